@@ -1,0 +1,53 @@
+// Total readers for outside JSON: they never throw and turn wrong shapes into
+// the caller's fallback.
+
+export type Rec = Record<string, unknown>;
+
+/** A finite number from a number or a numeric text; otherwise the fallback. */
+export function num(v: unknown, fallback = 0): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim());
+    return Number.isFinite(n) ? n : fallback;
+  }
+  return fallback;
+}
+
+/** A number when one can be read, otherwise undefined. */
+export function optNum(v: unknown): number | undefined {
+  const n = num(v, Number.NaN);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+/** Text from a text or a finite number; otherwise the fallback. */
+export function str(v: unknown, fallback = ''): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return fallback;
+}
+
+export function bool(v: unknown, fallback = false): boolean {
+  if (typeof v === 'boolean') return v;
+  if (v === 1 || v === 'true' || v === '1') return true;
+  if (v === 0 || v === 'false' || v === '0') return false;
+  return fallback;
+}
+
+/** A list, or an empty list for anything else. */
+export function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** A plain record (not a list, not null), or an empty record. */
+export function rec(v: unknown): Rec {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+}
+
+export function isRec(v: unknown): v is Rec {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function deepCopy<T>(v: T): T {
+  if (v === undefined) return v;
+  return JSON.parse(JSON.stringify(v)) as T;
+}

@@ -1,0 +1,101 @@
+// Key-value store that never throws: a failing or full store reads as empty
+// and a failed write reports false.
+export interface KeyValue {
+  get(key: string): string | null;
+  set(key: string, value: string): boolean;
+  remove(key: string): void;
+}
+
+function backing(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export const kv: KeyValue = {
+  get(key) {
+    try {
+      return backing()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  set(key, value) {
+    try {
+      const s = backing();
+      if (!s) return false;
+      s.setItem(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  remove(key) {
+    try {
+      backing()?.removeItem(key);
+    } catch {
+      /* a failing store is ignored */
+    }
+  },
+};
+
+/** Parsed JSON under a key; anything that does not parse reads as null. */
+export function readJson(key: string): unknown {
+  const raw = kv.get(key);
+  if (raw == null) return null;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+export function writeJson(key: string, value: unknown): boolean {
+  try {
+    return kv.set(key, JSON.stringify(value));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Credential store: tokens and API keys. A host with protected storage can
+ * install its own; the default keeps them in the page's store. Never log values.
+ */
+export interface CredentialStore {
+  get(key: string): string | null;
+  set(key: string, value: string): boolean;
+  remove(key: string): void;
+}
+
+let credImpl: CredentialStore = kv;
+
+export const creds: CredentialStore = {
+  get: (key) => {
+    try {
+      return credImpl.get(key);
+    } catch {
+      return null;
+    }
+  },
+  set: (key, value) => {
+    try {
+      return credImpl.set(key, value);
+    } catch {
+      return false;
+    }
+  },
+  remove: (key) => {
+    try {
+      credImpl.remove(key);
+    } catch {
+      /* ignored */
+    }
+  },
+};
+
+export function setCredentialStore(impl: CredentialStore | null): void {
+  credImpl = impl ?? kv;
+}
