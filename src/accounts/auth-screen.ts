@@ -1,0 +1,4 @@
+import type { Commands } from '../shell/types';
+
+// Placeholder until built.
+export const commands: Commands = {};

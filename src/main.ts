@@ -1,0 +1,13 @@
+import './ui/styles.css';
+import './shell/frame.css';
+import { registerModules } from './shell/registry';
+import { MODULES } from './shell/modules';
+import { commands as shellCommands } from './shell/commands';
+import { installDispatcher } from './shell/dispatch';
+import { mrvBack } from './shell/render';
+import { boot } from './shell/boot';
+
+registerModules(MODULES, shellCommands);
+installDispatcher();
+(window as unknown as { __mrvBack: () => boolean }).__mrvBack = mrvBack;
+void boot();

@@ -1,0 +1,221 @@
+import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
+import { state } from './state';
+import { TABS, ROUTES, isRoute } from './tables';
+import { MRV_VIEWS } from './registry';
+import { kv } from './storage';
+import { icon } from '../ui/icons';
+import { brandMark } from '../ui/components';
+import type { TabKey } from './types';
+import type { Snapshot } from '../data/types';
+import { rec, str } from '../data/read';
+
+export { TABS, ROUTES, MRV_VIEWS };
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+function screenEl(): HTMLElement | null {
+  return $('screen');
+}
+
+function appBar(): TemplateResult {
+  const top = state.stack[state.stack.length - 1];
+  if (top !== undefined) {
+    return html`<div class="ab-row">
+      <button class="ab-icon" data-act="back" aria-label="返回">${icon('back', 22)}</button>
+      <h1 class="ab-title ab-center">${ROUTES[top]?.title ?? ''}</h1>
+      <button class="ab-icon" data-act="theme" aria-label="主题">${icon('theme', 20)}</button>
+    </div>`;
+  }
+  const tab = TABS.find((t) => t.key === state.tab) ?? TABS[0]!;
+  const right = html`<div class="ab-actions">
+    <button class="ab-ai" data-act="chat">${icon('spark', 16)}<span>AI 助手</span></button>
+    <button class="ab-icon" data-act="theme" aria-label="主题">${icon('theme', 20)}</button>
+    <button class="ab-icon" data-act="refresh" aria-label="刷新">${icon('refresh', 20)}</button>
+  </div>`;
+  if (tab.key === 'monitor') {
+    const paper = str(rec((state.data as Snapshot)['account']).mode) === 'paper';
+    return html`<div class="ab-row">
+      <div class="ab-brand">${brandMark(30)}</div>
+      <div class="ab-head">
+        <h1 class="ab-title">Morvane <span class="ab-pill ${paper ? 'paper' : 'live'}"><i></i>${paper ? '纸面' : '实盘'}</span></h1>
+        <p class="ab-sub">云端专线 · 7×24 独立执行</p>
+      </div>
+      ${right}
+    </div>`;
+  }
+  return html`<div class="ab-row">
+    <div class="ab-head">
+      <h1 class="ab-title">${tab.label}</h1>
+      <p class="ab-sub">现货 AI 交易助手</p>
+    </div>
+    ${right}
+  </div>`;
+}
+
+function tabBar(): TemplateResult | typeof nothing {
+  if (state.stack.length) return nothing;
+  return html`${TABS.map(
+    (t) => html`<button class="tb-btn ${t.key === state.tab ? 'active' : ''}" data-act="tab" data-tab=${t.key}
+      aria-current=${t.key === state.tab ? 'page' : 'false'}>${icon(t.icon, 21)}<span>${t.label}</span></button>`,
+  )}`;
+}
+
+function viewName(): string {
+  const top = state.stack[state.stack.length - 1];
+  if (top === undefined) return state.tab;
+  return ROUTES[top]?.view ?? '';
+}
+
+export function hideSplash(): void {
+  const s = $('splash');
+  if (s) s.hidden = true;
+}
+
+function failureCard(err: unknown): TemplateResult {
+  const e = err instanceof Error ? err : new Error(String(err));
+  return html`<section class="card fail-card" role="alert">
+    <h3>页面渲染失败</h3>
+    <p>${e.message}</p>
+    <pre>${(e.stack ?? '').slice(0, 300)}</pre>
+  </section>`;
+}
+
+/** Renders the screen area alone; the bars stay as they are. */
+export function renderView(): void {
+  const scr = screenEl();
+  const view = $('view');
+  if (!scr || !view) return;
+  const top = state.stack[state.stack.length - 1];
+  scr.classList.toggle('chat-layout', top === 'chat');
+  const offset = scr.scrollTop;
+  const fn = MRV_VIEWS[viewName()];
+  let tpl: TemplateResult;
+  try {
+    if (!fn) throw new Error(`未知页面：${viewName()}`);
+    tpl = fn(state.data, state);
+    litRender(tpl, view);
+  } catch (err) {
+    console.error('render failed', err);
+    hideSplash();
+    try {
+      litRender(failureCard(err), view);
+    } catch {
+      // A half-updated part can refuse the next commit: start the area afresh.
+      view.replaceChildren();
+      litRender(failureCard(err), view);
+    }
+    return;
+  }
+  scr.classList.toggle('has-action-bar', !!view.querySelector('.action-bar'));
+  if (state._sameRoute) scr.scrollTop = offset;
+  state._sameRoute = false;
+}
+
+export function renderBars(): void {
+  const ab = $('appbar');
+  const tb = $('tabbar');
+  if (ab) litRender(appBar(), ab);
+  if (tb) {
+    litRender(tabBar(), tb);
+    tb.hidden = state.stack.length > 0;
+  }
+}
+
+/** App bar, then the screen, then the tab bar. */
+export function render(): void {
+  const ab = $('appbar');
+  if (ab) litRender(appBar(), ab);
+  renderView();
+  const tb = $('tabbar');
+  if (tb) {
+    litRender(tabBar(), tb);
+    tb.hidden = state.stack.length > 0;
+  }
+}
+
+/** Re-render the same screen keeping the user's place. */
+export function sameRoute(): void {
+  state._sameRoute = true;
+  render();
+}
+
+function toTop(): void {
+  const scr = screenEl();
+  if (scr) scr.scrollTop = 0;
+}
+
+export function go(route: string): void {
+  if (!isRoute(route)) return;
+  state.stack.push(route);
+  toTop();
+  render();
+}
+
+export function back(): void {
+  if (state.stack.length) state.stack.pop();
+  toTop();
+  render();
+}
+
+export function switchTab(key: TabKey): void {
+  if (key === state.tab && state.stack.length === 0) return;
+  state.tab = key;
+  state.stack = [];
+  toTop();
+  render();
+}
+
+export function applyThemeAttr(theme: 'light' | 'dark'): void {
+  document.documentElement.dataset.theme = theme;
+  const meta = document.querySelector('meta[name="theme-color"]');
+  if (meta) meta.setAttribute('content', theme === 'dark' ? '#0b1220' : '#f4f6fb');
+}
+
+export function setTheme(theme: 'light' | 'dark'): void {
+  state.theme = theme;
+  applyThemeAttr(theme);
+  kv.set('mrv-theme', theme);
+  render();
+}
+
+/** Hides the sign-in layer, empties it and ends the page's sign-in mode. */
+export function hideAuth(): void {
+  const a = $('auth');
+  if (a) {
+    litRender(nothing, a);
+    a.replaceChildren();
+    a.hidden = true;
+  }
+  document.body.classList.remove('auth-mode');
+}
+
+/** Puts an error card at the top of the screen area, above earlier content. */
+export function showUncaught(message: string): void {
+  const slot = $('errs');
+  hideSplash();
+  if (!slot) return;
+  const card = document.createElement('section');
+  card.className = 'card fail-card';
+  card.setAttribute('role', 'alert');
+  const h = document.createElement('h3');
+  h.textContent = '渲染出错';
+  const p = document.createElement('p');
+  p.textContent = message;
+  card.append(h, p);
+  slot.prepend(card);
+}
+
+/** Android back key: true when the app consumed it. */
+export function mrvBack(): boolean {
+  if (state.stack.length) {
+    back();
+    return true;
+  }
+  if (state.tab !== 'monitor') {
+    state.tab = 'monitor';
+    state.stack = [];
+    render();
+    return true;
+  }
+  return false;
+}

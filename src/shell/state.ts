@@ -1,0 +1,93 @@
+import type { Snapshot } from '../data/types';
+import { kv } from './storage';
+import type { TabKey } from './types';
+
+export interface ChatMessage {
+  role: 'user' | 'ai';
+  text: string;
+  /** Extra marks a chat bubble may carry (pending, stopped, failed). */
+  [key: string]: unknown;
+}
+
+export interface NotifyPrefs {
+  trade: boolean;
+  alert: boolean;
+  credit: boolean;
+}
+
+/** The one UI state record of the page. */
+export interface UiState {
+  tab: TabKey;
+  stack: string[];
+  theme: 'light' | 'dark';
+  data: Snapshot;
+  auth: unknown;
+  authTab: 'login' | 'register';
+  authError: string;
+  source: 'real' | 'mock' | 'empty';
+  sourceError: string;
+  demo?: boolean;
+  snapshot?: boolean;
+  firstBind?: boolean;
+  env: 'live' | 'sandbox';
+  showAmount: boolean;
+  calMonth?: string;
+  aiView: string;
+  agentRunning: boolean;
+  riskProfile: string;
+  strategyKey: string;
+  stDefaults?: Record<string, unknown>;
+  dcaRatio?: number;
+  dcaSymbol?: string;
+  dcaMode?: 'fixed' | 'rotate';
+  dcaMin?: number;
+  coinmStrategy?: string;
+  rescueStrategy?: string;
+  _rescueSymbol?: string;
+  _stopSymbol?: string;
+  decisionSymbol: string;
+  cycleSymbol: string;
+  /** Symbol tapped for the coin analysis screen. */
+  coinSymbol?: string;
+  coinTab: string;
+  marketFilter: string;
+  marketQuery: string;
+  chatLog: ChatMessage[];
+  chatInput: string;
+  notify?: NotifyPrefs;
+  picked?: number;
+  lastEggAt?: number;
+  lastLine?: string;
+  _sameRoute?: boolean;
+  /** Free-form per-screen scratch values that do not belong in the table above. */
+  [key: `_${string}`]: unknown;
+}
+
+export function initialState(): UiState {
+  return {
+    tab: 'monitor',
+    stack: [],
+    theme: 'light',
+    data: {},
+    auth: undefined,
+    authTab: 'login',
+    authError: '',
+    source: kv.get('mrv.source') === 'mock' ? 'mock' : 'real',
+    sourceError: '',
+    env: 'live',
+    showAmount: false,
+    aiView: 'analysis',
+    agentRunning: true,
+    riskProfile: '均衡',
+    strategyKey: 'rolling',
+    decisionSymbol: 'ETH',
+    cycleSymbol: 'ETH',
+    coinTab: 'basics',
+    marketFilter: 'all',
+    marketQuery: '',
+    chatLog: [],
+    chatInput: '',
+  };
+}
+
+export const state: UiState = initialState();

@@ -1,0 +1,46 @@
+import type { TemplateResult } from 'lit-html';
+import type { Snapshot } from '../data/types';
+import type { UiState } from './state';
+
+/** Every command name a control may carry in `data-act`. */
+export type CommandName =
+  | 'tab' | 'goto' | 'back' | 'theme' | 'refresh' | 'copy' | 'toast' | 'close-modal'
+  | 'auth-tab' | 'auth-code' | 'auth-submit' | 'logout'
+  | 'backend-connect' | 'backend-disconnect'
+  | 'submit-bind'
+  | 'chat' | 'ask' | 'chat-send' | 'chat-input' | 'chat-stop'
+  | 'ai-settings' | 'ai-quick' | 'ai-toggle' | 'ai-save' | 'ai-diag' | 'ai-test'
+  | 'env' | 'toggle-amount' | 'cal-month' | 'trade-all'
+  | 'ai-view'
+  | 'strategy-open' | 'st-toggle' | 'st-off'
+  | 'agent-toggle' | 'agent-off' | 'agent-capital' | 'cap-quick' | 'cap-save' | 'risk-profile'
+  | 'topup' | 'withdraw'
+  | 'export-fees'
+  | 'pick-ingot' | 'member-refresh' | 'notify-modal' | 'notify-toggle' | 'help-modal' | 'about-modal'
+  | 'st-poolmode' | 'st-pool-sym' | 'st-pool-preset' | 'st-sym' | 'st-ai' | 'st-save' | 'st-reset'
+  | 'toggle-dca' | 'dca-preset' | 'dca-sym' | 'dca-mode'
+  | 'coinm-strategy' | 'rescue' | 'rescue-strategy' | 'rescue-confirm' | 'coinm-stop' | 'coinm-stop-confirm'
+  | 'coin' | 'coin-tab' | 'market-filter'
+  | 'avatar-pick' | 'avatar-set' | 'profile-save' | 'pwd-modal' | 'pwd-save' | 'email-modal' | 'email-save'
+  | 'phone-modal' | 'chain-set' | 'addr-save'
+  | 'wd-all' | 'wd-half' | 'wd-submit' | 'tf-all' | 'tf-half' | 'tf-submit';
+
+/** A command handler gets the element that carries the command name. */
+export type Handler = (el: HTMLElement, ev: Event) => unknown;
+export type Commands = Partial<Record<CommandName, Handler>>;
+
+/** Field names whose value changes are routed to their owning screen. */
+export type FieldName = 'st-capital' | 'market-search' | 'st-param' | 'dca-ratio' | 'dca-min' | 'chat-input';
+export type FieldHandler = (el: HTMLInputElement, ev: Event) => unknown;
+export type Fields = Partial<Record<FieldName, { input?: FieldHandler; change?: FieldHandler; keydown?: FieldHandler }>>;
+
+/** A screen view: pure function of the snapshot and the UI state. */
+export type ViewFn = (data: Snapshot, state: UiState) => TemplateResult;
+
+export interface ScreenModule {
+  views?: Record<string, ViewFn>;
+  commands?: Commands;
+  fields?: Fields;
+}
+
+export type TabKey = 'monitor' | 'ai' | 'engine' | 'account';
