@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { state, initialState } from './state';
+import { MRV_VIEWS, COMMANDS, registerModules } from './registry';
+import { go, back, switchTab, render, mrvBack, sameRoute, setTheme } from './render';
+import { installDispatcher } from './dispatch';
+import { commands as shellCommands } from './commands';
+import type { ViewFn } from './types';
+
+vi.mock('./boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+
+const FRAME = `<div id="splash"></div><div id="auth"></div><header id="appbar"></header>
+<main id="screen"><div id="errs"></div><div id="view"></div></main><nav id="tabbar"></nav>
+<div id="overlay" hidden></div><div id="toasts"></div>`;
+
+let renders = 0;
+const tall: ViewFn = () => {
+  renders++;
+  return html`<div style="height:3000px">tall</div>`;
+};
+
+function reset() {
+  Object.assign(state, initialState());
+  document.body.innerHTML = FRAME;
+  renders = 0;
+}
+
+let installed = false;
+beforeEach(() => {
+  reset();
+  for (const k of ['monitor', 'ai', 'engine', 'account', 'fees', 'market']) MRV_VIEWS[k] = tall;
+  if (!installed) {
+    registerModules({}, shellCommands);
+    installDispatcher();
+    installed = true;
+  }
+});
+
+const screen = () => document.getElementById('screen')!;
+const title = () => document.querySelector('#appbar h1')?.textContent?.trim();
+
+describe('navigation', () => {
+  it('ignores routes outside the table', () => {
+    render();
+    const before = renders;
+    go('rolling');
+    expect(state.stack).toEqual([]);
+    expect(renders).toBe(before);
+  });
+
+  it('stacks the same route twice and pops one level per back', () => {
+    go('fees');
+    go('fees');
+    expect(state.stack).toEqual(['fees', 'fees']);
+    back();
+    expect(state.stack).toEqual(['fees']);
+    expect(title()).toBe('算力费账单');
+    expect(document.getElementById('tabbar')!.hidden).toBe(true);
+  });
+
+  it('does nothing for the current tab without a secondary screen, and returns to its root with one', () => {
+    render();
+    const before = renders;
+    switchTab('monitor');
+    expect(renders).toBe(before);
+    go('market');
+    switchTab('monitor');
+    expect(state.stack).toEqual([]);
+    expect(renders).toBe(before + 2);
+  });
+
+  it('back key: pops, then returns to the dashboard, then lets the host go back', () => {
+    state.tab = 'account';
+    go('fees');
+    expect(mrvBack()).toBe(true);
+    expect(state.stack).toEqual([]);
+    expect(mrvBack()).toBe(true);
+    expect(state.tab).toBe('monitor');
+    expect(mrvBack()).toBe(false);
+  });
+
+  it('keeps the scroll offset when a handler re-renders in place, and starts at the top after go', () => {
+    render();
+    screen().scrollTop = 500;
+    sameRoute();
+    expect(screen().scrollTop).toBe(500);
+    expect(state._sameRoute).toBe(false);
+    go('market');
+    expect(screen().scrollTop).toBe(0);
+  });
+});
+
+describe('app bar', () => {
+  it.each([
+    [undefined, '实盘'],
+    [{}, '实盘'],
+    [{ mode: 'paper' }, '纸面'],
+    [{ mode: 'live' }, '实盘'],
+  ])('account %j shows the %s pill', (account, text) => {
+    state.data = (account === undefined ? {} : { account }) as typeof state.data;
+    render();
+    expect(document.querySelector('.ab-pill')?.textContent).toContain(text);
+  });
+
+  it('secondary screens show back, title and theme only', () => {
+    go('market');
+    const labels = [...document.querySelectorAll('#appbar button')].map((b) => b.getAttribute('aria-label'));
+    expect(labels).toEqual(['返回', '主题']);
+    expect(title()).toBe('综合评分榜');
+  });
+});
+
+describe('render failures', () => {
+  it('shows the failure card with at most 300 characters of stack and keeps the bars', () => {
+    MRV_VIEWS.monitor = () => {
+      const e = new Error('boom');
+      e.stack = 'x'.repeat(1000);
+      throw e;
+    };
+    render();
+    const card = document.querySelector('.fail-card')!;
+    expect(card.textContent).toContain('页面渲染失败');
+    expect(card.textContent).toContain('boom');
+    expect(card.querySelector('pre')!.textContent!.length).toBe(300);
+    expect(document.querySelectorAll('#tabbar button').length).toBe(4);
+  });
+});
+
+describe('dispatcher', () => {
+  it('runs the nearest command and keeps the default effect for unknown names', () => {
+    const outer = vi.fn();
+    const inner = vi.fn();
+    COMMANDS['st-off'] = outer;
+    COMMANDS['st-toggle'] = inner;
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div data-act="st-off" id="card"><button data-act="st-toggle"><svg><path id="glyph"></path></svg></button></div>
+       <a data-act="no-such-command" href="#x" id="link">x</a>`,
+    );
+    document.getElementById('glyph')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(outer).not.toHaveBeenCalled();
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.getElementById('link')!.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(false);
+  });
+
+  it('refuses two modules claiming one command', () => {
+    expect(() => registerModules({ a: { commands: { env: () => 1 } }, b: { commands: { env: () => 2 } } })).toThrow(/env/);
+  });
+
+  it('copy without a clipboard still toasts the text', async () => {
+    Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+    document.body.insertAdjacentHTML('beforeend', `<button data-act="copy" data-copy="ABC" id="c">c</button>`);
+    document.getElementById('c')!.click();
+    expect(document.getElementById('toasts')!.textContent).toContain('已复制 ABC');
+  });
+
+  it('a failing store does not stop the theme switch', () => {
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    setTheme('dark');
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    spy.mockRestore();
+  });
+});
