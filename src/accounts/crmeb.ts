@@ -1,0 +1,282 @@
+// Client of the member back office. The back office answers every call in an
+// envelope {status, msg, data}; the envelope decides, never the HTTP status.
+import { isLocalFile, MRV_ENV, pageLocation, type MrvEnv, type PageLocation } from '../shell/env';
+import { creds, kv, readJson, writeJson } from '../shell/storage';
+import { failText, httpText, HttpTimeout } from '../data/http';
+import { isRec, list, num, rec, str, type Rec } from '../data/read';
+
+const TOKEN_KEY = 'mrv.crmeb.token';
+const MEMBER_KEY = 'mrv.crmeb.member';
+const LOCAL_BASE = 'http://127.0.0.1:4320';
+
+/** The member summary cached under "mrv.crmeb.member". */
+export interface MemberSummary {
+  uid: string;
+  name: string;
+  phone: string;
+  email: string;
+  avatar: string;
+  money: number;
+  brokerage: number;
+  level: number;
+  spreadUid: number;
+  invite_code: string;
+  addTime: number;
+  /** Direct referrals, added by the account tab's refresh. */
+  spread?: number;
+}
+
+/** An envelope as the back office sent it. */
+export type Envelope = Rec;
+
+export interface TradeSession {
+  base: string;
+  token: string;
+}
+
+export interface RegisterInfo {
+  account: string;
+  password: string;
+  invite?: string;
+  nickname?: string;
+  code?: string;
+}
+
+export interface BindInfo {
+  apiKey: string;
+  secret: string;
+  label: string;
+}
+
+let limitMs = 9000;
+
+/** Tests shorten the request time limit; null restores the 9000 ms. */
+export function setRequestLimit(ms: number | null): void {
+  limitMs = ms ?? 9000;
+}
+
+export function defaultBase(env: MrvEnv = MRV_ENV, loc: PageLocation | null = pageLocation()): string {
+  if (env.bff) return env.bff.replace(/\/$/, '');
+  if (isLocalFile(loc)) return LOCAL_BASE;
+  const host = loc?.hostname || '127.0.0.1';
+  if (host === 'localhost' || host === '127.0.0.1') return LOCAL_BASE;
+  // An IPv6 literal already carries its brackets in `hostname`.
+  return `http://${host}:4320`;
+}
+
+export function base(): string {
+  return defaultBase().replace(/\/$/, '');
+}
+
+function token(): string {
+  return creds.get(TOKEN_KEY) ?? '';
+}
+
+export function hasToken(): boolean {
+  return token() !== '';
+}
+
+interface ApiOptions {
+  method?: 'GET' | 'POST';
+  body?: Rec;
+  /** Sent without the member token (sign-in, registration, e-mail code). */
+  anonymous?: boolean;
+}
+
+/** One request under the envelope rules; resolves with the envelope record. */
+export async function api(path: string, opts: ApiOptions = {}): Promise<Envelope> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const t = opts.anonymous ? '' : token();
+  // This back office reads the bearer token from the hyphenated header.
+  if (t) headers['Authori-zation'] = `Bearer ${t}`;
+  let res;
+  try {
+    res = await httpText(base() + path, {
+      method: opts.method ?? 'GET',
+      headers,
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+      timeoutMs: limitMs,
+    });
+  } catch (e) {
+    if (e instanceof HttpTimeout) throw new Error(`请求超时（${Math.round(e.ms / 1000)} 秒）`);
+    throw new Error(`网络不通：${failText(e)}`);
+  }
+  let env: unknown;
+  try {
+    env = res.text.trim() === '' ? undefined : JSON.parse(res.text);
+  } catch {
+    env = undefined;
+  }
+  if (!isRec(env)) throw new Error(`会员后台返回异常（HTTP ${res.status}）`);
+  return env;
+}
+
+function ok(env: Envelope): boolean {
+  return num(env.status, -1) === 200;
+}
+
+function failure(env: Envelope, fallback: string): Error {
+  const msg = str(env.msg).trim();
+  return new Error(msg || fallback);
+}
+
+function text(v: unknown): string {
+  return str(v).trim();
+}
+
+/** Member summary from the `data` of "/api/user" (or a cached record). */
+export function summaryOf(data: unknown): MemberSummary {
+  const d = rec(data);
+  const uid = text(d.uid);
+  const summary: MemberSummary = {
+    uid,
+    name: text(d.nickname) || text(d.real_name) || `用户${uid}`,
+    phone: text(d.phone),
+    email: text(d.email),
+    avatar: text(d.avatar),
+    money: num(d.now_money),
+    brokerage: num(d.brokerage_price),
+    level: num(d.level),
+    spreadUid: num(d.spread_uid),
+    invite_code: text(d.invite_code),
+    addTime: num(d.add_time),
+  };
+  return summary;
+}
+
+function fromCache(v: unknown): MemberSummary | null {
+  if (!isRec(v)) return null;
+  const name = text(v.name);
+  const m: MemberSummary = {
+    uid: text(v.uid),
+    name: name || `用户${text(v.uid)}`,
+    phone: text(v.phone),
+    email: text(v.email),
+    avatar: text(v.avatar),
+    money: num(v.money),
+    brokerage: num(v.brokerage),
+    level: num(v.level),
+    spreadUid: num(v.spreadUid),
+    invite_code: text(v.invite_code),
+    addTime: num(v.addTime),
+  };
+  if (v.spread !== undefined) m.spread = num(v.spread);
+  return m;
+}
+
+export function member(): MemberSummary | null {
+  return fromCache(readJson(MEMBER_KEY));
+}
+
+export function saveMember(summary: MemberSummary | null | undefined): void {
+  if (summary) writeJson(MEMBER_KEY, summary);
+}
+
+export function clear(): void {
+  creds.remove(TOKEN_KEY);
+  kv.remove(MEMBER_KEY);
+}
+
+export async function profile(): Promise<MemberSummary> {
+  const env = await api('/api/user');
+  if (!ok(env) || env.data === undefined || env.data === null) throw failure(env, '取不到会员资料');
+  const summary = summaryOf(env.data);
+  saveMember(summary);
+  return summary;
+}
+
+async function signIn(path: string, body: Rec, fallback: string): Promise<MemberSummary> {
+  const env = await api(path, { method: 'POST', body, anonymous: true });
+  const t = text(rec(env.data).token);
+  if (!ok(env) || !t) throw failure(env, fallback);
+  creds.set(TOKEN_KEY, t);
+  return profile();
+}
+
+export function login(account: string, password: string): Promise<MemberSummary> {
+  return signIn('/api/login', { account, password }, '登录失败');
+}
+
+export function register(info: RegisterInfo): Promise<MemberSummary> {
+  return signIn(
+    '/api/mrv/register',
+    {
+      account: info.account,
+      password: info.password,
+      invite: info.invite ?? '',
+      nickname: info.nickname ?? '',
+      code: info.code ?? '',
+    },
+    '注册失败',
+  );
+}
+
+/** The caller reads `status` and `msg` of the envelope itself. */
+export function sendCode(email: string): Promise<Envelope> {
+  return api('/api/app/send-code', { method: 'POST', body: { email }, anonymous: true });
+}
+
+/** The caller reads `status` and `msg` of the envelope itself. */
+export function bindExchange(info: BindInfo): Promise<Envelope> {
+  return api('/api/app/bind-exchange', {
+    method: 'POST',
+    body: { apiKey: info.apiKey, secret: info.secret, label: info.label },
+  });
+}
+
+export async function fees(): Promise<unknown[]> {
+  const env = await api('/api/app/fees');
+  if (!ok(env)) throw failure(env, '取不到账单');
+  if (Array.isArray(env.data)) return env.data;
+  // Some back-office versions wrap lists as {list: [...]}.
+  return list(rec(env.data).list);
+}
+
+export async function tradeSession(): Promise<TradeSession> {
+  const env = await api('/api/app/trade-session');
+  if (!ok(env) || !isRec(env.data)) throw failure(env, '还没有交易账户');
+  return { base: text(env.data.base), token: text(env.data.token) };
+}
+
+export async function wallet(): Promise<Rec> {
+  const env = await api('/api/app/wallet');
+  if (!ok(env) || !isRec(env.data)) throw failure(env, '取不到算力钱包');
+  return env.data;
+}
+
+/** Referral count of one level (1 direct, 2 second level); 0 on any refusal. */
+export async function spreadCount(type: 1 | 2 = 1): Promise<number> {
+  const env = await api(`/api/spread/count/${type === 2 ? 2 : 1}`);
+  if (!ok(env) || env.data === undefined || env.data === null) return 0;
+  return num(rec(env.data).count);
+}
+
+/** Signs out at the back office when it answers; always ends signed out here. */
+export async function logout(): Promise<void> {
+  try {
+    await api('/api/logout');
+  } catch {
+    /* the local sign-out happens whatever the back office says */
+  }
+  clear();
+}
+
+export const MRV_CRMEB = {
+  base,
+  defaultBase,
+  api,
+  login,
+  sendCode,
+  register,
+  profile,
+  bindExchange,
+  fees,
+  tradeSession,
+  wallet,
+  spreadCount,
+  logout,
+  hasToken,
+  member,
+  saveMember,
+  clear,
+};
