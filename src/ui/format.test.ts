@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { fmt } from './format';
+
+describe('fmt', () => {
+  it.each([
+    // the documented table
+    ['usd', 1234.5, undefined, '$1,234.50'],
+    ['usd', 1234.5, 0, '$1,235'],
+    ['usd', -3, undefined, '$-3.00'],
+    ['num', 0.123456, 4, '0.1235'],
+    ['num', 1000000, undefined, '1,000,000.00'],
+    ['signedUsd', 0, undefined, '$0.00'],
+    ['signedUsd', -2.5, undefined, '-$2.50'],
+    ['signedUsd', 1234, undefined, '+$1,234.00'],
+    ['pct', 1.5, undefined, '+1.50%'],
+    ['pct', 0, undefined, '0.00%'],
+    ['pct', -12.345, 1, '-12.3%'],
+    ['pct', 12345.678, undefined, '+12345.68%'],
+    // ties on the decimal text, away from zero (binary approximations sit just below)
+    ['num', 1.005, undefined, '1.01'],
+    ['num', -1.005, undefined, '-1.01'],
+    ['usd', 2.675, undefined, '$2.68'],
+    ['num', 1.45, 1, '1.5'],
+    ['pct', 8.345, undefined, '+8.35%'],
+    ['num', 0.5, 0, '1'],
+    ['num', -0.5, 0, '-1'],
+    ['signedUsd', -2.5, 0, '-$3'],
+    // carries across the point and into a new group
+    ['num', 9.995, undefined, '10.00'],
+    ['usd', 999999.995, undefined, '$1,000,000.00'],
+    // sign tests on the unrounded value; a kept minus at zero
+    ['signedUsd', 0.001, undefined, '+$0.00'],
+    ['signedUsd', -0.004, undefined, '-$0.00'],
+    ['pct', -0.004, undefined, '-0.00%'],
+    ['pct', 0.001, undefined, '+0.00%'],
+    ['num', -0.001, undefined, '-0.00'],
+    ['usd', -0.004, undefined, '$-0.00'],
+    ['num', -0, undefined, '0.00'],
+    // exponent forms of the decimal text
+    ['num', 5e-7, 6, '0.000001'],
+    ['num', 4.9e-7, 6, '0.000000'],
+    ['num', 1e-7, undefined, '0.00'],
+    ['num', 1.5e21, 0, '1,500,000,000,000,000,000,000'],
+    // grouping details
+    ['num', 999, 0, '999'],
+    ['usd', -1234567.891, 1, '$-1,234,567.9'],
+    ['signedUsd', 100000, 0, '+$100,000'],
+    // what a missing figure prints
+    ['usd', Number.NaN, undefined, '$--'],
+    ['num', Number.POSITIVE_INFINITY, undefined, '--'],
+    ['signedUsd', undefined, undefined, '$--'],
+    ['pct', null, undefined, '--%'],
+  ] as const)('%s(%s, %s) = %s', (f, n, d, want) => {
+    expect(fmt[f](n as number, d)).toBe(want);
+  });
+
+  // plain doubles, and decimal ties such as 12.345 or -0.005 that binary floats store just off the tie
+  const tie = fc
+    .tuple(fc.integer({ min: -1e9, max: 1e9 }), fc.stringMatching(/^\d{0,4}$/))
+    .map(([i, frac]) => Number(`${i}.${frac}5`));
+  const anyOrTie = fc.oneof(fc.double({ min: -1e12, max: 1e12, noNaN: true }), tie);
+
+  it('rounds like the platform number format (decimal text, ties away from zero)', () => {
+    fc.assert(
+      fc.property(anyOrTie, fc.integer({ min: 0, max: 8 }), (n, d) => {
+        const intl = new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d }).format(n);
+        // the platform drops the minus of a negative zero; we keep it for negative values only
+        const ours = fmt.num(n, d);
+        expect(ours.replace(/^-/, '')).toBe(intl.replace(/^-/, ''));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

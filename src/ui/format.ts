@@ -1,0 +1,100 @@
+// Money, number and percent formats shared by every screen.
+//
+// Rounding works on the number's shortest decimal text (what the number
+// prints as), not on its binary approximation: 1.005 is a tie and rounds to
+// 1.01, as a person reading the figure expects. Ties go away from zero.
+
+/** What a formatter prints for a value that is not a finite number. */
+export const MISSING = '--';
+
+const DEFAULT_DECIMALS = 2;
+const MAX_DECIMALS = 20;
+
+function decimalsOf(d: number | undefined): number {
+  if (d === undefined || typeof d !== 'number' || !Number.isFinite(d)) return DEFAULT_DECIMALS;
+  return Math.min(MAX_DECIMALS, Math.max(0, Math.trunc(d)));
+}
+
+const isNum = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+
+/** Adds one to a string of decimal digits ("199" → "200", "99" → "100"). */
+function increment(digits: string): string {
+  const out = digits.split('');
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (out[i] === '9') {
+      out[i] = '0';
+    } else {
+      out[i] = String(Number(out[i]) + 1);
+      return out.join('');
+    }
+  }
+  return '1' + out.join('');
+}
+
+/**
+ * The absolute value of n with exactly d decimals, rounded half away from
+ * zero on its decimal text; no sign, no grouping. Returns integer and
+ * fraction parts.
+ */
+function roundAbs(n: number, d: number): { int: string; frac: string } {
+  const text = String(Math.abs(n)); // shortest round-trip form, maybe "1e-7" or "1.5e+21"
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(text);
+  if (!m) return { int: '0', frac: '0'.repeat(d) };
+  // A leading zero absorbs the carry of a round-up (9.995 → 10.00).
+  let digits = '0' + (m[1] ?? '') + (m[2] ?? '');
+  let point = 1 + (m[1] ?? '').length + Number(m[3] ?? 0); // digits before the decimal point
+  if (point < 1) {
+    digits = '0'.repeat(1 - point) + digits;
+    point = 1;
+  }
+  const keep = point + d;
+  if (digits.length < keep + 1) digits += '0'.repeat(keep + 1 - digits.length);
+  let kept = digits.slice(0, keep);
+  if ((digits[keep] ?? '0') >= '5') kept = increment(kept);
+  const int = kept.slice(0, point).replace(/^0+(?=\d)/, '') || '0';
+  return { int, frac: kept.slice(point) };
+}
+
+/** Integer digits with a comma between groups of three. */
+function group(int: string): string {
+  return int.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/**
+ * The absolute value of n, rounded to d decimals (half away from zero on its
+ * decimal text), with or without thousands grouping.
+ */
+export function fixedAbs(n: number, d?: number, grouped = false): string {
+  const dec = decimalsOf(d);
+  const { int, frac } = roundAbs(n, dec);
+  return (grouped ? group(int) : int) + (dec > 0 ? '.' + frac : '');
+}
+
+/** n with thousands grouping and exactly d decimals; a negative value keeps its minus even at -0.00. */
+function num(n: number | null | undefined, d?: number): string {
+  if (!isNum(n)) return MISSING;
+  return (n < 0 ? '-' : '') + fixedAbs(n, d, true);
+}
+
+/** "$" then the grouped number; a minus stays after the dollar sign ($-3.00). */
+function usd(n: number | null | undefined, d?: number): string {
+  if (!isNum(n)) return '$' + MISSING;
+  return '$' + num(n, d);
+}
+
+/** "+$" / "-$" / "$" by the sign of the unrounded value, then the grouped absolute value. */
+function signedUsd(n: number | null | undefined, d?: number): string {
+  if (!isNum(n)) return '$' + MISSING;
+  const sign = n > 0 ? '+' : n < 0 ? '-' : '';
+  return sign + '$' + fixedAbs(n, d, true);
+}
+
+/** "+" for positive values, plain fixed-point without grouping, then "%". */
+function pct(n: number | null | undefined, d?: number): string {
+  if (!isNum(n)) return MISSING + '%';
+  const sign = n > 0 ? '+' : n < 0 ? '-' : '';
+  return sign + fixedAbs(n, d, false) + '%';
+}
+
+export const fmt = { usd, num, signedUsd, pct } as const;
+export { usd, num, signedUsd, pct };
