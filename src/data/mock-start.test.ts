@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { creds, kv } from '../shell/storage';
+import { MRV_ENV } from '../shell/env';
+import { DEFAULT_BASE, TOKEN_BASE_KEY, TOKEN_KEY, startConfig } from './mock';
+
+const start = (addr: string) => {
+  history.replaceState(null, '', addr);
+  return startConfig(new URLSearchParams(location.search));
+};
+
+afterEach(() => {
+  history.replaceState(null, '', '/');
+  creds.remove(TOKEN_KEY);
+  kv.remove(TOKEN_BASE_KEY);
+});
+
+describe('start-address parameters of the request layer', () => {
+  it('defaults to mock mode against the trading address with a 120 ms delay', () => {
+    expect(start('/')).toEqual({ mode: 'mock', base: MRV_ENV.trade || DEFAULT_BASE, token: '', mockDelay: 120 });
+  });
+
+  it.each([
+    ['/?api=real', 'real'],
+    ['/?api=mock', 'mock'],
+    ['/?api=REAL', 'mock'],
+  ])('%s gives mode %s', (addr, mode) => {
+    expect(start(addr).mode).toBe(mode);
+  });
+
+  it('drops one trailing slash of base', () => {
+    expect(start('/?base=http://10.0.0.2:3027//').base).toBe('http://10.0.0.2:3027/');
+    expect(start('/?base=http://10.0.0.2:3027/').base).toBe('http://10.0.0.2:3027');
+  });
+
+  it('keeps the token in the credential store and removes it from the address', () => {
+    const cfg = start('/?api=real&base=http://h:1/&token=abc&page=ai');
+    expect(cfg.token).toBe('abc');
+    expect(creds.get(TOKEN_KEY)).toBe('abc');
+    expect(location.search).toBe('?api=real&base=http://h:1/&page=ai');
+  });
+
+  it('reuses a stored token only for the address it was given for', () => {
+    start('/?base=http://h:1&token=abc');
+    expect(start('/?base=http://h:1').token).toBe('abc');
+    expect(start('/?base=http://elsewhere:1').token).toBe('');
+  });
+});

@@ -1,0 +1,156 @@
+// Request layer with two modes: "mock" answers from the demo data set after a
+// short delay, "real" sends the same paths to a server.
+import { MRV_ENV } from '../shell/env';
+import { now } from '../shell/clock';
+import { stripParams, startParams } from '../shell/address';
+import { creds, kv } from '../shell/storage';
+import { MRV_DATA } from './demo';
+import { httpText } from './http';
+import { deepCopy, isRec, num } from './read';
+import type { DemoData } from './types';
+
+export interface ApiConfig {
+  mode: 'mock' | 'real';
+  /** Server address for real mode, without a trailing "/". */
+  base: string;
+  /** Bearer token for real mode. */
+  token: string;
+  /** Milliseconds every mock answer waits. */
+  mockDelay: number;
+}
+
+export interface TopupOrder {
+  ok: true;
+  orderId: string;
+  amount: number;
+  payUrl: null;
+  note: string;
+}
+
+export const DEFAULT_BASE = 'http://127.0.0.1:3027';
+/** Credential-store key of the real-mode token and the address it was given for. */
+export const TOKEN_KEY = 'mrv.mock.token';
+export const TOKEN_BASE_KEY = 'mrv.mock.token.base';
+
+type Route = (body: unknown) => unknown;
+
+/** Mock routes by "METHOD /path". */
+export function mockRoutes(data: DemoData): Record<string, Route> {
+  return {
+    'GET /account': () => data.account,
+    'GET /compute/wallet': () => data.wallet,
+    'GET /compute/transactions': () => data.walletTx,
+    'GET /compute/fees': () => data.fees,
+    'GET /positions': () => data.positions,
+    'GET /insights': () => data.insights,
+    'GET /pool': () => data.pool,
+    'GET /coin-profile': () => data.coinProfile,
+    'GET /strategy': () => data.strategy,
+    'GET /ai-plan': () => data.aiPlan,
+    'GET /risk-profiles': () => data.riskProfiles,
+    'GET /kb': () => data.kb,
+    'GET /ai-chat': () => data.aiChat,
+    'GET /coinm': () => data.coinm,
+    'GET /dca': () => data.dca,
+    'POST /compute/topup': (body): TopupOrder => {
+      const amount = isRec(body) ? num(body.amount) : 0;
+      return {
+        ok: true,
+        orderId: `TOPUP-${now()}`,
+        amount: amount || 100,
+        payUrl: null,
+        note: '真实环境返回收银台链接',
+      };
+    },
+  };
+}
+
+/** "METHOD /path" with the query part dropped. */
+export function routeKey(method: string, path: string): string {
+  const q = path.indexOf('?');
+  return `${method} ${q < 0 ? path : path.slice(0, q)}`;
+}
+
+/**
+ * The configuration at start: defaults, then the start-address parameters
+ * `api`, `base` and `token`. A token handed over in the address goes to the
+ * credential store, bound to the address it was given for, and is removed
+ * from the visible address; later starts reuse it only for that address.
+ */
+export function startConfig(q: URLSearchParams = startParams()): ApiConfig {
+  const cfg: ApiConfig = {
+    mode: 'mock',
+    base: MRV_ENV.trade || DEFAULT_BASE,
+    token: '',
+    mockDelay: 120,
+  };
+  if (q.get('api') === 'real') cfg.mode = 'real';
+  const base = q.get('base');
+  if (base) cfg.base = base.replace(/\/$/, '');
+  const token = q.get('token');
+  if (token) {
+    cfg.token = token;
+    creds.set(TOKEN_KEY, token);
+    kv.set(TOKEN_BASE_KEY, cfg.base);
+  } else {
+    const stored = creds.get(TOKEN_KEY);
+    if (stored && kv.get(TOKEN_BASE_KEY) === cfg.base) cfg.token = stored;
+  }
+  if (q.has('token')) stripParams(['token']);
+  return cfg;
+}
+
+const wait = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+export interface Api {
+  cfg: ApiConfig;
+  get(path: string): Promise<unknown>;
+  post(path: string, body?: unknown): Promise<unknown>;
+}
+
+export function createApi(cfg: ApiConfig, data: DemoData): Api {
+  const routes = mockRoutes(data);
+
+  async function mock(method: string, path: string, body: unknown): Promise<unknown> {
+    await wait(cfg.mockDelay);
+    const key = routeKey(method, path);
+    const route = routes[key];
+    if (!route) {
+      console.warn(`[mock] 未定义接口：${key}`);
+      return undefined;
+    }
+    // A copy, so callers may edit what they get without touching the demo set.
+    return deepCopy(route(body));
+  }
+
+  async function real(method: string, path: string, body: unknown): Promise<unknown> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (cfg.token) headers.Authorization = `Bearer ${cfg.token}`;
+    const res = await httpText(`${cfg.base}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (res.status < 200 || res.status > 299) throw new Error(`${method} ${path} → ${res.status}`);
+    // An empty success (204) carries no answer.
+    if (res.text.trim() === '') return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(res.text) as unknown;
+    } catch {
+      throw new Error(`${method} ${path} → 响应不是 JSON`);
+    }
+    return isRec(parsed) && 'data' in parsed ? parsed.data : parsed;
+  }
+
+  const send = (method: string, path: string, body?: unknown) =>
+    cfg.mode === 'real' ? real(method, path, body) : mock(method, path, body);
+
+  return {
+    cfg,
+    get: (path) => send('GET', path),
+    post: (path, body) => send('POST', path, body),
+  };
+}
+
+export const MRV_API: Api = createApi(startConfig(), MRV_DATA);
