@@ -1,0 +1,84 @@
+// Times the streamed-reply reader on a 1 MB reply cut into 1-byte and 16 KB chunks.
+import { StreamReader, readStream } from '../src/assistant/stream';
+
+const TARGET_MS = 50;
+
+/** An event-stream body of about `size` bytes with mixed-width characters. */
+function body(size: number): { bytes: Uint8Array; text: string } {
+  const words = ['账户', '今日', 'profit ', '均价+2%', '😀', 'XRP ', '，', '\n'];
+  const enc = new TextEncoder();
+  const parts: string[] = [];
+  let text = '';
+  let bytes = 0;
+  for (let i = 0; bytes < size; i++) {
+    const w = words[i % words.length]!;
+    // The chunk shape OpenAI-compatible services send.
+    const chunk = {
+      id: 'chatcmpl-8d1f0c2a',
+      object: 'chat.completion.chunk',
+      created: 1733740000,
+      model: 'deepseek-chat',
+      choices: [{ index: 0, delta: { content: w }, logprobs: null, finish_reason: null }],
+    };
+    const line = `data: ${JSON.stringify(chunk)}\n\n`;
+    parts.push(line);
+    text += w;
+    bytes += enc.encode(line).length;
+  }
+  parts.push('data: [DONE]\n\n');
+  return { bytes: enc.encode(parts.join('')), text };
+}
+
+function chunks(bytes: Uint8Array, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
+  return out;
+}
+
+function timeReader(parts: Uint8Array[], expect: string): number {
+  let calls = 0;
+  const t0 = performance.now();
+  const r = new StreamReader(() => {
+    calls++;
+  });
+  for (const p of parts) r.push(p);
+  const text = r.end();
+  const ms = performance.now() - t0;
+  if (text !== expect || calls === 0) throw new Error('reader produced a different reply');
+  return ms;
+}
+
+async function timeStream(parts: Uint8Array[], expect: string): Promise<number> {
+  let i = 0;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(c) {
+      if (i < parts.length) c.enqueue(parts[i++]!);
+      else c.close();
+    },
+  });
+  const t0 = performance.now();
+  const text = await readStream(stream, () => undefined);
+  const ms = performance.now() - t0;
+  if (text !== expect) throw new Error('stream produced a different reply');
+  return ms;
+}
+
+async function main(): Promise<void> {
+  const { bytes, text } = body(1 << 20);
+  let failed = false;
+  console.log(`reply body: ${bytes.length} bytes, ${text.length} characters of text`);
+  for (const [label, size] of [['1 B', 1], ['16 KB', 16 * 1024]] as const) {
+    const parts = chunks(bytes, size);
+    timeReader(parts, text); // warm-up
+    const runs = [0, 1, 2, 3, 4].map(() => timeReader(parts, text)).sort((a, b) => a - b);
+    const median = runs[2]!;
+    const ok = median <= TARGET_MS;
+    if (!ok) failed = true;
+    console.log(`reader, ${label} chunks (${parts.length}): ${median.toFixed(1)} ms ${ok ? 'ok' : `over ${TARGET_MS} ms`}`);
+    const s = await timeStream(parts, text);
+    console.log(`  incl. ReadableStream reads: ${s.toFixed(1)} ms`);
+  }
+  if (failed) process.exitCode = 1;
+}
+
+void main();

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { StreamReader, readStream } from './stream';
+
+const enc = new TextEncoder();
+const ev = (content: string): string => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+
+/** Cuts the encoded body at the given byte offsets. */
+function cut(body: string, at: number[]): Uint8Array[] {
+  const bytes = enc.encode(body);
+  const out: Uint8Array[] = [];
+  let prev = 0;
+  for (const i of [...at, bytes.length]) {
+    out.push(bytes.subarray(prev, i));
+    prev = i;
+  }
+  return out;
+}
+
+function run(chunks: Uint8Array[]): { text: string; calls: string[] } {
+  const calls: string[] = [];
+  const r = new StreamReader((t) => calls.push(t));
+  for (const c of chunks) r.push(c);
+  return { text: r.end(), calls };
+}
+
+const plain = ev('你好') + ev('，XRP ') + ev('😀') + 'data: [DONE]\n\n';
+const plainBytes = enc.encode(plain).length;
+// Byte offset inside the 4-byte emoji.
+const emojiAt = enc.encode(ev('你好') + ev('，XRP ') + 'data: {"choices":[{"index":0,"delta":{"content":"').length + 2;
+
+describe('StreamReader', () => {
+  it.each([
+    ['one chunk', plain, []],
+    ['a line split across chunks', plain, [10, 30]],
+    ['a multi-byte character split between chunks', plain, [emojiAt]],
+    ['every byte its own chunk', plain, Array.from({ length: plainBytes - 1 }, (_, i) => i + 1)],
+    ['CRLF line ends', plain.replace(/\n/g, '\r\n'), [7]],
+  ])('%s gives the same reply', (_name, body, at) => {
+    const { text, calls } = run(cut(body, at));
+    expect(text).toBe('你好，XRP 😀');
+    // The callback gets the growing whole text, not the pieces.
+    expect(calls).toEqual(['你好', '你好，XRP ', '你好，XRP 😀']);
+  });
+
+  it('keeps reading after "[DONE]" until the body ends', () => {
+    const { text } = run(cut(ev('a') + 'data: [DONE]\n' + ev('b') + 'data:[DONE]\n' + ev('c'), [3]));
+    expect(text).toBe('abc');
+  });
+
+  it('skips junk, comments, other fields and empty deltas', () => {
+    const body = [
+      ': keep-alive',
+      'event: message',
+      'data: {not json',
+      'data: {"choices":[]}',
+      'data: {"choices":[{"delta":{}}]}',
+      'data: {"choices":[{"delta":{"content":""}}]}',
+      'data: {"choices":[{"delta":{"content":7}}]}',
+      'data: null',
+      'data: "text"',
+      '   data:   {"choices":[{"delta":{"content":"ok"}}]}   ',
+      'id: 5',
+      '',
+    ].join('\n');
+    const { text, calls } = run(cut(body, [40]));
+    expect(text).toBe('ok');
+    expect(calls).toEqual(['ok']);
+  });
+
+  it('does not use a final piece without a line end', () => {
+    const { text } = run(cut(ev('a') + 'data: {"choices":[{"delta":{"content":"b"}}]}', []));
+    expect(text).toBe('a');
+  });
+
+  it('handles a long line arriving in many small chunks', () => {
+    const long = 'x'.repeat(100_000);
+    const body = ev(long);
+    const at = Array.from({ length: 200 }, (_, i) => (i + 1) * 500);
+    expect(run(cut(body, at)).text).toBe(long);
+  });
+});
+
+describe('readStream', () => {
+  const streamOf = (chunks: Uint8Array[], fail?: Error): ReadableStream<Uint8Array> => {
+    let i = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (i < chunks.length) c.enqueue(chunks[i++]!);
+        else if (fail) c.error(fail);
+        else c.close();
+      },
+    });
+  };
+
+  it('reads a body to its end', async () => {
+    const seen: string[] = [];
+    await expect(readStream(streamOf(cut(plain, [5, emojiAt])), (t) => seen.push(t))).resolves.toBe('你好，XRP 😀');
+    expect(seen.at(-1)).toBe('你好，XRP 😀');
+  });
+
+  it('passes on a failure while reading', async () => {
+    await expect(readStream(streamOf(cut(ev('a'), []), new TypeError('terminated')))).rejects.toThrow('terminated');
+  });
+
+  it('stops on abort and yields the text so far', async () => {
+    const ctl = new AbortController();
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (sent++ === 0) c.enqueue(enc.encode(ev('前半')));
+        // Afterwards the server goes quiet; only the abort ends the read.
+      },
+    });
+    const p = readStream(body, () => ctl.abort(), ctl.signal);
+    await expect(p).resolves.toBe('前半');
+  });
+});
