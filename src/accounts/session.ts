@@ -1,0 +1,197 @@
+// The device's session record: who is signed in and how the app reaches the
+// user's trading data. Also builds the empty-account snapshot.
+import { random, now } from '../shell/clock';
+import { readJson, writeJson, kv } from '../shell/storage';
+import { MRV_DATA } from '../data/demo';
+import { deepCopy, isRec, str } from '../data/read';
+import type { DemoData } from '../data/types';
+
+export const SESSION_KEY = 'mrv.auth';
+
+export interface SessionUser {
+  uid: string;
+  name: string;
+  phone: string;
+  email: string;
+  /** Empty for member records. */
+  joined: string;
+}
+
+export interface BackendBinding {
+  /** Base address of the trading backend. */
+  base: string;
+  /** Its access token; "" when none. */
+  token: string;
+}
+
+export interface BackendDraft {
+  base: string;
+  token: string;
+  /** At most 60 characters. */
+  lastError: string;
+}
+
+export interface SessionRecord {
+  /** Only `true` means signed in. */
+  loggedIn?: boolean;
+  mode?: 'backend' | 'empty';
+  /** "crmeb" for member sign-in, registration and restore. */
+  source?: string;
+  account?: string;
+  uid?: string;
+  user?: SessionUser;
+  backend?: BackendBinding | null;
+  createdAt?: string;
+  /** The last binding tried on the connection screen that did not connect. */
+  backendDraft?: BackendDraft;
+}
+
+const DRAFT_ERROR_MAX = 60;
+
+const text = (v: unknown): string | undefined =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : undefined;
+
+function readUser(v: unknown): SessionUser | undefined {
+  if (!isRec(v)) return undefined;
+  return { uid: str(v.uid), name: str(v.name), phone: str(v.phone), email: str(v.email), joined: str(v.joined) };
+}
+
+function readBinding(v: unknown): BackendBinding | undefined {
+  return isRec(v) ? { base: str(v.base), token: str(v.token) } : undefined;
+}
+
+/**
+ * A stored record with its known fields checked: a field of the wrong shape is
+ * left out. Fields this module does not know are kept as they were, so a later
+ * save does not lose them.
+ */
+export function readSession(raw: unknown): SessionRecord | null {
+  if (!isRec(raw)) return null;
+  const s: Record<string, unknown> = { ...raw };
+  for (const k of ['loggedIn', 'mode', 'source', 'account', 'uid', 'createdAt', 'user', 'backend', 'backendDraft']) {
+    delete s[k];
+  }
+  const out = s as SessionRecord;
+  if (typeof raw.loggedIn === 'boolean') out.loggedIn = raw.loggedIn;
+  if (raw.mode === 'backend' || raw.mode === 'empty') out.mode = raw.mode;
+  for (const k of ['source', 'account', 'uid', 'createdAt'] as const) {
+    const t = text(raw[k]);
+    if (t !== undefined) out[k] = t;
+  }
+  const user = readUser(raw.user);
+  if (user) out.user = user;
+  if (raw.backend === null) out.backend = null;
+  else {
+    const b = readBinding(raw.backend);
+    if (b) out.backend = b;
+  }
+  if (isRec(raw.backendDraft)) {
+    const d = raw.backendDraft;
+    out.backendDraft = { base: str(d.base), token: str(d.token), lastError: str(d.lastError) };
+  }
+  return out;
+}
+
+function get(): SessionRecord | null {
+  return readSession(readJson(SESSION_KEY));
+}
+
+function save(record: SessionRecord): boolean {
+  return writeJson(SESSION_KEY, record);
+}
+
+function clear(): void {
+  kv.remove(SESSION_KEY);
+}
+
+/** Binds (or, with none, unbinds) the trading backend and sets the mode to match. */
+function setBackend(binding?: BackendBinding | null): SessionRecord {
+  const s = get() ?? {};
+  s.backend = binding ? { base: binding.base, token: binding.token } : null;
+  s.mode = binding ? 'backend' : 'empty';
+  save(s);
+  return s;
+}
+
+/** Records a binding that failed to connect; an existing binding stays in force. */
+function setDraft(draft: BackendDraft): SessionRecord {
+  const s = get() ?? {};
+  s.backendDraft = {
+    base: draft.base,
+    token: draft.token,
+    lastError: Array.from(draft.lastError ?? '').slice(0, DRAFT_ERROR_MAX).join(''),
+  };
+  if (!s.backend) s.mode = 'empty';
+  save(s);
+  return s;
+}
+
+/** A member id: 8 decimal digits, uniform over 10000000–99999998. */
+export function newUid(): string {
+  const span = 99999998 - 10000000 + 1;
+  const r = Math.min(Math.max(random(), 0), 1 - Number.EPSILON);
+  return String(10000000 + Math.floor(r * span));
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function today(): string {
+  const d = new Date(now());
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/**
+ * The snapshot of a signed-in member without a trading account: the whole demo
+ * set, copied, with the member's identity and every personal figure at zero.
+ * Each call returns an independent copy.
+ */
+export function emptyData(session?: unknown): DemoData {
+  const d = deepCopy(MRV_DATA);
+  const s = readSession(session);
+  const u = s?.user;
+  const name = u?.name || '新用户';
+
+  d.user = {
+    uid: u?.uid || s?.uid || newUid(),
+    name,
+    initial: (u?.name && Array.from(u.name)[0]) || '新',
+    email: u?.email || '',
+    phone: u?.phone || '',
+    joined: u?.joined || today(),
+    avatar: 'avatar',
+    chain: 'BSC',
+    addr: '',
+  };
+  d.wallet = { balance: 0, frozen: 0, debt: 0, totalTopup: 0, totalCharged: 0 };
+  d.account = {
+    total: 0, available: 0, todayPnl: 0, totalPnl: 0, positions: 0,
+    capital: 0, realized: 0, unrealized: 0, used: 0, slots: 20, full: false,
+  };
+  d.positions = [];
+  d.insights = [];
+  d.fees = [];
+  d.walletTx = [];
+  d.tradeLog = [];
+  d.calendar = [];
+  d.aiPlan.funnel = { scanned: 0, gatePassed: 0, scored: 0, shortlisted: 0, quotaBlocked: 0, opened: 0 };
+  d.aiPlan.picks = [];
+  d.aiPlan.rejects = [];
+  // No running rescue: an empty list keeps the field's type for every reader.
+  Object.assign(d.coinm, { candidates: [], records: [], usedMargin: 0, realized: 0, active: [] });
+  Object.assign(d.dca, {
+    todayProfit: 0, todayPlan: 0, records: [],
+    stats: { times: 0, totalIn: 0, qty: 0, avgCost: 0, value: 0, pnl: 0 },
+  });
+  Object.assign(d.grid, { filled: 0, pnl: 0, budget: 0, lower: 0, upper: 0, status: '待命' });
+  Object.assign(d.trend, { pnl: 0, status: '待命' });
+  d.partner = {
+    agentLevel: 'user', saveGoal: 500,
+    cumCompute: 0, monthCompute: 0, monthTotal: 0, monthCount: 0, balance: 0, withdrawn: 0,
+    teamSize: 0, direct: 0, second: 0,
+    dist: [], team: [], log: [], withdrawLog: [],
+  };
+  Object.assign(d.coinProfile, { price: 0, chg24h: 0, chg7d: 0, chg30d: 0 });
+  return d;
+}
+
+export const MRV_AUTH = { get, save, clear, setBackend, setDraft, newUid, emptyData };
