@@ -5,6 +5,8 @@ import type { Account } from './types';
 export function roundTo(x: number, digits = 2): number {
   if (!Number.isFinite(x)) return 0;
   const abs = Math.abs(x);
+  // Beyond 2^53 / 10^digits there are no decimals left to round.
+  if (abs >= 1e15) return x;
   const text = String(abs);
   // Shift through the decimal text so 1.005 is not read as 1.00499…
   const r = text.includes('e')
