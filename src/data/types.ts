@@ -36,6 +36,8 @@ export interface User {
   addr: string;
   /** The user's own invitation code; only once the member back office supplied it. */
   invite_code?: string;
+  /** Older spelling of `invite_code`, read when that is absent. */
+  inviteCode?: string;
 }
 
 // ---------------------------------------------------------------- account
