@@ -106,7 +106,7 @@ export function makeTrader(sizes: TraderSizes = {}): TraderAnswers {
   });
 
   // Positions: the first ones opened today, the rest on earlier days (frozen).
-  const openSyms = syms.filter((_, i) => i % 10 !== 9);
+  const openSyms = syms.filter((_, i) => i % 10 !== 9 && i % 7 !== 5);
   const positions: Record<string, unknown>[] = [];
   let used = 0;
   let openedToday = 0;
@@ -154,7 +154,7 @@ export function makeTrader(sizes: TraderSizes = {}): TraderAnswers {
   const equity: { day: string; realized: number }[] = [];
   let cum = 0;
   for (let d = nDays - 1; d >= 0; d--) {
-    const pnl = d === nDays - 1 ? 0 : rand() < 0.18 ? -r2(rand() * 4) : r2(rand() * 16);
+    const pnl = d === nDays - 1 ? 0 : rand() < 0.18 ? -r2(rand() * 4) : r2(rand() * 9);
     cum = r2(cum + pnl);
     equity.push({ day: localDay(now - d * DAY), realized: cum });
   }
@@ -290,7 +290,8 @@ export function makeTrader(sizes: TraderSizes = {}): TraderAnswers {
         market_value: r2(dQty * btc),
         profit: r2(dQty * btc - dIn),
       },
-      buys,
+      // Newest first, as the backend lists purchases.
+      buys: [...buys].reverse(),
     },
     backup,
     equity: { equity },

@@ -98,7 +98,7 @@ export async function api(path: string, opts: ApiOptions = {}): Promise<Envelope
       timeoutMs: limitMs,
     });
   } catch (e) {
-    if (e instanceof HttpTimeout) throw new Error(`请求超时（${Math.round(e.ms / 1000)} 秒）`);
+    if (e instanceof HttpTimeout) throw new Error(`请求超时（${e.ms / 1000} 秒）`);
     throw new Error(`网络不通：${failText(e)}`);
   }
   let env: unknown;

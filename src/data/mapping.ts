@@ -1,0 +1,261 @@
+// Trading backend answers → app data snapshot. The backend speaks its own terms
+// (USDT suffixes, fractions, ISO times); this renames, rounds and derives the
+// totals, today's funnel, the estimated fee bill and the calendar, and takes what
+// the backend cannot supply from the demo data set. Wrong shapes never throw:
+// what can be read is mapped, the rest gets its default.
+import { MRV_DATA } from './demo';
+import { bool, num, rec, str, type Rec } from './read';
+import type { Account, AiPlan, DemoData, Pick, PoolRow, Position, Reject, Snapshot, Strategy } from './types';
+import { firstNum, firstText, records, round, stripUSDT, sum, todayStr, dt } from './mapping-util';
+import { mapCalendar, mapCoinm, mapDca, mapFees, mapProfitRank, mapWalletTx } from './mapping-books';
+
+export { stripUSDT, dt, f2, todayStr } from './mapping-util';
+
+/** One trader's answers, as requested from the trading backend. */
+export interface BuildInput {
+  trader?: unknown;
+  overview?: unknown;
+  positions?: unknown;
+  pool?: unknown;
+  dca?: unknown;
+  backup?: unknown;
+  equity?: unknown;
+  events?: unknown;
+  ranking?: unknown;
+}
+
+export interface Settings {
+  cfg: Rec;
+  today: string;
+  units: number;
+  capital: number;
+  /** Exit target, percent. */
+  exitPct: number;
+}
+
+export function settingsOf(overview: Rec): Settings {
+  const cfg = rec(overview.config);
+  return {
+    cfg,
+    today: firstText(overview.date) || todayStr(),
+    units: firstNum(overview.max_units, cfg.unit_count) ?? 20,
+    capital: firstNum(overview.capital, cfg.capital) ?? 10000,
+    exitPct: (firstNum(cfg.exit_profit_pct) ?? 0.02) * 100,
+  };
+}
+
+interface MappedPosition {
+  row: Position;
+  tradeDate: string;
+}
+
+function mapPositions(answer: Rec, s: Settings): MappedPosition[] {
+  const out: MappedPosition[] = [];
+  const rows = records(answer.positions);
+  for (let i = 0; i < rows.length; i++) {
+    const p = rows[i]!;
+    if (str(p.stage) === 'closed') continue;
+    const entry = num(p.entry_price);
+    const last = num(p.last_price);
+    const qty = num(p.qty);
+    const tradeDate = str(p.trade_date);
+    out.push({
+      tradeDate,
+      row: {
+        id: `c${str(p.id) || i + 1}`,
+        symbol: stripUSDT(p.symbol),
+        invested: round(firstNum(p.cost_total, p.invested) ?? 0),
+        cost: entry,
+        price: last,
+        qty,
+        pnl: round((last - entry) * qty),
+        stage: '持有中',
+        frozen: tradeDate !== s.today,
+        openedAt: dt(firstText(p.opened_at, p.entry_time)),
+        nextAdd: round(num(p.next_order)),
+      },
+    });
+  }
+  return out;
+}
+
+function mapAccount(ov: Rec, s: Settings, positions: Position[]): Account {
+  const cfg = s.cfg;
+  const unrealized = sum(positions, (p) => p.pnl);
+  const used = sum(positions, (p) => p.invested);
+  const realized = firstNum(ov.realized, ov.closed_profit_total) ?? 0;
+  const today = firstNum(ov.closed_profit_today) ?? 0;
+  const openCount = num(ov.open_count);
+  return {
+    capital: s.capital,
+    realized: round(realized),
+    used: round(used),
+    unrealized: round(unrealized),
+    todayPnl: round(today),
+    totalPnl: round(realized),
+    available: round(num(ov.free_capital)),
+    total: round(s.capital + realized + unrealized),
+    positions: firstNum(ov.open_count) ?? positions.length,
+    slots: s.units,
+    openedToday: firstNum(ov.entries_today) ?? 0,
+    full: openCount >= s.units,
+    overflow: {
+      enabled: bool(cfg.overflow_enabled),
+      count: Math.max(0, openCount - s.units),
+      max: firstNum(cfg.overflow_max) ?? 20,
+      everyHours: firstNum(cfg.overflow_hours) ?? 8,
+      nextAt: '—',
+    },
+  };
+}
+
+interface MappedPool {
+  rows: PoolRow[];
+  blocked: boolean[];
+}
+
+function mapPool(answer: Rec): MappedPool {
+  const rows: PoolRow[] = [];
+  const blocked: boolean[] = [];
+  for (const it of records(answer.items)) {
+    rows.push({
+      symbol: stripUSDT(it.symbol),
+      cls: firstText(it.category) || 'alt',
+      score: round(num(it.last_score), 1),
+      vol: round(num(it.vol_pct)),
+      price: 0,
+    });
+    blocked.push(bool(it.gate_blocked));
+  }
+  return { rows, blocked };
+}
+
+function mapStrategy(s: Settings, poolSize: number): Strategy {
+  const c = s.cfg;
+  return {
+    poolSize,
+    dailyNewMax: firstNum(c.max_new_per_day) ?? 10,
+    holdMax: s.units,
+    unitBudget: Math.round(s.capital / s.units),
+    firstOrder: firstNum(c.first_order_usdt) ?? 50,
+    addScale: firstNum(c.add_scale) ?? 1.3,
+    exitPct: round(s.exitPct),
+    exitFeePct: round(((firstNum(c.taker_fee) ?? 0.001) * 2 + (firstNum(c.slippage) ?? 0.0005)) * 100),
+    atrStep: { min: 1, max: 3.6, mult: 0.6 },
+    trendFilter: bool(c.add_trend_filter),
+    minVol: round((firstNum(c.min_vol_pct) ?? 0.008) * 100),
+    minScore: firstNum(c.min_score) ?? 30,
+    cycleGateScore: firstNum(c.cycle_block_score) ?? 80,
+    runUp30: Math.round((firstNum(c.max_run30) ?? 0.8) * 100),
+    runUp90: Math.round((firstNum(c.max_run90) ?? 1.5) * 100),
+    feeRate: 0.25,
+    dca: {
+      enabled: bool(c.dca_enabled),
+      ratio: firstNum(c.dca_ratio) ?? 0.1,
+      symbol: stripUSDT(firstText(c.dca_symbol) || 'BTCUSDT'),
+    },
+  };
+}
+
+function mapPlan(
+  demoPlan: AiPlan | undefined,
+  ov: Rec,
+  s: Settings,
+  strategy: Strategy,
+  pool: MappedPool,
+  positions: MappedPosition[],
+  opened: number,
+): AiPlan {
+  const minScore = strategy.minScore;
+  const n = pool.rows.length;
+  let shortlisted = 0;
+  let gatePassed = 0;
+  const rejects: Reject[] = [];
+  const scoreOf = new Map<string, number>();
+  for (let i = 0; i < n; i++) {
+    const row = pool.rows[i]!;
+    const blocked = pool.blocked[i] === true;
+    if (!scoreOf.has(row.symbol)) scoreOf.set(row.symbol, row.score);
+    if (row.score >= minScore) shortlisted++;
+    if (!blocked) gatePassed++;
+    if ((blocked || row.score < minScore) && rejects.length < 8) {
+      rejects.push({ symbol: row.symbol, type: blocked ? '闸门拦截' : '评分不足' });
+    }
+  }
+  const poolStats = rec(ov.pool);
+  const picks: Pick[] = positions
+    .filter((p) => p.tradeDate === s.today)
+    .map((p) => p.row)
+    .sort((a, b) => b.invested - a.invested)
+    .slice(0, 6)
+    .map((p) => ({ symbol: p.symbol, score: scoreOf.get(p.symbol) ?? 0 }));
+  const base = demoPlan ?? { date: '', decidedAt: '', nextAt: '', riskProfile: '', funnel: undefined, picks: [], rejects: [] };
+  return {
+    ...base,
+    date: s.today,
+    decidedAt: '08:00',
+    funnel: {
+      scanned: firstNum(poolStats.total) ?? n,
+      gatePassed,
+      scored: firstNum(poolStats.scored) ?? n,
+      shortlisted,
+      quotaBlocked: Math.max(0, shortlisted - opened),
+      opened,
+    },
+    picks,
+    rejects,
+  };
+}
+
+/** One trader's answers as the app data snapshot. Reads the clock and the demo data set. */
+export function build(input: unknown, demo: DemoData = MRV_DATA): Snapshot {
+  const answers = rec(input) as BuildInput;
+  const ov = rec(answers.overview);
+  const s = settingsOf(ov);
+  const mapped = mapPositions(rec(answers.positions), s);
+  const positions = mapped.map((m) => m.row);
+  const account = mapAccount(ov, s, positions);
+  const pool = mapPool(rec(answers.pool));
+  const strategy = mapStrategy(s, pool.rows.length);
+  const ranking = records(rec(answers.ranking).items);
+  return {
+    source: 'real',
+    account,
+    positions,
+    pool: pool.rows,
+    strategy,
+    aiPlan: mapPlan(demo.aiPlan, ov, s, strategy, pool, mapped, account.openedToday ?? 0),
+    dca: mapDca(rec(answers.dca), strategy, account.todayPnl),
+    coinm: mapCoinm(rec(answers.backup), s.capital),
+    fees: mapFees(ranking),
+    walletTx: mapWalletTx(records(rec(answers.events).events)),
+    calendar: mapCalendar(records(rec(answers.equity).equity)),
+    profitRank: mapProfitRank(ranking),
+    insights: demo.insights ?? [],
+    kb: demo.kb ?? [],
+    aiChat: demo.aiChat ?? { greeting: '', quick: [] },
+    riskProfiles: demo.riskProfiles ?? [],
+    // Shared with the demo data set on purpose: edits last the page's life until
+    // the member back office's wallet overlay replaces them.
+    user: demo.user,
+    wallet: demo.wallet ?? { balance: 0 },
+  };
+}
+
+const SNAPSHOT_KEYS = ['overview', 'positions', 'pool', 'dca', 'backup', 'equity', 'events', 'ranking'] as const;
+
+/** A stored file of recorded backend answers, mapped like a live load (plain HTTP, never the bridge). */
+export async function loadSnapshot(url = '_api/snapshot.json'): Promise<Snapshot> {
+  let body: unknown;
+  try {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    body = JSON.parse(await res.text()) as unknown;
+  } catch {
+    throw new Error('快照读取失败');
+  }
+  const file = rec(body);
+  const missing = SNAPSHOT_KEYS.filter((k) => !(k in file));
+  if (missing.length > 0) throw new Error(`快照读取失败（缺少 ${missing.join('、')}）`);
+  return build(file);
+}
