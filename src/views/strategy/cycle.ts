@@ -1,11 +1,203 @@
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { fmt } from '../../ui/format';
+import { empty, pill, symIcon } from '../../ui/components';
+import { list, num, rec, str, type Rec } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
+import './cycle.css';
 
-// Placeholder until the screen is built.
-const placeholder = (title: string): ViewFn => () => html`<section class="card placeholder"><h2>${title}</h2><p class="muted">即将上线</p></section>`;
+/** Prices below 1 keep four decimals. */
+const priceText = (p: number): string => fmt.num(p, Math.abs(p) < 1 ? 4 : 2);
+/** Rounds on the decimal text, so 1.2 × 1.58 = 1.896 gives 1.9 and 2 + 0.15 gives 2.15. */
+const round = (n: number, d: number): number => Math.round(Number((n * 10 ** d).toPrecision(12))) / 10 ** d;
+/** Sums of cents drift in binary; a budget that is met exactly still counts as met. */
+const EPS = 1e-9;
+const MAX_ROWS = 10;
 
-export const views: Record<string, ViewFn> = {
-  cycle: placeholder('轮次详情'),
-};
+export interface LadderRow {
+  n: number;
+  price: number;
+  amount: number;
+  cumulative: number;
+}
+
+export interface Ladder {
+  step: number;
+  rows: LadderRow[];
+  cumulative: number;
+  unitBudget: number;
+  remaining: number;
+}
+
+export interface LadderInput {
+  invested: number;
+  cost: number;
+  nextAdd: number;
+  vol: number;
+  unitBudget: number;
+  firstOrder: number;
+  addScale: number;
+}
+
+/** ATR step in percent: 1.2 × volatility, one decimal, kept within 1…3.6. */
+export const atrStep = (vol: number): number => Math.min(3.6, Math.max(1, round(1.2 * vol, 1)));
+
+/** The add-on orders the round budget still allows, first fill included. */
+export function ladder(i: LadderInput): Ladder {
+  const step = atrStep(i.vol);
+  const first = Math.min(i.unitBudget, i.invested || i.firstOrder);
+  let cumulative = first;
+  let price = i.cost;
+  const rows: LadderRow[] = [{ n: 1, price, amount: first, cumulative }];
+  let next = i.nextAdd || (first * (i.addScale - 1) > 0 ? first * (i.addScale - 1) : i.firstOrder);
+  while (rows.length < MAX_ROWS && next > 0 && cumulative + next <= i.unitBudget + EPS) {
+    cumulative += next;
+    price *= 1 - step / 100;
+    rows.push({ n: rows.length + 1, price, amount: next, cumulative });
+    next *= i.addScale;
+  }
+  return { step, rows, cumulative, unitBudget: i.unitBudget, remaining: Math.max(0, i.unitBudget - cumulative) };
+}
+
+export interface CycleFigures {
+  pos: Rec;
+  symbol: string;
+  invested: number;
+  cost: number;
+  price: number;
+  pnl: number;
+  target: number;
+  trigger: number;
+  resultPct: number;
+  progress: number;
+  addScale: number;
+  ladder: Ladder;
+  estProfit: number;
+  estFee: number;
+}
+
+/** The position shown: the first of the symbol, else the first of the book; none without positions. */
+export function cycleFigures(data: Snapshot, symbol: string): CycleFigures | null {
+  const positions = list(data.positions).map(rec);
+  const pos = positions.find((p) => str(p.symbol) === symbol) ?? positions[0];
+  if (!pos) return null;
+  const st = rec(data.strategy);
+  const sym = str(pos.symbol);
+  const entry = list(data.pool).map(rec).find((p) => str(p.symbol) === sym);
+  const vol = num(entry?.vol) || 1.2;
+
+  const exitPct = 'exitPct' in st ? num(st.exitPct, 2) : 2;
+  const exitFeePct = 'exitFeePct' in st ? num(st.exitFeePct, 0.15) : 0.15;
+  const unitBudget = num(st.unitBudget) || 500;
+  const firstOrder = num(st.firstOrder) || 50;
+  const addScale = num(st.addScale) || 1.3;
+
+  const invested = num(pos.invested);
+  const cost = num(pos.cost);
+  const pnl = num(pos.pnl);
+  const target = round(exitPct + exitFeePct, 2);
+  const resultPct = invested ? (pnl / invested) * 100 : 0;
+  const progress = target > 0 ? Math.min(100, Math.max(0, (resultPct / target) * 100)) : resultPct > 0 ? 100 : 0;
+  const estProfit = (invested * target) / 100;
+  return {
+    pos,
+    symbol: sym,
+    invested,
+    cost,
+    price: num(pos.price),
+    pnl,
+    target,
+    trigger: cost * (1 + target / 100),
+    resultPct,
+    progress,
+    addScale,
+    ladder: ladder({ invested, cost, nextAdd: num(pos.nextAdd), vol, unitBudget, firstOrder, addScale }),
+    estProfit,
+    estFee: estProfit * 0.25,
+  };
+}
+
+function ladderRow(r: LadderRow, step: number): TemplateResult {
+  const label = r.n === 1 ? '第 1 档 · 已成交' : r.n === 2 ? '第 2 档 · 下一单' : `第 ${r.n} 档`;
+  const where = r.n === 1 ? `触发价 ${priceText(r.price)}（均价）` : `触发价 ${priceText(r.price)}（较上档 -${step}%）`;
+  return html`<div class="row cycle-step ${r.n === 1 ? 'cycle-step-done' : ''}">
+    <div>
+      <div>${label}</div>
+      <div class="small muted">${where}</div>
+    </div>
+    <div class="cycle-right">
+      <div>${fmt.usd(r.amount, 2)}</div>
+      <div class="small muted">累计 ${fmt.usd(r.cumulative, 2)}</div>
+    </div>
+  </div>`;
+}
+
+export function cycle(data: Snapshot, ui: UiState): TemplateResult {
+  const f = cycleFigures(data, ui.cycleSymbol || 'ETH');
+  if (!f) return html`<section class="card">${empty('没有匹配的持仓')}</section>`;
+  const { pos, symbol, ladder: lad } = f;
+  const openedAt = str(pos.openedAt);
+  const qty = f.cost > 0 ? f.invested / f.cost : 0;
+  return html`<div class="cycle-screen">
+    <section class="card cycle-head">
+      ${symIcon(symbol, 40)}
+      <div>
+        <div class="cycle-head-title"><b>${symbol}</b>${pill(str(pos.stage) || '持有中', 'pill-brand')}</div>
+        <div class="small muted">开仓 ${openedAt} · 轮次 ${str(pos.id)}</div>
+      </div>
+    </section>
+
+    <section class="card grid2 cycle-figs">
+      <div class="fig"><div class="fig-label">已投入</div><div class="fig-value">${fmt.usd(f.invested)}</div></div>
+      <div class="fig"><div class="fig-label">浮盈</div><div class="fig-value ${f.pnl >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(f.pnl)}</div></div>
+      <div class="fig"><div class="fig-label">均价</div><div class="fig-value">${priceText(f.cost)}</div></div>
+      <div class="fig"><div class="fig-label">现价</div><div class="fig-value">${priceText(f.price)}</div></div>
+    </section>
+
+    <section class="card">
+      <div class="row"><span>距出场目标（均价 +${f.target}%）</span><b>${fmt.pct(f.resultPct)} / +${f.target}%</b></div>
+      <div class="bar bar-profit cycle-progress"><i style=${styleMap({ width: `${Math.round(f.progress)}%` })}></i></div>
+      <div class="small muted">触发价 $${priceText(f.trigger)} · 整仓卖出回 U，按净利 25% 扣算力费</div>
+    </section>
+
+    <section class="card">
+      <div class="card-title">加仓阶梯</div>
+      <div class="small muted cycle-sub">ATR 步长 ${lad.step}% · 递增 ${f.addScale}×</div>
+      ${lad.rows.map((r) => ladderRow(r, lad.step))}
+      <div class="small muted cycle-foot">共 ${lad.rows.length} 档，累计 ${fmt.usd(lad.cumulative, 0)}，距单轮封顶 ${fmt.usd(lad.unitBudget, 0)} 还差 ${fmt.usd(lad.remaining, 0)}</div>
+    </section>
+
+    <section class="card">
+      <div class="card-title row"><span>成交记录</span><span class="small muted">1 笔</span></div>
+      <div class="row">
+        <div>
+          <div>买入 ${fmt.num(qty, f.cost < 1 ? 2 : 4)} ${symbol}</div>
+          <div class="small muted">${openedAt} · 价 ${priceText(f.cost)}</div>
+        </div>
+        <div class="cycle-right">
+          <div>${fmt.usd(f.invested)}</div>
+          <div class="small muted">费 ${fmt.usd(f.invested * 0.001, 3)}</div>
+        </div>
+      </div>
+    </section>
+
+    <section class="card row cycle-fee">
+      <div>
+        <div class="card-title">出场后算力费（预估）</div>
+        <div class="small muted">净利 ≈ ${fmt.usd(f.estProfit)} × 25% = ${fmt.usd(f.estFee)}</div>
+      </div>
+      ${pill('待出场')}
+    </section>
+
+    <div class="cycle-actions">
+      <button type="button" class="btn btn-ghost" data-act="toast" data-msg="已暂停该标的开新仓">暂停开新仓</button>
+      <button type="button" class="btn btn-primary" data-act="toast" data-msg=${`已提交 ${symbol} 整仓卖出`}>立即出场</button>
+    </div>
+  </div>`;
+}
+
+export const views: Record<string, ViewFn> = { cycle };
 
 export const commands: Commands = {};

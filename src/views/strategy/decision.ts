@@ -1,11 +1,140 @@
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { fmt } from '../../ui/format';
+import { pill, scoreRing, symIcon } from '../../ui/components';
+import { icon } from '../../ui/icons';
+import { list, num, rec, str, type Rec } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
+import './decision.css';
 
-// Placeholder until the screen is built.
-const placeholder = (title: string): ViewFn => () => html`<section class="card placeholder"><h2>${title}</h2><p class="muted">即将上线</p></section>`;
+// The score breakdown is an illustration drawn from the symbol's score and
+// volatility with fixed weights; the agent does not send it.
 
-export const views: Record<string, ViewFn> = {
-  decision: placeholder('决策详情'),
-};
+/** Nearest integer, halves upward; the decimal text decides, not binary noise (0.5 stays a half). */
+export function roundHalfUp(x: number): number {
+  return Math.floor(Number(x.toPrecision(12)) + 0.5);
+}
+
+/** Prices below 1 keep four decimals. */
+export const priceText = (p: number): string => fmt.num(p, Math.abs(p) < 1 ? 4 : 2);
+
+export interface Factor {
+  name: string;
+  value: number;
+  note: string;
+}
+
+export interface DecisionFigures {
+  symbol: string;
+  score: number;
+  base: number;
+  vol: number;
+  factors: Factor[];
+  hasPosition: boolean;
+  invested: number;
+  cost: number;
+  trigger: number;
+  fee: number;
+  qty: number;
+  pnl: number;
+}
+
+const bySymbol = (rows: unknown[], symbol: string): Rec | undefined =>
+  rows.map(rec).find((r) => str(r.symbol) === symbol);
+
+export function decisionFigures(data: Snapshot, symbol: string): DecisionFigures {
+  const entry = bySymbol(list(data.pool), symbol);
+  const pick = bySymbol(list(rec(data.aiPlan).picks), symbol);
+  const pos = bySymbol(list(data.positions), symbol);
+
+  const pickScore = num(pick?.score);
+  const poolScore = num(entry?.score);
+  const score = pickScore || poolScore || 60;
+  const base = Math.min(95, Math.max(30, score));
+  const vol = entry ? num(entry.vol) || 1 : 1.2;
+
+  const factors: Factor[] = [
+    { name: '低位反转', value: roundHalfUp(base * 0.9), note: 'H1 结构反转确认' },
+    { name: '趋势强度', value: roundHalfUp(base * 0.95), note: '站上 MA20，多头排列' },
+    { name: '量能', value: roundHalfUp(Math.min(95, base * 1.1)), note: `${vol}× 波动` },
+    { name: '波动率', value: roundHalfUp(Math.min(95, vol * 45)), note: 'ATR 处于中位' },
+    { name: '风险扣分', value: -roundHalfUp((100 - base) / 3), note: '距 30 日高点回落' },
+  ];
+
+  const invested = pos ? num(pos.invested) : 50;
+  const cost = pos ? num(pos.cost) : num(entry?.price);
+  return {
+    symbol,
+    score,
+    base,
+    vol,
+    factors,
+    hasPosition: !!pos,
+    invested,
+    cost,
+    trigger: cost * 1.0215,
+    fee: invested * 0.001,
+    qty: num(pos?.qty),
+    pnl: num(pos?.pnl),
+  };
+}
+
+function factorRow(f: Factor): TemplateResult {
+  const up = f.value >= 0;
+  const width = Math.min(100, Math.abs(f.value));
+  return html`<div class="decision-factor">
+    <div class="row">
+      <span>${f.name}</span>
+      <b class=${up ? 'profit' : 'loss'}>${up ? '+' : ''}${f.value}</b>
+    </div>
+    <div class="bar ${up ? 'bar-profit' : 'bar-loss'} decision-bar"><i style=${styleMap({ width: `${width}%` })}></i></div>
+    <div class="small muted">${f.note}</div>
+  </div>`;
+}
+
+export function decision(data: Snapshot, ui: UiState): TemplateResult {
+  const symbol = ui.decisionSymbol || 'ETH';
+  const f = decisionFigures(data, symbol);
+  const plan = rec(data.aiPlan);
+  const holding = f.hasPosition ? `${fmt.num(f.qty, 4)} ${symbol} · ${fmt.signedUsd(f.pnl)}` : '未开仓';
+  return html`<div class="decision-screen">
+    <section class="card decision-head">
+      ${symIcon(symbol, 40)}
+      <div class="decision-head-main">
+        <div class="decision-head-title"><b>${symbol}</b>${pill(f.hasPosition ? '已开仓' : '已入选', 'pill-profit')}</div>
+        <div class="small muted">${str(plan.date)} ${str(plan.decidedAt)}</div>
+      </div>
+      ${scoreRing(f.score, 'var(--profit)', 48)}
+    </section>
+
+    <section class="card">
+      <div class="card-title row"><span>评分构成</span><span class="muted small">综合 ${fmt.num(f.score, 1)}</span></div>
+      ${f.factors.map(factorRow)}
+    </section>
+
+    <section class="card">
+      <div class="card-title">执行明细</div>
+      <div class="row"><span class="muted">下单金额</span><span>${fmt.usd(f.invested)}</span></div>
+      <div class="row"><span class="muted">成交均价</span><span>${fmt.num(f.cost, 2)}</span></div>
+      <div class="row"><span class="muted">出场触发价</span><span>${priceText(f.trigger)}（均价 +2.15%）</span></div>
+      <div class="row"><span class="muted">滑点</span><span>0.04%</span></div>
+      <div class="row"><span class="muted">手续费</span><span>${fmt.usd(f.fee, 3)}</span></div>
+    </section>
+
+    <p class="banner decision-note">${icon('info', 16)}<span>AI 的结论来自<b>结构识别</b>（低位反转 / 趋势突破 / 量能），不预测涨跌；本轮目标净利 2% 出场，不达目标持续持有。</span></p>
+
+    <div class="action-bar decision-foot">
+      <div class="decision-holding">
+        <div class="small muted">当前持仓</div>
+        <div class="decision-holding-value">${holding}</div>
+      </div>
+      <button type="button" class="btn btn-primary" data-act="goto" data-route="cycle">查看轮次</button>
+    </div>
+  </div>`;
+}
+
+export const views: Record<string, ViewFn> = { decision };
 
 export const commands: Commands = {};
