@@ -1,0 +1,22 @@
+import { layer } from './layers';
+
+// Short outcome messages in the toast layer. Each toast is independent and
+// lives a fixed time; nothing cancels or extends it.
+
+export const TOAST_LIFE_MS = 2200;
+export const TOAST_FADE_AT_MS = 1980;
+
+export function toast(message: unknown): void {
+  const root = layer('toasts');
+  if (!root.hasAttribute('aria-live')) {
+    root.setAttribute('aria-live', 'polite');
+    root.setAttribute('aria-atomic', 'false');
+  }
+  const el = document.createElement('div');
+  el.className = 'toast';
+  el.setAttribute('role', 'status');
+  el.textContent = message == null ? '' : String(message);
+  root.append(el);
+  setTimeout(() => el.classList.add('toast-out'), TOAST_FADE_AT_MS);
+  setTimeout(() => el.remove(), TOAST_LIFE_MS);
+}
