@@ -1,9 +1,350 @@
-// Placeholder start-up: renders the frame with the current snapshot.
-import { render, hideSplash } from './render';
+import { html, render as litRender } from 'lit-html';
+import { state } from './state';
+import { render, hideAuth, hideSplash, applyThemeAttr } from './render';
+import { isRoute, isTab } from './tables';
+import { kv } from './storage';
+import { now } from './clock';
+import { applyPrefs } from './prefs';
+import { stripParams } from './address';
+import { MRV_ENV } from './env';
+import { deepCopy, isRec, list, num, rec, str } from '../data/read';
+import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
+import { MRV_CRMEB } from '../accounts/crmeb';
+import { MRV_REAL } from '../data/real';
+import { MRV_API } from '../data/mock';
+import { MRV_DATA } from '../data/demo';
+import { renderAuth } from '../accounts/auth-screen';
+import { saveModelSettings } from '../assistant/model';
+import { sendChat } from '../assistant/chat';
+import { toast } from '../ui/toast';
+import type { Snapshot, WalletTx, FeeRow } from '../data/types';
 
-export async function loadData(): Promise<void> {}
+const LOAD_LIMIT_MS = 8000;
+
+function params(): URLSearchParams {
+  try {
+    return new URLSearchParams(location.search);
+  } catch {
+    return new URLSearchParams();
+  }
+}
+
+const signedIn = (s: SessionRecord | null | undefined): s is SessionRecord => !!s && s.loggedIn === true;
+
+/** Start-address parameters that only change the UI state. */
+export function applyDeepLinks(q: URLSearchParams): void {
+  const p = (k: string) => q.get(k) ?? '';
+  if (p('aiview')) state.aiView = p('aiview');
+  if (p('symbol')) state.decisionSymbol = state.cycleSymbol = p('symbol');
+  if (p('skey')) state.strategyKey = p('skey');
+  if (p('first') === '1') state.firstBind = true;
+  if (p('snapshot')) {
+    state.snapshot = true;
+    state.source = 'real';
+  }
+  if (p('api') === 'real' || p('api') === 'mock') state.source = p('api') as 'real' | 'mock';
+  if (p('base')) {
+    MRV_REAL.setBase(p('base'));
+    state.source = 'real';
+  }
+  if (p('demo') === '1') state.demo = true;
+  if (p('invite')) state.authTab = 'register';
+}
+
+/** Opens the tab or route of the `page` parameter; anything else is ignored. */
+export function applyPage(page: string): void {
+  if (isTab(page)) {
+    state.tab = page;
+    state.stack = [];
+  } else if (isRoute(page)) {
+    state.tab = 'monitor';
+    state.stack = [page];
+  }
+}
+
+async function restoreSession(): Promise<SessionRecord | null> {
+  const stored = MRV_AUTH.get();
+  if (signedIn(stored) || state.demo || !MRV_CRMEB.hasToken()) return stored;
+  let member;
+  try {
+    member = await MRV_CRMEB.profile();
+  } catch (err) {
+    console.warn('会话恢复失败：', err instanceof Error ? err.message : err);
+    return null;
+  }
+  let ts: { base?: unknown; token?: unknown } = {};
+  try {
+    ts = rec(await MRV_CRMEB.tradeSession());
+  } catch {
+    /* no trading account yet */
+  }
+  const tsBase = str(ts.base);
+  const tsToken = str(ts.token);
+  const session: SessionRecord = {
+    loggedIn: true,
+    mode: 'backend',
+    source: 'crmeb',
+    account: member.email || member.name,
+    uid: String(member.uid),
+    user: { uid: String(member.uid), name: member.name, phone: member.phone, email: member.email, joined: '' },
+    backend: { base: tsBase || MRV_ENV.trade || 'http://127.0.0.1:3027', token: tsToken },
+    createdAt: '',
+  };
+  MRV_AUTH.save(session);
+  if (tsToken) MRV_REAL.setSession(tsBase, tsToken);
+  return session;
+}
+
+function skeleton() {
+  const view = document.getElementById('view');
+  if (!view) return;
+  litRender(
+    html`<div class="skeleton" aria-busy="true" aria-label="正在加载">
+      <div class="sk" style="height:150px;margin:8px 0 14px"></div>
+      <div class="sk" style="height:14px;width:82%;margin-bottom:8px"></div>
+      <div class="sk" style="height:14px;width:54%;margin-bottom:16px"></div>
+      <div class="sk" style="height:110px;margin-bottom:12px"></div>
+      <div class="sk" style="height:110px"></div>
+    </div>`,
+    view,
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((ok, fail) => {
+    const t = setTimeout(() => fail(new Error('加载超时')), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        ok(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        fail(e);
+      },
+    );
+  });
+}
+
+const isEmptyRecord = (d: unknown) => isRec(d) && Object.keys(d).length === 0;
 
 export async function boot(): Promise<void> {
+  const q = params();
+  // 1. theme
+  const storedTheme = kv.get('mrv-theme');
+  let theme: 'light' | 'dark' = storedTheme === 'dark' ? 'dark' : 'light';
+  if (q.get('theme') === 'light' || q.get('theme') === 'dark') theme = q.get('theme') as 'light' | 'dark';
+  // 2. deep links
+  applyDeepLinks(q);
+  // 3-4. session
+  const session = await restoreSession();
+  if (!signedIn(session) && !state.demo) {
+    state.auth = undefined;
+    state.theme = theme;
+    applyThemeAttr(theme);
+    stripParams(['token', 'aikey']);
+    renderAuth(q.get('invite') ?? '');
+    return;
+  }
+  // 5-6.
+  state.auth = session ?? undefined;
+  if (session && session.mode === 'backend' && isRec(session.backend)) {
+    state.source = 'real';
+    const b = str(session.backend.base);
+    const t = str(session.backend.token);
+    kv.set('mrv.api.base', b);
+    if (t) MRV_REAL.setSession(b, t);
+    else if (b) MRV_REAL.setBase(b);
+  }
+  // 7. model key and start page
+  const aikey = q.get('aikey') ?? '';
+  if (aikey) {
+    saveModelSettings({ enabled: true, key: aikey, base: q.get('aibase') || undefined, model: q.get('aimodel') || 'deepseek-chat' });
+  }
+  stripParams(['token', 'aikey']);
+  applyPage(q.get('page') ?? '');
+  // 8-10.
+  state.theme = theme;
+  applyThemeAttr(theme);
+  const d = new Date(now());
+  const clock = document.getElementById('sb-clock');
+  if (clock) clock.textContent = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  skeleton();
+  // 11. load
+  let failed = false;
+  try {
+    await withLimit(loadData(), LOAD_LIMIT_MS);
+  } catch (err) {
+    failed = true;
+    console.warn('数据加载失败：', err instanceof Error ? err.message : err);
+    if (isEmptyRecord(state.data)) {
+      state.data = emptyData(state.auth ?? {});
+      state.source = 'empty';
+    }
+  }
+  // 12-15.
+  const data = state.data as Record<string, unknown>;
+  data.strategy = { ...rec(data.strategy) };
+  state.stDefaults = deepCopy(rec(data.pstrategy));
+  applyPrefs(state);
   render();
+  // 16-19.
+  const ask = q.get('ask');
+  if (ask) setTimeout(() => void sendChat(ask), 150);
+  hideAuth();
+  if (failed) toast('网络较慢，部分数据没加载出来，下拉可刷新');
   setTimeout(hideSplash, 420);
+}
+
+/** Fills the snapshot from its source, then lays the member's wallet over it. */
+export async function loadData(): Promise<void> {
+  await loadDataImpl();
+  await applyWalletOverlay();
+}
+
+export async function loadDataImpl(): Promise<void> {
+  const stored = MRV_AUTH.get();
+  const session = stored ?? (state.auth as SessionRecord | undefined) ?? null;
+  const inSession = signedIn(session);
+  if (!state.demo && inSession && session.mode === 'empty' && !session.backend) {
+    state.data = emptyData(session);
+    state.source = 'empty';
+    return;
+  }
+  if (state.snapshot) {
+    state.data = await MRV_REAL.loadSnapshot('_api/snapshot.json');
+    state.source = 'real';
+    return;
+  }
+  if (state.source === 'real') {
+    try {
+      state.data = await MRV_REAL.load();
+      state.sourceError = '';
+      return;
+    } catch (err) {
+      const msg = err instanceof Error ? err.message : String(err);
+      state.sourceError = msg;
+      console.warn('真实接口失败：', msg);
+      if (inSession) {
+        state.data = emptyData(session);
+        state.source = 'empty';
+        return;
+      }
+    }
+  }
+  if (inSession && !state.demo) {
+    state.data = emptyData(session);
+    state.source = 'empty';
+    return;
+  }
+  await loadDemo();
+}
+
+const DEMO_PATHS = [
+  ['account', '/account'],
+  ['wallet', '/compute/wallet'],
+  ['positions', '/positions'],
+  ['insights', '/insights'],
+  ['fees', '/compute/fees'],
+  ['walletTx', '/compute/transactions'],
+  ['pool', '/pool'],
+  ['coinProfile', '/coin-profile'],
+  ['strategy', '/strategy'],
+  ['aiPlan', '/ai-plan'],
+  ['riskProfiles', '/risk-profiles'],
+  ['kb', '/kb'],
+  ['aiChat', '/ai-chat'],
+  ['coinm', '/coinm'],
+  ['dca', '/dca'],
+] as const;
+
+async function loadDemo(): Promise<void> {
+  const answers = await Promise.all(DEMO_PATHS.map(([, path]) => MRV_API.get(path)));
+  const snap: Record<string, unknown> = {};
+  DEMO_PATHS.forEach(([key], i) => {
+    snap[key] = answers[i];
+  });
+  const demo = MRV_DATA as unknown as Record<string, unknown>;
+  snap.calendar = demo.calendar ?? [];
+  snap.tradeLog = demo.tradeLog ?? [];
+  snap.grid = demo.grid ?? {};
+  snap.trend = demo.trend ?? {};
+  snap.pstrategy = deepCopy(demo.pstrategy ?? {});
+  // Shared with the demo set on purpose: edits survive a demo reload.
+  snap.partner = demo.partner ?? {};
+  snap.user = demo.user;
+  state.data = snap as Snapshot;
+}
+
+/** Local "M-DD HH:mm" of Unix seconds; a missing time counts as 0. */
+export function overlayTime(sec: unknown): string {
+  const d = new Date(num(sec) * 1000);
+  return `${d.getMonth() + 1}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function utcDate(sec: number): string {
+  const d = new Date(sec * 1000);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}
+
+export async function applyWalletOverlay(): Promise<void> {
+  if (!MRV_CRMEB.hasToken() || !state.data) return;
+  let w: unknown;
+  try {
+    w = await MRV_CRMEB.wallet();
+  } catch (err) {
+    console.warn('钱包接口失败，继续用演示数据：', err instanceof Error ? err.message : err);
+    return;
+  }
+  if (w == null) return;
+  const data = state.data as Record<string, unknown>;
+  const ans = rec(w);
+  data.wallet = { ...rec(data.wallet), balance: num(ans.balance), frozen: 0, debt: 0 };
+  data.walletTx = list(ans.bills).map((b): WalletTx => {
+    const bill = rec(b);
+    const title = str(bill.title);
+    const topup = title.includes('充值');
+    const amount = num(bill.amount);
+    return {
+      type: topup ? 'topup' : 'fee',
+      time: overlayTime(bill.at),
+      note: title,
+      amount: topup ? amount : -Math.abs(amount),
+      balanceAfter: num(bill.balance),
+    } as WalletTx;
+  });
+  try {
+    const m = MRV_CRMEB.member() ?? (await MRV_CRMEB.profile());
+    if (m && m.uid !== '' && m.uid != null) {
+      const added = num(m.addTime);
+      data.user = {
+        ...rec(data.user),
+        uid: String(m.uid),
+        name: m.name,
+        email: m.email,
+        invite_code: m.invite_code || '',
+        joined: added ? utcDate(added) : '',
+      };
+    }
+  } catch {
+    /* identity stays as loaded */
+  }
+  try {
+    const rows = await MRV_CRMEB.fees();
+    data.fees = list(rows).map((r): FeeRow => {
+      const row = rec(r);
+      return {
+        symbol: str(row.symbol),
+        netProfit: num(row.net_profit),
+        fee: num(row.fee),
+        time: overlayTime(row.at),
+        cycleId: num(row.status) === 1 ? '已结算' : '待结算',
+        balanceAfter: num(row.balanceAfter),
+      } as FeeRow;
+    });
+  } catch {
+    /* keeps the previous bill */
+  }
 }
