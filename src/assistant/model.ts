@@ -1,0 +1,407 @@
+// Model client: settings, the live-data context, and one chat request through
+// the Android host or directly over HTTP (streamed when a callback is given).
+import { CONFIG } from '../config';
+import { creds, readJson, writeJson } from '../shell/storage';
+import { hasBridge, bridgeRequest } from '../shell/native';
+import { bool, isRec, list, num, optNum, rec, str, type Rec } from '../data/read';
+import type { Snapshot } from '../data/types';
+import { readStream } from './stream';
+import { now } from '../shell/clock';
+
+export const CFG_KEY = 'mrv.ai.cfg';
+/** The API key lives in the credential store, never in the settings record. */
+export const KEY_CRED = 'mrv.ai.key';
+export const DEFAULT_MODEL = 'deepseek-chat';
+export const REQUEST_LIMIT_MS = 30_000;
+
+export interface ModelCfg {
+  enabled: boolean;
+  base: string;
+  key: string;
+  model: string;
+  temperature: number;
+}
+
+export type ModelPatch = Partial<ModelCfg>;
+
+export interface ChatTurn {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+export interface ChatOptions {
+  /** Aborting stops the request; `chat` then yields the text received so far. */
+  signal?: AbortSignal;
+}
+
+export const SYSTEM_PROMPT =
+  '你是「Morvane」App 的 AI 助手，服务对象是使用「Morvane智能体交易助手」的用户。' +
+  '回答必须基于提供的【实时数据】JSON，不要编造数字；数据里没有的，明确说没有。' +
+  '风格：简洁、中文、口语化，不超过 150 字；涉及金额用 USDT，比例保留 2 位小数。' +
+  '能解释：今日决策为什么选/不选某个币、持仓状态、出场规则（均价+2%）、算力费（净利25%）、定投、币本位救援、风控规则。' +
+  '不要给投资建议，不要预测收益。';
+
+/** A failure of `chat`; the message is the text shown to the user. */
+export class ModelError extends Error {
+  override name = 'ModelError';
+}
+
+const defaults = (): ModelCfg => ({
+  enabled: true,
+  base: CONFIG.modelBase,
+  key: '',
+  model: DEFAULT_MODEL,
+  temperature: 0.3,
+});
+
+/** The live settings; `save` changes this record in place. */
+export const cfg: ModelCfg = defaults();
+
+/** The stored form: every field but the key. */
+function storedForm(c: ModelCfg): Omit<ModelCfg, 'key'> {
+  return { enabled: c.enabled, base: c.base, model: c.model, temperature: c.temperature };
+}
+
+/** Reads the stored settings over the defaults; a key found in an old record moves to the credential store. */
+export function loadCfg(): ModelCfg {
+  Object.assign(cfg, defaults());
+  const raw = readJson(CFG_KEY);
+  const stored = creds.get(KEY_CRED);
+  if (stored) cfg.key = stored;
+  if (!isRec(raw)) return cfg;
+  if ('enabled' in raw) cfg.enabled = bool(raw.enabled, cfg.enabled);
+  if (typeof raw.base === 'string') cfg.base = raw.base;
+  if (typeof raw.model === 'string') cfg.model = raw.model;
+  if ('temperature' in raw) cfg.temperature = num(raw.temperature, cfg.temperature);
+  if ('key' in raw) {
+    const old = str(raw.key);
+    // Only drop it from the record once the credential store holds it.
+    if (!old || creds.set(KEY_CRED, old)) {
+      if (old) cfg.key = old;
+      writeJson(CFG_KEY, storedForm(cfg));
+    } else {
+      cfg.key = old;
+    }
+  }
+  return cfg;
+}
+
+/** Merges the given fields into the settings and stores them; a failing store is ignored. */
+export function save(patch: ModelPatch): void {
+  if (typeof patch.enabled === 'boolean') cfg.enabled = patch.enabled;
+  if (typeof patch.base === 'string') cfg.base = patch.base;
+  if (typeof patch.model === 'string') cfg.model = patch.model;
+  if (typeof patch.temperature === 'number' && Number.isFinite(patch.temperature)) cfg.temperature = patch.temperature;
+  if (typeof patch.key === 'string') {
+    cfg.key = patch.key;
+    if (patch.key) creds.set(KEY_CRED, patch.key);
+    else creds.remove(KEY_CRED);
+  }
+  writeJson(CFG_KEY, storedForm(cfg));
+}
+
+/**
+ * Settings carried by a start-up link: the key switches the model on, with the
+ * given endpoint and model or the defaults.
+ */
+export function saveModelSettings(patch: ModelPatch): void {
+  save({ ...patch, base: patch.base || CONFIG.modelBase, model: patch.model || DEFAULT_MODEL });
+}
+
+// ---------------------------------------------------------------- context
+
+/** Shortest decimal text of a number, without binary noise (0.07 × 100 gives "7"). */
+export function shortNum(n: number): string {
+  return String(Number(n.toPrecision(12)));
+}
+
+const round2 = (n: number): number => Math.round((n + Math.sign(n) * Number.EPSILON) * 100) / 100;
+
+/** Copies the fields that are present, under their context names. */
+function pick(src: Rec, pairs: [string, string, ((v: unknown) => unknown)?][]): Rec {
+  const out: Rec = {};
+  for (const [label, field, conv] of pairs) {
+    const v = src[field];
+    if (v === undefined) continue;
+    out[label] = conv ? conv(v) : v;
+  }
+  return out;
+}
+
+const asBool = (v: unknown): boolean => bool(v);
+
+/** The compact summary of the user's live data sent with every model request. */
+export function buildContext(snapshot?: Snapshot | null): Rec {
+  if (!snapshot || !isRec(snapshot)) return {};
+  const s = snapshot as Rec;
+  const account = rec(s.account);
+  const strategy = rec(s.strategy);
+  const plan = rec(s.aiPlan);
+
+  const accountCtx = pick(account, [
+    ['总权益', 'total'],
+    ['可用', 'available'],
+    ['占用成本', 'used'],
+    ['已实现', 'realized'],
+    ['今日已实现', 'todayPnl'],
+    ['持仓数', 'positions'],
+    ['持仓上限', 'slots'],
+    ['今日新开', 'openedToday'],
+    ['是否满仓', 'full', asBool],
+    ['满仓追加', 'overflow'],
+  ]);
+
+  const strategyCtx: Rec = {};
+  const put = (label: string, v: unknown): void => {
+    if (v !== undefined) strategyCtx[label] = v;
+  };
+  put('池子', strategy.poolSize);
+  put('每日新开上限', strategy.dailyNewMax);
+  put('持仓上限', strategy.holdMax);
+  put('单轮预算', strategy.unitBudget);
+  put('首单', strategy.firstOrder);
+  put('倍率', strategy.addScale);
+  const exitPct = optNum(strategy.exitPct);
+  const exitFee = optNum(strategy.exitFeePct);
+  if (exitPct !== undefined) {
+    put('出场目标', exitFee === undefined ? `均价+${shortNum(exitPct)}%` : `均价+${shortNum(exitPct)}%（含费${shortNum(exitPct + exitFee)}%）`);
+  }
+  put('ATR步长', strategy.atrStep);
+  put('趋势过滤', strategy.trendFilter);
+  put('最低评分', strategy.minScore);
+  const minVol = optNum(strategy.minVol);
+  if (minVol !== undefined) put('最小波动', `${shortNum(minVol)}%`);
+  const feeRate = optNum(strategy.feeRate);
+  if (feeRate !== undefined) put('算力费率', `${shortNum(feeRate * 100)}%`);
+  put('定投', strategy.dca);
+
+  const planCtx: Rec = {};
+  if (plan.decidedAt !== undefined) planCtx['时间'] = plan.decidedAt;
+  if (plan.funnel !== undefined) planCtx['漏斗'] = plan.funnel;
+  planCtx['入选'] = list(plan.picks).map((p) => {
+    const r = rec(p);
+    const score = optNum(r.score);
+    return score === undefined ? str(r.symbol) : `${str(r.symbol)}(${shortNum(score)})`;
+  });
+  planCtx['落选'] = list(plan.rejects).map((p) => {
+    const r = rec(p);
+    return `${str(r.symbol)}:${str(r.type)}`;
+  });
+
+  const positions = list(s.positions).map((p) =>
+    pick(rec(p), [
+      ['symbol', 'symbol'],
+      ['invested', 'invested'],
+      ['cost', 'cost'],
+      ['price', 'price'],
+      ['pnl', 'pnl'],
+      ['stage', 'stage'],
+      ['frozen', 'frozen', asBool],
+      ['openedAt', 'openedAt'],
+    ]),
+  );
+
+  const fees = list(s.fees).map(rec);
+  const feeSum = fees.reduce((a, f) => a + num(f.fee), 0);
+  const profitSum = fees.reduce((a, f) => a + Math.max(num(f.netProfit), 0), 0);
+
+  return {
+    账户: accountCtx,
+    策略: strategyCtx,
+    今日决策: planCtx,
+    持仓: positions,
+    算力费: { 笔数: fees.length, 合计: round2(feeSum), 对应净利: round2(profitSum) },
+    定投: isRec(s.dca) ? s.dca : {},
+    币本位: isRec(s.coinm) ? s.coinm : {},
+  };
+}
+
+// ---------------------------------------------------------------- requests
+
+export const hasNative = (): boolean => hasBridge();
+
+/** Host part of the base address: without its scheme, up to the first "/". */
+export function hostOf(base: string): string {
+  return base.replace(/^https?:\/\//i, '').split('/')[0] ?? '';
+}
+
+export function chatUrl(base: string): string {
+  return (base.endsWith('/') ? base.slice(0, -1) : base) + '/chat/completions';
+}
+
+/** Detail of a failed status: the error record's message, else the first 140 characters of the body. */
+function failureDetail(text: string): string {
+  try {
+    const body: unknown = JSON.parse(text);
+    if (isRec(body) && isRec(body.error) && body.error.message != null) {
+      const m = body.error.message;
+      return typeof m === 'string' ? m : JSON.stringify(m);
+    }
+  } catch {
+    /* not JSON */
+  }
+  return text.slice(0, 140);
+}
+
+/** `content` of the first choice's `message`, or '' when any of them is missing. */
+function replyOf(body: unknown): string {
+  const first = list(rec(body).choices)[0];
+  return str(rec(rec(first).message).content);
+}
+
+function parseReply(text: string): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new ModelError('返回解析失败');
+  }
+  return replyOf(body);
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
+
+/** Resolves with '' when the signal aborts, otherwise as the promise does. */
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal | undefined, onAbort: T): Promise<T> {
+  if (!signal) return p;
+  if (signal.aborted) return Promise.resolve(onAbort);
+  return new Promise<T>((resolve, reject) => {
+    const stop = (): void => resolve(onAbort);
+    signal.addEventListener('abort', stop, { once: true });
+    p.then(
+      (v) => {
+        signal.removeEventListener('abort', stop);
+        resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', stop);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+async function viaBridge(url: string, key: string, body: string, onText: ((t: string) => void) | undefined, signal?: AbortSignal): Promise<string> {
+  onText?.('思考中…');
+  // The host has no way to cancel; a stopped request is simply no longer waited for.
+  const outcome = await untilAborted(bridgeRequest('r', 'POST', url, key, body), signal, null);
+  if (!outcome) return '';
+  if (outcome.status >= 200 && outcome.status <= 299) return parseReply(outcome.text);
+  throw new ModelError(`HTTP ${outcome.status}：${failureDetail(outcome.text)}`);
+}
+
+async function direct(
+  base: string,
+  url: string,
+  key: string,
+  payload: Rec,
+  onText: ((t: string) => void) | undefined,
+  signal?: AbortSignal,
+): Promise<string> {
+  const streaming = !!onText;
+  payload.stream = streaming;
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, REQUEST_LIMIT_MS);
+  const stop = (): void => ctl.abort();
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
+    if (signal?.aborted) return '';
+    let res: Response;
+    try {
+      res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + key },
+        body: JSON.stringify(payload),
+        signal: ctl.signal,
+      });
+    } catch {
+      if (timedOut) throw new ModelError('请求超时（30 秒）');
+      if (signal?.aborted) return '';
+      throw new ModelError('网络请求失败：浏览器访问不了 ' + hostOf(base));
+    } finally {
+      // The limit covers only the wait for the response to start.
+      clearTimeout(timer);
+    }
+    if (!res.ok) {
+      let text = '';
+      try {
+        text = await res.text();
+      } catch {
+        /* unreadable body */
+      }
+      throw new ModelError(`HTTP ${res.status}：${failureDetail(text)}`);
+    }
+    if (streaming && res.body) {
+      try {
+        return await readStream(res.body, onText, signal);
+      } catch {
+        if (signal?.aborted) return '';
+        throw new ModelError('网络请求失败：浏览器访问不了 ' + hostOf(base));
+      }
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      if (signal?.aborted) return '';
+      throw new ModelError('网络请求失败：浏览器访问不了 ' + hostOf(base));
+    }
+    return parseReply(text);
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
+  }
+}
+
+/**
+ * Sends one chat request and yields the reply text. With a callback the reply
+ * streams in (the callback gets the whole text so far each time); inside the
+ * Android host the callback gets "思考中…" once and the reply comes whole.
+ */
+export async function chat(
+  history: readonly ChatTurn[],
+  snapshot?: Snapshot | null,
+  onText?: (text: string) => void,
+  opts: ChatOptions = {},
+): Promise<string> {
+  // Settings are read once: a later save applies to the next request.
+  const { base, key, model, temperature } = cfg;
+  if (!key || !base) throw new ModelError('未配置 API');
+  const messages: { role: string; content: string }[] = [
+    { role: 'system', content: `${SYSTEM_PROMPT}\n\n【实时数据】\n${JSON.stringify(buildContext(snapshot))}` },
+    ...history.slice(-8).map((m) => ({ role: m.role, content: m.content })),
+  ];
+  const url = chatUrl(base);
+  const payload: Rec = { model, messages, temperature, stream: false, max_tokens: 600 };
+  if (hasNative()) return viaBridge(url, key, JSON.stringify(payload), onText, opts.signal);
+  return direct(base, url, key, payload, onText, opts.signal);
+}
+
+/** A one-line connection check with the saved settings. */
+export function test(): Promise<string> {
+  return chat([{ role: 'user', content: '只回复：连接成功' }]);
+}
+
+/** Multi-line network self-test report; never fails. */
+export async function diagnose(): Promise<string> {
+  const lines = [
+    '运行环境：' + (hasNative() ? 'App 原生请求' : '浏览器 fetch'),
+    '接口：' + cfg.base,
+  ];
+  const t0 = now();
+  try {
+    const reply = await chat([{ role: 'user', content: '回复两个字：正常' }]);
+    lines.push(`结果：成功（${Math.round(now() - t0)}ms）`, '模型回复：' + Array.from(reply).slice(0, 40).join(''));
+  } catch (e) {
+    lines.push(`结果：失败（${Math.round(now() - t0)}ms）`, '原因：' + messageOf(e));
+  }
+  return lines.join('\n');
+}
+
+export const MRV_AI = { cfg, save, buildContext, hasNative, chat, test, diagnose };
+
+loadCfg();
