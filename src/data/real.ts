@@ -1,0 +1,199 @@
+// Trading backend adapter: the address in force, a local session token, one
+// parallel batch of the trader's plan resources, and the mapping into the app
+// data snapshot. Inside the Android host requests go through the native bridge.
+//
+// The session token only ever goes to the address it was issued for: the owner
+// address is kept next to it, and a different address gets its own local session.
+import { CONFIG } from '../config';
+import { bridgeRequest, hasBridge } from '../shell/native';
+import { isLocalFile, pageLocation, type PageLocation } from '../shell/env';
+import { creds, kv, readJson, writeJson } from '../shell/storage';
+import { failText, httpText } from './http';
+import { build, loadSnapshot } from './mapping';
+import { isRec, list, rec, str } from './read';
+import type { Snapshot } from './types';
+
+const BASE_KEY = 'mrv.api.base';
+const TOKEN_KEY = 'mrv.api.token';
+/** The address the stored token belongs to, with a short tag of that token. */
+const OWNER_KEY = 'mrv.api.token.base';
+const TRADE_PORT = '3027';
+
+const trimSlash = (s: string): string => s.replace(/\/$/, '');
+
+// FNV-1a: tells whether the stored token is still the one the owner record was written for.
+function tag(token: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) {
+    h ^= token.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(16);
+}
+
+function storedBase(): string {
+  return trimSlash((kv.get(BASE_KEY) ?? '').trim());
+}
+
+/** The page's origin with its port replaced by the trading backend's (an origin without a port as is). */
+export function originBase(loc: PageLocation | null): string {
+  if (!loc?.origin || loc.origin === 'null') return `http://127.0.0.1:${TRADE_PORT}`;
+  try {
+    const u = new URL(loc.origin);
+    return u.port ? `${u.protocol}//${u.hostname}:${TRADE_PORT}` : trimSlash(loc.origin);
+  } catch {
+    return trimSlash(loc.origin);
+  }
+}
+
+/** The backend address in force, recomputed on every request. */
+export function baseUrl(): string {
+  const stored = storedBase();
+  if (stored) return stored;
+  const loc = pageLocation();
+  if (isLocalFile(loc)) return trimSlash(CONFIG.localProxy);
+  return originBase(loc);
+}
+
+export function setBase(address: string): void {
+  const b = trimSlash(str(address).trim());
+  if (b) kv.set(BASE_KEY, b);
+  else kv.remove(BASE_KEY);
+}
+
+function storeToken(base: string, token: string): void {
+  if (!token) {
+    creds.remove(TOKEN_KEY);
+    kv.remove(OWNER_KEY);
+    return;
+  }
+  creds.set(TOKEN_KEY, token);
+  writeJson(OWNER_KEY, { base, tag: tag(token) });
+}
+
+/** Binds the adapter to an address and the token issued for it (empty token: none). */
+export function setSession(address: string, token: string): void {
+  setBase(address);
+  storeToken(trimSlash(str(address).trim()), str(token).trim());
+}
+
+/**
+ * The stored token when it belongs to `base`, else "". A token written by other
+ * code without an owner record is taken to belong to the address in force now,
+ * since every writer stores the address together with the token.
+ */
+function tokenFor(base: string): string {
+  const t = creds.get(TOKEN_KEY) ?? '';
+  if (!t) return '';
+  const owner = readJson(OWNER_KEY);
+  if (isRec(owner) && owner.tag === tag(t)) return str(owner.base) === base ? t : '';
+  writeJson(OWNER_KEY, { base, tag: tag(t) });
+  return t;
+}
+
+function dropToken(sent: string): void {
+  const now = creds.get(TOKEN_KEY) ?? '';
+  // A token stored meanwhile by a new session is not the one that expired.
+  if (!sent || now === sent) {
+    creds.remove(TOKEN_KEY);
+    kv.remove(OWNER_KEY);
+  }
+}
+
+interface Raw {
+  status: number;
+  text: string;
+}
+
+interface Sent extends Raw {
+  viaBridge: boolean;
+}
+
+async function send(method: 'GET' | 'POST', url: string, token: string, body?: string): Promise<Sent> {
+  if (hasBridge()) return { ...(await bridgeRequest('h', method, url, token, body)), viaBridge: true };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  try {
+    return { ...(await httpText(url, { method, headers, body })), viaBridge: false };
+  } catch (e) {
+    throw new Error(failText(e));
+  }
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Error('返回解析失败');
+  }
+}
+
+/** One backend call with the session token of the address in force. */
+export async function request(path: string, method: 'GET' | 'POST' = 'GET', body?: string): Promise<unknown> {
+  const base = baseUrl();
+  const token = tokenFor(base);
+  const res = await send(method, base + path, token, body);
+  if (res.status === 401) {
+    dropToken(token);
+    throw new Error('登录已过期');
+  }
+  // The host follows redirects itself, so only errors count there.
+  const failed = res.viaBridge ? res.status >= 400 : res.status < 200 || res.status > 299;
+  if (failed) throw new Error(`HTTP ${res.status} ${path}`);
+  return parse(res.text);
+}
+
+/** Obtains and stores a new local session token for the address in force. */
+export async function login(): Promise<unknown> {
+  const base = baseUrl();
+  const res = await send('POST', `${base}/api/local-session`, '', '{}');
+  if (res.status >= 400) throw new Error(`本地会话失败 HTTP ${res.status}`);
+  const answer = parse(res.text);
+  storeToken(base, str(rec(answer).token).trim());
+  return answer;
+}
+
+function tradersOf(answer: unknown): unknown[] {
+  if (Array.isArray(answer)) return answer;
+  const r = rec(answer);
+  return Array.isArray(r.traders) ? r.traders : list(r.data);
+}
+
+const FALLBACK = {
+  dca: (): unknown => ({}),
+  backup: (): unknown => ({}),
+  equity: (): unknown => ({ equity: [] }),
+  events: (): unknown => ({ events: [] }),
+  ranking: (): unknown => ({ items: [] }),
+};
+
+/** Loads the first trader's plan and maps it into the app data snapshot. */
+export async function load(): Promise<Snapshot> {
+  if (!tokenFor(baseUrl())) await login();
+  let answer: unknown;
+  try {
+    answer = await request('/api/my-traders');
+  } catch {
+    await login();
+    answer = await request('/api/my-traders');
+  }
+  const first = tradersOf(answer)[0];
+  const id = str(rec(first).trader_id).trim();
+  if (!id) throw new Error('后端没有交易员');
+  const at = `/api/traders/${encodeURIComponent(id)}`;
+  const get = (p: string): Promise<unknown> => request(at + p);
+  const [overview, positions, pool, , dca, backup, equity, events, ranking] = await Promise.all([
+    get('/spot-plan/overview'),
+    get('/spot-plan/positions'),
+    get('/spot-plan/pool'),
+    get('/spot-plan/history'),
+    get('/spot-plan/dca').catch(FALLBACK.dca),
+    get('/backup').catch(FALLBACK.backup),
+    get('/spot-plan/equity').catch(FALLBACK.equity),
+    get('/spot-plan/events').catch(FALLBACK.events),
+    get('/spot-plan/profit-ranking').catch(FALLBACK.ranking),
+  ]);
+  return build({ trader: first, overview, positions, pool, dca, backup, equity, events, ranking });
+}
+
+export const MRV_REAL = { baseUrl, setBase, setSession, login, load, loadSnapshot, request };
