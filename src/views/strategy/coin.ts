@@ -1,11 +1,196 @@
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import { fmt } from '../../ui/format';
+import { icon } from '../../ui/icons';
+import { pill, symIcon } from '../../ui/components';
+import { isRec, list, num, rec, str, type Rec } from '../../data/read';
+import { state, type UiState } from '../../shell/state';
+import { go, sameRoute } from '../../shell/render';
+import type { Snapshot } from '../../data/types';
 import type { Commands, ViewFn } from '../../shell/types';
+import './coin.css';
 
-// Placeholder until the screen is built.
-const placeholder = (title: string): ViewFn => () => html`<section class="card placeholder"><h2>${title}</h2><p class="muted">即将上线</p></section>`;
+export const COIN_TABS = [
+  ['basics', '基础'],
+  ['fundamental', '基本面'],
+  ['technical', '技术面'],
+  ['news', '消息面'],
+] as const;
 
-export const views: Record<string, ViewFn> = {
-  coin: placeholder('币种分析'),
+const CLASS_LABELS: Record<string, string> = { major: '主流币', bstock: '美股代币', alt: '流动币' };
+const NO_ANALYSIS = '暂无该标的的分析数据';
+
+interface Entry {
+  k: string;
+  v: string;
+  note: string;
+}
+
+interface News {
+  time: string;
+  title: string;
+  src: string;
+  sentiment: string;
+}
+
+export interface CoinView {
+  symbol: string;
+  name: string;
+  cls: string;
+  rank: string;
+  price: number;
+  chg24h: number;
+  chg7d: number;
+  chg30d: number;
+  marketCap: string;
+  vol24h: string;
+  conclusion: string;
+  levels: { r2: string; r1: string; spot: string; s1: string; s2: string };
+  basics: Entry[];
+  fundamental: Entry[];
+  technical: Entry[];
+  news: News[];
+}
+
+const text = (v: unknown): string => str(v) || '-';
+const entries = (v: unknown): Entry[] =>
+  list(v).map(rec).map((e) => ({ k: str(e.k), v: str(e.v), note: str(e.note) }));
+
+/** The snapshot's coin profile, every absent field at its default. */
+export function profileView(p: Rec): CoinView {
+  const lv = rec(rec(p.levels)['4H']);
+  return {
+    symbol: text(p.symbol),
+    name: text(p.name),
+    cls: str(p.cls),
+    rank: text(p.rank),
+    price: num(p.price),
+    chg24h: num(p.chg24h),
+    chg7d: num(p.chg7d),
+    chg30d: num(p.chg30d),
+    marketCap: text(p.marketCap),
+    vol24h: text(p.vol24h),
+    conclusion: str(p.conclusion) || NO_ANALYSIS,
+    levels: { r2: text(lv.r2), r1: text(lv.r1), spot: text(lv.spot), s1: text(lv.s1), s2: text(lv.s2) },
+    basics: entries(p.basics),
+    fundamental: entries(p.fundamental),
+    technical: entries(p.technical),
+    news: list(p.news).map(rec).map((n) => ({ time: str(n.time), title: str(n.title), src: str(n.src), sentiment: str(n.sentiment) })),
+  };
+}
+
+/**
+ * What the coin screen shows. The snapshot carries one analysed coin; another
+ * tapped symbol gets its own pool figures and no analysis, never the analysed
+ * coin's figures under its name.
+ */
+export function coinView(data: Snapshot, symbol: string | undefined): CoinView {
+  const profile: Rec = isRec(data.coinProfile) ? data.coinProfile : {};
+  const wanted = (symbol ?? '').trim().toUpperCase();
+  if (!wanted || str(profile.symbol).toUpperCase() === wanted) return profileView(profile);
+  const own = profileView({ symbol: wanted });
+  const entry = list(data.pool).map(rec).find((r) => str(r.symbol).toUpperCase() === wanted);
+  if (!entry) return own;
+  const score = num(entry.score);
+  return {
+    ...own,
+    cls: CLASS_LABELS[str(entry.cls)] ?? '',
+    price: num(entry.price),
+    chg24h: num(entry.chg),
+    basics: [{ k: 'AI 评分', v: score ? fmt.num(score, 1) : '未评分', note: '' }],
+  };
+}
+
+const signClass = (n: number): string => (n >= 0 ? 'profit' : 'loss');
+/** Sub-dollar prices keep six decimals so they do not read as 0.00. */
+const priceText = (p: number): string => fmt.num(p, p > 0 && p < 1 ? 6 : 2);
+
+function entryRows(rows: Entry[]): TemplateResult[] {
+  return rows.map(
+    (e) => html`<div class="row coin-entry">
+      <div>
+        <div>${e.k}</div>
+        ${e.note ? html`<div class="small muted">${e.note}</div>` : ''}
+      </div>
+      <b class="coin-entry-v">${e.v}</b>
+    </div>`,
+  );
+}
+
+function newsRows(items: News[]): TemplateResult[] {
+  return items.map((n) => {
+    const mark = n.sentiment === 'positive' ? pill('利好', 'pill-profit') : n.sentiment === 'negative' ? pill('利空', 'pill-loss') : pill('中性');
+    return html`<div class="coin-news">
+      <div class="coin-news-head">${mark}<span class="small muted">${n.time} · ${n.src}</span></div>
+      <div>${n.title}</div>
+    </div>`;
+  });
+}
+
+function tabBody(c: CoinView, tab: string): TemplateResult[] {
+  if (tab === 'news') return newsRows(c.news);
+  if (tab === 'basics') return entryRows(c.basics);
+  if (tab === 'fundamental') return entryRows(c.fundamental);
+  return entryRows(c.technical);
+}
+
+export function coin(data: Snapshot, ui: UiState): TemplateResult {
+  const c = coinView(data, ui.coinSymbol);
+  const tab = ui.coinTab || 'basics';
+  const level = (label: string, value: string, cls: string) =>
+    html`<div class="row"><span class="muted">${label}</span><b class=${cls}>${value}</b></div>`;
+  return html`<div class="coin-screen">
+    <section class="card">
+      <div class="coin-head">
+        ${symIcon(c.symbol, 40)}
+        <div class="coin-head-main">
+          <div class="coin-head-title"><b>${c.symbol}</b>${c.cls ? pill(c.cls, 'pill-brand') : ''}</div>
+          <div class="small muted">${c.name} · 市值排名 #${c.rank}</div>
+        </div>
+        <div class="coin-price">
+          <b>${priceText(c.price)}</b>
+          <span class="small ${signClass(c.chg24h)}">${fmt.pct(c.chg24h)}</span>
+        </div>
+      </div>
+      <div class="coin-cells">
+        <div class="fig"><div class="fig-label">7日</div><div class="fig-value ${signClass(c.chg7d)}">${fmt.pct(c.chg7d)}</div></div>
+        <div class="fig"><div class="fig-label">30日</div><div class="fig-value ${signClass(c.chg30d)}">${fmt.pct(c.chg30d)}</div></div>
+        <div class="fig"><div class="fig-label">市值</div><div class="fig-value">${c.marketCap}</div></div>
+        <div class="fig"><div class="fig-label">24h量</div><div class="fig-value">${c.vol24h}</div></div>
+      </div>
+    </section>
+
+    <p class="banner banner-profit coin-conclusion">${icon('bolt', 18)}<b>${c.conclusion}</b></p>
+
+    <section class="card">
+      <div class="card-title row"><span>关键价位</span><span class="small muted">4H</span></div>
+      ${level('R2', c.levels.r2, 'loss')}
+      ${level('R1', c.levels.r1, 'loss')}
+      ${level('现价', c.levels.spot, 'brand')}
+      ${level('S1', c.levels.s1, 'profit')}
+      ${level('S2', c.levels.s2, 'profit')}
+    </section>
+
+    <section class="card">
+      <div class="seg coin-tabs" role="tablist">
+        ${COIN_TABS.map(
+          ([key, label]) => html`<button type="button" role="tab" class=${key === tab ? 'on' : ''} aria-selected=${key === tab ? 'true' : 'false'}
+            data-act="coin-tab" data-tab=${key}>${label}</button>`,
+        )}
+      </div>
+      <div class="coin-body">${tabBody(c, tab)}</div>
+    </section>
+  </div>`;
+}
+
+export const views: Record<string, ViewFn> = { coin };
+
+export const commands: Commands = {
+  coin: (el) => {
+    state.coinSymbol = (el.dataset.symbol ?? '').trim().toUpperCase() || undefined;
+    go('coin');
+  },
+  'coin-tab': (el) => {
+    state.coinTab = el.dataset.tab ?? 'basics';
+    sameRoute();
+  },
 };
-
-export const commands: Commands = {};
