@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { state, initialState } from './state';
+import { state, resetState } from './state';
 import { MRV_VIEWS, COMMANDS, registerModules } from './registry';
 import { go, back, switchTab, render, mrvBack, sameRoute, setTheme } from './render';
 import { installDispatcher } from './dispatch';
@@ -20,7 +20,7 @@ const tall: ViewFn = () => {
 };
 
 function reset() {
-  Object.assign(state, initialState());
+  resetState();
   document.body.innerHTML = FRAME;
   renders = 0;
 }

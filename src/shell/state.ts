@@ -91,3 +91,9 @@ export function initialState(): UiState {
 }
 
 export const state: UiState = initialState();
+
+/** Back to the initial values, dropping every field set since (tests, restarts). */
+export function resetState(): void {
+  for (const k of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[k];
+  Object.assign(state, initialState());
+}
