@@ -17,7 +17,7 @@ export type CommandName =
   | 'topup' | 'withdraw'
   | 'export-fees'
   | 'pick-ingot' | 'member-refresh' | 'notify-modal' | 'notify-toggle' | 'help-modal' | 'about-modal'
-  | 'st-poolmode' | 'st-pool-sym' | 'st-pool-preset' | 'st-sym' | 'st-ai' | 'st-save' | 'st-reset'
+  | 'st-poolmode' | 'st-pool-sym' | 'st-pool-preset' | 'st-sym' | 'st-ai' | 'st-save' | 'st-reset' | 'st-detail'
   | 'toggle-dca' | 'dca-preset' | 'dca-sym' | 'dca-mode'
   | 'coinm-strategy' | 'rescue' | 'rescue-strategy' | 'rescue-confirm' | 'coinm-stop' | 'coinm-stop-confirm'
   | 'coin' | 'coin-tab' | 'market-filter'

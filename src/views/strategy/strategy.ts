@@ -1,11 +1,291 @@
-import { html } from 'lit-html';
-import type { Commands, ViewFn } from '../../shell/types';
+// Strategy settings: one group's symbols, parameter sliders, the AI
+// recommendation, save and reset.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { deepCopy, isRec, list, optNum, rec, str, type Rec } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import { state, type UiState } from '../../shell/state';
+import { savePrefs, scheduleSliderSave } from '../../shell/prefs';
+import { sameRoute, switchTab } from '../../shell/render';
+import { isRoute } from '../../shell/tables';
+import type { Commands, Fields, ViewFn } from '../../shell/types';
+import { icon } from '../../ui/icons';
+import { pill, symIcon } from '../../ui/components';
+import { toast } from '../../ui/toast';
+import { isStrategyKey, metaOf, strategyMeta, type ParamField, type StrategyMeta } from './meta';
+import { strategyRecommend } from './strategy-recommend';
+import './strategy.css';
 
-// Placeholder until the screen is built.
-const placeholder = (title: string): ViewFn => () => html`<section class="card placeholder"><h2>${title}</h2><p class="muted">即将上线</p></section>`;
+export { strategyRecommend } from './strategy-recommend';
+export { strategyMeta } from './meta';
 
-export const views: Record<string, ViewFn> = {
-  strategy: placeholder('策略设置'),
+export const DEFAULT_CRYPTO = ['BTC', 'ETH', 'BNB', 'SOL', 'XRP'];
+export const DEFAULT_STOCK = ['CRCLB', 'NVDB', 'AAPLB', 'COINB', 'PLTRB'];
+
+/** A DCA symbol list: the stored one when it is a list, else the default. */
+export function symbolList(data: Snapshot, which: 'crypto' | 'stock'): string[] {
+  const lists = rec(rec(data.dca).symbols);
+  const fallback = which === 'crypto' ? DEFAULT_CRYPTO : DEFAULT_STOCK;
+  return Array.isArray(lists[which]) ? list(lists[which]).map((s) => str(s)).filter(Boolean) : [...fallback];
+}
+
+/** The `pstrategy` record of a key, or undefined when the snapshot has none. */
+function recordOf(data: Snapshot, key: string): Rec | undefined {
+  const all = rec(data.pstrategy);
+  if (!Object.hasOwn(all, key)) return undefined;
+  const r = all[key];
+  return isRec(r) ? r : undefined;
+}
+
+const chosenOf = (r: Rec | undefined): string[] => list(r?.symbols).map((s) => str(s)).filter(Boolean);
+const plain = (n: number): string => String(n);
+const valueOf = (r: Rec | undefined, key: string): number | undefined => optNum(rec(r?.fields)[key]);
+const shown = (f: ParamField, v: number): string => plain(v) + f.unit;
+
+function poolRows(data: Snapshot): { symbol: string; cls: string; vol: number }[] {
+  return list(data.pool)
+    .filter(isRec)
+    .map((p) => ({ symbol: str(p.symbol), cls: str(p.cls), vol: optNum(p.vol) ?? 0 }))
+    .filter((p) => p.symbol !== '');
+}
+
+// ---------------------------------------------------------------- view
+
+function header(meta: StrategyMeta): TemplateResult {
+  return html`<section class="card st-head" style=${styleMap({ '--st-accent': meta.color })}>
+    <div class="st-head-top">
+      <span class="st-tile">${icon(meta.icon, 22)}</span>
+      <h2 class="st-name">${meta.name}</h2>
+      ${pill(meta.status, meta.statusPill)}
+    </div>
+    <p class="st-desc muted">${meta.desc}</p>
+  </section>`;
+}
+
+function poolCard(data: Snapshot, r: Rec | undefined): TemplateResult {
+  const pool = poolRows(data);
+  const manual = r?.mode === 'manual';
+  const chosen = chosenOf(r);
+  const chosenSet = new Set(chosen);
+  return html`<section class="card st-symbols">
+    <h3 class="card-title">标的池<span class="small muted">${pool.length} 个</span></h3>
+    <div class="chips st-modes">
+      <button type="button" class=${manual ? 'chip' : 'chip on'} data-act="st-poolmode" data-mode="auto">AI 自动</button>
+      <button type="button" class=${manual ? 'chip on' : 'chip'} data-act="st-poolmode" data-mode="manual">手动选</button>
+    </div>
+    ${manual
+      ? html`<p class="st-note small">已选 <b>${chosen.length}</b> 个，策略只在选中的标的里开仓（其余照常评分但不交易）。</p>
+          <div class="chips st-presets">
+            <button type="button" class="chip" data-act="st-pool-preset" data-kind="all">全选</button>
+            <button type="button" class="chip" data-act="st-pool-preset" data-kind="major">只要主流</button>
+            <button type="button" class="chip" data-act="st-pool-preset" data-kind="none">清空</button>
+          </div>`
+      : html`<p class="st-note small muted">AI 从 45 个标的里按闸门 + 评分自动挑；想限定范围，直接点下面的标的（会自动切到「手动选」）。</p>`}
+    <div class="chips st-pool">
+      ${pool.map((p) => html`<button type="button" class=${manual && chosenSet.has(p.symbol) ? 'chip st-sym on' : 'chip st-sym'}
+        data-act="st-pool-sym" data-sym=${p.symbol}>${symIcon(p.symbol, 18)}<span>${p.symbol}</span></button>`)}
+    </div>
+    ${manual && chosen.length === 0
+      ? html`<div class="banner banner-warn st-warn">${icon('alert', 16)}<span>还没选标的，策略不会开新仓</span></div>`
+      : nothing}
+  </section>`;
+}
+
+function pickCard(data: Snapshot, r: Rec | undefined): TemplateResult {
+  const current = str(r?.symbol);
+  const chip = (s: string) => html`<button type="button" class=${s === current ? 'chip st-sym on' : 'chip st-sym'}
+    data-act="st-sym" data-sym=${s}>${symIcon(s, 18)}<span>${s}</span></button>`;
+  return html`<section class="card st-symbols">
+    <h3 class="card-title">标的</h3>
+    <div class="st-pick-row"><span class="st-pick-label small muted">币</span><div class="chips">${symbolList(data, 'crypto').map(chip)}</div></div>
+    <div class="st-pick-row"><span class="st-pick-label small muted">美股代币</span><div class="chips">${symbolList(data, 'stock').map(chip)}</div></div>
+  </section>`;
+}
+
+function autoCard(meta: StrategyMeta): TemplateResult {
+  return html`<section class="card st-symbols">
+    <div class="banner st-auto">${icon('info', 16)}<span>${meta.symbolNote ?? ''}</span></div>
+  </section>`;
+}
+
+function paramRow(f: ParamField, r: Rec | undefined): TemplateResult {
+  const v = valueOf(r, f.key) ?? f.min;
+  const target = `st-val-${f.key}`;
+  return html`<div class="st-param">
+    <div class="st-param-top">
+      <label for=${`st-in-${f.key}`}>${f.label}</label>
+      <b class="st-val brand" id=${target} .textContent=${live(shown(f, v))}></b>
+    </div>
+    <input type="range" class="st-slider" id=${`st-in-${f.key}`} min=${f.min} max=${f.max} step=${f.step}
+      .value=${live(plain(v))} data-act="st-param" data-key=${f.key} data-target=${target} data-unit=${f.unit}>
+    <div class="st-range small muted"><span>${shown(f, f.min)}</span><span>${shown(f, f.max)}</span></div>
+  </div>`;
+}
+
+function paramCard(meta: StrategyMeta, r: Rec | undefined): TemplateResult {
+  return html`<section class="card st-params">
+    <h3 class="card-title">参数</h3>
+    <p class="small muted st-lead">拖动即时生效，点底部保存后下一轮决策按新参数走</p>
+    ${meta.fields.map((f) => paramRow(f, r))}
+  </section>`;
+}
+
+function recommendCard(meta: StrategyMeta, r: Rec | undefined, data: Snapshot, ui: UiState): TemplateResult {
+  const recm = strategyRecommend(meta.key, str(r?.symbol), data, ui);
+  const rows = meta.fields.filter((f) => recm.v[f.key] !== undefined);
+  const differs = (f: ParamField): boolean => {
+    const cur = valueOf(r, f.key);
+    return cur === undefined || cur !== recm.v[f.key];
+  };
+  const n = rows.filter(differs).length;
+  return html`<section class="card st-ai">
+    <div class="st-ai-head">
+      <div>
+        <h3 class="card-title">AI 推荐参数</h3>
+        <p class="small muted">按当前风险偏好、标的波动、账户规模算出来</p>
+      </div>
+      ${n > 0 ? pill(`${n} 项不同`, 'pill-brand') : pill('已一致', 'pill-profit')}
+    </div>
+    <div class="list st-ai-rows">
+      ${rows.map((f) => {
+        const want = recm.v[f.key]!;
+        const cur = valueOf(r, f.key);
+        return differs(f)
+          ? html`<div class="row st-ai-row"><span>${f.label}</span><span class="brand">${shown(f, want)}<span class="small muted st-cur">（当前 ${cur === undefined ? '—' : shown(f, cur)}）</span></span></div>`
+          : html`<div class="row st-ai-row"><span>${f.label}</span><span class="muted">${shown(f, want)}</span></div>`;
+      })}
+    </div>
+    <ul class="st-why small muted">${recm.why.map((w) => html`<li>${w}</li>`)}</ul>
+    <button type="button" class="btn btn-soft btn-block" data-act="st-ai">应用推荐值</button>
+  </section>`;
+}
+
+function footer(meta: StrategyMeta): TemplateResult {
+  const detail = isRoute(meta.detail)
+    ? html`<button type="button" class="btn btn-ghost" data-act="goto" data-route=${meta.detail}>运行详情</button>`
+    : html`<button type="button" class="btn btn-ghost" data-act="st-detail" data-key=${meta.key}>运行详情</button>`;
+  return html`<footer class="st-foot">
+    <button type="button" class="btn btn-primary btn-block" data-act="st-save">保存参数</button>
+    <div class="btn-row"><button type="button" class="btn btn-ghost" data-act="st-reset">恢复默认</button>${meta.detail ? detail : nothing}</div>
+    <p class="small muted st-caption">保存后写入本机，下一轮决策生效</p>
+  </footer>`;
+}
+
+export function strategy(data: Snapshot, ui: UiState): TemplateResult {
+  const meta = metaOf(ui.strategyKey);
+  const r = recordOf(data, ui.strategyKey);
+  const symbols = meta.symbolMode === 'pool' ? poolCard(data, r) : meta.symbolMode === 'pick' ? pickCard(data, r) : autoCard(meta);
+  return html`<div class="st-screen">
+    ${header(meta)}
+    ${symbols}
+    ${paramCard(meta, r)}
+    ${recommendCard(meta, r, data, ui)}
+    ${footer(meta)}
+  </div>`;
+}
+
+// ---------------------------------------------------------------- commands
+
+/** The record of the group on screen; commands do nothing without one. */
+const current = (): Rec | undefined => recordOf(state.data, state.strategyKey);
+
+const saveGroups = (): void => savePrefs({ stParams: state.data.pstrategy });
+
+function setChosen(r: Rec, symbols: string[]): void {
+  r.symbols = symbols;
+}
+
+export const commands: Commands = {
+  'st-poolmode': (el) => {
+    const r = current();
+    if (!r) return;
+    const mode = el.dataset.mode === 'manual' ? 'manual' : 'auto';
+    r.mode = mode;
+    if (mode === 'manual' && chosenOf(r).length === 0) {
+      setChosen(r, poolRows(state.data).filter((p) => p.vol >= 0.8).slice(0, 12).map((p) => p.symbol));
+    }
+    sameRoute();
+  },
+  'st-pool-sym': (el) => {
+    const r = current();
+    const sym = el.dataset.sym ?? '';
+    if (!r || !sym) return;
+    if (r.mode !== 'manual') {
+      r.mode = 'manual';
+      setChosen(r, [sym]);
+      sameRoute();
+      toast(`已切到手动选，先从 ${sym} 开始`);
+      return;
+    }
+    const chosen = chosenOf(r);
+    setChosen(r, chosen.includes(sym) ? chosen.filter((s) => s !== sym) : [...chosen, sym]);
+    sameRoute();
+  },
+  'st-pool-preset': (el) => {
+    const r = current();
+    if (!r) return;
+    const pool = poolRows(state.data);
+    const kind = el.dataset.kind;
+    setChosen(r, kind === 'none' ? [] : (kind === 'major' ? pool.filter((p) => p.cls === 'major') : pool).map((p) => p.symbol));
+    sameRoute();
+  },
+  'st-sym': (el) => {
+    const r = current();
+    if (!r) return;
+    r.symbol = el.dataset.sym ?? '';
+    sameRoute();
+  },
+  'st-ai': () => {
+    const r = current();
+    if (!r) return;
+    const recm = strategyRecommend(state.strategyKey, str(r.symbol), state.data, state);
+    r.fields = { ...rec(r.fields), ...recm.v };
+    sameRoute();
+    toast(`已应用 AI 推荐（${recm.why.length} 条依据）`);
+  },
+  'st-save': () => {
+    if (!current()) return;
+    saveGroups();
+    const name = isStrategyKey(state.strategyKey) ? strategyMeta[state.strategyKey].name : '策略';
+    toast(`${name} 参数已保存，下一轮决策生效`);
+  },
+  'st-reset': () => {
+    const key = state.strategyKey;
+    const groups = state.data.pstrategy as Rec | undefined;
+    const defaults = rec(state.stDefaults);
+    if (!current() || !groups || !Object.hasOwn(defaults, key) || !isRec(defaults[key])) return;
+    // Not saved: the next save or slider movement writes it.
+    groups[key] = deepCopy(defaults[key]);
+    sameRoute();
+    toast('已恢复默认参数');
+  },
+  // Groups whose details live on a tab rather than a screen of their own.
+  'st-detail': (el) => {
+    const key = el.dataset.key;
+    if (key === 'rolling') {
+      switchTab('monitor');
+    } else if (key === 'grid' || key === 'trend') {
+      state.aiView = 'decision';
+      switchTab('ai');
+    }
+  },
 };
 
-export const commands: Commands = {};
+export const fields: Fields = {
+  'st-param': {
+    input: (el) => {
+      const r = current();
+      const key = el.dataset.key ?? '';
+      const v = Number(el.value);
+      if (!r || !key || !Number.isFinite(v)) return;
+      const fieldsRec = isRec(r.fields) ? r.fields : (r.fields = {});
+      fieldsRec[key] = v;
+      const target = el.dataset.target ? document.getElementById(el.dataset.target) : null;
+      if (target) target.textContent = el.value + (el.dataset.unit ?? '');
+      scheduleSliderSave(saveGroups, 350);
+    },
+  },
+};
+
+export const views: Record<string, ViewFn> = { strategy };
