@@ -74,7 +74,8 @@ function storeToken(base: string, token: string): void {
 /** Binds the adapter to an address and the token issued for it (empty token: none). */
 export function setSession(address: string, token: string): void {
   setBase(address);
-  storeToken(trimSlash(str(address).trim()), str(token).trim());
+  // Without an address the token belongs to the address in force.
+  storeToken(trimSlash(str(address).trim()) || baseUrl(), str(token).trim());
 }
 
 /**
