@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { viteSingleFile } from 'vite-plugin-singlefile';
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { serveApp, type Served } from './serve';
 
@@ -29,6 +29,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => {
   await app?.close();
+  rmSync(out, { recursive: true, force: true });
 });
 
 async function open(page: Page): Promise<void> {
