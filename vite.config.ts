@@ -1,22 +1,31 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { viteSingleFile } from 'vite-plugin-singlefile';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { devProxy } from './sandbox/proxy';
+import { renderStaticPages, staticConfig } from './scripts/static-pages';
 
 // Pictures and static pages are plain files next to the app page, so they
 // resolve the same way over HTTP and from a local folder.
 const STATIC_DIRS = ['assets', 'legal', 'download', 'preview'];
 
 function copyStatic(): Plugin {
+  let outDir = resolve(__dirname, 'dist');
+  let mode = 'production';
   return {
     name: 'mrv-copy-static',
     apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+      mode = c.mode;
+    },
     closeBundle() {
       for (const dir of STATIC_DIRS) {
         const from = resolve(__dirname, dir);
-        if (existsSync(from)) cpSync(from, resolve(__dirname, 'dist', dir), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(outDir, dir), { recursive: true });
       }
+      // Build settings reach the static pages here (download link, support e-mail).
+      renderStaticPages(outDir, staticConfig({ ...process.env, ...loadEnv(mode, __dirname, 'MRV_') }));
     },
   };
 }
