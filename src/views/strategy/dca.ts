@@ -1,11 +1,275 @@
-import { html } from 'lit-html';
-import type { Commands, ViewFn } from '../../shell/types';
+// Profit DCA: today's planned purchase, the settings, holdings, rules and records.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { isRec, list, optNum, rec, str, type Rec } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import { state, type UiState } from '../../shell/state';
+import { savePrefs } from '../../shell/prefs';
+import { sameRoute } from '../../shell/render';
+import type { Commands, Fields, ViewFn } from '../../shell/types';
+import { fmt } from '../../ui/format';
+import { pill, symIcon } from '../../ui/components';
+import { toast } from '../../ui/toast';
+import {
+  effective, minimumOf, noteFor, planText, profitOf, ratioOf, symbolList, type DcaEffective,
+} from './dca-plan';
+import './dca.css';
 
-// Placeholder until the screen is built.
-const placeholder = (title: string): ViewFn => () => html`<section class="card placeholder"><h2>${title}</h2><p class="muted">即将上线</p></section>`;
+export { execNoteOf } from './dca-plan';
 
-export const views: Record<string, ViewFn> = {
-  dca: placeholder('利润定投'),
+const PRESETS = [5, 10, 20, 50, 80] as const;
+const presetClass = (p: number, R: number): string => (p === R ? 'chip on' : 'chip');
+const priceText = (p: number): string => fmt.num(p, Math.abs(p) < 1 ? 4 : 2);
+const sourceText = (profit: number, p: number): string => `来源：今日已平仓 ${fmt.usd(profit)} × ${p}%`;
+
+interface Purchase {
+  time: string;
+  symbol: string;
+  profit: number;
+  amount: number;
+  price: number;
+  qty: number;
+}
+
+/** The records in stored order; one without a symbol was bought in the current symbol. */
+function purchases(data: Snapshot, current: string): Purchase[] {
+  return list(rec(data.dca).records).filter(isRec).map((r) => ({
+    time: str(r.time),
+    symbol: str(r.symbol) || current,
+    profit: optNum(r.profit) ?? 0,
+    amount: optNum(r.amount) ?? 0,
+    price: optNum(r.price) ?? 0,
+    qty: optNum(r.qty) ?? 0,
+  }));
+}
+
+/** Current price: the pool's when known, else the first purchase price, else 0. */
+function priceOf(symbol: string, data: Snapshot, rows: Purchase[]): number {
+  const entry = list(data.pool).find((p) => isRec(p) && p.symbol === symbol);
+  const poolPrice = optNum(rec(entry).price) ?? 0;
+  if (poolPrice !== 0) return poolPrice;
+  return rows.find((r) => r.symbol === symbol)?.price ?? 0;
+}
+
+function totals(data: Snapshot, rows: Purchase[]) {
+  const stats = rec(rec(data.dca).stats);
+  const invested = optNum(stats.totalIn) ?? rows.reduce((s, r) => s + r.amount, 0);
+  const value = optNum(stats.value) ?? rows.reduce((s, r) => s + r.qty * priceOf(r.symbol, data, rows), 0);
+  const times = optNum(stats.times) ?? rows.length;
+  const ret = invested === 0 ? 0 : ((value - invested) / invested) * 100;
+  return { invested, value, times, ret };
+}
+
+// ---------------------------------------------------------------- view
+
+function header(e: DcaEffective): TemplateResult {
+  return html`<section class="card dca-head">
+    <div class="dca-head-text">
+      <h2 class="dca-title">利润定投</h2>
+      <p class="small muted">每天把当日已平仓利润的 <b id="dca-head-pct" .textContent=${live(`${e.R}%`)}></b> 买入 ${e.mode === 'rotate'
+        ? `轮循标的（今天 ${e.symbol}）`
+        : e.symbol}</p>
+    </div>
+    <button type="button" class="switch dca-switch" role="switch" aria-label="定投开关" aria-checked=${e.enabled ? 'true' : 'false'}
+      data-act="toggle-dca"></button>
+  </section>`;
+}
+
+function todayCard(e: DcaEffective): TemplateResult {
+  return html`<section class="card dca-today">
+    <div class="dca-today-main">
+      <div class="small muted">今日计划定投</div>
+      <div class="dca-plan" id="dca-plan" .textContent=${live(planText(e.plan, true))}></div>
+      <div class="small muted" id="dca-src" .textContent=${live(sourceText(e.profit, e.R))}></div>
+    </div>
+    <div class="dca-today-side">
+      <div class="small muted">买入</div>
+      <div class="dca-today-sym">${symIcon(e.symbol, 20)}<b>${e.symbol}</b></div>
+      <div class="small dca-note" id="dca-note" .textContent=${live(noteFor(e.plan, e.minimum))}></div>
+    </div>
+  </section>`;
+}
+
+function symChip(s: string, on: boolean): TemplateResult {
+  return html`<button type="button" class=${on ? 'chip dca-sym on' : 'chip dca-sym'} data-act="dca-sym" data-sym=${s}>${symIcon(s, 18)}<span>${s}</span></button>`;
+}
+
+function settingsCard(data: Snapshot, e: DcaEffective): TemplateResult {
+  const rotate = e.mode === 'rotate';
+  return html`<section class="card dca-settings">
+    <h3 class="card-title">定投设置</h3>
+    <div class="dca-block">
+      <div class="field-label">定投比例</div>
+      <div class="dca-ratio-row small"><span class="muted">5%</span><b class="brand" id="dca-r-val" .textContent=${live(`${e.R}%`)}></b><span class="muted">100%</span></div>
+      <input type="range" class="dca-slider" min="5" max="100" step="5" aria-label="定投比例" .value=${live(String(e.R))}
+        data-act="dca-ratio" data-profit=${String(e.profit)}>
+      <div class="chips dca-presets">${PRESETS.map((p) => html`<button type="button" class=${live(presetClass(p, e.R))}
+        data-act="dca-preset" data-p=${p}>${p}%</button>`)}</div>
+    </div>
+    <div class="dca-block">
+      <div class="field-label">定投标的</div>
+      <div class="seg dca-modes">
+        <button type="button" class=${rotate ? '' : 'on'} data-act="dca-mode" data-mode="fixed">固定一个</button>
+        <button type="button" class=${rotate ? 'on' : ''} data-act="dca-mode" data-mode="rotate">每天轮循</button>
+      </div>
+      ${rotate
+        ? html`<p class="small muted dca-rot-line">10 天一轮，今天的利润买 ${e.symbol}，明天买 ${e.rotation.tomorrow ?? e.symbol}</p>
+            <div class="chips">${e.order.map((s, i) => symChip(s, i === e.rotation.index))}</div>`
+        : html`<div class="dca-pick-row"><span class="small muted dca-pick-label">币</span><div class="chips">${symbolList(data, 'crypto').map((s) => symChip(s, s === e.symbol))}</div></div>
+            <div class="dca-pick-row"><span class="small muted dca-pick-label">美股代币</span><div class="chips">${symbolList(data, 'stock').map((s) => symChip(s, s === e.symbol))}</div></div>`}
+    </div>
+    <div class="dca-block field">
+      <label for="dca-min">最小触发金额</label>
+      <input id="dca-min" class="input dca-min" type="text" inputmode="decimal" autocomplete="off" .value=${live(String(e.minimum))}
+        data-act="dca-min">
+      <div class="field-hint">低于该金额当天不投，避免几毛钱也去下单</div>
+    </div>
+  </section>`;
+}
+
+const cell = (label: string, value: unknown, cls = '', caption?: string): TemplateResult => html`<div class="fig">
+  <div class="fig-label">${label}</div><div class=${`fig-value ${cls}`}>${value}</div>${caption ? html`<div class="small muted">${caption}</div>` : nothing}
+</div>`;
+
+function holdingsCard(data: Snapshot, e: DcaEffective, rows: Purchase[]): TemplateResult {
+  const t = totals(data, rows);
+  const first = html`${cell('累计定投', `${t.times} 次`)}${cell('累计投入', fmt.usd(t.invested))}${cell('当前价值', fmt.usd(t.value))}${cell(
+    '累计收益率', fmt.pct(t.ret), t.ret >= 0 ? 'profit' : 'loss')}`;
+  if (e.mode === 'rotate') {
+    return html`<section class="card dca-hold">
+      <h3 class="card-title">持仓</h3>
+      <div class="grid3 dca-figs">${first}${cell('轮循标的', `${e.order.length} 个`, '', '10 天一轮')}${cell('今日标的', e.symbol, '', `明日 ${e.rotation.tomorrow ?? e.symbol}`)}</div>
+    </section>`;
+  }
+  const mine = rows.filter((r) => r.symbol === e.symbol);
+  const qty = mine.reduce((s, r) => s + r.qty, 0);
+  const spent = mine.reduce((s, r) => s + r.amount, 0);
+  const avg = qty === 0 ? 0 : spent / qty;
+  return html`<section class="card dca-hold">
+    <h3 class="card-title">持仓</h3>
+    <div class="grid2 dca-figs">${first}</div>
+    <div class="dca-cur">
+      <div>当前标的 <b>${e.symbol}</b></div>
+      <div class="small muted">持有 ${fmt.num(qty, 6)} · 均价 ${priceText(avg)} · 市值 ${fmt.usd(qty * priceOf(e.symbol, data, rows))}</div>
+    </div>
+  </section>`;
+}
+
+function rulesCard(e: DcaEffective): TemplateResult {
+  return html`<section class="card dca-rules">
+    <h3 class="card-title">规则</h3>
+    <div class="list">
+      <div class="row"><span class="muted">触发</span><span>每天一次，当日已平仓利润 ≥ <span id="dca-rule-min" .textContent=${live(fmt.usd(e.minimum))}></span> 才投</span></div>
+      <div class="row"><span class="muted">金额</span><span>当日已平仓利润 × <span id="dca-rule-pct" .textContent=${live(`${e.R}%`)}></span></span></div>
+      <div class="row"><span class="muted">资金来源</span><span>利润，不动本金</span></div>
+      <div class="row"><span class="muted">算力费</span><span>定投不产生算力费</span></div>
+      <div class="row"><span class="muted">复投</span><span>定投买入的币不再参与滚动，长期持有</span></div>
+    </div>
+  </section>`;
+}
+
+function recordsCard(e: DcaEffective, rows: Purchase[]): TemplateResult {
+  const rotate = e.mode === 'rotate';
+  return html`<section class="card dca-records">
+    <h3 class="card-title">定投记录<span class="small muted">${rows.length} 次</span></h3>
+    <div class="list">${rows.map((r) => html`<div class="dca-rec">
+      ${symIcon(r.symbol, 28)}
+      <div class="dca-rec-main">
+        <div>${r.time} · 买入 ${fmt.usd(r.amount)} ${rotate ? pill(r.symbol, 'pill-brand') : nothing}</div>
+        <div class="small muted">来源利润 ${fmt.usd(r.profit)} · 价 ${priceText(r.price)}</div>
+      </div>
+      <div class="dca-rec-side"><b class="num">${fmt.num(r.qty, 6)}</b><div class="small muted">${r.symbol}</div></div>
+    </div>`)}</div>
+  </section>`;
+}
+
+export function dca(data: Snapshot, ui: UiState): TemplateResult {
+  const e = effective(data, ui);
+  const rows = purchases(data, e.symbol);
+  return html`<div class="dca-screen">
+    ${header(e)}
+    ${todayCard(e)}
+    ${settingsCard(data, e)}
+    ${holdingsCard(data, e, rows)}
+    ${rulesCard(e)}
+    ${recordsCard(e, rows)}
+  </div>`;
+}
+
+// ---------------------------------------------------------------- commands
+
+const setText = (id: string, text: string): void => {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
 };
 
-export const commands: Commands = {};
+export const commands: Commands = {
+  'toggle-dca': () => {
+    const d = state.data.dca as Rec | undefined;
+    if (!isRec(d)) return;
+    d.enabled = d.enabled !== true;
+    savePrefs({ dcaEnabled: d.enabled });
+    sameRoute();
+    toast(d.enabled ? '定投已开启，次日 08:05 生效' : '定投已暂停');
+  },
+  'dca-preset': (el) => {
+    const p = Number(el.dataset.p);
+    if (!Number.isFinite(p) || p <= 0) return;
+    state.dcaRatio = p / 100;
+    savePrefs({ dcaRatio: state.dcaRatio });
+    sameRoute();
+    toast(`定投比例 ${p}%（次日生效）`);
+  },
+  'dca-sym': (el) => {
+    const sym = el.dataset.sym ?? '';
+    if (!sym) return;
+    // Tapping a symbol in rotation fixes the plan on it.
+    state.dcaSymbol = sym;
+    state.dcaMode = 'fixed';
+    savePrefs({ dcaSymbol: sym, dcaMode: 'fixed' });
+    sameRoute();
+  },
+  'dca-mode': (el) => {
+    const mode = el.dataset.mode === 'rotate' ? 'rotate' : 'fixed';
+    state.dcaMode = mode;
+    savePrefs({ dcaMode: mode });
+    sameRoute();
+    toast(mode === 'rotate' ? '已改为每天轮循（10 天一轮）' : '已改为固定标的');
+  },
+};
+
+export const fields: Fields = {
+  'dca-ratio': {
+    input: (el) => {
+      const p = Number(el.value);
+      if (!Number.isFinite(p)) return;
+      state.dcaRatio = p / 100;
+      const profit = Number(el.dataset.profit);
+      const safeProfit = Number.isFinite(profit) ? profit : 0;
+      const plan = (safeProfit * p) / 100;
+      setText('dca-r-val', `${p}%`);
+      setText('dca-head-pct', `${p}%`);
+      setText('dca-plan', planText(plan, false));
+      setText('dca-src', sourceText(safeProfit, p));
+      setText('dca-rule-pct', `${p}%`);
+      setText('dca-note', noteFor(plan, minimumOf(state.data, state)));
+      for (const chip of document.querySelectorAll<HTMLElement>('[data-act="dca-preset"]')) {
+        chip.className = presetClass(Number(chip.dataset.p), p);
+      }
+      savePrefs({ dcaRatio: state.dcaRatio });
+    },
+  },
+  'dca-min': {
+    input: (el) => {
+      const typed = Number(el.value.trim());
+      // Nothing, zero or a negative minimum would buy on any profit: fall back to 1U.
+      const v = Number.isFinite(typed) && typed > 0 ? typed : 1;
+      state.dcaMin = v;
+      setText('dca-rule-min', fmt.usd(v));
+      setText('dca-note', noteFor(profitOf(state.data) * ratioOf(state.data, state), v));
+      savePrefs({ dcaMin: v });
+    },
+  },
+};
+
+export const views: Record<string, ViewFn> = { dca };

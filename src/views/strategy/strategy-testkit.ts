@@ -27,7 +27,8 @@ export function demo(): Snapshot {
 /** Fresh UI state on the given route with the given snapshot, rendered. */
 export function mount(route: string, data: Snapshot, ui: Partial<typeof state> = {}): void {
   closeModal();
-  Object.assign(state, initialState(), ui);
+  for (const k of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[k];
+  Object.assign(state, initialState());
   state.data = data;
   state.stDefaults = deepCopy(data.pstrategy as Record<string, unknown> | undefined);
   Object.assign(state, ui);

@@ -15,20 +15,11 @@ import { pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
 import { isStrategyKey, metaOf, strategyMeta, type ParamField, type StrategyMeta } from './meta';
 import { strategyRecommend } from './strategy-recommend';
+import { symbolList } from './dca-plan';
 import './strategy.css';
 
 export { strategyRecommend } from './strategy-recommend';
 export { strategyMeta } from './meta';
-
-export const DEFAULT_CRYPTO = ['BTC', 'ETH', 'BNB', 'SOL', 'XRP'];
-export const DEFAULT_STOCK = ['CRCLB', 'NVDB', 'AAPLB', 'COINB', 'PLTRB'];
-
-/** A DCA symbol list: the stored one when it is a list, else the default. */
-export function symbolList(data: Snapshot, which: 'crypto' | 'stock'): string[] {
-  const lists = rec(rec(data.dca).symbols);
-  const fallback = which === 'crypto' ? DEFAULT_CRYPTO : DEFAULT_STOCK;
-  return Array.isArray(lists[which]) ? list(lists[which]).map((s) => str(s)).filter(Boolean) : [...fallback];
-}
 
 /** The `pstrategy` record of a key, or undefined when the snapshot has none. */
 function recordOf(data: Snapshot, key: string): Rec | undefined {
