@@ -1,11 +1,118 @@
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import { fmt } from '../../ui/format';
+import { toast } from '../../ui/toast';
+import { rec, str, num } from '../../data/read';
+import { now } from '../../shell/clock';
+import { sameRoute } from '../../shell/render';
+import type { Snapshot } from '../../data/types';
+import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
+import { chainOf, fieldAmount, fieldNumber, maskAddr, partnerRec, partnerView, round2, setField, userRec } from './common';
+import { chainSeg } from './profile';
+import './personal.css';
 
-// Placeholder until the screen is built.
-const placeholder = (title: string): ViewFn => () => html`<section class="card placeholder"><h2>${title}</h2><p class="muted">即将上线</p></section>`;
+const FIELD = 'wd-amount';
+/** Chain fee shown to the user; the payout side takes it, not this balance. */
+const FEE = 1;
 
-export const views: Record<string, ViewFn> = {
-  withdraw: placeholder('提现'),
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** Local time as MM-DD HH:mm. */
+export function stamp(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+function logRow(r: Record<string, unknown>): TemplateResult {
+  return html`<div class="row">
+    <div>
+      <div><b>−${fmt.usd(num(r.amount))}</b> <span class="small muted">${str(r.chain)}</span></div>
+      <div class="small muted">${str(r.t)}</div>
+    </div>
+    <div>
+      <div class="small">${str(r.status)}</div>
+      <div class="small muted pf-mono">${str(r.addr)}</div>
+    </div>
+  </div>`;
+}
+
+export function withdraw(data: Snapshot, _ui: UiState): TemplateResult {
+  const p = partnerView(data.partner);
+  const u = rec(data.user);
+  const chain = chainOf(u);
+  const addr = str(u.addr).trim();
+  const form =
+    p.balance > 0
+      ? html`<section class="card">
+          <div class="field">
+            <label for=${FIELD}>提现金额</label>
+            <div class="pf-amount">
+              <input class="input pf-mono" id=${FIELD} type="text" inputmode="decimal" autocomplete="off" .value=${fieldAmount(p.balance)}>
+              <button type="button" class="btn btn-soft btn-sm" data-act="wd-all">全部</button>
+              <button type="button" class="btn btn-soft btn-sm" data-act="wd-half">一半</button>
+            </div>
+          </div>
+          <div class="row"><span class="muted">手续费</span><span>1.00 U（${chain}）</span></div>
+          <div class="row"><span class="muted">预计到账</span><b>${fmt.usd(Math.max(0, p.balance - FEE))}</b></div>
+          <button type="button" class="btn btn-primary btn-block pf-submit" data-act="wd-submit">确认提现</button>
+        </section>`
+      : html`<section class="card pf-none">
+          <div class="card-title">暂无可提现余额</div>
+          <div class="small muted">团队产生算力费补贴后会实时入账</div>
+        </section>`;
+  return html`<div class="withdraw-screen">
+    <section class="card pf-hero">
+      <div class="small">可提现（算力补贴余额）</div>
+      <div class="pf-big">${fmt.usd(p.balance)}</div>
+      <div class="small">本月累计 +${fmt.usd(p.monthTotal)} · 已提现 ${fmt.usd(p.withdrawn)}</div>
+    </section>
+
+    <section class="card">
+      <div class="card-title"><span>提现地址</span><button type="button" class="pf-link" data-act="goto" data-route="profile">修改</button></div>
+      <div class="pf-addr-line">
+        <span class="tag brand">${chain}</span>
+        <span class="pf-mono ${addr ? '' : 'muted'}">${addr ? maskAddr(addr, 10, 6) : '未绑定地址'}</span>
+      </div>
+      ${chainSeg(chain)}
+    </section>
+
+    ${form}
+
+    ${p.withdrawLog.length
+      ? html`<section class="card"><div class="card-title">提现记录</div>${p.withdrawLog.map(logRow)}</section>`
+      : ''}
+  </div>`;
+}
+
+export const views: Record<string, ViewFn> = { withdraw };
+
+export const commands: Commands = {
+  'wd-all': () => setField(FIELD, fieldAmount(partnerView(state.data.partner).balance)),
+  'wd-half': () => setField(FIELD, fieldAmount(partnerView(state.data.partner).balance / 2)),
+  'wd-submit': () => {
+    const v = fieldNumber(FIELD);
+    const { balance, withdrawn } = partnerView(state.data.partner);
+    if (!(v > 0)) {
+      toast('请输入提现金额');
+      return;
+    }
+    if (v > balance) {
+      toast('超过可提现余额');
+      return;
+    }
+    const u = userRec();
+    const addr = str(u.addr).trim();
+    if (!addr) {
+      toast('先去个人资料绑定提现地址');
+      return;
+    }
+    const partner = partnerRec();
+    partner.balance = round2(balance - v);
+    partner.withdrawn = round2(withdrawn + v);
+    partner.withdrawLog.unshift({ t: stamp(now()), amount: v, chain: chainOf(u), addr: maskAddr(addr, 6, 4), status: '处理中' });
+    sameRoute();
+    // The field starts again from the new balance.
+    setField(FIELD, fieldAmount(partner.balance));
+    toast(`已提交提现 ${fmt.usd(v)}，预计 10 分钟内到账`);
+  },
 };
-
-export const commands: Commands = {};

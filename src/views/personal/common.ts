@@ -1,0 +1,81 @@
+// Small helpers shared by the personal-centre screens.
+import { fixedAbs } from '../../ui/format';
+import { isRec, list, num, rec, str, type Rec } from '../../data/read';
+import { state } from '../../shell/state';
+import type { Partner, User, Wallet } from '../../data/types';
+
+/** Money rounded to cents on its decimal value (61.52 − 20 gives 41.52, not 41.519999…). */
+export const round2 = (n: number): number => Number((n < 0 ? '-' : '') + fixedAbs(n, 2));
+
+/** Two decimals without grouping, as an amount field holds it. */
+export const fieldAmount = (n: number): string => (n < 0 ? '-' : '') + fixedAbs(n, 2);
+
+/** The snapshot's user record, created empty when the snapshot has none. */
+export function userRec(): User {
+  const data = state.data;
+  if (!isRec(data.user)) {
+    data.user = { uid: '', name: '', initial: '', email: '', phone: '', joined: '', avatar: 'avatar', chain: 'BSC', addr: '' };
+  }
+  return data.user;
+}
+
+/** The snapshot's partner record with every number and list readable; created when absent. */
+export function partnerRec(): Partner {
+  const data = state.data;
+  if (!isRec(data.partner)) data.partner = {} as Partner;
+  const p = data.partner as Partner & Rec;
+  if (!Array.isArray(p.withdrawLog)) p.withdrawLog = [];
+  return p;
+}
+
+export function walletRec(): Wallet {
+  const data = state.data;
+  if (!isRec(data.wallet)) data.wallet = { balance: 0 };
+  return data.wallet;
+}
+
+export interface PartnerView {
+  balance: number;
+  monthTotal: number;
+  withdrawn: number;
+  withdrawLog: Rec[];
+  teamSize: number;
+  direct: number;
+  second: number;
+  team: Rec[];
+}
+
+/** Reading side: absent numbers count as 0 and absent lists as empty. */
+export function partnerView(v: unknown): PartnerView {
+  const p = rec(v);
+  return {
+    balance: num(p.balance),
+    monthTotal: num(p.monthTotal),
+    withdrawn: num(p.withdrawn),
+    withdrawLog: list(p.withdrawLog).map(rec),
+    teamSize: num(p.teamSize),
+    direct: num(p.direct),
+    second: num(p.second),
+    team: list(p.team).map(rec),
+  };
+}
+
+/** The chain in force; BSC when none is set. */
+export const chainOf = (user: unknown): string => str(rec(user).chain) || 'BSC';
+
+/** Address shortened to its first and last characters; a short one stays whole. */
+export function maskAddr(addr: string, head: number, tail: number): string {
+  return addr.length > head + tail ? `${addr.slice(0, head)}…${addr.slice(-tail)}` : addr;
+}
+
+/** The amount typed into a field: a number, or NaN for anything else (empty included). */
+export function fieldNumber(id: string): number {
+  const el = document.getElementById(id);
+  const raw = el instanceof HTMLInputElement ? el.value.trim() : '';
+  return raw === '' ? Number.NaN : Number(raw);
+}
+
+export function setField(id: string, value: string): void {
+  const el = document.getElementById(id);
+  if (el instanceof HTMLInputElement) el.value = value;
+}

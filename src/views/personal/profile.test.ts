@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../../shell/state';
+import { readPrefs } from '../../shell/prefs';
+import { $, lastToast, openScreen, squash, tap, type } from './testkit';
+import { cutName, validAddr, validEmail } from './profile';
+
+vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+
+const BSC = '0x' + 'ab12'.repeat(10);
+const TRC = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+const user = () => state.data.user!;
+
+beforeEach(() => openScreen('profile'));
+
+describe('profile head', () => {
+  it('shows the avatar, nickname and UID line', () => {
+    expect($<HTMLInputElement>('#pf-name').value).toBe('林晓舟');
+    expect(squash($('.profile-uid'))).toBe('UID 35000021 · 注册 -');
+    expect($<HTMLImageElement>('.profile-avatar img').getAttribute('src')).toBe('assets/img/brand/avatar-256.png');
+  });
+
+  it('saves a 15-character nickname as its first 12 and keeps other stored fields', () => {
+    localStorage.setItem('mrv.prefs', JSON.stringify({ profile: { email: 'a@b.co' }, riskProfile: '进取' }));
+    type('#pf-name', '  ABCDEFGHIJKLMNO  ');
+    tap('profile-save');
+    expect(user().name).toBe('ABCDEFGHIJKL');
+    expect(user().initial).toBe('A');
+    expect(readPrefs()).toEqual({ profile: { email: 'a@b.co', name: 'ABCDEFGHIJKL' }, riskProfile: '进取' });
+    expect($<HTMLInputElement>('#pf-name').value).toBe('ABCDEFGHIJKL');
+    expect(lastToast()).toBe('资料已保存');
+  });
+
+  it('refuses a nickname of spaces', () => {
+    type('#pf-name', '   ');
+    tap('profile-save');
+    expect(lastToast()).toBe('昵称不能为空');
+    expect(user().name).toBe('林晓舟');
+    expect(readPrefs()).toEqual({});
+  });
+
+  it('never cuts a surrogate pair in half', () => {
+    expect(cutName('一二三四五六七八九十十😀')).toBe('一二三四五六七八九十十');
+    expect(cutName('一二三四五六七八九十😀')).toBe('一二三四五六七八九十😀');
+  });
+
+  it('picks an avatar from the sheet, each choice with its own picture', () => {
+    tap('avatar-pick');
+    expect(squash($('#overlay .sheet-title'))).toBe('更换头像');
+    const pics = Array.from(document.querySelectorAll<HTMLImageElement>('#overlay .profile-avatar-choice img')).map((i) => i.getAttribute('src'));
+    expect(pics).toEqual(['avatar-256', 'toon-256', 'pet-320', 'full-256'].map((f) => `assets/img/brand/${f}.png`));
+    expect(Array.from(document.querySelectorAll('#overlay .profile-avatar-choice')).map(squash)).toEqual(['机甲头像', '卡通Tumo', '全身形象', '站姿形象']);
+    tap('avatar-set', '[data-id="pet"]');
+    expect(user().avatar).toBe('pet');
+    expect(readPrefs()).toEqual({ profile: { avatar: 'pet' } });
+    expect($('#overlay').hidden).toBe(true);
+    expect($<HTMLImageElement>('.profile-avatar img').getAttribute('src')).toBe('assets/img/brand/pet-320.png');
+    expect(lastToast()).toBe('头像已更新');
+  });
+});
+
+describe('account security', () => {
+  it('checks the new password: length first, then the match; masked and never stored', () => {
+    tap('pwd-modal');
+    const inputs = Array.from(document.querySelectorAll<HTMLInputElement>('#overlay input'));
+    expect(inputs.map((i) => i.type)).toEqual(['password', 'password', 'password']);
+    expect(inputs.map((i) => i.placeholder)).toEqual(['••••••', '至少 8 位，含字母和数字', '再输一次']);
+    type('#pf-pwd-old', 'old-secret');
+    type('#pf-pwd-new', 'short7!');
+    type('#pf-pwd-confirm', 'different');
+    tap('pwd-save');
+    expect(lastToast()).toBe('新密码至少 8 位');
+    type('#pf-pwd-new', 'longenough1');
+    tap('pwd-save');
+    expect(lastToast()).toBe('两次输入不一致');
+    expect($<HTMLInputElement>('#pf-pwd-new').value).toBe('longenough1');
+    type('#pf-pwd-confirm', 'longenough1');
+    tap('pwd-save');
+    expect($('#overlay').hidden).toBe(true);
+    expect(lastToast()).toBe('在线修改密码暂未开放，当前密码未变');
+    const stored = JSON.stringify({ ...localStorage });
+    expect(stored).not.toContain('longenough1');
+    expect(JSON.stringify(state)).not.toContain('longenough1');
+  });
+
+  it.each([
+    ['lin@example.com', true],
+    ['a@b.c', true],
+    ['lin@examplecom', false],
+    ['lin@.com', false],
+    ['lin@example.', false],
+    ['@example.com', false],
+    ['lin@', false],
+    ['li n@example.com', false],
+    ['lin@ex@ample.com', false],
+  ])('e-mail %s valid: %s', (email, ok) => expect(validEmail(email)).toBe(ok));
+
+  it('binds an e-mail through the sheet and keeps the sheet open on a bad one', () => {
+    user().email = '';
+    tap('email-modal');
+    expect(squash($('#overlay .sheet-title'))).toBe('绑定邮箱');
+    type('#pf-email', 'lin@examplecom');
+    tap('email-save');
+    expect(lastToast()).toBe('邮箱格式不对');
+    expect($('#overlay').hidden).toBe(false);
+    type('#pf-email', '  new@mail.cn ');
+    tap('email-save');
+    expect(user().email).toBe('new@mail.cn');
+    expect(readPrefs()).toEqual({ profile: { email: 'new@mail.cn' } });
+    expect($('#overlay').hidden).toBe(true);
+    expect(lastToast()).toBe('邮箱已绑定');
+    expect(squash($('[data-act="email-modal"]'))).toContain('new@mail.cn 更换');
+  });
+
+  it('names the sheet after an e-mail already bound; the phone only toasts', () => {
+    tap('email-modal');
+    expect(squash($('#overlay .sheet-title'))).toBe('更换绑定邮箱');
+    expect(squash($('[data-act="phone-modal"]'))).toMatch(/^手机号 ?未绑定 绑定$/);
+    tap('phone-modal');
+    expect(lastToast()).toBe('短信通道即将开放');
+  });
+});
+
+describe('withdrawal address', () => {
+  it.each([
+    ['BSC', BSC, true],
+    ['BSC', '0x' + 'aB'.repeat(20), true],
+    ['BSC', '0x' + 'a'.repeat(39), false],
+    ['BSC', '0x' + 'a'.repeat(41), false],
+    ['BSC', '0x' + 'g'.repeat(40), false],
+    ['TRC20', TRC, true],
+    ['TRC20', TRC.slice(0, -1) + '0', false],
+    ['TRC20', TRC.slice(0, -1) + 'l', false],
+    ['TRC20', TRC + 'A', false],
+    ['TRC20', BSC, false],
+  ])('%s %s valid: %s', (chain, addr, ok) => expect(validAddr(chain, addr)).toBe(ok));
+
+  it('refuses a BSC address under TRC20 and keeps the old one', () => {
+    const old = user().addr;
+    tap('chain-set', '[data-chain="TRC20"]');
+    expect(user().chain).toBe('TRC20');
+    expect(squash($('.seg .on'))).toBe('TRC20');
+    expect($<HTMLInputElement>('#pf-addr').placeholder).toBe('T 开头的 34 位地址');
+    expect(squash($('.profile-hint'))).toBe('到账快 · 手续费略高');
+    type('#pf-addr', BSC);
+    tap('addr-save');
+    expect(lastToast()).toBe('TRC20 地址应为 T 开头的 34 位');
+    expect(user().addr).toBe(old);
+    expect(readPrefs()).toEqual({});
+  });
+
+  it('saves chain and address together', () => {
+    tap('chain-set', '[data-chain="TRC20"]');
+    type('#pf-addr', ` ${TRC} `);
+    tap('addr-save');
+    expect(user().addr).toBe(TRC);
+    expect(readPrefs()).toEqual({ profile: { chain: 'TRC20', addr: TRC } });
+    expect(lastToast()).toBe('提现地址已保存');
+    tap('chain-set', '[data-chain="BSC"]');
+    type('#pf-addr', '0x' + 'a'.repeat(41));
+    tap('addr-save');
+    expect(lastToast()).toBe('BSC 地址应为 0x 开头的 42 位');
+  });
+
+  it('keeps the device row and the sign-out control', () => {
+    tap('toast', '[data-msg="即将上线"]');
+    expect(lastToast()).toBe('即将上线');
+    expect(squash($('[data-act="logout"]'))).toBe('退出登录');
+  });
+});
