@@ -1,4 +1,320 @@
-import type { Commands } from '../../shell/types';
+// The agent tab's decision view: five strategy groups, each with today's decision
+// and its own switch. Switches stay on the device (snapshot and preferences).
+import { html, svg, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { isRec, list, num, optNum, rec, str, type Rec } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import { now } from '../../shell/clock';
+import { savePrefs } from '../../shell/prefs';
+import { go, sameRoute } from '../../shell/render';
+import { state, type UiState } from '../../shell/state';
+import type { Commands, ViewFn } from '../../shell/types';
+import { pill } from '../../ui/components';
+import { fmt } from '../../ui/format';
+import { icon, type IconName } from '../../ui/icons';
+import { closeModal, modal, modalShell } from '../../ui/sheet';
+import { toast } from '../../ui/toast';
+import { isStrategyKey, STRATEGY_KEYS, strategyMeta, type StrategyKey } from '../strategy/meta';
+import { halfUp, shortNum } from './monitor-format';
+import './ai.css';
 
-// Placeholder until built.
-export const commands: Commands = {};
+/** Tint of a group that is switched off. */
+export const OFF_TINT = '#94A3B8';
+const DAY_MS = 86_400_000;
+
+/** The group's parameter record, when the snapshot has one. */
+export function groupRecord(data: Snapshot, key: string): Rec | undefined {
+  const r = rec(data.pstrategy)[key];
+  return isRec(r) ? r : undefined;
+}
+
+/** A group is on unless its record says `enabled: false`. */
+export function groupOn(data: Snapshot, key: string): boolean {
+  return groupRecord(data, key)?.enabled !== false;
+}
+
+/** Saves every group record, so the stored copy follows the snapshot as a whole. */
+export function saveGroups(data: Snapshot): void {
+  savePrefs({ stParams: data.pstrategy });
+}
+
+// ---------------------------------------------------------------- DCA figures
+
+/** Share of today's closed profit that DCA invests: the user's choice, the plan's, else 10 %. */
+export function dcaRatio(data: Snapshot, st: UiState): number {
+  return optNum(st.dcaRatio) ?? optNum(rec(data.dca).ratio) ?? 0.1;
+}
+
+/** A fraction as a whole percent, halves going up (0.125 → 13). */
+export const wholePct = (ratio: number): number => halfUp(ratio * 100);
+
+/** Today's symbol in rotation: crypto list then stock list, one step per UTC day. */
+export function rotationSymbol(data: Snapshot, ms = now()): string {
+  const dca = rec(data.dca);
+  const lists = rec(dca.symbols);
+  const all = [...list(lists.crypto), ...list(lists.stock)].map((s) => str(s)).filter(Boolean);
+  if (all.length) return all[Math.trunc(ms / DAY_MS) % all.length] ?? 'BTC';
+  return str(dca.symbol) || 'BTC';
+}
+
+export function rotationSize(data: Snapshot): number {
+  const lists = rec(rec(data.dca).symbols);
+  return [...list(lists.crypto), ...list(lists.stock)].map((s) => str(s)).filter(Boolean).length;
+}
+
+export function dcaMode(data: Snapshot, st: UiState): string {
+  return st.dcaMode || str(rec(data.dca).mode) || 'fixed';
+}
+
+export function dcaSymbol(data: Snapshot, st: UiState): string {
+  if (dcaMode(data, st) === 'rotate') return rotationSymbol(data);
+  return st.dcaSymbol || str(rec(data.dca).symbol) || 'BTC';
+}
+
+// ---------------------------------------------------------------- mini chart
+
+export const CHART_W = 300;
+export const CHART_H = 26;
+
+const SERIES: Record<StrategyKey, readonly number[]> = {
+  rolling: [0, 1, 2, 2, 3, 5, 4, 6, 8, 7, 9, 11, 10, 12, 14, 13, 15, 17, 16, 18, 20, 19, 21, 23, 22, 24, 26, 25, 27, 29],
+  dca: [0, 0, 1, 1, 1, 2, 2, 3, 3, 4, 4, 4, 5, 5, 6, 6, 6, 7, 7, 8, 8, 9, 9, 9, 10, 10, 11, 11, 12, 12],
+  coinm: [0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 3, 3, 4, 4, 4, 5, 5, 5, 6, 6, 6, 6],
+  grid: [0, 1, 0, 2, 1, 3, 2, 4, 3, 5, 4, 6, 5, 7, 6, 8, 7, 8, 7, 9, 8, 10, 9, 11, 10, 11, 10, 12, 11, 12],
+  trend: new Array<number>(30).fill(0),
+};
+
+const coord = (n: number): string => String(Math.round(n * 100) / 100);
+
+/** Points of the line: 300 wide, values between y 23 (lowest) and y 3 (highest). */
+export function chartPoints(series: readonly number[]): [number, number][] {
+  const n = series.length;
+  if (!n) return [];
+  const lo = Math.min(...series);
+  const hi = Math.max(...series);
+  const span = hi - lo || 1;
+  return series.map((v, i) => [n > 1 ? (i / (n - 1)) * CHART_W : 0, 23 - ((v - lo) / span) * 20]);
+}
+
+function miniChart(series: readonly number[], color: string): TemplateResult {
+  const pts = chartPoints(series);
+  const line = pts.map(([x, y]) => `${coord(x)},${coord(y)}`).join(' ');
+  const first = pts[0];
+  const last = pts[pts.length - 1];
+  const area = first && last ? `M${coord(first[0])},${CHART_H} L${line.replace(/ /g, ' L')} L${coord(last[0])},${CHART_H} Z` : '';
+  return html`<svg class="agt-chart" viewBox="0 0 ${CHART_W} ${CHART_H}" preserveAspectRatio="none" aria-hidden="true"
+    focusable="false" style=${styleMap({ color })}>${svg`
+    <path class="agt-chart-area" d=${area} fill="currentColor" fill-opacity="0.1" stroke="none"/>
+    <polyline class="agt-chart-line" points=${line} fill="none" stroke="currentColor" stroke-width="1.8"
+      stroke-linejoin="round" stroke-linecap="round"/>`}</svg>`;
+}
+
+// ---------------------------------------------------------------- cards
+
+interface CardSpec {
+  key: StrategyKey;
+  icon: IconName;
+  accent: string;
+  status: string;
+  tone: 'pill-profit' | 'pill-warn';
+  sub: string;
+  title: string;
+  detail: string;
+  tags: string[];
+  /** Chart colour; undefined follows the card's tint. */
+  chart?: string;
+}
+
+const dash = (v: unknown): string => {
+  const n = optNum(v);
+  if (n !== undefined) return shortNum(n);
+  return str(v) || '—';
+};
+
+function rollingSpec(data: Snapshot): CardSpec {
+  const plan = rec(data.aiPlan);
+  const f = rec(plan.funnel);
+  const scanned = num(f.scanned);
+  const gatePassed = num(f.gatePassed);
+  const scored = num(f.scored);
+  const shortlisted = num(f.shortlisted);
+  const opened = num(f.opened);
+  const rolling = groupRecord(data, 'rolling');
+  const poolTag = str(rolling?.mode) === 'manual' ? `手动池 ${list(rolling?.symbols).length} 个` : '池 45 个 · AI 选';
+  return {
+    key: 'rolling', icon: 'cycle', accent: '#2F6CFF', status: '运行中', tone: 'pill-profit',
+    sub: '主策略 · 20 个仓位 · 单轮 500U 上限',
+    title: `今天开 ${opened} 个，跳过 ${Math.max(0, scanned - opened)} 个`,
+    detail: `${scanned} 扫描 → ${gatePassed} 过闸门 → ${scored} 评分 → ${shortlisted} 入选 → ${opened} 开仓`,
+    tags: [
+      `名额 ${opened}/${num(rec(data.strategy).dailyNewMax) || 10}`,
+      `下次 ${str(plan.nextAt) || '08:00'}`,
+      '出场 均价 +2%',
+      poolTag,
+    ],
+  };
+}
+
+function dcaSpec(data: Snapshot, st: UiState): CardSpec {
+  const dca = rec(data.dca);
+  const p = wholePct(dcaRatio(data, st));
+  const sym = dcaSymbol(data, st);
+  const profit = num(dca.todayProfit);
+  const stats = rec(dca.stats);
+  const totalIn = num(stats.totalIn);
+  const roi = totalIn === 0 ? 0 : ((num(stats.value) - totalIn) / totalIn) * 100;
+  const on = dca.enabled === true;
+  return {
+    key: 'dca', icon: 'plus', accent: '#0E9F6E',
+    status: on ? '运行中' : '已暂停', tone: on ? 'pill-profit' : 'pill-warn',
+    sub: dcaMode(data, st) === 'rotate' ? `轮循 ${rotationSize(data) || 10} 个标的 · 比例 ${p}%` : `固定 ${sym} · 比例 ${p}%`,
+    title: `今天投 ${fmt.num(profit * dcaRatio(data, st))}U 买 ${sym}`,
+    detail: `来源：今日已平仓 ${fmt.usd(profit)} × ${p}% · 次日 08:05 执行`,
+    tags: [`累计 ${list(dca.records).length} 次`, `收益率 ${fmt.pct(roi)}`],
+    chart: 'var(--profit)',
+  };
+}
+
+function coinmSpec(data: Snapshot): CardSpec {
+  const c = rec(data.coinm);
+  const rules = rec(c.rules);
+  const cand = list(c.candidates).length;
+  const budget = optNum(c.budget);
+  return {
+    key: 'coinm', icon: 'bolt', accent: '#F59E0B', status: '待命', tone: 'pill-warn',
+    sub: `救援仓 · 现货满额且浮亏 ≥ ${shortNum(optNum(rules.triggerLoss) ?? 8)}% 才启动`,
+    title: cand > 0 ? `${cand} 个可救援仓位等着，未占用预算` : '当前没有需要救援的仓位',
+    detail: `已用保证金 ${fmt.usd(num(c.usedMargin))} / 预算 ${fmt.usd(budget ?? 500, 0)} · 已实现 ${fmt.signedUsd(num(c.realized))}`,
+    tags: [
+      `${shortNum(optNum(rules.leverage) ?? 2)}× ${str(rules.margin) || '逐仓'}`,
+      `出场 均价 +${shortNum(optNum(rules.exitPct) ?? 1.5)}%`,
+      '不设止损',
+    ],
+    chart: 'var(--warn)',
+  };
+}
+
+function gridSpec(data: Snapshot): CardSpec {
+  const g = rec(data.grid);
+  const running = str(g.status) === 'running';
+  return {
+    key: 'grid', icon: 'chart', accent: '#6366F1',
+    status: running ? '运行中' : '未启动', tone: running ? 'pill-profit' : 'pill-warn',
+    sub: `${dash(g.symbol)} 区间 ${dash(g.lower)}–${dash(g.upper)} · ${dash(g.grids)} 档`,
+    title: `今日成交 ${num(g.todayTrades)} 笔，网格收益 ${fmt.signedUsd(num(g.pnl))}`,
+    detail: `下一单 ${str(g.nextOrder) || '—'} · 预算 ${fmt.usd(num(g.budget), 0)}`,
+    tags: [`已成交 ${num(g.filled)}/${dash(g.grids)} 档`, '每格 1%'],
+  };
+}
+
+function trendSpec(data: Snapshot): CardSpec {
+  const t = rec(data.trend);
+  return {
+    key: 'trend', icon: 'arrowUp', accent: '#64748B', status: '待命', tone: 'pill-warn',
+    sub: `${dash(t.symbol)} · ${str(t.dir) || '只做多'}`,
+    title: str(t.note) || '今日未满足入场条件',
+    detail: `规则：${str(t.rule) || '4H 站上 MA60 且 1H 放量'}`,
+    tags: ['今日 0 笔', `收益 ${fmt.signedUsd(num(t.pnl))}`],
+    chart: 'var(--muted)',
+  };
+}
+
+/** Enter and Space open a card like a tap does. */
+function cardKey(ev: KeyboardEvent): void {
+  if (ev.target !== ev.currentTarget) return;
+  if (ev.key === 'Enter' || ev.key === ' ') {
+    ev.preventDefault();
+    (ev.currentTarget as HTMLElement).click();
+  }
+}
+
+function groupCard(spec: CardSpec, on: boolean): TemplateResult {
+  const name = strategyMeta[spec.key].name;
+  const tint = on ? spec.accent : OFF_TINT;
+  return html`<article class="card agt-tint agt-group ${on ? '' : 'off'}" style=${styleMap({ '--tint': tint })}
+      data-act="strategy-open" data-key=${spec.key} role="button" tabindex="0" aria-label=${name} @keydown=${cardKey}>
+    <div class="agt-group-head">
+      <span class="agt-tile">${icon(spec.icon, 18)}</span>
+      <div class="agt-group-name">
+        <div class="agt-group-title"><b>${name}</b>${on ? pill(spec.status, spec.tone) : pill('已关闭')}</div>
+        <div class="small muted">${spec.sub}</div>
+      </div>
+      <button type="button" class="switch agt-switch" role="switch" aria-checked=${on ? 'true' : 'false'}
+        aria-label=${`${name}开关`} data-act="st-toggle" data-key=${spec.key}></button>
+    </div>
+    <div class="agt-group-title-line">${spec.title}</div>
+    <div class="small muted agt-group-detail">${spec.detail}</div>
+    <div class="agt-tags">${spec.tags.map((t) => html`<span class="tag">${t}</span>`)}</div>
+    ${miniChart(SERIES[spec.key], spec.chart ?? tint)}
+  </article>`;
+}
+
+export function groupSpecs(data: Snapshot, st: UiState): CardSpec[] {
+  return [rollingSpec(data), dcaSpec(data, st), coinmSpec(data), gridSpec(data), trendSpec(data)];
+}
+
+export const aiDecisionNew: ViewFn = (data: Snapshot, st: UiState) => {
+  const onCount = STRATEGY_KEYS.filter((k) => groupOn(data, k)).length;
+  return html`
+    <section class="card agt-tint agt-head" style=${styleMap({ '--tint': '#6366F1' })}>
+      <div class="agt-head-top">
+        <div>
+          <div class="agt-label">${icon('spark', 14)}策略组</div>
+          <div class="agt-big"><b class="num">5 个</b> <span class="small">策略组</span></div>
+        </div>
+        <div class="agt-head-right small">
+          <div class="muted">已启用</div>
+          <b class="num profit agt-on-count">${onCount} 个</b>
+          <div class="muted">已关闭 ${STRATEGY_KEYS.length - onCount} 个</div>
+        </div>
+      </div>
+      <p class="small muted agt-head-note">每个策略组独立决策、独立资金；右边开关可以单独启用/关闭，点卡片进参数页。</p>
+    </section>
+    ${groupSpecs(data, st).map((s) => groupCard(s, groupOn(data, s.key)))}
+    <div class="banner agt-banner">${icon('info', 16)}<span>「待命」不代表出错：币本位要等现货被套到 8% 才启动，趋势跟随要等 4H 趋势成立。</span></div>`;
+};
+
+function offSheet(key: StrategyKey): void {
+  const name = strategyMeta[key].name;
+  modal(modalShell(
+    `关闭「${name}」`,
+    html`<div class="banner banner-warn">${icon('alert', 18)}<span>关闭后这个策略组<b>不再开新仓，也不再参与决策</b>；已开的仓位仍按原规则出场。</span></div>
+      <p class="small muted">随时可以再打开，参数不会丢。</p>`,
+    html`<button type="button" class="btn btn-ghost" data-act="close-modal">取消</button>
+      <button type="button" class="btn btn-primary" data-act="st-off" data-key=${key}>确认关闭</button>`,
+  ));
+}
+
+export const views: Record<string, ViewFn> = { aiDecisionNew };
+
+export const commands: Commands = {
+  'strategy-open': (el) => {
+    state.strategyKey = el.dataset.key || 'rolling';
+    go('strategy');
+  },
+  'st-toggle': (el) => {
+    const key = el.dataset.key;
+    if (!isStrategyKey(key)) return;
+    const r = groupRecord(state.data, key);
+    if (!r) return;
+    if (r.enabled !== false) {
+      offSheet(key);
+      return;
+    }
+    r.enabled = true;
+    saveGroups(state.data);
+    sameRoute();
+    toast(`已启用「${strategyMeta[key].name}」`);
+  },
+  'st-off': (el) => {
+    const key = el.dataset.key;
+    if (!isStrategyKey(key)) return;
+    const r = groupRecord(state.data, key);
+    if (!r) return;
+    r.enabled = false;
+    saveGroups(state.data);
+    closeModal();
+    sameRoute();
+    toast(`已关闭「${strategyMeta[key].name}」，不再开新仓`);
+  },
+};

@@ -1,4 +1,379 @@
-import type { Commands } from '../../shell/types';
+// The agent tab's running view: run switch, capital, the groups' own money,
+// alerts, latest fills, the run log and the risk preference. Every setting here
+// stays on the device (UI state, snapshot, preferences).
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { roundTo } from '../../data/account';
+import { isRec, list, num, optNum, rec, str } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import { savePrefs } from '../../shell/prefs';
+import { sameRoute } from '../../shell/render';
+import { state, type UiState } from '../../shell/state';
+import type { Commands, Fields, ViewFn } from '../../shell/types';
+import { pill } from '../../ui/components';
+import { fmt } from '../../ui/format';
+import { icon } from '../../ui/icons';
+import { closeModal, modal, modalShell } from '../../ui/sheet';
+import { toast } from '../../ui/toast';
+import { isStrategyKey, strategyMeta, type StrategyKey } from '../strategy/meta';
+import { groupOn, groupRecord, OFF_TINT, saveGroups } from './ai-decision';
+import { fillRow, fillsOf } from './monitor-fills';
+import { halfUp } from './monitor-format';
+import './ai.css';
 
-// Placeholder until built.
-export const commands: Commands = {};
+/** Capital the agent is shown with when the account names none. */
+export const DEFAULT_CAPITAL = 10000;
+const MIN_CAPITAL = 100;
+const CAP_INPUT_ID = 'agt-cap-input';
+
+/** What choosing a risk profile writes into the main strategy. */
+export const RISK_TABLE: Record<string, { dailyNewMax: number; firstOrder: number; minScore: number }> = {
+  保守: { dailyNewMax: 5, firstOrder: 30, minScore: 60 },
+  均衡: { dailyNewMax: 10, firstOrder: 50, minScore: 30 },
+  进取: { dailyNewMax: 20, firstOrder: 80, minScore: 25 },
+};
+
+const isOn = (st: UiState): boolean => st.agentRunning !== false;
+
+/** Invested capital; 0 or missing reads as 10,000. */
+export const capitalOf = (data: Snapshot): number => num(rec(data.account).capital) || DEFAULT_CAPITAL;
+
+/** Share of the capital tied up in open rounds, capped at 100. */
+export function usedPct(data: Snapshot): number {
+  return Math.max(0, Math.min(100, (num(rec(data.account).used) / capitalOf(data)) * 100));
+}
+
+/** The three groups that trade from money carved out of the capital. */
+const CAPITAL_ROWS: readonly { key: StrategyKey; label: string; color: string }[] = [
+  { key: 'rolling', label: '现货分仓', color: '#2F6CFF' },
+  { key: 'grid', label: '现货网格', color: '#6366F1' },
+  { key: 'trend', label: '趋势跟随', color: '#64748B' },
+];
+
+export const groupCapital = (data: Snapshot, key: string): number => num(groupRecord(data, key)?.capital);
+
+export function allocation(data: Snapshot): { alloc: number; rest: number } {
+  const alloc = CAPITAL_ROWS.reduce((s, r) => s + groupCapital(data, r.key), 0);
+  return { alloc, rest: capitalOf(data) - alloc };
+}
+
+function statusCard(data: Snapshot, st: UiState): TemplateResult {
+  const on = isOn(st);
+  const decidedAt = str(rec(data.aiPlan).decidedAt) || '08:00';
+  return html`<section class="card agt-tint agt-status ${on ? '' : 'off'}" style=${styleMap({ '--tint': on ? '#0E9F6E' : OFF_TINT })}>
+    <div class="agt-status-top">
+      <span class="agt-dot ${on ? 'on' : ''}"></span>
+      <div class="agt-status-text">
+        <b class="agt-status-state">${on ? '运行中' : '已暂停'}</b>
+        <div class="small muted">${on ? `心跳 5s · 上次决策 ${decidedAt}` : '不开新仓，持仓照常出场'}</div>
+      </div>
+      <button type="button" class="switch agt-switch" role="switch" aria-checked=${on ? 'true' : 'false'} aria-label="智能体运行开关"
+        data-act="agent-toggle"></button>
+    </div>
+    <div class="agt-chips">
+      <span class="agt-chip">心跳 5s</span>
+      <span class="agt-chip">API 延迟 320ms</span>
+      <span class="agt-chip">下次巡检 ${decidedAt} 后 5 分钟</span>
+      ${on ? html`<span class="agt-chip profit">异常 0</span>` : html`<span class="agt-chip muted">已停止</span>`}
+    </div>
+  </section>`;
+}
+
+function capitalCard(data: Snapshot): TemplateResult {
+  const acc = rec(data.account);
+  const pct = usedPct(data);
+  const unrealized = num(acc.unrealized);
+  const positions = optNum(acc.positions) ?? 0;
+  const slots = optNum(acc.slots) ?? 20;
+  return html`<section class="card agt-capital">
+    <div class="agt-cap-top">
+      <div>
+        <div class="small muted">投入金额</div>
+        <div class="agt-cap-amount num">${fmt.usd(capitalOf(data), 0)}</div>
+      </div>
+      <button type="button" class="btn btn-sm btn-soft" data-act="agent-capital">调整</button>
+    </div>
+    <div class="bar agt-cap-bar"><i style=${styleMap({ width: `${pct}%` })}></i></div>
+    <div class="agt-cap-line small">
+      <span>已占用 ${fmt.usd(num(acc.used))}（${fmt.num(pct, 0)}%）</span>
+      <span class="muted">可用 ${fmt.usd(num(acc.available))}</span>
+    </div>
+    <div class="grid3 agt-figs">
+      <div class="fig"><div class="fig-label">浮动盈亏</div><div class="fig-value ${unrealized >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(unrealized)}</div></div>
+      <div class="fig"><div class="fig-label">今日已实现</div><div class="fig-value profit">${fmt.signedUsd(num(acc.todayPnl))}</div></div>
+      <div class="fig"><div class="fig-label">持仓</div><div class="fig-value">${positions}/${slots}</div></div>
+    </div>
+  </section>`;
+}
+
+function strategyCapitalCard(data: Snapshot): TemplateResult {
+  const { alloc, rest } = allocation(data);
+  return html`<section class="card agt-alloc">
+    <div class="agt-card-head">
+      <h3 class="agt-h">策略资金 <span class="small muted">从本金划出</span></h3>
+      ${rest >= 0
+        ? html`<span class="small muted agt-rest">未分配 ${fmt.usd(rest, 0)}</span>`
+        : html`<span class="small loss agt-rest">超配 ${fmt.usd(-rest, 0)}</span>`}
+    </div>
+    ${CAPITAL_ROWS.map((r) => html`<label class="row agt-alloc-row">
+      <span class="agt-alloc-name"><i class="agt-dot-sm" style=${styleMap({ background: r.color })}></i>${r.label}</span>
+      <span class="agt-alloc-field">
+        <input class="input agt-alloc-input num" type="number" inputmode="numeric" min="0" step="1"
+          .value=${live(String(groupCapital(data, r.key)))} data-act="st-capital" data-key=${r.key} aria-label=${`${r.label}资金`}>
+        <span class="muted">U</span>
+      </span>
+    </label>`)}
+    <div class="agt-alloc-sum small">
+      <span class="muted">已分配 / 总投入</span>
+      <b class="num">${fmt.usd(alloc, 0)} / ${fmt.usd(capitalOf(data), 0)}</b>
+    </div>
+    <p class="small muted agt-note">改完按回车生效；这三个策略只在自己这笔钱里开仓，互不挪用。</p>
+  </section>`;
+}
+
+const GROUP_ROWS: readonly { key: StrategyKey; name: string; color: string }[] = [
+  { key: 'rolling', name: '现货分仓', color: '#2F6CFF' },
+  { key: 'dca', name: '利润定投', color: '#0E9F6E' },
+  { key: 'coinm', name: '币本位引擎', color: '#F59E0B' },
+  { key: 'grid', name: '现货网格', color: '#6366F1' },
+  { key: 'trend', name: '趋势跟随', color: '#64748B' },
+];
+
+function groupLine(data: Snapshot, key: StrategyKey): string {
+  switch (key) {
+    case 'rolling': return `今日开 ${num(rec(rec(data.aiPlan).funnel).opened)} 个`;
+    case 'dca': return `累计 ${list(rec(data.dca).records).length} 笔`;
+    case 'coinm': return `${list(rec(data.coinm).candidates).length} 个待救援`;
+    case 'grid': return `今日 ${num(rec(data.grid).todayTrades)} 笔`;
+    case 'trend': return '今日 0 笔';
+  }
+}
+
+function runCard(data: Snapshot): TemplateResult {
+  const running = GROUP_ROWS.filter((g) => groupOn(data, g.key)).length;
+  return html`<section class="card agt-run">
+    <div class="agt-card-head">
+      <h3 class="agt-h">策略运行 <span class="small muted">5 个策略组</span></h3>
+      <span class="small profit">${running} 个在跑</span>
+    </div>
+    <div class="list">${GROUP_ROWS.map((g) => {
+      const on = groupOn(data, g.key);
+      return html`<button type="button" class="row agt-run-row" data-act="strategy-open" data-key=${g.key}>
+        <span class="agt-run-main">
+          <i class="agt-dot-sm" style=${styleMap({ background: on ? g.color : 'var(--switch-off)' })}></i>
+          <span><b>${g.name}</b><span class="small muted agt-run-line">${groupLine(data, g.key)}</span></span>
+        </span>
+        <span class="agt-run-side">${on ? pill('运行', 'pill-profit') : pill('已关闭')}${icon('chevron', 16)}</span>
+      </button>`;
+    })}</div>
+  </section>`;
+}
+
+function alertBanner(data: Snapshot): TemplateResult {
+  const cands = list(rec(data.coinm).candidates).map(rec);
+  if (!cands.length) {
+    return html`<div class="banner banner-profit">${icon('shield', 18)}<span>无告警：参数校验通过、单笔仓位 ≤ 预算、无异常订单。</span></div>`;
+  }
+  const names = cands.map((c) => {
+    const loss = optNum(c.lossPct);
+    return loss === undefined ? str(c.symbol) : `${str(c.symbol)} ${fmt.pct(loss)}`;
+  });
+  return html`<div class="banner banner-warn">${icon('alert', 18)}<span><b>${cands.length} 个仓位</b>浮亏超过 8% 且已满额（${names.join('、')}），可在「币本位引擎」里一键救援。</span></div>`;
+}
+
+function fillsCard(data: Snapshot): TemplateResult {
+  const rows = fillsOf(data).slice(0, 5);
+  return html`<section class="card agt-fills">
+    <div class="agt-card-head">
+      <h3 class="agt-h">最近成交</h3>
+      <button type="button" class="agt-link" data-act="trade-all">全部</button>
+    </div>
+    ${rows.length ? html`<div class="list">${rows.map(fillRow)}</div>` : nothing}
+  </section>`;
+}
+
+const RUN_LOG: readonly [string, string, string][] = [
+  ['19:00', '巡检完成：参数校验通过，AI 闸门正常', 'var(--profit)'],
+  ['16:43', '分仓加仓 XLM 918 @ 0.1196', 'var(--brand)'],
+  ['15:48', '分仓加仓 LTC 1.8 @ 36.11', 'var(--brand)'],
+  ['11:22', 'BNB 触发均价 +2.15% 出场，净利 +2.05U', 'var(--profit)'],
+  ['08:00', '今日决策完成：开 10 个，跳过 35 个', 'var(--muted)'],
+];
+
+function logCard(): TemplateResult {
+  return html`<section class="card agt-log">
+    <div class="agt-card-head"><h3 class="agt-h">运行日志</h3><span class="small muted">今日</span></div>
+    <ol class="agt-timeline">${RUN_LOG.map(([t, text, c]) => html`<li>
+      <i style=${styleMap({ background: c })}></i><span class="num small muted">${t}</span><span class="small">${text}</span>
+    </li>`)}</ol>
+  </section>`;
+}
+
+/** The profile in force: the user's choice, the plan's default, else "均衡". */
+export function currentProfile(data: Snapshot, st: UiState): string {
+  return st.riskProfile || str(rec(data.aiPlan).riskProfile) || '均衡';
+}
+
+function riskCard(data: Snapshot, st: UiState): TemplateResult {
+  const cur = currentProfile(data, st);
+  const profiles = list(data.riskProfiles).map(rec);
+  const chosen = profiles.find((p) => str(p.name) === cur);
+  const desc = chosen ? str(chosen.desc) + (str(chosen.mdd) ? ` · ${str(chosen.mdd)}` : '') : '';
+  return html`<section class="card agt-risk">
+    <div class="agt-card-head"><h3 class="agt-h">风险偏好</h3><span class="small muted">影响仓位与出手频率</span></div>
+    <div class="seg" role="group" aria-label="风险偏好">${profiles.map((p) => {
+      const name = str(p.name);
+      return html`<button type="button" class=${name === cur ? 'on' : ''} aria-pressed=${name === cur ? 'true' : 'false'}
+        data-act="risk-profile" data-name=${name}>${name}</button>`;
+    })}</div>
+    <p class="small muted agt-note">${desc}</p>
+  </section>`;
+}
+
+export const aiRunning: ViewFn = (data: Snapshot, st: UiState) => html`
+  ${statusCard(data, st)}
+  ${capitalCard(data)}
+  ${strategyCapitalCard(data)}
+  ${runCard(data)}
+  ${alertBanner(data)}
+  ${fillsCard(data)}
+  ${logCard()}
+  ${riskCard(data, st)}`;
+
+// ---------------------------------------------------------------- sheets
+
+function pauseSheet(): void {
+  modal(modalShell(
+    '暂停智能体',
+    html`<div class="banner banner-warn">${icon('alert', 18)}<span>暂停后<b>不再开新仓</b>，已持仓照常按 +2% 出场，算力费照扣。</span></div>
+      <p class="small muted">重新启动后，下一个决策周期（08:00）恢复开仓。</p>`,
+    html`<button type="button" class="btn btn-ghost" data-act="close-modal">再想想</button>
+      <button type="button" class="btn btn-primary" data-act="agent-off">确认暂停</button>`,
+  ));
+}
+
+function capitalInput(): HTMLInputElement | null {
+  const el = document.getElementById(CAP_INPUT_ID);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function onCapitalKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter') return;
+  ev.preventDefault();
+  saveCapital();
+}
+
+function capitalSheet(data: Snapshot): void {
+  modal(modalShell(
+    '调整投入金额',
+    html`<div class="field">
+        <label for=${CAP_INPUT_ID}>投入本金（USDT）</label>
+        <input class="input num" id=${CAP_INPUT_ID} type="number" inputmode="decimal" min="0" value=${String(capitalOf(data))}
+          @keydown=${onCapitalKey}>
+      </div>
+      <div class="chips agt-cap-quick">${['5000', '10000', '20000'].map((v) =>
+        html`<button type="button" class="chip" data-act="cap-quick" data-v=${v}>${v}</button>`)}</div>
+      <p class="small muted agt-note">可用资金 = 本金 + 已实现 − 占用；改完首页的权益也会跟着重算。</p>`,
+    html`<button type="button" class="btn btn-ghost" data-act="close-modal">取消</button>
+      <button type="button" class="btn btn-primary" data-act="cap-save">保存</button>`,
+  ));
+}
+
+/** Checks the amount and applies it; a refused amount leaves the sheet open. */
+export function saveCapital(): void {
+  const field = capitalInput();
+  if (!field) return;
+  const text = field.value.trim();
+  const v = text === '' ? 0 : num(text, Number.NaN);
+  if (!(v >= MIN_CAPITAL)) {
+    toast('投入金额至少 100U');
+    return;
+  }
+  const data = state.data;
+  if (!isRec(data.account)) data.account = {} as NonNullable<Snapshot['account']>;
+  const acc = data.account as unknown as Record<string, unknown>;
+  const used = num(acc.used);
+  if (used > v) {
+    toast(`占用已 ${fmt.usd(used)}，投入不能低于占用`);
+    return;
+  }
+  const realized = num(acc.realized);
+  acc.capital = v;
+  acc.available = roundTo(v + realized - used);
+  acc.total = roundTo(v + realized + num(acc.unrealized));
+  savePrefs({ agentCapital: v });
+  closeModal();
+  sameRoute();
+  toast(`投入金额已改为 ${fmt.usd(v, 0)}`);
+}
+
+/** A typed group capital: whole USDT, halves up, never below 0; text counts as 0. */
+export function capitalValue(text: string): number {
+  return Math.max(0, halfUp(num(text, 0)));
+}
+
+export const views: Record<string, ViewFn> = { aiRunning };
+
+export const commands: Commands = {
+  'agent-toggle': () => {
+    if (isOn(state)) {
+      pauseSheet();
+      return;
+    }
+    state.agentRunning = true;
+    savePrefs({ agentRunning: true });
+    sameRoute();
+    toast('智能体已启动');
+  },
+  'agent-off': () => {
+    state.agentRunning = false;
+    savePrefs({ agentRunning: false });
+    closeModal();
+    sameRoute();
+    toast('已暂停：不开新仓，持仓照常出场');
+  },
+  'agent-capital': () => capitalSheet(state.data),
+  'cap-quick': (el) => {
+    const field = capitalInput();
+    if (field) field.value = el.dataset.v ?? '';
+  },
+  'cap-save': () => saveCapital(),
+  'risk-profile': (el) => {
+    const name = el.dataset.name;
+    if (!name) return;
+    state.riskProfile = name;
+    const strategy = state.data.strategy as unknown as Record<string, unknown> | undefined;
+    const row = Object.hasOwn(RISK_TABLE, name) ? RISK_TABLE[name] : undefined;
+    if (row && isRec(strategy)) Object.assign(strategy, row);
+    savePrefs(isRec(strategy) ? { riskProfile: name, strategy } : { riskProfile: name });
+    sameRoute();
+    if (row) toast(`${name}：每日新开 ${row.dailyNewMax} 个 · 首单 ${row.firstOrder}U`);
+    else if (isRec(strategy)) toast(`${name}：每日新开 ${num(strategy.dailyNewMax)} 个 · 首单 ${num(strategy.firstOrder)}U`);
+    else toast(`已切换为「${name}」`);
+  },
+};
+
+export const fields: Fields = {
+  'st-capital': {
+    change: (el) => {
+      const key = el.dataset.key ?? '';
+      const r = groupRecord(state.data, key);
+      if (!r) {
+        // Nothing to change: put the field back to what the account holds.
+        sameRoute();
+        return;
+      }
+      const v = capitalValue(el.value);
+      r.capital = v;
+      saveGroups(state.data);
+      sameRoute();
+      const name = isStrategyKey(key) ? strategyMeta[key].name : '策略';
+      toast(`「${name}」资金已改为 ${fmt.usd(v, 0)}`);
+    },
+    keydown: (el, ev) => {
+      // Enter commits the value the same way leaving the field does.
+      if ((ev as KeyboardEvent).key === 'Enter') el.blur();
+    },
+  },
+};

@@ -1,11 +1,41 @@
-import { html } from 'lit-html';
+// The agent tab: a three-way switch over the analysis, decision and running views.
+import { html, type TemplateResult } from 'lit-html';
+import type { Snapshot } from '../../data/types';
+import { sameRoute } from '../../shell/render';
+import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
+import { aiAnalysis } from './ai-analysis';
+import { aiDecisionNew } from './ai-decision';
+import { aiRunning } from './ai-running';
+import './ai.css';
 
-// Placeholder until the screen is built.
-const placeholder = (title: string): ViewFn => () => html`<section class="card placeholder"><h2>${title}</h2><p class="muted">即将上线</p></section>`;
+const VIEWS: readonly [value: string, label: string][] = [
+  ['analysis', '分析'],
+  ['decision', '决策'],
+  ['running', '运行'],
+];
 
-export const views: Record<string, ViewFn> = {
-  ai: placeholder('智能体'),
+function switcher(cur: string): TemplateResult {
+  return html`<div class="seg agt-switcher" role="group" aria-label="智能体视图">${VIEWS.map(([v, label]) =>
+    html`<button type="button" class=${v === cur ? 'on' : ''} aria-pressed=${v === cur ? 'true' : 'false'}
+      data-act="ai-view" data-view=${v}>${label}</button>`)}</div>`;
+}
+
+/** The chosen sub-view; any other value shows the analysis (with no button active). */
+function body(data: Snapshot, st: UiState): TemplateResult {
+  if (st.aiView === 'decision') return aiDecisionNew(data, st);
+  if (st.aiView === 'running') return aiRunning(data, st);
+  return aiAnalysis(data, st);
+}
+
+export const ai: ViewFn = (data: Snapshot, st: UiState) =>
+  html`<div class="agt">${switcher(st.aiView)}${body(data, st)}</div>`;
+
+export const views: Record<string, ViewFn> = { ai };
+
+export const commands: Commands = {
+  'ai-view': (el) => {
+    state.aiView = el.dataset.view ?? '';
+    sameRoute();
+  },
 };
-
-export const commands: Commands = {};

@@ -1,11 +1,257 @@
-import { html } from 'lit-html';
+// The dashboard tab: the agent's account on one page.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { isRec, list, num, optNum, rec, str } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import { sameRoute } from '../../shell/render';
+import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
+import { brandImg, brandMark, empty, petFile, pill, symIcon } from '../../ui/components';
+import { fmt } from '../../ui/format';
+import { icon } from '../../ui/icons';
+import { calendarCard, calendarMonths, stepMonth } from './monitor-calendar';
+import { fillRow, fillsOf, openAllFills } from './monitor-fills';
+import './monitor.css';
 
-// Placeholder until the screen is built.
-const placeholder = (title: string): ViewFn => () => html`<section class="card placeholder"><h2>${title}</h2><p class="muted">即将上线</p></section>`;
+/** Below this compute balance the dashboard asks for a top-up. */
+export const LOW_BALANCE = 20;
 
-export const views: Record<string, ViewFn> = {
-  monitor: placeholder('看板'),
+function envSwitch(env: string | undefined): TemplateResult {
+  const cur = env || 'live';
+  const btn = (value: string, label: string) =>
+    html`<button type="button" class=${cur === value ? 'on' : ''} aria-pressed=${cur === value ? 'true' : 'false'}
+      data-act="env" data-env=${value}>${label}</button>`;
+  return html`<div class="seg mon-env" role="group" aria-label="交易环境">${btn('live', '实盘交易')}${btn('sandbox', '模拟演练场')}</div>`;
+}
+
+function bindBanner(): TemplateResult {
+  return html`<section class="card mon-bind">
+    ${brandImg('toon', 72)}
+    <div class="mon-bind-text">
+      <h3>还没有交易账户</h3>
+      <p class="small muted">绑定币安 API 后，持仓、算力费与补贴才开始记账；密钥只读交易、不能提现。</p>
+    </div>
+    <button type="button" class="btn btn-primary btn-block" data-act="goto" data-route="bind">去绑定交易所</button>
+  </section>`;
+}
+
+function lowBalance(balance: number): TemplateResult {
+  return html`<div class="banner banner-warn mon-low">
+    ${icon('alert', 18)}
+    <span class="mon-banner-text">算力余额 ${fmt.usd(balance)}，偏低</span>
+    <button type="button" class="btn btn-sm btn-ghost mon-low-btn" data-act="goto" data-route="wallet">充值</button>
+  </div>`;
+}
+
+function statusBanner(isEmpty: boolean): TemplateResult {
+  return isEmpty
+    ? html`<button type="button" class="banner mon-status mon-status-neutral" data-act="goto" data-route="bind">
+        ${icon('info', 18)}<span class="mon-banner-text">还没绑定交易所 · 暂无数据可校验</span>${icon('chevron', 16)}
+      </button>`
+    : html`<button type="button" class="banner banner-profit mon-status" data-act="toast" data-msg="参数校验与 AI 闸门均正常">
+        ${icon('shield', 18)}<span class="mon-banner-text">策略运行中 · 参数校验 / AI 闸门 均正常</span>${icon('chevron', 16)}
+      </button>`;
+}
+
+/** "20/20" with caption "个仓位", or "20/20 +6" with "追加仓位" once positions go past the slots. */
+export function positionCount(positions: number, slots: number): { count: string; caption: string } {
+  const extra = Math.max(0, positions - slots);
+  return extra > 0
+    ? { count: `${slots}/${slots} +${extra}`, caption: '追加仓位' }
+    : { count: `${positions}/${slots}`, caption: '个仓位' };
+}
+
+function equityCard(acc: Record<string, unknown>, masked: boolean): TemplateResult {
+  const pos = positionCount(num(acc.positions), num(acc.slots));
+  return html`<section class="card mon-equity">
+    <img class="mon-equity-pet" src=${petFile(220)} alt="" aria-hidden="true" decoding="async">
+    <div class="mon-equity-top">
+      <div class="mon-equity-left">
+        <div class="mon-equity-label">
+          <span>账户总权益（USDT）</span>
+          <button type="button" class="mon-eye" data-act="toggle-amount" aria-label=${masked ? '显示金额' : '隐藏金额'}>
+            ${icon(masked ? 'eyeOff' : 'eye', 16)}</button>
+        </div>
+        <div class="mon-equity-amount num">${masked ? '••••••' : fmt.usd(num(acc.total))}</div>
+      </div>
+      <div class="mon-equity-right">
+        <div class="small mon-run"><i></i>运行中</div>
+        <div class="mon-equity-count num">${pos.count}</div>
+        <div class="small muted">${pos.caption}</div>
+      </div>
+    </div>
+    <div class="grid3 mon-equity-figs">
+      <div class="fig"><div class="fig-label">今日平仓利润</div><div class="fig-value">${fmt.signedUsd(num(acc.todayPnl))}</div></div>
+      <div class="fig"><div class="fig-label">总平仓利润</div><div class="fig-value">${fmt.signedUsd(num(acc.totalPnl))}</div></div>
+      <div class="fig"><div class="fig-label">可用资金</div><div class="fig-value">${fmt.usd(num(acc.available))}</div></div>
+    </div>
+  </section>`;
+}
+
+/** Holding profit and return of the profit-DCA plan; a plan with nothing invested returns 0 %. */
+export function dcaFigures(dca: Record<string, unknown>): { totalIn: number; value: number; pnl: number; roi: number } {
+  const stats = rec(dca.stats);
+  const totalIn = num(stats.totalIn);
+  const value = num(stats.value);
+  const pnl = value - totalIn;
+  return { totalIn, value, pnl, roi: totalIn === 0 ? 0 : (pnl / totalIn) * 100 };
+}
+
+function dcaCard(dca: Record<string, unknown>): TemplateResult {
+  const sym = str(dca.symbol) || 'BTC';
+  const f = dcaFigures(dca);
+  const times = num(rec(dca.stats).times);
+  return html`<button type="button" class="card mon-dca" data-act="goto" data-route="dca">
+    <div class="mon-dca-top">
+      ${symIcon(sym, 36)}
+      <div class="mon-dca-main">
+        <div class="mon-dca-title"><b>利润定投</b>${pill(sym, 'pill-brand')}</div>
+        <div class="small muted">今日计划 +${fmt.num(num(dca.todayPlan))}U · 累计 ${times} 次</div>
+      </div>
+      <div class="mon-dca-pnl">
+        <b class="num ${f.pnl >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(f.pnl)}</b>
+        <div class="small muted">持仓盈亏</div>
+      </div>
+    </div>
+    <div class="grid3 mon-dca-figs">
+      <div class="fig"><div class="fig-label">累计投入</div><div class="fig-value">${fmt.usd(f.totalIn)}</div></div>
+      <div class="fig"><div class="fig-label">当前价值</div><div class="fig-value">${fmt.usd(f.value)}</div></div>
+      <div class="fig"><div class="fig-label">累计收益</div><div class="fig-value ${f.roi >= 0 ? 'profit' : 'loss'}">${fmt.pct(f.roi)}</div></div>
+    </div>
+  </button>`;
+}
+
+interface Ranked {
+  symbol: string;
+  profit: number;
+  rounds: number;
+  lastAt: string;
+}
+
+/** The three most profitable symbols, best first; equal profits keep their order. */
+export function topThree(data: Snapshot): Ranked[] {
+  return list(data.profitRank)
+    .map((v) => {
+      const r = rec(v);
+      const rounds = [num(r.exits), num(r.rounds)].find((n) => n > 0) ?? 1;
+      return { symbol: str(r.symbol), profit: num(r.profit), rounds, lastAt: str(r.lastAt) };
+    })
+    .filter((r) => r.profit > 0)
+    .sort((a, b) => b.profit - a.profit)
+    .slice(0, 3);
+}
+
+const MEDALS = ['①', '②', '③'];
+
+function topCard(rows: Ranked[]): TemplateResult | typeof nothing {
+  if (!rows.length) return nothing;
+  return html`<section class="card mon-top">
+    <div class="mon-card-head">
+      <h3 class="mon-card-h">平仓盈利 TOP3 <span class="small muted">按已实现</span></h3>
+      <button type="button" class="mon-link" data-act="goto" data-route="fees">明细</button>
+    </div>
+    <div class="list">
+      ${rows.map((r, i) => html`<div class="row mon-top-row">
+        <div class="mon-top-main">
+          <span class="mon-medal ${i === 0 ? 'warn' : 'muted'}">${MEDALS[i]}</span>
+          ${symIcon(r.symbol, 30)}
+          <div>
+            <div class="mon-fill-title">${r.symbol}</div>
+            <div class="small muted">${r.rounds} 轮平仓${r.lastAt ? ` · ${r.lastAt}` : ''}</div>
+          </div>
+        </div>
+        <div class="mon-top-side">
+          <b class="num profit">+${fmt.num(r.profit)}</b>
+          <div class="small muted">USDT</div>
+        </div>
+      </div>`)}
+    </div>
+  </section>`;
+}
+
+function flowCard(acc: Record<string, unknown>): TemplateResult {
+  return html`<section class="card mon-flow">
+    <div class="small muted">资金流</div>
+    <p class="mon-flow-line num">总资金 ${fmt.usd(num(acc.capital), 0)} + 已实现 ${fmt.signedUsd(num(acc.realized))}
+      − 占用 ${fmt.usd(num(acc.used))} = 可用 <b>${fmt.usd(num(acc.available))}</b></p>
+  </section>`;
+}
+
+function reportCard(data: Snapshot): TemplateResult {
+  const rows = fillsOf(data).slice(0, 5);
+  return html`<section class="card mon-report">
+    <div class="mon-card-head">
+      <h3 class="mon-card-h">流水报告 <span class="small muted">最近 ${rows.length} 笔</span></h3>
+      <button type="button" class="mon-link" data-act="trade-all">全部成交</button>
+    </div>
+    ${rows.length ? html`<div class="list">${rows.map(fillRow)}</div>` : emptyFills()}
+  </section>`;
+}
+
+const emptyFills = (): TemplateResult => empty('暂无成交');
+
+const MARK: Record<string, string> = { warn: 'var(--warn)', loss: 'var(--loss)', profit: 'var(--profit)' };
+
+function insightCard(data: Snapshot): TemplateResult {
+  const rows = list(data.insights).slice(0, 3).map(rec);
+  return html`<section class="card mon-insight">
+    <div class="mon-card-head">
+      <h3 class="mon-card-h mon-insight-h">${brandMark(24)}Morvane实时分析 <span class="small muted">AI 洞察</span></h3>
+      <button type="button" class="mon-link" data-act="refresh">刷新</button>
+    </div>
+    ${rows.length ? html`<div class="list">${rows.map((r) => {
+      const cls = str(r.cls);
+      return html`<button type="button" class="row mon-insight-row" data-act="coin" data-symbol=${str(r.symbol)}>
+        <span class="mon-mark" style=${styleMap({ background: MARK[cls] ?? 'var(--brand)' })}></span>
+        <div class="mon-insight-main">
+          <div class="mon-insight-tags">${pill(str(r.type), 'pill-' + cls)}<span class="small muted">${str(r.level)}</span></div>
+          <div class="mon-fill-title">${str(r.title)}</div>
+          <div class="small muted">${str(r.desc)}</div>
+        </div>
+        ${icon('chevron', 16)}
+      </button>`;
+    })}</div>` : nothing}
+  </section>`;
+}
+
+export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
+  const isEmpty = st.source === 'empty';
+  const acc = rec(data.account);
+  const balance = optNum(rec(data.wallet).balance);
+  const masked = !st.showAmount && !isEmpty;
+  return html`<div class="mon">
+    ${envSwitch(st.env)}
+    ${isEmpty ? bindBanner() : nothing}
+    ${!isEmpty && balance !== undefined && balance < LOW_BALANCE ? lowBalance(balance) : nothing}
+    ${statusBanner(isEmpty)}
+    ${equityCard(acc, masked)}
+    ${isRec(data.dca) ? dcaCard(data.dca) : nothing}
+    ${calendarCard(data, st.calMonth)}
+    ${topCard(topThree(data))}
+    ${flowCard(acc)}
+    ${reportCard(data)}
+    ${insightCard(data)}
+  </div>`;
 };
 
-export const commands: Commands = {};
+export const views: Record<string, ViewFn> = { monitor };
+
+export const commands: Commands = {
+  env: (el) => {
+    const v = el.dataset.env;
+    if (v !== 'live' && v !== 'sandbox') return;
+    state.env = v;
+    sameRoute();
+  },
+  'toggle-amount': () => {
+    state.showAmount = !state.showAmount;
+    sameRoute();
+  },
+  'cal-month': (el) => {
+    const target = stepMonth(calendarMonths(state.data), state.calMonth, el.dataset.m ?? '');
+    if (target === undefined) return;
+    state.calMonth = target;
+    sameRoute();
+  },
+  'trade-all': () => openAllFills(state.data),
+};
