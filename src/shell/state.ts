@@ -3,7 +3,8 @@ import { kv } from './storage';
 import type { TabKey } from './types';
 
 export interface ChatMessage {
-  role: 'user' | 'ai';
+  /** "me" for the user, "ai" for the assistant. */
+  role: 'me' | 'ai';
   text: string;
   /** Extra marks a chat bubble may carry (pending, stopped, failed). */
   [key: string]: unknown;

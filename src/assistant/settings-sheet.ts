@@ -1,0 +1,128 @@
+// Model settings sheet, connection test, network self-test and the one-step
+// setup with a key of the default provider.
+import { html, type TemplateResult } from 'lit-html';
+import { CONFIG } from '../config';
+import { sameRoute } from '../shell/render';
+import type { Commands } from '../shell/types';
+import { icon } from '../ui/icons';
+import { closeModal, modal, modalShell } from '../ui/sheet';
+import { toast } from '../ui/toast';
+import { DEFAULT_MODEL, cfg, diagnose, save, test } from './model';
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
+
+/** The first n characters (not UTF-16 halves). */
+export const firstChars = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
+
+export const keyPlaceholder = (): string => `${CONFIG.providerKeyPrefix}...`;
+
+/** The settings sheet; the key field shows the saved key masked. */
+export function aiSettings(): TemplateResult {
+  const body = html`
+    <p class="chat-note">${icon('info', 16)}<span>填入任意 <b>OpenAI 兼容</b>接口即可。地址填到 <code>/v1</code> 为止，例如 <code>${CONFIG.modelBase}</code>。</span></p>
+    <div class="field">
+      <label for="aiBase">Base URL</label>
+      <input id="aiBase" class="input chat-mono" type="url" inputmode="url" autocomplete="off" autocapitalize="off" spellcheck="false"
+        .value=${cfg.base} placeholder=${CONFIG.modelBase}>
+    </div>
+    <div class="field">
+      <label for="aiKey">API Key</label>
+      <input id="aiKey" class="input chat-mono" type="password" autocomplete="off" autocapitalize="off" spellcheck="false"
+        .value=${cfg.key} placeholder=${keyPlaceholder()}>
+    </div>
+    <div class="field">
+      <label for="aiModel">模型名</label>
+      <input id="aiModel" class="input chat-mono" autocomplete="off" autocapitalize="off" spellcheck="false"
+        .value=${cfg.model} placeholder="deepseek-chat">
+    </div>
+    <div class="row">
+      <div>
+        <div>启用大模型回答</div>
+        <div class="small muted">关闭则用本地数据规则回答</div>
+      </div>
+      <button id="aiSwitch" type="button" class="switch chat-switch" role="switch" aria-label="启用大模型回答"
+        aria-checked=${cfg.enabled ? 'true' : 'false'} data-act="ai-toggle"></button>
+    </div>
+    <div class="btn-row">
+      <button type="button" class="btn btn-ghost" data-act="ai-diag">网络自检</button>
+      <button type="button" class="btn btn-ghost" data-act="ai-test">测试连接</button>
+      <button type="button" class="btn btn-primary" data-act="ai-save">保存</button>
+    </div>`;
+  return modalShell('AI 模型设置', body, '');
+}
+
+/** The self-test report sheet: line breaks kept, long lines wrapped. */
+export function diagSheet(report: string): TemplateResult {
+  return modalShell(
+    '网络自检',
+    html`<pre class="chat-diag">${report}</pre>
+      <div class="btn-row"><button type="button" class="btn btn-primary" data-act="close-modal">关闭</button></div>`,
+    '',
+  );
+}
+
+const fieldText = (id: string): string => {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el.value.trim() : '';
+};
+
+export const commands: Commands = {
+  'ai-settings': () => modal(aiSettings()),
+
+  'ai-toggle': (el) => {
+    save({ enabled: !cfg.enabled });
+    // Changed in place: the sheet is not drawn again.
+    el.setAttribute('aria-checked', cfg.enabled ? 'true' : 'false');
+  },
+
+  'ai-save': () => {
+    save({ base: fieldText('aiBase'), key: fieldText('aiKey'), model: fieldText('aiModel') });
+    closeModal();
+    sameRoute();
+    toast('已保存，刷新对话试试');
+  },
+
+  'ai-test': async () => {
+    toast('测试中…');
+    try {
+      const reply = await test();
+      toast('连接成功：' + firstChars(reply, 20));
+    } catch (e) {
+      toast('失败：' + firstChars(messageOf(e), 40));
+    }
+  },
+
+  'ai-diag': async () => {
+    toast('检测中…');
+    try {
+      modal(diagSheet(await diagnose()));
+    } catch (e) {
+      toast('自检失败：' + messageOf(e));
+    }
+  },
+
+  'ai-quick': async () => {
+    const key = fieldText('quickKey');
+    const prefix = CONFIG.providerKeyPrefix;
+    if (!key) {
+      toast('先填 API Key');
+      return;
+    }
+    if (!key.startsWith(prefix)) {
+      toast(`DeepSeek 的 Key 以 ${prefix} 开头`);
+      return;
+    }
+    save({ base: CONFIG.modelBase, model: DEFAULT_MODEL, key, enabled: true });
+    toast('正在测试…');
+    try {
+      await test();
+      sameRoute();
+      toast('接入成功');
+    } catch (e) {
+      // The key stays saved; the model is switched off until it works.
+      save({ enabled: false });
+      sameRoute();
+      toast('失败：' + firstChars(messageOf(e), 36));
+    }
+  },
+};

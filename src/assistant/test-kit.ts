@@ -1,0 +1,91 @@
+// Shared set-up for the chat tests: a bare app frame, the chat modules in the
+// command table, and a fake model endpoint whose replies the test feeds by hand.
+import { vi } from 'vitest';
+import { html } from 'lit-html';
+import { MRV_VIEWS, registerModules } from '../shell/registry';
+import { installDispatcher } from '../shell/dispatch';
+import { resetState, state } from '../shell/state';
+import { MRV_DATA } from '../data/demo';
+import { deepCopy } from '../data/read';
+import type { Snapshot } from '../data/types';
+import * as chatModule from './chat';
+import * as chatScreen from './chat-screen';
+import { loadCfg } from './model';
+import { closeModal } from '../ui/sheet';
+
+export const FRAME = `<header id="appbar"></header><main id="screen"><div id="errs"></div><div id="view"></div></main>
+<nav id="tabbar"></nav><div id="overlay" hidden></div><div id="toasts"></div>`;
+
+let installed = false;
+
+/** Fresh state on the demo data, the chat route open, the model settings from an empty store. */
+export function setUp(): void {
+  closeModal();
+  resetState();
+  localStorage.clear();
+  loadCfg();
+  document.body.innerHTML = FRAME;
+  state.data = deepCopy(MRV_DATA) as Snapshot;
+  if (!installed) {
+    registerModules({ chat: chatModule, chatScreen }, {
+      'close-modal': () => closeModal(),
+    });
+    installDispatcher();
+    // A stand-in for the tab the user goes back to.
+    MRV_VIEWS.monitor = () => html`<p>看板</p>`;
+    installed = true;
+  }
+}
+
+const enc = new TextEncoder();
+export const event = (content: string): string => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+
+export interface FakeCall {
+  url: string;
+  body: { messages: { role: string; content: string }[]; stream: boolean; [k: string]: unknown };
+  signal: AbortSignal | undefined;
+  /** Sends one streamed piece. */
+  push(text: string): void;
+  end(): void;
+  fail(): void;
+}
+
+/** Replaces fetch: each request answers 200 with a stream the test writes; `status` other than 200 answers at once. */
+export function fakeModel(reply?: { status: number; text: string }): FakeCall[] {
+  const calls: FakeCall[] = [];
+  globalThis.fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    if (reply) {
+      return { ok: reply.status >= 200 && reply.status < 300, status: reply.status, body: null, text: async () => reply.text } as unknown as Response;
+    }
+    let ctl!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        ctl = c;
+      },
+    });
+    calls.push({
+      url: String(url),
+      body: JSON.parse(String(init?.body)) as FakeCall['body'],
+      signal: init?.signal ?? undefined,
+      push: (t) => ctl.enqueue(enc.encode(event(t))),
+      end: () => ctl.close(),
+      fail: () => ctl.error(new TypeError('terminated')),
+    });
+    return { ok: true, status: 200, body, text: async () => '' } as unknown as Response;
+  }) as typeof fetch;
+  return calls;
+}
+
+export const bubbles = (): string[] =>
+  Array.from(document.querySelectorAll('#view .chat-row .chat-text')).map((el) => el.textContent ?? '');
+
+export const toasts = (): string[] => Array.from(document.querySelectorAll('#toasts .toast')).map((el) => el.textContent ?? '');
+
+export const click = (selector: string): void => {
+  const el = document.querySelector<HTMLElement>(selector);
+  if (!el) throw new Error('nothing matches ' + selector);
+  el.click();
+};
+
+/** Lets pending promise callbacks, timers and animation frames run. */
+export const settle = (ms = 40): Promise<void> => new Promise((r) => setTimeout(r, ms));
