@@ -157,3 +157,20 @@ describe('model service', () => {
     expect(text).not.toContain('[DONE]');
   });
 });
+
+describe('the app bundle', () => {
+  it('never imports sandbox code', async () => {
+    const { readdir, readFile } = await import('node:fs/promises');
+    const { join } = await import('node:path');
+    const offenders: string[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      for (const e of await readdir(dir, { withFileTypes: true })) {
+        const p = join(dir, e.name);
+        if (e.isDirectory()) await walk(p);
+        else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name) && /from\s+['"][^'"]*sandbox\//.test(await readFile(p, 'utf8'))) offenders.push(p);
+      }
+    };
+    await walk('src');
+    expect(offenders).toEqual([]);
+  });
+});

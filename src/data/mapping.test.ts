@@ -51,11 +51,47 @@ describe('helpers', () => {
 });
 
 describe('build', () => {
-  it('counts overflow positions beyond the units', () => {
-    const positions = Array.from({ length: 26 }, (_, i) => ({ id: i + 1, symbol: 'ETHUSDT', entry_price: 10, last_price: 11, qty: 1, cost_total: 10, trade_date: TODAY }));
-    const s = build({ overview: ov({ open_count: 26, max_units: 20 }, { overflow_enabled: true }), positions: { positions } });
-    expect(s.account).toMatchObject({ positions: 26, slots: 20, full: true, overflow: { enabled: true, count: 6, max: 20, everyHours: 8, nextAt: '—' } });
-    expect(s.account!.mode).toBeUndefined();
+  const openRows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, symbol: 'ETHUSDT', entry_price: 10, last_price: 11, qty: 1, cost_total: 10, trade_date: TODAY }));
+  const events20 = Array.from({ length: 20 }, (_, i) => ({ created_at: `2024-12-${String(i + 1).padStart(2, '0')} 10:00:00`, kind: 'exit', proceeds: i }));
+  it.each([
+    [
+      '26 open positions on 20 units overflow by 6',
+      { overview: ov({ open_count: 26, max_units: 20 }, { overflow_enabled: true }), positions: { positions: openRows(26) } },
+      (s: Snapshot) => [s.account!.positions, s.account!.full, s.account!.overflow],
+      [26, true, { enabled: true, count: 6, max: 20, everyHours: 8, nextAt: '—' }],
+    ],
+    [
+      'a losing symbol pays no fee, 2.05 pays 0.51',
+      { ranking: { items: [{ symbol: 'SOLUSDT', realized: -0.86 }, { symbol: 'XRPUSDT', realized: 2.05 }] } },
+      (s: Snapshot) => s.fees!.map((f) => [f.symbol, f.netProfit, f.fee]),
+      [['SOL', -0.86, 0], ['XRP', 2.05, 0.51]],
+    ],
+    [
+      'cumulative 10, 12.5, 12.1 give two calendar days, 2.5 and −0.4',
+      { equity: { equity: [{ day: '2024-12-09', realized: 12.5 }, { day: '2024-12-10', realized: 12.1 }, { day: '2024-12-08', realized: 10 }] } },
+      (s: Snapshot) => s.calendar,
+      [{ day: '2024-12-09', pnl: 2.5 }, { day: '2024-12-10', pnl: -0.4 }],
+    ],
+    [
+      'a missing cumulative value counts as 0',
+      { equity: { equity: [{ day: '2024-12-09' }, { day: '2024-12-10', realized: 3 }] } },
+      (s: Snapshot) => s.calendar,
+      [{ day: '2024-12-10', pnl: 3 }],
+    ],
+    [
+      '20 events give the last 12, newest first',
+      { events: { events: events20 } },
+      (s: Snapshot) => s.walletTx!.map((t) => t.amount),
+      [19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8],
+    ],
+    [
+      'default settings',
+      {},
+      (s: Snapshot) => [s.strategy!.exitFeePct, s.strategy!.minVol, s.strategy!.runUp30, s.strategy!.runUp90, s.coinm!.rules.triggerLoss, s.coinm!.rules.addGap, s.coinm!.rules.marginPct, s.coinm!.rules.exitPct],
+      [0.25, 0.8, 80, 150, 8, 3, 5, 1.5],
+    ],
+  ])('%s', (_n, input, pick, want) => {
+    expect(pick(build(input))).toEqual(want);
   });
 
   it('maps open positions and derives the account', () => {
@@ -137,12 +173,6 @@ describe('build', () => {
       { time: 'not a time', symbol: 'ETH', cycleId: '—', netProfit: 3.3, fee: 0.83, balanceAfter: 0 },
     ]);
     expect(s.profitRank!.map((r) => [r.symbol, r.profit, r.exits])).toEqual([['SOL', -0.86, 2], ['XRP', 2.05, 1], ['ETH', 3.3, 1]]);
-  });
-
-  it('gives day-by-day profit from cumulative equity', () => {
-    const equity = [{ day: '2024-12-09', realized: 12.5 }, { day: '2024-12-10', realized: 12.1 }, { day: '2024-12-08', realized: 10 }];
-    expect(build({ equity: { equity } }).calendar).toEqual([{ day: '2024-12-09', pnl: 2.5 }, { day: '2024-12-10', pnl: -0.4 }]);
-    expect(build({ equity: { equity: [{ day: '2024-12-09' }, { day: '2024-12-10', realized: 3 }] } }).calendar).toEqual([{ day: '2024-12-10', pnl: 3 }]);
   });
 
   it('lists the last 12 events newest first as wallet movements', () => {

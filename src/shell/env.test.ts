@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { isLocalFile, resolveEnv } from './env';
+
+const SITE = 'https://app.example.com';
+const page = (origin: string, protocol = origin.split('//')[0] ?? 'http:') => ({ origin, protocol, hostname: '' });
+
+describe('deployment environment', () => {
+  it.each([
+    ['a served page', undefined, page('https://m.example.org:8443'), { trade: 'https://m.example.org:8443/trade', bff: 'https://m.example.org:8443' }],
+    ['a page without a port', undefined, page('http://10.1.2.3'), { trade: 'http://10.1.2.3/trade', bff: 'http://10.1.2.3' }],
+    ['a local file', undefined, page('null', 'file:'), { trade: `${SITE}/trade`, bff: SITE }],
+    ['no page at all', undefined, null, { trade: `${SITE}/trade`, bff: SITE }],
+    ['a record the page injected', { trade: 'https://t.example/x/', bff: 'https://b.example' }, page('http://x.example'), { trade: 'https://t.example/x/', bff: 'https://b.example' }],
+    ['an injected record without bff', { trade: 'https://t.example' }, page('http://x.example'), { trade: 'https://t.example', bff: '' }],
+    ['an injected value that is no record', 'https://evil.example', page('http://x.example'), { trade: 'http://x.example/trade', bff: 'http://x.example' }],
+  ])('%s', (_n, injected, loc, want) => {
+    expect(resolveEnv(injected, loc, SITE)).toEqual(want);
+  });
+
+  it('tells a local file from a served page', () => {
+    expect(isLocalFile(page('null', 'file:'))).toBe(true);
+    expect(isLocalFile(page('http://localhost:5173'))).toBe(false);
+    expect(isLocalFile(null)).toBe(false);
+  });
+});
