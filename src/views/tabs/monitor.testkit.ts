@@ -1,0 +1,77 @@
+// Test frame for the dashboard and agent tab tests: the shell's page frame, the
+// UI state reset over a copy of the demo data, and what a person reads.
+// Test files must mock '../../shell/boot' themselves (the generic refresh loads data).
+import { deepCopy } from '../../data/read';
+import { MRV_DATA } from '../../data/demo';
+import type { Snapshot } from '../../data/types';
+import { commands as shellCommands } from '../../shell/commands';
+import { installDispatcher } from '../../shell/dispatch';
+import { registerModules } from '../../shell/registry';
+import { render } from '../../shell/render';
+import { initialState, state, type UiState } from '../../shell/state';
+import { closeModal } from '../../ui/sheet';
+import * as ai from './ai';
+import * as aiAnalysis from './ai-analysis';
+import * as aiDecision from './ai-decision';
+import * as aiRunning from './ai-running';
+import * as monitor from './monitor';
+
+const FRAME = `<div id="splash"></div><div id="auth"></div><header id="appbar"></header>
+<main id="screen" style="height:600px;overflow:auto"><div id="errs"></div><div id="view"></div></main><nav id="tabbar"></nav>
+<div id="overlay" hidden></div><div id="toasts"></div>`;
+
+let installed = false;
+
+/** A fresh copy of the demo data set, for fixtures with one field changed. */
+export const demo = (): Snapshot => deepCopy(MRV_DATA) as Snapshot;
+
+/** Resets the page and the UI state, puts the data in, and renders the tab. */
+export function mount(data: Snapshot, patch: Partial<UiState> = {}): HTMLElement {
+  closeModal();
+  localStorage.clear();
+  document.body.innerHTML = FRAME;
+  Object.assign(state, initialState(), { data }, patch);
+  if (!installed) {
+    registerModules({ monitor, ai, aiAnalysis, aiDecision, aiRunning }, shellCommands);
+    installDispatcher();
+    installed = true;
+  }
+  render();
+  return view();
+}
+
+export const view = (): HTMLElement => document.getElementById('view')!;
+export const sheet = (): HTMLElement | null => document.querySelector('#overlay .sheet');
+
+function spaced(node: Node): string {
+  if (node.nodeType === 3) return node.textContent ?? '';
+  if (node.nodeType !== 1) return '';
+  return ' ' + Array.from(node.childNodes).map(spaced).join('') + ' ';
+}
+
+/** What a person reads, element by element: separate elements are separated by a blank. */
+export const text = (el: Element | null | undefined): string => (el ? spaced(el) : '').replace(/\s+/g, ' ').trim();
+
+/** The exact running text (textContent) with white space folded, for whole sentences. */
+export const raw = (el: Element | null | undefined): string => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+/** Text of every match, in document order. */
+export const texts = (sel: string, root: ParentNode = document): string[] =>
+  Array.from(root.querySelectorAll(sel)).map(text);
+
+/** The element whose own text (folded) equals or contains the given text. */
+export function byText(sel: string, wanted: string, root: ParentNode = document): HTMLElement {
+  const el = Array.from(root.querySelectorAll<HTMLElement>(sel)).find((e) => text(e).includes(wanted));
+  if (!el) throw new Error(`no ${sel} with text ${wanted}`);
+  return el;
+}
+
+export function click(el: Element | null): void {
+  if (!el) throw new Error('nothing to click');
+  (el as HTMLElement).click();
+}
+
+/** Texts of the toasts on screen, oldest first. */
+export const toasts = (): string[] => texts('#toasts .toast');
+
+export const prefs = (): Record<string, unknown> => JSON.parse(localStorage.getItem('mrv.prefs') ?? '{}') as Record<string, unknown>;
