@@ -1,0 +1,18 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { withCsp } from './csp';
+
+describe('page policy', () => {
+  it('allows exactly the inline scripts of the page by hash, and nothing inline otherwise', () => {
+    const code = 'console.log(1)';
+    const page = `<html><head><meta charset="utf-8"><script type="module">${code}</script><script src="x.js"></script></head></html>`;
+    const out = withCsp(page);
+    const policy = /Content-Security-Policy" content="([^"]+)"/.exec(out)?.[1] ?? '';
+    const hash = createHash('sha256').update(code).digest('base64');
+    expect(policy).toContain(`script-src 'sha256-${hash}'`);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toContain("base-uri 'none'");
+    expect(policy).toContain("require-trusted-types-for 'script'");
+  });
+});
