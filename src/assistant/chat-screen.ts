@@ -54,6 +54,12 @@ function quickSetup(): TemplateResult {
   </section>`;
 }
 
+/** Stop control of a reply that is arriving, and the mark of one that was stopped; patched in place. */
+function controls(e: ChatEntry, idx: number): TemplateResult {
+  return html`<div class="chat-stopped" ?hidden=${!e.stopped}>已停止</div>
+    <button type="button" class="chat-stop" data-act="chat-stop" data-idx=${idx} ?hidden=${!e.streaming}>停止</button>`;
+}
+
 /** One message. `idx` is its place in the log (-1 for the greeting shown before the log starts). */
 function bubble(e: ChatEntry, idx: number): TemplateResult {
   if (e.role === 'me') {
@@ -66,8 +72,7 @@ function bubble(e: ChatEntry, idx: number): TemplateResult {
     ${brandImg('avatar', 24)}
     <div class="chat-bubble">
       <div class="chat-text" .textContent=${e.text}></div>
-      <div class="chat-stopped" ?hidden=${!e.stopped}>已停止</div>
-      <button type="button" class="chat-stop" data-act="chat-stop" data-idx=${idx} ?hidden=${!e.streaming}>停止</button>
+      ${e.streaming || e.stopped ? controls(e, idx) : nothing}
     </div>
   </div>`;
 }
