@@ -5,6 +5,7 @@ import { MRV_VIEWS } from './registry';
 import { kv } from './storage';
 import { icon } from '../ui/icons';
 import { brandMark } from '../ui/components';
+import { closeModal, isModalOpen } from '../ui/sheet';
 import type { TabKey } from './types';
 import type { Snapshot } from '../data/types';
 import { rec, str } from '../data/read';
@@ -207,6 +208,11 @@ export function showUncaught(message: string): void {
 
 /** Android back key: true when the app consumed it. */
 export function mrvBack(): boolean {
+  // An open sheet is closed first, as phone users expect from the back key.
+  if (isModalOpen()) {
+    closeModal();
+    return true;
+  }
   if (state.stack.length) {
     back();
     return true;

@@ -79,6 +79,15 @@ describe('navigation', () => {
     expect(mrvBack()).toBe(false);
   });
 
+  it('back key closes an open sheet before anything else', async () => {
+    const { modal, isModalOpen } = await import('../ui/sheet');
+    go('fees');
+    modal(html`<p>sheet</p>`);
+    expect(mrvBack()).toBe(true);
+    expect(isModalOpen()).toBe(false);
+    expect(state.stack).toEqual(['fees']);
+  });
+
   it('keeps the scroll offset when a handler re-renders in place, and starts at the top after go', () => {
     render();
     screen().scrollTop = 500;
