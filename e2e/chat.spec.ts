@@ -63,6 +63,36 @@ test('a question streams into one growing bubble', async ({ page }) => {
   await page.screenshot({ path: 'test-results/chat-answered.png' });
 });
 
+test('inside the Android host the reply comes whole through the bridge', async ({ page }) => {
+  // A stand-in host that performs the request itself and reports back under the id.
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.MRVNative = {
+      available: () => true,
+      post(id: string, url: string, token: string, body: string) {
+        const done = w.__mrvNativeDone as (id: string, status: number, text: string) => void;
+        const fail = w.__mrvNativeError as (id: string, message: string) => void;
+        fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token }, body })
+          .then((r) => r.text().then((t) => setTimeout(() => done(id, r.status, t), 300)))
+          .catch((e: unknown) => fail(id, String(e)));
+      },
+    };
+  });
+  await openChat(page);
+  await ask(page, '今天赚了多少');
+  const seen: string[] = [];
+  for (let i = 0; i < 100; i++) {
+    const t = (await aiTexts(page).nth(1).textContent()) ?? '';
+    if (seen.at(-1) !== t) seen.push(t);
+    if (t === replyFor('今天赚了多少')) break;
+    await page.waitForTimeout(20);
+  }
+  expect(seen).toEqual(['思考中…', replyFor('今天赚了多少')]);
+  const sent = model.requests.filter((r) => r.path === '/v1/chat/completions').at(-1)!;
+  expect((JSON.parse(sent.body) as { stream: boolean }).stream).toBe(false);
+  expect(sent.authorization).toBe('Bearer sk-test');
+});
+
 test('a failing model shows the failure with the local answer', async ({ page }) => {
   await fault({ path: '/v1/chat/completions', status: 503, body: { error: { message: 'Server overloaded' } } });
   await openChat(page);
