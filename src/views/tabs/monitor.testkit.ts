@@ -6,7 +6,9 @@ import { MRV_DATA } from '../../data/demo';
 import type { Snapshot } from '../../data/types';
 import { commands as shellCommands } from '../../shell/commands';
 import { installDispatcher } from '../../shell/dispatch';
-import { registerModules } from '../../shell/registry';
+import { MRV_VIEWS, registerModules } from '../../shell/registry';
+import { ROUTES } from '../../shell/tables';
+import { html } from 'lit-html';
 import { render } from '../../shell/render';
 import { initialState, state, type UiState } from '../../shell/state';
 import { closeModal } from '../../ui/sheet';
@@ -30,9 +32,13 @@ export function mount(data: Snapshot, patch: Partial<UiState> = {}): HTMLElement
   closeModal();
   localStorage.clear();
   document.body.innerHTML = FRAME;
+  // Fields that start absent (dcaRatio, calMonth, …) must not leak from one test into the next.
+  for (const k of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[k];
   Object.assign(state, initialState(), { data }, patch);
   if (!installed) {
     registerModules({ monitor, ai, aiAnalysis, aiDecision, aiRunning }, shellCommands);
+    // Screens of other areas: a blank stand-in, so navigating to them renders quietly.
+    for (const r of Object.values(ROUTES)) MRV_VIEWS[r.view] ??= () => html`<p class="stand-in">${r.title}</p>`;
     installDispatcher();
     installed = true;
   }

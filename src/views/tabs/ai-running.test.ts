@@ -1,0 +1,264 @@
+import { describe, expect, it, vi } from 'vitest';
+import { emptyData } from '../../accounts/session';
+import type { Snapshot } from '../../data/types';
+import { state } from '../../shell/state';
+import { byText, click, demo, mount, prefs, raw, sheet, text, texts, toasts, view } from './monitor.testkit';
+
+vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+
+const onRunning = (data: Snapshot, patch = {}) => mount(data, { tab: 'ai', aiView: 'running', ...patch });
+const $ = (sel: string) => view().querySelector<HTMLElement>(sel);
+const capInput = () => document.getElementById('agt-cap-input') as HTMLInputElement;
+const field = (key: string) => view().querySelector<HTMLInputElement>(`input[data-act="st-capital"][data-key="${key}"]`)!;
+
+function commit(input: HTMLInputElement, value: string): void {
+  input.value = value;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+function openCapitalSheet(): void {
+  click(byText('.agt-capital button', '调整'));
+  expect(text(sheet()!.querySelector('.sheet-title'))).toBe('调整投入金额');
+}
+
+describe('status card and pausing', () => {
+  it('pauses through the sheet and starts again at once', () => {
+    onRunning(demo());
+    expect(text($('.agt-status-text'))).toBe('运行中 心跳 5s · 上次决策 08:00');
+    expect(texts('.agt-chip', view())).toEqual(['心跳 5s', 'API 延迟 320ms', '下次巡检 08:00 后 5 分钟', '异常 0']);
+    const sw = () => $('[data-act="agent-toggle"]')!;
+    expect(sw().getAttribute('aria-checked')).toBe('true');
+
+    click(sw());
+    expect(text(sheet()!.querySelector('.sheet-title'))).toBe('暂停智能体');
+    expect(raw(sheet()!.querySelector('.banner-warn'))).toBe('暂停后不再开新仓，已持仓照常按 +2% 出场，算力费照扣。');
+    expect(text(sheet()!.querySelector('.banner-warn b'))).toBe('不再开新仓');
+    expect(text(sheet()!.querySelector('.sheet-body p'))).toBe('重新启动后，下一个决策周期（08:00）恢复开仓。');
+    click(byText('.sheet-foot button', '再想想'));
+    expect(state.agentRunning).toBe(true);
+
+    click(sw());
+    click(byText('.sheet-foot button', '确认暂停'));
+    expect(sheet()).toBeNull();
+    expect(state.agentRunning).toBe(false);
+    expect(prefs().agentRunning).toBe(false);
+    expect(toasts()).toEqual(['已暂停：不开新仓，持仓照常出场']);
+    expect(text($('.agt-status-text'))).toBe('已暂停 不开新仓，持仓照常出场');
+    expect(texts('.agt-chip', view())[3]).toBe('已停止');
+    expect($('.agt-status')!.style.getPropertyValue('--tint')).toBe('#94A3B8');
+    expect(sw().getAttribute('aria-checked')).toBe('false');
+
+    click(sw());
+    expect(sheet()).toBeNull();
+    expect(state.agentRunning).toBe(true);
+    expect(prefs().agentRunning).toBe(true);
+    expect(toasts()).toContain('智能体已启动');
+  });
+});
+
+describe('capital', () => {
+  it('shows the demo account', () => {
+    onRunning(demo());
+    expect(text($('.agt-cap-amount'))).toBe('$10,000');
+    expect(text($('.agt-cap-line'))).toBe('已占用 $1,466.10（15%） 可用 $8,555.51');
+    expect(texts('.agt-capital .fig', view())).toEqual(['浮动盈亏 -$21.10', '今日已实现 +$12.17', '持仓 20/20']);
+    expect($('.agt-capital .fig .loss')).not.toBeNull();
+  });
+
+  it('an empty account shows 10,000 and prefills the sheet with it', () => {
+    onRunning(emptyData() as Snapshot, { source: 'empty' });
+    expect(text($('.agt-cap-amount'))).toBe('$10,000');
+    openCapitalSheet();
+    expect(capInput().value).toBe('10000');
+  });
+
+  it('fills the bar to 100 % once used passes the capital', () => {
+    const d = demo();
+    d.account!.used = 12000;
+    onRunning(d);
+    expect($('.agt-cap-bar > i')!.style.width).toBe('100%');
+    expect(text($('.agt-cap-line'))).toMatch(/（100%）/);
+  });
+
+  it.each([
+    ['99', '投入金额至少 100U'],
+    ['', '投入金额至少 100U'],
+    ['150', '占用已 $1,234.56，投入不能低于占用'],
+  ])('refuses %j with %s and leaves everything as it was', (value, message) => {
+    const d = demo();
+    d.account!.used = 1234.56;
+    onRunning(d);
+    openCapitalSheet();
+    capInput().value = value;
+    click(byText('.sheet-foot button', '保存'));
+    expect(toasts()).toEqual([message]);
+    expect(sheet()).not.toBeNull();
+    expect(d.account!.capital).toBe(10000);
+    expect(prefs().agentCapital).toBeUndefined();
+  });
+
+  it('saves 20000 through a quick button and the dashboard recomputes from it', () => {
+    const d = demo();
+    Object.assign(d.account!, { realized: 21.61, used: 1500, unrealized: -20.5 });
+    onRunning(d);
+    openCapitalSheet();
+    click(byText('.agt-cap-quick button', '20000'));
+    expect(capInput().value).toBe('20000');
+    click(byText('.sheet-foot button', '保存'));
+    expect(sheet()).toBeNull();
+    expect(d.account).toMatchObject({ capital: 20000, available: 18521.61, total: 20001.11 });
+    expect(prefs().agentCapital).toBe(20000);
+    expect(toasts()).toEqual(['投入金额已改为 $20,000']);
+    expect(text($('.agt-cap-amount'))).toBe('$20,000');
+
+    click(document.querySelector('#tabbar [data-tab="monitor"]'));
+    expect(texts('.mon-equity .fig', view())[2]).toBe('可用资金 $18,521.61');
+    click(view().querySelector('[data-act="toggle-amount"]'));
+    expect(text($('.mon-equity-amount'))).toBe('$20,001.11');
+  });
+});
+
+describe('strategy capital', () => {
+  const setCaps = (d: Snapshot, rolling: number, grid: number, trend: number) => {
+    d.pstrategy!.rolling!.capital = rolling;
+    d.pstrategy!.grid!.capital = grid;
+    d.pstrategy!.trend!.capital = trend;
+  };
+
+  it.each([
+    [6000, 1500, 500, '未分配 $2,000', false, '$8,000 / $10,000'],
+    [8000, 1500, 1000, '超配 $500', true, '$10,500 / $10,000'],
+  ])('%i + %i + %i on 10000 read %s', (r, g, t, rest, over, sum) => {
+    const d = demo();
+    setCaps(d, r, g, t);
+    onRunning(d);
+    expect(text($('.agt-rest'))).toBe(rest);
+    expect($('.agt-rest')!.classList.contains('loss')).toBe(over);
+    expect(text($('.agt-alloc-sum b'))).toBe(sum);
+  });
+
+  it.each([
+    ['1500.5', 1501, '$1,501'],
+    ['1500.4', 1500, '$1,500'],
+    ['-20', 0, '$0'],
+    ['abc', 0, '$0'],
+    ['', 0, '$0'],
+  ])('a committed %j becomes %i', (typed, stored, shown) => {
+    const d = demo();
+    onRunning(d);
+    const scr = document.getElementById('screen')!;
+    scr.scrollTop = 150;
+    commit(field('grid'), typed);
+    expect(d.pstrategy!.grid!.capital).toBe(stored);
+    expect((prefs().stParams as Record<string, { capital: number }>).grid!.capital).toBe(stored);
+    expect(toasts()).toEqual([`「现货网格」资金已改为 ${shown}`]);
+    expect(field('grid').value).toBe(String(stored));
+    expect(scr.scrollTop).toBe(150);
+  });
+
+  it('over-allocation shows as soon as a field is committed', () => {
+    const d = demo();
+    onRunning(d);
+    commit(field('rolling'), '9000');
+    expect(text($('.agt-rest'))).toBe('超配 $1,000');
+  });
+
+  it('without group records the fields show 0 and editing them changes nothing', () => {
+    const d = demo();
+    delete d.pstrategy;
+    onRunning(d);
+    expect(['rolling', 'grid', 'trend'].map((k) => field(k).value)).toEqual(['0', '0', '0']);
+    commit(field('rolling'), '3000');
+    expect(d.pstrategy).toBeUndefined();
+    expect(toasts()).toEqual([]);
+    expect(localStorage.getItem('mrv.prefs')).toBeNull();
+    expect(field('rolling').value).toBe('0');
+  });
+});
+
+describe('groups, alerts, fills and log', () => {
+  it('lists the five groups with their lines and opens their settings', () => {
+    const d = demo();
+    d.pstrategy!.grid!.enabled = false;
+    onRunning(d);
+    expect(text($('.agt-run .agt-card-head'))).toBe('策略运行 5 个策略组 4 个在跑');
+    expect(texts('.agt-run-row', view())).toEqual([
+      '现货分仓 今日开 10 个 运行', '利润定投 累计 7 笔 运行', '币本位引擎 2 个待救援 运行', '现货网格 今日 3 笔 已关闭', '趋势跟随 今日 0 笔 运行',
+    ]);
+    const dots = Array.from(view().querySelectorAll<HTMLElement>('.agt-run-row .agt-dot-sm')).map((i) => i.style.background);
+    expect(dots[3]).toBe('var(--switch-off)');
+    click(byText('.agt-run-row', '币本位引擎'));
+    expect(state.strategyKey).toBe('coinm');
+    expect(state.stack).toEqual(['strategy']);
+  });
+
+  it('warns about rescue candidates, else reports no alerts', () => {
+    const d = demo();
+    onRunning(d);
+    const warn = view().querySelector('.banner-warn')!;
+    expect(raw(warn)).toBe('2 个仓位浮亏超过 8% 且已满额（BNB -9.32%、TON -9.59%），可在「币本位引擎」里一键救援。');
+    expect(text(warn.querySelector('b'))).toBe('2 个仓位');
+    d.coinm!.candidates = [];
+    onRunning(d);
+    expect($('.banner-warn')).toBeNull();
+    expect(raw($('.banner-profit'))).toBe('无告警：参数校验通过、单笔仓位 ≤ 预算、无异常订单。');
+  });
+
+  it('shows the five latest fills, the sheet of all, and nothing for an empty log', () => {
+    const d = demo();
+    onRunning(d);
+    expect(texts('.agt-fills .mon-fill', view())[0]).toBe('分仓 加仓 XLM 12/11 16:43 918 @ 0.1196 已成交');
+    expect(view().querySelectorAll('.agt-fills .mon-fill')).toHaveLength(5);
+    click(byText('.agt-fills button', '全部'));
+    expect(sheet()!.querySelectorAll('.mon-all-row')).toHaveLength(10);
+    d.tradeLog = [];
+    onRunning(d);
+    expect(text($('.agt-fills'))).toBe('最近成交 全部');
+  });
+
+  it('keeps the fixed run log', () => {
+    onRunning(demo());
+    expect(texts('.agt-timeline li', view())).toEqual([
+      '19:00 巡检完成：参数校验通过，AI 闸门正常',
+      '16:43 分仓加仓 XLM 918 @ 0.1196',
+      '15:48 分仓加仓 LTC 1.8 @ 36.11',
+      '11:22 BNB 触发均价 +2.15% 出场，净利 +2.05U',
+      '08:00 今日决策完成：开 10 个，跳过 35 个',
+    ]);
+  });
+});
+
+describe('risk preference', () => {
+  it('"进取" writes its limits into the strategy, saves them and the quota tag follows', () => {
+    const d = demo();
+    onRunning(d);
+    expect(texts('.agt-risk .seg button.on', view())).toEqual(['均衡']);
+    expect(text($('.agt-risk .agt-note'))).toBe('单轮 500U · 首单 50U · 只做评分 ≥ 75 · 目标回撤 ≤ 15%');
+    click(byText('.agt-risk .seg button', '进取'));
+    expect(d.strategy).toMatchObject({ dailyNewMax: 20, firstOrder: 80, minScore: 25 });
+    expect(state.riskProfile).toBe('进取');
+    expect(prefs()).toMatchObject({ riskProfile: '进取', strategy: { dailyNewMax: 20, firstOrder: 80, minScore: 25, poolSize: 45 } });
+    expect(toasts()).toEqual(['进取：每日新开 20 个 · 首单 80U']);
+    expect(texts('.agt-risk .seg button.on', view())).toEqual(['进取']);
+    click(byText('.agt-switcher button', '决策'));
+    expect(texts('.agt-group[data-key="rolling"] .tag', view())[0]).toBe('名额 10/20');
+  });
+
+  it('falls back to the plan\'s profile and shows nothing for a name without a profile', () => {
+    onRunning(demo(), { riskProfile: '' });
+    expect(texts('.agt-risk .seg button.on', view())).toEqual(['均衡']);
+    onRunning(demo(), { riskProfile: '激进' });
+    expect(texts('.agt-risk .seg button.on', view())).toEqual([]);
+    expect(text($('.agt-risk .agt-note'))).toBe('');
+  });
+
+  it('a profile name outside the table changes no limit and says what stays in force', () => {
+    const d = demo();
+    d.riskProfiles!.push({ name: '自定义', desc: '手动', mdd: '' });
+    onRunning(d);
+    click(byText('.agt-risk .seg button', '自定义'));
+    expect(d.strategy).toMatchObject({ dailyNewMax: 10, firstOrder: 50, minScore: 30 });
+    expect(toasts()).toEqual(['自定义：每日新开 10 个 · 首单 50U']);
+    expect(text($('.agt-risk .agt-note'))).toBe('手动');
+  });
+});
