@@ -5,7 +5,7 @@ import { fmt } from '../ui/format';
 import { bool, list, optNum, rec, str, type Rec } from '../data/read';
 import type { Snapshot } from '../data/types';
 import { state } from '../shell/state';
-import { shortNum } from './model';
+import { shortNum } from './context';
 
 const has = (q: string, words: readonly string[]): boolean => words.some((w) => q.includes(w));
 

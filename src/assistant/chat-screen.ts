@@ -10,7 +10,8 @@ import type { Commands, ViewFn } from '../shell/types';
 import { brandImg, pill } from '../ui/components';
 import { icon } from '../ui/icons';
 import { greeting, modelConnected, type ChatEntry } from './chat';
-import { cfg, shortNum } from './model';
+import { cfg } from './model';
+import { shortNum } from './context';
 import { aiSettings, commands as settingsCommands, keyPlaceholder } from './settings-sheet';
 import './chat.css';
 
