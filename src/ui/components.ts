@@ -55,7 +55,7 @@ export function symIcon(symbol: string, size = 24): TemplateResult {
   const badge = { background: symColor(sym), 'font-size': `${Math.round(s * 0.44 * 10) / 10}px` };
   return html`${keyed(
     sym,
-    html`<span class="sym-icon" style=${styleMap(box)}><span class="sym-fallback" style=${styleMap(badge)}>${letter}</span>${sym
+    html`<span class="sym-icon" aria-hidden="true" style=${styleMap(box)}><span class="sym-fallback" style=${styleMap(badge)}>${letter}</span>${sym
       ? html`<img class="sym-logo" src=${symLogoSrc(sym)} alt="" loading="lazy" decoding="async" @load=${logoLoaded} @error=${logoFailed}>`
       : nothing}</span>`,
   )}`;
