@@ -162,7 +162,7 @@ export function coin(data: Snapshot, ui: UiState): TemplateResult {
     <p class="banner banner-profit coin-conclusion">${icon('bolt', 18)}<b>${c.conclusion}</b></p>
 
     <section class="card">
-      <div class="card-title row"><span>关键价位</span><span class="small muted">4H</span></div>
+      <div class="card-title"><span>关键价位</span><span class="small muted">4H</span></div>
       ${level('R2', c.levels.r2, 'loss')}
       ${level('R1', c.levels.r1, 'loss')}
       ${level('现价', c.levels.spot, 'brand')}

@@ -170,7 +170,7 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
     </section>
 
     <section class="card">
-      <div class="card-title row"><span>成交记录</span><span class="small muted">1 笔</span></div>
+      <div class="card-title"><span>成交记录</span><span class="small muted">1 笔</span></div>
       <div class="row">
         <div>
           <div>买入 ${fmt.num(qty, f.cost < 1 ? 2 : 4)} ${symbol}</div>
@@ -183,7 +183,7 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
       </div>
     </section>
 
-    <section class="card row cycle-fee">
+    <section class="card cycle-fee">
       <div>
         <div class="card-title">出场后算力费（预估）</div>
         <div class="small muted">净利 ≈ ${fmt.usd(f.estProfit)} × 25% = ${fmt.usd(f.estFee)}</div>

@@ -110,7 +110,7 @@ export function decision(data: Snapshot, ui: UiState): TemplateResult {
     </section>
 
     <section class="card">
-      <div class="card-title row"><span>评分构成</span><span class="muted small">综合 ${fmt.num(f.score, 1)}</span></div>
+      <div class="card-title"><span>评分构成</span><span class="muted small">综合 ${fmt.num(f.score, 1)}</span></div>
       ${f.factors.map(factorRow)}
     </section>
 

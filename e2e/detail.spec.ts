@@ -1,0 +1,105 @@
+import { test, expect, type Page } from '@playwright/test';
+import { serveApp, type Served } from './serve';
+
+// Decision and round detail, market ranking with its live search, coin analysis.
+
+let app: Served;
+test.beforeAll(async () => {
+  app = await serveApp({ root: process.env.MRV_DIST ?? 'dist' });
+});
+test.afterAll(async () => {
+  await app.close();
+});
+
+async function open(page: Page, query: string) {
+  await page.goto(`${app.url}/?demo=1&${query}`);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+}
+
+/** Screenshots of the current screen in the light and then the dark theme. */
+async function shots(page: Page, name: string) {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `test-results/detail-${name}-light.png` });
+  await page.getByRole('button', { name: '主题' }).click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `test-results/detail-${name}-dark.png` });
+  await page.getByRole('button', { name: '主题' }).click();
+}
+
+test('decision detail of ETH leads to its round', async ({ page }) => {
+  await open(page, 'page=decision&symbol=ETH');
+  await expect(page.locator('#appbar h1')).toHaveText('决策详情');
+  await expect(page.locator('.decision-factor b')).toHaveText(['+71', '+75', '+86', '+64', '-7']);
+  await expect(page.locator('#view')).toContainText('1,530.62（均价 +2.15%）');
+  await expect(page.locator('#view')).toContainText('$0.116');
+  await expect(page.locator('#screen')).toHaveClass(/has-action-bar/);
+  // Scrolled to the end, the bar sits below the note instead of covering it.
+  await page.locator('#screen').evaluate((s) => s.scrollTo(0, s.scrollHeight));
+  const note = await page.locator('.decision-note').boundingBox();
+  const bar = await page.locator('.action-bar').boundingBox();
+  expect(note && bar && note.y + note.height <= bar.y).toBe(true);
+  await page.screenshot({ path: 'test-results/detail-decision-end-light.png' });
+  await page.locator('#screen').evaluate((s) => s.scrollTo(0, 0));
+  await shots(page, 'decision');
+  await page.getByRole('button', { name: '查看轮次' }).click();
+  await expect(page.locator('#appbar h1')).toHaveText('轮次详情');
+  await expect(page.locator('.cycle-head')).toContainText('ETH');
+  await expect(page.locator('.cycle-foot')).toContainText('共 ');
+  await shots(page, 'cycle');
+  await page.locator('#screen').evaluate((s) => s.scrollTo(0, s.scrollHeight));
+  await page.screenshot({ path: 'test-results/detail-cycle-end-light.png' });
+});
+
+test('round detail of SOL shows its ladder', async ({ page }) => {
+  await open(page, 'page=cycle&symbol=SOL');
+  await expect(page.locator('.cycle-step').first()).toContainText('第 1 档 · 已成交');
+  await expect(page.locator('.cycle-sub')).toHaveText('ATR 步长 1.9% · 递增 1.3×');
+});
+
+test('market search keeps focus and caret while typing; a row opens its own coin', async ({ page }) => {
+  await open(page, 'page=market');
+  await expect(page.locator('#appbar h1')).toHaveText('综合评分榜');
+  await expect(page.locator('.market-row')).toHaveCount(45);
+  await expect(page.locator('.market-row').first()).toHaveAttribute('data-symbol', 'CRCLB');
+  await expect(page.locator('.market-row').last()).toHaveAttribute('data-symbol', 'TRX');
+  await expect(page.locator('.market-explain')).toContainText('（本条筛选 38/45）');
+  await shots(page, 'market');
+  await page.locator('#screen').evaluate((s) => s.scrollTo(0, s.scrollHeight));
+  await page.screenshot({ path: 'test-results/detail-market-end-light.png' });
+
+  const field = page.locator('.market-search');
+  await field.click();
+  await page.keyboard.type('eth', { delay: 60 });
+  await expect(field).toHaveValue('ETH');
+  await expect(field).toBeFocused();
+  expect(await field.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(3);
+  await expect(page.locator('.market-row')).toHaveCount(1);
+  await expect(page.locator('.market-row')).toHaveAttribute('data-symbol', 'ETH');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('zz');
+  await expect(field).toHaveValue('EZZ');
+  await expect(field).toBeFocused();
+  await expect(page.locator('#view')).toContainText('没有匹配的标的');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('btc');
+  await expect(page.locator('.market-row')).toHaveCount(1);
+
+  await page.getByRole('button', { name: '主流' }).click();
+  await expect(page.locator('.market-seg .on')).toHaveText('主流');
+  await page.locator('.market-row[data-symbol="BTC"]').click();
+  await expect(page.locator('#appbar h1')).toHaveText('币种分析');
+  await expect(page.locator('.coin-head-title')).toContainText('BTC');
+  await expect(page.locator('.coin-conclusion')).toHaveText('暂无该标的的分析数据');
+  await expect(page.locator('#view')).not.toContainText('Ethereum');
+  await shots(page, 'coin-btc');
+});
+
+test('coin analysis of ETH with its tabs', async ({ page }) => {
+  await open(page, 'page=coin');
+  await expect(page.locator('.coin-head-main')).toContainText('Ethereum · 市值排名 #2');
+  await page.getByRole('tab', { name: '消息面' }).click();
+  await expect(page.locator('.coin-news')).toHaveCount(4);
+  await shots(page, 'coin-eth');
+});
