@@ -13,7 +13,7 @@ export const CONFIG = {
   /** Local-network proxy used for the trading backend when opened from local files. */
   localProxy: setting('MRV_LOCAL_PROXY', 'http://192.168.1.10:8898'),
   /** Default OpenAI-compatible model address. */
-  modelBase: setting('MRV_MODEL_BASE', 'https://api.deepseek.com'),
+  modelBase: setting('MRV_MODEL_BASE', 'https://api.deepseek.com/v1'),
   /** Developer site of the default model provider, shown in the quick setup. */
   providerSite: setting('MRV_PROVIDER_SITE', 'platform.deepseek.com'),
   /** First characters of the default provider's API keys. */
