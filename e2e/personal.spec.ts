@@ -1,4 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
+import { pathToFileURL } from 'node:url';
+import { resolve } from 'node:path';
 import { serveApp, type Served } from './serve';
 
 // Profile, withdraw, transfer and invite on the demo data.
@@ -84,4 +86,13 @@ test('transfer and invite', async ({ page }) => {
   await page.getByRole('button', { name: /复制链接/ }).click();
   await expect(toast(page)).toHaveText(`已复制 ${app.url}/?invite=-`);
   await shots(page, 'invite');
+});
+
+test('an app opened from a local file invites to the production site', async ({ page }) => {
+  const index = resolve(process.env.MRV_DIST ?? 'dist', 'index.html');
+  await page.goto(pathToFileURL(index).href + '?demo=1&page=invite');
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  const link = await page.locator('[data-act="copy"]').nth(1).getAttribute('data-copy');
+  expect(link).toMatch(/^https?:\/\/[^/]+\/\?invite=-$/);
+  expect(link).not.toContain('file:');
 });
