@@ -156,7 +156,7 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
       <div class="fig"><div class="fig-label">现价</div><div class="fig-value">${priceText(f.price)}</div></div>
     </section>
 
-    <section class="card">
+    <section class="card cycle-exit">
       <div class="row"><span>距出场目标（均价 +${f.target}%）</span><b>${fmt.pct(f.resultPct)} / +${f.target}%</b></div>
       <div class="bar bar-profit cycle-progress"><i style=${styleMap({ width: `${Math.round(f.progress)}%` })}></i></div>
       <div class="small muted">触发价 $${priceText(f.trigger)} · 整仓卖出回 U，按净利 25% 扣算力费</div>
