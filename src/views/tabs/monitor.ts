@@ -172,8 +172,7 @@ function topCard(rows: Ranked[]): TemplateResult | typeof nothing {
 function flowCard(acc: Record<string, unknown>): TemplateResult {
   return html`<section class="card mon-flow">
     <div class="small muted">资金流</div>
-    <p class="mon-flow-line num">总资金 ${fmt.usd(num(acc.capital), 0)} + 已实现 ${fmt.signedUsd(num(acc.realized))}
-      − 占用 ${fmt.usd(num(acc.used))} = 可用 <b>${fmt.usd(num(acc.available))}</b></p>
+    <p class="mon-flow-line num">${`总资金 ${fmt.usd(num(acc.capital), 0)} + 已实现 ${fmt.signedUsd(num(acc.realized))} − 占用 ${fmt.usd(num(acc.used))} = 可用 `}<b>${fmt.usd(num(acc.available))}</b></p>
   </section>`;
 }
 
