@@ -91,6 +91,7 @@ test('toggles keep the scroll position; days, sheet and refresh answer', async (
   await expect(page.locator('.mon-all-row')).toHaveCount(10);
   const box = await list.boundingBox();
   expect(box!.height).toBeLessThanOrEqual(844 * 0.52 + 1);
+  await page.waitForTimeout(400); // let the sheet finish sliding in
   await page.screenshot({ path: 'test-results/dashboard-fills-sheet-light.png' });
   await page.getByRole('button', { name: '关闭', exact: true }).last().click();
   await expect(page.locator('.sheet')).toHaveCount(0);
