@@ -217,7 +217,7 @@ export function currentProfile(data: Snapshot, st: UiState): string {
 
 function riskCard(data: Snapshot, st: UiState): TemplateResult {
   const cur = currentProfile(data, st);
-  const profiles = list(data.riskProfiles).map(rec);
+  const profiles = list(data.riskProfiles).map(rec).filter((p) => str(p.name) !== '');
   const chosen = profiles.find((p) => str(p.name) === cur);
   const desc = chosen ? str(chosen.desc) + (str(chosen.mdd) ? ` · ${str(chosen.mdd)}` : '') : '';
   return html`<section class="card agt-risk">

@@ -127,3 +127,24 @@ describe('analysis view', () => {
     expect(text(note.querySelector('b'))).toBe('只做结构识别，不预测涨跌。');
   });
 });
+
+describe('wrong shapes from outside', () => {
+  // Every collection in the wrong form: lists as records, records as lists or texts, numbers as texts.
+  const garbage = {
+    account: 'x', wallet: [], dca: { stats: 'y', symbols: { crypto: 'BTC' }, records: {} }, calendar: { day: 1 },
+    profitRank: [null, 3], tradeLog: 'none', insights: {}, pool: [null, { score: '88', vol: '2', tags: 'hot' }],
+    strategy: [], aiPlan: { funnel: 'many' }, pstrategy: [], coinm: { candidates: {}, rules: 7 }, grid: 'g', trend: null,
+    riskProfiles: [{ name: 3 }, 'x', { name: '均衡', desc: 5 }],
+  } as unknown as Snapshot;
+
+  it.each([
+    ['monitor', 'monitor'],
+    ['ai', 'analysis'],
+    ['ai', 'decision'],
+    ['ai', 'running'],
+  ] as const)('%s (%s) still renders', (tab, aiView) => {
+    mount(garbage, { tab, aiView });
+    expect(view().querySelector('.fail-card')).toBeNull();
+    expect(view().children.length).toBeGreaterThan(0);
+  });
+});
