@@ -6,8 +6,10 @@ import { commands as shellCommands } from './shell/commands';
 import { installDispatcher } from './shell/dispatch';
 import { mrvBack } from './shell/render';
 import { boot } from './shell/boot';
+import { installPullToRefresh } from './shell/pull-refresh';
 
 registerModules(MODULES, shellCommands);
 installDispatcher();
+installPullToRefresh();
 (window as unknown as { __mrvBack: () => boolean }).__mrvBack = mrvBack;
 void boot();
