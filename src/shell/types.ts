@@ -15,7 +15,7 @@ export type CommandName =
   | 'strategy-open' | 'st-toggle' | 'st-off'
   | 'agent-toggle' | 'agent-off' | 'agent-capital' | 'cap-quick' | 'cap-save' | 'risk-profile'
   | 'topup' | 'withdraw'
-  | 'export-fees'
+  | 'export-fees' | 'fees-export'
   | 'pick-ingot' | 'member-refresh' | 'notify-modal' | 'notify-toggle' | 'help-modal' | 'about-modal'
   | 'st-poolmode' | 'st-pool-sym' | 'st-pool-preset' | 'st-sym' | 'st-ai' | 'st-save' | 'st-reset' | 'st-detail'
   | 'toggle-dca' | 'dca-preset' | 'dca-sym' | 'dca-mode'

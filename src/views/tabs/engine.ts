@@ -1,11 +1,161 @@
-import { html } from 'lit-html';
+// The compute tab: the prepaid compute wallet, this period's fee, where the fee
+// came from, the charging rules, the latest charges and top-ups.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { num, rec } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
+import { empty, petFile, symIcon } from '../../ui/components';
+import { fmt } from '../../ui/format';
+import { billSummary, feeLines, feeMix, MINUS, txLines, type FeeLine, type MixRow, type TxLine } from './engine-figures';
+import { openRefund, openTopup } from './engine-sheets';
+import './engine.css';
 
-// Placeholder until the screen is built.
-const placeholder = (title: string): ViewFn => () => html`<section class="card placeholder"><h2>${title}</h2><p class="muted">即将上线</p></section>`;
+const RULES: [string, string][] = [
+  ['计费基数', '每轮盈利出场后按 净利 × 25% 扣减'],
+  ['亏损轮次', '不收费，也不抵扣'],
+  ['合并规则', '同标的分批卖出，2 分钟内合并一轮'],
+  ['余额为 0', '停止开新仓，持仓照常出场'],
+];
 
-export const views: Record<string, ViewFn> = {
-  engine: placeholder('算力'),
+function balanceCard(wallet: Record<string, unknown>): TemplateResult {
+  return html`<section class="card engine-hero">
+    <img class="engine-hero-pet" src=${petFile(240)} alt="" aria-hidden="true" decoding="async">
+    <div class="engine-hero-label">可用算力余额（预充值）</div>
+    <div class="engine-hero-amount num">${fmt.usd(num(wallet.balance))}</div>
+    <div class="engine-hero-sub">累计充值 ${fmt.usd(num(wallet.totalTopup))} · 已扣 ${fmt.usd(num(wallet.totalCharged))}</div>
+    <div class="engine-hero-btns">
+      <button type="button" class="btn engine-hero-btn engine-hero-main" data-act="topup">充值</button>
+      <button type="button" class="btn engine-hero-btn" data-act="withdraw">提现</button>
+      <button type="button" class="btn engine-hero-btn" data-act="goto" data-route="fees">账单</button>
+    </div>
+  </section>`;
+}
+
+function periodFig(label: string, value: string, caption: string, tone = ''): TemplateResult {
+  return html`<div class="fig">
+    <div class="fig-label">${label}</div>
+    <div class=${'fig-value ' + tone}>${value}</div>
+    <div class="small muted">${caption}</div>
+  </div>`;
+}
+
+function periodCard(rows: FeeLine[]): TemplateResult {
+  const s = billSummary(rows);
+  return html`<section class="card engine-period">
+    <div class="grid3">
+      ${periodFig('本期算力费', fmt.usd(s.total), `${s.charged} 笔扣费`)}
+      ${periodFig('对应净利', fmt.usd(s.netProfit), '已实现', 'profit')}
+      ${periodFig('算力费率', '25%', '按净利固定')}
+    </div>
+  </section>`;
+}
+
+function mixRow(r: MixRow): TemplateResult {
+  return html`<li class="engine-mix-row">
+    <div class="engine-mix-line">
+      ${symIcon(r.symbol, 22)}
+      <span class="engine-mix-sym">${r.symbol}</span>
+      <span class="small muted engine-mix-share">${r.share}%</span>
+      <span class="engine-mix-sum num">${fmt.usd(r.sum)}</span>
+    </div>
+    <div class="bar engine-mix-bar"><i style=${styleMap({ width: `${r.bar}%` })}></i></div>
+  </li>`;
+}
+
+function mixCard(rows: FeeLine[]): TemplateResult {
+  const mix = feeMix(rows);
+  return html`<section class="card engine-mix">
+    <div class="card-title">
+      <span>算力费构成 <span class="small muted">按标的</span></span>
+      <span class="small muted">共 ${fmt.usd(billSummary(rows).total)}</span>
+    </div>
+    ${mix.length ? html`<ul class="list engine-mix-list">${mix.map(mixRow)}</ul>` : empty('暂无扣费')}
+  </section>`;
+}
+
+function rulesCard(): TemplateResult {
+  return html`<section class="card engine-rules">
+    <div class="card-title">扣费规则</div>
+    ${RULES.map(([k, v]) => html`<div class="row">
+      <span class="muted">${k}</span>
+      <span class="engine-rule-text">${v}</span>
+    </div>`)}
+  </section>`;
+}
+
+/** "免收" for a free row, else the fee with the U+2212 minus. */
+export const feeText = (fee: number): string => (fee > 0 ? MINUS + fmt.usd(fee) : '免收');
+
+function chargeRow(r: FeeLine): TemplateResult {
+  const free = !(r.fee > 0);
+  return html`<button type="button" class="row engine-charge" data-act="goto" data-route="fees">
+    <span class="engine-row-main">
+      ${symIcon(r.symbol, 30)}
+      <span class="engine-row-text">
+        <span class="engine-row-title">${r.symbol} · 净利 ${fmt.signedUsd(r.netProfit)}</span>
+        <span class="small muted">${r.time} · 轮次 ${r.cycleId || '—'}</span>
+      </span>
+    </span>
+    <span class="engine-row-side">
+      <span class=${free ? 'muted engine-row-amt' : 'engine-row-amt'}>${feeText(r.fee)}</span>
+      <span class="small muted">余额 ${fmt.usd(r.balanceAfter)}</span>
+    </span>
+  </button>`;
+}
+
+function chargesCard(rows: FeeLine[]): TemplateResult {
+  const latest = rows.slice(0, 4);
+  return html`<section class="card engine-charges">
+    <div class="card-title">
+      <span>最近扣费</span>
+      <button type="button" class="engine-link" data-act="goto" data-route="fees">全部账单</button>
+    </div>
+    ${latest.length ? latest.map(chargeRow) : empty('暂无扣费')}
+  </section>`;
+}
+
+function topupRow(r: TxLine): TemplateResult {
+  return html`<div class="row engine-topup">
+    <span class="engine-row-text">
+      <span class="engine-row-title">USDT 充值</span>
+      <span class="small muted">${r.time}</span>
+    </span>
+    <span class="engine-row-side">
+      <span class="profit engine-row-amt">+${fmt.usd(Math.abs(r.amount))}</span>
+      <span class="small muted">余额 ${fmt.usd(r.balanceAfter)}</span>
+    </span>
+  </div>`;
+}
+
+function topupCard(tx: TxLine[]): TemplateResult | typeof nothing {
+  const topups = tx.filter((r) => r.type === 'topup').slice(0, 3);
+  if (!topups.length) return nothing;
+  return html`<section class="card engine-topups">
+    <div class="card-title">
+      <span>充值记录</span>
+      <button type="button" class="engine-link" data-act="goto" data-route="wallet">钱包流水</button>
+    </div>
+    ${topups.map(topupRow)}
+  </section>`;
+}
+
+export function engine(data: Snapshot, _ui?: UiState): TemplateResult {
+  const rows = feeLines(data.fees);
+  return html`<div class="engine-screen">
+    ${balanceCard(rec(data.wallet))}
+    ${periodCard(rows)}
+    ${mixCard(rows)}
+    ${rulesCard()}
+    ${chargesCard(rows)}
+    ${topupCard(txLines(data.walletTx))}
+  </div>`;
+}
+
+export const views: Record<string, ViewFn> = { engine };
+
+export const commands: Commands = {
+  topup: () => openTopup(),
+  withdraw: () => openRefund(),
 };
-
-export const commands: Commands = {};

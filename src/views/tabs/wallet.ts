@@ -1,11 +1,66 @@
-import { html } from 'lit-html';
+// The compute wallet: balance, charging rules and the full ledger.
+import { html, type TemplateResult } from 'lit-html';
+import { num, rec } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
+import { fmt } from '../../ui/format';
+import { icon } from '../../ui/icons';
+import { MINUS, txLines, type TxLine } from './engine-figures';
+import './engine.css';
 
-// Placeholder until the screen is built.
-const placeholder = (title: string): ViewFn => () => html`<section class="card placeholder"><h2>${title}</h2><p class="muted">即将上线</p></section>`;
+/** `usd` of a balance after a movement, or "—" when the source gave none (0). */
+export const afterText = (n: number): string => (n ? fmt.usd(n) : '—');
 
-export const views: Record<string, ViewFn> = {
-  wallet: placeholder('算力钱包'),
-};
+/** Money in with "+", anything else with the U+2212 minus (0 reads −$0.00). */
+export function txAmount(amount: number): { text: string; inflow: boolean } {
+  return amount > 0 ? { text: '+' + fmt.usd(amount), inflow: true } : { text: MINUS + fmt.usd(Math.abs(amount)), inflow: false };
+}
+
+function ledgerRow(r: TxLine): TemplateResult {
+  const a = txAmount(r.amount);
+  return html`<div class="row wallet-tx">
+    <span class="engine-row-text">
+      <span class="engine-row-title">${r.type === 'topup' ? '充值' : '算力费'}</span>
+      <span class="small muted">${r.time} · ${r.note}</span>
+    </span>
+    <span class="engine-row-side">
+      <span class=${a.inflow ? 'profit engine-row-amt' : 'engine-row-amt'}>${a.text}</span>
+      <span class="small muted">${afterText(r.balanceAfter)}</span>
+    </span>
+  </div>`;
+}
+
+export function wallet(data: Snapshot, _ui?: UiState): TemplateResult {
+  const w = rec(data.wallet);
+  return html`<div class="wallet-screen">
+    <section class="card engine-hero">
+      <div class="engine-hero-label">可用算力余额</div>
+      <div class="engine-hero-amount num">${fmt.usd(num(w.balance))}</div>
+      <div class="engine-hero-sub">冻结 ${fmt.usd(num(w.frozen))} · 欠费 ${fmt.usd(num(w.debt))}</div>
+      <div class="engine-hero-btns">
+        <button type="button" class="btn engine-hero-btn engine-hero-main" data-act="topup">充值</button>
+        <button type="button" class="btn engine-hero-btn" data-act="goto" data-route="withdraw">申请提现</button>
+      </div>
+    </section>
+
+    <section class="card wallet-rules">
+      <div class="card-title">计费规则</div>
+      <ul class="list wallet-rule-list">
+        <li><span class="profit">${icon('check', 16)}</span><span>每轮盈利出场后按 <b>净利 × 25%</b> 扣减</span></li>
+        <li><span class="profit">${icon('check', 16)}</span><span>亏损轮次<b>不收费</b>，也不抵扣</span></li>
+        <li><span class="profit">${icon('check', 16)}</span><span>同标的分批卖出，<b>2 分钟内合并</b>为一轮</span></li>
+        <li><span class="warn">${icon('alert', 16)}</span><span>余额为 0：<b>停止开新仓</b>，持仓照常出场</span></li>
+      </ul>
+    </section>
+
+    <section class="card wallet-ledger">
+      <div class="card-title">流水</div>
+      ${txLines(data.walletTx).map(ledgerRow)}
+    </section>
+  </div>`;
+}
+
+export const views: Record<string, ViewFn> = { wallet };
 
 export const commands: Commands = {};

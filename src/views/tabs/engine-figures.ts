@@ -1,0 +1,105 @@
+// Figures of the compute side, read from the snapshot with total readers:
+// a missing number counts as 0, a list of the wrong shape as empty.
+import { list, num, rec, str } from '../../data/read';
+import { fixedAbs } from '../../ui/format';
+
+/** U+2212, the minus of money going out. */
+export const MINUS = '−';
+
+export interface FeeLine {
+  symbol: string;
+  time: string;
+  cycleId: string;
+  netProfit: number;
+  fee: number;
+  balanceAfter: number;
+}
+
+export interface TxLine {
+  type: string;
+  time: string;
+  note: string;
+  amount: number;
+  balanceAfter: number;
+}
+
+export function feeLines(v: unknown): FeeLine[] {
+  return list(v).map((x) => {
+    const r = rec(x);
+    return {
+      symbol: str(r.symbol),
+      time: str(r.time),
+      cycleId: str(r.cycleId),
+      netProfit: num(r.netProfit),
+      fee: num(r.fee),
+      balanceAfter: num(r.balanceAfter),
+    };
+  });
+}
+
+export function txLines(v: unknown): TxLine[] {
+  return list(v).map((x) => {
+    const r = rec(x);
+    return { type: str(r.type), time: str(r.time), note: str(r.note), amount: num(r.amount), balanceAfter: num(r.balanceAfter) };
+  });
+}
+
+export interface BillSummary {
+  /** Sum of all fees. */
+  total: number;
+  /** Rows with a fee above 0. */
+  charged: number;
+  /** Sum of the positive net profits. */
+  netProfit: number;
+  /** Rows not charged. */
+  free: number;
+}
+
+// Sums of cents drift in binary (0.1 + 0.2); keep them to 10 decimals.
+const tidy = (n: number): number => Math.round(n * 1e10) / 1e10;
+
+export function billSummary(rows: FeeLine[]): BillSummary {
+  let total = 0;
+  let charged = 0;
+  let netProfit = 0;
+  for (const r of rows) {
+    total += r.fee;
+    if (r.fee > 0) charged += 1;
+    netProfit += Math.max(0, r.netProfit);
+  }
+  return { total: tidy(total), charged, netProfit: tidy(netProfit), free: rows.length - charged };
+}
+
+export interface MixRow {
+  symbol: string;
+  sum: number;
+  /** Share of the fee total, whole percent as text. */
+  share: string;
+  /** Bar length against the top row, whole percent as text. */
+  bar: string;
+}
+
+/** The five symbols with the highest fee sums; equal sums keep their first appearance. */
+export function feeMix(rows: FeeLine[], limit = 5): MixRow[] {
+  const sums = new Map<string, number>();
+  for (const r of rows) {
+    if (!(r.fee > 0)) continue;
+    sums.set(r.symbol, tidy((sums.get(r.symbol) ?? 0) + r.fee));
+  }
+  const total = billSummary(rows).total;
+  // Map keeps insertion order and the sort is stable, so ties stay in first-appearance order.
+  const top = [...sums.entries()].sort((a, b) => b[1] - a[1]).slice(0, limit);
+  const max = Math.max(top[0]?.[1] ?? 0, 0.01);
+  return top.map(([symbol, sum]) => ({
+    symbol,
+    sum,
+    share: fixedAbs(total > 0 ? (sum / total) * 100 : 0, 0),
+    bar: fixedAbs((sum / max) * 100, 0),
+  }));
+}
+
+/** Amount written plainly with 2 decimals, as an amount field holds it. */
+export const plainAmount = (n: number): string => (n < 0 ? '-' : '') + fixedAbs(n, 2);
+
+/** Money rounded to cents on its decimal text (128.6 − 0.1 gives 128.5). */
+export const cents = (n: number): number => Number(plainAmount(n));

@@ -1,0 +1,272 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../../shell/state';
+import { MRV_API } from '../../data/mock';
+import type { FeeRow } from '../../data/types';
+import { $, $$, fee, lastToast, open, sheet, squash, tap, texts, type } from './engine.testkit';
+import { feeLines, feeMix } from './engine-figures';
+import { leadingNumber, payoutMask } from './engine-sheets';
+
+vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const mixRows = () => $$('.engine-mix-row').map((r) => ({
+  text: squash(r.querySelector('.engine-mix-line')),
+  bar: r.querySelector<HTMLElement>('.bar > i')?.style.width,
+}));
+
+describe('compute tab on the demo data', () => {
+  it('shows balance, period, mix, rules, the latest four charges and the top-ups', () => {
+    open('engine');
+    expect(squash($('.engine-hero'))).toBe('可用算力余额（预充值） $128.60 累计充值 $200.00 · 已扣 $71.40 充值 提现 账单');
+    expect(texts('.engine-period .fig')).toEqual(['本期算力费 $3.26 5 笔扣费', '对应净利 $13.03 已实现', '算力费率 25% 按净利固定']);
+    expect(squash($('.engine-mix .card-title'))).toBe('算力费构成 按标的 共 $3.26');
+    expect(mixRows().map((r) => r.text)).toEqual(['CRCLB 40% $1.32', 'DOGE 26% $0.86', 'SOL 17% $0.57', 'BNB 16% $0.51']);
+    expect(texts('.engine-rules .row')).toEqual([
+      '计费基数 每轮盈利出场后按 净利 × 25% 扣减',
+      '亏损轮次 不收费，也不抵扣',
+      '合并规则 同标的分批卖出，2 分钟内合并一轮',
+      '余额为 0 停止开新仓，持仓照常出场',
+    ]);
+    expect(texts('.engine-charge')).toEqual([
+      'CRCLB · 净利 +$2.05 12-10 03:12 · 轮次 c11 −$0.51 余额 $128.60',
+      'CRCLB · 净利 +$3.24 12-09 23:40 · 轮次 c5 −$0.81 余额 $129.11',
+      'SOL · 净利 +$2.27 12-09 21:12 · 轮次 c7 −$0.57 余额 $129.92',
+      'BNB · 净利 +$2.05 12-09 17:40 · 轮次 c3 −$0.51 余额 $130.49',
+    ]);
+    expect(texts('.engine-topup')).toEqual(['USDT 充值 12-09 08:12 +$100.00 余额 $129.92', 'USDT 充值 12-06 15:30 +$100.00 余额 $29.92']);
+    expect($('.engine-topup .engine-row-amt').classList).toContain('profit');
+  });
+
+  it('opens the bill from the button, the link and a charge row, and the wallet from the top-up card', () => {
+    open('engine');
+    for (const sel of ['.engine-hero [data-route="fees"]', '.engine-charges .engine-link', '.engine-charge']) {
+      $<HTMLElement>(sel).click();
+      expect(state.stack).toEqual(['fees']);
+      tap('back');
+    }
+    $<HTMLElement>('.engine-topups .engine-link').click();
+    expect(state.stack).toEqual(['wallet']);
+  });
+});
+
+describe('fee figures', () => {
+  it('puts 1.32 (0.81 + 0.51) first with a full bar, then 0.86 and 0.57', () => {
+    open('engine', (d) => {
+      d.fees = [fee('DOGE', 0.86), fee('CRCLB', 0.81), fee('SOL', 0.57), fee('CRCLB', 0.51)] as FeeRow[];
+    });
+    expect(squash($('.engine-mix .card-title'))).toContain('共 $2.75');
+    expect(mixRows()).toEqual([
+      { text: 'CRCLB 48% $1.32', bar: '100%' },
+      { text: 'DOGE 31% $0.86', bar: '65%' },
+      { text: 'SOL 21% $0.57', bar: '43%' },
+    ]);
+  });
+
+  it('keeps the five highest of six charged symbols and ties in first-appearance order', () => {
+    const rows = [fee('A', 0.2), fee('B', 0.5), fee('C', 0.3), fee('D', 0.3), fee('E', 0.1), fee('F', 0.3), fee('A', 0.4)];
+    expect(feeMix(feeLines(rows)).map((r) => [r.symbol, r.sum])).toEqual([['A', 0.6], ['B', 0.5], ['C', 0.3], ['D', 0.3], ['F', 0.3]]);
+  });
+
+  it('uses a top of 0.01 for tiny fees and skips free rows', () => {
+    const mix = feeMix(feeLines([fee('A', 0.004), fee('B', 0), fee('C', 0, -1)]));
+    expect(mix).toEqual([{ symbol: 'A', sum: 0.004, share: '100', bar: '40' }]);
+  });
+
+  it('an all-free bill: 0 笔扣费, $0.00, the empty mix and 免收 on each latest row', () => {
+    open('engine', (d) => {
+      d.fees = [fee('XRP', 0, -0.86), fee('ETH', 0, -2)] as FeeRow[];
+    });
+    expect(texts('.engine-period .fig')[0]).toBe('本期算力费 $0.00 0 笔扣费');
+    expect(texts('.engine-period .fig')[1]).toBe('对应净利 $0.00 已实现');
+    expect(squash($('.engine-mix .empty-state'))).toBe('暂无扣费');
+    expect($$('.engine-charge .engine-row-amt').map((e) => [squash(e), e.classList.contains('muted')])).toEqual([['免收', true], ['免收', true]]);
+    expect(squash($('.engine-charge'))).toContain('XRP · 净利 -$0.86');
+  });
+
+  it('an empty bill, wrong shapes and a ledger without top-ups', () => {
+    open('engine', (d) => {
+      (d as Record<string, unknown>).fees = { not: 'a list' };
+      d.walletTx = d.walletTx!.filter((r) => r.type !== 'topup');
+      (d as Record<string, unknown>).wallet = { balance: '12.5' };
+    });
+    expect(squash($('.engine-hero-amount'))).toBe('$12.50');
+    expect(squash($('.engine-hero-sub'))).toBe('累计充值 $0.00 · 已扣 $0.00');
+    expect(squash($('.engine-charges .empty-state'))).toBe('暂无扣费');
+    expect($$('.engine-topups')).toHaveLength(0);
+  });
+
+  it('an empty cycle id reads —', () => {
+    open('engine', (d) => {
+      d.fees = [fee('ETH', 0.5, 2, { cycleId: '' })] as FeeRow[];
+    });
+    expect(squash($('.engine-charge'))).toContain('· 轮次 —');
+  });
+});
+
+describe('refund sheet', () => {
+  it('shows the balance, the plain amount and the shortened 42-character address', () => {
+    open('engine');
+    tap('withdraw');
+    const s = sheet()!;
+    expect(squash($('.sheet-title', s))).toBe('退回算力余额');
+    expect(squash($('.banner', s))).toBe('未消费的算力余额可以退回；已扣的算力费不退。1–3 个工作日到账。');
+    expect($<HTMLInputElement>('#engine-refund-max').value).toBe('$128.60');
+    expect($<HTMLInputElement>('#engine-refund-max').readOnly).toBe(true);
+    expect($<HTMLInputElement>('#engine-refund-amount').value).toBe('128.60');
+    expect(squash($('label[for="engine-refund-addr"]'))).toBe('收款地址（BSC）');
+    expect($<HTMLInputElement>('#engine-refund-addr').value).toBe('0x7a3f9c2e41…3b19');
+    expect($$('.sheet-foot', s)).toHaveLength(0);
+  });
+
+  it('no address: an empty field and the chain BSC', () => {
+    open('engine', (d) => {
+      d.user!.addr = '';
+      (d.user as unknown as Record<string, unknown>).chain = undefined;
+    });
+    tap('withdraw');
+    expect($<HTMLInputElement>('#engine-refund-addr').value).toBe('');
+    expect(squash($('label[for="engine-refund-addr"]'))).toBe('收款地址（BSC）');
+  });
+
+  it('refunding exactly the balance leaves $0.00', () => {
+    open('engine');
+    $('#screen').scrollTop = 0;
+    tap('withdraw');
+    tap('refund-confirm');
+    expect(state.data.wallet!.balance).toBe(0);
+    expect(sheet()).toBeNull();
+    expect(lastToast()).toBe('已提交退回 $128.60，1–3 个工作日到账');
+    expect(squash($('.engine-hero-amount'))).toBe('$0.00');
+  });
+
+  it('refunding part keeps cents exact', () => {
+    open('engine');
+    tap('withdraw');
+    type('#engine-refund-amount', '0.1');
+    tap('refund-confirm');
+    expect(state.data.wallet!.balance).toBe(128.5);
+  });
+
+  it.each([
+    ['128.61', '超过可退回余额'],
+    ['', '请输入退回金额'],
+    ['0', '请输入退回金额'],
+    ['-3', '请输入退回金额'],
+    ['abc', '请输入退回金额'],
+  ])('refuses %j with %s and keeps the sheet open', (text, msg) => {
+    open('engine');
+    tap('withdraw');
+    type('#engine-refund-amount', text);
+    tap('refund-confirm');
+    expect(lastToast()).toBe(msg);
+    expect(sheet()).not.toBeNull();
+    expect(state.data.wallet!.balance).toBe(128.6);
+  });
+
+  it('a missing wallet refuses every amount', () => {
+    open('engine', (d) => {
+      delete d.wallet;
+    });
+    tap('withdraw');
+    expect($<HTMLInputElement>('#engine-refund-amount').value).toBe('0.00');
+    type('#engine-refund-amount', '1');
+    tap('refund-confirm');
+    expect(lastToast()).toBe('超过可退回余额');
+  });
+});
+
+describe('top-up sheet', () => {
+  it('has the field at 100, the quick amounts and the current balance', () => {
+    open('engine');
+    tap('topup');
+    const s = sheet()!;
+    expect(squash($('.sheet-title', s))).toBe('充值算力');
+    expect(squash($('.banner', s))).toBe('充值到账后进入算力余额，按每轮盈利 25% 自动扣减。');
+    expect(squash($('label', s))).toBe('充值金额（USDT）');
+    expect($<HTMLInputElement>('#engine-topup-amount').value).toBe('100');
+    expect(texts('[data-act="topup-quick"]', s)).toEqual(['100U', '300U', '500U']);
+    expect(squash($('.engine-sheet-note', s))).toBe('当前余额 $128.60');
+    tap('topup-quick', '[data-v="300"]');
+    expect($<HTMLInputElement>('#engine-topup-amount').value).toBe('300');
+    expect(sheet()).not.toBeNull();
+    expect(lastToast()).toBeUndefined();
+  });
+
+  it.each([
+    ['100', 100, '已创建充值单 ¥100'],
+    ['12.5', 12.5, '已创建充值单 ¥12.5'],
+    ['12.50U', 12.5, '已创建充值单 ¥12.5'],
+    [' 0.30', 0.3, '已创建充值单 ¥0.3'],
+  ])('sends %j as %d and toasts %s after the reply', async (text, amount, msg) => {
+    vi.useFakeTimers();
+    open('engine');
+    const post = vi.spyOn(MRV_API, 'post');
+    tap('topup');
+    type('#engine-topup-amount', text);
+    tap('topup-confirm');
+    expect(sheet()).toBeNull();
+    expect(post).toHaveBeenCalledWith('/compute/topup', { amount });
+    expect(lastToast()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(130);
+    expect(lastToast()).toBe(msg);
+    // The balance changes only at the next load.
+    expect(state.data.wallet!.balance).toBe(128.6);
+  });
+
+  it.each(['', 'abc', '0', '-5', 'U100'])('refuses %j before sending and keeps the sheet open', (text) => {
+    open('engine');
+    const post = vi.spyOn(MRV_API, 'post');
+    tap('topup');
+    type('#engine-topup-amount', text);
+    tap('topup-confirm');
+    expect(lastToast()).toBe('请输入充值金额');
+    expect(sheet()).not.toBeNull();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('a failed order says so', async () => {
+    open('engine');
+    vi.spyOn(MRV_API, 'post').mockRejectedValue(new Error('POST /compute/topup → 502'));
+    tap('topup');
+    tap('topup-confirm');
+    await vi.waitFor(() => expect(lastToast()).toBe('充值单创建失败：POST /compute/topup → 502'));
+  });
+
+  it('orders in flight at once each toast for themselves', async () => {
+    vi.useFakeTimers();
+    open('engine');
+    for (const v of ['100', '300']) {
+      tap('topup');
+      type('#engine-topup-amount', v);
+      tap('topup-confirm');
+    }
+    await vi.advanceTimersByTimeAsync(130);
+    expect(texts('#toasts .toast')).toEqual(['已创建充值单 ¥100', '已创建充值单 ¥300']);
+  });
+
+  it('the wallet screen opens the same sheet', () => {
+    open('wallet');
+    tap('topup');
+    expect(squash($('.sheet-title', sheet()!))).toBe('充值算力');
+  });
+});
+
+describe('sheet helpers', () => {
+  it.each([
+    ['', 0], ['100', 100], ['12.5', 12.5], ['.5', 0.5], ['7.', 7], ['1,000', 1], ['-2', -2], ['abc', undefined], ['$5', undefined],
+  ])('leading number of %j is %s', (text, n) => {
+    expect(leadingNumber(text)).toBe(n);
+  });
+
+  it.each([
+    ['0x7a3f9c2e41b8d05f6e93a1c47b2d8e0f5a6c3b19', '0x7a3f9c2e41…3b19'],
+    ['', ''],
+    ['TShortAddr', 'TShortAddr'],
+  ])('payout mask of %j', (addr, shown) => {
+    expect(payoutMask(addr)).toBe(shown);
+  });
+});

@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from 'vitest';
+import { state } from '../../shell/state';
+import type { WalletTx } from '../../data/types';
+import { $, $$, open, squash, tap, texts } from './engine.testkit';
+
+vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+
+const tx = (type: string, amount: unknown, balanceAfter: unknown = 50, note = '说明') => ({ type, time: '12-09 08:12', amount, balanceAfter, note });
+
+describe('wallet screen', () => {
+  it('shows the balance card, the rules with their bold words and the demo ledger', () => {
+    open('wallet');
+    expect(squash($('.engine-hero'))).toBe('可用算力余额 $128.60 冻结 $0.00 · 欠费 $0.00 充值 申请提现');
+    expect(texts('.wallet-rule-list li')).toEqual([
+      '每轮盈利出场后按 净利 × 25% 扣减',
+      '亏损轮次不收费，也不抵扣',
+      '同标的分批卖出，2 分钟内合并为一轮',
+      '余额为 0：停止开新仓，持仓照常出场',
+    ]);
+    expect(texts('.wallet-rule-list b')).toEqual(['净利 × 25%', '不收费', '2 分钟内合并', '停止开新仓']);
+    expect($$('.wallet-rule-list li > span:first-child').map((s) => [s.className, s.querySelector('svg')?.dataset.icon]))
+      .toEqual([['profit', 'check'], ['profit', 'check'], ['profit', 'check'], ['warn', 'alert']]);
+    expect(texts('.wallet-tx')[0]).toBe('算力费 12-10 03:12 · CRCLB 轮次算力费（净利 2.05 × 25%） −$0.51 $128.60');
+    expect($$('.wallet-tx')).toHaveLength(4);
+    tap('goto', '[data-route="withdraw"]');
+    expect(state.stack).toEqual(['wallet', 'withdraw']);
+  });
+
+  it.each([
+    [tx('topup', 100), '充值', '+$100.00', true],
+    [tx('fee', -0.51), '算力费', '−$0.51', false],
+    [tx('fee', 0), '算力费', '−$0.00', false],
+    [tx('buy', 'x'), '算力费', '−$0.00', false],
+    [tx('topup', -3), '充值', '−$3.00', false],
+  ])('ledger row %j reads %s %s', (row, title, amount, profit) => {
+    open('wallet', (d) => {
+      d.walletTx = [row as WalletTx];
+    });
+    expect(squash($('.wallet-tx .engine-row-title'))).toBe(title);
+    const amt = $('.wallet-tx .engine-row-amt');
+    expect(squash(amt)).toBe(amount);
+    expect(amt.classList.contains('profit')).toBe(profit);
+  });
+
+  it.each([[0], [undefined], [null]])('a balance after of %j shows —', (after) => {
+    open('wallet', (d) => {
+      d.walletTx = [{ ...tx('fee', -1), balanceAfter: after } as WalletTx];
+    });
+    expect(squash($('.wallet-tx .engine-row-side .small'))).toBe('—');
+  });
+
+  it('survives a missing wallet and ledger', () => {
+    open('wallet', (d) => {
+      delete d.wallet;
+      (d as Record<string, unknown>).walletTx = 'broken';
+    });
+    expect(squash($('.engine-hero-amount'))).toBe('$0.00');
+    expect(squash($('.wallet-ledger'))).toBe('流水');
+  });
+});
