@@ -101,9 +101,12 @@ describe('answer texts', () => {
     expect(answerOf('币本位', s).split('\n').slice(1)).toEqual(['规则：2 倍逐仓、只做多、不设止损。', '现在可救援 2 个，进行中 0 个，预算 $1,235。']);
   });
 
-  it('exit rule with a missing fee allowance', () => {
-    expect(answerOf('回本', { strategy: { exitPct: 1.5 } } as unknown as Snapshot)).toBe(
-      '出场规则是**均价 +1.5%**（含手续费约 1.65%），整仓卖出回 U，不看赚多少 U。\n不再按固定 2U，仓位大小不影响触发条件。',
+  it.each([
+    [{ exitPct: 1.5 }, '1.5', '1.65'],
+    [{ exitPct: 0, exitFeePct: 0 }, '0', '0.15'],
+  ])('exit rule with a missing or zero fee allowance %#', (strategy, target, withFee) => {
+    expect(answerOf('回本', { strategy } as unknown as Snapshot)).toBe(
+      `出场规则是**均价 +${target}%**（含手续费约 ${withFee}%），整仓卖出回 U，不看赚多少 U。\n不再按固定 2U，仓位大小不影响触发条件。`,
     );
   });
 

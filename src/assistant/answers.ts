@@ -101,7 +101,8 @@ function coinmAnswer(d: Rec): string {
 
 function exitAnswer(d: Rec): string {
   const s = rec(d.strategy);
-  const exitPct = orDefault(s.exitPct, 2);
+  // Only the fee allowance falls back when zero; a zero target is shown as it is.
+  const exitPct = optNum(s.exitPct) ?? 2;
   const sum = exitPct + orDefault(s.exitFeePct, 0.15);
   return `出场规则是**均价 +${shortNum(exitPct)}%**（含手续费约 ${fmt.num(sum, 2)}%），整仓卖出回 U，不看赚多少 U。\n不再按固定 2U，仓位大小不影响触发条件。`;
 }
