@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { startMember, SEED, BIND_KEYS, type MemberPeer } from './member';
 import { startModel } from './model';
 import { startTrade, type TradePeer } from './trade';
+import { hostileRewrites } from './hostile';
 import type { Peer } from './peer';
 
 export const DEFAULT_PORTS = { trade: 3027, member: 4320, model: 4330 };
@@ -17,6 +18,8 @@ export interface SandboxOptions {
   /** Trading address the member back office hands out (default: the trading peer itself). */
   tradeBase?: string;
   log?: (line: string) => void;
+  /** Answers full of markup and script payloads, damaged numbers and swapped shapes (sandbox/hostile.ts). */
+  hostile?: boolean;
 }
 
 export interface Sandbox {
@@ -32,7 +35,8 @@ export interface Sandbox {
 
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const log = opts.log;
-  const trade = await startTrade(opts.trade ?? DEFAULT_PORTS.trade, log);
+  const hostile = opts.hostile ? hostileRewrites() : undefined;
+  const trade = await startTrade(opts.trade ?? DEFAULT_PORTS.trade, log, hostile?.trade);
   const started: Peer[] = [trade];
   try {
     const member = await startMember({
@@ -40,9 +44,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       log,
       issueTradeToken: () => trade.issueToken(),
       tradeBase: opts.tradeBase ?? trade.url,
+      rewrite: hostile?.member,
     });
     started.push(member);
-    const model = await startModel(opts.model ?? DEFAULT_PORTS.model, log);
+    const model = await startModel(opts.model ?? DEFAULT_PORTS.model, log, hostile?.model);
     started.push(model);
     return {
       trade: trade.port,

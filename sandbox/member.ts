@@ -1,7 +1,7 @@
 // Member back-office stand-in: CRMEB-style envelopes {status, msg, data} with
 // the app's extension endpoints. The member token arrives in "Authori-zation".
 import { randomBytes, randomInt } from 'node:crypto';
-import { startPeer, type Peer, type PeerRequest, type Reply } from './peer';
+import { startPeer, type Peer, type PeerRequest, type Reply, type Rewrite } from './peer';
 
 export interface SeedLogin {
   account: string;
@@ -35,6 +35,7 @@ export interface MemberOptions {
   issueTradeToken: () => string;
   /** Trading backend address handed out with the session; the proxy's origin wins when it sends one. */
   tradeBase: string;
+  rewrite?: Rewrite;
 }
 
 interface Member {
@@ -170,6 +171,7 @@ export async function startMember(opts: MemberOptions): Promise<MemberPeer> {
     {
       name: 'member',
       log,
+      rewrite: opts.rewrite,
       reset: () => {
         members = seedMembers();
         sessions.clear();

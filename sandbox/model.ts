@@ -1,7 +1,7 @@
 // OpenAI-compatible model stand-in. Replies quote the question so tests can tell
 // them apart; streamed replies are cut into byte pieces at awkward places
 // (inside lines and inside multi-byte characters).
-import { startPeer, type Peer, type PeerRequest, type Reply } from './peer';
+import { startPeer, type Peer, type PeerRequest, type Reply, type Rewrite } from './peer';
 
 export const BAD_KEY_PREFIX = 'sk-bad';
 
@@ -47,7 +47,7 @@ function sse(id: string, model: string, reply: string): string {
   return parts.join('');
 }
 
-export async function startModel(port = 4330, log?: (line: string) => void): Promise<Peer> {
+export async function startModel(port = 4330, log?: (line: string) => void, rewrite?: Rewrite): Promise<Peer> {
   let n = 0;
   const complete = (req: PeerRequest): Reply => {
     const key = req.bearer();
@@ -78,6 +78,7 @@ export async function startModel(port = 4330, log?: (line: string) => void): Pro
     {
       name: 'model',
       log,
+      rewrite,
       routes: [
         { method: 'POST', path: '/v1/chat/completions', handler: complete },
         { method: 'POST', path: '/chat/completions', handler: complete },

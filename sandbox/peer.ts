@@ -70,7 +70,11 @@ export interface PeerOptions {
   /** Puts the peer's own state back to its seed. */
   reset?: () => void;
   log?: (line: string) => void;
+  /** Changes a routed answer before it is sent (the hostile seed of sandbox/hostile.ts). */
+  rewrite?: Rewrite;
 }
+
+export type Rewrite = (req: PeerRequest, reply: Reply) => Reply;
 
 export interface Peer {
   server: Server;
@@ -266,6 +270,7 @@ export async function startPeer(opts: PeerOptions, port = 0, host = '127.0.0.1')
         }
       }
     }
+    if (opts.rewrite) reply = opts.rewrite(req, reply);
     log(`[${opts.name}] ${req.method} ${path} → ${fault?.status ?? reply.status ?? 200}${fault ? ' (fault)' : ''}`);
     await send(res, reply, fault);
   }

@@ -2,7 +2,7 @@
 // resources of one trader. Every call but the local session needs a bearer token
 // this peer issued (a 401 otherwise).
 import { randomBytes } from 'node:crypto';
-import { startPeer, type Peer, type Reply } from './peer';
+import { startPeer, type Peer, type Reply, type Rewrite } from './peer';
 import { makeTrader, type TraderAnswers } from './trade-data';
 
 export const TRADER_ID = 'tr-27001';
@@ -24,7 +24,7 @@ const RESOURCES: Record<string, keyof TraderAnswers> = {
   'spot-plan/profit-ranking': 'ranking',
 };
 
-export async function startTrade(port = 3027, log?: (line: string) => void): Promise<TradePeer> {
+export async function startTrade(port = 3027, log?: (line: string) => void, rewrite?: Rewrite): Promise<TradePeer> {
   const tokens = new Set<string>();
   let data: TraderAnswers | null = null;
   let dataDay = '';
@@ -49,6 +49,7 @@ export async function startTrade(port = 3027, log?: (line: string) => void): Pro
     {
       name: 'trade',
       log,
+      rewrite,
       reset: () => {
         tokens.clear();
         data = null;
