@@ -1,0 +1,101 @@
+// Test frame for the account screens: the page's layers, the real dispatcher and
+// a scripted member back office behind a stubbed fetch.
+import { vi } from 'vitest';
+import { resetState, state } from '../shell/state';
+import { registerModules } from '../shell/registry';
+import { installDispatcher } from '../shell/dispatch';
+import { commands as shellCommands } from '../shell/commands';
+import { render } from '../shell/render';
+import { closeModal } from '../ui/sheet';
+import * as authScreen from './auth-screen';
+import * as backendScreen from './backend-screen';
+import * as bindScreen from './bind-screen';
+import type { UiState } from '../shell/state';
+
+const FRAME = `<div id="splash"></div><div id="auth" hidden></div><header id="appbar"></header>
+<main id="screen"><div id="errs"></div><div id="view"></div></main>
+<nav id="tabbar"></nav><div id="overlay" hidden></div><div id="toasts"></div>`;
+
+let installed = false;
+
+/** A fresh page: empty store, initial UI state, frame layers in place. */
+export function freshPage(patch: Partial<UiState> = {}): void {
+  closeModal();
+  resetState();
+  Object.assign(state, patch);
+  document.body.innerHTML = FRAME;
+  document.body.className = '';
+  localStorage.clear();
+  if (!installed) {
+    registerModules({ authScreen, backendScreen, bindScreen }, shellCommands);
+    installDispatcher();
+    installed = true;
+  }
+}
+
+/** Opens a secondary screen on the given snapshot. */
+export function openRoute(route: string, patch: Partial<UiState> = {}): void {
+  freshPage({ stack: [route], ...patch });
+  render();
+}
+
+export const $ = <T extends Element = HTMLElement>(sel: string): T => {
+  const el = document.querySelector<T>(sel);
+  if (!el) throw new Error(`no element ${sel}`);
+  return el;
+};
+
+export const $$ = (sel: string): Element[] => Array.from(document.querySelectorAll(sel));
+
+export function tap(act: string, extra = ''): void {
+  $(`[data-act="${act}"]${extra}`).click();
+}
+
+export function type(sel: string, text: string): void {
+  $<HTMLInputElement>(sel).value = text;
+}
+
+export const squash = (el: Element | null | undefined): string => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+export const toasts = (): string[] => $$('#toasts .toast').map((t) => t.textContent ?? '');
+export const lastToast = (): string | undefined => toasts().at(-1);
+
+/** Lets pending promise callbacks and zero-delay work run. */
+export const settle = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+};
+
+export interface Call {
+  method: string;
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export type Answer = { status?: number; json?: unknown; text?: string } | Error;
+
+/**
+ * Stubs fetch with answers by path. An Error answer is a transport failure;
+ * a path without an answer gets a 404 with an empty body.
+ */
+export function fakeBackOffice(answers: Record<string, Answer | ((c: Call) => Answer)>): Call[] {
+  const calls: Call[] = [];
+  vi.stubGlobal('fetch', async (input: string | URL, init: RequestInit = {}) => {
+    const url = String(input);
+    const path = new URL(url).pathname;
+    const headers = { ...(init.headers as Record<string, string> | undefined) };
+    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
+    const call: Call = { method: init.method ?? 'GET', url, path, headers, body };
+    calls.push(call);
+    const a = answers[path];
+    const answer = typeof a === 'function' ? a(call) : a;
+    if (answer instanceof Error) throw answer;
+    if (!answer) return new Response('', { status: 404 });
+    const text = answer.text ?? JSON.stringify(answer.json);
+    return new Response(text, { status: answer.status ?? 200, headers: { 'Content-Type': 'application/json' } });
+  });
+  return calls;
+}
+
+export const envelope = (data: unknown, msg = 'success', status = 200): Answer => ({ json: { status, msg, data } });
