@@ -64,6 +64,8 @@ describe('market ranking', () => {
     const none = show(data, 'all', 'zzz');
     expect(none.textContent).toContain('没有匹配的标的');
     expect(explain(none)[1]).toContain('（本条筛选 0/0）');
+    // The query is matched as typed: a space is part of it.
+    expect(symbols(show(data, 'all', 'eth '))).toEqual([]);
   });
 
   it('marks the current filter', () => {

@@ -56,7 +56,7 @@ export function ranking(data: Snapshot, filter: string, query: string): Ranking 
   const st = rec(data.strategy);
   const minVol = num(st.minVol) || 0.8;
   const all = list(data.pool).map((r) => poolRow(rec(r), minVol));
-  const q = query.trim().toUpperCase();
+  const q = query.toUpperCase();
   const rows = all
     .filter((r) => (filter === 'all' || r.cls === filter) && (q === '' || r.symbol.includes(q)))
     .map((r, i) => ({ r, i }))
