@@ -76,6 +76,12 @@ describe('withdraw', () => {
     tap('chain-set', '[data-chain="TRC20"]');
     expect(state.data.user!.chain).toBe('TRC20');
     expect(rowValue('手续费')).toBe('1.00 U（TRC20）');
+    // The saved BSC address does not fit the new chain: nothing is withdrawn.
+    type('#wd-amount', '20');
+    tap('wd-submit');
+    expect(lastToast()).toBe('当前地址不是 TRC20 地址，先去个人资料重新绑定');
+    expect([partner().balance, partner().withdrawn, partner().withdrawLog.length]).toEqual([61.52, 92.48, 2]);
+    expect(amount('wd-amount')).toBe('20');
   });
 
   it('has no form without a balance and no log card without entries', () => {

@@ -8,7 +8,7 @@ import type { Snapshot } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { chainOf, fieldAmount, fieldNumber, maskAddr, partnerRec, partnerView, round2, setField, userRec } from './common';
-import { chainSeg } from './profile';
+import { chainSeg, validAddr } from './profile';
 import './personal.css';
 
 const FIELD = 'wd-amount';
@@ -106,10 +106,17 @@ export const commands: Commands = {
       toast('先去个人资料绑定提现地址');
       return;
     }
+    // The chain can be switched here without saving a new address; paying a
+    // BSC address over TRC20 (or the reverse) would send the money nowhere.
+    const chain = chainOf(u);
+    if (!validAddr(chain, addr)) {
+      toast(`当前地址不是 ${chain} 地址，先去个人资料重新绑定`);
+      return;
+    }
     const partner = partnerRec();
     partner.balance = round2(balance - v);
     partner.withdrawn = round2(withdrawn + v);
-    partner.withdrawLog.unshift({ t: stamp(now()), amount: v, chain: chainOf(u), addr: maskAddr(addr, 6, 4), status: '处理中' });
+    partner.withdrawLog.unshift({ t: stamp(now()), amount: v, chain, addr: maskAddr(addr, 6, 4), status: '处理中' });
     sameRoute();
     // The field starts again from the new balance.
     setField(FIELD, fieldAmount(partner.balance));
