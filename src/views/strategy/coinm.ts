@@ -205,4 +205,8 @@ export const commands: Commands = {
   },
 };
 
-export const views: Record<string, ViewFn> = { coinm };
+export const views: Record<string, ViewFn> = {
+  coinm,
+  // The sheet as the open rescue would show it.
+  rescueSheet: (data, ui) => rescueSheet(ui._rescueSymbol ?? '', data.coinm, ui.rescueStrategy ?? ui.coinmStrategy),
+};
