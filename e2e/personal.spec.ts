@@ -67,6 +67,9 @@ test('profile edits: nickname, chain check, avatar sheet', async ({ page }) => {
   await expect(page.locator('#overlay')).toBeHidden();
   await page.getByRole('button', { name: /登录密码/ }).click();
   await expect(page.locator('#overlay input[type="password"]')).toHaveCount(3);
+  // Let the sheet finish sliding in and the avatar toast fade.
+  await expect(page.locator('#toasts .toast')).toHaveCount(0, { timeout: 4000 });
+  await page.waitForTimeout(350);
   await page.screenshot({ path: 'test-results/personal-password-sheet-light.png' });
   // A reload brings the saved nickname and avatar back.
   await page.reload();
