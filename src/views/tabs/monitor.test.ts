@@ -228,6 +228,17 @@ describe('profit DCA card', () => {
     click($('.mon-dca'));
     expect(state.stack).toEqual(['dca']);
   });
+
+  it.each([
+    [1234.5, '+1,234.50'],
+    [-1.22, '-1.22'],
+    [-0.001, '+0.00'],
+  ])('a plan of %f reads 今日计划 %sU', (todayPlan, shown) => {
+    const d = demo();
+    d.dca!.todayPlan = todayPlan;
+    mount(d);
+    expect(text($('.mon-dca-main .small'))).toBe(`今日计划 ${shown}U · 累计 7 次`);
+  });
 });
 
 describe('fills', () => {

@@ -7,7 +7,7 @@ import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { brandImg, brandMark, empty, petFile, pill, symIcon } from '../../ui/components';
-import { fmt } from '../../ui/format';
+import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { calendarCard, calendarMonths, stepMonth } from './monitor-calendar';
 import { fillRow, fillsOf, openAllFills } from './monitor-fills';
@@ -97,6 +97,12 @@ export function dcaFigures(dca: Record<string, unknown>): { totalIn: number; val
   return { totalIn, value, pnl, roi: totalIn === 0 ? 0 : (pnl / totalIn) * 100 };
 }
 
+/** Today's DCA amount with its sign: "+1.22", and "-1.22" on a losing day (never "+-1.22"). */
+export function planAmount(plan: number): string {
+  const digits = fixedAbs(plan, 2, true);
+  return (plan < 0 && /[1-9]/.test(digits) ? '-' : '+') + digits;
+}
+
 function dcaCard(dca: Record<string, unknown>): TemplateResult {
   const sym = str(dca.symbol) || 'BTC';
   const f = dcaFigures(dca);
@@ -106,7 +112,7 @@ function dcaCard(dca: Record<string, unknown>): TemplateResult {
       ${symIcon(sym, 36)}
       <div class="mon-dca-main">
         <div class="mon-dca-title"><b>利润定投</b>${pill(sym, 'pill-brand')}</div>
-        <div class="small muted">今日计划 +${fmt.num(num(dca.todayPlan))}U · 累计 ${times} 次</div>
+        <div class="small muted">今日计划 ${planAmount(num(dca.todayPlan))}U · 累计 ${times} 次</div>
       </div>
       <div class="mon-dca-pnl">
         <b class="num ${f.pnl >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(f.pnl)}</b>
