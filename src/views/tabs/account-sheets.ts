@@ -1,0 +1,128 @@
+// Sheets opened from the account tab's menu: notifications, help, about.
+import { html, type TemplateResult } from 'lit-html';
+import { CONFIG } from '../../config';
+import { bool, rec } from '../../data/read';
+import { readPrefs, savePrefs } from '../../shell/prefs';
+import { state, type NotifyPrefs } from '../../shell/state';
+import { brandMark } from '../../ui/components';
+import { icon } from '../../ui/icons';
+import { pageHref, type StaticPage } from '../../ui/links';
+import { modal, modalShell } from '../../ui/sheet';
+
+export type NotifyKey = keyof NotifyPrefs;
+
+export const NOTIFY_ROWS: readonly { key: NotifyKey; title: string; desc: string }[] = [
+  { key: 'trade', title: '成交回报', desc: '开仓、加仓、平仓即时推送' },
+  { key: 'alert', title: '风险告警', desc: '浮亏超阈值、仓位告急' },
+  { key: 'credit', title: '补贴到账', desc: '团队算力补贴实时入账' },
+];
+
+const isNotifyKey = (k: unknown): k is NotifyKey => NOTIFY_ROWS.some((r) => r.key === k);
+
+/** The switches in force: all on, overlaid with the UI state's choice, or the stored one before there is any. */
+export function notifyState(): NotifyPrefs {
+  const src = rec(state.notify ?? readPrefs().notify);
+  return { trade: bool(src.trade, true), alert: bool(src.alert, true), credit: bool(src.credit, true) };
+}
+
+function notifySheet(n: NotifyPrefs): TemplateResult {
+  return modalShell(
+    '通知设置',
+    html`${NOTIFY_ROWS.map(
+      (r) => html`<div class="row account-notify-row">
+        <div>
+          <div class="account-sheet-title">${r.title}</div>
+          <div class="small muted">${r.desc}</div>
+        </div>
+        <button type="button" class="switch" role="switch" aria-checked=${n[r.key] ? 'true' : 'false'} aria-label=${r.title}
+          data-act="notify-toggle" data-k=${r.key}></button>
+      </div>`,
+    )}`,
+    html`<button type="button" class="btn btn-primary" data-act="close-modal">完成</button>`,
+  );
+}
+
+export function openNotify(): void {
+  modal(notifySheet(notifyState()));
+}
+
+/** Flips one switch, saves all three, and redraws only that switch. */
+export function toggleNotify(el: HTMLElement): void {
+  const k = el.dataset.k;
+  if (!isNotifyKey(k)) return;
+  const next = { ...notifyState() };
+  next[k] = !next[k];
+  state.notify = next;
+  savePrefs({ notify: { ...next } });
+  el.setAttribute('aria-checked', next[k] ? 'true' : 'false');
+}
+
+/** The host name of the site address, or the address itself when it does not parse. */
+export function siteHost(site: string = CONFIG.officialSite): string {
+  try {
+    return new URL(site).host || site;
+  } catch {
+    return site;
+  }
+}
+
+function copyRow(title: string, shown: string, copied: string): TemplateResult {
+  return html`<button type="button" class="row account-sheet-row" data-act="copy" data-copy=${copied}>
+    <span class="account-sheet-text">
+      <span class="account-sheet-title">${title}</span>
+      <span class="small muted">${shown}</span>
+    </span>
+    <span class="small brand account-copy">${icon('copy', 14)}复制</span>
+  </button>`;
+}
+
+function helpSheet(): TemplateResult {
+  return modalShell(
+    '帮助与客服',
+    html`<div class="banner">${icon('info', 18)}<span>工作日 9:00–21:00 在线；非工作时间留言，次日回复。也可以直接联系邀请你的人。</span></div>
+      ${copyRow('客服邮箱', CONFIG.supportEmail, CONFIG.supportEmail)}
+      ${copyRow('官网', siteHost(), CONFIG.officialSite)}
+      <button type="button" class="row account-sheet-row" data-act="toast" data-msg="请把问题截图发给客服邮箱">
+        <span class="account-sheet-text">
+          <span class="account-sheet-title">提交工单</span>
+          <span class="small muted">附带截图，处理更快</span>
+        </span>
+        <span class="muted">${icon('chevron', 16)}</span>
+      </button>`,
+    html`<button type="button" class="btn" data-act="close-modal">关闭</button>`,
+  );
+}
+
+export function openHelp(): void {
+  modal(helpSheet());
+}
+
+const LEGAL: readonly [string, StaticPage][] = [
+  ['服务协议', 'legal/terms'],
+  ['隐私政策', 'legal/privacy'],
+  ['风险披露', 'legal/risk'],
+];
+
+function aboutSheet(): TemplateResult {
+  return modalShell(
+    '关于与合规',
+    html`<div class="account-about">
+        ${brandMark(48)}
+        <div>
+          <div class="account-sheet-title">Morvane · 智能体交易助手</div>
+          <div class="small muted">v3.9 · AI 辅助工具版</div>
+        </div>
+      </div>
+      ${LEGAL.map(
+        ([title, page]) => html`<a class="row account-sheet-row" href=${pageHref(page)}>
+          <span class="account-sheet-title">${title}</span>
+          <span class="muted">${icon('chevron', 16)}</span>
+        </a>`,
+      )}`,
+    html`<button type="button" class="btn" data-act="close-modal">关闭</button>`,
+  );
+}
+
+export function openAbout(): void {
+  modal(aboutSheet());
+}

@@ -1,0 +1,299 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { state, initialState } from '../../shell/state';
+import { applyPrefs, readPrefs } from '../../shell/prefs';
+import { creds, kv } from '../../shell/storage';
+import { MRV_CRMEB, type MemberSummary } from '../../accounts/crmeb';
+import { CONFIG } from '../../config';
+import type { Partner } from '../../data/types';
+import { $, $$, lastToast, open, sheet, squash, tap, texts } from './engine.testkit';
+import { levelProgress } from './account';
+
+vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const partner = (d: { partner?: Partner }) => d.partner as Partner & Record<string, unknown>;
+
+describe('header and level', () => {
+  it('shows the demo member at AI基地 with no next level', () => {
+    open('account');
+    expect(squash($('.account-id'))).toBe('林 林晓舟 AI基地 · 45% 累计 32,400U 算力');
+    expect(squash($('.account-bal'))).toBe('$61.52');
+    expect(squash($('.account-month'))).toBe('本月已囤 $154.00 / 目标 $500');
+    expect($('.account-gold-bar > i').style.width).toBe('31%');
+    expect(texts('.account-hero-btns button')).toEqual(['提现', '划转', '邀请']);
+    expect($$('.account-hero-btns button').map((b) => b.dataset.route)).toEqual(['withdraw', 'transfer', 'invite']);
+    expect($$('.account-next')).toHaveLength(0);
+    expect(texts('.account-figs .fig')).toEqual(['团队算力 $412.00', '补贴笔数 128 笔', '团队人数 23 人']);
+  });
+
+  it('user at 300 of 1000: 距「领航员」还需 700U 算力 and 30%', () => {
+    open('account', (d) => {
+      Object.assign(partner(d), { agentLevel: 'user', cumCompute: 300 });
+    });
+    expect(squash($('.account-next-line'))).toBe('距「领航员」还需 700U 算力 30%');
+    expect($('.account-next-bar > i').style.width).toBe('30%');
+    expect(squash($('.account-level'))).toBe('用户 · 0%');
+  });
+
+  it.each([['vip'], [undefined], [42]])('an unknown level %j reads 用户 in grey with rate 0', (key) => {
+    open('account', (d) => {
+      partner(d).agentLevel = key as string;
+    });
+    const pill = $('.account-level');
+    expect(squash(pill)).toBe('用户 · 0%');
+    expect(pill.style.getPropertyValue('--lv')).toBe('#94A3B8');
+  });
+
+  it.each([
+    [{ agentLevel: 'nav', cumCompute: 6000 }, { rate: 30, next: { name: 'AI基地', rest: 0, progress: 100 } }],
+    [{ agentLevel: 'nav', cumCompute: 1250 }, { rate: 30, next: { name: 'AI基地', rest: 3750, progress: 25 } }],
+    [{ agentLevel: 'aibase', cumCompute: 1 }, { rate: 45 }],
+    [{ agentLevel: 'user', agentLevels: undefined }, { rate: 0 }],
+    [{ agentLevel: 'x', cumCompute: 10 }, { rate: 0, next: { name: '用户', rest: 0, progress: 100 } }],
+  ])('level progress of %j', (patch, out) => {
+    open('account');
+    expect(levelProgress({ ...state.data.partner, ...patch })).toEqual(out);
+  });
+
+  it.each([
+    [{ monthTotal: 620, saveGoal: 500 }, '100%', '$620.00 / 目标 $500'],
+    [{ monthTotal: 12.34, saveGoal: undefined }, '2%', '$12.34 / 目标 $500'],
+    [{ monthTotal: 5, saveGoal: 0 }, '100%', '$5.00 / 目标 $0'],
+  ])('the gold bar for %j', (patch, width, line) => {
+    open('account', (d) => {
+      Object.assign(partner(d), patch);
+    });
+    expect($('.account-gold-bar > i').style.width).toBe(width);
+    expect(squash($('.account-month'))).toBe('本月已囤 ' + line);
+  });
+
+  it('falls back to the demo member name and the first character', () => {
+    open('account', (d) => {
+      d.user!.name = '';
+      d.user!.initial = '';
+    });
+    expect(squash($('.account-avatar'))).toBe('林');
+    expect(squash($('.account-name'))).toBe('林晓舟');
+    open('account', (d) => {
+      d.user!.name = 'Ann';
+      d.user!.initial = '';
+    });
+    expect(squash($('.account-avatar'))).toBe('A');
+  });
+
+  it('mascot and chevron open the profile', () => {
+    open('account');
+    $('.account-mascot').click();
+    expect(state.stack).toEqual(['profile']);
+    tap('back');
+    $('.account-chevron').click();
+    expect(state.stack).toEqual(['profile']);
+  });
+
+  it('survives a snapshot without partner or user', () => {
+    open('account', (d) => {
+      delete d.partner;
+      delete d.user;
+    });
+    expect(squash($('.account-level'))).toBe('用户 · 0%');
+    expect(squash($('.account-team .empty-state'))).toBe('还没有团队成员，去「邀请」拉人');
+    expect(squash($('.account-log .empty-state'))).toBe('还没有补贴记录，团队产生算力费后实时入账');
+  });
+});
+
+describe('team and subsidies', () => {
+  it('lists chips, members and log entries', () => {
+    open('account');
+    expect(squash($('.account-team .card-title'))).toBe('团队 直推 12 · 二级 11 全部');
+    expect($$('.account-dist-chip').map((c) => [squash(c), c.style.color])).toEqual([
+      ['AI基地 2', '#6366F1'], ['领航员 5', '#2F6CFF'], ['用户 16', '#94A3B8'],
+    ]);
+    expect(texts('.account-member-row')[0]).toBe('用**21 领航员 · 算力费 $86.40 +$12.96 补贴');
+    expect($('.account-member-row .account-person').style.color).toBe('#2F6CFF');
+    expect(texts('.account-log-row')[1]).toBe('用**88 用户 12-11 11:22 · 算力费 $0.51 +0.23 45%');
+    tap('toast', '[data-msg="完整团队列表即将开放"]');
+    expect(lastToast()).toBe('完整团队列表即将开放');
+    $('.account-member-row').click();
+    expect(lastToast()).toBe('成员详情即将开放');
+  });
+
+  it('an unknown level key in the distribution is grey', () => {
+    open('account', (d) => {
+      partner(d).dist = [['pro', '专业', 3]];
+    });
+    expect($('.account-dist-chip').style.color).toBe('#94A3B8');
+  });
+});
+
+const MEMBER: MemberSummary = {
+  uid: '35000021', name: '林晓舟', phone: '', email: 'lin@example.com', avatar: '', money: 88.5, brokerage: 12.3,
+  level: 0, spreadUid: 0, invite_code: 'ABC', addTime: 0, spread: 4,
+};
+
+describe('member card', () => {
+  const signIn = (m: MemberSummary | null = MEMBER) => {
+    creds.set('mrv.crmeb.token', 'tok');
+    if (m) kv.set('mrv.crmeb.member', JSON.stringify(m));
+  };
+
+  it('is absent without a token, or without a stored record', () => {
+    open('account');
+    kv.set('mrv.crmeb.member', JSON.stringify(MEMBER));
+    open('account', undefined, true);
+    expect($$('.account-crm')).toHaveLength(0);
+    localStorage.clear();
+    signIn(null);
+    open('account', undefined, true);
+    expect($$('.account-crm')).toHaveLength(0);
+  });
+
+  it('shows uid, contact, figures and the back-office address', () => {
+    localStorage.clear();
+    signIn();
+    open('account', undefined, true);
+    expect(squash($('.account-crm .card-title'))).toBe('会员账户 UID 35000021 · lin@example.com 刷新');
+    expect(texts('.account-crm .fig')).toEqual(['账户余额 $88.50', '佣金 $12.30', '直推 4 人']);
+    expect(squash($('.account-crm-base'))).toBe('来自会员后台 ' + MRV_CRMEB.base());
+  });
+
+  it('refresh stores the profile with the direct count and redraws', async () => {
+    localStorage.clear();
+    signIn({ ...MEMBER, phone: '13800000000' });
+    open('account', undefined, true);
+    vi.spyOn(MRV_CRMEB, 'profile').mockResolvedValue({ ...MEMBER, money: 100, spread: undefined });
+    const count = vi.spyOn(MRV_CRMEB, 'spreadCount').mockResolvedValue(9);
+    tap('member-refresh');
+    await vi.waitFor(() => expect(lastToast()).toBe('会员资料已更新'));
+    expect(count).toHaveBeenCalledWith(1);
+    expect(MRV_CRMEB.member()).toMatchObject({ money: 100, spread: 9 });
+    expect(texts('.account-crm .fig')).toEqual(['账户余额 $100.00', '佣金 $12.30', '直推 9 人']);
+  });
+
+  it.each([
+    [new Error('登录已过期'), '刷新失败：登录已过期'],
+    [new Error(''), '刷新失败：会员后台无响应'],
+    [undefined, '刷新失败：会员后台无响应'],
+  ])('a failed refresh (%s) says %s and keeps the record', async (err, msg) => {
+    localStorage.clear();
+    signIn();
+    open('account', undefined, true);
+    // The real profile read stores what it gets before the second call fails.
+    vi.spyOn(MRV_CRMEB, 'profile').mockImplementation(async () => {
+      MRV_CRMEB.saveMember({ ...MEMBER, money: 1 });
+      return { ...MEMBER, money: 1 };
+    });
+    vi.spyOn(MRV_CRMEB, 'spreadCount').mockRejectedValue(err);
+    tap('member-refresh');
+    await vi.waitFor(() => expect(lastToast()).toBe(msg));
+    expect(MRV_CRMEB.member()).toEqual(MEMBER);
+  });
+});
+
+describe('menu', () => {
+  it('has the three groups with their rows', () => {
+    open('account');
+    expect(texts('.account-menu-title')).toEqual(['账户', '账单', '支持']);
+    expect(texts('.account-menu-row')).toEqual([
+      '绑定交易所 未绑定 · 绑定后开始记账', 'API 密钥 币安 · 已绑定 · 只读交易权限', '策略参数 五个策略组的预算与风控',
+      '我的标的池 45 个标的 · 可手工增删', '通知设置 成交、告警、补贴到账',
+      '算力费账单 按轮次可追溯', '提现记录 已提现 $92.48', '账单导出 CSV · 近 12 个月',
+      '安全与审计 登录设备、操作日志', '帮助与客服 工作日 9:00–21:00', '关于与合规 服务协议 · 隐私政策 · 风险披露',
+    ]);
+    expect($$('.account-menu-row').map((r) => r.dataset.route ?? r.dataset.act)).toEqual([
+      'bind', 'bind', 'strategy', 'market', 'notify-modal', 'fees', 'withdraw', 'export-fees', 'toast', 'help-modal', 'about-modal',
+    ]);
+    $$('.account-menu-row')[8]!.click();
+    expect(lastToast()).toBe('即将上线');
+    $$('.account-menu-row')[5]!.click();
+    expect(state.stack).toEqual(['fees']);
+  });
+
+  it('reads the bound backend from the session record', () => {
+    localStorage.clear();
+    kv.set('mrv.auth', JSON.stringify({ loggedIn: true, mode: 'backend', backend: { base: 'http://x', token: '' } }));
+    open('account', undefined, true);
+    expect(texts('.account-menu-row')[0]).toBe('绑定交易所 已绑定 · 数据同步中');
+  });
+
+  it('ends with the sign-out button', () => {
+    open('account');
+    const out = $$('.account-screen > *').at(-1)!;
+    expect([squash(out), out.dataset.act]).toEqual(['退出登录', 'logout']);
+  });
+});
+
+describe('notification sheet', () => {
+  const switches = () => $$('#overlay [role="switch"]').map((s) => [s.dataset.k, s.getAttribute('aria-checked')]);
+
+  it('starts all on, flips only the tapped switch and saves all three', () => {
+    open('account');
+    tap('notify-modal');
+    expect(squash($('.sheet-title'))).toBe('通知设置');
+    expect(texts('#overlay .account-notify-row')).toEqual([
+      '成交回报 开仓、加仓、平仓即时推送', '风险告警 浮亏超阈值、仓位告急', '补贴到账 团队算力补贴实时入账',
+    ]);
+    expect(switches()).toEqual([['trade', 'true'], ['alert', 'true'], ['credit', 'true']]);
+    const sw = $('#overlay [data-k="alert"]');
+    sw.click();
+    expect($('#overlay [data-k="alert"]')).toBe(sw);
+    expect(switches()).toEqual([['trade', 'true'], ['alert', 'false'], ['credit', 'true']]);
+    expect(state.notify).toEqual({ trade: true, alert: false, credit: true });
+    expect(readPrefs().notify).toEqual({ trade: true, alert: false, credit: true });
+    tap('close-modal', '.btn');
+    expect(sheet()).toBeNull();
+  });
+
+  it('alert off survives a restart', () => {
+    open('account');
+    tap('notify-modal');
+    tap('notify-toggle', '[data-k="alert"]');
+    // A restart: fresh UI state, preferences applied at start-up.
+    open('account', undefined, true);
+    Object.assign(state, initialState(), { data: state.data, tab: 'account' });
+    applyPrefs(state);
+    tap('notify-modal');
+    expect(switches()).toEqual([['trade', 'true'], ['alert', 'false'], ['credit', 'true']]);
+  });
+
+  it('uses the stored choice while the UI state has none, and the UI state once it has one', () => {
+    open('account');
+    kv.set('mrv.prefs', JSON.stringify({ notify: { trade: false, credit: 'no' } }));
+    tap('notify-modal');
+    expect(switches()).toEqual([['trade', 'false'], ['alert', 'true'], ['credit', 'true']]);
+    state.notify = { trade: true, alert: true, credit: false };
+    tap('notify-modal');
+    expect(switches()).toEqual([['trade', 'true'], ['alert', 'true'], ['credit', 'false']]);
+  });
+});
+
+describe('help and about sheets', () => {
+  it('help: copy rows from the build settings and the ticket hint', () => {
+    open('account');
+    tap('help-modal');
+    expect(squash($('.sheet-title'))).toBe('帮助与客服');
+    expect(squash($('#overlay .banner'))).toBe('工作日 9:00–21:00 在线；非工作时间留言，次日回复。也可以直接联系邀请你的人。');
+    const rows = $$('#overlay .account-sheet-row');
+    expect(rows.map(squash)).toEqual([
+      `客服邮箱 ${CONFIG.supportEmail} 复制`, `官网 ${new URL(CONFIG.officialSite).host} 复制`, '提交工单 附带截图，处理更快',
+    ]);
+    rows[1]!.click();
+    expect(lastToast()).toBe('已复制 ' + CONFIG.officialSite);
+    rows[0]!.click();
+    expect(lastToast()).toBe('已复制 ' + CONFIG.supportEmail);
+    rows[2]!.click();
+    expect(lastToast()).toBe('请把问题截图发给客服邮箱');
+    expect(texts('#overlay .sheet-foot button')).toEqual(['关闭']);
+  });
+
+  it('about: the brand, the version and the three legal pages', () => {
+    open('account');
+    tap('about-modal');
+    expect(squash($('.account-about'))).toBe('Morvane · 智能体交易助手 v3.9 · AI 辅助工具版');
+    expect($$('#overlay a.account-sheet-row').map((a) => [squash(a), a.getAttribute('href')])).toEqual([
+      ['服务协议', 'legal/terms/index.html'], ['隐私政策', 'legal/privacy/index.html'], ['风险披露', 'legal/risk/index.html'],
+    ]);
+  });
+});
