@@ -2,7 +2,7 @@
 // ranking, wallet movements, the profit calendar, profit DCA and the
 // coin-margined engine.
 import { bool, num, rec, str, type Rec } from './read';
-import type { CalendarDay, Coinm, Dca, FeeRow, ProfitRankRow, Strategy, WalletTx } from './types';
+import type { CalendarDay, Coinm, CoinmCandidate, Dca, FeeRow, ProfitRankRow, Strategy, WalletTx } from './types';
 import { dt, f2, firstNum, firstText, records, round, stripUSDT, sum, timeOf } from './mapping-util';
 
 const FEE_RATE = 0.25;
@@ -127,14 +127,16 @@ export function mapCoinm(backup: Rec, capital: number): Coinm {
     candidates: records(backup.candidates).map((r) => {
       const avg = firstNum(r.avg_price, r.entry_price);
       const price = firstNum(r.last_price) ?? 0;
-      return {
+      const row: CoinmCandidate = {
         symbol: stripUSDT(r.symbol),
         invested: firstNum(r.invested, r.cost_total) ?? 0,
         avgCost: avg ?? 0,
         price,
-        // Without an average price there is nothing to compare with: no loss shown.
-        lossPct: avg === undefined ? 0 : round(((num(r.last_price) - avg) / avg) * 100),
       };
+      // Without an average price there is nothing to compare with: the loss stays
+      // absent, so screens show it as unknown rather than as a flat 0 %.
+      if (avg !== undefined) row.lossPct = round(((num(r.last_price) - avg) / avg) * 100);
+      return row;
     }),
     active: running.map((r) => ({
       symbol: stripUSDT(r.symbol),

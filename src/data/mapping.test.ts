@@ -228,7 +228,7 @@ describe('build', () => {
     expect(c.candidates).toEqual([
       { symbol: 'HIMSB', invested: 115.88, avgCost: 15.9, price: 14.22, lossPct: -10.57 },
       // No average price at all: nothing to compare with.
-      { symbol: 'TON', invested: 98.4, avgCost: 0, price: 0, lossPct: 0 },
+      { symbol: 'TON', invested: 98.4, avgCost: 0, price: 0 },
     ]);
     expect(c.records).toEqual([
       { time: '12-01 08:00', symbol: 'LINK', strategy: '—', margin: 25, pnl: 1.84 },
@@ -253,6 +253,7 @@ describe('build', () => {
     ['entries of the wrong kind', { positions: { positions: [null, 'p', 3, [], { id: 1 }] }, pool: { items: [null, { symbol: 5 }] }, ranking: { items: ['a', { realized: {} }] } }],
     ['texts where numbers belong', { overview: { max_units: 'many', capital: 'lots', open_count: 'x', config: 'cfg' }, positions: { positions: [{ entry_price: 'a', last_price: {}, qty: [] }] } }],
     ['numbers where texts belong', { overview: { date: 20241210 }, positions: { positions: [{ symbol: 123, trade_date: 5, opened_at: 7 }] }, dca: { symbol: 42 } }],
+    ['counts at the edge of the number range', { overview: { max_units: -3.09e293, open_count: 1.7976931348623127e308 } }],
   ])('maps what it can from %s', (_n, input) => {
     const s = build(input);
     expect(s.source).toBe('real');

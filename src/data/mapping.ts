@@ -86,6 +86,8 @@ function mapAccount(ov: Rec, s: Settings, positions: Position[]): Account {
   const realized = firstNum(ov.realized, ov.closed_profit_total) ?? 0;
   const today = firstNum(ov.closed_profit_today) ?? 0;
   const openCount = num(ov.open_count);
+  // Extreme counts can overflow the difference; the count stays a number.
+  const beyond = openCount - s.units;
   return {
     capital: s.capital,
     realized: round(realized),
@@ -101,7 +103,7 @@ function mapAccount(ov: Rec, s: Settings, positions: Position[]): Account {
     full: openCount >= s.units,
     overflow: {
       enabled: bool(cfg.overflow_enabled),
-      count: Math.max(0, openCount - s.units),
+      count: Number.isFinite(beyond) ? Math.max(0, beyond) : 0,
       max: firstNum(cfg.overflow_max) ?? 20,
       everyHours: firstNum(cfg.overflow_hours) ?? 8,
       nextAt: '—',
