@@ -24,7 +24,9 @@ export function installDispatcher(root: Document = document): void {
     if (!(t instanceof Element)) return;
     const el = t.closest<HTMLElement>('[data-act]');
     if (!el) return;
-    const handler = COMMANDS[el.dataset.act as CommandName];
+    const name = el.dataset.act ?? '';
+    // Own entries only: a name such as "toString" is no command.
+    const handler = Object.hasOwn(COMMANDS, name) ? COMMANDS[name as CommandName] : undefined;
     if (!handler) return;
     ev.preventDefault();
     run(() => handler(el, ev));

@@ -6,6 +6,7 @@ import { go, back, switchTab, render, mrvBack, sameRoute, setTheme } from './ren
 import { installDispatcher } from './dispatch';
 import { commands as shellCommands } from './commands';
 import type { ViewFn } from './types';
+import { loadData } from './boot';
 
 vi.mock('./boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
 
@@ -144,7 +145,7 @@ describe('dispatcher', () => {
     document.body.insertAdjacentHTML(
       'beforeend',
       `<div data-act="st-off" id="card"><button data-act="st-toggle"><svg><path id="glyph"></path></svg></button></div>
-       <a data-act="no-such-command" href="#x" id="link">x</a>`,
+       <a data-act="no-such-command" href="#x" id="link">x</a><a data-act="toString" href="#y" id="proto">y</a>`,
     );
     document.getElementById('glyph')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(inner).toHaveBeenCalledTimes(1);
@@ -152,6 +153,27 @@ describe('dispatcher', () => {
     const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.getElementById('link')!.dispatchEvent(ev);
     expect(ev.defaultPrevented).toBe(false);
+    const proto = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.getElementById('proto')!.dispatchEvent(proto);
+    expect(proto.defaultPrevented).toBe(false);
+  });
+
+  it('refresh redraws in place and toasts; a failed reload leaves the screen and shows nothing', async () => {
+    const { refresh } = await import('./commands');
+    render();
+    screen().scrollTop = 400;
+    expect(await refresh()).toBe(true);
+    expect(screen().scrollTop).toBe(400);
+    expect(document.getElementById('toasts')!.textContent).toContain('已刷新');
+    document.getElementById('toasts')!.replaceChildren();
+    const before = renders;
+    vi.mocked(loadData).mockRejectedValueOnce(new Error('down'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await refresh()).toBe(false);
+    warn.mockRestore();
+    expect(renders).toBe(before);
+    expect(document.getElementById('toasts')!.textContent).toBe('');
+    expect(document.querySelector('.fail-card')).toBeNull();
   });
 
   it('refuses two modules claiming one command', () => {
