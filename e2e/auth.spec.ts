@@ -163,7 +163,8 @@ test('a member with a trading account signs in and sees the live figures', async
   await shot(page, 'login-error-light');
 
   await page.locator('#auPwd').fill(SEED.trader.password);
-  await page.locator('.auth-submit').click();
+  // Enter in the password field signs in, as on any login form.
+  await page.locator('#auPwd').press('Enter');
   await expect(page).toHaveURL(/\?_=\d+$/, { timeout: 15_000 });
   await ready(page);
   await expect(page.locator('.mon-flow-line')).toBeVisible();
