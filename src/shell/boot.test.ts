@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state, resetState } from './state';
 
 const real = vi.hoisted(() => ({
@@ -18,8 +18,10 @@ const crmeb = vi.hoisted(() => ({
 vi.mock('../data/real', () => ({ MRV_REAL: real }));
 vi.mock('../accounts/crmeb', () => ({ MRV_CRMEB: crmeb }));
 vi.mock('../assistant/chat', () => ({ sendChat: vi.fn() }));
+const authScreen = vi.hoisted(() => ({ renderAuth: vi.fn() }));
+vi.mock('../accounts/auth-screen', () => authScreen);
 
-const { applyPage, applyDeepLinks, loadDataImpl, applyWalletOverlay, overlayTime } = await import('./boot');
+const { boot, applyPage, applyDeepLinks, loadDataImpl, applyWalletOverlay, overlayTime } = await import('./boot');
 
 const SIGNED_IN = { loggedIn: true, mode: 'backend', source: 'crmeb', uid: '12345678', user: { uid: '12345678', name: '小明', email: 'a@b.c', phone: '', joined: '' }, backend: { base: 'http://t', token: 'x' } };
 
@@ -89,6 +91,55 @@ describe('choosing the data source', () => {
     await loadDataImpl();
     expect(state.data.account?.total).toBe(10000.51);
     expect(state.data.positions).toHaveLength(20);
+  });
+});
+
+describe('boot', () => {
+  const startAt = (search: string) => history.replaceState(null, '', `/${search}`);
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="splash"></div><div id="auth" hidden></div><header id="appbar"></header><main id="screen"><div id="errs"></div><div id="view"></div></main><nav id="tabbar"></nav><div id="toasts"></div>';
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    startAt('');
+  });
+
+  it('shows the empty account and the slow-network toast when nothing answers within 8 seconds', async () => {
+    vi.useFakeTimers();
+    startAt('');
+    localStorage.setItem('mrv.auth', JSON.stringify(SIGNED_IN));
+    real.load.mockReturnValue(new Promise(() => undefined));
+    const started = boot();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(state.data).toEqual({});
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(state.source).toBe('empty');
+    expect(state.data.account?.capital).toBe(0);
+    expect(state.data.user?.name).toBe('小明');
+    expect(document.getElementById('toasts')!.textContent).toContain('网络较慢，部分数据没加载出来，下拉可刷新');
+    expect(authScreen.renderAuth).not.toHaveBeenCalled();
+  });
+
+  it('shows the sign-in layer when the back office rejects the stored member token', async () => {
+    startAt('');
+    crmeb.hasToken.mockReturnValue(true);
+    crmeb.profile.mockRejectedValue(new Error('登录已过期'));
+    await boot();
+    expect(authScreen.renderAuth).toHaveBeenCalledTimes(1);
+    expect(state.auth).toBeUndefined();
+    expect(crmeb.tradeSession).not.toHaveBeenCalled();
+    expect(real.load).not.toHaveBeenCalled();
+  });
+
+  it('opens the sign-in layer on the registration tab for an invitation without a session', async () => {
+    startAt('?invite=AB12');
+    await boot();
+    expect(authScreen.renderAuth).toHaveBeenCalledWith('AB12');
+    expect(state.authTab).toBe('register');
   });
 });
 
