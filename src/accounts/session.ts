@@ -1,12 +1,14 @@
 // The device's session record: who is signed in and how the app reaches the
 // user's trading data. Also builds the empty-account snapshot.
 import { random, now } from '../shell/clock';
-import { readJson, writeJson, kv } from '../shell/storage';
+import { readJson, writeJson, kv, creds } from '../shell/storage';
 import { MRV_DATA } from '../data/demo';
 import { deepCopy, isRec, str } from '../data/read';
 import type { DemoData } from '../data/types';
 
 export const SESSION_KEY = 'mrv.auth';
+/** The binding's trading token lives in the credential store, not in the record. */
+export const SESSION_TOKEN_KEY = 'mrv.auth.token';
 
 export interface SessionUser {
   uid: string;
@@ -93,15 +95,28 @@ export function readSession(raw: unknown): SessionRecord | null {
 }
 
 function get(): SessionRecord | null {
-  return readSession(readJson(SESSION_KEY));
+  const s = readSession(readJson(SESSION_KEY));
+  if (s?.backend) {
+    // A record written before tokens moved out of it still carries one: move it.
+    if (s.backend.token) save(s);
+    else s.backend.token = creds.get(SESSION_TOKEN_KEY) ?? '';
+  }
+  return s;
 }
 
+/** Stores the record; the binding's token goes to the credential store. */
 function save(record: SessionRecord): boolean {
-  return writeJson(SESSION_KEY, record);
+  const token = record.backend?.token ?? '';
+  if (token) {
+    if (!creds.set(SESSION_TOKEN_KEY, token)) return false;
+  } else creds.remove(SESSION_TOKEN_KEY);
+  const stored = record.backend ? { ...record, backend: { ...record.backend, token: '' } } : record;
+  return writeJson(SESSION_KEY, stored);
 }
 
 function clear(): void {
   kv.remove(SESSION_KEY);
+  creds.remove(SESSION_TOKEN_KEY);
 }
 
 /** Binds (or, with none, unbinds) the trading backend and sets the mode to match. */
