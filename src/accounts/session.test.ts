@@ -148,3 +148,20 @@ describe('emptyData', () => {
     expect(MRV_DATA.account.positions).toBe(20);
   });
 });
+
+describe('trading token of the binding', () => {
+  it('stays out of the stored record and comes back on read; an old record is moved', () => {
+    MRV_AUTH.save({ loggedIn: true, mode: 'backend', backend: { base: 'http://t', token: 'tok-1' } });
+    expect(kv.get(SESSION_KEY)).not.toContain('tok-1');
+    expect(MRV_AUTH.get()?.backend?.token).toBe('tok-1');
+
+    kv.set(SESSION_KEY, JSON.stringify({ loggedIn: true, mode: 'backend', backend: { base: 'http://t', token: 'old-tok' } }));
+    expect(MRV_AUTH.get()?.backend?.token).toBe('old-tok');
+    expect(kv.get(SESSION_KEY)).not.toContain('old-tok');
+    expect(MRV_AUTH.get()?.backend?.token).toBe('old-tok');
+
+    MRV_AUTH.clear();
+    MRV_AUTH.save({ loggedIn: true, mode: 'backend', backend: { base: 'http://t', token: '' } });
+    expect(MRV_AUTH.get()?.backend?.token).toBe('');
+  });
+});
