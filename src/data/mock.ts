@@ -80,7 +80,8 @@ export function routeKey(method: string, path: string): string {
 export function startConfig(q: URLSearchParams = startParams()): ApiConfig {
   const cfg: ApiConfig = {
     mode: 'mock',
-    base: MRV_ENV.trade || DEFAULT_BASE,
+    // An injected environment may spell its address with a trailing "/".
+    base: (MRV_ENV.trade || DEFAULT_BASE).replace(/\/$/, ''),
     token: '',
     mockDelay: 120,
   };
