@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { devProxy } from './sandbox/proxy';
 import { renderStaticPages, staticConfig } from './scripts/static-pages';
 import { cspPlugin } from './scripts/csp';
+import { pwaPlugin } from './scripts/pwa';
 
 // Pictures and static pages are plain files next to the app page, so they
 // resolve the same way over HTTP and from a local folder.
@@ -35,7 +36,7 @@ export default defineConfig({
   base: './',
   envPrefix: 'MRV_',
   publicDir: false,
-  plugins: [viteSingleFile({ removeViteModuleLoader: true }), cspPlugin(), copyStatic()],
+  plugins: [viteSingleFile({ removeViteModuleLoader: true }), cspPlugin(), copyStatic(), pwaPlugin()],
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0, modulePreload: false },
   server: { port: 5173, proxy: devProxy() },
   preview: { port: 4173, proxy: devProxy() },

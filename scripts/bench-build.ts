@@ -2,14 +2,24 @@
 // pool symbols, 10,000 events, two years of equity) and on half and double
 // that, to show the time grows linearly. Target: 30 ms at the base size.
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { build } from '../src/data/mapping';
 import { makeTrader } from '../sandbox/trade-data';
 
 const BASE = { positions: 2000, pool: 1000, events: 10000, equityDays: 730, dcaBuys: 365 };
 const RUNS = 21;
-const TARGET_MS = 30;
+export const BUILD_TARGET_MS = 30;
 
-function sized(factor: number) {
+export type TraderSize = typeof BASE;
+
+export interface BuildRow {
+  factor: number;
+  size: TraderSize;
+  /** Median of the timed runs. */
+  ms: number;
+}
+
+function sized(factor: number): TraderSize {
   return {
     positions: Math.round(BASE.positions * factor),
     pool: Math.round(BASE.pool * factor),
@@ -38,13 +48,22 @@ function timeBuild(factor: number): number {
   return median(times);
 }
 
-const rows = [0.5, 1, 2].map((f) => ({ factor: f, size: sized(f), ms: timeBuild(f) }));
-const base = rows.find((r) => r.factor === 1)!;
-console.log(`build() median of ${RUNS} runs`);
-for (const r of rows) {
-  const s = r.size;
-  console.log(
-    `  ×${String(r.factor).padEnd(3)} ${String(s.positions).padStart(5)} positions ${String(s.pool).padStart(5)} pool ${String(s.events).padStart(6)} events ${String(s.equityDays).padStart(5)} days  ${r.ms.toFixed(2).padStart(7)} ms  (${(r.ms / base.ms).toFixed(2)}× base)`,
-  );
+/** `build` at half, the base and double size. */
+export function benchBuild(factors: number[] = [0.5, 1, 2]): BuildRow[] {
+  return factors.map((f) => ({ factor: f, size: sized(f), ms: timeBuild(f) }));
 }
-console.log(base.ms <= TARGET_MS ? `ok: ${base.ms.toFixed(2)} ms ≤ ${TARGET_MS} ms` : `slow: ${base.ms.toFixed(2)} ms > ${TARGET_MS} ms`);
+
+function main(): void {
+  const rows = benchBuild();
+  const base = rows.find((r) => r.factor === 1)!;
+  console.log(`build() median of ${RUNS} runs`);
+  for (const r of rows) {
+    const s = r.size;
+    console.log(
+      `  ×${String(r.factor).padEnd(3)} ${String(s.positions).padStart(5)} positions ${String(s.pool).padStart(5)} pool ${String(s.events).padStart(6)} events ${String(s.equityDays).padStart(5)} days  ${r.ms.toFixed(2).padStart(7)} ms  (${(r.ms / base.ms).toFixed(2)}× base)`,
+    );
+  }
+  console.log(base.ms <= BUILD_TARGET_MS ? `ok: ${base.ms.toFixed(2)} ms ≤ ${BUILD_TARGET_MS} ms` : `slow: ${base.ms.toFixed(2)} ms > ${BUILD_TARGET_MS} ms`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

@@ -1,7 +1,9 @@
 // Times the streamed-reply reader on a 1 MB reply cut into 1-byte and 16 KB chunks.
+import { pathToFileURL } from 'node:url';
 import { StreamReader, readStream } from '../src/assistant/stream';
 
-const TARGET_MS = 50;
+export const STREAM_TARGET_MS = 50;
+const TARGET_MS = STREAM_TARGET_MS;
 
 /** An event-stream body of about `size` bytes with mixed-width characters. */
 function body(size: number): { bytes: Uint8Array; text: string } {
@@ -63,6 +65,34 @@ async function timeStream(parts: Uint8Array[], expect: string): Promise<number> 
   return ms;
 }
 
+export interface StreamRow {
+  label: string;
+  chunk: number;
+  /** Body size in bytes. */
+  bytes: number;
+  /** Median of five reader runs. */
+  ms: number;
+  /** Median at double the body size over this one: about 2 when the reader is linear. */
+  growth: number;
+}
+
+function medianReader(bytes: Uint8Array, text: string, size: number): number {
+  const parts = chunks(bytes, size);
+  timeReader(parts, text); // warm-up
+  return [0, 1, 2, 3, 4].map(() => timeReader(parts, text)).sort((a, b) => a - b)[2]!;
+}
+
+/** The reader on a 1 MB reply in 1-byte and 16 KB chunks, with the time of a 2 MB reply beside it. */
+export function benchStream(): StreamRow[] {
+  const one = body(1 << 20);
+  const two = body(2 << 20);
+  return ([['1 B', 1], ['16 KB', 16 * 1024]] as const).map(([label, chunk]) => {
+    const ms = medianReader(one.bytes, one.text, chunk);
+    const ms2 = medianReader(two.bytes, two.text, chunk);
+    return { label, chunk, bytes: one.bytes.length, ms, growth: ms2 / ms };
+  });
+}
+
 async function main(): Promise<void> {
   const { bytes, text } = body(1 << 20);
   let failed = false;
@@ -81,4 +111,4 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-void main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();

@@ -6,7 +6,8 @@ import type { Plugin } from 'vite';
  * inlines its one script so the page also opens from a local file); the
  * template engine's Trusted Types policy is the only one allowed. Connections
  * stay open to http(s) because users point the app at their own trading
- * backend and model address at run time.
+ * backend and model address at run time. The second policy names the one
+ * script address the page may hand out: its offline worker.
  */
 export function cspFor(scriptHashes: string[]): string {
   const scripts = scriptHashes.map((h) => `'sha256-${h}'`).join(' ');
@@ -23,7 +24,7 @@ export function cspFor(scriptHashes: string[]): string {
     "base-uri 'none'",
     "form-action 'self'",
     "require-trusted-types-for 'script'",
-    'trusted-types lit-html',
+    'trusted-types lit-html mrv-sw',
   ].join('; ');
 }
 

@@ -6,6 +6,7 @@ import { commands as shellCommands } from './shell/commands';
 import { installDispatcher } from './shell/dispatch';
 import { mrvBack } from './shell/render';
 import { boot } from './shell/boot';
+import { registerWorker } from './shell/sw-register';
 import { installPullToRefresh } from './shell/pull-refresh';
 
 registerModules(MODULES, shellCommands);
@@ -13,3 +14,4 @@ installDispatcher();
 installPullToRefresh();
 (window as unknown as { __mrvBack: () => boolean }).__mrvBack = mrvBack;
 void boot();
+if (import.meta.env.PROD) registerWorker();

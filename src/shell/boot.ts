@@ -190,6 +190,7 @@ export async function boot(): Promise<void> {
   state.stDefaults = deepCopy(rec(data.pstrategy));
   applyPrefs(state);
   render();
+  performance.mark('mrv-first-render');
   // 16-19.
   const ask = q.get('ask');
   if (ask) setTimeout(() => void sendChat(ask), 150);

@@ -1,0 +1,109 @@
+import { test, expect, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serveApp, type Served } from './serve';
+import { workerFor } from '../scripts/pwa';
+
+let app: Served;
+
+test.beforeAll(async () => {
+  app = await serveApp();
+});
+test.afterAll(async () => {
+  await app.close();
+});
+
+/** Waits until the worker controls the page and has stored the app's files. */
+async function installed(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 15_000 });
+  return page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const n of names) for (const r of await (await caches.open(n)).keys()) urls.push(new URL(r.url).pathname);
+    return [...names, ...urls];
+  });
+}
+
+test('after one online visit the app opens in demo mode with the network cut', async ({ page, context }) => {
+  await page.goto(`${app.url}/?demo=1`);
+  await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
+  const kept = await installed(page);
+  expect(kept.some((k) => /^mrv-app-[0-9a-f]{12}$/.test(k))).toBe(true);
+  expect(kept).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/img/brand/pet-240.png', '/legal/terms/index.html']));
+  // Start parameters never reach the cache, nor does anything of the outside services.
+  expect(kept.filter((k) => k.includes('demo=') || /\/(trade|api|_api)\//.test(k))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.goto(`${app.url}/?demo=1`);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator('.mon')).toBeVisible();
+  await expect(page.locator('.mon-equity-count')).toHaveText('20/20');
+  await expect(page.locator('.mon-flow-line')).toHaveText(/总资金 \$10,000/);
+  // The pictures come from the cache too.
+  const broken = await page.locator('img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0 && i.getAttribute('src')).map((i) => i.getAttribute('src')),
+  );
+  expect(broken).toEqual([]);
+  await page.screenshot({ path: 'test-results/offline-monitor-light.png' });
+
+  // A static page opened by its folder address works offline as well.
+  await page.goto(`${app.url}/legal/terms/`);
+  await expect(page.locator('h1')).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('the worker keeps only the app\'s own files', async ({ page }) => {
+  await page.goto(`${app.url}/?demo=1`);
+  await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
+  await installed(page);
+  const answered = await page.evaluate(async () => {
+    const ask = async (path: string, headers: Record<string, string> = {}) => {
+      const r = await fetch(path, { headers }).catch(() => null);
+      return r ? r.status : 0;
+    };
+    // Service paths and credential-carrying requests go to the network (404 from this server), never the cache.
+    await ask('/trade/api/my-traders');
+    await ask('/api/account');
+    await ask('/_api/snapshot.json');
+    await ask('/assets/img/brand/avatar-64.png?x=1', { Authorization: 'Bearer secret' });
+    await ask('/assets/img/brand/avatar-64.png?x=2', { 'Authori-zation': 'Bearer secret' });
+    await ask('/assets/img/brand/avatar-64.png?x=3');
+    const urls: string[] = [];
+    for (const n of await caches.keys()) for (const r of await (await caches.open(n)).keys()) urls.push(new URL(r.url).pathname + new URL(r.url).search);
+    return urls;
+  });
+  expect(answered.filter((u) => /trade|api|snapshot|x=1|x=2/.test(u))).toEqual([]);
+  expect(answered).toContain('/assets/img/brand/avatar-64.png?x=3');
+});
+
+test('a new build replaces the stored one at the next start', async ({ page }) => {
+  // A copy of the build, so it can be changed as a new deployment would.
+  const root = mkdtempSync(join(tmpdir(), 'mrv-sw-'));
+  cpSync('dist', root, { recursive: true });
+  const site = await serveApp({ root });
+  try {
+    await page.goto(`${site.url}/?demo=1`);
+    await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
+    await installed(page);
+    const first = (await page.evaluate(() => caches.keys())).filter((k) => k.startsWith('mrv-app-'));
+    expect(first).toHaveLength(1);
+
+    const page2 = join(root, 'index.html');
+    writeFileSync(page2, readFileSync(page2, 'utf8').replace('</body>', '<!-- next build --></body>'));
+    writeFileSync(join(root, 'sw.js'), workerFor(root, readFileSync('pwa/sw.js', 'utf8')));
+
+    // This start still shows the stored build while the new worker installs …
+    await page.reload();
+    await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
+    const stores = () => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('mrv-app-')));
+    await expect.poll(stores, { timeout: 15_000 }).toEqual([expect.not.stringMatching(first[0]!)]);
+    // … and the next one the new build, with the old store gone.
+    await page.reload();
+    await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
+    expect(await page.content()).toContain('<!-- next build -->');
+  } finally {
+    await site.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+});

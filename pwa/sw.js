@@ -1,0 +1,86 @@
+// Service worker of the installed app: keeps the app's own files (page,
+// pictures, static pages) so the app opens without a network. It never keeps
+// answers of the trading backend, the member back office or the model, nor
+// anything sent with a credential. The build writes the build id and the file
+// list into this file; a new build therefore installs a new worker, whose
+// cache replaces the old one when it takes over.
+const BUILD = /*@build*/ 'dev';
+const FILES = /*@files*/ [];
+const CACHE = `mrv-app-${BUILD}`;
+const PREFIX = 'mrv-app-';
+
+/** Folders of the app's own files, relative to the worker's scope. */
+const OWN_DIRS = ['assets/', 'legal/', 'download/'];
+/** Paths of the outside services (also behind a proxy on this origin). */
+const SERVICE_PATHS = /(^|\/)(trade|api|_api)(\/|$)/;
+
+/**
+ * Whether a request is one of the app's own files that may be kept: a GET on
+ * this origin, inside the scope, under the page or one of its folders, not a
+ * service path, with no credential header.
+ */
+function ownFile(request, scope) {
+  if (request.method !== 'GET') return false;
+  const h = request.headers;
+  if (h.has('authorization') || h.has('authori-zation')) return false;
+  const url = new URL(request.url);
+  const base = new URL(scope);
+  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return false;
+  const rel = url.pathname.slice(base.pathname.length);
+  if (SERVICE_PATHS.test(rel)) return false;
+  return isPage(rel) || rel === 'manifest.webmanifest' || /^[^/]+\.png$/.test(rel) || OWN_DIRS.some((d) => rel.startsWith(d));
+}
+
+/** A static page asked for by its folder ("legal/terms" or "legal/terms/"). */
+function folderPage(cache, request) {
+  const url = new URL(request.url);
+  if (/\.[a-z0-9]+$/i.test(url.pathname)) return undefined;
+  url.pathname = url.pathname.replace(/\/?$/, '/index.html');
+  url.search = '';
+  return cache.match(url.href);
+}
+
+/** The app page itself, whatever its start parameters. */
+function isPage(rel) {
+  return rel === '' || rel === 'index.html';
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: 'reload' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const scope = self.registration.scope;
+  if (!ownFile(request, scope)) return;
+  const rel = new URL(request.url).pathname.slice(new URL(scope).pathname.length);
+  event.respondWith(answer(request, isPage(rel) ? new URL('index.html', scope).href : null));
+});
+
+/**
+ * From the cache first; otherwise from the network, keeping a good answer for
+ * next time. The page is looked up under its plain address: start parameters
+ * (which may carry a token) are never part of a cache key.
+ */
+async function answer(request, pageUrl) {
+  const cache = await caches.open(CACHE);
+  const hit = (await cache.match(pageUrl ?? request, { ignoreSearch: !!pageUrl })) ?? (await folderPage(cache, request));
+  if (hit) return hit;
+  const res = await fetch(request);
+  if (!pageUrl && res.ok && res.type === 'basic') await cache.put(request, res.clone());
+  return res;
+}

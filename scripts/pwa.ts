@@ -1,0 +1,59 @@
+import { createHash } from 'node:crypto';
+import { copyFileSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+/** Folders of the built site whose files the service worker keeps for offline starts. */
+const KEPT_DIRS = ['assets', 'legal', 'download'];
+const HERE = dirname(fileURLToPath(import.meta.url));
+const SOURCE = resolve(HERE, '../pwa');
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((f) => {
+    const p = join(dir, f);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+/** Site-relative paths the worker stores at install: the page, the manifest, root pictures, the kept folders. */
+export function keptFiles(outDir: string): string[] {
+  const top = readdirSync(outDir).filter((f) => f === 'index.html' || f === 'manifest.webmanifest' || f.endsWith('.png'));
+  const deep = KEPT_DIRS.flatMap((d) => {
+    const p = join(outDir, d);
+    try {
+      return statSync(p).isDirectory() ? walk(p) : [];
+    } catch {
+      return [];
+    }
+  });
+  return [...top.map((f) => join(outDir, f)), ...deep].map((f) => relative(outDir, f).split(sep).join('/')).sort();
+}
+
+/** The worker text for a build: its id is a hash of every kept file, so any change installs a new worker. */
+export function workerFor(outDir: string, template: string): string {
+  const files = keptFiles(outDir);
+  const h = createHash('sha256');
+  for (const f of files) h.update(f).update(readFileSync(join(outDir, f)));
+  const id = h.digest('hex').slice(0, 12);
+  return template.replace("/*@build*/ 'dev'", JSON.stringify(id)).replace('/*@files*/ []', JSON.stringify(files));
+}
+
+/** Puts the web app manifest and the service worker at the root of the built site. */
+export function pwaPlugin(): Plugin {
+  let outDir = resolve(HERE, '../dist');
+  return {
+    name: 'mrv-pwa',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        copyFileSync(join(SOURCE, 'manifest.webmanifest'), join(outDir, 'manifest.webmanifest'));
+        writeFileSync(join(outDir, 'sw.js'), workerFor(outDir, readFileSync(join(SOURCE, 'sw.js'), 'utf8')));
+      },
+    },
+  };
+}
