@@ -10,7 +10,7 @@ import { MRV_DATA } from '../src/data/demo';
 import { fmt } from '../src/ui/format';
 import { CONFIG } from '../src/config';
 
-const ROOT = process.env.MRV_E2E_DIST || 'dist';
+const ROOT = process.env.MRV_DIST || 'dist';
 const MEMBER_PREFIXES = ['/api/login', '/api/logout', '/api/user', '/api/spread', '/api/app', '/api/mrv'];
 
 let sb: Sandbox;

@@ -49,7 +49,7 @@ function forward(req: IncomingMessage, res: ServerResponse, rule: ProxyRule): vo
 
 /** Serves the built app (and proxies like a deployment) on a free port. */
 export async function serveApp(opts: { root?: string; proxies?: ProxyRule[]; headers?: Record<string, string> } = {}): Promise<Served> {
-  const root = resolve(opts.root ?? 'dist');
+  const root = resolve(opts.root ?? distDir());
   const proxies = opts.proxies ?? [];
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -77,4 +77,9 @@ export async function serveApp(opts: { root?: string; proxies?: ProxyRule[]; hea
     port,
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
+}
+
+/** The built app under test: MRV_DIST, or dist/. */
+export function distDir(): string {
+  return resolve(process.env.MRV_DIST || 'dist');
 }

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
-import { serveApp, type Served } from './serve';
+import { serveApp, distDir, type Served } from './serve';
 
 let app: Served;
 test.beforeAll(async () => {
@@ -30,7 +30,7 @@ test('frame loads over HTTP with the four tabs and switches between them', async
 test('the built page works from a local file, pictures included', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(pathToFileURL(resolve('dist/index.html')).href + '?demo=1');
+  await page.goto(pathToFileURL(resolve(distDir(), 'index.html')).href + '?demo=1');
   await ready(page);
   const loaded = await page.locator('#appbar img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
   expect(loaded).toBe(true);

@@ -5,7 +5,7 @@ import { CONFIG } from '../src/config';
 import { serveApp, type Served } from './serve';
 
 // The download, legal and preview pages as they ship in the build.
-const ROOT = resolve(process.env.MRV_E2E_ROOT ?? 'dist');
+const ROOT = resolve(process.env.MRV_DIST || 'dist');
 const apkUrl = process.env.MRV_APK_URL?.trim() || CONFIG.apkUrl;
 
 let site: Served;
