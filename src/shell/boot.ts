@@ -62,6 +62,15 @@ export function applyPage(page: string): void {
   }
 }
 
+/** Saves the model key of the start address, then takes keys out of the address. */
+function applyModelKey(q: URLSearchParams): void {
+  const aikey = q.get('aikey') ?? '';
+  if (aikey) {
+    saveModelSettings({ enabled: true, key: aikey, base: q.get('aibase') || undefined, model: q.get('aimodel') || 'deepseek-chat' });
+  }
+  stripParams(['token', 'aikey']);
+}
+
 async function restoreSession(): Promise<SessionRecord | null> {
   const stored = MRV_AUTH.get();
   if (signedIn(stored) || state.demo || !MRV_CRMEB.hasToken()) return stored;
@@ -144,7 +153,8 @@ export async function boot(): Promise<void> {
     state.auth = undefined;
     state.theme = theme;
     applyThemeAttr(theme);
-    stripParams(['token', 'aikey']);
+    // Saved before the address loses it, so the key survives the sign-in reload.
+    applyModelKey(q);
     renderAuth(q.get('invite') ?? '');
     return;
   }
@@ -159,11 +169,7 @@ export async function boot(): Promise<void> {
     else if (b) MRV_REAL.setBase(b);
   }
   // 7. model key and start page
-  const aikey = q.get('aikey') ?? '';
-  if (aikey) {
-    saveModelSettings({ enabled: true, key: aikey, base: q.get('aibase') || undefined, model: q.get('aimodel') || 'deepseek-chat' });
-  }
-  stripParams(['token', 'aikey']);
+  applyModelKey(q);
   applyPage(q.get('page') ?? '');
   // 8-10.
   state.theme = theme;
