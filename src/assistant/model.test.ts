@@ -226,6 +226,14 @@ describe('chat over HTTP', () => {
     await expect(chat([{ role: 'user', content: 'x' }])).rejects.toThrow(`网络请求失败：浏览器访问不了 127.0.0.1:${port}`);
   });
 
+  it('sends nothing to an address that is not for the web', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    save({ base: 'javascript:alert(1)//' });
+    await expect(chat([{ role: 'user', content: 'x' }], null, () => undefined)).rejects.toThrow('网络请求失败：浏览器访问不了 javascript:alert(1)');
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+
   it('streams with a callback: split lines and characters, "[DONE]" then more data', async () => {
     const body = Buffer.from(': hi\n\n' + event('你好') + 'data: [DONE]\n\n' + event('😀!') + 'junk\n' + 'data: {"choices":[{"delta":{"content":"lost"}}]}');
     const cuts = [3, 20, body.indexOf(Buffer.from('😀')) + 1, body.indexOf(Buffer.from('😀')) + 3];

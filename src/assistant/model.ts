@@ -5,6 +5,7 @@ import { creds, readJson, writeJson } from '../shell/storage';
 import { hasBridge, bridgeRequest } from '../shell/native';
 import { bool, isRec, list, num, rec, str, type Rec } from '../data/read';
 import type { Snapshot } from '../data/types';
+import { foreignScheme } from '../data/http';
 import { readStream } from './stream';
 import { buildContext } from './context';
 import { now } from '../shell/clock';
@@ -203,6 +204,8 @@ async function direct(
   signal?.addEventListener('abort', stop, { once: true });
   try {
     if (signal?.aborted) return '';
+    // Not a web address: the browser could not reach it, so nothing is sent.
+    if (foreignScheme(url)) throw new ModelError('网络请求失败：浏览器访问不了 ' + hostOf(base));
     let res: Response;
     try {
       res = await fetch(url, {

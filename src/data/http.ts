@@ -21,7 +21,21 @@ export class HttpTimeout extends Error {
   }
 }
 
+/**
+ * The scheme of an address that is not for the web ("javascript", "data", …),
+ * or "" for http(s) and relative addresses. Addresses come from the start
+ * address, the store and what the user typed; only web ones are requested.
+ */
+export function foreignScheme(url: string): string {
+  // The address parser drops leading blanks and any tab or line break first.
+  const m = /^([a-z][a-z0-9+.-]*):/i.exec(url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''));
+  const scheme = (m?.[1] ?? '').toLowerCase();
+  return scheme === 'http' || scheme === 'https' ? '' : scheme;
+}
+
 export async function httpText(url: string, init: HttpInit = {}): Promise<HttpResult> {
+  const scheme = foreignScheme(url);
+  if (scheme) throw new TypeError(`不支持的地址：${scheme}:`);
   const ctl = init.timeoutMs ? new AbortController() : null;
   let timedOut = false;
   const timer = ctl
