@@ -174,5 +174,17 @@ describe('wallet overlay', () => {
     const t = new Date(2026, 2, 7, 9, 5).getTime() / 1000;
     expect(overlayTime(t)).toBe('3-07 09:05');
     expect(overlayTime(undefined)).toMatch(/^1-01 |^12-31 /);
+    expect(overlayTime(9e15)).toBe(overlayTime(0));
+    expect(overlayTime('tomorrow')).toBe(overlayTime(0));
+  });
+
+  it('leaves the join date empty for a time no date holds', async () => {
+    crmeb.hasToken.mockReturnValue(true);
+    state.data = {} as typeof state.data;
+    crmeb.wallet.mockResolvedValue({ balance: 1 });
+    crmeb.member.mockReturnValue({ uid: 7, name: 'x', email: '', invite_code: '', addTime: -1e15 } as never);
+    crmeb.fees.mockResolvedValue([]);
+    await applyWalletOverlay();
+    expect(state.data.user).toMatchObject({ uid: '7', joined: '' });
   });
 });

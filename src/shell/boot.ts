@@ -287,12 +287,16 @@ async function loadDemo(): Promise<void> {
 
 /** Local "M-DD HH:mm" of Unix seconds; a missing time counts as 0. */
 export function overlayTime(sec: unknown): string {
-  const d = new Date(num(sec) * 1000);
+  const at = new Date(num(sec) * 1000);
+  // A time past what a date can hold counts as missing, like an absent one.
+  const d = Number.isNaN(at.getTime()) ? new Date(0) : at;
   return `${d.getMonth() + 1}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** UTC YYYY-MM-DD of Unix seconds; "" for a time no date holds. */
 function utcDate(sec: number): string {
   const d = new Date(sec * 1000);
+  if (Number.isNaN(d.getTime())) return '';
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 }
 
