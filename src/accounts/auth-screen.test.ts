@@ -77,7 +77,7 @@ describe('sign-in layer', () => {
 
   it('registration form: fields, placeholders, required mark, masked password', () => {
     openLayer('', 'register');
-    expect($$('#auth .field label').map(squash)).toEqual(['手机号 / 邮箱', '邮箱验证码', '设置密码', '邀请码 *必填']);
+    expect($$('#auth .field label').map(squash)).toEqual(['手机号 / 邮箱', '邮箱验证码', '设置密码', '邀请码*必填']);
     expect($$('#auth .input').map((i) => (i as HTMLInputElement).placeholder)).toEqual([
       '注册后作为登录账号', '6 位验证码', '至少 8 位', '向推荐人索取，没有邀请码无法注册',
     ]);
@@ -245,18 +245,20 @@ describe('sign-in and registration', () => {
   });
 
   it.each([
-    [{ '/api/login': envelope(null, '账号或密码错误', 400) }, '账号或密码错误'],
-    [{ '/api/login': envelope({}, '') }, '登录失败'],
-    [{ '/api/login': { status: 502, text: '' } }, '会员后台返回异常（HTTP 502）'],
-    [{ '/api/login': envelope({ token: 't' }), '/api/user': envelope(null, '登录状态已过期', 410000) }, '登录状态已过期'],
-    [{ '/api/login': new TypeError('Failed to fetch') }, '网络不通：Failed to fetch'],
-  ])('a refusal %#: note shows the message and the back office, nothing restarts', async (answers, text) => {
+    [{ '/api/login': envelope(null, '账号或密码错误', 400) }, '账号或密码错误', null],
+    [{ '/api/login': envelope({}, '') }, '登录失败', null],
+    [{ '/api/login': { status: 502, text: '' } }, '会员后台返回异常（HTTP 502）', null],
+    // The token stays, so the next start-up retries the profile read.
+    [{ '/api/login': envelope({ token: 't' }), '/api/user': envelope(null, '登录状态已过期', 410000) }, '登录状态已过期', 't'],
+    [{ '/api/login': new TypeError('Failed to fetch') }, '网络不通：Failed to fetch', null],
+  ])('a refusal %#: note shows the message and the back office, nothing restarts', async (answers, text, token) => {
     fakeBackOffice(answers);
     login();
     await settle();
     expect(note()).toBe(`${text}（会员后台 ${BO}）`);
     expect(replaced).toEqual([]);
     expect(MRV_AUTH.get()).toBeNull();
+    expect(localStorage.getItem('mrv.crmeb.token')).toBe(token);
   });
 
   it('a second tap while signing in sends nothing more', async () => {

@@ -96,7 +96,7 @@ function registerFields(account: string, invite: string): TemplateResult {
       </div>`)}
     ${field(html`<label for="auPwd">设置密码</label>`,
       html`<input class="input" id="auPwd" type="password" autocomplete="new-password" placeholder="至少 8 位">`)}
-    ${field(html`<label for="auInvite">邀请码 <span class="loss">*必填</span></label>`,
+    ${field(html`<label for="auInvite">邀请码<span class="loss auth-req">*必填</span></label>`,
       html`<input class="input auth-mono" id="auInvite" type="text" autocomplete="off" autocapitalize="characters" spellcheck="false"
         placeholder="向推荐人索取，没有邀请码无法注册" .value=${invite}>`)}`;
 }
