@@ -81,14 +81,16 @@ export interface MixRow {
 
 /** The five symbols with the highest fee sums; equal sums keep their first appearance. */
 export function feeMix(rows: FeeLine[], limit = 5): MixRow[] {
+  // Every symbol takes its place at its first row, free or not, so that ties
+  // keep the bill's order; only charged rows add to a sum.
   const sums = new Map<string, number>();
   for (const r of rows) {
-    if (!(r.fee > 0)) continue;
-    sums.set(r.symbol, tidy((sums.get(r.symbol) ?? 0) + r.fee));
+    const prev = sums.get(r.symbol) ?? 0;
+    sums.set(r.symbol, r.fee > 0 ? tidy(prev + r.fee) : prev);
   }
   const total = billSummary(rows).total;
-  // Map keeps insertion order and the sort is stable, so ties stay in first-appearance order.
-  const top = [...sums.entries()].sort((a, b) => b[1] - a[1]).slice(0, limit);
+  // Map keeps insertion order and the sort is stable.
+  const top = [...sums.entries()].filter(([, sum]) => sum > 0).sort((a, b) => b[1] - a[1]).slice(0, limit);
   const max = Math.max(top[0]?.[1] ?? 0, 0.01);
   return top.map(([symbol, sum]) => ({
     symbol,

@@ -71,6 +71,11 @@ describe('fee figures', () => {
     expect(feeMix(feeLines(rows)).map((r) => [r.symbol, r.sum])).toEqual([['A', 0.6], ['B', 0.5], ['C', 0.3], ['D', 0.3], ['F', 0.3]]);
   });
 
+  it('orders a tie by the first row of each symbol, a free one included', () => {
+    const rows = [fee('A', 0, -1), fee('B', 0.3), fee('A', 0.3)];
+    expect(feeMix(feeLines(rows)).map((r) => r.symbol)).toEqual(['A', 'B']);
+  });
+
   it('uses a top of 0.01 for tiny fees and skips free rows', () => {
     const mix = feeMix(feeLines([fee('A', 0.004), fee('B', 0), fee('C', 0, -1)]));
     expect(mix).toEqual([{ symbol: 'A', sum: 0.004, share: '100', bar: '40' }]);
