@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PULL_THRESHOLD, PullGesture, installPullToRefresh, type PullCue } from './pull-refresh';
+import { BUSY_MAX_MS, PULL_THRESHOLD, PullGesture, installPullToRefresh, type PullCue } from './pull-refresh';
 
 const refreshMock = vi.hoisted(() => vi.fn(async () => true));
 vi.mock('./commands', () => ({ refresh: refreshMock }));
@@ -35,6 +35,38 @@ describe('pull gesture', () => {
     await vi.waitFor(() => expect(m.seen.at(-1)).toBe('hide'));
     expect(m.onRefresh).toHaveBeenCalledTimes(1);
     expect(m.g.phase).toBe('idle');
+  });
+
+  it('a reload that never answers frees the cue after its longest wait, and its late end leaves the next pull alone', async () => {
+    vi.useFakeTimers();
+    try {
+      const m = machine();
+      const ends: (() => void)[] = [];
+      m.onRefresh.mockImplementation(() => new Promise<void>((r) => void ends.push(r)));
+      const pull = () => {
+        m.g.start(0, 0);
+        m.g.move(0, 10);
+        m.g.move(0, PULL_THRESHOLD + 10);
+        return m.g.end();
+      };
+      expect(pull()).toBe(true);
+      await vi.advanceTimersByTimeAsync(BUSY_MAX_MS - 1);
+      expect(m.g.phase).toBe('refreshing');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(m.g.phase).toBe('idle');
+      expect(m.seen.at(-1)).toBe('hide');
+      expect(pull()).toBe(true);
+      ends[0]!();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(m.g.phase).toBe('refreshing');
+      expect(m.seen.at(-1)).toBe('busy');
+      ends[1]!();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(m.g.phase).toBe('idle');
+      expect(m.onRefresh).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -100,8 +132,14 @@ describe('on the screen area', () => {
     expect(clicks).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(cue?.textContent).toBe(''));
 
+    // Released outside the area, a pull gets no click of its own: the next tap is not eaten.
+    drag(90);
+    await vi.waitFor(() => expect(cue?.textContent).toBe(''));
+    document.getElementById('b')!.click();
+    expect(clicks).toHaveBeenCalledTimes(2);
+
     document.getElementById('screen')!.classList.add('chat-layout');
     drag(120);
-    expect(refreshMock).toHaveBeenCalledTimes(1);
+    expect(refreshMock).toHaveBeenCalledTimes(2);
   });
 });

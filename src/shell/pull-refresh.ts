@@ -11,6 +11,8 @@ const DAMPING = 0.55;
 const MAX_CUE = 84;
 /** Travel before a drag counts as a pull (keeps taps and small jitters as they were). */
 const SLOP = 6;
+/** The cue stops waiting after this long; a reload that hangs carries on unseen. */
+export const BUSY_MAX_MS = 10_000;
 
 type Phase = 'idle' | 'pending' | 'pulling' | 'refreshing';
 
@@ -30,6 +32,7 @@ export class PullGesture {
   private x0 = 0;
   private y0 = 0;
   private dy = 0;
+  private run = 0;
 
   constructor(
     private readonly cue: PullCue,
@@ -81,11 +84,19 @@ export class PullGesture {
     }
     this.phase = 'refreshing';
     this.cue.busy();
+    const run = ++this.run;
+    // Whichever comes first ends this refresh's cue; a later pull's cue is left alone.
+    const done = () => {
+      if (run !== this.run || this.phase !== 'refreshing') return;
+      this.phase = 'idle';
+      this.cue.hide();
+    };
+    const cap = setTimeout(done, BUSY_MAX_MS);
     void this.onRefresh()
       .catch(() => undefined)
       .finally(() => {
-        this.phase = 'idle';
-        this.cue.hide();
+        clearTimeout(cap);
+        done();
       });
     return true;
   }
@@ -176,6 +187,7 @@ export function installPullToRefresh(doc: Document = document): void {
   let mouseDown = false;
   let swallowClick = false;
   screen.addEventListener('pointerdown', (ev) => {
+    swallowClick = false;
     if (ev.pointerType !== 'mouse' || ev.button !== 0) return;
     mouseDown = true;
     target = ev.target;
@@ -192,6 +204,8 @@ export function installPullToRefresh(doc: Document = document): void {
     if (!mouseDown) return;
     mouseDown = false;
     swallowClick = gesture.pulling;
+    // The click comes right after the release, or not at all when the pointer left the area.
+    if (swallowClick) setTimeout(() => (swallowClick = false), 0);
     screen.classList.remove('ptr-dragging');
     gesture.end();
   };
