@@ -3,6 +3,7 @@ import { state } from '../shell/state';
 import { MRV_REAL } from '../data/real';
 import { MRV_DATA } from '../data/demo';
 import { MRV_AUTH } from './session';
+import { CONNECT_LIMIT_MS } from './backend-screen';
 import { $, $$, lastToast, openRoute, settle, squash, tap, type } from './testkit';
 import type { Snapshot } from '../data/types';
 
@@ -118,6 +119,26 @@ describe('connection screen', () => {
     expect(MRV_AUTH.get()).toMatchObject({ mode: 'backend', backend: BOUND.backend, backendDraft: { lastError: '无响应' } });
     expect(document.querySelector('.be-draft')).toBeNull();
     expect(status()).toBe('后台管理系统 已连接 http://10.0.0.5:3027 空账户');
+  });
+
+  it('a backend that never answers is given up after the time limit and the button comes back', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(MRV_REAL, 'load').mockReturnValue(new Promise<Snapshot>(() => undefined));
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      open(UNBOUND);
+      type('#beBase', 'http://10.0.0.66:3027');
+      tap('backend-connect');
+      await vi.advanceTimersByTimeAsync(CONNECT_LIMIT_MS - 1);
+      expect($<HTMLButtonElement>('[data-act="backend-connect"]').disabled).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(lastToast()).toBe('没连上后台（加载超时），账户仍是空的');
+      expect(MRV_AUTH.get()?.backendDraft).toMatchObject({ base: 'http://10.0.0.66:3027', lastError: '加载超时' });
+      expect(state.source).toBe('empty');
+      expect($<HTMLButtonElement>('[data-act="backend-connect"]').disabled).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('disconnect drops the binding and the adapter keys, then starts up again', async () => {
