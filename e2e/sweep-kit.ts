@@ -1,0 +1,208 @@
+// Shared by the sweeps, the fault tests and the credential checks: a watch over
+// one page (console errors, page errors, unhandled rejections, policy
+// violations, dialogs, script markers, injected markup), commands fired the way
+// a tap fires them, and the member sign-in of the sandbox.
+import { expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { ROUTES } from '../src/shell/tables';
+import { SEED, type SeedLogin } from '../sandbox/member';
+import type { Sandbox } from '../sandbox/index';
+import { makeTrader } from '../sandbox/trade-data';
+import type { ProxyRule } from './serve';
+
+export const ROUTE_KEYS = Object.keys(ROUTES);
+
+/** The member back office's paths, proxied at the page's origin as a deployment does. */
+export function memberProxies(sb: Sandbox): ProxyRule[] {
+  return ['/api/login', '/api/logout', '/api/user', '/api/spread', '/api/app', '/api/mrv'].map((prefix) => ({ prefix, target: sb.urls.member }));
+}
+
+/** Signs in at the member sandbox over HTTP and returns the member token. */
+export async function memberToken(sb: Sandbox, who: SeedLogin = SEED.trader): Promise<string> {
+  const r = await fetch(`${sb.urls.member}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account: who.account, password: who.password }),
+  });
+  const env = (await r.json()) as { data?: { token?: string } };
+  const token = env.data?.token ?? '';
+  expect(token).not.toBe('');
+  return token;
+}
+
+export async function fault(peerUrl: string, f: Record<string, unknown>): Promise<void> {
+  const r = await fetch(`${peerUrl}/__fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(f) });
+  expect(r.ok).toBe(true);
+}
+
+/** Writes the records into the page's store before the app's script runs, on the first load only. */
+export async function seedStore(page: Page, records: Record<string, string>): Promise<void> {
+  await page.addInitScript((recs) => {
+    if (sessionStorage.getItem('mrv-e2e-seeded')) return;
+    sessionStorage.setItem('mrv-e2e-seeded', '1');
+    for (const [k, v] of Object.entries(recs)) localStorage.setItem(k, v);
+  }, records);
+}
+
+const LOGOS = new Set(readdirSync('assets/img/sym'));
+
+/**
+ * A symbol without a logo file asks for one anyway and shows its letter badge
+ * when the request fails; only a symbol that has a logo must get it.
+ */
+export function missingLogo(url: string): boolean {
+  const m = /\/assets\/img\/sym\/([^/?#]+)$/.exec(url);
+  if (!m) return false;
+  try {
+    return !LOGOS.has(decodeURIComponent(m[1]!));
+  } catch {
+    return true;
+  }
+}
+
+/** The recorded answers of the trading sandbox as a stored snapshot file. */
+export function snapshotFile(): Record<string, unknown> {
+  return { ...makeTrader(), trader: { trader_id: 'tr-27001', name: '现货分仓 · 主账户', exchange: 'binance', status: 'running' } };
+}
+
+/** Answers "_api/snapshot.json" next to the page with the file. */
+export async function serveSnapshot(page: Page, file: unknown): Promise<void> {
+  await page.route('**/_api/snapshot.json', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(file) }));
+}
+
+export interface WatchOptions {
+  /** Addresses whose failing requests are expected (their console lines are not faults). */
+  mayFail?: (url: string) => boolean;
+}
+
+export interface Watch {
+  /** Names the stop that the next findings belong to. */
+  at(stop: string): void;
+  /** Every finding so far, each prefixed with its stop. */
+  problems: string[];
+  /** Reads the page's own records (policy violations, rejections, markers, injected markup) into `problems`. */
+  inspect(opts?: { texts?: boolean }): Promise<void>;
+  /** Every console line, for the credential checks. */
+  consoleLines: string[];
+}
+
+const POLICY = /Content Security Policy|Content-Security-Policy|Trusted Type|TrustedHTML|TrustedScript|require-trusted-types/i;
+
+/** Watches the page from before its first script. Call before `goto`. */
+export async function watch(page: Page, opts: WatchOptions = {}): Promise<Watch> {
+  let stop = 'start';
+  const problems: string[] = [];
+  const consoleLines: string[] = [];
+  const mayFail = (url: string): boolean => missingLogo(url) || (opts.mayFail?.(url) ?? false);
+  const add = (what: string): void => {
+    problems.push(`[${stop}] ${what}`);
+  };
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown[]>;
+    w.__mrvCsp = [];
+    w.__mrvRejections = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      w.__mrvCsp!.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber} ${e.sample}`);
+    });
+    // Registered before the app's own listener, which marks rejections handled.
+    window.addEventListener('unhandledrejection', (e) => {
+      const r = e.reason as { message?: unknown } | undefined;
+      w.__mrvRejections!.push(String(r?.message ?? r));
+    });
+  });
+  page.on('console', (msg: ConsoleMessage) => {
+    const text = msg.text();
+    consoleLines.push(`${msg.type()}: ${text}`);
+    if (POLICY.test(text)) {
+      add(`policy: ${text}`);
+      return;
+    }
+    if (msg.type() !== 'error') return;
+    const url = msg.location().url ?? '';
+    if (/^Failed to load resource/.test(text) && mayFail(url)) return;
+    add(`console error: ${text} ${url}`.slice(0, 600));
+  });
+  page.on('pageerror', (e) => add(`page error: ${e.message}`));
+  page.on('dialog', (d) => {
+    add(`dialog ${d.type()}: ${d.message()}`);
+    void d.dismiss().catch(() => undefined);
+  });
+  page.on('requestfailed', (r) => {
+    const url = r.url();
+    if (!mayFail(url) && !/^data:|^blob:/.test(url)) add(`request failed: ${r.method()} ${url} ${r.failure()?.errorText ?? ''}`);
+  });
+
+  async function inspect(o: { texts?: boolean } = {}): Promise<void> {
+    const found = await page.evaluate((checkTexts) => {
+      const w = window as unknown as Record<string, unknown>;
+      const out: string[] = [];
+      const take = (k: string): unknown[] => {
+        const v = (w[k] as unknown[] | undefined) ?? [];
+        w[k] = [];
+        return v;
+      };
+      for (const v of take('__mrvCsp')) out.push(`policy violation: ${String(v)}`);
+      for (const v of take('__mrvRejections')) out.push(`unhandled rejection: ${String(v)}`);
+      if (w.__pwned !== undefined) out.push(`payload ran: __pwned = ${String(w.__pwned)}`);
+      for (const card of document.querySelectorAll('.fail-card')) out.push(`failure card: ${(card.textContent ?? '').trim().slice(0, 300)}`);
+      // Markup that only a payload could have put there.
+      for (const el of document.body.querySelectorAll('*')) {
+        const tag = el.tagName.toLowerCase();
+        if (['script', 'iframe', 'object', 'embed', 'style', 'base', 'meta', 'link'].includes(tag)) out.push(`injected <${tag}>`);
+        for (const a of el.attributes) {
+          const name = a.name.toLowerCase();
+          if (name.startsWith('on')) out.push(`injected handler ${tag}[${name}]`);
+          if (['href', 'src', 'action', 'formaction', 'xlink:href', 'srcdoc'].includes(name) && /^\s*(javascript|vbscript|data:text\/html)/i.test(a.value)) {
+            out.push(`script address ${tag}[${name}=${a.value.slice(0, 60)}]`);
+          }
+        }
+        if (tag === 'img' && el.getAttribute('src') === 'x') out.push('injected <img src=x>');
+      }
+      if (checkTexts) {
+        // A number that was never read as one, or a record printed whole.
+        const text = document.body.innerText;
+        for (const bad of [/\bNaN\b/, /\bundefined\b/, /\[object Object\]/, /\bInfinity\b/, /∞/]) {
+          const m = bad.exec(text);
+          if (m) out.push(`shows "${m[0]}" in: …${text.slice(Math.max(0, m.index - 40), m.index + 40).replace(/\s+/g, ' ')}…`);
+        }
+      }
+      return out;
+    }, o.texts !== false);
+    for (const f of found) add(f);
+  }
+
+  return {
+    at(s: string) {
+      stop = s;
+    },
+    problems,
+    inspect,
+    consoleLines,
+  };
+}
+
+/** Fires a command as a tap on a control carrying it would (the click goes through the page's dispatcher). */
+export async function act(page: Page, name: string, data: Record<string, string> = {}): Promise<void> {
+  await page.evaluate(
+    ({ name, data }) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.hidden = true;
+      b.dataset.act = name;
+      for (const [k, v] of Object.entries(data)) b.dataset[k] = v;
+      document.body.append(b);
+      b.click();
+      b.remove();
+    },
+    { name, data },
+  );
+}
+
+/** The splash gone and the first screen drawn (or the sign-in layer shown). */
+export async function started(page: Page): Promise<void> {
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/${name}.png` });
+}

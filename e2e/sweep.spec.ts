@@ -1,0 +1,119 @@
+// The whole app, every tab, route and sheet, in both themes, over each data
+// source: the demo set, the empty account of a member without a trading
+// account, the trading sandbox of a member with one, and a stored snapshot
+// file. No stop may show a failure card, log an error, leave a rejection
+// unhandled or trip the page's Content-Security-Policy.
+import { test, expect, type Page } from '@playwright/test';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { startSandbox, type Sandbox } from '../sandbox/index';
+import { SEED } from '../sandbox/member';
+import { serveApp, type Served } from './serve';
+import { memberProxies, memberToken, seedStore, serveSnapshot, snapshotFile, started, watch, type Watch } from './sweep-kit';
+import { SHEETS, SHEET_FILES, sweepApp, sweepAuth } from './sweep-stops';
+
+test.use({ reducedMotion: 'reduce' });
+test.describe.configure({ mode: 'parallel' });
+
+let sb: Sandbox;
+let app: Served;
+
+test.beforeAll(async () => {
+  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
+  // No "/trade" here: a member without a trading account finds none at the origin.
+  app = await serveApp({ proxies: memberProxies(sb) });
+});
+test.afterAll(async () => {
+  await Promise.all([app.close(), sb.close()]);
+});
+
+interface Source {
+  name: string;
+  open(page: Page, theme: string): Promise<Watch>;
+  /** Sheets this source's data may not offer. */
+  optional: string[];
+}
+
+const noTrade = (url: string): boolean => /\/trade\//.test(url);
+
+const SOURCES: Source[] = [
+  {
+    name: 'demo',
+    optional: [],
+    async open(page, theme) {
+      const w = await watch(page);
+      await page.goto(`${app.url}/?demo=1&api=mock&theme=${theme}`);
+      return w;
+    },
+  },
+  {
+    name: 'empty',
+    optional: ['rescue', 'rescue-stop'],
+    async open(page, theme) {
+      // The member has no trading account, so the trading requests at the origin fail by design.
+      const w = await watch(page, { mayFail: noTrade });
+      await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.newcomer) });
+      await page.goto(`${app.url}/?theme=${theme}`);
+      return w;
+    },
+  },
+  {
+    name: 'trading',
+    optional: ['group-off'],
+    async open(page, theme) {
+      const w = await watch(page);
+      await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
+      await page.goto(`${app.url}/?theme=${theme}`);
+      await expect.poll(() => sb.peers.trade.requests.some((r) => r.path.endsWith('/profit-ranking'))).toBe(true);
+      return w;
+    },
+  },
+  {
+    name: 'snapshot',
+    optional: ['group-off'],
+    async open(page, theme) {
+      const w = await watch(page);
+      await serveSnapshot(page, snapshotFile());
+      await page.goto(`${app.url}/?snapshot=1&demo=1&theme=${theme}`);
+      return w;
+    },
+  },
+];
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const src of SOURCES) {
+    test(`sweep over ${src.name} data (${theme})`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const w = await src.open(page, theme);
+      await started(page);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+      await expect(page.locator('#auth')).toBeHidden();
+      const res = await sweepApp(page, w, { run: `${src.name}-${theme}`, optional: src.optional });
+      expect(res.stops.length).toBeGreaterThan(30);
+      expect(w.problems).toEqual([]);
+    });
+  }
+
+  test(`sweep over the sign-in layer (${theme})`, async ({ page }) => {
+    const w = await watch(page);
+    await page.goto(`${app.url}/?theme=${theme}`);
+    await started(page);
+    await sweepAuth(page, w, `signin-${theme}`);
+    expect(w.problems).toEqual([]);
+  });
+}
+
+test('every source file that opens a sheet has its sheets in the sweep', () => {
+  const files: string[] = [];
+  const walk = (dir: string): void => {
+    for (const f of readdirSync(dir)) {
+      const p = join(dir, f);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (p.endsWith('.ts') && !p.endsWith('.test.ts') && !p.includes('testkit')) files.push(p);
+    }
+  };
+  walk('src');
+  const openers = files.filter((f) => f !== join('src', 'ui', 'sheet.ts') && /\bmodal\(/.test(readFileSync(f, 'utf8')));
+  expect(openers.sort()).toEqual([...SHEET_FILES].sort());
+  expect(new Set(SHEETS.map((s) => s.name)).size).toBe(SHEETS.length);
+});
