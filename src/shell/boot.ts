@@ -121,7 +121,8 @@ function skeleton() {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
+/** Fails with "加载超时" when the promise has not settled within the limit. */
+export function withLimit<T>(p: Promise<T>, ms = LOAD_LIMIT_MS): Promise<T> {
   return new Promise<T>((ok, fail) => {
     const t = setTimeout(() => fail(new Error('加载超时')), ms);
     p.then(

@@ -1,7 +1,7 @@
 import { state } from './state';
 import { go, back, switchTab, setTheme, sameRoute } from './render';
 import { isTab } from './tables';
-import { loadData } from './boot';
+import { loadData, withLimit } from './boot';
 import { toast } from '../ui/toast';
 import { closeModal } from '../ui/sheet';
 import type { Commands } from './types';
@@ -19,7 +19,8 @@ export function copyText(text: string): void {
 /** Reloads the snapshot and redraws in place; a failed reload changes nothing. */
 export async function refresh(): Promise<boolean> {
   try {
-    await loadData();
+    // Same limit as the first load, so a silent backend never leaves a refresh pending.
+    await withLimit(loadData());
   } catch (err) {
     console.warn('刷新失败：', err instanceof Error ? err.message : err);
     return false;
