@@ -36,7 +36,7 @@ function header(e: Engine): TemplateResult {
       <span>已用保证金 ${fmt.usd(e.used)} / 预算 ${fmt.usd(e.budget, 0)}（${fmt.num(e.share, 0)}%）</span>
       <b class="cm-left">还能救 ${e.left} 个</b>
     </div>
-    <div class="bar warn cm-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${Math.round(e.share)}>
+    <div class="bar warn cm-bar" role="progressbar" aria-label="保证金预算已用" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${Math.round(e.share)}>
       <i style=${styleMap({ width: `${e.share}%` })}></i>
     </div>
   </section>`;

@@ -108,7 +108,8 @@ describe('team and subsidies', () => {
   it('lists chips, members and log entries', () => {
     open('account');
     expect(squash($('.account-team .card-title'))).toBe('团队 直推 12 · 二级 11 全部');
-    expect($$('.account-dist-chip').map((c) => [squash(c), c.style.color])).toEqual([
+    const dot = (c: Element) => c.querySelector<HTMLElement>('.account-dist-dot')!.style.color;
+    expect($$('.account-dist-chip').map((c) => [squash(c), dot(c)])).toEqual([
       ['AI基地 2', '#6366F1'], ['领航员 5', '#2F6CFF'], ['用户 16', '#94A3B8'],
     ]);
     expect(texts('.account-member-row')[0]).toBe('用**21 领航员 · 算力费 $86.40 +$12.96 补贴');
@@ -124,7 +125,7 @@ describe('team and subsidies', () => {
     open('account', (d) => {
       partner(d).dist = [['pro', '专业', 3]];
     });
-    expect($('.account-dist-chip').style.color).toBe('#94A3B8');
+    expect($('.account-dist-chip .account-dist-dot').style.color).toBe('#94A3B8');
   });
 });
 

@@ -174,7 +174,8 @@ function teamCard(p: Rec): TemplateResult {
     </div>
     ${dist.length
       ? html`<div class="account-dist">${dist.map(
-          (d) => html`<span class="tag account-dist-chip" style=${styleMap({ color: levelOf(d[0]).color })}>${str(d[1])} ${num(d[2])}</span>`,
+          // The level's colour marks the chip; its text stays in the text colour, readable in both themes.
+          (d) => html`<span class="tag account-dist-chip"><i class="account-dist-dot" aria-hidden="true" style=${styleMap({ color: levelOf(d[0]).color })}></i>${str(d[1])} ${num(d[2])}</span>`,
         )}</div>`
       : nothing}
     ${team.length ? team.map(teamRow) : empty('还没有团队成员，去「邀请」拉人')}

@@ -219,24 +219,15 @@ function trendSpec(data: Snapshot): CardSpec {
   };
 }
 
-/** Enter and Space open a card like a tap does. */
-function cardKey(ev: KeyboardEvent): void {
-  if (ev.target !== ev.currentTarget) return;
-  if (ev.key === 'Enter' || ev.key === ' ') {
-    ev.preventDefault();
-    (ev.currentTarget as HTMLElement).click();
-  }
-}
-
 function groupCard(spec: CardSpec, on: boolean): TemplateResult {
   const name = strategyMeta[spec.key].name;
   const tint = on ? spec.accent : OFF_TINT;
   return html`<article class="card agt-tint agt-group ${on ? '' : 'off'}" style=${styleMap({ '--tint': tint })}
-      data-act="strategy-open" data-key=${spec.key} role="button" tabindex="0" aria-label=${name} @keydown=${cardKey}>
+      data-act="strategy-open" data-key=${spec.key} aria-label=${name}>
     <div class="agt-group-head">
       <span class="agt-tile">${icon(spec.icon, 18)}</span>
       <div class="agt-group-name">
-        <div class="agt-group-title"><b>${name}</b>${on ? pill(spec.status, spec.tone) : pill('已关闭')}</div>
+        <div class="agt-group-title"><button type="button" class="agt-group-open" data-act="strategy-open" data-key=${spec.key}><b>${name}</b></button>${on ? pill(spec.status, spec.tone) : pill('已关闭')}</div>
         <div class="small muted">${spec.sub}</div>
       </div>
       <button type="button" class="switch agt-switch" role="switch" aria-checked=${on ? 'true' : 'false'}

@@ -49,12 +49,12 @@ describe('month grid', () => {
 
 describe('cells and toasts', () => {
   it.each([
-    [12.17, '+12', 'rgba(14, 159, 110, 0.85)'],
+    [12.17, '+12', 'rgba(14, 159, 110, 0.78)'],
     [-2.8, '-2.8', 'rgba(224, 36, 36, 0.37)'],
     [0, '0.0', undefined],
     [1.2, '+1.2', 'rgba(14, 159, 110, 0.24)'],
-    [-10, '-10', 'rgba(224, 36, 36, 0.85)'],
-    [9.96, '+10.0', 'rgba(14, 159, 110, 0.85)'],
+    [-10, '-10', 'rgba(224, 36, 36, 0.78)'],
+    [9.96, '+10.0', 'rgba(14, 159, 110, 0.78)'],
   ])('%f shows %s on %s', (v, label, fill) => {
     expect(cellText(v)).toBe(label);
     expect(cellFill(v)).toBe(fill);

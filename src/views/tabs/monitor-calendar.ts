@@ -86,10 +86,13 @@ export function cellText(v: number): string {
   return (v > 0 ? '+' : v < 0 ? '-' : '') + fixedAbs(v, digits);
 }
 
-/** Cell fill: green or red, stronger with the amount; undefined for a zero day. */
+/**
+ * Cell fill: green or red, stronger with the amount; undefined for a zero day.
+ * Capped at 0.78 so the day's text keeps 4.5:1 contrast on the strongest fill.
+ */
 export function cellFill(v: number): string | undefined {
   if (v === 0) return undefined;
-  const alpha = fixedAbs(Math.min(0.85, 0.14 + Math.abs(v) / 12), 2);
+  const alpha = fixedAbs(Math.min(0.78, 0.14 + Math.abs(v) / 12), 2);
   return `rgba(${v > 0 ? PROFIT_RGB : LOSS_RGB}, ${alpha})`;
 }
 

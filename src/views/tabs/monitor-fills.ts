@@ -58,7 +58,8 @@ function sheetRow(f: Fill): TemplateResult {
 export function allFillsBody(data: Snapshot): TemplateResult {
   const fills = fillsOf(data);
   return fills.length
-    ? html`<div class="list mon-all-list">${fills.map(sheetRow)}</div>`
+    ? // Focusable so the long list can be scrolled from the keyboard.
+      html`<div class="list mon-all-list" tabindex="0" role="region" aria-label="成交记录列表">${fills.map(sheetRow)}</div>`
     : empty('暂无成交');
 }
 
