@@ -188,6 +188,30 @@ describe('the token only goes to the address it came from', () => {
   });
 });
 
+describe('a store that refuses writes', () => {
+  it('keeps the address and token for the page life, and still sends the token only to its address', async () => {
+    const t = trade().issueToken();
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      localStorage.removeItem('mrv.api.base');
+      setSession(sb.urls.trade, t);
+      expect(token()).toBeNull();
+      expect(baseUrl()).toBe(sb.urls.trade);
+      await load();
+      expect(paths()).not.toContain('POST /api/local-session');
+      expect(trade().requests.every((r) => r.authorization === `Bearer ${t}`)).toBe(true);
+      setBase(other.url);
+      await load();
+      expect(other.requests.some((r) => r.authorization.includes(t))).toBe(false);
+    } finally {
+      full.mockRestore();
+      setSession('', '');
+    }
+  });
+});
+
 describe('through the native bridge', () => {
   type Host = { available: () => boolean; get: (...a: string[]) => void; post: (...a: string[]) => void };
   function hostOver(http: boolean, calls: string[][]): Host {

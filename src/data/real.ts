@@ -31,8 +31,13 @@ function tag(token: string): string {
   return (h >>> 0).toString(16);
 }
 
+// What a full or failing store refused to keep lasts for this page life, so a
+// member still reaches the backend; it is dropped as soon as a write succeeds.
+let heldBase = '';
+let heldToken: { base: string; token: string } | null = null;
+
 function storedBase(): string {
-  return trimSlash((kv.get(BASE_KEY) ?? '').trim());
+  return heldBase || trimSlash((kv.get(BASE_KEY) ?? '').trim());
 }
 
 /** The page's origin with its port replaced by the trading backend's (an origin without a port as is). */
@@ -57,18 +62,23 @@ export function baseUrl(): string {
 
 export function setBase(address: string): void {
   const b = trimSlash(str(address).trim());
-  if (b) kv.set(BASE_KEY, b);
+  heldBase = '';
+  if (b) heldBase = kv.set(BASE_KEY, b) ? '' : b;
   else kv.remove(BASE_KEY);
 }
 
 function storeToken(base: string, token: string): void {
+  heldToken = null;
   if (!token) {
     creds.remove(TOKEN_KEY);
     kv.remove(OWNER_KEY);
     return;
   }
-  creds.set(TOKEN_KEY, token);
-  writeJson(OWNER_KEY, { base, tag: tag(token) });
+  const kept = creds.set(TOKEN_KEY, token) && writeJson(OWNER_KEY, { base, tag: tag(token) });
+  if (kept) return;
+  // No token may stay stored without the address it belongs to.
+  creds.remove(TOKEN_KEY);
+  heldToken = { base, token };
 }
 
 /** Binds the adapter to an address and the token issued for it (empty token: none). */
@@ -84,6 +94,7 @@ export function setSession(address: string, token: string): void {
  * since every writer stores the address together with the token.
  */
 function tokenFor(base: string): string {
+  if (heldToken) return heldToken.base === base ? heldToken.token : '';
   const t = creds.get(TOKEN_KEY) ?? '';
   if (!t) return '';
   const owner = readJson(OWNER_KEY);
@@ -93,6 +104,7 @@ function tokenFor(base: string): string {
 }
 
 function dropToken(sent: string): void {
+  if (heldToken && (!sent || heldToken.token === sent)) heldToken = null;
   const now = creds.get(TOKEN_KEY) ?? '';
   // A token stored meanwhile by a new session is not the one that expired.
   if (!sent || now === sent) {
