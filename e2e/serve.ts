@@ -37,6 +37,10 @@ function forward(req: IncomingMessage, res: ServerResponse, rule: ProxyRule): vo
     { method: req.method, headers: { ...req.headers, host: target.host } },
     (r) => {
       res.writeHead(r.statusCode ?? 502, r.headers);
+      // An answer cut off upstream is cut off here too, as a real proxy does.
+      r.on('close', () => {
+        if (!r.complete) res.destroy();
+      });
       r.pipe(res);
     },
   );
