@@ -135,6 +135,18 @@ describe('boot', () => {
     expect(real.load).not.toHaveBeenCalled();
   });
 
+  it('takes keys out of the address before the first request goes out', async () => {
+    startAt('?aikey=sk-secret&token=t0k&page=fees');
+    crmeb.hasToken.mockReturnValue(true);
+    let seen = '';
+    crmeb.profile.mockImplementation(() => {
+      seen = location.search;
+      return Promise.reject(new Error('x'));
+    });
+    await boot();
+    expect(seen).toBe('?page=fees');
+  });
+
   it('opens the sign-in layer on the registration tab for an invitation without a session', async () => {
     startAt('?invite=AB12');
     await boot();

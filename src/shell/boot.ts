@@ -142,6 +142,9 @@ const isEmptyRecord = (d: unknown) => isRec(d) && Object.keys(d).length === 0;
 
 export async function boot(): Promise<void> {
   const q = params();
+  // Keys leave the visible address before any request: requests to the page's
+  // own origin (the member back office, "/trade") carry it as their referrer.
+  stripParams(['token', 'aikey']);
   // 1. theme
   const storedTheme = kv.get('mrv-theme');
   let theme: 'light' | 'dark' = storedTheme === 'dark' ? 'dark' : 'light';
