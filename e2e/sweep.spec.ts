@@ -4,7 +4,8 @@
 // file. No stop may show a failure card, log an error, leave a rejection
 // unhandled or trip the page's Content-Security-Policy.
 import { test, expect, type Page } from '@playwright/test';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
@@ -116,4 +117,43 @@ test('every source file that opens a sheet has its sheets in the sweep', () => {
   const openers = files.filter((f) => f !== join('src', 'ui', 'sheet.ts') && /\bmodal\(/.test(readFileSync(f, 'utf8')));
   expect(openers.sort()).toEqual([...SHEET_FILES].sort());
   expect(new Set(SHEETS.map((s) => s.name)).size).toBe(SHEETS.length);
+});
+
+test.describe('the page policy', () => {
+  test('scripts run by hash only, with Trusted Types required', async ({ page }) => {
+    await page.goto(`${app.url}/?demo=1&api=mock`);
+    const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+    const directive = (name: string): string => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+    expect(directive('script-src')).toMatch(/^script-src( 'sha256-[A-Za-z0-9+/=]+')+$/);
+    expect(policy).not.toMatch(/unsafe-eval|strict-dynamic/);
+    expect(directive('require-trusted-types-for')).toBe("require-trusted-types-for 'script'");
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(directive('base-uri')).toBe("base-uri 'none'");
+  });
+
+  test('a deployment points the app at its back office with a data block the policy lets through', async ({ page }) => {
+    // The web server adds the block to the start page, as a deployment would.
+    const root = mkdtempSync(join(tmpdir(), 'mrv-env-'));
+    cpSync('dist', root, { recursive: true });
+    const env = JSON.stringify({ trade: sb.urls.trade, bff: sb.urls.member });
+    const page0 = readFileSync(join(root, 'index.html'), 'utf8');
+    writeFileSync(join(root, 'index.html'), page0.replace('</head>', `<script type="application/json" id="mrv-env">${env}</script></head>`));
+    const deployed = await serveApp({ root });
+    try {
+      const w = await watch(page);
+      await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
+      const before = sb.peers.member.requests.length;
+      await page.goto(`${deployed.url}/`);
+      await started(page);
+      await expect(page.locator('#auth')).toBeHidden();
+      const direct = sb.peers.member.requests.slice(before);
+      expect(direct.some((r) => r.path === '/api/user' && r.origin === deployed.url)).toBe(true);
+      w.at('env-block');
+      await w.inspect();
+      expect(w.problems).toEqual([]);
+    } finally {
+      await deployed.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLocalFile, resolveEnv } from './env';
+import { injectedEnv, isLocalFile, resolveEnv } from './env';
 
 const SITE = 'https://app.example.com';
 const page = (origin: string, protocol = origin.split('//')[0] ?? 'http:') => ({ origin, protocol, hostname: '' });
@@ -21,5 +21,20 @@ describe('deployment environment', () => {
     expect(isLocalFile(page('null', 'file:'))).toBe(true);
     expect(isLocalFile(page('http://localhost:5173'))).toBe(false);
     expect(isLocalFile(null)).toBe(false);
+  });
+
+  it.each([
+    ['a data block', '<script type="application/json" id="mrv-env">{"trade":"https://t.example","bff":"https://b.example"}</script>', { trade: 'https://t.example', bff: 'https://b.example' }],
+    ['a block of another type', '<script type="text/plain" id="mrv-env">{"trade":"x"}</script>', undefined],
+    ['a block that does not parse', '<script type="application/json" id="mrv-env">{trade</script>', undefined],
+    ['no block', '<p>x</p>', undefined],
+  ])('reads the record injected as %s', (_n, markup, want) => {
+    const doc = new DOMParser().parseFromString(`<!doctype html><html><head>${markup}</head></html>`, 'text/html');
+    expect(injectedEnv({ document: doc })).toEqual(want);
+  });
+
+  it('prefers window.MRV_ENV over a data block', () => {
+    const doc = new DOMParser().parseFromString('<script type="application/json" id="mrv-env">{"trade":"b"}</script>', 'text/html');
+    expect(injectedEnv({ MRV_ENV: { trade: 'a' }, document: doc })).toEqual({ trade: 'a' });
   });
 });

@@ -1,5 +1,6 @@
-// Where the two backends are. A deployment may inject `window.MRV_ENV` into the
-// start page before the modules load; that record then wins unchanged.
+// Where the two backends are. A deployment may inject `window.MRV_ENV` (or the
+// same record as a JSON data block, see `injectedEnv`) into the start page
+// before the modules load; that record then wins unchanged.
 import { CONFIG } from '../config';
 import { isRec, str } from '../data/read';
 
@@ -43,9 +44,20 @@ export function resolveEnv(injected: unknown, loc: PageLocation | null, siteUrl:
   return { trade: `${origin}/trade`, bff: origin };
 }
 
-function injectedEnv(): unknown {
+export const ENV_BLOCK_ID = 'mrv-env';
+
+/**
+ * The record a deployment put into the start page: `window.MRV_ENV`, else a
+ * JSON data block `<script type="application/json" id="mrv-env">`. A data
+ * block runs nothing, so the page's script policy lets it through where an
+ * injected script that sets `window.MRV_ENV` would be refused.
+ */
+export function injectedEnv(scope: { MRV_ENV?: unknown; document?: Document } = globalThis): unknown {
   try {
-    return (globalThis as { MRV_ENV?: unknown }).MRV_ENV;
+    if (scope.MRV_ENV !== undefined) return scope.MRV_ENV;
+    const block = scope.document?.getElementById(ENV_BLOCK_ID);
+    if (!block || block.getAttribute('type') !== 'application/json') return undefined;
+    return JSON.parse(block.textContent ?? '') as unknown;
   } catch {
     return undefined;
   }
