@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
 import { serveApp, type Served } from './serve';
-import { memberProxies, memberToken, seedStore, serveSnapshot, snapshotFile, started, watch, type Watch } from './sweep-kit';
+import { act, memberProxies, memberToken, seedStore, serveSnapshot, snapshotFile, started, watch, type Watch } from './sweep-kit';
 import { SHEETS, SHEET_FILES, sweepApp, sweepAuth } from './sweep-stops';
 
 test.use({ reducedMotion: 'reduce' });
@@ -129,6 +129,28 @@ test.describe('the page policy', () => {
     expect(directive('require-trusted-types-for')).toBe("require-trusted-types-for 'script'");
     expect(directive('object-src')).toBe("object-src 'none'");
     expect(directive('base-uri')).toBe("base-uri 'none'");
+  });
+
+  test('the header form in the README is the page policy plus frame-ancestors, and the app runs under it', async ({ page }) => {
+    const built = readFileSync('dist/index.html', 'utf8');
+    const meta = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(built)?.[1] ?? '';
+    const hash = /'(sha256-[^']+)'/.exec(meta)?.[1] ?? '';
+    const readme = /add_header Content-Security-Policy "([^"]+)"/.exec(readFileSync('README.md', 'utf8'))?.[1] ?? '';
+    const header = readme.replace('sha256-<hash of this build>', hash);
+    expect(header).toBe(`${meta}; frame-ancestors 'self'`);
+    const served = await serveApp({ headers: { 'Content-Security-Policy': header } });
+    try {
+      const w = await watch(page);
+      await page.goto(`${served.url}/?demo=1&api=mock`);
+      await started(page);
+      for (const tab of ['ai', 'engine', 'account', 'monitor']) await act(page, 'tab', { tab });
+      await act(page, 'goto', { route: 'chat' });
+      w.at('header-policy');
+      await w.inspect();
+      expect(w.problems).toEqual([]);
+    } finally {
+      await served.close();
+    }
   });
 
   test('a deployment points the app at its back office with a data block the policy lets through', async ({ page }) => {
