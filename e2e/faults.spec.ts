@@ -36,6 +36,7 @@ test.afterEach(() => sb.reset());
 const SLOW = 60_000;
 const EMPTY_ACCOUNT = '还没有交易账户';
 const SLOW_TOAST = '网络较慢，部分数据没加载出来，下拉可刷新';
+const PREFS = JSON.stringify({ riskProfile: '进取', dcaRatio: 0.3, notify: { trade: false, alert: true, credit: true } });
 
 /** Every record of the page's store. */
 const storeOf = (page: Page): Promise<Record<string, string>> =>
@@ -152,12 +153,16 @@ test.describe('the trading backend fails', () => {
     test(`${way.name}: the member gets the empty account and the app stays usable`, async ({ page }) => {
       await fault(sb.urls.trade, { path: '/api/traders/*', ...way.fault });
       const w = await watch(page, { mayFail: trade });
-      await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
+      const token = await memberToken(sb, SEED.trader);
+      await seedStore(page, { 'mrv.crmeb.token': token, 'mrv.prefs': PREFS });
       await page.goto(`${app.url}/`);
       await started(page);
       await expect(page.locator('#view')).toContainText(EMPTY_ACCOUNT);
       await stillUsable(page, w, `trade-${way.name.replace(/\s+/g, '-')}`);
-      expect(await page.evaluate(() => localStorage.getItem('mrv.crmeb.token'))).not.toBeNull();
+      const kept = await storeOf(page);
+      expect(kept['mrv.crmeb.token']).toBe(token);
+      expect(kept['mrv.prefs']).toBe(PREFS);
+      expect(JSON.parse(kept['mrv.auth'] ?? 'null')).toMatchObject({ loggedIn: true, mode: 'backend' });
       expect(w.problems).toEqual([]);
     });
   }
@@ -256,6 +261,23 @@ test.describe('the member back office fails', () => {
     });
   }
 
+  test('past the 9-second limit at start-up: the sign-in layer, not a wait', async ({ page }) => {
+    await page.clock.install();
+    await fault(sb.urls.member, { path: '/api/user', delayMs: SLOW, times: 1 });
+    const token = await memberToken(sb, SEED.trader);
+    const w = await watch(page, { mayFail: member });
+    await seedStore(page, { 'mrv.crmeb.token': token });
+    await page.goto(`${app.url}/`);
+    await expect.poll(() => sb.peers.member.requests.some((r) => r.path === '/api/user')).toBe(true);
+    await page.clock.fastForward(9000);
+    await started(page);
+    await expect(page.locator('#auAccount')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('mrv.crmeb.token'))).toBe(token);
+    w.at('member-restore-slow');
+    await w.inspect({ texts: false });
+    expect(w.problems).toEqual([]);
+  });
+
   test('refused at start-up: the sign-in layer, and signing in reports the failure', async ({ page }) => {
     await page.addInitScript((bff) => {
       (window as unknown as { MRV_ENV: unknown }).MRV_ENV = { trade: `${bff}/trade`, bff };
@@ -320,6 +342,7 @@ test.describe('the model fails', () => {
     { name: 'a body that is not JSON', fault: { status: 200, body: '<html>' }, text: /（模型没有返回内容）/ },
     { name: 'an empty body', fault: { status: 200, body: '' }, text: /（模型没有返回内容）/ },
     { name: 'past the 30-second limit', fault: { delayMs: SLOW, times: 1 }, clock: 30_000, text: /请求超时（30 秒）/ },
+    { name: 'cut in the middle', fault: { cut: true, times: 1 }, text: /网络请求失败：浏览器访问不了/ },
   ];
   for (const c of cases) {
     test(`${c.name}: the failure and the local answer, then the next question works`, async ({ page }) => {
