@@ -5,6 +5,7 @@ import { isRoute, isTab } from './tables';
 import { kv } from './storage';
 import { now } from './clock';
 import { applyPrefs } from './prefs';
+import { withLimit } from './limit';
 import { stripParams } from './address';
 import { MRV_ENV } from './env';
 import { deepCopy, isRec, list, num, rec, str } from '../data/read';
@@ -19,7 +20,6 @@ import { sendChat } from '../assistant/chat';
 import { toast } from '../ui/toast';
 import type { Snapshot, WalletTx, FeeRow } from '../data/types';
 
-const LOAD_LIMIT_MS = 8000;
 
 function params(): URLSearchParams {
   try {
@@ -121,23 +121,6 @@ function skeleton() {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Fails with "加载超时" when the promise has not settled within the limit. */
-export function withLimit<T>(p: Promise<T>, ms = LOAD_LIMIT_MS): Promise<T> {
-  return new Promise<T>((ok, fail) => {
-    const t = setTimeout(() => fail(new Error('加载超时')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        ok(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        fail(e);
-      },
-    );
-  });
-}
-
 const isEmptyRecord = (d: unknown) => isRec(d) && Object.keys(d).length === 0;
 
 export async function boot(): Promise<void> {
@@ -185,7 +168,7 @@ export async function boot(): Promise<void> {
   // 11. load
   let failed = false;
   try {
-    await withLimit(loadData(), LOAD_LIMIT_MS);
+    await withLimit(loadData());
   } catch (err) {
     failed = true;
     console.warn('数据加载失败：', err instanceof Error ? err.message : err);

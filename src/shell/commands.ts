@@ -1,7 +1,8 @@
 import { state } from './state';
 import { go, back, switchTab, setTheme, sameRoute } from './render';
 import { isTab } from './tables';
-import { loadData, withLimit } from './boot';
+import { loadData } from './boot';
+import { withLimit } from './limit';
 import { toast } from '../ui/toast';
 import { closeModal } from '../ui/sheet';
 import type { Commands } from './types';

@@ -8,7 +8,7 @@ import { commands as shellCommands } from './commands';
 import type { ViewFn } from './types';
 import { loadData } from './boot';
 
-vi.mock('./boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn(), withLimit: <T>(p: Promise<T>) => p }));
+vi.mock('./boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
 
 const FRAME = `<div id="splash"></div><div id="auth"></div><header id="appbar"></header>
 <main id="screen"><div id="errs"></div><div id="view"></div></main><nav id="tabbar"></nav>
