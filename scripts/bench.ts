@@ -269,11 +269,14 @@ async function rerenders(site: Site): Promise<void> {
       const missing: string[] = [];
       if (s.typing) times.push(...(await timeTyping(page, ...s.typing)));
       if (s.sends) times.push(...(await timeSends(page, s.sends)));
+      const parts: string[] = [];
       for (const [sel, n] of s.taps) {
         const t = await timeTaps(page, sel, n);
         if (!t.length) missing.push(sel);
+        else parts.push(`${/data-act="([^"]+)"/.exec(sel)?.[1] ?? sel} ${median(t).toFixed(1)}/${Math.max(...t).toFixed(1)}`);
         times.push(...t);
       }
+      if (parts.length) notes.push(`${s.name}, median/max ms per command: ${parts.join(', ')}`);
       if (s.name.startsWith('chat')) {
         const n = await page.locator('#view .chat-row').count();
         notes.push(`chat: ${n} messages on screen at the end`);
@@ -349,7 +352,8 @@ async function lighthouseRun(site: Site): Promise<void> {
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: ['--headless=new', ...CHROMIUM_ARGS],
+    // Root on CI machines: Chromium starts only without its sandbox there.
+    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
   });
   try {
     const result = await lighthouse(demoUrl(site), { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
