@@ -14,29 +14,14 @@ import { icon } from '../ui/icons';
 import { toast } from '../ui/toast';
 import type { Snapshot } from '../data/types';
 import type { Commands, ViewFn } from '../shell/types';
+import { LOAD_LIMIT_MS, withLimit } from '../shell/limit';
 import './backend.css';
 
 const trimSlash = (s: string): string => s.replace(/\/$/, '');
 const cut = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
 
 /** A connect gives up like the first load does, so a backend that never answers frees the button. */
-export const CONNECT_LIMIT_MS = 8000;
-
-function withinLimit<T>(p: Promise<T>): Promise<T> {
-  return new Promise<T>((ok, fail) => {
-    const t = setTimeout(() => fail(new Error('加载超时')), CONNECT_LIMIT_MS);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        ok(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        fail(e);
-      },
-    );
-  });
-}
+export const CONNECT_LIMIT_MS = LOAD_LIMIT_MS;
 
 /** What the screen shows, from the session record in the UI state. */
 export function backendInfo(auth: unknown, adapterBase: string): { connected: boolean; base: string; address: string; token: string; draftWarn: boolean } {
@@ -135,7 +120,7 @@ async function connect(): Promise<void> {
   let loaded = false;
   try {
     // Straight from the backend, whatever the session's mode: that is what is being tried.
-    state.data = await withinLimit(MRV_REAL.load());
+    state.data = await withLimit(MRV_REAL.load());
     state.sourceError = '';
     loaded = true;
   } catch (err) {
