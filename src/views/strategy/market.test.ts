@@ -23,6 +23,25 @@ const symbols = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>
 const explain = (el: HTMLElement) => Array.from(el.querySelectorAll('.market-explain p')).map((p) => p.textContent?.replace(/\s+/g, ' ').trim());
 
 describe('market ranking', () => {
+  it('keeps each row with its symbol while the search narrows and widens the list, repeats included', () => {
+    const data = buildDemoData() as unknown as Snapshot;
+    const pool = data.pool as unknown[];
+    pool.push({ ...(pool[0] as object) });
+    const el = document.createElement('div');
+    const draw = (query: string) => render(market(data, { ...initialState(), marketQuery: query }), el);
+    draw('');
+    const all = symbols(el);
+    const twice = String((pool[0] as { symbol: string }).symbol).toUpperCase();
+    expect(all.filter((s) => s === twice)).toHaveLength(2);
+    const row = el.querySelector<HTMLElement>('.market-row[data-symbol="ETH"]')!;
+    draw('ETH');
+    expect(symbols(el)).toEqual(['ETH']);
+    expect(el.querySelector('.market-row')).toBe(row);
+    draw('');
+    expect(symbols(el)).toEqual(all);
+    expect(el.querySelector('.market-row[data-symbol="ETH"]')).toBe(row);
+  });
+
   it('ranks the demo pool: gate passers first by score, the seven low-volatility symbols after', () => {
     const el = show(buildDemoData());
     const syms = symbols(el);

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { fmt } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
 import { list, num, rec, str, type Rec } from '../../data/read';
@@ -84,6 +85,25 @@ function change(chg: number | undefined): TemplateResult {
   return html`<span class=${chg >= 0 ? 'profit' : 'loss'}>${fmt.pct(chg)}</span>`;
 }
 
+/**
+ * Row keys: the symbol, with a count for repeats in odd data. Keyed rows move
+ * with their symbol while the search narrows the list, instead of every row
+ * below a change being redrawn with another symbol's logo.
+ */
+function rowKeys(rows: MarketRow[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((r) => {
+    const n = seen.get(r.symbol) ?? 0;
+    seen.set(r.symbol, n + 1);
+    return `${n}:${r.symbol}`;
+  });
+}
+
+function keyedRows(rows: MarketRow[]): unknown {
+  const keys = rowKeys(rows);
+  return repeat(rows, (_, i) => keys[i], rankRow);
+}
+
 function rankRow(r: MarketRow, i: number): TemplateResult {
   const no = String(i + 1).padStart(2, '0');
   return html`<button type="button" class="market-row ${r.passes ? '' : 'market-row-dim'}" data-act="coin" data-symbol=${r.symbol}>
@@ -122,7 +142,7 @@ export function market(data: Snapshot, ui: UiState): TemplateResult {
       autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="search"
       .value=${query.toUpperCase()} @compositionend=${onCompositionEnd}>
     <section class="card market-list">
-      ${rk.rows.length ? rk.rows.map(rankRow) : empty('没有匹配的标的')}
+      ${rk.rows.length ? keyedRows(rk.rows) : empty('没有匹配的标的')}
     </section>
     <section class="card market-explain small">
       <p>标的池 ${poolSize} 个（${fixedPool} 固定 + ${dynamicPool} 动态）· 每天最多新开 ${dailyNewMax} 个 · 30 日涨幅 > ${runUp30}%、90 日 > ${runUp90}% 剔除</p>
