@@ -1,6 +1,6 @@
 import { html, render as litRender } from 'lit-html';
 import { state } from './state';
-import { render, hideAuth, hideSplash, applyThemeAttr } from './render';
+import { render, renderBars, hideAuth, hideSplash, applyThemeAttr } from './render';
 import { isRoute, isTab } from './tables';
 import { kv } from './storage';
 import { now } from './clock';
@@ -165,6 +165,8 @@ export async function boot(): Promise<void> {
   const clock = document.getElementById('sb-clock');
   if (clock) clock.textContent = `${two(d.getHours())}:${two(d.getMinutes())}`;
   skeleton();
+  // The bars take their place now, so the screen does not jump when the data arrive.
+  renderBars();
   // 11. load
   let failed = false;
   try {
