@@ -92,6 +92,23 @@ test.describe('a store that fails', () => {
     expect(w.problems).toEqual([]);
   });
 
+  test('a store the page may not even open (blocked site data): the app starts and answers', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        },
+      });
+    });
+    const w = await watch(page);
+    await page.goto(`${app.url}/?demo=1&api=mock`);
+    await started(page);
+    await page.getByRole('button', { name: '主题' }).click();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await stillUsable(page, w, 'store-blocked');
+    expect(w.problems).toEqual([]);
+  });
+
   test('a full store: nothing already stored is lost or damaged, and the member still sees the trading data', async ({ page }) => {
     const token = await memberToken(sb, SEED.trader);
     const seeded: Record<string, string> = {
