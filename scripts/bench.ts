@@ -1,9 +1,12 @@
 // One run of every performance figure of the app, side by side, on this
 // machine: bundle size, first render, re-renders, mapping, stream reader,
-// heap after a full walk, and Lighthouse. `npm run bench`.
+// heap after a full walk, and Lighthouse. `npm run bench`; `-- --no-build`
+// measures the existing dist/, `--quick` takes 3 cold loads instead of 10,
+// `--only=size,first,rerender,heap,node,lighthouse` picks sections.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { serveBuilt, launch, phonePage, median, quantile, CPU_SLOWDOWN, type Site } from './bench-page';
@@ -25,7 +28,8 @@ const BUDGET = {
 };
 const COLD_LOADS = 10;
 const quick = process.argv.includes('--quick');
-const skipLighthouse = process.argv.includes('--no-lighthouse');
+const only = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? '').split(',').filter(Boolean));
+const want = (section: string) => (only.size === 0 || only.has(section)) && !(section === 'lighthouse' && process.argv.includes('--no-lighthouse'));
 
 interface Row {
   figure: string;
@@ -384,19 +388,23 @@ function table(): void {
   console.log('-'.repeat(w1 + w2 + w3 + 14));
   for (const r of rows) console.log(line(r.figure, r.value, r.budget, r.ok === undefined ? '' : r.ok ? 'ok' : 'MISSED'));
   for (const n of notes) console.log(`note: ${n}`);
+  // Other work on the machine shows in every timed figure.
+  console.log(`machine: ${cpus().length} cores, load average ${loadavg().map((x) => x.toFixed(1)).join(' / ')} at the end; at the start ${startLoad}`);
 }
+
+const startLoad = loadavg().map((x) => x.toFixed(1)).join(' / ');
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) buildApp();
   console.log('measuring …');
-  sizes();
+  if (want('size')) sizes();
   const site = await serveBuilt(DIST);
   try {
-    await firstRender(site);
-    await rerenders(site);
-    await heap(site);
-    nodeFigures();
-    if (!skipLighthouse) await lighthouseRun(site);
+    if (want('first')) await firstRender(site);
+    if (want('rerender')) await rerenders(site);
+    if (want('heap')) await heap(site);
+    if (want('node')) nodeFigures();
+    if (want('lighthouse')) await lighthouseRun(site);
   } finally {
     await site.close();
   }
