@@ -11,10 +11,7 @@ import * as authScreen from './auth-screen';
 import * as backendScreen from './backend-screen';
 import * as bindScreen from './bind-screen';
 import type { UiState } from '../shell/state';
-
-const FRAME = `<div id="splash"></div><div id="auth" hidden></div><header id="appbar"></header>
-<main id="screen"><div id="errs"></div><div id="view"></div></main>
-<nav id="tabbar"></nav><div id="overlay" hidden></div><div id="toasts"></div>`;
+import { mountFrame } from '../shell/test-frame';
 
 let installed = false;
 
@@ -23,7 +20,7 @@ export function freshPage(patch: Partial<UiState> = {}): void {
   closeModal();
   resetState();
   Object.assign(state, patch);
-  document.body.innerHTML = FRAME;
+  mountFrame();
   document.body.className = '';
   localStorage.clear();
   if (!installed) {

@@ -12,9 +12,7 @@ import * as chatModule from './chat';
 import * as chatScreen from './chat-screen';
 import { loadCfg } from './model';
 import { closeModal } from '../ui/sheet';
-
-export const FRAME = `<header id="appbar"></header><main id="screen"><div id="errs"></div><div id="view"></div></main>
-<nav id="tabbar"></nav><div id="overlay" hidden></div><div id="toasts"></div>`;
+import { mountFrame } from '../shell/test-frame';
 
 let installed = false;
 
@@ -24,7 +22,7 @@ export function setUp(): void {
   resetState();
   localStorage.clear();
   loadCfg();
-  document.body.innerHTML = FRAME;
+  mountFrame();
   state.data = deepCopy(MRV_DATA) as Snapshot;
   if (!installed) {
     registerModules({ chat: chatModule, chatScreen }, {

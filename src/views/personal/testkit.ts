@@ -11,9 +11,7 @@ import * as profile from './profile';
 import * as withdraw from './withdraw';
 import * as transfer from './transfer';
 import * as invite from './invite';
-
-const FRAME = `<header id="appbar"></header><main id="screen"><div id="errs"></div><div id="view"></div></main>
-<nav id="tabbar"></nav><div id="overlay" hidden></div><div id="toasts"></div>`;
+import { mountFrame } from '../../shell/test-frame';
 
 let installed = false;
 
@@ -21,7 +19,7 @@ let installed = false;
 export function openScreen(route: string): void {
   closeModal();
   Object.assign(state, initialState(), { data: buildDemoData(), stack: [route] });
-  document.body.innerHTML = FRAME;
+  mountFrame();
   localStorage.clear();
   if (!installed) {
     registerModules({ profile, withdraw, transfer, invite }, shellCommands);

@@ -12,10 +12,7 @@ import { closeModal } from '../../ui/sheet';
 import * as strategy from './strategy';
 import * as dca from './dca';
 import * as coinm from './coinm';
-
-const FRAME = `<div id="splash"></div><div id="auth"></div><header id="appbar"></header>
-<main id="screen"><div id="errs"></div><div id="view"></div></main><nav id="tabbar"></nav>
-<div id="overlay" hidden></div><div id="toasts"></div>`;
+import { mountFrame } from '../../shell/test-frame';
 
 let installed = false;
 
@@ -33,7 +30,7 @@ export function mount(route: string, data: Snapshot, ui: Partial<typeof state> =
   state.stDefaults = deepCopy(data.pstrategy as Record<string, unknown> | undefined);
   Object.assign(state, ui);
   state.stack = [route];
-  document.body.innerHTML = FRAME;
+  mountFrame();
   if (!installed) {
     registerModules({ strategy, dca, coinm }, {
       goto: (el) => go(el.dataset.route ?? ''),

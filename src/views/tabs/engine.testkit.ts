@@ -12,9 +12,7 @@ import * as engine from './engine';
 import * as wallet from './wallet';
 import * as fees from './fees';
 import * as account from './account';
-
-const FRAME = `<header id="appbar"></header><main id="screen"><div id="errs"></div><div id="view"></div></main>
-<nav id="tabbar"></nav><div id="overlay" hidden></div><div id="toasts"></div>`;
+import { mountFrame } from '../../shell/test-frame';
 
 let installed = false;
 
@@ -26,7 +24,7 @@ export function open(page: 'engine' | 'account' | 'wallet' | 'fees', edit?: (d: 
   const tab = page === 'engine' || page === 'account' ? page : 'engine';
   Object.assign(state, initialState(), { data, tab, stack: tab === page ? [] : [page] });
   for (const k of ['notify', 'picked', 'lastEggAt', 'lastLine'] as const) delete state[k];
-  document.body.innerHTML = FRAME;
+  mountFrame();
   if (!keepStore) localStorage.clear();
   if (!installed) {
     registerModules({ engine, wallet, fees, account }, shellCommands);

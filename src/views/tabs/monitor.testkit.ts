@@ -17,10 +17,7 @@ import * as aiAnalysis from './ai-analysis';
 import * as aiDecision from './ai-decision';
 import * as aiRunning from './ai-running';
 import * as monitor from './monitor';
-
-const FRAME = `<div id="splash"></div><div id="auth"></div><header id="appbar"></header>
-<main id="screen" style="height:600px;overflow:auto"><div id="errs"></div><div id="view"></div></main><nav id="tabbar"></nav>
-<div id="overlay" hidden></div><div id="toasts"></div>`;
+import { mountFrame } from '../../shell/test-frame';
 
 let installed = false;
 
@@ -31,7 +28,7 @@ export const demo = (): Snapshot => deepCopy(MRV_DATA) as Snapshot;
 export function mount(data: Snapshot, patch: Partial<UiState> = {}): HTMLElement {
   closeModal();
   localStorage.clear();
-  document.body.innerHTML = FRAME;
+  mountFrame({ screenStyle: 'height:600px;overflow:auto' });
   // Fields that start absent (dcaRatio, calMonth, …) must not leak from one test into the next.
   for (const k of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[k];
   Object.assign(state, initialState(), { data }, patch);
