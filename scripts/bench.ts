@@ -225,7 +225,7 @@ const SCENARIOS: Scenario[] = [
   {
     name: 'account tab',
     open: (p) => openScreen(p, shown('account')),
-    taps: [['[data-act="pick-ingot"]', 20], ['[data-act="notify-toggle"]', 6], ['[data-act="theme"]', 6]],
+    taps: [['[data-act="pick-ingot"]', 20], ['[data-act="theme"]', 6]],
   },
   {
     name: 'strategy settings (pool chips)',
