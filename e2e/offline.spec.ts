@@ -53,6 +53,20 @@ test('after one online visit the app opens in demo mode with the network cut', a
   await context.setOffline(false);
 });
 
+test('the app can be added to the home screen', async ({ page, context }) => {
+  await page.goto(`${app.url}/?demo=1`);
+  await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
+  await installed(page);
+  const cdp = await context.newCDPSession(page);
+  const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+  expect(manifest.errors).toEqual([]);
+  const m = JSON.parse(manifest.data ?? '{}') as Record<string, unknown>;
+  expect(m).toMatchObject({ name: 'Morvane', display: 'standalone', start_url: './' });
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+  // The test browser's private profile is the only thing Chromium holds against installing.
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+});
+
 test('the worker keeps only the app\'s own files', async ({ page }) => {
   await page.goto(`${app.url}/?demo=1`);
   await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
