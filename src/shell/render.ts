@@ -169,7 +169,7 @@ export function switchTab(key: TabKey): void {
 export function applyThemeAttr(theme: 'light' | 'dark'): void {
   document.documentElement.dataset.theme = theme;
   const meta = document.querySelector('meta[name="theme-color"]');
-  if (meta) meta.setAttribute('content', theme === 'dark' ? '#0b1220' : '#f4f6fb');
+  if (meta) meta.setAttribute('content', theme === 'dark' ? '#0b1020' : '#f4f6fb');
 }
 
 export function setTheme(theme: 'light' | 'dark'): void {
