@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { serveApp, type Served } from './serve';
+import { shootTall } from './page-kit';
 
 let app: Served;
 let sb: Sandbox;
@@ -24,15 +25,6 @@ async function open(page: Page, query: string, theme: 'light' | 'dark' = 'light'
   await expect(page.locator('.agt-switcher')).toBeVisible();
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('#screen').evaluate((s) => { s.scrollTop = 0; });
-  await page.screenshot({ path: `test-results/${name}.png` });
-  const h = await page.locator('#view').evaluate((v) => v.scrollHeight);
-  await page.setViewportSize({ width: 390, height: Math.min(4000, h + 260) });
-  await page.screenshot({ path: `test-results/${name}-full.png` });
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 const screenTop = (page: Page) => page.locator('#screen').evaluate((s) => s.scrollTop);
 const setTop = (page: Page, y: number) => page.locator('#screen').evaluate((s, v) => { s.scrollTop = v; }, y);
 const toasts = (page: Page) => page.locator('#toasts');
@@ -44,17 +36,17 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.locator('.agt-scan')).toContainText('45 个标的');
     await expect(page.locator('.agt-legend > span')).toHaveCount(6);
     await expect(page.locator('.agt-top-row')).toHaveCount(5);
-    await shoot(page, `agent-analysis-${theme}`);
+    await shootTall(page, `agent-analysis-${theme}`);
 
     await page.locator('.agt-switcher button', { hasText: '决策' }).click();
     await expect(page.locator('.agt-group')).toHaveCount(5);
     await expect(page.locator('.agt-on-count')).toHaveText('5 个');
-    await shoot(page, `agent-decision-${theme}`);
+    await shootTall(page, `agent-decision-${theme}`);
 
     await page.locator('.agt-switcher button', { hasText: '运行' }).click();
     await expect(page.locator('.agt-status-state')).toHaveText('运行中');
     await expect(page.locator('.agt-cap-amount')).toHaveText('$10,000');
-    await shoot(page, `agent-running-${theme}`);
+    await shootTall(page, `agent-running-${theme}`);
   });
 }
 
@@ -145,13 +137,13 @@ test('the agent tab draws data mapped from the trading sandbox', async ({ page }
   await open(page, `?demo=1&page=ai&base=${encodeURIComponent(`${app.url}/trade`)}`);
   await expect.poll(() => sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBeGreaterThanOrEqual(9);
   await expect(page.locator('.agt-top-row').first()).toBeVisible();
-  await shoot(page, 'agent-analysis-real-light');
+  await shootTall(page, 'agent-analysis-real-light');
   await page.locator('.agt-switcher button', { hasText: '决策' }).click();
   await expect(page.locator('.agt-on-count')).toHaveText('5 个');
   await page.locator('.agt-group[data-key="rolling"]').getByRole('switch').click();
   await expect(page.locator('.sheet')).toHaveCount(0);
-  await shoot(page, 'agent-decision-real-light');
+  await shootTall(page, 'agent-decision-real-light');
   await page.locator('.agt-switcher button', { hasText: '运行' }).click();
   await expect(page.getByLabel('现货分仓资金')).toHaveValue('0');
-  await shoot(page, 'agent-running-real-light');
+  await shootTall(page, 'agent-running-real-light');
 });

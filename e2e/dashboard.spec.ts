@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { serveApp, type Served } from './serve';
+import { shootTall } from './page-kit';
 
 let app: Served;
 let sb: Sandbox;
@@ -30,16 +31,6 @@ async function open(page: Page, query: string, opts: { theme?: 'light' | 'dark';
   await expect(page.locator('.mon')).toBeVisible();
 }
 
-/** The phone-sized shot, then the whole screen area in one tall shot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('#screen').evaluate((s) => { s.scrollTop = 0; });
-  await page.screenshot({ path: `test-results/${name}.png` });
-  const h = await page.locator('#view').evaluate((v) => v.scrollHeight);
-  await page.setViewportSize({ width: 390, height: Math.min(4000, h + 260) });
-  await page.screenshot({ path: `test-results/${name}-full.png` });
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 const screenTop = (page: Page) => page.locator('#screen').evaluate((s) => s.scrollTop);
 
 for (const theme of ['light', 'dark'] as const) {
@@ -55,7 +46,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.locator('.mon-flow-line')).toHaveText(/总资金 \$10,000 \+ 已实现 \+\$21\.61 − 占用 \$1,466\.10 = 可用 \$8,555\.51/);
     await expect(page.locator('.mon-report .mon-fill')).toHaveCount(5);
     await expect(page.locator('.mon-insight-row')).toHaveCount(3);
-    await shoot(page, `dashboard-monitor-${theme}`);
+    await shootTall(page, `dashboard-monitor-${theme}`);
   });
 }
 
@@ -112,7 +103,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.locator('.mon-cal')).toHaveCount(0);
     await expect(page.locator('.mon-report')).toContainText('最近 0 笔');
     await expect(page.locator('.mon-report')).toContainText('暂无成交');
-    await shoot(page, `dashboard-empty-${theme}`);
+    await shootTall(page, `dashboard-empty-${theme}`);
     await page.getByRole('button', { name: '去绑定交易所' }).click();
     await expect(page.locator('#appbar h1')).toHaveText('绑定交易所');
   });
@@ -126,5 +117,5 @@ test('the dashboard draws data mapped from the trading sandbox', async ({ page }
   await expect(page.locator('.mon-equity-amount')).toHaveText(/^\$[\d,]+\.\d\d$/);
   await expect(page.locator('.mon-equity-count')).toHaveText(/^\d+\/\d+( \+\d+)?$/);
   await expect(page.locator('.mon-flow-line')).toContainText('总资金');
-  await shoot(page, 'dashboard-real-light');
+  await shootTall(page, 'dashboard-real-light');
 });

@@ -9,6 +9,9 @@ import { SEED, type SeedLogin } from '../sandbox/member';
 import type { Sandbox } from '../sandbox/index';
 import { makeTrader } from '../sandbox/trade-data';
 import type { ProxyRule } from './serve';
+import { act } from './page-kit';
+
+export { act };
 
 export const ROUTE_KEYS = Object.keys(ROUTES);
 
@@ -179,23 +182,6 @@ export async function watch(page: Page, opts: WatchOptions = {}): Promise<Watch>
     inspect,
     consoleLines,
   };
-}
-
-/** Fires a command as a tap on a control carrying it would (the click goes through the page's dispatcher). */
-export async function act(page: Page, name: string, data: Record<string, string> = {}): Promise<void> {
-  await page.evaluate(
-    ({ name, data }) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.hidden = true;
-      b.dataset.act = name;
-      for (const [k, v] of Object.entries(data)) b.dataset[k] = v;
-      document.body.append(b);
-      b.click();
-      b.remove();
-    },
-    { name, data },
-  );
 }
 
 /** The splash gone and the first screen drawn (or the sign-in layer shown). */

@@ -3,6 +3,10 @@
 // accessibility checks.
 import type { Page } from '@playwright/test';
 import { ROUTES, TABS } from '../src/shell/tables';
+import { act } from '../e2e/page-kit';
+
+/** Runs a command through the dispatcher with a control that exists only for the tap. */
+export const command = act;
 
 export interface Screen {
   /** Name used in reports and screenshot files. */
@@ -49,23 +53,6 @@ export const SHEETS: Sheet[] = [
   { name: 'password', screen: screen('profile'), opener: '[data-act="pwd-modal"]' },
   { name: 'email', screen: screen('profile'), opener: '[data-act="email-modal"]' },
 ];
-
-/** Runs a command through the dispatcher with a control that exists only for the tap. */
-export async function command(page: Page, act: string, data: Record<string, string> = {}): Promise<void> {
-  await page.evaluate(
-    ({ act, data }) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.hidden = true;
-      b.dataset.act = act;
-      for (const [k, v] of Object.entries(data)) b.dataset[k] = v;
-      document.body.append(b);
-      b.click();
-      b.remove();
-    },
-    { act, data },
-  );
-}
 
 export async function closeSheet(page: Page): Promise<void> {
   if (await page.locator('#overlay .sheet').count()) await page.keyboard.press('Escape');
