@@ -2,7 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveApp, type Served } from './serve';
+import { serveApp, distDir, type Served } from './serve';
 import { workerFor } from '../scripts/pwa';
 
 let app: Served;
@@ -94,7 +94,7 @@ test('the worker keeps only the app\'s own files', async ({ page }) => {
 test('a new build replaces the stored one at the next start', async ({ page }) => {
   // A copy of the build, so it can be changed as a new deployment would.
   const root = mkdtempSync(join(tmpdir(), 'mrv-sw-'));
-  cpSync('dist', root, { recursive: true });
+  cpSync(distDir(), root, { recursive: true });
   const site = await serveApp({ root });
   try {
     await page.goto(`${site.url}/?demo=1`);

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
-import { serveApp, type Served } from './serve';
+import { serveApp, distDir, type Served } from './serve';
 import { act, memberProxies, memberToken, seedStore, serveSnapshot, snapshotFile, started, watch, type Watch } from './sweep-kit';
 import { SHEETS, SHEET_FILES, sweepApp, sweepAuth } from './sweep-stops';
 
@@ -132,7 +132,7 @@ test.describe('the page policy', () => {
   });
 
   test('the header form in the README is the page policy plus frame-ancestors, and the app runs under it', async ({ page }) => {
-    const built = readFileSync('dist/index.html', 'utf8');
+    const built = readFileSync(join(distDir(), 'index.html'), 'utf8');
     const meta = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(built)?.[1] ?? '';
     const hash = /'(sha256-[^']+)'/.exec(meta)?.[1] ?? '';
     const readme = /add_header Content-Security-Policy "([^"]+)"/.exec(readFileSync('README.md', 'utf8'))?.[1] ?? '';
@@ -156,7 +156,7 @@ test.describe('the page policy', () => {
   test('a deployment points the app at its back office with a data block the policy lets through', async ({ page }) => {
     // The web server adds the block to the start page, as a deployment would.
     const root = mkdtempSync(join(tmpdir(), 'mrv-env-'));
-    cpSync('dist', root, { recursive: true });
+    cpSync(distDir(), root, { recursive: true });
     const env = JSON.stringify({ trade: sb.urls.trade, bff: sb.urls.member });
     const page0 = readFileSync(join(root, 'index.html'), 'utf8');
     writeFileSync(join(root, 'index.html'), page0.replace('</head>', `<script type="application/json" id="mrv-env">${env}</script></head>`));
