@@ -2,26 +2,14 @@
 // a missing number counts as 0, a list of the wrong shape as empty.
 import { list, num, rec, str } from '../../data/read';
 import { fixedAbs } from '../../ui/format';
+import type { FeeRow, WalletTx } from '../../data/types';
 
 /** U+2212, the minus of money going out. */
 export const MINUS = '−';
 
-export interface FeeLine {
-  symbol: string;
-  time: string;
-  cycleId: string;
-  netProfit: number;
-  fee: number;
-  balanceAfter: number;
-}
-
-export interface TxLine {
-  type: string;
-  time: string;
-  note: string;
-  amount: number;
-  balanceAfter: number;
-}
+/** Fee bill and wallet rows as read for the screens: the snapshot's own shapes, every field filled. */
+export type FeeLine = FeeRow;
+export type TxLine = WalletTx;
 
 export function feeLines(v: unknown): FeeLine[] {
   return list(v).map((x) => {
