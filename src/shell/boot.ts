@@ -2,7 +2,7 @@ import { html, render as litRender } from 'lit-html';
 import { state } from './state';
 import { render, renderBars, hideAuth, hideSplash, applyThemeAttr } from './render';
 import { isRoute, isTab } from './tables';
-import { kv } from './storage';
+import { kv, setRecordOwner } from './storage';
 import { now } from './clock';
 import { applyPrefs } from './prefs';
 import { withLimit } from './limit';
@@ -136,6 +136,8 @@ export async function boot(): Promise<void> {
   applyDeepLinks(q);
   // 3-4. session
   const session = await restoreSession();
+  // Per-member local records are keyed to whoever is signed in; the demo keeps the plain keys.
+  setRecordOwner(signedIn(session) && !state.demo ? session.uid || session.user?.uid : null);
   if (!signedIn(session) && !state.demo) {
     state.auth = undefined;
     state.theme = theme;

@@ -99,3 +99,21 @@ export const creds: CredentialStore = {
 export function setCredentialStore(impl: CredentialStore | null): void {
   credImpl = impl ?? kv;
 }
+
+/** Whose local records the page reads and writes: a member uid, or null for the demo and signed out. */
+let recordOwner: string | null = null;
+
+/** Set once the start-up knows who is signed in (null in demo mode and when signed out). */
+export function setRecordOwner(uid: string | null | undefined): void {
+  const id = (uid ?? '').trim();
+  recordOwner = id || null;
+}
+
+/**
+ * The storage key of a per-member record: `key.<uid>` for a signed-in member,
+ * the plain key for the demo and when signed out, so one member's records
+ * never reach the next one on this device.
+ */
+export function memberKey(key: string): string {
+  return recordOwner ? `${key}.${recordOwner}` : key;
+}
