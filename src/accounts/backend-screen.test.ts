@@ -7,8 +7,10 @@ import { CONNECT_LIMIT_MS } from './backend-screen';
 import { $, $$, lastToast, openRoute, settle, squash, tap, type } from './testkit';
 import type { Snapshot } from '../data/types';
 
-const boot = vi.hoisted(() => ({ boot: vi.fn(async () => undefined), applyWalletOverlay: vi.fn(async () => undefined), loadData: vi.fn() }));
+const boot = vi.hoisted(() => ({ boot: vi.fn(async () => undefined) }));
+const loader = vi.hoisted(() => ({ applyWalletOverlay: vi.fn(async () => undefined), loadData: vi.fn() }));
 vi.mock('../shell/boot', () => boot);
+vi.mock('../shell/load', () => loader);
 
 const USER = { uid: '35000101', name: '林沐', phone: '', email: 'demo@x.test', joined: '' };
 const BOUND = { loggedIn: true, mode: 'backend' as const, source: 'crmeb', uid: '35000101', user: USER, backend: { base: 'http://10.0.0.5:3027', token: 'trd_1' } };
@@ -79,7 +81,7 @@ describe('connection screen', () => {
     tap('backend-connect');
     await settle();
     expect(load).toHaveBeenCalledTimes(1);
-    expect(boot.applyWalletOverlay).toHaveBeenCalledTimes(1);
+    expect(loader.applyWalletOverlay).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('mrv.api.base')).toBe('http://10.0.0.7:3027');
     expect(MRV_AUTH.get()).toMatchObject({ mode: 'backend', backend: { base: 'http://10.0.0.7:3027', token: 'tok-typed' } });
     expect(state.auth).toEqual(MRV_AUTH.get());

@@ -3,7 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { state, type UiState } from '../shell/state';
 import { render, sameRoute } from '../shell/render';
-import { applyWalletOverlay, boot } from '../shell/boot';
+import { boot } from '../shell/boot';
+import { applyWalletOverlay } from '../shell/load';
 import { CONFIG } from '../config';
 import { MRV_AUTH, emptyData, readSession } from './session';
 import { dropTradingKeys } from './auth-screen';

@@ -1,3 +1,4 @@
+// The start sequence: address, session, theme, first load and first render.
 import { html, render as litRender } from 'lit-html';
 import { state } from './state';
 import { render, renderBars, hideAuth, hideSplash, applyThemeAttr } from './render';
@@ -8,17 +9,15 @@ import { applyPrefs } from './prefs';
 import { withLimit } from './limit';
 import { stripParams } from './address';
 import { MRV_ENV } from './env';
-import { deepCopy, isRec, list, num, rec, str } from '../data/read';
+import { deepCopy, isRec, rec, str } from '../data/read';
 import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
-import { MRV_API } from '../data/mock';
-import { MRV_DATA } from '../data/demo';
+import { loadData, signedIn } from './load';
 import { renderAuth } from '../accounts/auth-screen';
 import { saveModelSettings } from '../assistant/model';
 import { sendChat } from '../assistant/chat';
 import { toast } from '../ui/toast';
-import type { Snapshot, WalletTx, FeeRow } from '../data/types';
 
 
 function params(): URLSearchParams {
@@ -28,8 +27,6 @@ function params(): URLSearchParams {
     return new URLSearchParams();
   }
 }
-
-const signedIn = (s: SessionRecord | null | undefined): s is SessionRecord => !!s && s.loggedIn === true;
 
 /** Start-address parameters that only change the UI state. */
 export function applyDeepLinks(q: URLSearchParams): void {
@@ -194,159 +191,4 @@ export async function boot(): Promise<void> {
   hideAuth();
   if (failed) toast('网络较慢，部分数据没加载出来，下拉可刷新');
   setTimeout(hideSplash, 420);
-}
-
-/** Fills the snapshot from its source, then lays the member's wallet over it. */
-export async function loadData(): Promise<void> {
-  await loadDataImpl();
-  await applyWalletOverlay();
-}
-
-export async function loadDataImpl(): Promise<void> {
-  const stored = MRV_AUTH.get();
-  const session = stored ?? (state.auth as SessionRecord | undefined) ?? null;
-  const inSession = signedIn(session);
-  if (!state.demo && inSession && session.mode === 'empty' && !session.backend) {
-    state.data = emptyData(session);
-    state.source = 'empty';
-    return;
-  }
-  if (state.snapshot) {
-    state.data = await MRV_REAL.loadSnapshot('_api/snapshot.json');
-    state.source = 'real';
-    return;
-  }
-  if (state.source === 'real') {
-    try {
-      state.data = await MRV_REAL.load();
-      state.sourceError = '';
-      return;
-    } catch (err) {
-      const msg = err instanceof Error ? err.message : String(err);
-      state.sourceError = msg;
-      console.warn('真实接口失败：', msg);
-      if (inSession) {
-        state.data = emptyData(session);
-        state.source = 'empty';
-        return;
-      }
-    }
-  }
-  if (inSession && !state.demo) {
-    state.data = emptyData(session);
-    state.source = 'empty';
-    return;
-  }
-  await loadDemo();
-}
-
-const DEMO_PATHS = [
-  ['account', '/account'],
-  ['wallet', '/compute/wallet'],
-  ['positions', '/positions'],
-  ['insights', '/insights'],
-  ['fees', '/compute/fees'],
-  ['walletTx', '/compute/transactions'],
-  ['pool', '/pool'],
-  ['coinProfile', '/coin-profile'],
-  ['strategy', '/strategy'],
-  ['aiPlan', '/ai-plan'],
-  ['riskProfiles', '/risk-profiles'],
-  ['kb', '/kb'],
-  ['aiChat', '/ai-chat'],
-  ['coinm', '/coinm'],
-  ['dca', '/dca'],
-] as const;
-
-async function loadDemo(): Promise<void> {
-  const answers = await Promise.all(DEMO_PATHS.map(([, path]) => MRV_API.get(path)));
-  const snap: Record<string, unknown> = {};
-  DEMO_PATHS.forEach(([key], i) => {
-    snap[key] = answers[i];
-  });
-  const demo = MRV_DATA as unknown as Record<string, unknown>;
-  snap.calendar = demo.calendar ?? [];
-  snap.tradeLog = demo.tradeLog ?? [];
-  snap.grid = demo.grid ?? {};
-  snap.trend = demo.trend ?? {};
-  snap.pstrategy = deepCopy(demo.pstrategy ?? {});
-  // Shared with the demo set on purpose: edits survive a demo reload.
-  snap.partner = demo.partner ?? {};
-  snap.user = demo.user;
-  state.data = snap as Snapshot;
-}
-
-/** Local "M-DD HH:mm" of Unix seconds; a missing time counts as 0. */
-export function overlayTime(sec: unknown): string {
-  const at = new Date(num(sec) * 1000);
-  // A time past what a date can hold counts as missing, like an absent one.
-  const d = Number.isNaN(at.getTime()) ? new Date(0) : at;
-  return `${d.getMonth() + 1}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** UTC YYYY-MM-DD of Unix seconds; "" for a time no date holds. */
-function utcDate(sec: number): string {
-  const d = new Date(sec * 1000);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
-}
-
-export async function applyWalletOverlay(): Promise<void> {
-  if (!MRV_CRMEB.hasToken() || !state.data) return;
-  let w: unknown;
-  try {
-    w = await MRV_CRMEB.wallet();
-  } catch (err) {
-    console.warn('钱包接口失败，继续用演示数据：', err instanceof Error ? err.message : err);
-    return;
-  }
-  if (w == null) return;
-  const data = state.data as Record<string, unknown>;
-  const ans = rec(w);
-  data.wallet = { ...rec(data.wallet), balance: num(ans.balance), frozen: 0, debt: 0 };
-  data.walletTx = list(ans.bills).map((b): WalletTx => {
-    const bill = rec(b);
-    const title = str(bill.title);
-    const topup = title.includes('充值');
-    const amount = num(bill.amount);
-    return {
-      type: topup ? 'topup' : 'fee',
-      time: overlayTime(bill.at),
-      note: title,
-      amount: topup ? amount : -Math.abs(amount),
-      balanceAfter: num(bill.balance),
-    } as WalletTx;
-  });
-  try {
-    const m = MRV_CRMEB.member() ?? (await MRV_CRMEB.profile());
-    if (m && m.uid !== '' && m.uid != null) {
-      const added = num(m.addTime);
-      data.user = {
-        ...rec(data.user),
-        uid: String(m.uid),
-        name: m.name,
-        email: m.email,
-        invite_code: m.invite_code || '',
-        joined: added ? utcDate(added) : '',
-      };
-    }
-  } catch {
-    /* identity stays as loaded */
-  }
-  try {
-    const rows = await MRV_CRMEB.fees();
-    data.fees = list(rows).map((r): FeeRow => {
-      const row = rec(r);
-      return {
-        symbol: str(row.symbol),
-        netProfit: num(row.net_profit),
-        fee: num(row.fee),
-        time: overlayTime(row.at),
-        cycleId: num(row.status) === 1 ? '已结算' : '待结算',
-        balanceAfter: num(row.balanceAfter),
-      } as FeeRow;
-    });
-  } catch {
-    /* keeps the previous bill */
-  }
 }

@@ -1,7 +1,7 @@
 import { state } from './state';
 import { go, back, switchTab, setTheme, sameRoute } from './render';
 import { isTab } from './tables';
-import { loadData } from './boot';
+import { loadData } from './load';
 import { withLimit } from './limit';
 import { toast } from '../ui/toast';
 import { closeModal } from '../ui/sheet';

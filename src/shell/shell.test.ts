@@ -6,9 +6,9 @@ import { go, back, switchTab, render, mrvBack, sameRoute, setTheme } from './ren
 import { installDispatcher } from './dispatch';
 import { commands as shellCommands } from './commands';
 import type { ViewFn } from './types';
-import { loadData } from './boot';
+import { loadData } from './load';
 
-vi.mock('./boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('./load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 const FRAME = `<div id="splash"></div><div id="auth"></div><header id="appbar"></header>
 <main id="screen"><div id="errs"></div><div id="view"></div></main><nav id="tabbar"></nav>

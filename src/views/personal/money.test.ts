@@ -6,7 +6,7 @@ import { $, lastToast, openScreen, squash, tap, type } from './testkit';
 import { inviteLink, inviteOrigin } from './invite';
 import { CONFIG } from '../../config';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 const rowValue = (label: string) =>
   squash(Array.from(document.querySelectorAll('#view .row')).find((r) => squash(r.firstElementChild) === label)?.lastElementChild);

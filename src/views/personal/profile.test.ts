@@ -4,7 +4,7 @@ import { readPrefs } from '../../shell/prefs';
 import { $, lastToast, openScreen, squash, tap, type } from './testkit';
 import { cutName, validAddr, validEmail } from './profile';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 const BSC = '0x' + 'ab12'.repeat(10);
 const TRC = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';

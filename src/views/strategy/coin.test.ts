@@ -6,7 +6,7 @@ import { MRV_VIEWS } from '../../shell/registry';
 import type { Snapshot } from '../../data/types';
 import { coin, coinView, commands } from './coin';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 function show(data: Snapshot, symbol?: string, tab = 'basics'): HTMLElement {
   const el = document.createElement('div');

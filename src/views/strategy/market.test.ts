@@ -6,7 +6,7 @@ import { MRV_VIEWS } from '../../shell/registry';
 import type { Snapshot } from '../../data/types';
 import { commands, fields, market, ranking } from './market';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 function btn(attrs: Record<string, string>): HTMLElement {
   const b = document.createElement('button');

@@ -6,7 +6,7 @@ import { toast } from '../../ui/toast';
 import { $, $$, open, sheet, squash, toasts } from './engine.testkit';
 import { LINES, QUOTE, restOpacity } from './account-game';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 /** Random draws in order; 0.9 (no sheet, line 14) once the list runs out. */
 let draws: number[] = [];

@@ -8,7 +8,7 @@ import type { Partner } from '../../data/types';
 import { $, $$, lastToast, open, sheet, squash, tap, texts } from './engine.testkit';
 import { levelProgress } from './account';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -5,7 +5,7 @@ import { state } from '../../shell/state';
 import { chartPoints } from './ai-decision';
 import { byText, click, demo, mount, prefs, raw, sheet, text, texts, toasts, view } from './monitor.testkit';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 const DAY = 86_400_000;
 const onDecision = (data: Snapshot, patch = {}) => mount(data, { tab: 'ai', aiView: 'decision', ...patch });

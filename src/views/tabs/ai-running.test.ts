@@ -4,7 +4,7 @@ import type { Snapshot } from '../../data/types';
 import { state } from '../../shell/state';
 import { byText, click, demo, mount, prefs, raw, sheet, text, texts, toasts, view } from './monitor.testkit';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 const onRunning = (data: Snapshot, patch = {}) => mount(data, { tab: 'ai', aiView: 'running', ...patch });
 const $ = (sel: string) => view().querySelector<HTMLElement>(sel);

@@ -4,7 +4,7 @@ import { state } from '../../shell/state';
 import { bandCounts, topFive } from './ai-analysis';
 import { byText, click, demo, mount, raw, text, texts, view } from './monitor.testkit';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 const $ = (sel: string) => view().querySelector<HTMLElement>(sel);
 const active = () => texts('.agt-switcher button.on', view());

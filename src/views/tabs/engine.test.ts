@@ -6,7 +6,7 @@ import { $, $$, fee, lastToast, open, sheet, squash, tap, texts, type } from './
 import { feeLines, feeMix } from './engine-figures';
 import { leadingNumber, payoutMask } from './engine-sheets';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 afterEach(() => {
   vi.restoreAllMocks();

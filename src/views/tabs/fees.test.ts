@@ -5,7 +5,7 @@ import { $, $$, fee, lastToast, open, squash, tap, texts } from './engine.testki
 import { feeLines } from './engine-figures';
 import { csvName, feeBillCsv, textCell } from './fees-csv';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 const figs = () => texts('.fees-summary .fig');
 

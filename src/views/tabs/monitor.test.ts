@@ -5,7 +5,7 @@ import { state } from '../../shell/state';
 import { byText, click, demo, mount, sheet, text, texts, toasts, view } from './monitor.testkit';
 
 const loadData = vi.hoisted(() => vi.fn(async () => undefined));
-vi.mock('../../shell/boot', () => ({ loadData, boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData }));
 
 const $ = (sel: string) => view().querySelector<HTMLElement>(sel);
 const equity = () => text($('.mon-equity-amount'));

@@ -1,6 +1,6 @@
 // Test frame for the dashboard and agent tab tests: the shell's page frame, the
 // UI state reset over a copy of the demo data, and what a person reads.
-// Test files must mock '../../shell/boot' themselves (the generic refresh loads data).
+// Test files must mock '../../shell/load' themselves (the generic refresh loads data).
 import { deepCopy } from '../../data/read';
 import { MRV_DATA } from '../../data/demo';
 import type { Snapshot } from '../../data/types';

@@ -3,7 +3,7 @@ import { state } from '../../shell/state';
 import type { WalletTx } from '../../data/types';
 import { $, $$, open, squash, tap, texts } from './engine.testkit';
 
-vi.mock('../../shell/boot', () => ({ loadData: vi.fn(async () => undefined), boot: vi.fn() }));
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
 const tx = (type: string, amount: unknown, balanceAfter: unknown = 50, note = '说明') => ({ type, time: '12-09 08:12', amount, balanceAfter, note });
 

@@ -1,0 +1,73 @@
+// Mapping of the member back office's wallet, identity and fee bill into the
+// snapshot's records. The answers are outside JSON: read them here, once.
+import { list, num, rec, str } from './read';
+import type { MemberSummary } from '../accounts/crmeb';
+import type { FeeRow, User, Wallet, WalletTx } from './types';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local "M-DD HH:mm" of Unix seconds; a missing time counts as 0. */
+export function overlayTime(sec: unknown): string {
+  const at = new Date(num(sec) * 1000);
+  // A time past what a date can hold counts as missing, like an absent one.
+  const d = Number.isNaN(at.getTime()) ? new Date(0) : at;
+  return `${d.getMonth() + 1}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** UTC YYYY-MM-DD of Unix seconds; "" for a time no date holds. */
+function utcDate(sec: number): string {
+  const d = new Date(sec * 1000);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}
+
+/** The wallet record laid over the loaded one: the back office's balance, nothing frozen or owed. */
+export function overlayWallet(loaded: Wallet | undefined, answer: unknown): Wallet {
+  return { ...rec(loaded), balance: num(rec(answer).balance), frozen: 0, debt: 0 } as Wallet;
+}
+
+/** The wallet answer's bills as wallet transactions. */
+export function overlayWalletTx(answer: unknown): WalletTx[] {
+  return list(rec(answer).bills).map((b): WalletTx => {
+    const bill = rec(b);
+    const title = str(bill.title);
+    const topup = title.includes('充值');
+    const amount = num(bill.amount);
+    return {
+      type: topup ? 'topup' : 'fee',
+      time: overlayTime(bill.at),
+      note: title,
+      amount: topup ? amount : -Math.abs(amount),
+      balanceAfter: num(bill.balance),
+    } as WalletTx;
+  });
+}
+
+/** The user record with the member's identity over it; undefined when the member has no uid. */
+export function overlayUser(loaded: User | undefined, m: MemberSummary | null | undefined): User | undefined {
+  if (!m || m.uid === '' || m.uid == null) return undefined;
+  const added = num(m.addTime);
+  return {
+    ...rec(loaded),
+    uid: String(m.uid),
+    name: m.name,
+    email: m.email,
+    invite_code: m.invite_code || '',
+    joined: added ? utcDate(added) : '',
+  } as User;
+}
+
+/** The back office's fee rows as the fee bill. */
+export function overlayFees(rows: unknown): FeeRow[] {
+  return list(rows).map((r): FeeRow => {
+    const row = rec(r);
+    return {
+      symbol: str(row.symbol),
+      netProfit: num(row.net_profit),
+      fee: num(row.fee),
+      time: overlayTime(row.at),
+      cycleId: num(row.status) === 1 ? '已结算' : '待结算',
+      balanceAfter: num(row.balanceAfter),
+    } as FeeRow;
+  });
+}

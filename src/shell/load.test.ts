@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { state, resetState } from './state';
+
+const real = vi.hoisted(() => ({
+  load: vi.fn(),
+  loadSnapshot: vi.fn(),
+  setBase: vi.fn(),
+  setSession: vi.fn(),
+}));
+const crmeb = vi.hoisted(() => ({
+  hasToken: vi.fn(() => false),
+  profile: vi.fn(),
+  tradeSession: vi.fn(),
+  member: vi.fn(() => null),
+  wallet: vi.fn(),
+  fees: vi.fn(),
+}));
+vi.mock('../data/real', () => ({ MRV_REAL: real }));
+vi.mock('../accounts/crmeb', () => ({ MRV_CRMEB: crmeb }));
+
+const { applyDeepLinks } = await import('./boot');
+const { loadDataImpl, applyWalletOverlay } = await import('./load');
+const { overlayTime } = await import('../data/member-overlay');
+
+const SIGNED_IN = { loggedIn: true, mode: 'backend', source: 'crmeb', uid: '12345678', user: { uid: '12345678', name: '小明', email: 'a@b.c', phone: '', joined: '' }, backend: { base: 'http://t', token: 'x' } };
+
+beforeEach(() => {
+  resetState();
+  localStorage.clear();
+  vi.clearAllMocks();
+  crmeb.hasToken.mockReturnValue(false);
+});
+
+describe('choosing the data source', () => {
+  it('snapshot mode reads the file even with api=mock', async () => {
+    real.loadSnapshot.mockResolvedValue({ account: { capital: 1 } });
+    applyDeepLinks(new URLSearchParams('snapshot=1&api=mock'));
+    await loadDataImpl();
+    expect(real.loadSnapshot).toHaveBeenCalledWith('_api/snapshot.json');
+    expect(state.source).toBe('real');
+  });
+
+  it('a signed-in member whose backend fails gets the empty account, never demo figures', async () => {
+    localStorage.setItem('mrv.auth', JSON.stringify(SIGNED_IN));
+    state.source = 'real';
+    real.load.mockRejectedValue(new Error('HTTP 502'));
+    await loadDataImpl();
+    expect(state.source).toBe('empty');
+    expect(state.sourceError).toBe('HTTP 502');
+    expect(state.data.user?.name).toBe('小明');
+    expect(state.data.account?.capital).toBe(0);
+    // and a refresh afterwards stays empty
+    await loadDataImpl();
+    expect(state.source).toBe('empty');
+  });
+
+  it('demo mode without a session falls back to the demo data when the backend fails', async () => {
+    state.demo = true;
+    state.source = 'real';
+    real.load.mockRejectedValue(new Error('down'));
+    await loadDataImpl();
+    expect(state.data.account?.total).toBe(10000.51);
+    expect(state.data.positions).toHaveLength(20);
+  });
+});
+
+describe('wallet overlay', () => {
+  it('lays wallet, bills, identity and fee bill over the snapshot', async () => {
+    crmeb.hasToken.mockReturnValue(true);
+    state.data = { wallet: { balance: 1, frozen: 5, debt: 2 } } as typeof state.data;
+    const at = Date.UTC(2026, 0, 5, 3, 4) / 1000;
+    crmeb.wallet.mockResolvedValue({ balance: '88.5', bills: [{ title: '充值 USDT', at, amount: 100, balance: 188.5 }, { title: '算力费', at, amount: 0.51, balance: 88.5 }] });
+    crmeb.member.mockReturnValue({ uid: 42, name: '会员', email: 'm@x.y', invite_code: 'ABC', addTime: at } as never);
+    crmeb.fees.mockResolvedValue([{ symbol: 'ETH', net_profit: '4', fee: 1, at, status: 1, balanceAfter: 88.5 }, { symbol: 'BTC', status: 0 }]);
+    await applyWalletOverlay();
+    const d = state.data;
+    expect(d.wallet).toMatchObject({ balance: 88.5, frozen: 0, debt: 0 });
+    expect(d.walletTx?.map((t) => [t.type, t.amount])).toEqual([['topup', 100], ['fee', -0.51]]);
+    expect(d.user).toMatchObject({ uid: '42', invite_code: 'ABC', joined: '2026-01-05' });
+    expect(d.fees?.map((f) => f.cycleId)).toEqual(['已结算', '待结算']);
+    expect(d.fees?.[0]?.netProfit).toBe(4);
+  });
+
+  it('keeps everything when the wallet request fails', async () => {
+    crmeb.hasToken.mockReturnValue(true);
+    const data = { wallet: { balance: 7 } } as typeof state.data;
+    state.data = data;
+    crmeb.wallet.mockRejectedValue(new Error('x'));
+    await applyWalletOverlay();
+    expect(state.data.wallet?.balance).toBe(7);
+    expect(crmeb.fees).not.toHaveBeenCalled();
+  });
+
+  it('formats overlay times as local M-DD HH:mm, a missing time as 0', () => {
+    const t = new Date(2026, 2, 7, 9, 5).getTime() / 1000;
+    expect(overlayTime(t)).toBe('3-07 09:05');
+    expect(overlayTime(undefined)).toMatch(/^1-01 |^12-31 /);
+    expect(overlayTime(9e15)).toBe(overlayTime(0));
+    expect(overlayTime('tomorrow')).toBe(overlayTime(0));
+  });
+
+  it('leaves the join date empty for a time no date holds', async () => {
+    crmeb.hasToken.mockReturnValue(true);
+    state.data = {} as typeof state.data;
+    crmeb.wallet.mockResolvedValue({ balance: 1 });
+    crmeb.member.mockReturnValue({ uid: 7, name: 'x', email: '', invite_code: '', addTime: -1e15 } as never);
+    crmeb.fees.mockResolvedValue([]);
+    await applyWalletOverlay();
+    expect(state.data.user).toMatchObject({ uid: '7', joined: '' });
+  });
+});
