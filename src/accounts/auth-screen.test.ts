@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state';
-import { authCheck, cleanInvite, isEmail, nav, renderAuth } from './auth-screen';
+import { authCheck, cleanInvite, commands, isEmail, nav, renderAuth } from './auth-screen';
 import { MRV_AUTH } from './session';
 import { $, $$, envelope, fakeBackOffice, freshPage, lastToast, settle, squash, tap, toasts, type } from './testkit';
 
@@ -184,6 +184,64 @@ describe('code request', () => {
   });
 });
 
+describe('code request busy state and cooldown', () => {
+  const codeButton = () => $<HTMLButtonElement>('[data-act="auth-code"]');
+
+  it('a second tap while sending sends nothing; after a sent code the button counts down 60 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((r) => (release = r));
+      const calls = fakeBackOffice({ '/api/app/send-code': envelope(null, '验证码已发送') });
+      const stub = globalThis.fetch;
+      vi.stubGlobal('fetch', async (...a: Parameters<typeof fetch>) => {
+        await gate;
+        return stub(...a);
+      });
+      openLayer('X', 'register');
+      type('#auAccount', 'me@x.test');
+      tap('auth-code');
+      expect(codeButton().disabled).toBe(true);
+      expect(squash(codeButton())).toBe('发送中…');
+      await commands['auth-code']!(codeButton());
+      release();
+      await settle();
+      expect(calls).toHaveLength(1);
+      expect(squash(codeButton())).toBe('60 秒后重发');
+      expect(codeButton().disabled).toBe(true);
+      vi.advanceTimersByTime(1000);
+      expect(squash(codeButton())).toBe('59 秒后重发');
+      // Typing survives the ticking redraws.
+      type('#auCode', '1234');
+      vi.advanceTimersByTime(59_000);
+      expect(squash(codeButton())).toBe('获取验证码');
+      expect(codeButton().disabled).toBe(false);
+      expect($<HTMLInputElement>('#auCode').value).toBe('1234');
+      tap('auth-code');
+      await settle();
+      expect(calls).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a refusal', envelope(null, '发送太频繁', 400)],
+    ['a transport failure', new TypeError('Failed to fetch')],
+  ])('after %s the button is free again at once', async (_name, answer) => {
+    const calls = fakeBackOffice({ '/api/app/send-code': answer });
+    openLayer('X', 'register');
+    type('#auAccount', 'me@x.test');
+    tap('auth-code');
+    await settle();
+    expect(squash(codeButton())).toBe('获取验证码');
+    expect(codeButton().disabled).toBe(false);
+    tap('auth-code');
+    await settle();
+    expect(calls).toHaveLength(2);
+  });
+});
+
 describe('sign-in and registration', () => {
   const login = (account = 'new@x.test', pwd = 'morvane123') => {
     openLayer();
@@ -259,6 +317,22 @@ describe('sign-in and registration', () => {
     expect(replaced).toEqual([]);
     expect(MRV_AUTH.get()).toBeNull();
     expect(localStorage.getItem('mrv.crmeb.token')).toBe(token);
+  });
+
+  it('a store that refuses the member token: the storage failure, and no unsigned profile read', async () => {
+    const calls = fakeBackOffice({
+      '/api/login': envelope({ token: 'mbr_1' }, '登录成功'),
+      '/api/user': envelope(null, '登录状态已过期', 410000),
+    });
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    login();
+    await settle();
+    full.mockRestore();
+    expect(note()).toBe(`本机存储不可用，无法保存登录状态（会员后台 ${BO}）`);
+    expect(calls.map((c) => c.path)).toEqual(['/api/login']);
+    expect(replaced).toEqual([]);
   });
 
   it('a second tap while signing in sends nothing more', async () => {

@@ -9,7 +9,7 @@ import { creds, kv } from '../shell/storage';
 import { now } from '../shell/clock';
 import { MRV_ENV } from '../shell/env';
 import { MRV_AUTH, type SessionRecord } from './session';
-import { MRV_CRMEB, type MemberSummary, type TradeSession } from './crmeb';
+import { MRV_CRMEB, STORE_REFUSED, type MemberSummary, type TradeSession } from './crmeb';
 import { MRV_REAL } from '../data/real';
 import { num, str } from '../data/read';
 import { pageHref } from '../ui/links';
@@ -85,14 +85,29 @@ function loginFields(account: string): TemplateResult {
       html`<input class="input" id="auPwd" type="password" autocomplete="current-password" placeholder="登录密码">`)}`;
 }
 
-function registerFields(account: string, invite: string): TemplateResult {
+/** Seconds left before another code may be asked for (0 when it may now). */
+export function codeWait(ui: UiState, at = now()): number {
+  const until = num(ui._authCodeUntil);
+  return until > at ? Math.ceil((until - at) / 1000) : 0;
+}
+
+// Busy while the request is out, then a cooldown: a second code would make the first one invalid.
+function codeButton(ui: UiState): TemplateResult {
+  const busy = ui._authCodeBusy === true;
+  const wait = codeWait(ui);
+  const label = busy ? '发送中…' : wait > 0 ? `${wait} 秒后重发` : '获取验证码';
+  return html`<button type="button" class="btn btn-soft auth-code-btn" data-act="auth-code"
+    ?disabled=${busy || wait > 0} aria-busy=${busy ? 'true' : 'false'}>${label}</button>`;
+}
+
+function registerFields(account: string, invite: string, ui: UiState): TemplateResult {
   return html`
     ${field(html`<label for="auAccount">手机号 / 邮箱</label>`,
       html`<input class="input" id="auAccount" type="text" inputmode="email" autocomplete="username" autocapitalize="off" spellcheck="false" placeholder="注册后作为登录账号" .value=${account}>`)}
     ${field(html`<label for="auCode">邮箱验证码</label>`,
       html`<div class="auth-code-row">
         <input class="input" id="auCode" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="6 位验证码">
-        <button type="button" class="btn btn-soft auth-code-btn" data-act="auth-code">获取验证码</button>
+        ${codeButton(ui)}
       </div>`)}
     ${field(html`<label for="auPwd">设置密码</label>`,
       html`<input class="input" id="auPwd" type="password" autocomplete="new-password" placeholder="至少 8 位">`)}
@@ -122,7 +137,7 @@ export function auth(_data: Snapshot, ui: UiState): TemplateResult {
         ? html`<div class="banner banner-warn auth-error" role="alert">${icon('alert', 16)}<span>${ui.authError}</span></div>`
         : nothing}
       <form class="auth-form" autocomplete="on" @submit=${preventSubmit}>
-        ${reg ? registerFields(account, invite) : loginFields(account)}
+        ${reg ? registerFields(account, invite, ui) : loginFields(account)}
         <button type="submit" class="btn btn-primary btn-block auth-submit" data-act="auth-submit" data-mode=${tab}>${reg ? '注册并进入' : '登录'}</button>
       </form>
       <p class="small muted auth-hint">${reg ? '注册后需绑定币安 API，策略才会开始运行' : '忘记密码请联系客服重置'}</p>
@@ -178,20 +193,44 @@ function showError(text: string): void {
 
 // ---------------------------------------------------------------- commands
 
+/** How long a sent code blocks the next request. */
+export const CODE_COOLDOWN_MS = 60_000;
+let codeTimer: ReturnType<typeof setInterval> | undefined;
+
+function startCooldown(): void {
+  state._authCodeUntil = now() + CODE_COOLDOWN_MS;
+  clearInterval(codeTimer);
+  codeTimer = setInterval(() => {
+    if (codeWait(state) === 0) {
+      clearInterval(codeTimer);
+      codeTimer = undefined;
+    }
+    drawLayer();
+  }, 1000);
+}
+
 async function requestCode(): Promise<void> {
+  if (state._authCodeBusy === true || codeWait(state) > 0) return;
   const account = value('auAccount');
   if (!account) return showError('先填邮箱');
   if (!isEmail(account)) return showError('验证码只支持邮箱注册，请填邮箱');
   toast('发送中…');
+  state._authCodeBusy = true;
+  drawLayer();
   try {
     const env = await MRV_CRMEB.sendCode(account);
     // Only the back office's message reaches the user, never other fields.
     const msg = str(env.msg).trim();
-    if (num(env.status, -1) === 200) toast(msg || '验证码已发送');
-    else toast(msg || '发送失败');
+    if (num(env.status, -1) === 200) {
+      startCooldown();
+      toast(msg || '验证码已发送');
+    } else toast(msg || '发送失败');
   } catch (err) {
     const text = err instanceof Error ? err.message : '';
     toast('发送失败：' + (text || '网络错误'));
+  } finally {
+    state._authCodeBusy = false;
+    drawLayer();
   }
 }
 
@@ -235,7 +274,7 @@ async function submit(el: HTMLElement): Promise<void> {
       backend: { base: ts?.base || defaultTradeBase(), token: tradeToken },
       createdAt: '',
     };
-    if (!MRV_AUTH.save(record)) throw new Error('本机存储不可用，无法保存登录状态');
+    if (!MRV_AUTH.save(record)) throw new Error(STORE_REFUSED);
     query = tradeToken ? `?_=${now()}` : '?page=bind&first=1';
   } catch (err) {
     const text = err instanceof Error ? err.message : '';

@@ -8,6 +8,8 @@ import { isRec, list, num, rec, str, type Rec } from '../data/read';
 const TOKEN_KEY = 'mrv.crmeb.token';
 const MEMBER_KEY = 'mrv.crmeb.member';
 const LOCAL_BASE = 'http://127.0.0.1:4320';
+/** What a sign-in reports when this device will not keep what it needs. */
+export const STORE_REFUSED = '本机存储不可用，无法保存登录状态';
 
 /** The member summary cached under "mrv.crmeb.member". */
 export interface MemberSummary {
@@ -189,7 +191,8 @@ async function signIn(path: string, body: Rec, fallback: string): Promise<Member
   const env = await api(path, { method: 'POST', body, anonymous: true });
   const t = text(rec(env.data).token);
   if (!ok(env) || !t) throw failure(env, fallback);
-  creds.set(TOKEN_KEY, t);
+  // Without the token the profile read would go out unsigned and come back as "expired".
+  if (!creds.set(TOKEN_KEY, t)) throw new Error(STORE_REFUSED);
   return profile();
 }
 
