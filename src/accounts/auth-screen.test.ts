@@ -203,7 +203,7 @@ describe('code request busy state and cooldown', () => {
       tap('auth-code');
       expect(codeButton().disabled).toBe(true);
       expect(squash(codeButton())).toBe('发送中…');
-      await commands['auth-code']!(codeButton());
+      void commands['auth-code']!(codeButton(), new Event('click'));
       release();
       await settle();
       expect(calls).toHaveLength(1);
