@@ -172,7 +172,7 @@ describe('code request', () => {
     [{ json: { status: 200, data: { code: '123456' } } }, '验证码已发送'],
     [envelope(null, '发送太频繁', 400), '发送太频繁'],
     [{ json: { status: 429 } }, '发送失败'],
-    [new TypeError('Failed to fetch'), '发送失败：网络不通：Failed to fetch'],
+    [new TypeError('Failed to fetch'), '发送失败：网络不通：连不上服务器，请检查网络和地址'],
   ])('answer %j → toast %j', async (answer, text) => {
     const calls = fakeBackOffice({ '/api/app/send-code': answer });
     openLayer('X', 'register');
@@ -308,7 +308,7 @@ describe('sign-in and registration', () => {
     [{ '/api/login': { status: 502, text: '' } }, '会员后台返回异常（HTTP 502）', null],
     // The token stays, so the next start-up retries the profile read.
     [{ '/api/login': envelope({ token: 't' }), '/api/user': envelope(null, '登录状态已过期', 410000) }, '登录状态已过期', 't'],
-    [{ '/api/login': new TypeError('Failed to fetch') }, '网络不通：Failed to fetch', null],
+    [{ '/api/login': new TypeError('Failed to fetch') }, '网络不通：连不上服务器，请检查网络和地址', null],
   ])('a refusal %#: note shows the message and the back office, nothing restarts', async (answers, text, token) => {
     fakeBackOffice(answers);
     login();
@@ -335,7 +335,7 @@ describe('sign-in and registration', () => {
     expect(replaced).toEqual([]);
   });
 
-  it('a second tap while signing in sends nothing more', async () => {
+  it('a second tap while signing in sends nothing more; the button says it is working until the answer', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
     const calls = fakeBackOffice({ '/api/login': envelope(null, '账号或密码错误', 400) });
@@ -345,10 +345,14 @@ describe('sign-in and registration', () => {
       return stub(...a);
     });
     login();
+    const button = () => $<HTMLButtonElement>('.auth-submit');
+    expect([squash(button()), button().disabled, button().getAttribute('aria-busy')]).toEqual(['登录中…', true, 'true']);
     tap('auth-submit');
     release();
     await settle();
     expect(calls).toHaveLength(1);
+    expect([squash(button()), button().disabled, button().getAttribute('aria-busy')]).toEqual(['登录', false, 'false']);
+    expect(note()).toContain('账号或密码错误');
   });
 });
 
@@ -371,7 +375,12 @@ describe('sign-out', () => {
     signedIn();
     openLayer();
     const { commands } = await import('./auth-screen');
+    const out = commands.logout!(document.body, new Event('click'));
+    // Busy while the back office is asked; a second tap does not sign out twice.
+    expect(state._busy).toBe('logout');
     await commands.logout!(document.body, new Event('click'));
+    await out;
+    expect(calls.filter((c) => c.path === '/api/logout')).toHaveLength(1);
     expect(calls[0]).toMatchObject({ path: '/api/logout', headers: { 'Authori-zation': 'Bearer mbr' } });
     for (const k of ['mrv.auth', 'mrv.api.base', 'mrv.api.token', 'mrv.crmeb.token', 'mrv.crmeb.member']) expect(localStorage.getItem(k)).toBeNull();
     expect(localStorage.getItem('mrv-theme')).toBe('dark');

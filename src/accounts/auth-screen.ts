@@ -3,7 +3,7 @@
 // the new session from scratch.
 import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { state, type UiState } from '../shell/state';
-import { hideSplash } from '../shell/render';
+import { hideSplash, sameRoute } from '../shell/render';
 import { MRV_VIEWS } from '../shell/registry';
 import { creds, kv } from '../shell/storage';
 import { now } from '../shell/clock';
@@ -121,6 +121,7 @@ export function auth(_data: Snapshot, ui: UiState): TemplateResult {
   const reg = tab === 'register';
   const invite = str(ui._authInvite);
   const account = str(ui._authAccount);
+  const busy = ui._busy === tab;
   return html`<div class="auth-screen">
     <header class="auth-head">
       <img class="auth-hero" src="assets/img/brand/toon-hero.png" alt="" width="104" decoding="async">
@@ -138,7 +139,8 @@ export function auth(_data: Snapshot, ui: UiState): TemplateResult {
         : nothing}
       <form class="auth-form" autocomplete="on" @submit=${preventSubmit}>
         ${reg ? registerFields(account, invite, ui) : loginFields(account)}
-        <button type="submit" class="btn btn-primary btn-block auth-submit" data-act="auth-submit" data-mode=${tab}>${reg ? '注册并进入' : '登录'}</button>
+        <button type="submit" class="btn btn-primary btn-block auth-submit" data-act="auth-submit" data-mode=${tab}
+          ?disabled=${busy} aria-busy=${busy ? 'true' : 'false'}>${busy ? (reg ? '注册中…' : '登录中…') : reg ? '注册并进入' : '登录'}</button>
       </form>
       <p class="small muted auth-hint">${reg ? '注册后需绑定币安 API，策略才会开始运行' : '忘记密码请联系客服重置'}</p>
     </section>
@@ -249,6 +251,9 @@ async function submit(el: HTMLElement): Promise<void> {
   if (problem) return showError(problem);
   toast(mode === 'register' ? '注册中…' : '登录中…');
   submitting = true;
+  // Up to the request limit with nothing else to look at: the button says it is working.
+  state._busy = mode;
+  drawLayer();
   let query: string;
   try {
     const member: MemberSummary =
@@ -278,6 +283,7 @@ async function submit(el: HTMLElement): Promise<void> {
     query = tradeToken ? `?_=${now()}` : '?page=bind&first=1';
   } catch (err) {
     const text = err instanceof Error ? err.message : '';
+    state._busy = undefined;
     showError(`${text || '会员后台连不上'}（会员后台 ${MRV_CRMEB.base()}）`);
     return;
   } finally {
@@ -296,6 +302,9 @@ export function dropTradingKeys(): void {
 
 /** Signs out here whatever the back office answers, then restarts at the sign-in layer. */
 export async function logout(): Promise<void> {
+  if (state._busy === 'logout') return;
+  state._busy = 'logout';
+  sameRoute();
   await MRV_CRMEB.logout();
   MRV_AUTH.clear();
   dropTradingKeys();

@@ -107,8 +107,27 @@ describe('connection screen', () => {
     expect(state.data.account).toMatchObject({ total: 0 });
     expect(state.data.user).toMatchObject({ uid: '35000101', name: '林沐' });
     expect(squash($('.be-draft'))).toBe('上次连接没成功：地址可达性 / CORS 需要检查，可先用局域网代理端口再试');
+    // The whole reason stays in the form after the toast is gone.
+    expect(squash($('.be-note'))).toBe(`没连上 http://10.0.0.8:3027：${err}`);
     expect($<HTMLInputElement>('#beBase').value).toBe('http://10.0.0.8:3027');
     expect(status()).toContain('未连接');
+  });
+
+  it.each([
+    ['10.0.0.7:3027', 'http://10.0.0.7:3027'],
+    ['trade.example.com/trade/', 'https://trade.example.com/trade'],
+  ])('an address typed without a scheme (%s) is completed, tried and bound as %s', async (typed, want) => {
+    const load = vi.spyOn(MRV_REAL, 'load').mockImplementation(async () => {
+      expect(MRV_REAL.baseUrl()).toBe(want);
+      return LIVE;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    open(UNBOUND);
+    type('#beBase', typed);
+    tap('backend-connect');
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(MRV_AUTH.get()?.backend).toMatchObject({ base: want });
   });
 
   it('a failed connect with a binding keeps the binding and shows no warning', async () => {

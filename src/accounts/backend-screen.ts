@@ -10,12 +10,13 @@ import { MRV_AUTH, emptyData, readSession } from './session';
 import { dropTradingKeys } from './auth-screen';
 import { MRV_REAL } from '../data/real';
 import { str } from '../data/read';
-import { pill } from '../ui/components';
+import { logoutButton, pill } from '../ui/components';
 import { icon } from '../ui/icons';
 import { toast } from '../ui/toast';
 import type { Snapshot } from '../data/types';
 import type { Commands, ViewFn } from '../shell/types';
 import { LOAD_LIMIT_MS, withLimit } from '../shell/limit';
+import { completeBase } from './backend-address';
 import './backend.css';
 
 const trimSlash = (s: string): string => s.replace(/\/$/, '');
@@ -68,6 +69,9 @@ export function backend(data: Snapshot, ui: UiState): TemplateResult {
       ${info.draftWarn
         ? html`<div class="banner banner-warn be-draft" role="alert">${icon('alert', 16)}<span>上次连接没成功：地址可达性 / CORS 需要检查，可先用局域网代理端口再试</span></div>`
         : nothing}
+      ${typeof ui._beNote === 'string' && ui._beNote
+        ? html`<div class="banner banner-warn be-note" role="alert">${icon('alert', 16)}<span>${ui._beNote}</span></div>`
+        : nothing}
       <div class="field">
         <label for="beBase">后台地址</label>
         <input class="input be-mono" id="beBase" type="url" inputmode="url" autocomplete="off" autocapitalize="off" spellcheck="false"
@@ -92,7 +96,7 @@ export function backend(data: Snapshot, ui: UiState): TemplateResult {
       ${perk('算力与补贴', '算力费账单、团队补贴按后台口径展示')}
     </section>
 
-    <button type="button" class="btn btn-ghost btn-block be-logout" data-act="logout">退出登录</button>
+    ${logoutButton('btn btn-ghost btn-block be-logout', ui._busy === 'logout')}
   </div>`;
 }
 
@@ -111,7 +115,9 @@ async function connect(): Promise<void> {
     toast('先填后台地址');
     return;
   }
-  const base = trimSlash(typed);
+  // "192.168.1.8:3027" means http on the local network; a bare domain means https.
+  const base = trimSlash(completeBase(typed));
+  state._beNote = '';
   if (token) MRV_REAL.setSession(base, token);
   else MRV_REAL.setBase(base);
   state.source = 'real';
@@ -151,6 +157,8 @@ async function connect(): Promise<void> {
   state.auth = record;
   state.source = 'empty';
   state.data = emptyData(record);
+  // Stays in the form: a toast is gone before the reason can be read.
+  state._beNote = `没连上 ${base}：${why}`;
   sameRoute();
   toast(`没连上后台（${cut(why, 24)}），账户仍是空的`);
 }

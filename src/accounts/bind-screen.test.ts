@@ -149,7 +149,7 @@ describe('binding screen', () => {
     [envelope(null, '绑定校验没通过：{"code":-2015,"msg":"Invalid API-key, IP, or permissions for action."}', 400), RULE1],
     [envelope(null, '登录状态已过期，请重新登录', 410000), '登录状态已过期，请重新登录'],
     [{ status: 502, text: '' }, '会员后台返回异常（HTTP 502）'],
-    [new TypeError('Failed to fetch'), '网络不通：Failed to fetch'],
+    [new TypeError('Failed to fetch'), '网络不通：连不上服务器，请检查网络和地址'],
   ])('a refusal %# shows its advice and keeps the form as typed', async (answer, text) => {
     fakeBackOffice({ '/api/app/bind-exchange': answer });
     open();

@@ -1,3 +1,5 @@
+import { plainError } from './plain-error';
+
 // One HTTP helper over fetch: the body as text, an optional time limit that
 // abandons the request (reading the body included).
 export interface HttpResult {
@@ -61,12 +63,12 @@ export async function httpText(url: string, init: HttpInit = {}): Promise<HttpRe
   }
 }
 
-/** A short description of a transport failure. */
+/** A short description of a transport failure, in words people read. */
 export function failText(e: unknown): string {
   if (e instanceof Error) {
     const cause = (e as { cause?: unknown }).cause;
     const detail = cause instanceof Error && cause.message ? cause.message : '';
-    return detail && !e.message.includes(detail) ? `${e.message}（${detail}）` : e.message;
+    return plainError(detail && !e.message.includes(detail) ? `${e.message}（${detail}）` : e.message);
   }
-  return String(e);
+  return plainError(String(e));
 }

@@ -138,11 +138,11 @@ describe('load', () => {
     expect(token()).toBeNull();
   });
 
-  it('passes a transport failure on with its own message', async () => {
+  it('passes a transport failure on in plain words', async () => {
     const closed = await startTrade(0);
     await closed.close();
     setBase(closed.url);
-    await expect(load()).rejects.toThrow(/fetch|ECONNREFUSED|Failed/i);
+    await expect(load()).rejects.toThrow('连不上服务器，请检查网络和地址');
   });
 
   it('asks for the trader id it was given, escaped', async () => {

@@ -7,6 +7,7 @@ import { icon } from '../ui/icons';
 import { brandMark } from '../ui/components';
 import { closeModal, isModalOpen } from '../ui/sheet';
 import type { TabKey } from './types';
+import { navigate, placeKey, type NavOp, type ScrollMemo } from './nav';
 import type { Snapshot } from '../data/types';
 import { rec, str } from '../data/read';
 
@@ -108,7 +109,10 @@ export function renderView(): void {
     return;
   }
   scr.classList.toggle('has-action-bar', !!view.querySelector('.action-bar'));
-  if (state._sameRoute) scr.scrollTop = offset;
+  if (state._sameRoute) {
+    scr.scrollTop = offset;
+    pending = null;
+  } else restorePending(scr);
   state._sameRoute = false;
 }
 
@@ -140,30 +144,53 @@ export function sameRoute(): void {
   render();
 }
 
-function toTop(): void {
+// Offsets of the places the user left, and the one still to be reached: a
+// screen drawn before its content (a skeleton, a lazy part) is too short for
+// it, so the next draws of the same place try again for a little while.
+const memo: ScrollMemo = new Map();
+let pending: { key: string; top: number; until: number } | null = null;
+const PENDING_MS = 3000;
+
+function restorePending(scr: HTMLElement): void {
+  if (!pending) return;
+  if (pending.key !== placeKey(state) || Date.now() > pending.until) {
+    pending = null;
+    return;
+  }
+  scr.scrollTop = pending.top;
+  if (Math.abs(scr.scrollTop - pending.top) < 2) pending = null;
+}
+
+/** Forgets every remembered offset (a new start, tests). */
+export function resetScrollMemo(): void {
+  memo.clear();
+  pending = null;
+}
+
+/** Runs one navigation step; false when it changes nothing. */
+function step(op: NavOp): boolean {
   const scr = screenEl();
+  const s = navigate({ tab: state.tab, stack: state.stack }, op, scr?.scrollTop ?? 0, memo);
+  if (!s) return false;
+  state.tab = s.next.tab;
+  state.stack = [...s.next.stack];
   if (scr) scr.scrollTop = 0;
+  pending = { key: placeKey(s.next), top: s.scroll, until: Date.now() + PENDING_MS };
+  render();
+  return true;
 }
 
 export function go(route: string): void {
   if (!isRoute(route)) return;
-  state.stack.push(route);
-  toTop();
-  render();
+  step({ kind: 'go', route });
 }
 
 export function back(): void {
-  if (state.stack.length) state.stack.pop();
-  toTop();
-  render();
+  if (!step({ kind: 'back' })) render();
 }
 
 export function switchTab(key: TabKey): void {
-  if (key === state.tab && state.stack.length === 0) return;
-  state.tab = key;
-  state.stack = [];
-  toTop();
-  render();
+  step({ kind: 'tab', key });
 }
 
 export function applyThemeAttr(theme: 'light' | 'dark'): void {
@@ -213,15 +240,5 @@ export function mrvBack(): boolean {
     closeModal();
     return true;
   }
-  if (state.stack.length) {
-    back();
-    return true;
-  }
-  if (state.tab !== 'monitor') {
-    state.tab = 'monitor';
-    state.stack = [];
-    render();
-    return true;
-  }
-  return false;
+  return step({ kind: 'host-back' });
 }

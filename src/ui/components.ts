@@ -70,6 +70,11 @@ export function pill(text: unknown, style: PillStyle | (string & {}) = ''): Temp
   return html`<span class=${'pill' + cls}>${text}</span>`;
 }
 
+/** The sign-out button of every screen that offers one; busy while the sign-out runs. */
+export function logoutButton(cls: string, busy: boolean): TemplateResult {
+  return html`<button type="button" class=${cls} data-act="logout" ?disabled=${busy} aria-busy=${busy ? 'true' : 'false'}>${busy ? '正在退出…' : '退出登录'}</button>`;
+}
+
 /** Empty-state block: the brand figure, the text and an optional second line. */
 export function empty(text: unknown, sub?: unknown): TemplateResult {
   const hasSub = sub !== undefined && sub !== null && sub !== '';

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../../ui/icons';
+import { logoutButton } from '../../ui/components';
 import { modal, modalShell, closeModal } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { rec, str } from '../../data/read';
@@ -75,7 +76,7 @@ function securityRow(ic: string, title: string, desc: string, action: string, ac
   </button>`;
 }
 
-export function profile(data: Snapshot, _ui: UiState): TemplateResult {
+export function profile(data: Snapshot, ui: UiState): TemplateResult {
   const u = rec(data.user);
   const email = str(u.email);
   const phone = str(u.phone);
@@ -123,7 +124,7 @@ export function profile(data: Snapshot, _ui: UiState): TemplateResult {
       </button>
     </section>
 
-    <button type="button" class="btn btn-ghost btn-block profile-logout" data-act="logout">退出登录</button>
+    ${logoutButton('btn btn-ghost btn-block profile-logout', ui._busy === 'logout')}
   </div>`;
 }
 

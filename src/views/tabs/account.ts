@@ -10,7 +10,7 @@ import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
-import { BRAND_PICTURES, empty } from '../../ui/components';
+import { BRAND_PICTURES, empty, logoutButton } from '../../ui/components';
 import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
@@ -281,7 +281,7 @@ function menuCards(p: Rec, ctx: AccountContext): TemplateResult {
   )}`;
 }
 
-export function accountView(data: Snapshot, _ui: UiState | undefined, ctx: AccountContext): TemplateResult {
+export function accountView(data: Snapshot, ui: UiState | undefined, ctx: AccountContext): TemplateResult {
   const p = rec(data.partner);
   const lv = levelProgress(p);
   return html`<div class="account-screen">
@@ -292,7 +292,7 @@ export function accountView(data: Snapshot, _ui: UiState | undefined, ctx: Accou
     ${memberCard(ctx)}
     ${logCard(p)}
     ${menuCards(p, ctx)}
-    <button type="button" class="btn btn-block account-logout" data-act="logout">退出登录</button>
+    ${logoutButton('btn btn-block account-logout', ui?._busy === 'logout')}
   </div>`;
 }
 
