@@ -6,14 +6,14 @@ import { isRoute, isTab } from './tables';
 import { kv, setRecordOwner } from './storage';
 import { now } from './clock';
 import { applyPrefs } from './prefs';
-import { withLimit } from './limit';
+import { startupLoad } from './refresh';
 import { stripParams } from './address';
 import { MRV_ENV } from './env';
 import { deepCopy, isRec, rec, str } from '../data/read';
 import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
-import { loadData, signedIn } from './load';
+import { signedIn } from './load';
 import { renderAuth } from '../accounts/auth-screen';
 import { saveModelSettings } from '../assistant/model';
 import { sendChat } from '../assistant/chat';
@@ -169,7 +169,7 @@ export async function boot(): Promise<void> {
   // 11. load
   let failed = false;
   try {
-    await withLimit(loadData());
+    await startupLoad();
   } catch (err) {
     failed = true;
     console.warn('数据加载失败：', err instanceof Error ? err.message : err);

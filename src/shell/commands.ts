@@ -1,8 +1,7 @@
 import { state } from './state';
-import { go, back, switchTab, setTheme, sameRoute } from './render';
+import { go, back, switchTab, setTheme } from './render';
 import { isTab } from './tables';
-import { loadData } from './load';
-import { withLimit } from './limit';
+import { refresh } from './refresh';
 import { toast } from '../ui/toast';
 import { closeModal } from '../ui/sheet';
 import type { Commands } from './types';
@@ -17,19 +16,7 @@ export function copyText(text: string): void {
   }
 }
 
-/** Reloads the snapshot and redraws in place; a failed reload changes nothing. */
-export async function refresh(): Promise<boolean> {
-  try {
-    // Same limit as the first load, so a silent backend never leaves a refresh pending.
-    await withLimit(loadData());
-  } catch (err) {
-    console.warn('刷新失败：', err instanceof Error ? err.message : err);
-    return false;
-  }
-  sameRoute();
-  toast('已刷新');
-  return true;
-}
+export { refresh };
 
 export const commands: Commands = {
   tab: (el) => {
@@ -39,7 +26,7 @@ export const commands: Commands = {
   goto: (el) => go(el.dataset.route ?? ''),
   back: () => back(),
   theme: () => setTheme(state.theme === 'light' ? 'dark' : 'light'),
-  refresh: () => refresh(),
+  refresh: () => refresh('tap'),
   copy: (el) => {
     const text = el.dataset.copy ?? '';
     copyText(text);

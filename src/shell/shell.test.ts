@@ -158,7 +158,7 @@ describe('dispatcher', () => {
     expect(proto.defaultPrevented).toBe(false);
   });
 
-  it('refresh redraws in place and toasts; a failed reload leaves the screen and shows nothing', async () => {
+  it('refresh redraws in place and toasts; a failed reload keeps the place and shows no toast', async () => {
     const { refresh } = await import('./commands');
     render();
     screen().scrollTop = 400;
@@ -166,12 +166,11 @@ describe('dispatcher', () => {
     expect(screen().scrollTop).toBe(400);
     expect(document.getElementById('toasts')!.textContent).toContain('已刷新');
     document.getElementById('toasts')!.replaceChildren();
-    const before = renders;
     vi.mocked(loadData).mockRejectedValueOnce(new Error('down'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await refresh()).toBe(false);
     warn.mockRestore();
-    expect(renders).toBe(before);
+    expect(screen().scrollTop).toBe(400);
     expect(document.getElementById('toasts')!.textContent).toBe('');
     expect(document.querySelector('.fail-card')).toBeNull();
   });

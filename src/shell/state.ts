@@ -27,6 +27,10 @@ export interface UiState {
   authError: string;
   source: 'real' | 'mock' | 'empty';
   sourceError: string;
+  /** When the figures on screen were loaded (clock of `now()`); absent before the first good load. */
+  loadedAt?: number;
+  /** The last load failed; the figures of `loadedAt` stay on screen. */
+  loadFailed?: boolean;
   demo?: boolean;
   snapshot?: boolean;
   firstBind?: boolean;

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { state, resetState } from './state';
+import { MRV_VIEWS } from './registry';
+import { render } from './render';
+import { mountFrame } from './test-frame';
+import { setClock } from './clock';
+import { LOAD_LIMIT_MS } from './limit';
+import { loadData } from './load';
+import { failuresInRow, onLoadEnd, refresh, refreshing, resetRefresh, startupLoad } from './refresh';
+
+vi.mock('./load', () => ({ loadData: vi.fn() }));
+
+/** A load that the test ends by hand. */
+function gate() {
+  let end!: () => void;
+  let fail!: (e: Error) => void;
+  const p = new Promise<void>((ok, no) => {
+    end = ok;
+    fail = no;
+  });
+  vi.mocked(loadData).mockImplementationOnce(() => p);
+  return { end, fail };
+}
+
+const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent);
+
+beforeEach(() => {
+  resetState();
+  resetRefresh();
+  mountFrame({ screenStyle: 'height:300px;overflow:auto' });
+  MRV_VIEWS.monitor = () => html`<div style="height:3000px">${state.loadFailed ? '更新失败' : 'ok'}</div>`;
+  vi.mocked(loadData).mockReset();
+  vi.mocked(loadData).mockResolvedValue(undefined);
+  setClock(() => 1_000_000);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setClock(null);
+  vi.restoreAllMocks();
+});
+
+describe('one refresh at a time', () => {
+  it('three taps while a load runs make one load and one toast', async () => {
+    const g = gate();
+    const taps = [refresh(), refresh(), refresh()];
+    expect(loadData).toHaveBeenCalledTimes(1);
+    expect(refreshing()).toBe(true);
+    g.end();
+    expect(await Promise.all(taps)).toEqual([true, true, true]);
+    expect(toasts()).toEqual(['已刷新']);
+    expect(refreshing()).toBe(false);
+    expect(state.loadedAt).toBe(1_000_000);
+    // The next tap starts a new load.
+    await refresh();
+    expect(loadData).toHaveBeenCalledTimes(2);
+  });
+
+  it('an automatic refresh is silent, and a tap that joins it gets its toast', async () => {
+    await refresh('auto');
+    expect(toasts()).toEqual([]);
+    const g = gate();
+    const auto = refresh('auto');
+    const tap = refresh('tap');
+    g.end();
+    expect(await auto).toBe(true);
+    expect(await tap).toBe(true);
+    expect(loadData).toHaveBeenCalledTimes(2);
+    expect(toasts()).toEqual(['已刷新']);
+  });
+
+  it('a tap during start-up joins the start-up load', async () => {
+    const g = gate();
+    const boot = startupLoad();
+    const tap = refresh();
+    g.end();
+    await boot;
+    expect(await tap).toBe(true);
+    expect(loadData).toHaveBeenCalledTimes(1);
+  });
+
+  it('redraws in place on success and on failure, keeps the figures, counts failures in a row', async () => {
+    render();
+    const screen = document.getElementById('screen')!;
+    screen.scrollTop = 400;
+    state.data = { account: { total: 5 } } as typeof state.data;
+    vi.mocked(loadData).mockRejectedValueOnce(new Error('HTTP 502')).mockRejectedValueOnce(new Error('HTTP 502'));
+    expect(await refresh('auto')).toBe(false);
+    expect(await refresh()).toBe(false);
+    expect(failuresInRow()).toBe(2);
+    expect(state.loadFailed).toBe(true);
+    expect(state.data.account?.total).toBe(5);
+    expect(document.getElementById('view')!.textContent).toContain('更新失败');
+    expect(screen.scrollTop).toBe(400);
+    expect(toasts()).toEqual([]);
+    expect(await refresh('auto')).toBe(true);
+    expect(failuresInRow()).toBe(0);
+    expect(state.loadFailed).toBe(false);
+    expect(screen.scrollTop).toBe(400);
+  });
+
+  it('past the limit the failure shows, but the slow load holds the flight until it ends', async () => {
+    vi.useFakeTimers();
+    const g = gate();
+    const ends: number[] = [];
+    onLoadEnd(() => ends.push(failuresInRow()));
+    const tap = refresh();
+    await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS);
+    expect(await tap).toBe(false);
+    expect(state.loadFailed).toBe(true);
+    expect(ends).toEqual([1]);
+    // Another tap does not start a second load beside the slow one.
+    void refresh();
+    expect(loadData).toHaveBeenCalledTimes(1);
+    g.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.loadFailed).toBe(false);
+    expect(failuresInRow()).toBe(0);
+    expect(ends).toEqual([1, 0]);
+    expect(refreshing()).toBe(false);
+    // A late load is not the success the first tap waited for.
+    expect(toasts()).toEqual([]);
+  });
+});
