@@ -91,7 +91,7 @@ describe('answer texts', () => {
 
   it.each([
     [{ ratio: 0.125, symbol: 'ETH', todayPlan: 1.5, stats: { times: 3, totalIn: 10, value: 11.234 } }, '利润定投：每天把当日已平仓利润的 13% 买入 ETH。', '今天计划 $1.50；累计 3 次、投入 $10.00，累计收益 +12.34%。'],
-    [{ ratio: 0, todayPlan: 0, stats: { times: 0 } }, '利润定投：每天把当日已平仓利润的 10% 买入 BTC。', '今天计划 $0.00；累计 0 次、投入 $--，累计收益 0.00%。'],
+    [{ ratio: 0, todayPlan: 0, stats: { times: 0 } }, '利润定投：每天把当日已平仓利润的 10% 买入 BTC。', '今天计划 $0.00；累计 0 次、投入 —，累计收益 0.00%。'],
   ])('DCA %#', (dca, l1, l2) => {
     expect(answerOf('定投', { dca } as unknown as Snapshot)).toBe(`${l1}\n${l2}`);
   });
@@ -132,7 +132,7 @@ describe('answer texts', () => {
       expect(() => answerOf(q, bad)).not.toThrow();
       expect(() => answerOf(q, {})).not.toThrow();
     }
-    expect(answerOf('为什么', {})).toBe('今天扫了 -- 个标的，通过闸门 -- 个，评分达标 -- 个，其中 0 个卡在名额，实际开 -- 个。\n规则：每日最多新开 -- 个，同时持仓上限 -- 个。');
+    expect(answerOf('为什么', {})).toBe('今天扫了 — 个标的，通过闸门 — 个，评分达标 — 个，其中 0 个卡在名额，实际开 — 个。\n规则：每日最多新开 — 个，同时持仓上限 — 个。');
   });
 
   it('the demo data answers today\'s account with its own figures', () => {

@@ -9,10 +9,10 @@ import { shortNum } from './context';
 
 const has = (q: string, words: readonly string[]): boolean => words.some((w) => q.includes(w));
 
-/** Shortest decimal text of a count or rate; '--' like the formatters when the figure is missing. */
+/** Shortest decimal text of a count or rate; '—' like the formatters when the figure is missing. */
 function plain(v: unknown): string {
   const n = optNum(v);
-  return n === undefined ? '--' : shortNum(n);
+  return n === undefined ? '—' : shortNum(n);
 }
 
 const txt = (v: unknown, fallback: string): string => {

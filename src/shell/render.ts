@@ -172,6 +172,8 @@ function step(op: NavOp): boolean {
   const scr = screenEl();
   const s = navigate({ tab: state.tab, stack: state.stack }, op, scr?.scrollTop ?? 0, memo);
   if (!s) return false;
+  // What was typed into a screen's amount fields belongs to that visit of the screen.
+  state._typed = undefined;
   state.tab = s.next.tab;
   state.stack = [...s.next.stack];
   if (scr) scr.scrollTop = 0;

@@ -30,7 +30,8 @@ export type Handler = (el: HTMLElement, ev: Event) => unknown;
 export type Commands = Partial<Record<CommandName, Handler>>;
 
 /** Field names whose value changes are routed to their owning screen. */
-export type FieldName = 'st-capital' | 'market-search' | 'st-param' | 'dca-ratio' | 'dca-min' | 'chat-input';
+export type FieldName = 'st-capital' | 'market-search' | 'st-param' | 'dca-ratio' | 'dca-min' | 'chat-input'
+  | 'wd-amount' | 'tf-amount' | 'cap-amount' | 'rescue-margin';
 export type FieldHandler = (el: HTMLInputElement, ev: Event) => unknown;
 export type Fields = Partial<Record<FieldName, { input?: FieldHandler; change?: FieldHandler; keydown?: FieldHandler }>>;
 

@@ -47,10 +47,10 @@ describe('fmt', () => {
     ['usd', -1234567.891, 1, '$-1,234,567.9'],
     ['signedUsd', 100000, 0, '+$100,000'],
     // what a missing figure prints
-    ['usd', Number.NaN, undefined, '$--'],
-    ['num', Number.POSITIVE_INFINITY, undefined, '--'],
-    ['signedUsd', undefined, undefined, '$--'],
-    ['pct', null, undefined, '--%'],
+    ['usd', Number.NaN, undefined, '—'],
+    ['num', Number.POSITIVE_INFINITY, undefined, '—'],
+    ['signedUsd', undefined, undefined, '—'],
+    ['pct', null, undefined, '—'],
   ] as const)('%s(%s, %s) = %s', (f, n, d, want) => {
     expect(fmt[f](n as number, d)).toBe(want);
   });

@@ -4,8 +4,8 @@
 // prints as), not on its binary approximation: 1.005 is a tie and rounds to
 // 1.01, as a person reading the figure expects. Ties go away from zero.
 
-/** What a formatter prints for a value that is not a finite number. */
-export const MISSING = '--';
+/** What a formatter prints for a value that is not a finite number: a missing figure is no zero. */
+export const MISSING = '—';
 
 const DEFAULT_DECIMALS = 2;
 const MAX_DECIMALS = 20;
@@ -78,20 +78,20 @@ function num(n: number | null | undefined, d?: number): string {
 
 /** "$" then the grouped number; a minus stays after the dollar sign ($-3.00). */
 function usd(n: number | null | undefined, d?: number): string {
-  if (!isNum(n)) return '$' + MISSING;
+  if (!isNum(n)) return MISSING;
   return '$' + num(n, d);
 }
 
 /** "+$" / "-$" / "$" by the sign of the unrounded value, then the grouped absolute value. */
 function signedUsd(n: number | null | undefined, d?: number): string {
-  if (!isNum(n)) return '$' + MISSING;
+  if (!isNum(n)) return MISSING;
   const sign = n > 0 ? '+' : n < 0 ? '-' : '';
   return sign + '$' + fixedAbs(n, d, true);
 }
 
 /** "+" for positive values, plain fixed-point without grouping, then "%". */
 function pct(n: number | null | undefined, d?: number): string {
-  if (!isNum(n)) return MISSING + '%';
+  if (!isNum(n)) return MISSING;
   const sign = n > 0 ? '+' : n < 0 ? '-' : '';
   return sign + fixedAbs(n, d, false) + '%';
 }

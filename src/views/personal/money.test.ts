@@ -11,6 +11,10 @@ vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 const rowValue = (label: string) =>
   squash(Array.from(document.querySelectorAll('#view .row')).find((r) => squash(r.firstElementChild) === label)?.lastElementChild);
 const amount = (id: string) => $<HTMLInputElement>(`#${id}`).value;
+const typeLive = (sel: string, text: string) => {
+  type(sel, text);
+  $(sel).dispatchEvent(new Event('input', { bubbles: true }));
+};
 const partner = () => state.data.partner!;
 
 afterEach(() => setClock(null));
@@ -34,8 +38,11 @@ describe('withdraw', () => {
   it.each([
     ['', '请输入提现金额'],
     ['0', '请输入提现金额'],
-    ['-5', '请输入提现金额'],
-    ['abc', '请输入提现金额'],
+    ['-5', '提现金额不能带正负号'],
+    ['abc', '提现金额只能填数字和小数点'],
+    ['0x10', '提现金额只能填数字和小数点'],
+    ['0.001', '提现金额不足 0.01U，按精度计为 0'],
+    ['0.50', '提现金额需高于手续费 1.00U，否则到账为 0'],
     ['61.53', '超过可提现余额'],
   ])('refuses %j with %s and changes nothing', (text, msg) => {
     type('#wd-amount', text);
@@ -43,6 +50,19 @@ describe('withdraw', () => {
     expect(lastToast()).toBe(msg);
     expect([partner().balance, partner().withdrawn, partner().withdrawLog.length]).toEqual([61.52, 92.48, 2]);
     expect(amount('wd-amount')).toBe(text);
+  });
+
+  it('"预计到账" and the note follow the field as it is typed, and survive a redraw', () => {
+    typeLive('#wd-amount', '10');
+    expect(rowValue('预计到账')).toBe('$9.00');
+    typeLive('#wd-amount', '１，０００');
+    expect(rowValue('预计到账')).toBe('—');
+    expect(squash($('#wd-amount-note'))).toBe('超过可提现余额');
+    typeLive('#wd-amount', '20.5');
+    render();
+    expect([amount('wd-amount'), rowValue('预计到账'), squash($('#wd-amount-note'))]).toEqual(['20.5', '$19.50', '']);
+    tap('wd-half');
+    expect(rowValue('预计到账')).toBe('$29.76');
   });
 
   it('checks the amount before the address', () => {
@@ -113,6 +133,16 @@ describe('transfer', () => {
     expect(Array.from(document.querySelectorAll('.pf-amount .btn')).map(squash)).toEqual(['一半', '全部']);
   });
 
+  it('the balances after follow the field as it is typed', () => {
+    typeLive('#tf-amount', '10');
+    expect([rowValue('划转后补贴余额'), rowValue('划转后算力钱包')]).toEqual(['$51.52', '$138.60']);
+    typeLive('#tf-amount', '0x10');
+    expect([rowValue('划转后补贴余额'), rowValue('划转后算力钱包')]).toEqual(['—', '—']);
+    expect(squash($('#tf-amount-note'))).toBe('划转金额只能填数字和小数点');
+    tap('tf-all');
+    expect([rowValue('划转后补贴余额'), rowValue('划转后算力钱包')]).toEqual(['$0.00', '$190.12']);
+  });
+
   it('proposes the whole balance below 50', () => {
     partner().balance = 30;
     render();
@@ -135,6 +165,8 @@ describe('transfer', () => {
     ['0', '请输入划转金额'],
     ['', '请输入划转金额'],
     ['61.53', '超过补贴余额'],
+    ['0.001', '划转金额不足 0.01U，按精度计为 0'],
+    ['1e1', '划转金额只能填数字和小数点'],
   ])('refuses %j with %s', (text, msg) => {
     type('#tf-amount', text);
     tap('tf-submit');

@@ -18,7 +18,7 @@ let installed = false;
 /** Fresh frame on the given route with a fresh demo snapshot. */
 export function openScreen(route: string): void {
   closeModal();
-  Object.assign(state, initialState(), { data: buildDemoData(), stack: [route] });
+  Object.assign(state, initialState(), { data: buildDemoData(), stack: [route], _typed: undefined });
   mountFrame();
   localStorage.clear();
   if (!installed) {

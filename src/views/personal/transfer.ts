@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
@@ -6,18 +7,37 @@ import { num, rec } from '../../data/read';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Snapshot } from '../../data/types';
-import type { Commands, ViewFn } from '../../shell/types';
-import { fieldAmount, fieldNumber, partnerRec, partnerView, round2, setField, walletRec } from './common';
+import type { Commands, Fields, ViewFn } from '../../shell/types';
+import { amountRules, checkAmount, type AmountCheck } from '../../ui/amount';
+import { amountNote, fieldValue, keepTyped, previewUsd, setTextOf, showNote, typedText } from '../../ui/amount-field';
+import { fieldAmount, partnerRec, partnerView, round2, setField, walletRec } from './common';
 import './personal.css';
 
 const FIELD = 'tf-amount';
 /** The form proposes at most this much at a time. */
 const PROPOSED = 50;
 
-export function transfer(data: Snapshot, _ui: UiState): TemplateResult {
+const walletOf = (data: Snapshot): number => num(rec(data.wallet).balance, Number.NaN);
+
+/** The amount as typed, kept across redraws; the proposal until the user types. */
+const typedOf = (ui: UiState, balance: number): string =>
+  typedText(ui, FIELD) ?? fieldAmount(Math.max(0, Math.min(balance, PROPOSED)));
+
+const checkOf = (text: string, balance: number): AmountCheck => checkAmount(text, amountRules.transfer(balance));
+
+function previews(check: AmountCheck, balance: number, wallet: number): { rest: string; after: string } {
+  return {
+    rest: previewUsd(check, (v) => round2(balance - v)),
+    after: previewUsd(check, (v) => round2(wallet + v)),
+  };
+}
+
+export function transfer(data: Snapshot, ui: UiState): TemplateResult {
   const balance = partnerView(data.partner).balance;
-  const wallet = num(rec(data.wallet).balance);
-  const proposed = Math.min(balance, PROPOSED);
+  const wallet = walletOf(data);
+  const typed = typedOf(ui, balance);
+  const check = checkOf(typed, balance);
+  const shown = previews(check, balance, wallet);
   return html`<div class="transfer-screen">
     <section class="card pf-hero">
       <div class="pf-flow">
@@ -32,13 +52,14 @@ export function transfer(data: Snapshot, _ui: UiState): TemplateResult {
       <div class="field">
         <label for=${FIELD}>划转金额</label>
         <div class="pf-amount">
-          <input class="input pf-mono" id=${FIELD} type="text" inputmode="decimal" autocomplete="off" .value=${fieldAmount(proposed)}>
+          <input class="input pf-mono" id=${FIELD} type="text" inputmode="decimal" autocomplete="off" data-act=${FIELD} .value=${live(typed)}>
           <button type="button" class="btn btn-soft btn-sm" data-act="tf-half">一半</button>
           <button type="button" class="btn btn-soft btn-sm" data-act="tf-all">全部</button>
         </div>
+        ${amountNote(FIELD, check)}
       </div>
-      <div class="row"><span class="muted">划转后补贴余额</span><b>${fmt.usd(Math.max(0, balance - proposed))}</b></div>
-      <div class="row"><span class="muted">划转后算力钱包</span><b>${fmt.usd(wallet + proposed)}</b></div>
+      <div class="row"><span class="muted">划转后补贴余额</span><b id="tf-rest" .textContent=${live(shown.rest)}></b></div>
+      <div class="row"><span class="muted">划转后算力钱包</span><b id="tf-after" .textContent=${live(shown.after)}></b></div>
       <button type="button" class="btn btn-primary btn-block pf-submit" data-act="tf-submit">确认划转</button>
     </section>
   </div>`;
@@ -46,26 +67,44 @@ export function transfer(data: Snapshot, _ui: UiState): TemplateResult {
 
 export const views: Record<string, ViewFn> = { transfer };
 
+/** Puts a text into the field and brings the note and the previews along. */
+function follow(text: string): void {
+  keepTyped(FIELD, text);
+  const balance = partnerView(state.data.partner).balance;
+  const check = checkOf(text, balance);
+  const shown = previews(check, balance, walletOf(state.data));
+  showNote(FIELD, check);
+  setTextOf('tf-rest', shown.rest);
+  setTextOf('tf-after', shown.after);
+}
+
+function fill(text: string): void {
+  setField(FIELD, text);
+  follow(text);
+}
+
+export const fields: Fields = {
+  [FIELD]: { input: (el) => follow(el.value) },
+};
+
 export const commands: Commands = {
-  'tf-all': () => setField(FIELD, fieldAmount(partnerView(state.data.partner).balance)),
-  'tf-half': () => setField(FIELD, fieldAmount(partnerView(state.data.partner).balance / 2)),
+  'tf-all': () => fill(fieldAmount(partnerView(state.data.partner).balance)),
+  'tf-half': () => fill(fieldAmount(partnerView(state.data.partner).balance / 2)),
   'tf-submit': () => {
-    const v = fieldNumber(FIELD);
     const { balance } = partnerView(state.data.partner);
-    if (!(v > 0)) {
-      toast('请输入划转金额');
+    const check = checkOf(fieldValue(FIELD), balance);
+    if (!check.ok) {
+      toast(check.message);
       return;
     }
-    if (v > balance) {
-      toast('超过补贴余额');
-      return;
-    }
+    const v = check.value;
     const partner = partnerRec();
     const wallet = walletRec();
     partner.balance = round2(balance - v);
     wallet.balance = round2(num(wallet.balance) + v);
+    // The field proposes again from the new balance.
+    keepTyped(FIELD, undefined);
     sameRoute();
-    setField(FIELD, fieldAmount(Math.min(partner.balance, PROPOSED)));
     toast(`已划转 ${fmt.usd(v)} 到算力钱包`);
   },
 };

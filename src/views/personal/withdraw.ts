@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { fmt } from '../../ui/format';
 import { toast } from '../../ui/toast';
 import { rec, str, num } from '../../data/read';
@@ -6,8 +7,10 @@ import { now } from '../../shell/clock';
 import { sameRoute } from '../../shell/render';
 import type { Snapshot } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
-import type { Commands, ViewFn } from '../../shell/types';
-import { chainOf, fieldAmount, fieldNumber, maskAddr, partnerRec, partnerView, round2, setField, userRec } from './common';
+import type { Commands, Fields, ViewFn } from '../../shell/types';
+import { amountRules, checkAmount } from '../../ui/amount';
+import { amountNote, fieldValue, keepTyped, previewUsd, setTextOf, showNote, typedText } from '../../ui/amount-field';
+import { chainOf, fieldAmount, maskAddr, partnerRec, partnerView, round2, setField, userRec } from './common';
 import { chainSeg, validAddr } from './profile';
 import './personal.css';
 
@@ -36,24 +39,34 @@ function logRow(r: Record<string, unknown>): TemplateResult {
   </div>`;
 }
 
-export function withdraw(data: Snapshot, _ui: UiState): TemplateResult {
+/** The amount as typed, kept across redraws; the balance until the user types. */
+const typedOf = (ui: UiState, balance: number): string => typedText(ui, FIELD) ?? fieldAmount(balance);
+
+const checkOf = (text: string, balance: number) => checkAmount(text, amountRules.withdraw(balance, FEE));
+
+const arrivalOf = (v: number): number => round2(v - FEE);
+
+export function withdraw(data: Snapshot, ui: UiState): TemplateResult {
   const p = partnerView(data.partner);
   const u = rec(data.user);
   const chain = chainOf(u);
   const addr = str(u.addr).trim();
+  const typed = typedOf(ui, p.balance);
+  const check = checkOf(typed, p.balance);
   const form =
     p.balance > 0
       ? html`<section class="card">
           <div class="field">
             <label for=${FIELD}>提现金额</label>
             <div class="pf-amount">
-              <input class="input pf-mono" id=${FIELD} type="text" inputmode="decimal" autocomplete="off" .value=${fieldAmount(p.balance)}>
+              <input class="input pf-mono" id=${FIELD} type="text" inputmode="decimal" autocomplete="off" data-act=${FIELD} .value=${live(typed)}>
               <button type="button" class="btn btn-soft btn-sm" data-act="wd-all">全部</button>
               <button type="button" class="btn btn-soft btn-sm" data-act="wd-half">一半</button>
             </div>
+            ${amountNote(FIELD, check)}
           </div>
           <div class="row"><span class="muted">手续费</span><span>1.00 U（${chain}）</span></div>
-          <div class="row"><span class="muted">预计到账</span><b>${fmt.usd(Math.max(0, p.balance - FEE))}</b></div>
+          <div class="row"><span class="muted">预计到账</span><b id="wd-arrive" .textContent=${live(previewUsd(check, arrivalOf))}></b></div>
           <button type="button" class="btn btn-primary btn-block pf-submit" data-act="wd-submit">确认提现</button>
         </section>`
       : html`<section class="card pf-none">
@@ -86,20 +99,34 @@ export function withdraw(data: Snapshot, _ui: UiState): TemplateResult {
 
 export const views: Record<string, ViewFn> = { withdraw };
 
+/** Puts a text into the field and brings the note and the preview along. */
+function follow(text: string): void {
+  keepTyped(FIELD, text);
+  const check = checkOf(text, partnerView(state.data.partner).balance);
+  showNote(FIELD, check);
+  setTextOf('wd-arrive', previewUsd(check, arrivalOf));
+}
+
+function fill(text: string): void {
+  setField(FIELD, text);
+  follow(text);
+}
+
+export const fields: Fields = {
+  [FIELD]: { input: (el) => follow(el.value) },
+};
+
 export const commands: Commands = {
-  'wd-all': () => setField(FIELD, fieldAmount(partnerView(state.data.partner).balance)),
-  'wd-half': () => setField(FIELD, fieldAmount(partnerView(state.data.partner).balance / 2)),
+  'wd-all': () => fill(fieldAmount(partnerView(state.data.partner).balance)),
+  'wd-half': () => fill(fieldAmount(partnerView(state.data.partner).balance / 2)),
   'wd-submit': () => {
-    const v = fieldNumber(FIELD);
     const { balance, withdrawn } = partnerView(state.data.partner);
-    if (!(v > 0)) {
-      toast('请输入提现金额');
+    const check = checkOf(fieldValue(FIELD), balance);
+    if (!check.ok) {
+      toast(check.message);
       return;
     }
-    if (v > balance) {
-      toast('超过可提现余额');
-      return;
-    }
+    const v = check.value;
     const u = userRec();
     const addr = str(u.addr).trim();
     if (!addr) {
@@ -117,9 +144,9 @@ export const commands: Commands = {
     partner.balance = round2(balance - v);
     partner.withdrawn = round2(withdrawn + v);
     partner.withdrawLog.unshift({ t: stamp(now()), amount: v, chain, addr: maskAddr(addr, 6, 4), status: '处理中' });
-    sameRoute();
     // The field starts again from the new balance.
-    setField(FIELD, fieldAmount(partner.balance));
+    keepTyped(FIELD, undefined);
+    sameRoute();
     toast(`已提交提现 ${fmt.usd(v)}，预计 10 分钟内到账`);
   },
 };

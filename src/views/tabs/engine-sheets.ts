@@ -9,20 +9,19 @@ import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
+import { amountRules, checkAmount, type AmountCheck } from '../../ui/amount';
+import { amountNote, fieldValue, previewUsd, setFieldValue, setTextOf, showNote } from '../../ui/amount-field';
 import { cents, plainAmount } from './engine-figures';
 
 export const TOPUP_FIELD = 'engine-topup-amount';
 export const REFUND_FIELD = 'engine-refund-amount';
 const FAIL_TEXT_MAX = 60;
 
-const balanceOf = (): number => num(rec(state.data.wallet).balance);
+/** The compute balance; missing stays missing (NaN), it is not a zero. */
+const balanceOf = (): number => num(rec(state.data.wallet).balance, Number.NaN);
 
-/** The leading decimal number of a text; none when the text does not start with one. */
-export function leadingNumber(text: string): number | undefined {
-  if (text.trim() === '') return 0;
-  const m = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/.exec(text);
-  return m ? Number(m[1]) : undefined;
-}
+const topupCheck = (text: string): AmountCheck => checkAmount(text, amountRules.topup());
+const refundCheck = (text: string, balance: number): AmountCheck => checkAmount(text, amountRules.refund(balance));
 
 /** First 12 characters, "…", last 4; empty without an address, whole when too short to shorten. */
 export function payoutMask(addr: string): string {
@@ -31,10 +30,6 @@ export function payoutMask(addr: string): string {
   return `${a.slice(0, 12)}…${a.slice(-4)}`;
 }
 
-function fieldText(root: ParentNode, id: string): string {
-  const el = root.querySelector(`#${id}`);
-  return el instanceof HTMLInputElement ? el.value : '';
-}
 
 function failText(err: unknown): string {
   const msg = err instanceof Error ? err.message : err == null ? '' : String(err);
@@ -43,12 +38,13 @@ function failText(err: unknown): string {
 
 /** Sends the top-up order in the background; the sheet is closed before it goes out. */
 export async function confirmTopup(root: ParentNode): Promise<void> {
-  const amount = leadingNumber(fieldText(root, TOPUP_FIELD));
-  // An order without a positive amount would only come back as an error from the cashier.
-  if (amount === undefined || !(amount > 0) || !Number.isFinite(amount)) {
-    toast('请输入充值金额');
+  const check = topupCheck(fieldValue(TOPUP_FIELD, root));
+  // An order without a sound amount would only come back as an error from the cashier.
+  if (!check.ok) {
+    toast(check.message);
     return;
   }
+  const amount = check.value;
   closeModal();
   try {
     await MRV_API.post('/compute/topup', { amount });
@@ -59,17 +55,13 @@ export async function confirmTopup(root: ParentNode): Promise<void> {
 }
 
 export function confirmRefund(root: ParentNode): void {
-  const raw = fieldText(root, REFUND_FIELD).trim();
-  const v = raw === '' ? 0 : Number(raw);
-  if (!(v > 0)) {
-    toast('请输入退回金额');
-    return;
-  }
   const balance = balanceOf();
-  if (v > balance) {
-    toast('超过可退回余额');
+  const check = refundCheck(fieldValue(REFUND_FIELD, root), balance);
+  if (!check.ok) {
+    toast(check.message);
     return;
   }
+  const v = check.value;
   const wallet = isRec(state.data.wallet) ? state.data.wallet : (state.data.wallet = { balance: 0 });
   wallet.balance = cents(balance - v);
   closeModal();
@@ -84,11 +76,10 @@ function onSheetClick(ev: Event): void {
   const el = t.closest<HTMLElement>('[data-act]');
   if (!el || !root.contains(el)) return;
   switch (el.dataset.act) {
-    case 'topup-quick': {
-      const input = root.querySelector(`#${TOPUP_FIELD}`);
-      if (input instanceof HTMLInputElement) input.value = el.dataset.v ?? '';
+    case 'topup-quick':
+      setFieldValue(TOPUP_FIELD, el.dataset.v ?? '', root);
+      followTopup(root);
       break;
-    }
     case 'topup-confirm':
       void confirmTopup(root);
       break;
@@ -101,30 +92,59 @@ function onSheetClick(ev: Event): void {
   ev.preventDefault();
 }
 
+const topupAfter = (balance: number) => (v: number) => cents(balance + v);
+const refundAfter = (balance: number) => (v: number) => cents(balance - v);
+
+/** The note and the balance after the top-up follow the field as it is typed. */
+function followTopup(root: ParentNode): void {
+  const check = topupCheck(fieldValue(TOPUP_FIELD, root));
+  showNote(TOPUP_FIELD, check, root);
+  setTextOf(`${TOPUP_FIELD}-after`, previewUsd(check, topupAfter(balanceOf())), root);
+}
+
+function followRefund(root: ParentNode): void {
+  const balance = balanceOf();
+  const check = refundCheck(fieldValue(REFUND_FIELD, root), balance);
+  showNote(REFUND_FIELD, check, root);
+  setTextOf(`${REFUND_FIELD}-after`, previewUsd(check, refundAfter(balance)), root);
+}
+
+function onSheetInput(ev: Event): void {
+  const root = ev.currentTarget;
+  const t = ev.target;
+  if (!(root instanceof HTMLElement) || !(t instanceof HTMLInputElement)) return;
+  if (t.id === TOPUP_FIELD) followTopup(root);
+  else if (t.id === REFUND_FIELD) followRefund(root);
+}
+
 export function topupSheet(balance: number): TemplateResult {
+  const start = '100';
   return modalShell(
     '充值算力',
-    html`<div class="engine-sheet" @click=${onSheetClick}>
+    html`<div class="engine-sheet" @click=${onSheetClick} @input=${onSheetInput}>
       <div class="banner">${icon('info', 18)}<span>充值到账后进入算力余额，按每轮盈利 25% 自动扣减。</span></div>
       <div class="field">
         <label for=${TOPUP_FIELD}>充值金额（USDT）</label>
-        <input class="input num" id=${TOPUP_FIELD} type="text" inputmode="decimal" autocomplete="off" value="100">
+        <input class="input num" id=${TOPUP_FIELD} type="text" inputmode="decimal" autocomplete="off" value=${start}>
+        ${amountNote(TOPUP_FIELD)}
       </div>
       <div class="engine-quick">
         ${[100, 300, 500].map(
           (v) => html`<button type="button" class="btn btn-sm btn-soft" data-act="topup-quick" data-v=${String(v)}>${v}U</button>`,
         )}
       </div>
-      <p class="small muted engine-sheet-note">当前余额 ${fmt.usd(balance)}</p>
+      <p class="small muted engine-sheet-note">当前余额 ${fmt.usd(balance)} · 到账后
+        <b id=${`${TOPUP_FIELD}-after`}>${previewUsd(topupCheck(start), topupAfter(balance))}</b></p>
       <button type="button" class="btn btn-primary btn-block" data-act="topup-confirm">确认充值</button>
     </div>`,
   );
 }
 
 export function refundSheet(balance: number, chain: string, addr: string): TemplateResult {
+  const start = Number.isFinite(balance) ? plainAmount(balance) : '';
   return modalShell(
     '退回算力余额',
-    html`<div class="engine-sheet" @click=${onSheetClick}>
+    html`<div class="engine-sheet" @click=${onSheetClick} @input=${onSheetInput}>
       <div class="banner">${icon('info', 18)}<span>未消费的算力余额可以退回；已扣的算力费不退。1–3 个工作日到账。</span></div>
       <div class="field">
         <label for="engine-refund-max">可退回</label>
@@ -132,7 +152,9 @@ export function refundSheet(balance: number, chain: string, addr: string): Templ
       </div>
       <div class="field">
         <label for=${REFUND_FIELD}>退回金额</label>
-        <input class="input num" id=${REFUND_FIELD} type="text" inputmode="decimal" autocomplete="off" value=${plainAmount(balance)}>
+        <input class="input num" id=${REFUND_FIELD} type="text" inputmode="decimal" autocomplete="off" value=${start}>
+        ${amountNote(REFUND_FIELD)}
+        <div class="field-hint">退回后余额 <b id=${`${REFUND_FIELD}-after`}>${previewUsd(refundCheck(start, balance), refundAfter(balance))}</b></div>
       </div>
       <div class="field">
         <label for="engine-refund-addr">收款地址（${chain}）</label>

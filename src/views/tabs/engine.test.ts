@@ -4,7 +4,7 @@ import { MRV_API } from '../../data/mock';
 import type { FeeRow } from '../../data/types';
 import { $, $$, fee, lastToast, open, sheet, squash, tap, texts, type } from './engine.testkit';
 import { feeLines, feeMix } from './engine-figures';
-import { leadingNumber, payoutMask } from './engine-sheets';
+import { payoutMask } from './engine-sheets';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
@@ -160,8 +160,10 @@ describe('refund sheet', () => {
     ['128.61', '超过可退回余额'],
     ['', '请输入退回金额'],
     ['0', '请输入退回金额'],
-    ['-3', '请输入退回金额'],
-    ['abc', '请输入退回金额'],
+    ['-3', '退回金额不能带正负号'],
+    ['abc', '退回金额只能填数字和小数点'],
+    ['0x10', '退回金额只能填数字和小数点'],
+    ['0.001', '退回金额不足 0.01U，按精度计为 0'],
   ])('refuses %j with %s and keeps the sheet open', (text, msg) => {
     open('engine');
     tap('withdraw');
@@ -177,7 +179,8 @@ describe('refund sheet', () => {
       delete d.wallet;
     });
     tap('withdraw');
-    expect($<HTMLInputElement>('#engine-refund-amount').value).toBe('0.00');
+    expect($<HTMLInputElement>('#engine-refund-max').value).toBe('—');
+    expect($<HTMLInputElement>('#engine-refund-amount').value).toBe('');
     type('#engine-refund-amount', '1');
     tap('refund-confirm');
     expect(lastToast()).toBe('超过可退回余额');
@@ -194,9 +197,10 @@ describe('top-up sheet', () => {
     expect(squash($('label', s))).toBe('充值金额（USDT）');
     expect($<HTMLInputElement>('#engine-topup-amount').value).toBe('100');
     expect(texts('[data-act="topup-quick"]', s)).toEqual(['100U', '300U', '500U']);
-    expect(squash($('.engine-sheet-note', s))).toBe('当前余额 $128.60');
+    expect(squash($('.engine-sheet-note', s))).toBe('当前余额 $128.60 · 到账后 $228.60');
     tap('topup-quick', '[data-v="300"]');
     expect($<HTMLInputElement>('#engine-topup-amount').value).toBe('300');
+    expect(squash($('.engine-sheet-note', s))).toBe('当前余额 $128.60 · 到账后 $428.60');
     expect(sheet()).not.toBeNull();
     expect(lastToast()).toBeUndefined();
   });
@@ -204,8 +208,9 @@ describe('top-up sheet', () => {
   it.each([
     ['100', 100, '已创建充值单 ¥100'],
     ['12.5', 12.5, '已创建充值单 ¥12.5'],
-    ['12.50U', 12.5, '已创建充值单 ¥12.5'],
     [' 0.30', 0.3, '已创建充值单 ¥0.3'],
+    ['1,000', 1000, '已创建充值单 ¥1000'],
+    ['１２．５', 12.5, '已创建充值单 ¥12.5'],
   ])('sends %j as %d and toasts %s after the reply', async (text, amount, msg) => {
     vi.useFakeTimers();
     open('engine');
@@ -222,13 +227,21 @@ describe('top-up sheet', () => {
     expect(state.data.wallet!.balance).toBe(128.6);
   });
 
-  it.each(['', 'abc', '0', '-5', 'U100'])('refuses %j before sending and keeps the sheet open', (text) => {
+  it.each([
+    ['', '请输入充值金额'],
+    ['0', '请输入充值金额'],
+    ['abc', '充值金额只能填数字和小数点'],
+    ['12.50U', '充值金额只能填数字和小数点'],
+    ['1e9', '充值金额只能填数字和小数点'],
+    ['-5', '充值金额不能带正负号'],
+    ['99999999999999999999999', '单笔充值最多 100,000U'],
+  ])('refuses %j before sending, with %s, and keeps the sheet open', (text, msg) => {
     open('engine');
     const post = vi.spyOn(MRV_API, 'post');
     tap('topup');
     type('#engine-topup-amount', text);
     tap('topup-confirm');
-    expect(lastToast()).toBe('请输入充值金额');
+    expect(lastToast()).toBe(msg);
     expect(sheet()).not.toBeNull();
     expect(post).not.toHaveBeenCalled();
   });
@@ -260,13 +273,36 @@ describe('top-up sheet', () => {
   });
 });
 
-describe('sheet helpers', () => {
-  it.each([
-    ['', 0], ['100', 100], ['12.5', 12.5], ['.5', 0.5], ['7.', 7], ['1,000', 1], ['-2', -2], ['abc', undefined], ['$5', undefined],
-  ])('leading number of %j is %s', (text, n) => {
-    expect(leadingNumber(text)).toBe(n);
+describe('sheet figures follow the field', () => {
+  const typeLive = (sel: string, text: string) => {
+    type(sel, text);
+    $(sel).dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('top-up: the balance after it and the note change with each keystroke', () => {
+    open('engine');
+    tap('topup');
+    typeLive('#engine-topup-amount', '12.5');
+    expect(squash($('.engine-sheet-note'))).toBe('当前余额 $128.60 · 到账后 $141.10');
+    expect(squash($('#engine-topup-amount-note'))).toBe('');
+    typeLive('#engine-topup-amount', '0x10');
+    expect(squash($('.engine-sheet-note'))).toBe('当前余额 $128.60 · 到账后 —');
+    expect(squash($('#engine-topup-amount-note'))).toBe('充值金额只能填数字和小数点');
   });
 
+  it('refund: the balance after it follows the amount', () => {
+    open('engine');
+    tap('withdraw');
+    expect(squash($('#engine-refund-amount-after'))).toBe('$0.00');
+    typeLive('#engine-refund-amount', '28.6');
+    expect(squash($('#engine-refund-amount-after'))).toBe('$100.00');
+    typeLive('#engine-refund-amount', '200');
+    expect(squash($('#engine-refund-amount-after'))).toBe('—');
+    expect(squash($('#engine-refund-amount-note'))).toBe('超过可退回余额');
+  });
+});
+
+describe('sheet helpers', () => {
   it.each([
     ['0x7a3f9c2e41b8d05f6e93a1c47b2d8e0f5a6c3b19', '0x7a3f9c2e41…3b19'],
     ['', ''],
