@@ -17,6 +17,8 @@ import * as decision from '../views/strategy/decision';
 import * as cycle from '../views/strategy/cycle';
 import * as market from '../views/strategy/market';
 import * as coin from '../views/strategy/coin';
+import * as decided from '../views/strategy/decided';
+import * as aiHoldings from '../views/tabs/ai-holdings';
 import * as profile from '../views/personal/profile';
 import * as withdraw from '../views/personal/withdraw';
 import * as transfer from '../views/personal/transfer';
@@ -29,7 +31,7 @@ import * as chatScreen from '../assistant/chat-screen';
 
 export const MODULES: Record<string, ScreenModule> = {
   monitor, ai, aiAnalysis, aiDecision, aiRunning, engine, wallet, fees, account,
-  strategy, dca, coinm, decision, cycle, market, coin,
+  strategy, dca, coinm, decision, cycle, market, coin, decided, aiHoldings,
   profile, withdraw, transfer, invite,
   authScreen, backendScreen, bindScreen, chat, chatScreen,
 };

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { pill, symIcon } from '../../ui/components';
@@ -7,6 +7,7 @@ import { state, type UiState } from '../../shell/state';
 import { go, sameRoute } from '../../shell/render';
 import type { Snapshot } from '../../data/types';
 import type { Commands, ViewFn } from '../../shell/types';
+import { decidedOn, type Decided } from './decided';
 import './coin.css';
 
 export const COIN_TABS = [
@@ -133,6 +134,22 @@ function tabBody(c: CoinView, tab: string): TemplateResult[] {
   return entryRows(c.technical);
 }
 
+const DECIDED_PILL: Record<Decided['kind'], TemplateResult> = {
+  held: pill('已开仓', 'pill-profit'),
+  picked: pill('已入选', 'pill-profit'),
+  rejected: pill('落选', 'pill-warn'),
+};
+
+/** The way to the agent's decision on this coin, when it made one today. */
+function decisionLink(data: Snapshot, symbol: string): TemplateResult | typeof nothing {
+  const d = decidedOn(data, symbol);
+  if (!d) return nothing;
+  return html`<button type="button" class="row coin-decision" data-act="decision-open" data-symbol=${symbol}>
+    <span class="coin-decision-main"><span class="muted">智能体今日</span>${DECIDED_PILL[d.kind]}</span>
+    <span class="coin-decision-go">决策详情${icon('chevron', 16)}</span>
+  </button>`;
+}
+
 export function coin(data: Snapshot, ui: UiState): TemplateResult {
   const c = coinView(data, ui.coinSymbol);
   const tab = ui.coinTab || 'basics';
@@ -157,6 +174,7 @@ export function coin(data: Snapshot, ui: UiState): TemplateResult {
         <div class="fig"><div class="fig-label">市值</div><div class="fig-value">${c.marketCap}</div></div>
         <div class="fig"><div class="fig-label">24h量</div><div class="fig-value">${c.vol24h}</div></div>
       </div>
+      ${decisionLink(data, c.symbol)}
     </section>
 
     <p class="banner banner-profit coin-conclusion">${icon('bolt', 18)}<b>${c.conclusion}</b></p>

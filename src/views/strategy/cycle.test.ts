@@ -83,11 +83,15 @@ describe('cycle screen', () => {
     expect(exit?.dataset.msg).toBe('已提交 ETH 整仓卖出');
   });
 
-  it('falls back to the first position, then to the empty state', () => {
-    expect(text(show(buildDemoData(), 'NOPE').querySelector('.cycle-head'))).toContain('TRX');
-    const el = show({ positions: [] }, 'ETH');
-    expect(el.textContent).toContain('没有匹配的持仓');
+  it.each([
+    ['a symbol without a position (never the first position instead)', buildDemoData(), 'AVAX'],
+    ['an empty book', { positions: [] } as Snapshot, 'ETH'],
+  ])('%s shows the empty state naming the symbol', (_name, data, symbol) => {
+    const el = show(data, symbol);
+    expect(text(el.querySelector('.empty-text'))).toBe('没有匹配的持仓');
+    expect(text(el.querySelector('.empty-sub'))).toBe(`${symbol} 现在没有持仓，也就没有进行中的轮次。`);
     expect(el.querySelector('.cycle-head')).toBeNull();
+    expect(el.textContent).not.toContain('TRX');
   });
 
   it.each([

@@ -78,10 +78,10 @@ export interface CycleFigures {
   estFee: number;
 }
 
-/** The position shown: the first of the symbol, else the first of the book; none without positions. */
+/** The first position of the symbol; none when it has no open round (never another symbol's). */
 export function cycleFigures(data: Snapshot, symbol: string): CycleFigures | null {
   const positions = list(data.positions).map(rec);
-  const pos = positions.find((p) => str(p.symbol) === symbol) ?? positions[0];
+  const pos = positions.find((p) => str(p.symbol) === symbol);
   if (!pos) return null;
   const st = rec(data.strategy);
   const sym = str(pos.symbol);
@@ -135,8 +135,9 @@ function ladderRow(r: LadderRow, step: number): TemplateResult {
 }
 
 export function cycle(data: Snapshot, ui: UiState): TemplateResult {
-  const f = cycleFigures(data, ui.cycleSymbol || 'ETH');
-  if (!f) return html`<section class="card">${empty('没有匹配的持仓')}</section>`;
+  const wanted = (ui.cycleSymbol ?? '').trim().toUpperCase() || 'ETH';
+  const f = cycleFigures(data, wanted);
+  if (!f) return html`<section class="card">${empty('没有匹配的持仓', `${wanted} 现在没有持仓，也就没有进行中的轮次。`)}</section>`;
   const { pos, symbol, ladder: lad } = f;
   const openedAt = str(pos.openedAt);
   const qty = f.cost > 0 ? f.invested / f.cost : 0;

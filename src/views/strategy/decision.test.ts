@@ -27,29 +27,45 @@ describe('decision detail', () => {
     expect(rowText(el, '出场触发价')).toBe('1,530.62（均价 +2.15%）');
     expect(rowText(el, '手续费')).toBe('$0.116');
     expect(el.querySelector('.action-bar')?.textContent).toContain('0.0773 ETH · +$2.41');
-    const btn = el.querySelector<HTMLElement>('.action-bar [data-act="goto"]');
-    expect(btn?.dataset.route).toBe('cycle');
+    const btn = el.querySelector<HTMLElement>('.action-bar [data-act="cycle-open"]');
+    expect(btn?.dataset.symbol).toBe('ETH');
     // A negative factor draws its bar in the loss colour, at its size.
     const bars = el.querySelectorAll<HTMLElement>('.decision-bar');
     expect(bars[4]?.classList.contains('bar-loss')).toBe(true);
     expect((bars[4]?.firstElementChild as HTMLElement).style.width).toBe('7%');
   });
 
-  it('falls back to score 60 for a symbol nobody knows', () => {
-    const el = show(buildDemoData(), 'ZZZ');
+  it.each([
+    ['a symbol nobody knows', 'ZZZ', 'ZZZ 今天没有决策'],
+    ['a pool symbol the agent neither picked nor holds', 'PEPE', 'PEPE 今天没有决策'],
+    ['a symbol rejected today, with the reason', 'AVAX', 'AVAX 今天落选'],
+  ])('%s shows that there is no decision, never made-up or other figures', (_name, symbol, said) => {
+    const el = show(buildDemoData(), symbol);
+    expect(el.querySelector('.empty-text')?.textContent).toBe(said);
+    expect(el.querySelector('.decision-factor')).toBeNull();
+    expect(el.querySelector('.action-bar')).toBeNull();
+    expect(el.querySelector<HTMLElement>('[data-act="coin"]')?.dataset.symbol).toBe(symbol);
+  });
+
+  it('falls back to score 60 for a pick without a score or pool entry, and offers no round', () => {
+    const data = buildDemoData();
+    data.aiPlan = { ...data.aiPlan!, picks: [{ symbol: 'ZZZ', score: 0 }] };
+    const el = show(data, 'ZZZ');
     expect(factorTexts(el)).toEqual(['+54', '+57', '+66', '+54', '-13']);
     expect(el.querySelector('.pill')?.textContent).toBe('已入选');
     expect(rowText(el, '下单金额')).toBe('$50.00');
     expect(rowText(el, '成交均价')).toBe('0.00');
     expect(rowText(el, '出场触发价')).toBe('0.0000（均价 +2.15%）');
     expect(el.querySelector('.action-bar')?.textContent).toContain('未开仓');
+    expect(el.querySelector('[data-act="cycle-open"]')).toBeNull();
+    expect(el.querySelector<HTMLButtonElement>('.action-bar button')?.disabled).toBe(true);
   });
 
   it.each([
     [120, 95, '120.0'],
     [12, 30, '12.0'],
   ])('clamps score %s to %s for the factors but shows it whole', (score, base, shown) => {
-    const data: Snapshot = { pool: [{ symbol: 'X', cls: 'alt', score, price: 1, vol: 1 }] };
+    const data: Snapshot = { pool: [{ symbol: 'X', cls: 'alt', score, price: 1, vol: 1 }], aiPlan: { picks: [{ symbol: 'X', score: 0 }] } as never };
     expect(decisionFigures(data, 'X').base).toBe(base);
     expect(show(data, 'X').textContent).toContain(`综合 ${shown}`);
   });

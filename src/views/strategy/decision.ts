@@ -1,12 +1,13 @@
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { fmt } from '../../ui/format';
-import { pill, scoreRing, symIcon } from '../../ui/components';
+import { empty, pill, scoreRing, symIcon } from '../../ui/components';
 import { icon } from '../../ui/icons';
 import { list, num, rec, str, type Rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
+import { decidedOn, hasDecision, symbolOf, type Decided } from './decided';
 import './decision.css';
 
 // The score breakdown is an illustration drawn from the symbol's score and
@@ -43,6 +44,17 @@ export interface DecisionFigures {
 
 const bySymbol = (rows: unknown[], symbol: string): Rec | undefined =>
   rows.map(rec).find((r) => str(r.symbol) === symbol);
+
+/** Said where a symbol has no decision: another symbol's figures would be plainly wrong. */
+export function noDecision(symbol: string, d: Decided | null): TemplateResult {
+  const said = d?.kind === 'rejected'
+    ? empty(`${symbol} 今天落选`, `原因：${d.reason || '未说明'}。没有入选，就没有评分构成与执行明细。`)
+    : empty(`${symbol} 今天没有决策`, '智能体今天没有入选也没有持有它，所以没有评分构成与执行明细。');
+  return html`<section class="card decision-none">
+    ${said}
+    <button type="button" class="btn btn-soft btn-block" data-act="coin" data-symbol=${symbol}>看 ${symbol} 的币种分析</button>
+  </section>`;
+}
 
 export function decisionFigures(data: Snapshot, symbol: string): DecisionFigures {
   const entry = bySymbol(list(data.pool), symbol);
@@ -95,7 +107,8 @@ function factorRow(f: Factor): TemplateResult {
 }
 
 export function decision(data: Snapshot, ui: UiState): TemplateResult {
-  const symbol = ui.decisionSymbol || 'ETH';
+  const symbol = symbolOf(ui.decisionSymbol) || 'ETH';
+  if (!hasDecision(data, symbol)) return noDecision(symbol, decidedOn(data, symbol));
   const f = decisionFigures(data, symbol);
   const plan = rec(data.aiPlan);
   const holding = f.hasPosition ? `${fmt.num(f.qty, 4)} ${symbol} · ${fmt.signedUsd(f.pnl)}` : '未开仓';
@@ -130,7 +143,9 @@ export function decision(data: Snapshot, ui: UiState): TemplateResult {
         <div class="small muted">当前持仓</div>
         <div class="decision-holding-value">${holding}</div>
       </div>
-      <button type="button" class="btn btn-primary" data-act="goto" data-route="cycle">查看轮次</button>
+      ${f.hasPosition
+        ? html`<button type="button" class="btn btn-primary" data-act="cycle-open" data-symbol=${symbol}>查看轮次</button>`
+        : html`<button type="button" class="btn btn-ghost" disabled>入选未开仓</button>`}
     </div>
   </div>`;
 }

@@ -20,6 +20,7 @@ import { isStrategyKey, strategyMeta, type StrategyKey } from '../strategy/meta'
 import { groupOn, groupRecord, OFF_TINT, saveGroups } from './ai-decision';
 import { fillRow, fillsOf } from './monitor-fills';
 import { halfUp } from './monitor-format';
+import { picksCard, roundsCard } from './ai-holdings';
 import './ai.css';
 
 /** Capital the agent is shown with when the account names none. */
@@ -236,6 +237,8 @@ export const aiRunning: ViewFn = (data: Snapshot, st: UiState) => html`
   ${capitalCard(data)}
   ${strategyCapitalCard(data)}
   ${runCard(data)}
+  ${picksCard(data)}
+  ${roundsCard(data, st)}
   ${alertBanner(data)}
   ${fillsCard(data)}
   ${logCard()}

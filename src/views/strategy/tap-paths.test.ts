@@ -1,0 +1,84 @@
+// The way from the lists to a symbol's decision and its round, by tapping.
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { MRV_DATA } from '../../data/demo';
+import { deepCopy } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import { commands as shellCommands } from '../../shell/commands';
+import { installDispatcher } from '../../shell/dispatch';
+import { MODULES } from '../../shell/modules';
+import { registerModules } from '../../shell/registry';
+import { render } from '../../shell/render';
+import { initialState, state, type UiState } from '../../shell/state';
+import { mountFrame } from '../../shell/test-frame';
+
+vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
+
+beforeAll(() => {
+  registerModules(MODULES, shellCommands);
+  installDispatcher();
+});
+
+const demo = (): Snapshot => deepCopy(MRV_DATA) as Snapshot;
+function mount(patch: Partial<UiState>, data = demo()): void {
+  mountFrame();
+  for (const k of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[k];
+  Object.assign(state, initialState(), { data }, patch);
+  render();
+}
+const $ = (sel: string) => document.querySelector<HTMLElement>(`#view ${sel}`);
+const title = () => document.querySelector('#appbar h1')?.textContent?.trim();
+const squash = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const tapSymbol = (sel: string, symbol: string) => $(`${sel}[data-symbol="${symbol}"]`)!.click();
+
+describe('tap paths to the decision and the round', () => {
+  it('a pick of the running view opens its decision; one held opens its own round, not the default one', () => {
+    mount({ tab: 'ai', aiView: 'running' });
+    expect(document.querySelectorAll('#view .agt-pick')).toHaveLength(10);
+    tapSymbol('.agt-pick', 'NEAR');
+    expect(title()).toBe('决策详情');
+    expect(squash($('.decision-head-title'))).toBe('NEAR已开仓');
+    $('[data-act="cycle-open"]')!.click();
+    expect(title()).toBe('轮次详情');
+    expect(squash($('.cycle-head-title'))).toContain('NEAR');
+    expect(state.stack).toEqual(['decision', 'cycle']);
+  });
+
+  it('a round of the running view opens the decision of its symbol; the long book folds out on request', () => {
+    mount({ tab: 'ai', aiView: 'running' });
+    expect(document.querySelectorAll('#view .agt-round')).toHaveLength(6);
+    $('[data-act="run-all-rounds"]')!.click();
+    expect(document.querySelectorAll('#view .agt-round')).toHaveLength(20);
+    tapSymbol('.agt-round', 'SOL');
+    expect(squash($('.decision-head-title'))).toBe('SOL已开仓');
+    $('[data-act="cycle-open"]')!.click();
+    expect(squash($('.cycle-head-title'))).toContain('SOL');
+  });
+
+  it.each([
+    ['ETH', '已开仓', true],
+    ['AVAX', '落选', true],
+    ['PEPE', '', false],
+  ])('the coin analysis of %s offers its decision (%s): %s', (symbol, mark, offered) => {
+    mount({ tab: 'monitor', stack: ['coin'], coinSymbol: symbol });
+    const link = $('.coin-decision');
+    expect(!!link).toBe(offered);
+    if (!link) return;
+    expect(squash(link)).toBe(`智能体今日${mark} 决策详情`);
+    link.click();
+    expect(title()).toBe('决策详情');
+    expect(state.decisionSymbol).toBe(symbol);
+  });
+
+  it('a member with an empty book sees empty states, never demo figures', () => {
+    const data = demo();
+    data.positions = [];
+    data.aiPlan = { ...data.aiPlan!, picks: [], rejects: [] };
+    mount({ tab: 'ai', aiView: 'running' }, data);
+    expect(squash($('.agt-picks'))).toContain('今天还没有入选的标的');
+    expect(squash($('.agt-rounds'))).toContain('还没有持仓');
+    mount({ tab: 'monitor', stack: ['decision'], decisionSymbol: 'ETH' }, data);
+    expect(squash($('.empty-text'))).toBe('ETH 今天没有决策');
+    mount({ tab: 'monitor', stack: ['cycle'], cycleSymbol: 'ETH' }, data);
+    expect(squash($('.empty-text'))).toBe('没有匹配的持仓');
+  });
+});

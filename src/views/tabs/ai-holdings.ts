@@ -1,0 +1,66 @@
+// The running view's picks of today and open rounds: each leads to the
+// decision detail of its symbol.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { list, num, rec, str } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import { sameRoute } from '../../shell/render';
+import { state, type UiState } from '../../shell/state';
+import type { Commands } from '../../shell/types';
+import { symIcon } from '../../ui/components';
+import { fmt } from '../../ui/format';
+import { icon } from '../../ui/icons';
+
+/** Rounds listed before "展开全部": a long book stays one tap away, not one long scroll. */
+export const ROUNDS_SHOWN = 6;
+
+export function picksCard(data: Snapshot): TemplateResult {
+  const picks = list(rec(data.aiPlan).picks).map(rec).filter((p) => str(p.symbol) !== '');
+  return html`<section class="card agt-picks">
+    <div class="agt-card-head">
+      <h3 class="agt-h">今日入选 <span class="small muted">${picks.length} 个</span></h3>
+      <span class="small muted">点开看决策</span>
+    </div>
+    ${picks.length
+      ? html`<div class="chips">${picks.map((p) => {
+          const sym = str(p.symbol);
+          const score = num(p.score);
+          return html`<button type="button" class="chip agt-pick" data-act="decision-open" data-symbol=${sym}>
+            ${symIcon(sym, 18)}<span class="agt-pick-sym">${sym}</span>${score > 0 ? html`<span class="agt-pick-score num">${fmt.num(score, 1)}</span>` : nothing}
+          </button>`;
+        })}</div>`
+      : html`<p class="small muted agt-note">今天还没有入选的标的</p>`}
+  </section>`;
+}
+
+export function roundsCard(data: Snapshot, st: UiState): TemplateResult {
+  const rounds = list(data.positions).map(rec).filter((p) => str(p.symbol) !== '');
+  const all = st._runAllRounds === true;
+  const shown = all ? rounds : rounds.slice(0, ROUNDS_SHOWN);
+  return html`<section class="card agt-rounds">
+    <div class="agt-card-head">
+      <h3 class="agt-h">持仓轮次 <span class="small muted">${rounds.length} 个</span></h3>
+    </div>
+    ${rounds.length
+      ? html`<div class="list">${shown.map((p) => {
+          const sym = str(p.symbol);
+          const pnl = num(p.pnl);
+          return html`<button type="button" class="row agt-round" data-act="decision-open" data-symbol=${sym}>
+            <span class="agt-round-main">${symIcon(sym, 28)}<span class="agt-round-text">
+              <b>${sym}</b><span class="small muted">投入 ${fmt.usd(num(p.invested))}${str(p.stage) ? ` · ${str(p.stage)}` : ''}</span>
+            </span></span>
+            <span class="agt-round-side"><b class="num ${pnl >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(pnl)}</b>${icon('chevron', 16)}</span>
+          </button>`;
+        })}</div>
+        ${rounds.length > ROUNDS_SHOWN
+          ? html`<button type="button" class="btn btn-ghost btn-sm btn-block agt-rounds-more" data-act="run-all-rounds">${all ? '收起' : `展开全部 ${rounds.length} 个`}</button>`
+          : nothing}`
+      : html`<p class="small muted agt-note">还没有持仓</p>`}
+  </section>`;
+}
+
+export const commands: Commands = {
+  'run-all-rounds': () => {
+    state._runAllRounds = state._runAllRounds !== true;
+    sameRoute();
+  },
+};
