@@ -161,6 +161,8 @@ export const amountRules = {
     label: '策略资金',
     decimals: 0,
     zeroOk: true,
+    // A cleared field means the group gets no money of its own.
+    orElse: 0,
     max: capital,
     say: { high: `单个策略资金不能超过投入本金 ${plainBound(capital)}U` },
   }),

@@ -157,11 +157,20 @@ describe('rescue sheet', () => {
     expect($<HTMLInputElement>('#rescue-margin')!.value).toBe('abc');
   });
 
-  it.each(['0', '', 'abc', '-5', '501', 'Infinity'])('rejects the margin "%s" and keeps the sheet', (margin) => {
+  it.each([
+    ['0', '保证金需在 0–500U 之间'],
+    ['', '保证金需在 0–500U 之间'],
+    ['501', '保证金需在 0–500U 之间'],
+    ['abc', '保证金只能填数字和小数点'],
+    ['Infinity', '保证金只能填数字和小数点'],
+    ['0x10', '保证金只能填数字和小数点'],
+    ['-5', '保证金不能带正负号'],
+    ['0.001', '保证金不足 0.01U，按精度计为 0'],
+  ])('rejects the margin %j with %s and keeps the sheet', (margin, message) => {
     mount('coinm', demo());
     openSheetFor('BNB');
     confirmWith(margin);
-    expect(toasts()).toEqual(['保证金需在 0–500U 之间']);
+    expect(toasts()).toEqual([message]);
     expect(isModalOpen()).toBe(true);
     expect($<HTMLInputElement>('#rescue-margin')!.value).toBe(margin);
     expect($<HTMLInputElement>('#rescue-ack')!.checked).toBe(true);

@@ -6,7 +6,9 @@ import { optNum, str, type Rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
 import { sameRoute } from '../../shell/render';
-import type { Commands, ViewFn } from '../../shell/types';
+import type { Commands, Fields, ViewFn } from '../../shell/types';
+import { amountRules, checkAmount } from '../../ui/amount';
+import { fieldValue, showNote } from '../../ui/amount-field';
 import { fmt } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
 import { closeModal, modal } from '../../ui/sheet';
@@ -155,12 +157,7 @@ function openRescue(symbol: string, strategyName: string | undefined): void {
   modal(rescueSheet(symbol, state.data.coinm, strategyName));
 }
 
-/** The margin field as a number; an empty field counts as 0. */
-function typedMargin(): number {
-  const el = document.getElementById(RESCUE_MARGIN_ID) as HTMLInputElement | null;
-  const text = (el?.value ?? '').trim();
-  return text === '' ? 0 : Number(text);
-}
+const marginCheck = (text: string) => checkAmount(text, amountRules.rescueMargin(budgetOf(state.data.coinm)));
 
 export const commands: Commands = {
   'coinm-strategy': (el) => {
@@ -185,12 +182,12 @@ export const commands: Commands = {
       toast('请先勾选风险确认');
       return;
     }
-    const budget = budgetOf(state.data.coinm);
-    const m = typedMargin();
-    if (!Number.isFinite(m) || m <= 0 || m > budget) {
-      toast(`保证金需在 0–${budget}U 之间`);
+    const check = marginCheck(fieldValue(RESCUE_MARGIN_ID));
+    if (!check.ok) {
+      toast(check.message);
       return;
     }
+    const m = check.value;
     closeModal();
     toast(`已按 ${m}U 保证金启用救援`);
   },
@@ -203,6 +200,10 @@ export const commands: Commands = {
     closeModal();
     toast(`已停止 ${state._stopSymbol ?? ''} 的救援`);
   },
+};
+
+export const fields: Fields = {
+  'rescue-margin': { input: (el) => showNote(RESCUE_MARGIN_ID, marginCheck(el.value)) },
 };
 
 export const views: Record<string, ViewFn> = {

@@ -172,10 +172,9 @@ describe('live inputs', () => {
   it.each([
     ['', 1, '$1.00', '次日 08:05 执行'],
     ['0', 1, '$1.00', '次日 08:05 执行'],
-    ['abc', 1, '$1.00', '次日 08:05 执行'],
-    ['-5', 1, '$1.00', '次日 08:05 执行'],
     ['2.5', 2.5, '$2.50', '低于 2.5U 不投'],
     ['0.5', 0.5, '$0.50', '次日 08:05 执行'],
+    ['１０', 10, '$10.00', '低于 10U 不投'],
   ])('the minimum field "%s" sets %s', (typed, v, rule, note) => {
     mount('dca', demo());
     input('#dca-min', typed);
@@ -183,6 +182,23 @@ describe('live inputs', () => {
     expect(readPrefs().dcaMin).toBe(v);
     expect(textOf('#dca-rule-min')).toBe(rule);
     expect(textOf('#dca-note')).toBe(note);
+  });
+
+  it.each([
+    ['-5', '最小触发金额不能带正负号'],
+    ['abc', '最小触发金额只能填数字和小数点'],
+    ['1e3', '最小触发金额只能填数字和小数点'],
+    ['10001', '最小触发金额最多 10,000U'],
+  ])('a refused minimum %j keeps the one in force, says why, and the field shows it again', (typed, message) => {
+    mount('dca', demo(), { dcaMin: 2.5 });
+    const el = input('#dca-min', typed);
+    expect(state.dcaMin).toBe(2.5);
+    expect(textOf('#dca-min-note')).toBe(message);
+    expect(textOf('#dca-rule-min')).toBe('$2.50');
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(el.value).toBe('2.5');
+    expect(textOf('#dca-min-note')).toBe('');
+    expect(toasts()).toEqual([`${message}，仍为 2.5U`]);
   });
 
   it('with trading-backend data in rotate mode the note names tomorrow of the default order', () => {

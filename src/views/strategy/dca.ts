@@ -7,6 +7,8 @@ import { state, type UiState } from '../../shell/state';
 import { savePrefs } from '../../shell/prefs';
 import { sameRoute } from '../../shell/render';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
+import { amountRules, checkAmount } from '../../ui/amount';
+import { amountNote, showNote } from '../../ui/amount-field';
 import { fmt } from '../../ui/format';
 import { pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
@@ -122,6 +124,7 @@ function settingsCard(data: Snapshot, e: DcaEffective): TemplateResult {
       <label for="dca-min">最小触发金额</label>
       <input id="dca-min" class="input dca-min" type="text" inputmode="decimal" autocomplete="off" .value=${live(String(e.minimum))}
         data-act="dca-min">
+      ${amountNote('dca-min')}
       <div class="field-hint">低于该金额当天不投，避免几毛钱也去下单</div>
     </div>
   </section>`;
@@ -261,13 +264,23 @@ export const fields: Fields = {
   },
   'dca-min': {
     input: (el) => {
-      const typed = Number(el.value.trim());
-      // Nothing, zero or a negative minimum would buy on any profit: fall back to 1U.
-      const v = Number.isFinite(typed) && typed > 0 ? typed : 1;
+      const check = checkAmount(el.value, amountRules.dcaMin());
+      showNote('dca-min', check);
+      // A refused text keeps the minimum in force; the note under the field says why.
+      if (!check.ok) return;
+      const v = check.value;
       state.dcaMin = v;
       setText('dca-rule-min', fmt.usd(v));
       setText('dca-note', noteFor(profitOf(state.data) * ratioOf(state.data, state), v));
       savePrefs({ dcaMin: v });
+    },
+    change: (el) => {
+      // Leaving the field shows the minimum in force, not a refused or half-typed text.
+      const check = checkAmount(el.value, amountRules.dcaMin());
+      const inForce = minimumOf(state.data, state);
+      el.value = String(inForce);
+      showNote('dca-min', { ok: true, value: inForce });
+      if (!check.ok) toast(`${check.message}，仍为 ${inForce}U`);
     },
   },
 };

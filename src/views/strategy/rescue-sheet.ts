@@ -1,7 +1,8 @@
 // The rescue confirmation sheet and the stop confirmation sheet of the
 // coin-margined engine. They only confirm to the user: nothing is sent.
 import { html, type TemplateResult } from 'lit-html';
-import { fmt } from '../../ui/format';
+import { amountNote } from '../../ui/amount-field';
+import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { modalShell } from '../../ui/sheet';
 import { budgetOf, perRescueOf, rulesOf } from './coinm-engine';
@@ -24,7 +25,9 @@ export function rescueSheet(s: string, coinm: unknown, strategyName?: string): T
     </div>
     <div class="field">
       <label for=${RESCUE_MARGIN_ID}>保证金（USDT，上限 ${fmt.usd(budgetOf(coinm))}）</label>
-      <input id=${RESCUE_MARGIN_ID} class="input cm-mono" type="text" inputmode="decimal" autocomplete="off" value=${String(perRescueOf(coinm))}>
+      <input id=${RESCUE_MARGIN_ID} class="input cm-mono" type="text" inputmode="decimal" autocomplete="off"
+        value=${String(Number(fixedAbs(perRescueOf(coinm), 2)))} data-act="rescue-margin">
+      ${amountNote(RESCUE_MARGIN_ID)}
     </div>
     <div class="row cm-auto-add">
       <div><div>自动加仓</div><div class="small muted">每跌 ${rules.addGap}%，加仓 ${rules.addScale} 倍，${rules.leverage} 倍杠杆</div></div>

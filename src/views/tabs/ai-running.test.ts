@@ -84,6 +84,9 @@ describe('capital', () => {
     ['99', '投入金额至少 100U'],
     ['', '投入金额至少 100U'],
     ['150', '占用已 $1,234.56，投入不能低于占用'],
+    ['1e5', '投入金额只能填数字和小数点'],
+    ['20000.5', '投入金额只能填整数'],
+    ['10000001', '投入金额最多 10,000,000U'],
   ])('refuses %j with %s and leaves everything as it was', (value, message) => {
     const d = demo();
     d.account!.used = 1234.56;
@@ -138,10 +141,9 @@ describe('strategy capital', () => {
   });
 
   it.each([
-    ['1500.5', 1501, '$1,501'],
-    ['1500.4', 1500, '$1,500'],
-    ['-20', 0, '$0'],
-    ['abc', 0, '$0'],
+    ['1500', 1500, '$1,500'],
+    ['１，５００', 1500, '$1,500'],
+    ['1500.00', 1500, '$1,500'],
     ['', 0, '$0'],
   ])('a committed %j becomes %i', (typed, stored, shown) => {
     const d = demo();
@@ -154,6 +156,23 @@ describe('strategy capital', () => {
     expect(toasts()).toEqual([`「现货网格」资金已改为 ${shown}`]);
     expect(field('grid').value).toBe(String(stored));
     expect(scr.scrollTop).toBe(150);
+  });
+
+  it.each([
+    ['1500.5', '策略资金只能填整数'],
+    ['-20', '策略资金不能带正负号'],
+    ['abc', '策略资金只能填数字和小数点'],
+    ['0x10', '策略资金只能填数字和小数点'],
+    ['10001', '单个策略资金不能超过投入本金 10,000U'],
+  ])('a committed %j is refused with %s and the field shows the amount in force', (typed, message) => {
+    const d = demo();
+    const before = d.pstrategy!.grid!.capital;
+    onRunning(d);
+    commit(field('grid'), typed);
+    expect(d.pstrategy!.grid!.capital).toBe(before);
+    expect(toasts()).toEqual([message]);
+    expect(field('grid').value).toBe(String(before));
+    expect(localStorage.getItem('mrv.prefs')).toBeNull();
   });
 
   it('over-allocation shows as soon as a field is committed', () => {

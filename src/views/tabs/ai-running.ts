@@ -19,13 +19,13 @@ import { toast } from '../../ui/toast';
 import { isStrategyKey, strategyMeta, type StrategyKey } from '../strategy/meta';
 import { groupOn, groupRecord, OFF_TINT, saveGroups } from './ai-decision';
 import { fillRow, fillsOf } from './monitor-fills';
-import { halfUp } from './monitor-format';
 import { picksCard, roundsCard } from './ai-holdings';
+import { amountRules, checkAmount } from '../../ui/amount';
+import { amountNote, showNote } from '../../ui/amount-field';
 import './ai.css';
 
 /** Capital the agent is shown with when the account names none. */
 export const DEFAULT_CAPITAL = 10000;
-const MIN_CAPITAL = 100;
 const CAP_INPUT_ID = 'agt-cap-input';
 
 /** What choosing a risk profile writes into the main strategy. */
@@ -120,7 +120,7 @@ function strategyCapitalCard(data: Snapshot): TemplateResult {
     ${CAPITAL_ROWS.map((r) => html`<label class="row agt-alloc-row">
       <span class="agt-alloc-name"><i class="agt-dot-sm" style=${styleMap({ background: r.color })}></i>${r.label}</span>
       <span class="agt-alloc-field">
-        <input class="input agt-alloc-input num" type="number" inputmode="numeric" min="0" step="1"
+        <input class="input agt-alloc-input num" type="text" inputmode="numeric" autocomplete="off"
           .value=${live(String(groupCapital(data, r.key)))} data-act="st-capital" data-key=${r.key} aria-label=${`${r.label}资金`}>
         <span class="muted">U</span>
       </span>
@@ -272,8 +272,9 @@ function capitalSheet(data: Snapshot): void {
     '调整投入金额',
     html`<div class="field">
         <label for=${CAP_INPUT_ID}>投入本金（USDT）</label>
-        <input class="input num" id=${CAP_INPUT_ID} type="number" inputmode="decimal" min="0" value=${String(capitalOf(data))}
-          @keydown=${onCapitalKey}>
+        <input class="input num" id=${CAP_INPUT_ID} type="text" inputmode="numeric" autocomplete="off" value=${String(capitalOf(data))}
+          data-act="cap-amount" @keydown=${onCapitalKey}>
+        ${amountNote(CAP_INPUT_ID)}
       </div>
       <div class="chips agt-cap-quick">${['5000', '10000', '20000'].map((v) =>
         html`<button type="button" class="chip" data-act="cap-quick" data-v=${v}>${v}</button>`)}</div>
@@ -287,12 +288,12 @@ function capitalSheet(data: Snapshot): void {
 export function saveCapital(): void {
   const field = capitalInput();
   if (!field) return;
-  const text = field.value.trim();
-  const v = text === '' ? 0 : num(text, Number.NaN);
-  if (!(v >= MIN_CAPITAL)) {
-    toast('投入金额至少 100U');
+  const check = checkAmount(field.value, amountRules.capital());
+  if (!check.ok) {
+    toast(check.message);
     return;
   }
+  const v = check.value;
   const data = state.data;
   if (!isRec(data.account)) data.account = {} as NonNullable<Snapshot['account']>;
   const acc = data.account as unknown as Record<string, unknown>;
@@ -309,11 +310,6 @@ export function saveCapital(): void {
   closeModal();
   sameRoute();
   toast(`投入金额已改为 ${fmt.usd(v, 0)}`);
-}
-
-/** A typed group capital: whole USDT, halves up, never below 0; text counts as 0. */
-export function capitalValue(text: string): number {
-  return Math.max(0, halfUp(num(text, 0)));
 }
 
 export const views: Record<string, ViewFn> = { aiRunning };
@@ -339,7 +335,9 @@ export const commands: Commands = {
   'agent-capital': () => capitalSheet(state.data),
   'cap-quick': (el) => {
     const field = capitalInput();
-    if (field) field.value = el.dataset.v ?? '';
+    if (!field) return;
+    field.value = el.dataset.v ?? '';
+    showNote(CAP_INPUT_ID, checkAmount(field.value, amountRules.capital()));
   },
   'cap-save': () => saveCapital(),
   'risk-profile': (el) => {
@@ -358,6 +356,9 @@ export const commands: Commands = {
 };
 
 export const fields: Fields = {
+  'cap-amount': {
+    input: (el) => showNote(CAP_INPUT_ID, checkAmount(el.value, amountRules.capital())),
+  },
   'st-capital': {
     change: (el) => {
       const key = el.dataset.key ?? '';
@@ -367,7 +368,14 @@ export const fields: Fields = {
         sameRoute();
         return;
       }
-      const v = capitalValue(el.value);
+      const check = checkAmount(el.value, amountRules.groupCapital(capitalOf(state.data)));
+      if (!check.ok) {
+        // The field goes back to the amount in force; the toast says why.
+        sameRoute();
+        toast(check.message);
+        return;
+      }
+      const v = check.value;
       r.capital = v;
       saveGroups(state.data);
       sameRoute();
