@@ -106,11 +106,16 @@ test('running view: pause, capital, group capital and risk profile', async ({ pa
   await expect(toasts(page)).toContainText('投入金额已改为 $20,000');
   await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
 
-  // Enter commits a group capital in place; halves go up.
+  // Enter commits a group capital in place; whole U only, and a refused text gives way to the amount in force.
   const grid = page.getByLabel('现货网格资金');
   await grid.scrollIntoViewIfNeeded();
   const top = await screenTop(page);
+  const before = await grid.inputValue();
   await grid.fill('1500.5');
+  await grid.press('Enter');
+  await expect(toasts(page)).toContainText('策略资金只能填整数');
+  await expect(grid).toHaveValue(before);
+  await grid.fill('1,501');
   await grid.press('Enter');
   await expect(toasts(page)).toContainText('「现货网格」资金已改为 $1,501');
   await expect(grid).toHaveValue('1501');
