@@ -67,10 +67,49 @@ test.describe('preview harness', () => {
     await page.screenshot({ path: 'test-results/static-preview.png' });
   });
 
-  test('refuses other schemes and opens the demo instead', async ({ page }) => {
-    await page.goto(`${site.url}/preview/?url=javascript%3Aalert(document.domain)`);
-    await expect(page.locator('#pv-msg')).toContainText('只接受相对地址或 http(s) 地址');
-    await expect(page.locator('#pv-frame')).toHaveAttribute('src', '../index.html?demo=1');
+  for (const [name, raw] of [
+    ['another scheme', 'javascript:alert(document.domain)'],
+    ['another site', 'http://127.0.0.2:9/fake-login'],
+    ['a scheme-relative host', '//127.0.0.2:9/fake-login'],
+    ['a backslashed host', '\\\\127.0.0.2:9\\fake-login'],
+    ['a slash and a backslash', '/\\127.0.0.2:9/fake-login'],
+  ]) {
+    test(`refuses ${name} and opens the demo instead`, async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(r.url()));
+      await page.goto(`${site.url}/preview/?url=${encodeURIComponent(raw)}`);
+      await expect(page.locator('#pv-msg')).toContainText('只接受本站的地址');
+      await expect(page.locator('#pv-frame')).toHaveAttribute('src', '../index.html?demo=1');
+      await expect(page.frameLocator('#pv-frame').locator('#tabbar')).toBeAttached();
+      expect(asked.filter((u) => new URL(u).hostname === '127.0.0.2')).toEqual([]);
+    });
+  }
+
+  test('carries its own page policy, and frames the app under it', async ({ page }) => {
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Trusted Type/i.test(m.text())) violations.push(m.text());
+    });
+    await page.goto(`${site.url}/preview/?url=${encodeURIComponent(`${site.url}/index.html?demo=1&page=ai`)}`);
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toMatch(/default-src 'none'/);
+    expect(policy).toMatch(/frame-src 'self'/);
+    expect(policy).toMatch(/require-trusted-types-for 'script'/);
+    await expect(page.locator('#pv-msg')).toBeHidden();
+    await expect(page.frameLocator('#pv-frame').locator('#tabbar .tb-btn.active')).toHaveAttribute('data-tab', 'ai');
+    expect(violations).toEqual([]);
+    // A script the policy does not name is refused.
+    const ran = await page.evaluate(() => {
+      try {
+        const s = document.createElement('script');
+        s.textContent = 'window.__ran = 1';
+        document.head.append(s);
+      } catch {
+        /* refused by the Trusted Types rule */
+      }
+      return (window as unknown as { __ran?: number }).__ran ?? 0;
+    });
+    expect(ran).toBe(0);
   });
 
   test('works from a local file', async ({ page }) => {

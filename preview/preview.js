@@ -1,6 +1,7 @@
 // Preview harness: frames the app at 390 × 844 with the start address from
-// ?url=… . Only relative addresses and http(s) ones are framed, so a link to
-// this page cannot make it load javascript:, data: or other schemes.
+// ?url=… . Only addresses of this site are framed (relative ones, or absolute
+// ones on this page's own origin), so a link to this page can neither show
+// another site under the app's name nor load javascript:, data: or other schemes.
 (function () {
   'use strict';
 
@@ -8,23 +9,29 @@
   var WIDTH = 390;
   var HEIGHT = 844;
 
-  /** The address to frame, or null when it is not acceptable. */
+  /** The address to frame, or null when it is not one of this site's. */
   function frameUrl(raw, base) {
     if (typeof raw !== 'string') return null;
     // Browsers drop ASCII tabs and line breaks anywhere in an address and trim
     // spaces and control characters, so judge the address as they will read it.
     var value = raw.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
     if (value === '') return null;
-    var hasScheme = /^[a-z][a-z0-9+.-]*:/i.test(value);
+    var here;
     var resolved;
     try {
+      here = new URL(base);
       resolved = new URL(value, base);
     } catch (e) {
       return null;
     }
-    if (resolved.protocol === 'http:' || resolved.protocol === 'https:') return value;
-    // A relative address next to a page opened from a local file.
-    if (!hasScheme && resolved.protocol === 'file:' && new URL(base).protocol === 'file:') return value;
+    // The parsed address decides, as the frame will parse it: "//host", "\\host"
+    // and "/\\host" all name another host, whatever they look like.
+    if (here.protocol === 'http:' || here.protocol === 'https:') {
+      return resolved.origin === here.origin ? value : null;
+    }
+    // A page opened from a local file: relative addresses next to it only.
+    var hasScheme = /^[a-z][a-z0-9+.-]*:/i.test(value);
+    if (here.protocol === 'file:' && !hasScheme && resolved.protocol === 'file:' && resolved.host === here.host) return value;
     return null;
   }
 
@@ -55,7 +62,7 @@
       var ok = frameUrl(raw, window.location.href);
       if (ok) url = ok;
       else if (msg) {
-        msg.textContent = '这个起始地址不能预览：只接受相对地址或 http(s) 地址。已改为打开演示模式。';
+        msg.textContent = '这个起始地址不能预览：只接受本站的地址（相对地址或同源地址）。已改为打开演示模式。';
         msg.hidden = false;
       }
     }

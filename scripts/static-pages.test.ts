@@ -106,8 +106,17 @@ describe('preview harness', () => {
     ['', '../index.html?demo=1', false],
     ['?url=', '../index.html?demo=1', false],
     ['?url=..%2Findex.html%3Fpage%3Dai%26demo%3D1', '../index.html?page=ai&demo=1', false],
-    ['?url=https%3A%2F%2Fstaging.example.com%2F%3Fdemo%3D1', 'https://staging.example.com/?demo=1', false],
     ['?url=%2Findex.html', '/index.html', false],
+    ['?url=https%3A%2F%2Fapp.example.com%2F%3Fdemo%3D1', 'https://app.example.com/?demo=1', false],
+    // Another site is never shown under the app's origin and title, however it is written.
+    ['?url=https%3A%2F%2Fstaging.example.com%2F%3Fdemo%3D1', '../index.html?demo=1', true],
+    ['?url=http%3A%2F%2Fapp.example.com%2F', '../index.html?demo=1', true],
+    ['?url=%2F%2Fevil.example%2Ffake-login', '../index.html?demo=1', true],
+    ['?url=%5C%5Cevil.example%2Ffake-login', '../index.html?demo=1', true],
+    ['?url=%2F%5Cevil.example%2F', '../index.html?demo=1', true],
+    ['?url=%09%2F%0A%2Fevil.example%2F', '../index.html?demo=1', true],
+    ['?url=https%3A%2F%2Fapp.example.com%40evil.example%2F', '../index.html?demo=1', true],
+    ['?url=https%3A%2F%2Fapp.example.com.evil.example%2F', '../index.html?demo=1', true],
     ['?url=javascript%3Aalert(1)', '../index.html?demo=1', true],
     ['?url=%20JaVa%09Script%3Aalert(1)', '../index.html?demo=1', true],
     ['?url=data%3Atext%2Fhtml%2C%3Cscript%3E', '../index.html?demo=1', true],
@@ -124,6 +133,7 @@ describe('preview harness', () => {
     const base = 'file:///home/me/morvane/preview/index.html';
     expect(check('../index.html?demo=1', base)).toBe('../index.html?demo=1');
     expect(check('file:///etc/passwd', base)).toBeNull();
-    expect(check('http://192.168.1.10:8898/', base)).toBe('http://192.168.1.10:8898/');
+    expect(check('http://192.168.1.10:8898/', base)).toBeNull();
+    expect(check('//host/share/index.html', base)).toBeNull();
   });
 });
