@@ -91,7 +91,7 @@ test('the worker keeps only the app\'s own files', async ({ page }) => {
   expect(answered).toContain('/assets/img/brand/avatar-64.png?x=3');
 });
 
-test('a new build replaces the stored one at the next start', async ({ page }) => {
+test('a start online runs the build that is served, and the next offline start that build too', async ({ page, context }) => {
   // A copy of the build, so it can be changed as a new deployment would.
   const root = mkdtempSync(join(tmpdir(), 'mrv-sw-'));
   cpSync(distDir(), root, { recursive: true });
@@ -107,15 +107,19 @@ test('a new build replaces the stored one at the next start', async ({ page }) =
     writeFileSync(page2, readFileSync(page2, 'utf8').replace('</body>', '<!-- next build --></body>'));
     writeFileSync(join(root, 'sw.js'), workerFor(root, readFileSync('pwa/sw.js', 'utf8')));
 
-    // This start still shows the stored build while the new worker installs …
-    await page.reload();
-    await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
-    const stores = () => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('mrv-app-')));
-    await expect.poll(stores, { timeout: 15_000 }).toEqual([expect.not.stringMatching(first[0]!)]);
-    // … and the next one the new build, with the old store gone.
+    // The very next start already runs the new build, while the old worker still holds the page …
     await page.reload();
     await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
     expect(await page.content()).toContain('<!-- next build -->');
+    // … the new worker takes over with its own store, the old one gone …
+    const stores = () => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('mrv-app-')));
+    await expect.poll(stores, { timeout: 15_000 }).toEqual([expect.not.stringMatching(first[0]!)]);
+    // … and a start without a network gets the same build from the store.
+    await context.setOffline(true);
+    await page.goto(`${site.url}/?demo=1&page=engine`);
+    await expect(page.locator('#tabbar .tb-btn.active')).toHaveAttribute('data-tab', 'engine', { timeout: 15_000 });
+    expect(await page.content()).toContain('<!-- next build -->');
+    await context.setOffline(false);
   } finally {
     await site.close();
     rmSync(root, { recursive: true, force: true });

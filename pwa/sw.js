@@ -1,9 +1,11 @@
 // Service worker of the installed app: keeps the app's own files (page,
 // pictures, static pages) so the app opens without a network. It never keeps
 // answers of the trading backend, the member back office or the model, nor
-// anything sent with a credential. The build writes the build id and the file
-// list into this file; a new build therefore installs a new worker, whose
-// cache replaces the old one when it takes over.
+// anything sent with a credential. Pages are asked from the network first, so
+// an app started online never runs an older build than the one served. The
+// build writes the build id and the file list into this file; a new build
+// therefore installs a new worker, whose cache replaces the old one when it
+// takes over.
 const BUILD = /*@build*/ 'dev';
 const FILES = /*@files*/ [];
 const CACHE = `mrv-app-${BUILD}`;
@@ -68,19 +70,45 @@ self.addEventListener('fetch', (event) => {
   const scope = self.registration.scope;
   if (!ownFile(request, scope)) return;
   const rel = new URL(request.url).pathname.slice(new URL(scope).pathname.length);
-  event.respondWith(answer(request, isPage(rel) ? new URL('index.html', scope).href : null));
+  if (isPage(rel)) event.respondWith(pageAnswer(request, new URL('index.html', scope).href));
+  else if (request.mode === 'navigate') event.respondWith(pageAnswer(request, null));
+  else event.respondWith(fileAnswer(request));
 });
 
+/** The stored copy of a page: the app page under its plain address, a static page also by its folder. */
+async function storedPage(cache, request, pageUrl) {
+  return (await cache.match(pageUrl ?? request, { ignoreSearch: !!pageUrl })) ?? (await folderPage(cache, request));
+}
+
 /**
- * From the cache first; otherwise from the network, keeping a good answer for
- * next time. The page is looked up under its plain address: start parameters
- * (which may carry a token) are never part of a cache key.
+ * Pages come from the network first, so an app started online always runs the
+ * build that is served; the store answers only when the network fails. A good
+ * answer refreshes the stored copy. The app page is kept under its plain
+ * address: start parameters (which may carry a token) are never a cache key.
  */
-async function answer(request, pageUrl) {
+async function pageAnswer(request, pageUrl) {
   const cache = await caches.open(CACHE);
-  const hit = (await cache.match(pageUrl ?? request, { ignoreSearch: !!pageUrl })) ?? (await folderPage(cache, request));
+  let res;
+  try {
+    res = await fetch(request);
+  } catch (err) {
+    const hit = await storedPage(cache, request, pageUrl);
+    if (hit) return hit;
+    throw err;
+  }
+  if (res.ok && res.type === 'basic' && !res.redirected) {
+    const key = pageUrl ?? new URL(request.url).origin + new URL(request.url).pathname;
+    await cache.put(key, res.clone()).catch(() => undefined);
+  }
+  return res;
+}
+
+/** Pictures and the manifest: from the store first, else from the network, keeping a good answer. */
+async function fileAnswer(request) {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(request);
   if (hit) return hit;
   const res = await fetch(request);
-  if (!pageUrl && res.ok && res.type === 'basic') await cache.put(request, res.clone());
+  if (res.ok && res.type === 'basic') await cache.put(request, res.clone());
   return res;
 }
