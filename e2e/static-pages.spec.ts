@@ -73,7 +73,7 @@ test.describe('preview harness', () => {
     ['a scheme-relative host', '//127.0.0.2:9/fake-login'],
     ['a backslashed host', '\\\\127.0.0.2:9\\fake-login'],
     ['a slash and a backslash', '/\\127.0.0.2:9/fake-login'],
-  ]) {
+  ] as const) {
     test(`refuses ${name} and opens the demo instead`, async ({ page }) => {
       const asked: string[] = [];
       page.on('request', (r) => asked.push(r.url()));

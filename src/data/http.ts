@@ -1,7 +1,10 @@
 import { plainError } from './plain-error';
 
-// One HTTP helper over fetch: the body as text, an optional time limit that
-// abandons the request (reading the body included).
+// One HTTP helper over fetch: the body as text, and a time limit after which
+// the request is aborted (reading the body included). Aborting matters beyond
+// the caller: a request that is only given up on keeps its connection, and a
+// server that accepts and never answers would fill the browser's few
+// connections per host, stalling every other request to that origin.
 export interface HttpResult {
   status: number;
   text: string;
@@ -11,14 +14,22 @@ export interface HttpInit {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
-  /** Abandon the request after this many milliseconds (none when absent or 0). */
+  /** Abort the request after this many milliseconds (DEFAULT_LIMIT_MS when absent). */
   timeoutMs?: number;
+}
+
+/** The limit of a request whose caller names none: no request waits forever. */
+export const DEFAULT_LIMIT_MS = 20_000;
+
+/** The text of a request that passed its limit: "请求超时（20 秒）". */
+export function timeoutText(ms: number): string {
+  return `请求超时（${Math.round(ms / 1000)} 秒）`;
 }
 
 /** Thrown when the time limit passed before the answer was read. */
 export class HttpTimeout extends Error {
   constructor(readonly ms: number) {
-    super(`timeout ${ms} ms`);
+    super(timeoutText(ms));
     this.name = 'HttpTimeout';
   }
 }
@@ -38,28 +49,27 @@ export function foreignScheme(url: string): string {
 export async function httpText(url: string, init: HttpInit = {}): Promise<HttpResult> {
   const scheme = foreignScheme(url);
   if (scheme) throw new TypeError(`不支持的地址：${scheme}:`);
-  const ctl = init.timeoutMs ? new AbortController() : null;
+  const limit = init.timeoutMs && init.timeoutMs > 0 ? init.timeoutMs : DEFAULT_LIMIT_MS;
+  const ctl = new AbortController();
   let timedOut = false;
-  const timer = ctl
-    ? setTimeout(() => {
-        timedOut = true;
-        ctl.abort();
-      }, init.timeoutMs)
-    : undefined;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, limit);
   try {
     const res = await fetch(url, {
       method: init.method ?? 'GET',
       headers: init.headers,
       body: init.body,
-      signal: ctl?.signal,
+      signal: ctl.signal,
     });
     const text = await res.text();
     return { status: res.status, text };
   } catch (e) {
-    if (timedOut) throw new HttpTimeout(init.timeoutMs ?? 0);
+    if (timedOut) throw new HttpTimeout(limit);
     throw e instanceof Error ? e : new Error(String(e));
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    clearTimeout(timer);
   }
 }
 

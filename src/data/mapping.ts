@@ -4,6 +4,7 @@
 // the backend cannot supply from the demo data set. Wrong shapes never throw:
 // what can be read is mapped, the rest gets its default.
 import { MRV_DATA } from './demo';
+import { httpText } from './http';
 import { bool, num, rec, str, type Rec } from './read';
 import type { Account, AiPlan, DemoData, Pick, PoolRow, Position, Reject, Snapshot, Strategy } from './types';
 import { firstNum, firstText, records, round, stripUSDT, sum, todayStr, dt } from './mapping-util';
@@ -244,15 +245,18 @@ export function build(input: unknown, demo: DemoData = MRV_DATA): Snapshot {
   };
 }
 
+/** The stored file is read like one trading request, under the same limit. */
+const SNAPSHOT_LIMIT_MS = 20_000;
+
 const SNAPSHOT_KEYS = ['overview', 'positions', 'pool', 'dca', 'backup', 'equity', 'events', 'ranking'] as const;
 
 /** A stored file of recorded backend answers, mapped like a live load (plain HTTP, never the bridge). */
 export async function loadSnapshot(url = '_api/snapshot.json'): Promise<Snapshot> {
   let body: unknown;
   try {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    body = JSON.parse(await res.text()) as unknown;
+    const res = await httpText(url, { timeoutMs: SNAPSHOT_LIMIT_MS });
+    if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
+    body = JSON.parse(res.text) as unknown;
   } catch {
     throw new Error('快照读取失败');
   }

@@ -9,6 +9,9 @@ import { httpText } from './http';
 import { deepCopy, isRec, num } from './read';
 import type { DemoData } from './types';
 
+/** Each request's own limit in real mode, as for the trading backend. */
+const SERVICE_LIMIT_MS = 20_000;
+
 export interface ApiConfig {
   mode: 'mock' | 'real';
   /** Server address for real mode, without a trailing "/". */
@@ -131,6 +134,7 @@ export function createApi(cfg: ApiConfig, data: DemoData): Api {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: SERVICE_LIMIT_MS,
     });
     if (res.status < 200 || res.status > 299) throw new Error(`${method} ${path} → ${res.status}`);
     // An empty success (204) carries no answer.

@@ -3,7 +3,7 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { startTrade, TRADER_ID, type TradePeer } from '../../sandbox/trade';
 import type { Fault } from '../../sandbox/peer';
 import { CONFIG } from '../config';
-import { baseUrl, load, login, originBase, request, setBase, setSession } from './real';
+import { baseUrl, load, login, originBase, request, setBase, setSession, TRADE_LIMIT_MS } from './real';
 
 let sb: Sandbox;
 let other: TradePeer;
@@ -252,5 +252,33 @@ describe('through the native bridge', () => {
     fault({ path: `${at}/spot-plan/overview`, status: 401 });
     await expect(load()).rejects.toThrow(new Error('登录已过期'));
     expect(token()).toBeNull();
+  });
+});
+
+describe('a backend that accepts and never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('direct: each request is aborted at its 20-second limit', async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit = {}) => {
+      const s = init.signal!;
+      signals.push(s);
+      return new Promise((_ok, fail) => s.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
+    });
+    const outcome = request('/api/my-traders').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(TRADE_LIMIT_MS - 1);
+    expect(signals.map((s) => s.aborted)).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toEqual(new Error('请求超时（20 秒）'));
+    expect(signals.map((s) => s.aborted)).toEqual([true]);
+  });
+
+  it('through the host: the request stops being waited for at the same limit', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('MRVNative', { available: () => true, get: () => undefined, post: () => undefined });
+    const outcome = request('/api/my-traders').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(TRADE_LIMIT_MS);
+    expect(await outcome).toEqual(new Error('请求超时（20 秒）'));
   });
 });

@@ -8,7 +8,7 @@ import { CONFIG } from '../config';
 import { bridgeRequest, hasBridge } from '../shell/native';
 import { isLocalFile, pageLocation, type PageLocation } from '../shell/env';
 import { creds, kv, readJson, writeJson } from '../shell/storage';
-import { failText, httpText } from './http';
+import { failText, httpText, timeoutText } from './http';
 import { build, loadSnapshot } from './mapping';
 import { isRec, list, rec, str } from './read';
 import type { Snapshot } from './types';
@@ -18,6 +18,8 @@ const TOKEN_KEY = 'mrv.api.token';
 /** The address the stored token belongs to, with a short tag of that token. */
 const OWNER_KEY = 'mrv.api.token.base';
 const TRADE_PORT = '3027';
+/** Each trading request's own limit; the first render does not wait for it (the load limit is shorter). */
+export const TRADE_LIMIT_MS = 20_000;
 
 const trimSlash = (s: string): string => s.replace(/\/$/, '');
 
@@ -122,12 +124,29 @@ interface Sent extends Raw {
   viaBridge: boolean;
 }
 
+/** The host's request cannot be called back, so past the limit its answer is simply no longer waited for. */
+function bridgeWithLimit(p: Promise<Raw>): Promise<Raw> {
+  return new Promise<Raw>((ok, fail) => {
+    const t = setTimeout(() => fail(new Error(timeoutText(TRADE_LIMIT_MS))), TRADE_LIMIT_MS);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        ok(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        fail(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 async function send(method: 'GET' | 'POST', url: string, token: string, body?: string): Promise<Sent> {
-  if (hasBridge()) return { ...(await bridgeRequest('h', method, url, token, body)), viaBridge: true };
+  if (hasBridge()) return { ...(await bridgeWithLimit(bridgeRequest('h', method, url, token, body))), viaBridge: true };
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   try {
-    return { ...(await httpText(url, { method, headers, body })), viaBridge: false };
+    return { ...(await httpText(url, { method, headers, body, timeoutMs: TRADE_LIMIT_MS })), viaBridge: false };
   } catch (e) {
     throw new Error(failText(e));
   }
