@@ -99,7 +99,9 @@ test('a new member registers with the code from the link, is refused each bad ke
   await expect(page.locator('#appbar')).toContainText('绑定交易所');
   await expect(page.locator('.bind-first')).toContainText('先绑定交易所，才能开策略');
   await expect(page.locator('.bind-bound')).toContainText('还没有绑定交易所账户');
-  expect(await session(page)).toMatchObject({ loggedIn: true, mode: 'backend', account: email, backend: { base: `${app.url}/trade`, token: '' } });
+  // No trading account yet: no binding, so nothing is asked of any trading backend.
+  expect(await session(page)).toMatchObject({ loggedIn: true, mode: 'empty', account: email });
+  expect((await session(page))?.backend).toBeUndefined();
   await setTheme(page, 'light');
   await shot(page, 'bind-first-light');
   await setTheme(page, 'dark');

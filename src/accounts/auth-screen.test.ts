@@ -250,7 +250,7 @@ describe('sign-in and registration', () => {
     tap('auth-submit');
   };
 
-  it('a member without a trading account is bound to the default backend and sent to binding', async () => {
+  it('a member without a trading account keeps no trading binding and is sent to binding', async () => {
     const calls = fakeBackOffice({
       '/api/login': envelope({ token: 'mbr_1' }, '登录成功'),
       '/api/user': envelope(MEMBER),
@@ -262,10 +262,11 @@ describe('sign-in and registration', () => {
     expect(calls.map((c) => c.path)).toEqual(['/api/login', '/api/user', '/api/app/trade-session']);
     expect(calls[0]!.body).toEqual({ account: 'new@x.test', password: 'morvane123' });
     expect(MRV_AUTH.get()).toEqual({
-      loggedIn: true, mode: 'backend', source: 'crmeb', account: 'new@x.test', uid: '35000102',
+      loggedIn: true, mode: 'empty', source: 'crmeb', account: 'new@x.test', uid: '35000102',
       user: { uid: '35000102', name: '用户35000102', phone: '', email: 'new@x.test', joined: '' },
-      backend: { base: `${BO}/trade`, token: '' }, createdAt: '',
+      createdAt: '',
     });
+    expect(localStorage.getItem('mrv.api.base')).toBeNull();
     expect(localStorage.getItem('mrv.api.token')).toBeNull();
     expect(replaced).toEqual([`${BO}/?page=bind&first=1`]);
   });
@@ -281,11 +282,11 @@ describe('sign-in and registration', () => {
     await settle();
     expect(localStorage.getItem('mrv.api.base')).toBe('http://10.0.0.5:3027');
     expect(localStorage.getItem('mrv.api.token')).toBe('trd_9');
-    expect(MRV_AUTH.get()).toMatchObject({ backend: { base: 'http://10.0.0.5:3027/', token: 'trd_9' }, user: { name: '林沐' } });
+    expect(MRV_AUTH.get()).toMatchObject({ mode: 'backend', backend: { base: 'http://10.0.0.5:3027', token: 'trd_9' }, user: { name: '林沐' } });
     expect(replaced).toEqual([`${BO}/?_=1700000000000`]);
   });
 
-  it('registration sends account, password, code, invitation and an empty nickname', async () => {
+  it('registration sends account, password, code, invitation and an empty nickname; a trade session that did not answer is no reason for first binding', async () => {
     const calls = fakeBackOffice({
       '/api/mrv/register': envelope({ token: 'mbr_2' }),
       '/api/user': envelope(MEMBER),
@@ -299,7 +300,9 @@ describe('sign-in and registration', () => {
     await settle();
     expect(toasts()[0]).toBe('注册中…');
     expect(calls[0]!.body).toEqual({ account: 'new@x.test', password: 'morvane123', invite: 'MRV888', nickname: '', code: '123456' });
-    expect(replaced).toEqual([`${BO}/?page=bind&first=1`]);
+    expect(replaced[0]).toMatch(/\/\?_=\d+$/);
+    expect(MRV_AUTH.get()).toMatchObject({ loggedIn: true, mode: 'empty' });
+    expect(MRV_AUTH.get()?.backend).toBeUndefined();
   });
 
   it.each([
@@ -364,13 +367,15 @@ describe('sign-out', () => {
     localStorage.setItem('mrv.crmeb.token', 'mbr');
     localStorage.setItem('mrv.crmeb.member', '{"uid":"1"}');
     localStorage.setItem('mrv-theme', 'dark');
+    localStorage.setItem('mrv.ai.key', 'sk-member');
+    localStorage.setItem('mrv.prefs.1', '{"profile":{"name":"阿一"}}');
   };
 
   it.each([
     ['answers', envelope(null, '已退出登录')],
     ['is unreachable', new TypeError('Failed to fetch')],
     ['breaks', { status: 500, text: '<html>' }],
-  ])('when the back office %s, the session and the four keys go and the app restarts bare', async (_, answer) => {
+  ])('when the back office %s, the session, the credentials and the model key go, the member records stay, and the app restarts bare', async (_, answer) => {
     const calls = fakeBackOffice({ '/api/logout': answer });
     signedIn();
     openLayer();
@@ -382,8 +387,9 @@ describe('sign-out', () => {
     await out;
     expect(calls.filter((c) => c.path === '/api/logout')).toHaveLength(1);
     expect(calls[0]).toMatchObject({ path: '/api/logout', headers: { 'Authori-zation': 'Bearer mbr' } });
-    for (const k of ['mrv.auth', 'mrv.api.base', 'mrv.api.token', 'mrv.crmeb.token', 'mrv.crmeb.member']) expect(localStorage.getItem(k)).toBeNull();
+    for (const k of ['mrv.auth', 'mrv.api.base', 'mrv.api.token', 'mrv.crmeb.token', 'mrv.crmeb.member', 'mrv.ai.key']) expect(localStorage.getItem(k)).toBeNull();
     expect(localStorage.getItem('mrv-theme')).toBe('dark');
+    expect(localStorage.getItem('mrv.prefs.1')).toContain('阿一');
     expect(replaced).toEqual([`${BO}/`]);
   });
 });

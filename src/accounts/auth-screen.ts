@@ -7,9 +7,10 @@ import { hideSplash, sameRoute } from '../shell/render';
 import { MRV_VIEWS } from '../shell/registry';
 import { creds, kv } from '../shell/storage';
 import { now } from '../shell/clock';
-import { MRV_ENV } from '../shell/env';
-import { MRV_AUTH, type SessionRecord } from './session';
-import { MRV_CRMEB, STORE_REFUSED, type MemberSummary, type TradeSession } from './crmeb';
+import { MRV_AUTH } from './session';
+import { KEY_CRED as MODEL_KEY_CRED } from '../assistant/model';
+import { MRV_CRMEB, STORE_REFUSED, type MemberSummary } from './crmeb';
+import { askTradeSession, defaultTradeBase, memberRecord, takeTradeAnswer } from './trade-session';
 import { MRV_REAL } from '../data/real';
 import { num, str } from '../data/read';
 import { pageHref } from '../ui/links';
@@ -31,10 +32,7 @@ export function isEmail(account: string): boolean {
   return /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(account);
 }
 
-/** The trading backend a member gets before the back office names one. */
-export function defaultTradeBase(): string {
-  return MRV_ENV.trade || 'http://127.0.0.1:3027';
-}
+export { defaultTradeBase };
 
 const chars = (s: string): number => Array.from(s).length;
 
@@ -260,27 +258,12 @@ async function submit(el: HTMLElement): Promise<void> {
       mode === 'register'
         ? await MRV_CRMEB.register({ account: input.account, password: input.password, invite: input.invite, nickname: '', code: input.code })
         : await MRV_CRMEB.login(input.account, input.password);
-    let ts: TradeSession | null = null;
-    try {
-      ts = await MRV_CRMEB.tradeSession();
-    } catch {
-      /* no trading account yet */
-    }
-    const tradeBase = (ts?.base || defaultTradeBase()).replace(/\/$/, '');
-    const tradeToken = ts?.token ?? '';
-    if (tradeToken) MRV_REAL.setSession(tradeBase, tradeToken);
-    const record: SessionRecord = {
-      loggedIn: true,
-      mode: 'backend',
-      source: 'crmeb',
-      account: input.account,
-      uid: member.uid,
-      user: { uid: member.uid, name: member.name, phone: member.phone, email: member.email, joined: '' },
-      backend: { base: ts?.base || defaultTradeBase(), token: tradeToken },
-      createdAt: '',
-    };
+    // The back office's "no trading account" sends the member to the first binding; a passing
+    // failure does not: the start-up asks again and says so.
+    const answer = await askTradeSession();
+    const record = takeTradeAnswer(memberRecord(member, input.account), answer);
     if (!MRV_AUTH.save(record)) throw new Error(STORE_REFUSED);
-    query = tradeToken ? `?_=${now()}` : '?page=bind&first=1';
+    query = answer.kind === 'none' ? '?page=bind&first=1' : `?_=${now()}`;
   } catch (err) {
     const text = err instanceof Error ? err.message : '';
     state._busy = undefined;
@@ -310,6 +293,8 @@ export async function logout(): Promise<void> {
   dropTradingKeys();
   creds.remove('mrv.crmeb.token');
   kv.remove('mrv.crmeb.member');
+  // The model key is a credential of this member too; the member's records under their own keys stay.
+  creds.remove(MODEL_KEY_CRED);
   restartApp();
 }
 

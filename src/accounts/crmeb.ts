@@ -113,6 +113,18 @@ export async function api(path: string, opts: ApiOptions = {}): Promise<Envelope
   return env;
 }
 
+/**
+ * The back office answered and refused: a member without a trading account, or
+ * a member token it no longer accepts. Anything else thrown by a call (no
+ * network, a time-out, a proxy's error page) is a passing failure.
+ */
+export class Refused extends Error {}
+
+/** An envelope that carries the back office's own status: it answered, it did not break. */
+function answered(env: Envelope): boolean {
+  return num(env.status, -1) !== -1;
+}
+
 function ok(env: Envelope): boolean {
   return num(env.status, -1) === 200;
 }
@@ -181,7 +193,11 @@ export function clear(): void {
 
 export async function profile(): Promise<MemberSummary> {
   const env = await api('/api/user');
-  if (!ok(env) || env.data === undefined || env.data === null) throw failure(env, '取不到会员资料');
+  if (!ok(env)) {
+    const err = failure(env, '取不到会员资料');
+    throw answered(env) ? new Refused(err.message) : err;
+  }
+  if (env.data === undefined || env.data === null) throw failure(env, '取不到会员资料');
   const summary = summaryOf(env.data);
   saveMember(summary);
   return summary;
@@ -237,7 +253,9 @@ export async function fees(): Promise<unknown[]> {
 
 export async function tradeSession(): Promise<TradeSession> {
   const env = await api('/api/app/trade-session');
-  if (!ok(env) || !isRec(env.data)) throw failure(env, '还没有交易账户');
+  // An answer without a session is the back office's "none" too.
+  if (!answered(env)) throw failure(env, '交易会话取不到');
+  if (!ok(env) || !isRec(env.data)) throw new Refused(failure(env, '还没有交易账户').message);
   return { base: text(env.data.base), token: text(env.data.token) };
 }
 

@@ -117,18 +117,18 @@ describe('emptyData', () => {
     expect(d.account).toEqual({
       total: 0, available: 0, todayPnl: 0, totalPnl: 0, positions: 0, capital: 0, realized: 0, unrealized: 0, used: 0, slots: 20, full: false,
     });
-    expect(d.wallet).toEqual({ balance: 0, frozen: 0, debt: 0, totalTopup: 0, totalCharged: 0 });
+    expect(d.wallet).toEqual({ balance: 0, frozen: 0, debt: 0 });
     for (const k of ['positions', 'insights', 'fees', 'walletTx', 'tradeLog', 'calendar'] as const) expect(d[k]).toEqual([]);
     expect(Object.values(d.aiPlan.funnel)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(d.aiPlan).toMatchObject({ picks: [], rejects: [], nextAt: MRV_DATA.aiPlan.nextAt });
     expect(d.coinm).toMatchObject({ active: [], candidates: [], records: [], usedMargin: 0, realized: 0, budget: 500, rules: MRV_DATA.coinm.rules });
     expect(d.dca).toMatchObject({ todayProfit: 0, todayPlan: 0, records: [], ratio: 0.1 });
     expect(Object.values(d.dca.stats)).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(d.grid).toMatchObject({ filled: 0, pnl: 0, budget: 0, lower: 0, upper: 0, status: '待命', symbol: 'BNB' });
-    expect(d.trend).toMatchObject({ pnl: 0, status: '待命', rule: MRV_DATA.trend.rule });
+    expect(d.grid).toMatchObject({ filled: 0, pnl: 0, budget: 0, lower: 0, upper: 0, status: '待命', symbol: 'BNB', todayTrades: 0, nextOrder: '—' });
+    expect(d.trend).toMatchObject({ pnl: 0, status: '待命', note: '', rule: MRV_DATA.trend.rule });
     expect(d.partner).toMatchObject({ agentLevel: 'user', saveGoal: 500, balance: 0, teamSize: 0, dist: [], team: [], log: [], withdrawLog: [] });
     expect(d.partner).not.toHaveProperty('agentLevels');
-    expect(d.coinProfile).toMatchObject({ price: 0, chg24h: 0, chg7d: 0, chg30d: 0, name: 'Ethereum' });
+    expect(d.coinProfile).toMatchObject({ price: 0, chg24h: 0, chg7d: 0, chg30d: 0, name: 'Ethereum', levels: {}, news: [], technical: [] });
     for (const k of ['pool', 'strategy', 'pstrategy', 'riskProfiles', 'kb', 'aiChat'] as const) expect(d[k]).toEqual(MRV_DATA[k]);
   });
 

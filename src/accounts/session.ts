@@ -4,7 +4,7 @@ import { random, now } from '../shell/clock';
 import { readJson, writeJson, kv, creds } from '../shell/storage';
 import { MRV_DATA } from '../data/demo';
 import { deepCopy, isRec, str } from '../data/read';
-import type { DemoData } from '../data/types';
+import type { DemoData, User } from '../data/types';
 
 export const SESSION_KEY = 'mrv.auth';
 /** The binding's trading token lives in the credential store, not in the record. */
@@ -24,6 +24,8 @@ export interface BackendBinding {
   base: string;
   /** Its access token; "" when none. */
   token: string;
+  /** Connected by hand on the connection screen (such a backend may hand out anonymous sessions). */
+  byHand?: boolean;
 }
 
 export interface BackendDraft {
@@ -59,7 +61,10 @@ function readUser(v: unknown): SessionUser | undefined {
 }
 
 function readBinding(v: unknown): BackendBinding | undefined {
-  return isRec(v) ? { base: str(v.base), token: str(v.token) } : undefined;
+  if (!isRec(v)) return undefined;
+  const b: BackendBinding = { base: str(v.base), token: str(v.token) };
+  if (v.byHand === true) b.byHand = true;
+  return b;
 }
 
 /**
@@ -122,7 +127,7 @@ function clear(): void {
 /** Binds (or, with none, unbinds) the trading backend and sets the mode to match. */
 function setBackend(binding?: BackendBinding | null): SessionRecord {
   const s = get() ?? {};
-  s.backend = binding ? { base: binding.base, token: binding.token } : null;
+  s.backend = binding ? { base: binding.base, token: binding.token, ...(binding.byHand ? { byHand: true } : {}) } : null;
   s.mode = binding ? 'backend' : 'empty';
   save(s);
   return s;
@@ -155,18 +160,12 @@ function today(): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
-/**
- * The snapshot of a signed-in member without a trading account: the whole demo
- * set, copied, with the member's identity and every personal figure at zero.
- * Each call returns an independent copy.
- */
-export function emptyData(session?: unknown): DemoData {
-  const d = deepCopy(MRV_DATA);
+/** The user record of a session: the member's identity, no payout address yet. */
+export function memberUser(session?: unknown): User {
   const s = readSession(session);
   const u = s?.user;
   const name = u?.name || '新用户';
-
-  d.user = {
+  return {
     uid: u?.uid || s?.uid || newUid(),
     name,
     initial: (u?.name && Array.from(u.name)[0]) || '新',
@@ -177,7 +176,18 @@ export function emptyData(session?: unknown): DemoData {
     chain: 'BSC',
     addr: '',
   };
-  d.wallet = { balance: 0, frozen: 0, debt: 0, totalTopup: 0, totalCharged: 0 };
+}
+
+/**
+ * The snapshot of a signed-in member without a trading account: the whole demo
+ * set, copied, with the member's identity and every personal figure at zero.
+ * Each call returns an independent copy.
+ */
+export function emptyData(session?: unknown): DemoData {
+  const d = deepCopy(MRV_DATA);
+
+  d.user = memberUser(session);
+  d.wallet = { balance: 0, frozen: 0, debt: 0 };
   d.account = {
     total: 0, available: 0, todayPnl: 0, totalPnl: 0, positions: 0,
     capital: 0, realized: 0, unrealized: 0, used: 0, slots: 20, full: false,
@@ -197,15 +207,19 @@ export function emptyData(session?: unknown): DemoData {
     todayProfit: 0, todayPlan: 0, records: [],
     stats: { times: 0, totalIn: 0, qty: 0, avgCost: 0, value: 0, pnl: 0 },
   });
-  Object.assign(d.grid, { filled: 0, pnl: 0, budget: 0, lower: 0, upper: 0, status: '待命' });
-  Object.assign(d.trend, { pnl: 0, status: '待命' });
+  Object.assign(d.grid, { filled: 0, pnl: 0, budget: 0, lower: 0, upper: 0, status: '待命', todayTrades: 0, nextOrder: '—' });
+  Object.assign(d.trend, { pnl: 0, status: '待命', note: '' });
   d.partner = {
     agentLevel: 'user', saveGoal: 500,
     cumCompute: 0, monthCompute: 0, monthTotal: 0, monthCount: 0, balance: 0, withdrawn: 0,
     teamSize: 0, direct: 0, second: 0,
     dist: [], team: [], log: [], withdrawLog: [],
   };
-  Object.assign(d.coinProfile, { price: 0, chg24h: 0, chg7d: 0, chg30d: 0 });
+  // The coin page keeps its texts; the demo's market figures and levels are not this account's.
+  Object.assign(d.coinProfile, {
+    price: 0, chg24h: 0, chg7d: 0, chg30d: 0, marketCap: '—', vol24h: '—', conclusion: '',
+    fundamental: [], technical: [], news: [], levels: {},
+  });
   return d;
 }
 

@@ -21,9 +21,26 @@ function utcDate(sec: number): string {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 }
 
-/** The wallet record laid over the loaded one: the back office's balance, nothing frozen or owed. */
+/**
+ * The wallet record laid over the loaded one: the back office's balance,
+ * nothing frozen or owed, and the totals summed from the member's own bills.
+ */
 export function overlayWallet(loaded: Wallet | undefined, answer: unknown): Wallet {
-  return { ...rec(loaded), balance: num(rec(answer).balance), frozen: 0, debt: 0 } as Wallet;
+  let totalTopup = 0;
+  let totalCharged = 0;
+  for (const tx of overlayWalletTx(answer)) {
+    if (tx.type === 'topup') totalTopup += tx.amount;
+    else totalCharged += Math.abs(tx.amount);
+  }
+  const r2 = (n: number) => Math.round(n * 100) / 100;
+  return {
+    ...rec(loaded),
+    balance: num(rec(answer).balance),
+    frozen: 0,
+    debt: 0,
+    totalTopup: r2(totalTopup),
+    totalCharged: r2(totalCharged),
+  } as Wallet;
 }
 
 /** The wallet answer's bills as wallet transactions. */

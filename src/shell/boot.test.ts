@@ -7,6 +7,7 @@ const real = vi.hoisted(() => ({
   setBase: vi.fn(),
   setSession: vi.fn(),
 }));
+const Refused = vi.hoisted(() => class Refused extends Error {});
 const crmeb = vi.hoisted(() => ({
   hasToken: vi.fn(() => false),
   profile: vi.fn(),
@@ -16,7 +17,7 @@ const crmeb = vi.hoisted(() => ({
   fees: vi.fn(),
 }));
 vi.mock('../data/real', () => ({ MRV_REAL: real }));
-vi.mock('../accounts/crmeb', () => ({ MRV_CRMEB: crmeb }));
+vi.mock('../accounts/crmeb', () => ({ MRV_CRMEB: crmeb, Refused }));
 vi.mock('../assistant/chat', () => ({ sendChat: vi.fn() }));
 const authScreen = vi.hoisted(() => ({ renderAuth: vi.fn() }));
 vi.mock('../accounts/auth-screen', () => authScreen);

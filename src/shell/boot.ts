@@ -8,13 +8,13 @@ import { now } from './clock';
 import { applyPrefs } from './prefs';
 import { startupLoad } from './refresh';
 import { stripParams } from './address';
-import { MRV_ENV } from './env';
 import { deepCopy, isRec, rec, str } from '../data/read';
 import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
 import { signedIn } from './load';
-import { renderAuth } from '../accounts/auth-screen';
+import { dropTradingKeys, renderAuth } from '../accounts/auth-screen';
+import { hasTradingBinding, restoreMember } from '../accounts/trade-session';
 import { saveModelSettings } from '../assistant/model';
 import { sendChat } from '../assistant/chat';
 import { toast } from '../ui/toast';
@@ -70,35 +70,21 @@ function applyModelKey(q: URLSearchParams): void {
 
 async function restoreSession(): Promise<SessionRecord | null> {
   const stored = MRV_AUTH.get();
-  if (signedIn(stored) || state.demo || !MRV_CRMEB.hasToken()) return stored;
-  let member;
-  try {
-    member = await MRV_CRMEB.profile();
-  } catch (err) {
-    console.warn('会话恢复失败：', err instanceof Error ? err.message : err);
-    return null;
-  }
-  let ts: { base?: unknown; token?: unknown } = {};
-  try {
-    ts = rec(await MRV_CRMEB.tradeSession());
-  } catch {
-    /* no trading account yet */
-  }
-  const tsBase = str(ts.base);
-  const tsToken = str(ts.token);
-  const session: SessionRecord = {
-    loggedIn: true,
-    mode: 'backend',
-    source: 'crmeb',
-    account: member.email || member.name,
-    uid: String(member.uid),
-    user: { uid: String(member.uid), name: member.name, phone: member.phone, email: member.email, joined: '' },
-    backend: { base: tsBase || MRV_ENV.trade || 'http://127.0.0.1:3027', token: tsToken },
-    createdAt: '',
-  };
-  MRV_AUTH.save(session);
-  if (tsToken) MRV_REAL.setSession(tsBase, tsToken);
-  return session;
+  state.tradeError = '';
+  if (state.demo) return stored;
+  const r = await restoreMember(stored);
+  // A member token the back office refused: nothing of it may stay usable here.
+  if (r.kind === 'refused') forgetMember();
+  if (r.kind !== 'session') return null;
+  state.tradeError = r.tradeError;
+  return r.session;
+}
+
+/** Drops the session and every credential of it; the member's own local records stay. */
+function forgetMember(): void {
+  MRV_AUTH.clear();
+  MRV_CRMEB.clear();
+  dropTradingKeys();
 }
 
 function skeleton() {
@@ -146,7 +132,9 @@ export async function boot(): Promise<void> {
   }
   // 5-6.
   state.auth = session ?? undefined;
-  if (session && session.mode === 'backend' && isRec(session.backend)) {
+  // A member without a trading account never gets an anonymous session on the default backend.
+  const member = signedIn(session) && !state.demo;
+  if (session && session.mode === 'backend' && isRec(session.backend) && (!member || hasTradingBinding(session))) {
     state.source = 'real';
     const b = str(session.backend.base);
     const t = str(session.backend.token);

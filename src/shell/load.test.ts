@@ -40,18 +40,54 @@ describe('choosing the data source', () => {
     expect(state.source).toBe('real');
   });
 
-  it('a signed-in member whose backend fails gets the empty account, never demo figures', async () => {
+  it('a bound member whose trading load fails sees the failure on an empty account, never demo figures', async () => {
     localStorage.setItem('mrv.auth', JSON.stringify(SIGNED_IN));
     state.source = 'real';
     real.load.mockRejectedValue(new Error('HTTP 502'));
-    await loadDataImpl();
+    await expect(loadDataImpl()).rejects.toThrow('HTTP 502');
     expect(state.source).toBe('empty');
     expect(state.sourceError).toBe('HTTP 502');
+    expect(state.tradeError).toBe('HTTP 502');
     expect(state.data.user?.name).toBe('小明');
     expect(state.data.account?.capital).toBe(0);
-    // and a refresh afterwards stays empty
+    // a refresh afterwards tries the trading backend again, and a success clears the failure
+    real.load.mockResolvedValue({ source: 'real', account: { capital: 900 }, user: { name: 'demo' }, insights: [{ title: 'x' }] });
     await loadDataImpl();
+    expect(real.load).toHaveBeenCalledTimes(2);
+    expect(state).toMatchObject({ source: 'real', tradeError: '', sourceError: '' });
+    expect(state.data.account?.capital).toBe(900);
+    // what the backend has no answer for is the member's own, not the demo's
+    expect(state.data.user?.name).toBe('小明');
+    expect(state.data.insights).toEqual([]);
+  });
+
+  it('a refresh that fails keeps the figures that loaded', async () => {
+    localStorage.setItem('mrv.auth', JSON.stringify(SIGNED_IN));
+    real.load.mockResolvedValue({ source: 'real', account: { capital: 900 } });
+    await loadDataImpl();
+    real.load.mockRejectedValue(new Error('加载超时'));
+    await expect(loadDataImpl()).rejects.toThrow('加载超时');
+    expect(state.source).toBe('real');
+    expect(state.data.account?.capital).toBe(900);
+    expect(state.tradeError).toBe('');
+  });
+
+  it.each([
+    ['no binding', { ...SIGNED_IN, mode: 'empty', backend: undefined }],
+    ['an older record with the default address and no token', { ...SIGNED_IN, backend: { base: 'http://127.0.0.1:3027', token: '' } }],
+  ])('a member with %s gets the empty account without asking any trading backend', async (_l, rec) => {
+    localStorage.setItem('mrv.auth', JSON.stringify(rec));
+    state.source = 'real';
+    await loadDataImpl();
+    expect(real.load).not.toHaveBeenCalled();
     expect(state.source).toBe('empty');
+  });
+
+  it('a backend connected by hand may load without a token', async () => {
+    localStorage.setItem('mrv.auth', JSON.stringify({ ...SIGNED_IN, backend: { base: 'http://mine', token: '', byHand: true } }));
+    real.load.mockResolvedValue({ source: 'real', account: { capital: 5 } });
+    await loadDataImpl();
+    expect(state.source).toBe('real');
   });
 
   it('demo mode without a session falls back to the demo data when the backend fails', async () => {
@@ -81,14 +117,20 @@ describe('wallet overlay', () => {
     expect(d.fees?.[0]?.netProfit).toBe(4);
   });
 
-  it('keeps everything when the wallet request fails', async () => {
+  it('marks a failing wallet request and keeps the member identity and the fee bill', async () => {
     crmeb.hasToken.mockReturnValue(true);
-    const data = { wallet: { balance: 7 } } as typeof state.data;
-    state.data = data;
-    crmeb.wallet.mockRejectedValue(new Error('x'));
+    state.data = { wallet: { balance: 7 }, user: { name: 'x' } } as typeof state.data;
+    crmeb.member.mockReturnValue({ uid: '9', name: '阿青', email: '', invite_code: 'Q1', addTime: 0 } as never);
+    crmeb.wallet.mockRejectedValue(new Error('会员后台返回异常（HTTP 502）'));
+    crmeb.fees.mockResolvedValue([{ symbol: 'ETH', fee: 1 }]);
     await applyWalletOverlay();
-    expect(state.data.wallet?.balance).toBe(7);
-    expect(crmeb.fees).not.toHaveBeenCalled();
+    expect(state.walletError).toBe('会员后台返回异常（HTTP 502）');
+    expect(state.data.user).toMatchObject({ uid: '9', name: '阿青' });
+    expect(state.data.fees).toHaveLength(1);
+    crmeb.wallet.mockResolvedValue({ balance: '3', bills: [{ title: 'USDT 充值', amount: 10 }, { title: '算力费 ETH', amount: -1.5 }] });
+    await applyWalletOverlay();
+    expect(state.walletError).toBe('');
+    expect(state.data.wallet).toMatchObject({ balance: 3, totalTopup: 10, totalCharged: 1.5 });
   });
 
   it('formats overlay times as local M-DD HH:mm, a missing time as 0', () => {

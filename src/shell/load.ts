@@ -1,7 +1,8 @@
 // Loading the snapshot: which source answers, then the member's wallet over it.
 import { state } from './state';
 import { deepCopy } from '../data/read';
-import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
+import { MRV_AUTH, emptyData, memberUser, type SessionRecord } from '../accounts/session';
+import { hasTradingBinding } from '../accounts/trade-session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
 import { MRV_API } from '../data/mock';
@@ -11,19 +12,39 @@ import type { Snapshot } from '../data/types';
 
 export const signedIn = (s: SessionRecord | null | undefined): s is SessionRecord => !!s && s.loggedIn === true;
 
-/** Fills the snapshot from its source, then lays the member's wallet over it. */
+/**
+ * Fills the snapshot from its source, then lays the member's wallet over it.
+ * The wallet is asked for even when the source failed, and the failure is
+ * passed on afterwards.
+ */
 export async function loadData(): Promise<void> {
-  await loadDataImpl();
+  let failure: unknown = null;
+  try {
+    await loadDataImpl();
+  } catch (err) {
+    failure = err;
+  }
   await applyWalletOverlay();
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
 }
+
+/** The empty account of a member (no trading account, or trading data that never loaded). */
+function emptyAccount(session: SessionRecord | null): void {
+  state.data = emptyData(session ?? {});
+  state.source = 'empty';
+}
+
+/** A trading-backend snapshot on screen: figures that loaded once. */
+const showsReal = (): boolean => state.source === 'real' && state.data.source === 'real';
 
 export async function loadDataImpl(): Promise<void> {
   const stored = MRV_AUTH.get();
   const session = stored ?? (state.auth as SessionRecord | undefined) ?? null;
   const inSession = signedIn(session);
-  if (!state.demo && inSession && session.mode === 'empty' && !session.backend) {
-    state.data = emptyData(session);
-    state.source = 'empty';
+  const member = inSession && !state.demo;
+  // A member loads from a binding of their own only, never anonymously from the default backend.
+  if (member && !hasTradingBinding(session)) {
+    emptyAccount(session);
     return;
   }
   if (state.snapshot) {
@@ -31,28 +52,46 @@ export async function loadDataImpl(): Promise<void> {
     state.source = 'real';
     return;
   }
-  if (state.source === 'real') {
+  if (member || state.source === 'real') {
     try {
-      state.data = await MRV_REAL.load();
+      const snap = await MRV_REAL.load();
+      state.data = member ? ownData(snap, session) : snap;
+      state.source = 'real';
       state.sourceError = '';
+      state.tradeError = '';
       return;
     } catch (err) {
       const msg = err instanceof Error ? err.message : String(err);
       state.sourceError = msg;
       console.warn('真实接口失败：', msg);
+      if (member) {
+        // Figures that loaded once stay on screen; a member whose data never loaded sees the failure.
+        if (!showsReal()) {
+          emptyAccount(session);
+          state.tradeError = msg || '无响应';
+        }
+        throw err instanceof Error ? err : new Error(msg);
+      }
       if (inSession) {
-        state.data = emptyData(session);
-        state.source = 'empty';
+        emptyAccount(session);
         return;
       }
     }
   }
   if (inSession && !state.demo) {
-    state.data = emptyData(session);
-    state.source = 'empty';
+    emptyAccount(session);
     return;
   }
   await loadDemo();
+}
+
+/**
+ * A trading-backend snapshot as a member's own: the records the backend has no
+ * answer for (identity, wallet, market signals) are the member's or empty,
+ * never the demo's.
+ */
+export function ownData(snap: Snapshot, session: SessionRecord | null): Snapshot {
+  return { ...snap, user: memberUser(session), wallet: { balance: 0, frozen: 0, debt: 0 }, insights: [] };
 }
 
 const DEMO_PATHS = [
@@ -93,22 +132,26 @@ async function loadDemo(): Promise<void> {
 
 export async function applyWalletOverlay(): Promise<void> {
   if (!MRV_CRMEB.hasToken() || !state.data) return;
-  let w: unknown;
-  try {
-    w = await MRV_CRMEB.wallet();
-  } catch (err) {
-    console.warn('钱包接口失败，继续用演示数据：', err instanceof Error ? err.message : err);
-    return;
-  }
-  if (w == null) return;
   const data = state.data;
-  data.wallet = overlayWallet(data.wallet, w);
-  data.walletTx = overlayWalletTx(w);
+  // Identity first: it is the member's whether or not the wallet answers.
   try {
     const user = overlayUser(data.user, MRV_CRMEB.member() ?? (await MRV_CRMEB.profile()));
     if (user) data.user = user;
   } catch {
     /* identity stays as loaded */
+  }
+  let w: unknown;
+  try {
+    w = await MRV_CRMEB.wallet();
+    state.walletError = '';
+  } catch (err) {
+    const msg = err instanceof Error ? err.message : String(err);
+    console.warn('钱包接口失败：', msg);
+    state.walletError = msg || '无响应';
+  }
+  if (w != null) {
+    data.wallet = overlayWallet(data.wallet, w);
+    data.walletTx = overlayWalletTx(w);
   }
   try {
     data.fees = overlayFees(await MRV_CRMEB.fees());

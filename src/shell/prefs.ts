@@ -1,19 +1,20 @@
-import { readJson, writeJson } from './storage';
+import { memberKey, readJson, writeJson } from './storage';
 import { isRec, num, optNum, rec, str } from '../data/read';
 import type { UiState } from './state';
 
+// Each member's choices under their own key; the demo and older records keep the plain one.
 const KEY = 'mrv.prefs';
 export type Prefs = Record<string, unknown>;
 
 /** The stored preferences; anything unreadable is an empty record. */
 export function readPrefs(): Prefs {
-  const v = readJson(KEY);
+  const v = readJson(memberKey(KEY));
   return isRec(v) ? v : {};
 }
 
 /** Replaces each top-level key of the patch; a failing store is ignored. */
 export function savePrefs(patch: Prefs): void {
-  writeJson(KEY, { ...readPrefs(), ...patch });
+  writeJson(memberKey(KEY), { ...readPrefs(), ...patch });
 }
 
 /** Merges one field set into the stored `profile`, keeping its other fields. */

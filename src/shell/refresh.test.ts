@@ -93,7 +93,8 @@ describe('one refresh at a time', () => {
     expect(state.data.account?.total).toBe(5);
     expect(document.getElementById('view')!.textContent).toContain('更新失败');
     expect(screen.scrollTop).toBe(400);
-    expect(toasts()).toEqual([]);
+    // Only the tap hears of its failure.
+    expect(toasts()).toEqual(['刷新失败：HTTP 502']);
     expect(await refresh('auto')).toBe(true);
     expect(failuresInRow()).toBe(0);
     expect(state.loadFailed).toBe(false);
@@ -119,7 +120,7 @@ describe('one refresh at a time', () => {
     expect(failuresInRow()).toBe(0);
     expect(ends).toEqual([1, 0]);
     expect(refreshing()).toBe(false);
-    // A late load is not the success the first tap waited for.
-    expect(toasts()).toEqual([]);
+    // A late load is not the success the first tap waited for: that tap heard of the limit only.
+    expect(toasts()).toEqual(['刷新失败：加载超时']);
   });
 });

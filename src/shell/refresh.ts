@@ -66,8 +66,9 @@ function countFailure(f: Flight, err: unknown): void {
   lastEndAt = now();
   state.loadFailed = true;
   console.warn('刷新失败：', message(err));
-  // The last good figures stay; only the freshness line learns of the failure.
+  // The last good figures stay; the freshness line learns of the failure, and a tap hears it.
   if (!f.boot) sameRoute();
+  if (f.tapped) toast('刷新失败：' + (message(err) || '无响应'));
   emit();
 }
 

@@ -158,7 +158,7 @@ describe('dispatcher', () => {
     expect(proto.defaultPrevented).toBe(false);
   });
 
-  it('refresh redraws in place and toasts; a failed reload keeps the place and shows no toast', async () => {
+  it('refresh redraws in place and toasts; a failed reload keeps the place and says it failed', async () => {
     const { refresh } = await import('./commands');
     render();
     screen().scrollTop = 400;
@@ -171,7 +171,7 @@ describe('dispatcher', () => {
     expect(await refresh()).toBe(false);
     warn.mockRestore();
     expect(screen().scrollTop).toBe(400);
-    expect(document.getElementById('toasts')!.textContent).toBe('');
+    expect(document.getElementById('toasts')!.textContent).toBe('刷新失败：down');
     expect(document.querySelector('.fail-card')).toBeNull();
   });
 

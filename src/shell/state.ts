@@ -31,6 +31,10 @@ export interface UiState {
   loadedAt?: number;
   /** The last load failed; the figures of `loadedAt` stay on screen. */
   loadFailed?: boolean;
+  /** Why a signed-in member's trading data never loaded ("" when they did or there are none). */
+  tradeError?: string;
+  /** Why the member's compute wallet did not answer ("" when it did). */
+  walletError?: string;
   demo?: boolean;
   snapshot?: boolean;
   firstBind?: boolean;

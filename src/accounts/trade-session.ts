@@ -1,0 +1,119 @@
+// The member's trading account as the back office hands it out. A member the
+// back office says has none gets the empty account; a passing failure of that
+// question is reported and asked again, never taken for "no trading account".
+import { MRV_AUTH, type SessionRecord } from './session';
+import { MRV_CRMEB, Refused, type MemberSummary, type TradeSession } from './crmeb';
+import { MRV_REAL } from '../data/real';
+import { MRV_ENV } from '../shell/env';
+
+export type TradeAnswer =
+  | { kind: 'bound'; session: TradeSession }
+  | { kind: 'none' }
+  | { kind: 'failed'; message: string };
+
+const trimSlash = (s: string): string => s.replace(/\/$/, '');
+
+/** The trading backend a member gets when the back office names none. */
+export function defaultTradeBase(): string {
+  return MRV_ENV.trade || 'http://127.0.0.1:3027';
+}
+
+const signedIn = (s: SessionRecord | null | undefined): s is SessionRecord => !!s && s.loggedIn === true;
+
+/** A binding the app may load from: one with a trading token, or one connected by hand. */
+export function hasTradingBinding(s: SessionRecord | null | undefined): boolean {
+  const b = s?.backend;
+  return !!s && s.mode === 'backend' && !!b && !!b.base && (!!b.token || b.byHand === true);
+}
+
+/**
+ * A signed-in member whose trading account is not known yet: after a first
+ * sign-in without one, after binding, or a record from an older sign-in that
+ * kept the default address without a token. A backend dropped by hand
+ * (`backend` null) is not asked for again.
+ */
+export function needsTradeSession(s: SessionRecord | null | undefined): boolean {
+  return signedIn(s) && s.backend !== null && !hasTradingBinding(s);
+}
+
+export function failMessage(err: unknown): string {
+  return (err instanceof Error ? err.message : String(err ?? '')) || '无响应';
+}
+
+export async function askTradeSession(): Promise<TradeAnswer> {
+  try {
+    const ts = await MRV_CRMEB.tradeSession();
+    return ts.token ? { kind: 'bound', session: ts } : { kind: 'none' };
+  } catch (err) {
+    if (err instanceof Refused) return { kind: 'none' };
+    return { kind: 'failed', message: failMessage(err) };
+  }
+}
+
+/**
+ * Writes the answer into the record: a trading token binds the member (and the
+ * adapter), "none" leaves the empty account, a failure changes nothing.
+ */
+export function takeTradeAnswer(s: SessionRecord, answer: TradeAnswer): SessionRecord {
+  if (answer.kind === 'bound') {
+    const base = trimSlash(answer.session.base || defaultTradeBase());
+    s.mode = 'backend';
+    s.backend = { base, token: answer.session.token };
+    MRV_REAL.setSession(base, answer.session.token);
+  } else if (answer.kind === 'none') {
+    s.mode = 'empty';
+    delete s.backend;
+  }
+  return s;
+}
+
+/** The session record of a member who just signed in or was restored from the member token. */
+export function memberRecord(m: MemberSummary, account: string): SessionRecord {
+  return {
+    loggedIn: true,
+    mode: 'empty',
+    source: 'crmeb',
+    account,
+    uid: String(m.uid),
+    user: { uid: String(m.uid), name: m.name, phone: m.phone, email: m.email, joined: '' },
+    createdAt: '',
+  };
+}
+
+export type Restored =
+  | { kind: 'session'; session: SessionRecord; tradeError: string }
+  | { kind: 'signed-out' }
+  /** The back office refused the member token. */
+  | { kind: 'refused' };
+
+/**
+ * Start-up's view of the member: the stored record, or one rebuilt from the
+ * member token. A token the back office refuses signs the device out; a back
+ * office that cannot be reached keeps a stored session as it was.
+ */
+export async function restoreMember(stored: SessionRecord | null): Promise<Restored> {
+  const inSession = signedIn(stored);
+  if (!MRV_CRMEB.hasToken()) return inSession ? { kind: 'session', session: stored, tradeError: '' } : { kind: 'signed-out' };
+  let m: MemberSummary | null = null;
+  try {
+    m = await MRV_CRMEB.profile();
+  } catch (err) {
+    if (err instanceof Refused) {
+      console.warn('会员登录已失效：', failMessage(err));
+      return { kind: 'refused' };
+    }
+    console.warn('会话恢复失败：', failMessage(err));
+  }
+  let session: SessionRecord;
+  if (inSession && (!m || String(m.uid) === stored.uid)) session = stored;
+  else if (m) session = memberRecord(m, m.email || m.name);
+  else return { kind: 'signed-out' };
+  let tradeError = '';
+  if (needsTradeSession(session)) {
+    const t = await askTradeSession();
+    takeTradeAnswer(session, t);
+    if (t.kind === 'failed') tradeError = t.message;
+    MRV_AUTH.save(session);
+  }
+  return { kind: 'session', session, tradeError };
+}

@@ -1,0 +1,27 @@
+// Who the app is speaking for: a signed-in member (outside demo mode) sees only
+// what the member's services answered, and a toast confirms only what happened.
+import { isRec } from '../data/read';
+import { toast } from '../ui/toast';
+import { state, type UiState } from './state';
+
+/** Toast for an action that has no online service behind it yet. */
+export const NOT_ONLINE = '在线账户暂不支持此操作';
+/** Added to the toast of a setting that is kept on this device only. */
+export const SAVED_HERE = '已保存在本机';
+
+/** A signed-in member outside demo mode. */
+export function isMember(st: Pick<UiState, 'demo' | 'auth'> = state): boolean {
+  return !st.demo && isRec(st.auth) && st.auth.loggedIn === true;
+}
+
+/** For a member: says the action is not available online and returns true (the caller stops). */
+export function refuseOnline(st: Pick<UiState, 'demo' | 'auth'> = state): boolean {
+  if (!isMember(st)) return false;
+  toast(NOT_ONLINE);
+  return true;
+}
+
+/** A setting's toast: for a member it says the change is kept on this device. */
+export function savedText(text: string, st: Pick<UiState, 'demo' | 'auth'> = state): string {
+  return isMember(st) ? `${text}（${SAVED_HERE}）` : text;
+}
