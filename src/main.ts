@@ -8,10 +8,12 @@ import { mrvBack } from './shell/render';
 import { boot } from './shell/boot';
 import { registerWorker } from './shell/sw-register';
 import { installPullToRefresh } from './shell/pull-refresh';
+import { installAutoRefresh } from './shell/auto-refresh';
 
 registerModules(MODULES, shellCommands);
 installDispatcher();
 installPullToRefresh();
+installAutoRefresh();
 (window as unknown as { __mrvBack: () => boolean }).__mrvBack = mrvBack;
 void boot();
 if (import.meta.env.PROD) registerWorker();

@@ -4,6 +4,7 @@ import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
+import { freshLine } from '../../ui/freshness';
 import { aiAnalysis } from './ai-analysis';
 import { aiDecisionNew } from './ai-decision';
 import { aiRunning } from './ai-running';
@@ -29,7 +30,7 @@ function body(data: Snapshot, st: UiState): TemplateResult {
 }
 
 export const ai: ViewFn = (data: Snapshot, st: UiState) =>
-  html`<div class="agt">${switcher(st.aiView)}${body(data, st)}</div>`;
+  html`<div class="agt">${switcher(st.aiView)}${freshLine(st)}${body(data, st)}</div>`;
 
 export const views: Record<string, ViewFn> = { ai };
 

@@ -9,6 +9,7 @@ import type { Commands, ViewFn } from '../../shell/types';
 import { brandImg, brandMark, empty, petFile, pill, symIcon } from '../../ui/components';
 import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
+import { freshLine } from '../../ui/freshness';
 import { calendarCard, calendarMonths, stepMonth } from './monitor-calendar';
 import { fillRow, fillsOf, openAllFills } from './monitor-fills';
 import './monitor.css';
@@ -226,6 +227,7 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
   const masked = !st.showAmount && !isEmpty;
   return html`<div class="mon">
     ${envSwitch(st.env)}
+    ${freshLine(st)}
     ${isEmpty ? bindBanner() : nothing}
     ${!isEmpty && balance !== undefined && balance < LOW_BALANCE ? lowBalance(balance) : nothing}
     ${statusBanner(isEmpty)}

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { state, resetState } from './state';
+import { MRV_VIEWS } from './registry';
+import { render } from './render';
+import { mountFrame } from './test-frame';
+import { setClock } from './clock';
+import { loadData } from './load';
+import { refresh, resetRefresh } from './refresh';
+import { autoDelay, installAutoRefresh, uninstallAutoRefresh } from './auto-refresh';
+import { freshLine } from '../ui/freshness';
+import { closeModal, modal } from '../ui/sheet';
+
+vi.mock('./load', () => ({ loadData: vi.fn() }));
+
+const T0 = Date.UTC(2026, 11, 24, 6, 0, 0);
+const SEC = 1000;
+const MIN = 60 * SEC;
+
+let hidden = false;
+Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+function setHidden(h: boolean) {
+  hidden = h;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/** Lets fake time pass: the clock of `now()` follows the fake timers. */
+const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const loads = () => vi.mocked(loadData).mock.calls.length;
+const fresh = () => document.querySelector('.fresh')?.textContent?.replace(/\s+/g, ' ').trim();
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: T0 });
+  setClock(() => Date.now());
+  resetState();
+  resetRefresh();
+  uninstallAutoRefresh();
+  hidden = false;
+  mountFrame();
+  MRV_VIEWS.monitor = (_d, st) => html`<div>${freshLine(st)}</div>`;
+  MRV_VIEWS.fees = () => html`<div>fees</div>`;
+  vi.mocked(loadData).mockReset();
+  vi.mocked(loadData).mockResolvedValue(undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  state.source = 'real';
+  installAutoRefresh();
+  // The first load of a member's account.
+  await refresh('auto');
+  render();
+  vi.mocked(loadData).mockClear();
+});
+afterEach(() => {
+  closeModal();
+  uninstallAutoRefresh();
+  vi.useRealTimers();
+  setClock(null);
+  vi.restoreAllMocks();
+});
+
+describe('automatic refresh', () => {
+  it('runs every minute while visible, silently, and the age text moves on between loads', async () => {
+    expect(fresh()).toBe('更新于 刚刚');
+    await pass(59 * SEC);
+    expect(loads()).toBe(0);
+    await pass(1 * SEC);
+    expect(loads()).toBe(1);
+    await pass(60 * SEC);
+    expect(loads()).toBe(2);
+    expect(document.querySelectorAll('#toasts .toast')).toHaveLength(0);
+    // A slow backend: the age line counts while the load waits.
+    vi.mocked(loadData).mockImplementationOnce(() => new Promise(() => undefined));
+    await pass(60 * SEC);
+    expect(loads()).toBe(3);
+    await pass(7 * SEC);
+    expect(fresh()).toBe('更新于 1 分钟前');
+  });
+
+  it('waits in the background and catches up on return when the figures are older than a minute', async () => {
+    setHidden(true);
+    await pass(10 * MIN);
+    expect(loads()).toBe(0);
+    setHidden(false);
+    await pass(0);
+    expect(loads()).toBe(1);
+    // Back after 30 s: the figures are fresh enough.
+    setHidden(true);
+    await pass(30 * SEC);
+    setHidden(false);
+    await pass(0);
+    expect(loads()).toBe(1);
+  });
+
+  it('backs off after failures, 1 → 2 → 4 → 8 minutes, and is back to a minute after a success', async () => {
+    const at: number[] = [];
+    vi.mocked(loadData).mockImplementation(() => {
+      at.push(Date.now());
+      return Promise.reject(new Error('HTTP 502'));
+    });
+    await pass(60 * SEC + 1 * MIN + 2 * MIN + 4 * MIN + 8 * MIN + 8 * MIN);
+    const gaps = at.map((t, i) => (t - (i ? at[i - 1]! : T0)) / MIN);
+    expect(gaps).toEqual([1, 1, 2, 4, 8, 8]);
+    expect(fresh()).toContain('更新失败 · 重试');
+    vi.mocked(loadData).mockImplementation(() => {
+      at.push(Date.now());
+      return Promise.resolve();
+    });
+    await pass(8 * MIN);
+    expect(fresh()).toBe('更新于 刚刚');
+    await pass(1 * MIN);
+    expect((at[at.length - 1]! - at[at.length - 2]!) / MIN).toBe(1);
+  });
+
+  it.each([
+    ['the demo', () => (state.demo = true)],
+    ['a stored file', () => (state.snapshot = true)],
+    ['the mock service', () => (state.source = 'mock')],
+  ])('never runs for %s', async (_, set) => {
+    set();
+    await pass(5 * MIN);
+    expect(loads()).toBe(0);
+  });
+
+  it.each([
+    ['a field has the focus', () => {
+      const input = document.createElement('input');
+      document.getElementById('view')!.append(input);
+      input.focus();
+      return () => input.blur();
+    }],
+    ['a sheet is open', () => {
+      modal(html`<p>sheet</p>`);
+      return () => closeModal();
+    }],
+    ['a secondary screen is open', () => {
+      state.stack = ['fees'];
+      return () => (state.stack = []);
+    }],
+  ])('waits while %s, then runs once', async (_, busy) => {
+    const done = busy();
+    await pass(3 * MIN);
+    expect(loads()).toBe(0);
+    done();
+    await pass(5 * SEC);
+    expect(loads()).toBe(1);
+  });
+
+  it('a tap in between restarts the minute', async () => {
+    await pass(40 * SEC);
+    await refresh('tap');
+    expect(loads()).toBe(1);
+    await pass(59 * SEC);
+    expect(loads()).toBe(1);
+    await pass(1 * SEC);
+    expect(loads()).toBe(2);
+  });
+});
+
+describe('freshness text', () => {
+  it.each([
+    [0, '刚刚'],
+    [59 * SEC, '刚刚'],
+    [60 * SEC, '1 分钟前'],
+    [59 * MIN + 59 * SEC, '59 分钟前'],
+    [60 * MIN, '14:00'],
+    [20 * 60 * MIN, '12-24 14:00'],
+    [-5 * MIN, '刚刚'],
+  ])('%i ms after the load reads %s', async (age, text) => {
+    const { ageText } = await import('../ui/freshness');
+    const at = new Date(2026, 11, 24, 14, 0).getTime();
+    expect(ageText(at, at + age)).toBe(text);
+  });
+
+  it('the delays after failures', () => {
+    expect([0, 1, 2, 3, 4, 9].map((n) => autoDelay(n) / MIN)).toEqual([1, 1, 2, 4, 8, 8]);
+  });
+});

@@ -1,0 +1,131 @@
+// Keeps a real account's figures current while the app is in front: a refresh
+// every minute, one on return to the foreground when the figures are older than
+// that, slower after failures, and none at all in the background or for the demo.
+import { state, type UiState } from './state';
+import { now } from './clock';
+import { renderView } from './render';
+import { failuresInRow, lastAttemptAt, onLoadEnd, refresh, refreshing } from './refresh';
+import { isModalOpen } from '../ui/sheet';
+import { nextAgeChange } from '../ui/freshness';
+
+export const AUTO_INTERVAL_MS = 60_000;
+/** Wait after 1, 2, 3 and 4 or more failures in a row. */
+export const BACKOFF_MS = [60_000, 120_000, 240_000, 480_000] as const;
+/** While the user is busy (typing, a sheet, a finger down, a secondary screen), look again this soon. */
+export const POSTPONE_MS = 5_000;
+
+/** Wait after the last load before the next automatic one. */
+export function autoDelay(failures: number): number {
+  if (failures <= 0) return AUTO_INTERVAL_MS;
+  return BACKOFF_MS[Math.min(failures, BACKOFF_MS.length) - 1] ?? AUTO_INTERVAL_MS;
+}
+
+/** Figures that can change by themselves: a member's account, not the demo, a mock or a stored file. */
+export function autoRefreshes(st: Pick<UiState, 'demo' | 'snapshot' | 'source'>): boolean {
+  return !st.demo && !st.snapshot && st.source !== 'mock';
+}
+
+const FIELDS = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
+
+/** Whether a redraw now could get in the user's way. */
+function userBusy(doc: Document): boolean {
+  if (state.stack.length > 0 || isModalOpen() || fingers > 0) return true;
+  if (doc.body.classList.contains('auth-mode')) return true;
+  const active = doc.activeElement;
+  return active instanceof Element && active.matches(FIELDS);
+}
+
+let fingers = 0;
+let timer: ReturnType<typeof setTimeout> | undefined;
+let uninstall: (() => void) | undefined;
+
+/** When the next automatic refresh is due; undefined when none will come. */
+function dueAt(): number | undefined {
+  const last = lastAttemptAt();
+  if (last === undefined || !autoRefreshes(state)) return undefined;
+  return last + autoDelay(failuresInRow());
+}
+
+/** The freshness line of the dashboard and the agent tab moves on by itself. */
+function showsFreshness(): boolean {
+  return state.stack.length === 0 && (state.tab === 'monitor' || state.tab === 'ai');
+}
+
+let shownAge: number | undefined;
+
+function schedule(doc: Document, postponed = false): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  if (doc.hidden) return;
+  const t = now();
+  const wakes: number[] = [];
+  const due = dueAt();
+  // A running load reschedules when it ends.
+  if (due !== undefined && !refreshing()) wakes.push(postponed ? t + POSTPONE_MS : due);
+  if (state.loadedAt !== undefined) {
+    const age = nextAgeChange(state.loadedAt, t);
+    if (age !== undefined) wakes.push(age);
+  }
+  if (!wakes.length) return;
+  timer = setTimeout(() => wake(doc), Math.max(0, Math.min(...wakes) - t));
+}
+
+function wake(doc: Document): void {
+  timer = undefined;
+  if (doc.hidden) return;
+  const due = dueAt();
+  let postponed = false;
+  if (due !== undefined && now() >= due && !refreshing()) {
+    if (userBusy(doc)) postponed = true;
+    else void refresh('auto');
+  }
+  tickAge(doc);
+  schedule(doc, postponed);
+}
+
+/** Redraws the screen in place when its age text has moved on (no data change). */
+function tickAge(doc: Document): void {
+  const at = state.loadedAt;
+  if (at === undefined || !showsFreshness() || doc.hidden) return;
+  const step = nextAgeChange(at, now());
+  if (step === shownAge) return;
+  shownAge = step;
+  state._sameRoute = true;
+  renderView();
+}
+
+/** Starts the scheduler once; it follows the page's visibility and every load's end. */
+export function installAutoRefresh(doc: Document = document): void {
+  if (uninstall) return;
+  const off = onLoadEnd(() => {
+    shownAge = state.loadedAt === undefined ? undefined : nextAgeChange(state.loadedAt, now());
+    schedule(doc);
+  });
+  const visibility = () => {
+    if (!doc.hidden) return wake(doc);
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  const touches = (ev: TouchEvent) => {
+    fingers = ev.touches.length;
+  };
+  const opts = { passive: true, capture: true };
+  doc.addEventListener('visibilitychange', visibility);
+  for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) doc.addEventListener(type, touches, opts);
+  uninstall = () => {
+    off();
+    doc.removeEventListener('visibilitychange', visibility);
+    for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) doc.removeEventListener(type, touches, opts);
+  };
+  schedule(doc);
+}
+
+/** Stops the scheduler (tests). */
+export function uninstallAutoRefresh(): void {
+  uninstall?.();
+  uninstall = undefined;
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  fingers = 0;
+  shownAge = undefined;
+}

@@ -1,0 +1,42 @@
+// How old the figures on screen are, with a retry beside a failed refresh.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { now } from '../shell/clock';
+import './freshness.css';
+
+const MINUTE = 60_000;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "刚刚" under a minute, "N 分钟前" under an hour, then the local time HH:mm,
+ * with the date in front once the load is from another day. A load stamped in
+ * the future (a clock set back) counts as just now.
+ */
+export function ageText(at: number, nowMs: number): string {
+  const age = nowMs - at;
+  if (age < MINUTE) return '刚刚';
+  if (age < 60 * MINUTE) return `${Math.floor(age / MINUTE)} 分钟前`;
+  const d = new Date(at);
+  const n = new Date(nowMs);
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const sameDay = d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
+  return sameDay ? time : `${two(d.getMonth() + 1)}-${two(d.getDate())} ${time}`;
+}
+
+/** When the next render changes the age text; undefined once it shows a time. */
+export function nextAgeChange(at: number, nowMs: number): number | undefined {
+  const age = Math.max(0, nowMs - at);
+  if (age >= 60 * MINUTE) return undefined;
+  return at + (Math.floor(age / MINUTE) + 1) * MINUTE;
+}
+
+/** The freshness line of a screen: nothing before the first load has ended. */
+export function freshLine(st: { loadedAt?: number; loadFailed?: boolean }): TemplateResult | typeof nothing {
+  const at = st.loadedAt;
+  if (at === undefined && !st.loadFailed) return nothing;
+  return html`<div class="fresh small muted">
+    ${at !== undefined ? html`<span class="fresh-age">更新于 ${ageText(at, now())}</span>` : nothing}
+    <span class="fresh-fail" role="status">${st.loadFailed
+      ? html`<span class="loss">更新失败</span> · <button type="button" class="fresh-retry" data-act="refresh">重试</button>`
+      : nothing}</span>
+  </div>`;
+}
