@@ -244,14 +244,16 @@ test.describe('the snapshot file fails', () => {
     await page.goto(`${app.url}/?snapshot=1&demo=1`);
     await started(page);
     await expect(page.locator('.mon-equity-count')).toHaveText(/^\d+\/\d+/);
-    const before = await page.locator('#view').innerText();
+    const figures = () => page.locator('#view').evaluate((v) => [...v.querySelectorAll('.card')].map((c) => (c as HTMLElement).innerText).join('\n'));
+    const before = await figures();
     await page.unroute('**/_api/snapshot.json');
     await page.route('**/_api/snapshot.json', (r) => r.abort('connectionrefused'));
     w.at('snapshot-refresh-fails');
     await page.locator('#appbar [data-act="refresh"]').click();
     await page.waitForTimeout(300);
     await expect(page.locator('#toasts')).not.toContainText('已刷新');
-    expect(await page.locator('#view').innerText()).toBe(before);
+    await expect(page.locator('.fresh')).toContainText('更新失败 · 重试');
+    expect(await figures()).toBe(before);
     // The refused file is the one failure this test asks for.
     expect(w.problems.filter((p) => !p.includes('_api/snapshot.json'))).toEqual([]);
   });

@@ -227,10 +227,10 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
   const masked = !st.showAmount && !isEmpty;
   return html`<div class="mon">
     ${envSwitch(st.env)}
-    ${freshLine(st)}
     ${isEmpty ? bindBanner() : nothing}
     ${!isEmpty && balance !== undefined && balance < LOW_BALANCE ? lowBalance(balance) : nothing}
     ${statusBanner(isEmpty)}
+    ${freshLine(st)}
     ${equityCard(acc, masked)}
     ${isRec(data.dca) ? dcaCard(data.dca) : nothing}
     ${calendarCard(data, st.calMonth)}

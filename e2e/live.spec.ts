@@ -1,0 +1,122 @@
+// Live figures: the freshness line under a pinned clock, the automatic refresh
+// of a member's account (every minute in front, on return, slower after
+// failures) and that it leaves the user's place alone.
+import { test, expect, type Page } from '@playwright/test';
+import { startSandbox, type Sandbox } from '../sandbox/index';
+import { serveApp, type Served } from './serve';
+import { fault, memberProxies, memberToken, seedStore, started } from './sweep-kit';
+
+test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
+
+let sb: Sandbox;
+let app: Served;
+
+test.beforeAll(async () => {
+  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
+  app = await serveApp({ proxies: memberProxies(sb) });
+});
+test.afterAll(async () => {
+  await Promise.all([app.close(), sb.close()]);
+});
+test.afterEach(() => sb.reset());
+
+// 2026-12-24 14:00 in the browser's time zone (Asia/Shanghai).
+const START = new Date('2026-12-24T14:00:00+08:00');
+
+/** Trading loads so far: each asks for the member's traders once. */
+const loads = () => sb.peers.trade.requests.filter((r) => r.path === '/api/my-traders').length;
+
+async function signedIn(page: Page): Promise<void> {
+  await page.clock.install({ time: START });
+  await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb) });
+  await page.goto(`${app.url}/`);
+  await started(page);
+  await expect(page.locator('.mon-equity-count')).toBeVisible();
+  await expect(page.locator('.fresh')).toHaveText('更新于 刚刚');
+}
+
+/** The page going to the background and coming back, as a phone reports it. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('the freshness line counts up on a pinned clock, and the agent tab has it too', async ({ page }) => {
+  await signedIn(page);
+  const first = loads();
+  // Hidden: the figures grow old without a load.
+  await setHidden(page, true);
+  await page.clock.runFor(3 * 60_000);
+  expect(loads()).toBe(first);
+  await page.locator('#tabbar [data-tab="ai"]').click();
+  await expect(page.locator('.agt .fresh')).toHaveText('更新于 3 分钟前');
+  await page.clock.runFor(60 * 60_000);
+  await page.locator('#tabbar [data-tab="monitor"]').click();
+  await expect(page.locator('.fresh')).toHaveText('更新于 14:00');
+  await page.screenshot({ path: 'test-results/live-fresh-old.png' });
+});
+
+test('back in front with old figures it refreshes at once, silently, keeping the place', async ({ page }) => {
+  await signedIn(page);
+  const first = loads();
+  const screen = page.locator('#screen');
+  await screen.evaluate((s) => (s.scrollTop = 500));
+  await setHidden(page, true);
+  await page.clock.runFor(5 * 60_000);
+  expect(loads()).toBe(first);
+  await setHidden(page, false);
+  await expect.poll(loads).toBe(first + 1);
+  await expect(page.locator('.fresh')).toHaveText('更新于 刚刚');
+  expect(await screen.evaluate((s) => s.scrollTop)).toBe(500);
+  await expect(page.locator('#toasts .toast')).toHaveCount(0);
+  // In front, the next one comes a minute later.
+  await page.clock.runFor(60_000);
+  await expect.poll(loads).toBe(first + 2);
+});
+
+// Waits for a failed trading load to reach the screen as a failure (the member's last figures kept).
+test.fixme('failures slow it down to 2, 4 and 8 minutes, the figures stay, and a success brings back the minute', async ({ page }) => {
+  await signedIn(page);
+  const equity = await page.locator('.mon-equity').innerText();
+  await fault(sb.urls.trade, { path: '/api/my-traders', status: 502 });
+  const base = loads();
+  // Failures at +1, +2, +4, +8 and +16 minutes.
+  await page.clock.runFor(60_000);
+  await expect.poll(loads).toBe(base + 1);
+  await expect(page.locator('.fresh')).toContainText('更新失败 · 重试');
+  expect(await page.locator('.mon-equity').innerText()).toBe(equity);
+  await page.clock.runFor(60_000);
+  await expect.poll(loads).toBe(base + 2);
+  await page.clock.runFor(119_000);
+  expect(loads()).toBe(base + 2);
+  await page.clock.runFor(1_000);
+  await expect.poll(loads).toBe(base + 3);
+  await page.clock.runFor(239_000);
+  expect(loads()).toBe(base + 3);
+  await page.clock.runFor(1_000);
+  await expect.poll(loads).toBe(base + 4);
+  await expect(page.locator('#toasts .toast')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/live-fresh-failed.png' });
+  // The retry beside the failure is a tap: it works once the backend is back.
+  await sb.reset();
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('#toasts')).toContainText('已刷新');
+  await expect(page.locator('.fresh')).toHaveText('更新于 刚刚');
+  const after = loads();
+  await page.clock.runFor(60_000);
+  await expect.poll(loads).toBe(after + 1);
+});
+
+test('the demo does not refresh by itself', async ({ page }) => {
+  await page.clock.install({ time: START });
+  await page.goto(`${app.url}/?demo=1`);
+  await started(page);
+  const calls: string[] = [];
+  page.on('request', (r) => calls.push(r.url()));
+  await page.clock.runFor(5 * 60_000);
+  await expect(page.locator('.fresh')).toHaveText('更新于 5 分钟前');
+  expect(calls.filter((u) => !u.includes('/assets/'))).toEqual([]);
+});
