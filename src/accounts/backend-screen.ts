@@ -2,7 +2,8 @@
 // once by loading the live data from it.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { state, type UiState } from '../shell/state';
-import { render, sameRoute } from '../shell/render';
+import { sameRoute, switchTab } from '../shell/render';
+import { settleSnapshot } from '../data/edits';
 import { boot } from '../shell/boot';
 import { applyWalletOverlay } from '../shell/load';
 import { CONFIG } from '../config';
@@ -142,13 +143,10 @@ async function connect(): Promise<void> {
   }
   state._beBusy = false;
   if (loaded && state.source === 'real') {
+    settleSnapshot(state);
     state.auth = MRV_AUTH.setBackend({ base, token });
     toast('已连接后台，数据已同步');
-    state.stack = [];
-    state.tab = 'monitor';
-    const scr = document.getElementById('screen');
-    if (scr) scr.scrollTop = 0;
-    render();
+    switchTab('monitor');
     return;
   }
   const why = error || '无响应';
@@ -159,6 +157,7 @@ async function connect(): Promise<void> {
   state.data = emptyData(record);
   // Stays in the form: a toast is gone before the reason can be read.
   state._beNote = `没连上 ${base}：${why}`;
+  settleSnapshot(state);
   sameRoute();
   toast(`没连上后台（${cut(why, 24)}），账户仍是空的`);
 }

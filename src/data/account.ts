@@ -25,3 +25,16 @@ export function retotal(acc: Account): Account {
   acc.total = roundTo(acc.capital + acc.realized + acc.unrealized);
   return acc;
 }
+
+/**
+ * Sets the agent's capital and recomputes what follows from it; missing figures
+ * count as 0. The one place the account's totals follow a capital change.
+ */
+export function withCapital(acc: Account, capital: number): Account {
+  const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  acc.capital = capital;
+  acc.realized = n(acc.realized);
+  acc.used = n(acc.used);
+  acc.unrealized = n(acc.unrealized);
+  return retotal(acc);
+}

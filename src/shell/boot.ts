@@ -5,10 +5,10 @@ import { render, renderBars, hideAuth, hideSplash, applyThemeAttr } from './rend
 import { isRoute, isTab } from './tables';
 import { kv, setRecordOwner } from './storage';
 import { now } from './clock';
-import { applyPrefs } from './prefs';
 import { startupLoad } from './refresh';
+import { settleSnapshot } from '../data/edits';
 import { stripParams } from './address';
-import { deepCopy, isRec, rec, str } from '../data/read';
+import { isRec, rec, str } from '../data/read';
 import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
@@ -164,13 +164,9 @@ export async function boot(): Promise<void> {
     if (isEmptyRecord(state.data)) {
       state.data = emptyData(state.auth ?? {});
       state.source = 'empty';
+      settleSnapshot(state);
     }
   }
-  // 12-15.
-  const data = state.data as Record<string, unknown>;
-  data.strategy = { ...rec(data.strategy) };
-  state.stDefaults = deepCopy(rec(data.pstrategy));
-  applyPrefs(state);
   render();
   performance.mark('mrv-first-render');
   // 16-19.

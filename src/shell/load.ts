@@ -7,15 +7,17 @@ import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
 import { MRV_API } from '../data/mock';
 import { MRV_DATA } from '../data/demo';
+import { settleSnapshot } from '../data/edits';
 import { overlayFees, overlayUser, overlayWallet, overlayWalletTx } from '../data/member-overlay';
 import type { Snapshot } from '../data/types';
 
 export const signedIn = (s: SessionRecord | null | undefined): s is SessionRecord => !!s && s.loggedIn === true;
 
 /**
- * Fills the snapshot from its source, then lays the member's wallet over it.
- * The wallet is asked for even when the source failed, and the failure is
- * passed on afterwards.
+ * Fills the snapshot from its source, then lays the member's wallet over it,
+ * then the preferences: every reload (start-up, refresh, pull, a late answer)
+ * ends so. The wallet is asked for even when the source failed, and the
+ * failure is passed on afterwards.
  */
 export async function loadData(): Promise<void> {
   let failure: unknown = null;
@@ -25,6 +27,7 @@ export async function loadData(): Promise<void> {
     failure = err;
   }
   await applyWalletOverlay();
+  settleSnapshot(state);
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
 }
 

@@ -1,25 +1,146 @@
+// The user's choices kept on this device, in one stored record. Read into a
+// typed record here, at the edge; everything past this file sees `Prefs`.
 import { memberKey, readJson, writeJson } from './storage';
-import { isRec, num, optNum, rec, str } from '../data/read';
-import type { UiState } from './state';
+import { isRec, list, optNum, rec, str, type Rec } from '../data/read';
+import { deepCopy } from '../data/read';
+import { withCapital } from '../data/account';
+import type { Account, StrategyGroup } from '../data/types';
+import type { NotifyPrefs, UiState } from './state';
 
 // Each member's choices under their own key; the demo and older records keep the plain one.
 const KEY = 'mrv.prefs';
-export type Prefs = Record<string, unknown>;
 
-/** The stored preferences; anything unreadable is an empty record. */
-export function readPrefs(): Prefs {
+/** A strategy group as stored: every field optional, parameter values numbers. */
+export interface StoredGroup {
+  enabled?: boolean;
+  capital?: number;
+  symbol?: string;
+  mode?: 'auto' | 'manual';
+  symbols?: string[];
+  fields?: Record<string, number>;
+}
+
+export interface ProfilePrefs {
+  name?: string;
+  avatar?: string;
+  email?: string;
+  chain?: string;
+  addr?: string;
+}
+
+export interface Prefs {
+  dcaRatio?: number;
+  dcaSymbol?: string;
+  dcaMode?: 'fixed' | 'rotate';
+  dcaMin?: number;
+  dcaEnabled?: boolean;
+  strategy?: Record<string, number | boolean | string>;
+  stParams?: Record<string, StoredGroup>;
+  riskProfile?: string;
+  profile?: ProfilePrefs;
+  agentRunning?: boolean;
+  agentCapital?: number;
+  notify?: Partial<NotifyPrefs>;
+}
+
+/** The record as stored, unknown keys included (they are kept on every write). */
+function stored(): Rec {
   const v = readJson(memberKey(KEY));
   return isRec(v) ? v : {};
 }
 
-/** Replaces each top-level key of the patch; a failing store is ignored. */
+function numbers(v: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [k, x] of Object.entries(rec(v))) {
+    const n = optNum(x);
+    if (n !== undefined) out[k] = n;
+  }
+  return out;
+}
+
+function readGroup(v: unknown): StoredGroup {
+  const g = rec(v);
+  const out: StoredGroup = {};
+  if (typeof g.enabled === 'boolean') out.enabled = g.enabled;
+  const capital = optNum(g.capital);
+  if (capital !== undefined) out.capital = capital;
+  if (typeof g.symbol === 'string') out.symbol = g.symbol;
+  if (g.mode === 'auto' || g.mode === 'manual') out.mode = g.mode;
+  if (Array.isArray(g.symbols)) out.symbols = list(g.symbols).map((s) => str(s)).filter(Boolean);
+  if (isRec(g.fields)) out.fields = numbers(g.fields);
+  return out;
+}
+
+function flat(v: unknown): Record<string, number | boolean | string> {
+  const out: Record<string, number | boolean | string> = {};
+  for (const [k, x] of Object.entries(rec(v))) {
+    if (typeof x === 'number' || typeof x === 'boolean' || typeof x === 'string') out[k] = x;
+  }
+  return out;
+}
+
+/** The stored preferences as typed values; anything unreadable is left out, a damaged record is empty. */
+export function readPrefs(): Prefs {
+  const p = stored();
+  const out: Prefs = {};
+  const ratio = optNum(p.dcaRatio);
+  if (ratio !== undefined) out.dcaRatio = ratio;
+  if (typeof p.dcaSymbol === 'string') out.dcaSymbol = p.dcaSymbol;
+  if (p.dcaMode === 'fixed' || p.dcaMode === 'rotate') out.dcaMode = p.dcaMode;
+  // A minimum that is no number reads as 0; the restore makes it 1.
+  if ('dcaMin' in p) out.dcaMin = optNum(p.dcaMin) ?? 0;
+  if (typeof p.dcaEnabled === 'boolean') out.dcaEnabled = p.dcaEnabled;
+  if (isRec(p.strategy)) out.strategy = flat(p.strategy);
+  if (isRec(p.stParams)) {
+    const groups: Record<string, StoredGroup> = {};
+    for (const [k, g] of Object.entries(p.stParams)) if (isRec(g)) groups[k] = readGroup(g);
+    out.stParams = groups;
+  }
+  if (typeof p.riskProfile === 'string') out.riskProfile = p.riskProfile;
+  if (isRec(p.profile)) {
+    const prof: ProfilePrefs = {};
+    for (const f of ['name', 'avatar', 'email', 'chain', 'addr'] as const) {
+      if (typeof p.profile[f] === 'string') prof[f] = p.profile[f];
+    }
+    out.profile = prof;
+  }
+  if (typeof p.agentRunning === 'boolean') out.agentRunning = p.agentRunning;
+  const cap = optNum(p.agentCapital);
+  if (cap !== undefined) out.agentCapital = cap;
+  if (isRec(p.notify)) {
+    const n: Partial<NotifyPrefs> = {};
+    for (const f of ['trade', 'alert', 'credit'] as const) if (typeof p.notify[f] === 'boolean') n[f] = p.notify[f];
+    out.notify = n;
+  }
+  return out;
+}
+
+/** Replaces each top-level key of the patch, keeping every other stored key; a failing store is ignored. */
 export function savePrefs(patch: Prefs): void {
-  writeJson(memberKey(KEY), { ...readPrefs(), ...patch });
+  writeJson(memberKey(KEY), { ...stored(), ...patch });
 }
 
 /** Merges one field set into the stored `profile`, keeping its other fields. */
-export function saveProfilePrefs(patch: Record<string, string>): void {
-  savePrefs({ profile: { ...rec(readPrefs().profile), ...patch } });
+export function saveProfilePrefs(patch: ProfilePrefs): void {
+  savePrefs({ profile: { ...readPrefs().profile, ...patch } });
+}
+
+/**
+ * Merges group records into the stored `stParams`: each named group keeps its
+ * stored fields the patch does not name, and groups the patch does not name
+ * stay as stored. A writer therefore never puts back what it did not change.
+ */
+export function saveGroupPrefs(groups: Record<string, StoredGroup | Partial<StrategyGroup> | undefined>): void {
+  const all = { ...readPrefs().stParams };
+  for (const [key, g] of Object.entries(groups)) {
+    if (!g) continue;
+    const patch = readGroup(g);
+    const before = all[key] ?? {};
+    const merged: StoredGroup = { ...before, ...patch };
+    if (before.fields || patch.fields) merged.fields = { ...before.fields, ...patch.fields };
+    all[key] = merged;
+  }
+  savePrefs({ stParams: all });
 }
 
 let sliderTimer: ReturnType<typeof setTimeout> | undefined;
@@ -33,65 +154,88 @@ export function scheduleSliderSave(fn: () => void, ms = 350): void {
   }, ms);
 }
 
-const round2 = (n: number): number => Math.round((n + Number.EPSILON * Math.sign(n)) * 100) / 100;
+/** The DCA group's parameters that are the DCA screen's settings under another name. */
+export const DCA_GROUP_FIELDS = { ratio: 'dcaRatio', minTrigger: 'dcaMin' } as const;
 
-/** Lays the stored record over the loaded snapshot and the UI state, key by key. */
-export function applyPrefs(state: UiState): void {
+/**
+ * Older versions kept the DCA share and minimum also as the `dca` group's
+ * `ratio` (percent) and `minTrigger`. Read once into the one stored value
+ * (unless that exists already), then dropped from the stored group.
+ */
+function migrateDcaGroup(): void {
   const p = readPrefs();
-  const data = state.data as Record<string, unknown>;
+  const fields = p.stParams?.dca?.fields;
+  if (!fields || (!('ratio' in fields) && !('minTrigger' in fields))) return;
+  const patch: Prefs = {};
+  const pct = fields.ratio;
+  if (p.dcaRatio === undefined && pct !== undefined) patch.dcaRatio = pct / 100;
+  if (p.dcaMin === undefined && fields.minTrigger !== undefined) patch.dcaMin = fields.minTrigger;
+  const rest = { ...fields };
+  delete rest.ratio;
+  delete rest.minTrigger;
+  const groups = { ...p.stParams, dca: { ...p.stParams?.dca, fields: rest } };
+  savePrefs({ ...patch, stParams: groups });
+}
 
-  const ratio = optNum(p.dcaRatio);
+/**
+ * Lays the stored record over the freshly loaded snapshot and the UI state, key
+ * by key. Every reload of the snapshot comes through here, so a refresh never
+ * undoes what the user set.
+ */
+export function applyPrefs(state: UiState): void {
+  migrateDcaGroup();
+  const p = readPrefs();
+  const data = state.data;
+
+  const ratio = p.dcaRatio;
   if (ratio !== undefined && ratio >= 0.05 && ratio <= 1) state.dcaRatio = ratio;
-  const sym = str(p.dcaSymbol);
-  if (sym) state.dcaSymbol = sym;
-  const mode = str(p.dcaMode);
-  if (mode === 'fixed' || mode === 'rotate') state.dcaMode = mode;
-  if ('dcaMin' in p) {
-    const m = num(p.dcaMin, 0);
-    state.dcaMin = m === 0 ? 1 : m;
-  }
-  if (typeof p.dcaEnabled === 'boolean' && isRec(data.dca)) data.dca.enabled = p.dcaEnabled;
+  if (p.dcaSymbol) state.dcaSymbol = p.dcaSymbol;
+  if (p.dcaMode) state.dcaMode = p.dcaMode;
+  if (p.dcaMin !== undefined) state.dcaMin = p.dcaMin === 0 ? 1 : p.dcaMin;
+  if (p.dcaEnabled !== undefined && isRec(data.dca)) data.dca.enabled = p.dcaEnabled;
 
-  if (isRec(p.strategy) && isRec(data.strategy)) Object.assign(data.strategy, p.strategy);
+  if (p.strategy && isRec(data.strategy)) Object.assign(data.strategy, p.strategy);
 
-  if (isRec(p.stParams) && isRec(data.pstrategy)) {
-    const loaded = data.pstrategy;
-    for (const [key, stored] of Object.entries(p.stParams)) {
-      const cur = loaded[key];
-      if (!isRec(stored) || !isRec(cur)) continue;
-      const fields = { ...rec(cur.fields), ...rec(stored.fields) };
-      loaded[key] = { ...cur, ...stored, fields };
+  const groups = data.pstrategy as Record<string, StrategyGroup | undefined> | undefined;
+  if (isRec(groups)) {
+    for (const [key, g] of Object.entries(p.stParams ?? {})) {
+      const cur = groups[key];
+      if (!isRec(cur)) continue;
+      groups[key] = { ...cur, ...g, fields: { ...rec(cur.fields), ...g.fields } } as StrategyGroup;
+    }
+    // The DCA share and minimum live in the DCA settings only.
+    const dca = groups.dca;
+    if (isRec(dca) && isRec(dca.fields)) {
+      const fields = { ...dca.fields };
+      for (const k of Object.keys(DCA_GROUP_FIELDS)) delete fields[k];
+      groups.dca = { ...dca, fields };
     }
   }
 
-  const risk = str(p.riskProfile);
-  if (risk) state.riskProfile = risk;
+  if (p.riskProfile) state.riskProfile = p.riskProfile;
 
-  if (isRec(p.profile) && isRec(data.user)) {
-    const user = data.user;
+  if (p.profile && isRec(data.user)) {
+    const user = data.user as unknown as Rec;
     for (const f of ['name', 'avatar', 'email', 'chain', 'addr'] as const) {
-      const v = str(p.profile[f]);
+      const v = p.profile[f];
       if (!v) continue;
       user[f] = v;
       if (f === 'name') user.initial = Array.from(v)[0] ?? '';
     }
   }
 
-  if (typeof p.agentRunning === 'boolean') state.agentRunning = p.agentRunning;
+  if (p.agentRunning !== undefined) state.agentRunning = p.agentRunning;
 
-  const cap = num(p.agentCapital, 0);
-  if (cap !== 0 && isRec(data.account)) {
-    const a = data.account;
-    const realized = num(a.realized);
-    const used = num(a.used);
-    const unrealized = num(a.unrealized);
-    a.capital = cap;
-    a.available = round2(cap + realized - used);
-    a.total = round2(cap + realized + unrealized);
-  }
+  const cap = p.agentCapital ?? 0;
+  if (cap !== 0 && isRec(data.account)) withCapital(data.account as Account, cap);
 
-  if (isRec(p.notify)) {
+  if (p.notify) {
     const n = p.notify;
     state.notify = { trade: n.trade !== false, alert: n.alert !== false, credit: n.credit !== false };
   }
+}
+
+/** Start-up values of the strategy groups, taken from a loaded snapshot before the preferences go over it. */
+export function groupDefaults(data: UiState['data']): Record<string, unknown> {
+  return deepCopy(rec(data.pstrategy));
 }

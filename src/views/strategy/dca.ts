@@ -1,10 +1,10 @@
 // Profit DCA: today's planned purchase, the settings, holdings, rules and records.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { isRec, list, optNum, rec, str, type Rec } from '../../data/read';
+import { isRec, list, optNum, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
-import { savePrefs } from '../../shell/prefs';
+import { chooseDcaSymbol, setDcaMin, setDcaMode, setDcaRatio, toggleDca } from '../../data/edits';
 import { sameRoute } from '../../shell/render';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { amountRules, checkAmount } from '../../ui/amount';
@@ -208,34 +208,23 @@ const setText = (id: string, text: string): void => {
 
 export const commands: Commands = {
   'toggle-dca': () => {
-    const d = state.data.dca as Rec | undefined;
-    if (!isRec(d)) return;
-    d.enabled = d.enabled !== true;
-    savePrefs({ dcaEnabled: d.enabled });
+    const on = toggleDca(state.data);
+    if (on === undefined) return;
     sameRoute();
-    toast(d.enabled ? '定投已开启，次日 08:05 生效' : '定投已暂停');
+    toast(on ? '定投已开启，次日 08:05 生效' : '定投已暂停');
   },
   'dca-preset': (el) => {
-    const p = Number(el.dataset.p);
-    if (!Number.isFinite(p) || p <= 0) return;
-    state.dcaRatio = p / 100;
-    savePrefs({ dcaRatio: state.dcaRatio });
+    const p = setDcaRatio(state.data, state, Number(el.dataset.p));
+    if (p === undefined) return;
     sameRoute();
     toast(`定投比例 ${p}%（次日生效）`);
   },
   'dca-sym': (el) => {
-    const sym = el.dataset.sym ?? '';
-    if (!sym) return;
-    // Tapping a symbol in rotation fixes the plan on it.
-    state.dcaSymbol = sym;
-    state.dcaMode = 'fixed';
-    savePrefs({ dcaSymbol: sym, dcaMode: 'fixed' });
-    sameRoute();
+    if (chooseDcaSymbol(state, el.dataset.sym ?? '')) sameRoute();
   },
   'dca-mode': (el) => {
     const mode = el.dataset.mode === 'rotate' ? 'rotate' : 'fixed';
-    state.dcaMode = mode;
-    savePrefs({ dcaMode: mode });
+    setDcaMode(state, mode);
     sameRoute();
     toast(mode === 'rotate' ? '已改为每天轮循（10 天一轮）' : '已改为固定标的');
   },
@@ -244,9 +233,8 @@ export const commands: Commands = {
 export const fields: Fields = {
   'dca-ratio': {
     input: (el) => {
-      const p = Number(el.value);
-      if (!Number.isFinite(p)) return;
-      state.dcaRatio = p / 100;
+      const p = setDcaRatio(state.data, state, Number(el.value));
+      if (p === undefined) return;
       const profit = Number(el.dataset.profit);
       const safeProfit = Number.isFinite(profit) ? profit : 0;
       const plan = (safeProfit * p) / 100;
@@ -259,7 +247,6 @@ export const fields: Fields = {
       for (const chip of document.querySelectorAll<HTMLElement>('[data-act="dca-preset"]')) {
         chip.className = presetClass(Number(chip.dataset.p), p);
       }
-      savePrefs({ dcaRatio: state.dcaRatio });
     },
   },
   'dca-min': {
@@ -269,10 +256,9 @@ export const fields: Fields = {
       // A refused text keeps the minimum in force; the note under the field says why.
       if (!check.ok) return;
       const v = check.value;
-      state.dcaMin = v;
+      setDcaMin(state, v);
       setText('dca-rule-min', fmt.usd(v));
       setText('dca-note', noteFor(profitOf(state.data) * ratioOf(state.data, state), v));
-      savePrefs({ dcaMin: v });
     },
     change: (el) => {
       // Leaving the field shows the minimum in force, not a refused or half-typed text.

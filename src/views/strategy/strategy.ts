@@ -3,17 +3,21 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { deepCopy, isRec, list, optNum, rec, str, type Rec } from '../../data/read';
+import { isRec, list, optNum, rec, str, type Rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
-import { savePrefs, scheduleSliderSave } from '../../shell/prefs';
+import { scheduleSliderSave } from '../../shell/prefs';
+import {
+  groupName, groupRecord, groupValue, resetGroup, saveStrategy, setGroupParam, setGroupParams, setGroupSymbol, setPoolMode,
+  setPoolPreset, togglePoolSymbol,
+} from '../../data/edits';
 import { sameRoute, switchTab } from '../../shell/render';
 import { isRoute } from '../../shell/tables';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { icon } from '../../ui/icons';
 import { pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
-import { isStrategyKey, metaOf, strategyMeta, type ParamField, type StrategyMeta } from './meta';
+import { metaOf, type ParamField, type StrategyMeta } from './meta';
 import { strategyRecommend } from './strategy-recommend';
 import { symbolList } from './dca-plan';
 import './strategy.css';
@@ -31,7 +35,6 @@ function recordOf(data: Snapshot, key: string): Rec | undefined {
 
 const chosenOf = (r: Rec | undefined): string[] => list(r?.symbols).map((s) => str(s)).filter(Boolean);
 const plain = (n: number): string => String(n);
-const valueOf = (r: Rec | undefined, key: string): number | undefined => optNum(rec(r?.fields)[key]);
 const shown = (f: ParamField, v: number): string => plain(v) + f.unit;
 
 function poolRows(data: Snapshot): { symbol: string; cls: string; vol: number }[] {
@@ -100,8 +103,8 @@ function autoCard(meta: StrategyMeta): TemplateResult {
   </section>`;
 }
 
-function paramRow(f: ParamField, r: Rec | undefined): TemplateResult {
-  const v = valueOf(r, f.key) ?? f.min;
+function paramRow(f: ParamField, cur: number | undefined): TemplateResult {
+  const v = cur ?? f.min;
   const target = `st-val-${f.key}`;
   return html`<div class="st-param">
     <div class="st-param-top">
@@ -114,16 +117,17 @@ function paramRow(f: ParamField, r: Rec | undefined): TemplateResult {
   </div>`;
 }
 
-function paramCard(meta: StrategyMeta, r: Rec | undefined): TemplateResult {
+function paramCard(meta: StrategyMeta, valueOf: (key: string) => number | undefined): TemplateResult {
   return html`<section class="card st-params">
     <h3 class="card-title">参数</h3>
     <p class="small muted st-lead">拖动即时生效，点底部保存后下一轮决策按新参数走</p>
-    ${meta.fields.map((f) => paramRow(f, r))}
+    ${meta.fields.map((f) => paramRow(f, valueOf(f.key)))}
   </section>`;
 }
 
 function recommendCard(meta: StrategyMeta, r: Rec | undefined, data: Snapshot, ui: UiState): TemplateResult {
   const recm = strategyRecommend(meta.key, str(r?.symbol), data, ui);
+  const valueOf = (_r: unknown, key: string): number | undefined => groupValue(data, ui, ui.strategyKey, key);
   const rows = meta.fields.filter((f) => recm.v[f.key] !== undefined);
   const differs = (f: ParamField): boolean => {
     const cur = valueOf(r, f.key);
@@ -170,7 +174,7 @@ export function strategy(data: Snapshot, ui: UiState): TemplateResult {
   return html`<div class="st-screen">
     ${header(meta)}
     ${symbols}
-    ${paramCard(meta, r)}
+    ${paramCard(meta, (key) => groupValue(data, ui, ui.strategyKey, key))}
     ${recommendCard(meta, r, data, ui)}
     ${footer(meta)}
   </div>`;
@@ -178,85 +182,50 @@ export function strategy(data: Snapshot, ui: UiState): TemplateResult {
 
 // ---------------------------------------------------------------- commands
 
-/** The record of the group on screen; commands do nothing without one. */
-const current = (): Rec | undefined => recordOf(state.data, state.strategyKey);
-
-const saveGroups = (): void => savePrefs({ stParams: state.data.pstrategy });
-
-function setChosen(r: Rec, symbols: string[]): void {
-  r.symbols = symbols;
-}
+const key = (): string => state.strategyKey;
+const saveGroups = (): void => void saveStrategy(state.data, key());
 
 export const commands: Commands = {
   'st-poolmode': (el) => {
-    const r = current();
-    if (!r) return;
     const mode = el.dataset.mode === 'manual' ? 'manual' : 'auto';
-    r.mode = mode;
-    if (mode === 'manual' && chosenOf(r).length === 0) {
-      setChosen(r, poolRows(state.data).filter((p) => p.vol >= 0.8).slice(0, 12).map((p) => p.symbol));
-    }
-    sameRoute();
+    if (setPoolMode(state.data, key(), mode, poolRows(state.data))) sameRoute();
   },
   'st-pool-sym': (el) => {
-    const r = current();
     const sym = el.dataset.sym ?? '';
-    if (!r || !sym) return;
-    if (r.mode !== 'manual') {
-      r.mode = 'manual';
-      setChosen(r, [sym]);
-      sameRoute();
-      toast(`已切到手动选，先从 ${sym} 开始`);
-      return;
-    }
-    const chosen = chosenOf(r);
-    setChosen(r, chosen.includes(sym) ? chosen.filter((s) => s !== sym) : [...chosen, sym]);
+    const done = togglePoolSymbol(state.data, key(), sym);
+    if (!done) return;
     sameRoute();
+    if (done === 'started') toast(`已切到手动选，先从 ${sym} 开始`);
   },
   'st-pool-preset': (el) => {
-    const r = current();
-    if (!r) return;
-    const pool = poolRows(state.data);
-    const kind = el.dataset.kind;
-    setChosen(r, kind === 'none' ? [] : (kind === 'major' ? pool.filter((p) => p.cls === 'major') : pool).map((p) => p.symbol));
-    sameRoute();
+    if (setPoolPreset(state.data, key(), el.dataset.kind ?? '', poolRows(state.data))) sameRoute();
   },
   'st-sym': (el) => {
-    const r = current();
-    if (!r) return;
-    r.symbol = el.dataset.sym ?? '';
-    sameRoute();
+    if (setGroupSymbol(state.data, key(), el.dataset.sym ?? '')) sameRoute();
   },
   'st-ai': () => {
-    const r = current();
+    const r = groupRecord(state.data, key());
     if (!r) return;
-    const recm = strategyRecommend(state.strategyKey, str(r.symbol), state.data, state);
-    r.fields = { ...rec(r.fields), ...recm.v };
+    const recm = strategyRecommend(key(), str(r.symbol), state.data, state);
+    setGroupParams(state.data, state, key(), recm.v);
     sameRoute();
     toast(`已应用 AI 推荐（${recm.why.length} 条依据）`);
   },
   'st-save': () => {
-    if (!current()) return;
-    saveGroups();
-    const name = isStrategyKey(state.strategyKey) ? strategyMeta[state.strategyKey].name : '策略';
-    toast(`${name} 参数已保存，下一轮决策生效`);
+    if (!saveStrategy(state.data, key())) return;
+    toast(`${groupName(key())} 参数已保存，下一轮决策生效`);
   },
   'st-reset': () => {
-    const key = state.strategyKey;
-    const groups = state.data.pstrategy as Rec | undefined;
-    const defaults = rec(state.stDefaults);
-    if (!current() || !groups || !Object.hasOwn(defaults, key) || !isRec(defaults[key])) return;
-    // Not saved: the next save or slider movement writes it.
-    groups[key] = deepCopy(defaults[key]);
+    if (!resetGroup(state.data, state, key())) return;
     sameRoute();
     toast('已恢复默认参数');
   },
   // Groups whose details live on a tab rather than a screen of their own.
   'st-detail': (el) => {
-    const key = el.dataset.key;
-    if (key === 'rolling') {
+    const k = el.dataset.key;
+    if (k === 'rolling') {
       switchTab('monitor');
-    } else if (key === 'grid' || key === 'trend') {
+    } else if (k === 'grid' || k === 'trend') {
       state.aiView = 'decision';
       switchTab('ai');
     }
@@ -266,12 +235,8 @@ export const commands: Commands = {
 export const fields: Fields = {
   'st-param': {
     input: (el) => {
-      const r = current();
-      const key = el.dataset.key ?? '';
-      const v = Number(el.value);
-      if (!r || !key || !Number.isFinite(v)) return;
-      const fieldsRec = isRec(r.fields) ? r.fields : (r.fields = {});
-      fieldsRec[key] = v;
+      const field = el.dataset.key ?? '';
+      if (!field || !setGroupParam(state.data, state, key(), field, Number(el.value))) return;
       const target = el.dataset.target ? document.getElementById(el.dataset.target) : null;
       if (target) target.textContent = el.value + (el.dataset.unit ?? '');
       scheduleSliderSave(saveGroups, 350);

@@ -2,10 +2,11 @@
 // and its own switch. Switches stay on the device (snapshot and preferences).
 import { html, svg, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { isRec, list, num, optNum, rec, str, type Rec } from '../../data/read';
+import { list, num, optNum, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { now } from '../../shell/clock';
-import { savePrefs } from '../../shell/prefs';
+import { dayIndex, effective, modeOf, ratioOf, rotationOf, rotationOrder, wholePct } from '../../data/dca';
+import { groupName, groupOn, groupRecord, setGroupEnabled } from '../../data/edits';
 import { go, sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
@@ -15,61 +16,30 @@ import { icon, type IconName } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { isStrategyKey, STRATEGY_KEYS, strategyMeta, type StrategyKey } from '../strategy/meta';
-import { halfUp, shortNum } from './monitor-format';
+import { shortNum } from './monitor-format';
 import './ai.css';
 
 /** Tint of a group that is switched off. */
 export const OFF_TINT = '#94A3B8';
-const DAY_MS = 86_400_000;
 
-/** The group's parameter record, when the snapshot has one. */
-export function groupRecord(data: Snapshot, key: string): Rec | undefined {
-  const r = rec(data.pstrategy)[key];
-  return isRec(r) ? r : undefined;
-}
-
-/** A group is on unless its record says `enabled: false`. */
-export function groupOn(data: Snapshot, key: string): boolean {
-  return groupRecord(data, key)?.enabled !== false;
-}
-
-/** Saves every group record, so the stored copy follows the snapshot as a whole. */
-export function saveGroups(data: Snapshot): void {
-  savePrefs({ stParams: data.pstrategy });
-}
+export { groupOn, groupRecord, saveGroups } from '../../data/edits';
 
 // ---------------------------------------------------------------- DCA figures
 
 /** Share of today's closed profit that DCA invests: the user's choice, the plan's, else 10 %. */
-export function dcaRatio(data: Snapshot, st: UiState): number {
-  return optNum(st.dcaRatio) ?? optNum(rec(data.dca).ratio) ?? 0.1;
-}
+export const dcaRatio = ratioOf;
+export { wholePct };
 
-/** A fraction as a whole percent, halves going up (0.125 → 13). */
-export const wholePct = (ratio: number): number => halfUp(ratio * 100);
-
-/** Today's symbol in rotation: crypto list then stock list, one step per UTC day. */
+/** Today's symbol in rotation: the DCA screen's rule, so both name the same symbol. */
 export function rotationSymbol(data: Snapshot, ms = now()): string {
-  const dca = rec(data.dca);
-  const lists = rec(dca.symbols);
-  const all = [...list(lists.crypto), ...list(lists.stock)].map((s) => str(s)).filter(Boolean);
-  if (all.length) return all[Math.trunc(ms / DAY_MS) % all.length] ?? 'BTC';
-  return str(dca.symbol) || 'BTC';
+  return rotationOf(rotationOrder(data), dayIndex(ms)).today ?? (str(rec(data.dca).symbol) || 'BTC');
 }
 
-export function rotationSize(data: Snapshot): number {
-  const lists = rec(rec(data.dca).symbols);
-  return [...list(lists.crypto), ...list(lists.stock)].map((s) => str(s)).filter(Boolean).length;
-}
+export const rotationSize = (data: Snapshot): number => rotationOrder(data).length;
 
-export function dcaMode(data: Snapshot, st: UiState): string {
-  return st.dcaMode || str(rec(data.dca).mode) || 'fixed';
-}
+export const dcaMode = (data: Snapshot, st: UiState): string => modeOf(data, st);
 
-export function dcaSymbol(data: Snapshot, st: UiState): string {
-  if (dcaMode(data, st) === 'rotate') return rotationSymbol(data);
-  return st.dcaSymbol || str(rec(data.dca).symbol) || 'BTC';
-}
+export const dcaSymbol = (data: Snapshot, st: UiState): string => effective(data, st).symbol;
 
 // ---------------------------------------------------------------- mini chart
 
@@ -285,27 +255,20 @@ export const commands: Commands = {
   },
   'st-toggle': (el) => {
     const key = el.dataset.key;
-    if (!isStrategyKey(key)) return;
-    const r = groupRecord(state.data, key);
-    if (!r) return;
-    if (r.enabled !== false) {
+    if (!isStrategyKey(key) || !groupRecord(state.data, key)) return;
+    if (groupOn(state.data, key)) {
       offSheet(key);
       return;
     }
-    r.enabled = true;
-    saveGroups(state.data);
+    setGroupEnabled(state.data, key, true);
     sameRoute();
-    toast(`已启用「${strategyMeta[key].name}」`);
+    toast(`已启用「${groupName(key)}」`);
   },
   'st-off': (el) => {
     const key = el.dataset.key;
-    if (!isStrategyKey(key)) return;
-    const r = groupRecord(state.data, key);
-    if (!r) return;
-    r.enabled = false;
-    saveGroups(state.data);
+    if (!isStrategyKey(key) || !setGroupEnabled(state.data, key, false)) return;
     closeModal();
     sameRoute();
-    toast(`已关闭「${strategyMeta[key].name}」，不再开新仓`);
+    toast(`已关闭「${groupName(key)}」，不再开新仓`);
   },
 };

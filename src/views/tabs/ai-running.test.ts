@@ -256,7 +256,9 @@ describe('risk preference', () => {
     click(byText('.agt-risk .seg button', '进取'));
     expect(d.strategy).toMatchObject({ dailyNewMax: 20, firstOrder: 80, minScore: 25 });
     expect(state.riskProfile).toBe('进取');
-    expect(prefs()).toMatchObject({ riskProfile: '进取', strategy: { dailyNewMax: 20, firstOrder: 80, minScore: 25, poolSize: 45 } });
+    // Only what the profile sets is stored, into the main group's parameters as well.
+    expect(prefs()).toMatchObject({ riskProfile: '进取', strategy: { dailyNewMax: 20, firstOrder: 80, minScore: 25 } });
+    expect(prefs()).toMatchObject({ stParams: { rolling: { fields: { dailyNewMax: 20, firstOrder: 80, minScore: 25 } } } });
     expect(toasts()).toEqual(['进取：每日新开 20 个 · 首单 80U']);
     expect(texts('.agt-risk .seg button.on', view())).toEqual(['进取']);
     click(byText('.agt-switcher button', '决策'));

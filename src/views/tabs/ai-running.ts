@@ -4,10 +4,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { roundTo } from '../../data/account';
-import { isRec, list, num, optNum, rec, str } from '../../data/read';
+import { list, num, optNum, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
-import { savePrefs } from '../../shell/prefs';
+import { chooseRiskProfile, groupName, setAgentRunning, setCapital, setGroupCapital } from '../../data/edits';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
@@ -16,8 +15,8 @@ import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
-import { isStrategyKey, strategyMeta, type StrategyKey } from '../strategy/meta';
-import { groupOn, groupRecord, OFF_TINT, saveGroups } from './ai-decision';
+import { type StrategyKey } from '../strategy/meta';
+import { groupOn, groupRecord, OFF_TINT } from './ai-decision';
 import { fillRow, fillsOf } from './monitor-fills';
 import { picksCard, roundsCard } from './ai-holdings';
 import { amountRules, checkAmount } from '../../ui/amount';
@@ -28,12 +27,7 @@ import './ai.css';
 export const DEFAULT_CAPITAL = 10000;
 const CAP_INPUT_ID = 'agt-cap-input';
 
-/** What choosing a risk profile writes into the main strategy. */
-export const RISK_TABLE: Record<string, { dailyNewMax: number; firstOrder: number; minScore: number }> = {
-  保守: { dailyNewMax: 5, firstOrder: 30, minScore: 60 },
-  均衡: { dailyNewMax: 10, firstOrder: 50, minScore: 30 },
-  进取: { dailyNewMax: 20, firstOrder: 80, minScore: 25 },
-};
+export { RISK_TABLE } from '../../data/edits';
 
 const isOn = (st: UiState): boolean => st.agentRunning !== false;
 
@@ -294,19 +288,11 @@ export function saveCapital(): void {
     return;
   }
   const v = check.value;
-  const data = state.data;
-  if (!isRec(data.account)) data.account = {} as NonNullable<Snapshot['account']>;
-  const acc = data.account as unknown as Record<string, unknown>;
-  const used = num(acc.used);
-  if (used > v) {
-    toast(`占用已 ${fmt.usd(used)}，投入不能低于占用`);
+  const done = setCapital(state.data, v);
+  if (!done.ok) {
+    toast(done.reason === 'low' ? '投入金额至少 100U' : `占用已 ${fmt.usd(done.used)}，投入不能低于占用`);
     return;
   }
-  const realized = num(acc.realized);
-  acc.capital = v;
-  acc.available = roundTo(v + realized - used);
-  acc.total = roundTo(v + realized + num(acc.unrealized));
-  savePrefs({ agentCapital: v });
   closeModal();
   sameRoute();
   toast(`投入金额已改为 ${fmt.usd(v, 0)}`);
@@ -320,14 +306,12 @@ export const commands: Commands = {
       pauseSheet();
       return;
     }
-    state.agentRunning = true;
-    savePrefs({ agentRunning: true });
+    setAgentRunning(state, true);
     sameRoute();
     toast('智能体已启动');
   },
   'agent-off': () => {
-    state.agentRunning = false;
-    savePrefs({ agentRunning: false });
+    setAgentRunning(state, false);
     closeModal();
     sameRoute();
     toast('已暂停：不开新仓，持仓照常出场');
@@ -343,15 +327,9 @@ export const commands: Commands = {
   'risk-profile': (el) => {
     const name = el.dataset.name;
     if (!name) return;
-    state.riskProfile = name;
-    const strategy = state.data.strategy as unknown as Record<string, unknown> | undefined;
-    const row = Object.hasOwn(RISK_TABLE, name) ? RISK_TABLE[name] : undefined;
-    if (row && isRec(strategy)) Object.assign(strategy, row);
-    savePrefs(isRec(strategy) ? { riskProfile: name, strategy } : { riskProfile: name });
+    const now = chooseRiskProfile(state.data, state, name);
     sameRoute();
-    if (row) toast(`${name}：每日新开 ${row.dailyNewMax} 个 · 首单 ${row.firstOrder}U`);
-    else if (isRec(strategy)) toast(`${name}：每日新开 ${num(strategy.dailyNewMax)} 个 · 首单 ${num(strategy.firstOrder)}U`);
-    else toast(`已切换为「${name}」`);
+    toast(now ? `${name}：每日新开 ${now.dailyNewMax} 个 · 首单 ${now.firstOrder}U` : `已切换为「${name}」`);
   },
 };
 
@@ -362,8 +340,7 @@ export const fields: Fields = {
   'st-capital': {
     change: (el) => {
       const key = el.dataset.key ?? '';
-      const r = groupRecord(state.data, key);
-      if (!r) {
+      if (!groupRecord(state.data, key)) {
         // Nothing to change: put the field back to what the account holds.
         sameRoute();
         return;
@@ -375,12 +352,11 @@ export const fields: Fields = {
         toast(check.message);
         return;
       }
-      const v = check.value;
-      r.capital = v;
-      saveGroups(state.data);
+      const v = setGroupCapital(state.data, key, check.value);
       sameRoute();
-      const name = isStrategyKey(key) ? strategyMeta[key].name : '策略';
-      toast(`「${name}」资金已改为 ${fmt.usd(v, 0)}`);
+      // Without a record nothing changed: the redraw puts the field back.
+      if (v === undefined) return;
+      toast(`「${groupName(key)}」资金已改为 ${fmt.usd(v, 0)}`);
     },
     keydown: (el, ev) => {
       // Enter commits the value the same way leaving the field does.

@@ -1,0 +1,105 @@
+// Profit DCA settings as they apply right now: the user's choices over the
+// snapshot's plan and the daily rotation. Every screen that shows the plan
+// (DCA screen, strategy screen, agent card) reads it from here.
+import { isRec, list, optNum, rec, str } from './read';
+import type { Snapshot } from './types';
+import { now } from '../shell/clock';
+import type { UiState } from '../shell/state';
+
+export const DEFAULT_CRYPTO: readonly string[] = ['BTC', 'ETH', 'BNB', 'SOL', 'XRP'];
+export const DEFAULT_STOCK: readonly string[] = ['CRCLB', 'NVDB', 'AAPLB', 'COINB', 'PLTRB'];
+const DAY_MS = 86_400_000;
+
+/** The DCA settings the UI state holds; a subset of it, so tests can pass a plain record. */
+export type DcaChoices = Pick<UiState, 'dcaRatio' | 'dcaSymbol' | 'dcaMode' | 'dcaMin'>;
+
+/** A DCA symbol list: the stored one when it is a list, else the default. */
+export function symbolList(data: Snapshot, which: 'crypto' | 'stock'): string[] {
+  const lists = rec(rec(data.dca).symbols);
+  if (!Array.isArray(lists[which])) return [...(which === 'crypto' ? DEFAULT_CRYPTO : DEFAULT_STOCK)];
+  return list(lists[which]).map((s) => str(s)).filter(Boolean);
+}
+
+/** The rotation order: the coins, then the stock tokens. */
+export const rotationOrder = (data: Snapshot): string[] => [...symbolList(data, 'crypto'), ...symbolList(data, 'stock')];
+
+/** Whole days since 1970-01-01 00:00 UTC. */
+export const dayIndex = (ms = now()): number => Math.floor(ms / DAY_MS);
+
+export interface Rotation {
+  /** Position of today's symbol in the order; -1 without an order. */
+  index: number;
+  today: string | undefined;
+  tomorrow: string | undefined;
+}
+
+export function rotationOf(order: readonly string[], day = dayIndex()): Rotation {
+  const n = order.length;
+  if (n === 0) return { index: -1, today: undefined, tomorrow: undefined };
+  const wrap = (i: number) => ((i % n) + n) % n;
+  return { index: wrap(day), today: order[wrap(day)], tomorrow: order[wrap(day + 1)] };
+}
+
+export type DcaMode = 'fixed' | 'rotate';
+
+export function modeOf(data: Snapshot, ui: DcaChoices): DcaMode {
+  const m = ui.dcaMode ?? str(rec(data.dca).mode);
+  return m === 'rotate' ? 'rotate' : 'fixed';
+}
+
+/** The share of today's profit as a fraction: the user's, the plan's, else 10 %. */
+export function ratioOf(data: Snapshot, ui: DcaChoices): number {
+  return ui.dcaRatio ?? optNum(rec(data.dca).ratio) ?? 0.1;
+}
+
+/** A fraction as a whole percent, halves going up (0.125 → 13). */
+export function wholePct(ratio: number): number {
+  if (!Number.isFinite(ratio)) return 0;
+  const r = Math.floor(Number((ratio * 100).toPrecision(12)) + 0.5);
+  return r === 0 ? 0 : r;
+}
+
+export function minimumOf(data: Snapshot, ui: DcaChoices): number {
+  return ui.dcaMin ?? optNum(rec(data.dca).minTrigger) ?? 1;
+}
+
+export const profitOf = (data: Snapshot): number => optNum(rec(data.dca).todayProfit) ?? 0;
+
+/** The fixed symbol: the user's, the plan's, else BTC. */
+export const chosenOf = (data: Snapshot, ui: DcaChoices): string => ui.dcaSymbol || str(rec(data.dca).symbol) || 'BTC';
+
+export interface DcaEffective {
+  ratio: number;
+  /** The ratio as a whole percent. */
+  R: number;
+  minimum: number;
+  profit: number;
+  plan: number;
+  mode: DcaMode;
+  order: string[];
+  rotation: Rotation;
+  /** What is bought: today's rotation symbol, else the chosen one. */
+  symbol: string;
+  enabled: boolean;
+}
+
+export function effective(data: Snapshot, ui: DcaChoices, ms = now()): DcaEffective {
+  const ratio = ratioOf(data, ui);
+  const profit = profitOf(data);
+  const mode = modeOf(data, ui);
+  const order = rotationOrder(data);
+  const rotation = rotationOf(order, dayIndex(ms));
+  const chosen = chosenOf(data, ui);
+  return {
+    ratio,
+    R: wholePct(ratio),
+    minimum: minimumOf(data, ui),
+    profit,
+    plan: profit * ratio,
+    mode,
+    order,
+    rotation,
+    symbol: mode === 'rotate' ? (rotation.today ?? chosen) : chosen,
+    enabled: isRec(data.dca) && data.dca.enabled === true,
+  };
+}

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render as litRender } from 'lit-html';
+import {
+  chooseRiskProfile, groupValue, resetGroup, saveStrategy, setCapital, setDcaMin, setDcaRatio, setGroupCapital,
+  setGroupEnabled, setGroupParam, settleSnapshot,
+} from './edits';
+import { effective } from './dca';
+import { deepCopy } from './read';
+import { MRV_DATA } from './demo';
+import type { Snapshot } from './types';
+import { initialState, type UiState } from '../shell/state';
+import { readPrefs, savePrefs } from '../shell/prefs';
+import { setClock } from '../shell/clock';
+import { groupSpecs } from '../views/tabs/ai-decision';
+import { strategy } from '../views/strategy/strategy';
+import { dca } from '../views/strategy/dca';
+
+const DAY = 86_400_000;
+
+function ui(data: Snapshot, patch: Partial<UiState> = {}): UiState {
+  const s = initialState();
+  s.data = data;
+  return Object.assign(s, patch);
+}
+
+/** A freshly loaded demo snapshot with the preferences laid over it, as every reload does. */
+function loaded(patch: Partial<UiState> = {}): UiState {
+  const s = ui(deepCopy(MRV_DATA) as Snapshot, patch);
+  settleSnapshot(s);
+  return s;
+}
+
+/** The text a person reads on a screen drawn from the view function. */
+function screenText(t: Parameters<typeof litRender>[0]): string {
+  const host = document.createElement('div');
+  litRender(t, host);
+  return (host.textContent ?? '').replace(/\s+/g, ' ');
+}
+
+const card = (s: UiState, key: string) => groupSpecs(s.data, s).find((c) => c.key === key)!;
+
+beforeEach(() => localStorage.clear());
+
+describe('one DCA share and minimum across the strategy screen, the DCA screen and the agent card', () => {
+  it('a share saved on the strategy screen is what the DCA screen and the agent card use', () => {
+    const s = loaded({ strategyKey: 'dca' });
+    expect(setGroupParam(s.data, s, 'dca', 'ratio', 50)).toBe(true);
+    expect(setGroupParam(s.data, s, 'dca', 'minTrigger', 5)).toBe(true);
+    saveStrategy(s.data, 'dca');
+    expect(effective(s.data, s)).toMatchObject({ R: 50, minimum: 5 });
+    expect(card(s, 'dca').sub).toContain('比例 50%');
+    expect(screenText(dca(s.data, s))).toContain('每天把当日已平仓利润的 50% 买入');
+    // A reload brings the same value back on every screen.
+    const again = loaded({ strategyKey: 'dca' });
+    expect(groupValue(again.data, again, 'dca', 'ratio')).toBe(50);
+    expect(effective(again.data, again)).toMatchObject({ R: 50, minimum: 5 });
+    expect(readPrefs()).toMatchObject({ dcaRatio: 0.5, dcaMin: 5 });
+    expect(readPrefs().stParams?.dca?.fields).toEqual({});
+  });
+
+  it('a share set on the DCA screen is what the strategy screen lists as current', () => {
+    const s = loaded({ strategyKey: 'dca' });
+    setDcaRatio(s.data, s, 20);
+    setDcaMin(s, 2.5);
+    const text = screenText(strategy(s.data, s));
+    expect(text).toMatch(/定投比例 ?20%/);
+    expect(text).toMatch(/最小触发金额 ?2\.5U/);
+  });
+
+  it.each([
+    ['an older percent in the group only', { stParams: { dca: { fields: { ratio: 30, minTrigger: 4 } } } }, 0.3, 4],
+    ['the one stored value wins over an older group value', { dcaRatio: 0.2, dcaMin: 2, stParams: { dca: { fields: { ratio: 30, minTrigger: 4 } } } }, 0.2, 2],
+  ])('reads %s once into the one stored value', (_name, stored, ratio, min) => {
+    savePrefs(stored);
+    const s = loaded();
+    expect(s).toMatchObject({ dcaRatio: ratio, dcaMin: min });
+    expect(readPrefs()).toMatchObject({ dcaRatio: ratio, dcaMin: min });
+    expect(readPrefs().stParams?.dca?.fields).toEqual({});
+  });
+});
+
+describe('rotation symbol', () => {
+  afterEach(() => setClock(null));
+
+  it.each([
+    ['trading-backend data without symbol lists', { symbol: 'BTC', mode: 'rotate', todayProfit: 10 }],
+    ['the demo lists', undefined],
+  ])('the DCA screen and the agent card name the same symbol with %s', (_name, plan) => {
+    const data = deepCopy(MRV_DATA) as Snapshot;
+    if (plan) data.dca = plan as unknown as Snapshot['dca'];
+    for (const day of [20_000, 20_001, 20_009]) {
+      setClock(() => day * DAY + 3_600_000);
+      const s = ui(data, { dcaMode: 'rotate' });
+      const sym = effective(data, s).symbol;
+      expect(card(s, 'dca').title).toMatch(new RegExp(`买 ${sym}$`));
+      expect(screenText(dca(data, s))).toContain(`轮循标的（今天 ${sym}）`);
+    }
+    setClock(() => 20_001 * DAY);
+    expect(effective(data, ui(data, { dcaMode: 'rotate' })).symbol).toBe('ETH');
+  });
+});
+
+describe('risk profile and the main strategy', () => {
+  it('"进取" is what the strategy screen lists as current and what the quota tag shows', () => {
+    const s = loaded({ strategyKey: 'rolling' });
+    expect(chooseRiskProfile(s.data, s, '进取')).toEqual({ dailyNewMax: 20, firstOrder: 80 });
+    expect(['dailyNewMax', 'firstOrder', 'minScore'].map((f) => groupValue(s.data, s, 'rolling', f))).toEqual([20, 80, 25]);
+    expect(screenText(strategy(s.data, s))).toMatch(/每日最多新开 ?20个/);
+    expect(card(s, 'rolling').tags[0]).toMatch(/\/20$/);
+    // and after a reload
+    const again = loaded({ strategyKey: 'rolling' });
+    expect(groupValue(again.data, again, 'rolling', 'firstOrder')).toBe(80);
+    expect(again.data.strategy?.dailyNewMax).toBe(20);
+  });
+
+  it('a slider on the main group moves the strategy record the other screens read', () => {
+    const s = loaded();
+    setGroupParam(s.data, s, 'rolling', 'dailyNewMax', 7);
+    expect(s.data.strategy?.dailyNewMax).toBe(7);
+  });
+
+  it('without a main group the profile goes into the strategy record only', () => {
+    const s = ui({ strategy: { dailyNewMax: 10 } } as unknown as Snapshot);
+    expect(chooseRiskProfile(s.data, s, '保守')).toEqual({ dailyNewMax: 5, firstOrder: 30 });
+    expect(readPrefs()).toEqual({ riskProfile: '保守', strategy: { dailyNewMax: 5, firstOrder: 30, minScore: 60 } });
+    expect(readPrefs().stParams).toBeUndefined();
+  });
+});
+
+describe('settings hold over reloads', () => {
+  it('save 单轮预算 1000, reload, switch a group off: 1000 stays stored and shown', () => {
+    const s = loaded({ strategyKey: 'rolling' });
+    setGroupParam(s.data, s, 'rolling', 'unitBudget', 1000);
+    saveStrategy(s.data, 'rolling');
+    const again = loaded();
+    expect(groupValue(again.data, again, 'rolling', 'unitBudget')).toBe(1000);
+    setGroupEnabled(again.data, 'grid', false);
+    expect(readPrefs().stParams?.rolling?.fields?.unitBudget).toBe(1000);
+    expect(readPrefs().stParams?.grid?.enabled).toBe(false);
+  });
+
+  it('a writer on a snapshot without the preferences never writes loaded values over stored ones', () => {
+    savePrefs({ stParams: { rolling: { enabled: false, capital: 7000, fields: { unitBudget: 1000 } } } });
+    const fresh = ui(deepCopy(MRV_DATA) as Snapshot);
+    setGroupCapital(fresh.data, 'grid', 900);
+    setGroupEnabled(fresh.data, 'trend', false);
+    expect(readPrefs().stParams?.rolling).toEqual({ enabled: false, capital: 7000, fields: { unitBudget: 1000 } });
+  });
+
+  it('capital 20,000 and its totals come back after a reload', () => {
+    const s = loaded();
+    expect(setCapital(s.data, 20000)).toEqual({ ok: true, capital: 20000 });
+    const again = loaded();
+    expect(again.data.account?.capital).toBe(20000);
+    expect(again.data.account?.available).toBe(s.data.account?.available);
+    expect(again.data.account?.total).toBe(s.data.account?.total);
+  });
+
+  it.each([
+    [50, { ok: false, reason: 'low' }],
+    [Number.NaN, { ok: false, reason: 'low' }],
+  ])('refuses a capital of %s', (v, want) => {
+    const s = loaded();
+    expect(setCapital(s.data, v)).toEqual(want);
+    expect(readPrefs().agentCapital).toBeUndefined();
+  });
+
+  it('reset puts the start values back without saving, the DCA share included', () => {
+    const s = loaded({ strategyKey: 'dca' });
+    setGroupParam(s.data, s, 'rolling', 'unitBudget', 1000);
+    expect(resetGroup(s.data, s, 'rolling')).toBe(true);
+    expect(groupValue(s.data, s, 'rolling', 'unitBudget')).toBe(500);
+    setDcaRatio(s.data, s, 60);
+    expect(resetGroup(s.data, s, 'dca')).toBe(true);
+    expect(groupValue(s.data, s, 'dca', 'ratio')).toBe(10);
+  });
+});

@@ -1,0 +1,309 @@
+// Every change a screen makes to the snapshot or the UI state, one named edit
+// each: (snapshot, UI state, input) → what changed. An edit owns its
+// recomputation and its preference key; handlers only read the control, call
+// the edit, redraw and toast.
+import { deepCopy, isRec, rec } from './read';
+import { withCapital } from './account';
+import { ratioOf, minimumOf, wholePct } from './dca';
+import type { Account, Snapshot, StrategyGroup, StrategyKey } from './types';
+import {
+  applyPrefs, DCA_GROUP_FIELDS, readPrefs, saveGroupPrefs, savePrefs, type StoredGroup,
+} from '../shell/prefs';
+import type { NotifyPrefs, UiState } from '../shell/state';
+import { strategyMeta, isStrategyKey } from '../views/strategy/meta';
+
+// ---------------------------------------------------------------- reloads
+
+/**
+ * Takes the start values of the strategy groups from the snapshot just loaded,
+ * then lays the preferences over it. Runs after every load of the snapshot.
+ */
+const settled = new WeakSet<object>();
+
+export function settleSnapshot(ui: UiState): void {
+  const data = ui.data;
+  // A snapshot settles once: a failed reload keeps the one on screen, whose
+  // start values must not become the user's.
+  if (settled.has(data)) return;
+  settled.add(data);
+  // A copy, so applying preferences never writes into a shared loaded record.
+  data.strategy = { ...rec(data.strategy) } as unknown as Snapshot['strategy'];
+  ui.stDefaults = deepCopy(rec(data.pstrategy));
+  applyPrefs(ui);
+  syncMainStrategy(data);
+}
+
+// ---------------------------------------------------------------- strategy groups
+
+/** The group's record, when the snapshot has one. */
+export function groupRecord(data: Snapshot, key: string): StrategyGroup | undefined {
+  const all = rec(data.pstrategy);
+  if (!Object.hasOwn(all, key)) return undefined;
+  const r = all[key];
+  return isRec(r) ? (r as unknown as StrategyGroup) : undefined;
+}
+
+/** A group is on unless its record says `enabled: false`. */
+export function groupOn(data: Snapshot, key: string): boolean {
+  return groupRecord(data, key)?.enabled !== false;
+}
+
+const fieldsOf = (r: StrategyGroup): Record<string, number> => {
+  if (!isRec(r.fields)) r.fields = {};
+  return r.fields;
+};
+
+/** The DCA group's share and minimum are the DCA settings; the stored group never holds them. */
+function storedGroup(key: string, r: StrategyGroup): StoredGroup {
+  const g = deepCopy(r) as StoredGroup;
+  if (key === 'dca' && g.fields) for (const k of Object.keys(DCA_GROUP_FIELDS)) delete g.fields[k];
+  return g;
+}
+
+/** Saves every group the snapshot has, merged into what is stored. */
+export function saveGroups(data: Snapshot): void {
+  const out: Record<string, StoredGroup> = {};
+  for (const [key, r] of Object.entries(rec(data.pstrategy))) if (isRec(r)) out[key] = storedGroup(key, r as unknown as StrategyGroup);
+  saveGroupPrefs(out);
+}
+
+/** Switches a group on or off; false when the snapshot has no such group. */
+export function setGroupEnabled(data: Snapshot, key: string, on: boolean): boolean {
+  const r = groupRecord(data, key);
+  if (!r) return false;
+  r.enabled = on;
+  saveGroupPrefs({ [key]: { enabled: on } });
+  return true;
+}
+
+/** Sets a group's capital (whole USDT); the value set, or undefined when there is no such group. */
+export function setGroupCapital(data: Snapshot, key: string, v: number): number | undefined {
+  const r = groupRecord(data, key);
+  if (!r) return undefined;
+  r.capital = v;
+  saveGroupPrefs({ [key]: { capital: v } });
+  return v;
+}
+
+/** A parameter's current value: the DCA share and minimum come from the DCA settings. */
+export function groupValue(data: Snapshot, ui: UiState, key: string, field: string): number | undefined {
+  if (key === 'dca' && field === 'ratio') return wholePct(ratioOf(data, ui));
+  if (key === 'dca' && field === 'minTrigger') return minimumOf(data, ui);
+  const r = groupRecord(data, key);
+  const v = r && isRec(r.fields) ? r.fields[field] : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/**
+ * Sets one parameter of a group. The DCA share and minimum go to the DCA
+ * settings (stored at once); the rest waits for the screen's save.
+ * Returns false when nothing changed.
+ */
+export function setGroupParam(data: Snapshot, ui: UiState, key: string, field: string, value: number): boolean {
+  if (!Number.isFinite(value)) return false;
+  const r = groupRecord(data, key);
+  if (!r) return false;
+  if (key === 'dca' && field === 'ratio') return setDcaRatio(data, ui, value) !== undefined;
+  if (key === 'dca' && field === 'minTrigger') {
+    setDcaMin(ui, value);
+    return true;
+  }
+  fieldsOf(r)[field] = value;
+  if (key === 'rolling') syncMainStrategy(data);
+  return true;
+}
+
+/** Sets several parameters at once (the recommendation). */
+export function setGroupParams(data: Snapshot, ui: UiState, key: string, values: Record<string, number>): boolean {
+  if (!groupRecord(data, key)) return false;
+  for (const [field, v] of Object.entries(values)) setGroupParam(data, ui, key, field, v);
+  return true;
+}
+
+export function setGroupSymbol(data: Snapshot, key: string, symbol: string): boolean {
+  const r = groupRecord(data, key);
+  if (!r) return false;
+  r.symbol = symbol;
+  return true;
+}
+
+export interface PoolEntry {
+  symbol: string;
+  cls: string;
+  vol: number;
+}
+
+/** Sets the pool mode; manual with nothing chosen starts from the first 12 lively symbols. */
+export function setPoolMode(data: Snapshot, key: string, mode: 'auto' | 'manual', pool: readonly PoolEntry[]): boolean {
+  const r = groupRecord(data, key);
+  if (!r) return false;
+  r.mode = mode;
+  if (mode === 'manual' && (r.symbols ?? []).length === 0) {
+    r.symbols = pool.filter((p) => p.vol >= 0.8).slice(0, 12).map((p) => p.symbol);
+  }
+  return true;
+}
+
+/** Taps a pool symbol: in auto mode it starts a manual pool of that one symbol ('started'). */
+export function togglePoolSymbol(data: Snapshot, key: string, symbol: string): 'started' | 'toggled' | undefined {
+  const r = groupRecord(data, key);
+  if (!r || !symbol) return undefined;
+  if (r.mode !== 'manual') {
+    r.mode = 'manual';
+    r.symbols = [symbol];
+    return 'started';
+  }
+  const chosen = (r.symbols ?? []).filter(Boolean);
+  r.symbols = chosen.includes(symbol) ? chosen.filter((s) => s !== symbol) : [...chosen, symbol];
+  return 'toggled';
+}
+
+export function setPoolPreset(data: Snapshot, key: string, kind: string, pool: readonly PoolEntry[]): boolean {
+  const r = groupRecord(data, key);
+  if (!r) return false;
+  r.symbols = kind === 'none' ? [] : (kind === 'major' ? pool.filter((p) => p.cls === 'major') : pool).map((p) => p.symbol);
+  return true;
+}
+
+/** Saves the strategy screen: every group, merged into what is stored. */
+export function saveStrategy(data: Snapshot, key: string): boolean {
+  if (!groupRecord(data, key)) return false;
+  saveGroups(data);
+  return true;
+}
+
+/** Puts a group back to its start values (not saved; the next save writes it). */
+export function resetGroup(data: Snapshot, ui: UiState, key: string): boolean {
+  const groups = data.pstrategy as Record<string, unknown> | undefined;
+  const defaults = rec(ui.stDefaults);
+  if (!groupRecord(data, key) || !groups || !Object.hasOwn(defaults, key) || !isRec(defaults[key])) return false;
+  const back = deepCopy(defaults[key]) as unknown as StrategyGroup;
+  if (key === 'dca') {
+    const f = rec(back.fields);
+    const pct = typeof f.ratio === 'number' ? f.ratio : undefined;
+    if (pct !== undefined) setDcaRatio(data, ui, pct);
+    if (typeof f.minTrigger === 'number') setDcaMin(ui, f.minTrigger);
+    groups[key] = storedGroup(key, back);
+  } else {
+    groups[key] = back;
+  }
+  if (key === 'rolling') syncMainStrategy(data);
+  return true;
+}
+
+// ---------------------------------------------------------------- main strategy and risk
+
+/** What choosing a risk profile writes into the main strategy. */
+export const RISK_TABLE: Record<string, { dailyNewMax: number; firstOrder: number; minScore: number }> = {
+  保守: { dailyNewMax: 5, firstOrder: 30, minScore: 60 },
+  均衡: { dailyNewMax: 10, firstOrder: 50, minScore: 30 },
+  进取: { dailyNewMax: 20, firstOrder: 80, minScore: 25 },
+};
+
+/**
+ * The main strategy's parameters live in the `rolling` group when the snapshot
+ * has one; `strategy` then shows the same values, so every reader agrees.
+ */
+export function syncMainStrategy(data: Snapshot): void {
+  const rolling = groupRecord(data, 'rolling');
+  if (!rolling || !isRec(rolling.fields) || !isRec(data.strategy)) return;
+  const strategy = data.strategy as unknown as Record<string, unknown>;
+  for (const f of strategyMeta.rolling.fields) {
+    const v = rolling.fields[f.key];
+    if (typeof v === 'number' && Number.isFinite(v)) strategy[f.key] = v;
+  }
+}
+
+/** Chooses a risk profile; returns the daily quota and first order now in force, when known. */
+export function chooseRiskProfile(data: Snapshot, ui: UiState, name: string): { dailyNewMax: number; firstOrder: number } | undefined {
+  ui.riskProfile = name;
+  const row = Object.hasOwn(RISK_TABLE, name) ? RISK_TABLE[name] : undefined;
+  const rolling = groupRecord(data, 'rolling');
+  const strategy = isRec(data.strategy) ? (data.strategy as unknown as Record<string, unknown>) : undefined;
+  if (row && rolling) {
+    Object.assign(fieldsOf(rolling), row);
+    saveGroupPrefs({ rolling: { fields: { ...row } } });
+  }
+  if (row && strategy) Object.assign(strategy, row);
+  savePrefs(row ? { riskProfile: name, strategy: { ...readPrefs().strategy, ...row } } : { riskProfile: name });
+  syncMainStrategy(data);
+  if (row) return { dailyNewMax: row.dailyNewMax, firstOrder: row.firstOrder };
+  if (!strategy) return undefined;
+  const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return { dailyNewMax: n(strategy.dailyNewMax), firstOrder: n(strategy.firstOrder) };
+}
+
+// ---------------------------------------------------------------- agent
+
+export function setAgentRunning(ui: UiState, on: boolean): void {
+  ui.agentRunning = on;
+  savePrefs({ agentRunning: on });
+}
+
+export const MIN_CAPITAL = 100;
+
+export type CapitalResult = { ok: true; capital: number } | { ok: false; reason: 'low' } | { ok: false; reason: 'used'; used: number };
+
+/** Sets the agent's capital; the account's totals follow. */
+export function setCapital(data: Snapshot, value: number): CapitalResult {
+  if (!(value >= MIN_CAPITAL)) return { ok: false, reason: 'low' };
+  if (!isRec(data.account)) data.account = {} as Account;
+  const used = typeof data.account.used === 'number' && Number.isFinite(data.account.used) ? data.account.used : 0;
+  if (used > value) return { ok: false, reason: 'used', used };
+  withCapital(data.account, value);
+  savePrefs({ agentCapital: value });
+  return { ok: true, capital: value };
+}
+
+// ---------------------------------------------------------------- profit DCA
+
+/** Flips the plan's switch; undefined without a plan. */
+export function toggleDca(data: Snapshot): boolean | undefined {
+  if (!isRec(data.dca)) return undefined;
+  const on = data.dca.enabled !== true;
+  data.dca.enabled = on;
+  savePrefs({ dcaEnabled: on });
+  return on;
+}
+
+/** Sets the DCA share from a percentage (5–100); the stored value is the fraction. */
+export function setDcaRatio(_data: Snapshot, ui: UiState, pct: number): number | undefined {
+  if (!Number.isFinite(pct) || pct <= 0) return undefined;
+  ui.dcaRatio = pct / 100;
+  savePrefs({ dcaRatio: ui.dcaRatio });
+  return pct;
+}
+
+/** Sets the minimum purchase; nothing, zero or a negative amount would buy on any profit, so it becomes 1U. */
+export function setDcaMin(ui: UiState, value: number): number {
+  const v = Number.isFinite(value) && value > 0 ? value : 1;
+  ui.dcaMin = v;
+  savePrefs({ dcaMin: v });
+  return v;
+}
+
+/** Fixes the plan on a symbol (tapping one in rotation ends the rotation). */
+export function chooseDcaSymbol(ui: UiState, symbol: string): boolean {
+  if (!symbol) return false;
+  ui.dcaSymbol = symbol;
+  ui.dcaMode = 'fixed';
+  savePrefs({ dcaSymbol: symbol, dcaMode: 'fixed' });
+  return true;
+}
+
+export function setDcaMode(ui: UiState, mode: 'fixed' | 'rotate'): void {
+  ui.dcaMode = mode;
+  savePrefs({ dcaMode: mode });
+}
+
+// ---------------------------------------------------------------- notifications
+
+export function toggleNotify(ui: UiState, current: NotifyPrefs, key: keyof NotifyPrefs): NotifyPrefs {
+  const next = { ...current, [key]: !current[key] };
+  ui.notify = next;
+  savePrefs({ notify: { ...next } });
+  return next;
+}
+
+/** The display name of a group; "策略" for a key that names none. */
+export const groupName = (key: unknown): string => (isStrategyKey(key) ? strategyMeta[key as StrategyKey].name : '策略');
