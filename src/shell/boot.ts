@@ -8,7 +8,7 @@ import { now } from './clock';
 import { startupLoad } from './refresh';
 import { settleSnapshot } from '../data/edits';
 import { stripParams } from './address';
-import { isRec, rec, str } from '../data/read';
+import { isRec, str } from '../data/read';
 import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
