@@ -27,7 +27,8 @@ export async function loadData(): Promise<void> {
     failure = err;
   }
   await applyWalletOverlay();
-  settleSnapshot(state);
+  // Nothing loaded yet stays empty, so start-up can tell and show the empty account.
+  if (Object.keys(state.data).length > 0) settleSnapshot(state);
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
 }
 
