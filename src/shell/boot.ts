@@ -1,10 +1,11 @@
 // The start sequence: address, session, theme, first load and first render.
 import { html, render as litRender } from 'lit-html';
 import { state } from './state';
-import { render, renderBars, hideAuth, hideSplash, applyThemeAttr } from './render';
+import { render, renderBars, hideAuth, hideSplash, applyThemeAttr, applySystemTheme } from './render';
+import { followSystem, startTheme, systemDark } from './theme';
+import { startStatusBar } from './statusbar';
 import { isRoute, isTab } from './tables';
 import { kv, setRecordOwner } from './storage';
-import { now } from './clock';
 import { startupLoad } from './refresh';
 import { settleSnapshot } from '../data/edits';
 import { stripParams } from './address';
@@ -102,7 +103,6 @@ function skeleton() {
   );
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 const isEmptyRecord = (d: unknown) => isRec(d) && Object.keys(d).length === 0;
 
@@ -112,9 +112,8 @@ export async function boot(): Promise<void> {
   // own origin (the member back office, "/trade") carry it as their referrer.
   stripParams(['token', 'aikey']);
   // 1. theme
-  const storedTheme = kv.get('mrv-theme');
-  let theme: 'light' | 'dark' = storedTheme === 'dark' ? 'dark' : 'light';
-  if (q.get('theme') === 'light' || q.get('theme') === 'dark') theme = q.get('theme') as 'light' | 'dark';
+  const theme = startTheme(q.get('theme'), kv.get('mrv-theme'), systemDark());
+  if (!q.get('theme')) followSystem(applySystemTheme);
   // 2. deep links
   applyDeepLinks(q);
   // 3-4. session
@@ -148,9 +147,7 @@ export async function boot(): Promise<void> {
   // 8-10.
   state.theme = theme;
   applyThemeAttr(theme);
-  const d = new Date(now());
-  const clock = document.getElementById('sb-clock');
-  if (clock) clock.textContent = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  startStatusBar();
   skeleton();
   // The bars take their place now, so the screen does not jump when the data arrive.
   renderBars();

@@ -8,6 +8,7 @@ import { brandMark } from '../ui/components';
 import { closeModal, isModalOpen } from '../ui/sheet';
 import type { TabKey } from './types';
 import { navigate, placeKey, type NavOp, type ScrollMemo } from './nav';
+import { themeToggle } from './theme';
 import type { Snapshot } from '../data/types';
 import { rec, str } from '../data/read';
 
@@ -19,19 +20,25 @@ function screenEl(): HTMLElement | null {
   return $('screen');
 }
 
+/** Shows the theme a tap will give. */
+function themeButton(): TemplateResult {
+  const t = themeToggle(state.theme);
+  return html`<button class="ab-icon" data-act="theme" aria-label=${t.label} title=${t.label}>${icon(t.icon === 'sun' ? 'theme' : 'moon', 20)}</button>`;
+}
+
 function appBar(): TemplateResult {
   const top = state.stack[state.stack.length - 1];
   if (top !== undefined) {
     return html`<div class="ab-row">
       <button class="ab-icon" data-act="back" aria-label="返回">${icon('back', 22)}</button>
       <h1 class="ab-title ab-center">${ROUTES[top]?.title ?? ''}</h1>
-      <button class="ab-icon" data-act="theme" aria-label="主题">${icon('theme', 20)}</button>
+      ${themeButton()}
     </div>`;
   }
   const tab = TABS.find((t) => t.key === state.tab) ?? TABS[0]!;
   const right = html`<div class="ab-actions">
     <button class="ab-ai" data-act="chat">${icon('spark', 16)}<span>AI 助手</span></button>
-    <button class="ab-icon" data-act="theme" aria-label="主题">${icon('theme', 20)}</button>
+    ${themeButton()}
     <button class="ab-icon" data-act="refresh" aria-label="刷新">${icon('refresh', 20)}</button>
   </div>`;
   if (tab.key === 'monitor') {
@@ -206,6 +213,14 @@ export function setTheme(theme: 'light' | 'dark'): void {
   applyThemeAttr(theme);
   kv.set('mrv-theme', theme);
   render();
+}
+
+/** The system's theme changed and the user never chose one: follow it. */
+export function applySystemTheme(theme: 'light' | 'dark'): void {
+  state.theme = theme;
+  applyThemeAttr(theme);
+  // Only the theme button changes with it; the sign-in layer has none.
+  if (!document.body.classList.contains('auth-mode')) renderBars();
 }
 
 /** Hides the sign-in layer, empties it and ends the page's sign-in mode. */

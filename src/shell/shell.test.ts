@@ -115,7 +115,7 @@ describe('app bar', () => {
   it('secondary screens show back, title and theme only', () => {
     go('market');
     const labels = [...document.querySelectorAll('#appbar button')].map((b) => b.getAttribute('aria-label'));
-    expect(labels).toEqual(['返回', '主题']);
+    expect(labels).toEqual(['返回', '主题：切换到深色']);
     expect(title()).toBe('综合评分榜');
   });
 });

@@ -14,7 +14,7 @@ describe('icon', () => {
   it('has the 27 named line drawings', () => {
     expect(ICON_NAMES).toEqual([
       'dashboard', 'market', 'account', 'wallet', 'fee', 'agent', 'key', 'sliders', 'coin', 'cycle',
-      'back', 'chevron', 'refresh', 'theme', 'plus', 'check', 'alert', 'info', 'shield', 'arrowUp',
+      'back', 'chevron', 'refresh', 'theme', 'moon', 'plus', 'check', 'alert', 'info', 'shield', 'arrowUp',
       'arrowDown', 'copy', 'spark', 'bolt', 'chart', 'eye', 'eyeOff',
     ]);
     for (const name of ICON_NAMES) expect(draw(name).children.length, name).toBeGreaterThan(0);

@@ -29,6 +29,8 @@ const ICONS = {
   refresh: svg`<path d="M19.7 13.4A7.8 7.8 0 1 1 17.4 6.4"/><path d="M18.4 2.8v4.6h-4.6"/>`,
   // sun with eight rays
   theme: svg`<circle cx="12" cy="12" r="3.8"/><path d="M12 2.6v2.2M12 19.2v2.2M2.6 12h2.2M19.2 12h2.2M5.35 5.35l1.55 1.55M17.1 17.1l1.55 1.55M5.35 18.65l1.55-1.55M17.1 6.9l1.55-1.55"/>`,
+  // crescent: what the theme button shows when a tap gives the dark theme
+  moon: svg`<path d="M19.6 14.6A8 8 0 0 1 9.4 4.4a8 8 0 1 0 10.2 10.2z"/>`,
   plus: svg`<path d="M12 5v14M5 12h14"/>`,
   check: svg`<path d="M5 12.6l4.4 4.4L19 7.4"/>`,
   // triangle with an exclamation mark
