@@ -234,19 +234,48 @@ export function hideAuth(): void {
   document.body.classList.remove('auth-mode');
 }
 
-/** Puts an error card at the top of the screen area, above earlier content. */
+/**
+ * Puts an error card at the top of the screen area, above earlier content.
+ * The same failure again does not add a card: the one there moves to the top
+ * and counts it. Each card can be dismissed.
+ */
 export function showUncaught(message: string): void {
   const slot = $('errs');
   hideSplash();
   if (!slot) return;
+  const same = [...slot.querySelectorAll<HTMLElement>('.fail-card')].find((c) => c.dataset.msg === message);
+  if (same) {
+    const n = Number(same.dataset.count ?? '1') + 1;
+    same.dataset.count = String(n);
+    const times = same.querySelector('.fail-times');
+    if (times) times.textContent = `×${n}`;
+    slot.prepend(same);
+    return;
+  }
   const card = document.createElement('section');
   card.className = 'card fail-card';
   card.setAttribute('role', 'alert');
+  card.dataset.msg = message;
+  card.dataset.count = '1';
+  const head = document.createElement('div');
+  head.className = 'fail-head';
   const h = document.createElement('h3');
   h.textContent = '渲染出错';
+  const times = document.createElement('span');
+  times.className = 'fail-times';
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'fail-close';
+  close.setAttribute('aria-label', '关闭这条错误');
+  close.textContent = '✕';
+  close.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    card.remove();
+  });
+  head.append(h, times, close);
   const p = document.createElement('p');
   p.textContent = message;
-  card.append(h, p);
+  card.append(head, p);
   slot.prepend(card);
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { state, resetState } from './state';
 import { MRV_VIEWS, COMMANDS, registerModules } from './registry';
-import { go, back, switchTab, render, mrvBack, sameRoute, setTheme } from './render';
+import { go, back, switchTab, render, mrvBack, sameRoute, setTheme, showUncaught } from './render';
 import { installDispatcher } from './dispatch';
 import { commands as shellCommands } from './commands';
 import type { ViewFn } from './types';
@@ -117,6 +117,22 @@ describe('app bar', () => {
     const labels = [...document.querySelectorAll('#appbar button')].map((b) => b.getAttribute('aria-label'));
     expect(labels).toEqual(['返回', '主题：切换到深色']);
     expect(title()).toBe('综合评分榜');
+  });
+});
+
+describe('failure cards', () => {
+  const cards = () => [...document.querySelectorAll('#errs .fail-card')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim());
+
+  it('the same failure again counts on its card instead of stacking; each card can be dismissed', () => {
+    showUncaught('x is undefined');
+    showUncaught('网络不通');
+    showUncaught('x is undefined');
+    showUncaught('x is undefined');
+    expect(cards()).toEqual(['渲染出错×3✕x is undefined', '渲染出错✕网络不通']);
+    document.querySelector<HTMLElement>('#errs .fail-close')!.click();
+    expect(cards()).toEqual(['渲染出错✕网络不通']);
+    showUncaught('x is undefined');
+    expect(cards()).toEqual(['渲染出错✕x is undefined', '渲染出错✕网络不通']);
   });
 });
 

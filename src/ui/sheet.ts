@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { layer } from './layers';
+import { wireSwipe } from './sheet-swipe';
 
 // The one bottom sheet of the app, in the overlay layer.
 
@@ -99,7 +100,7 @@ export function modal(content: unknown): void {
   generation += 1;
   // A fresh sheet element per call: it slides in again and starts scrolled to the top.
   render(
-    keyed(generation, html`<div class="sheet" role="dialog" aria-modal="true" tabindex="-1">${content}</div>`),
+    keyed(generation, html`<div class="sheet" role="dialog" aria-modal="true" tabindex="-1"><div class="sheet-grab" aria-hidden="true"></div>${content}<div class="sheet-toast-room" aria-hidden="true"></div></div>`),
     root,
   );
   root.hidden = false;
@@ -109,6 +110,12 @@ export function modal(content: unknown): void {
 
   const sheet = sheetOf(root);
   if (!sheet) return;
+  wireSwipe(sheet, () => {
+    if (sheetOf(root) === sheet) closeModal();
+  });
+  placeToasts();
+  // Measured again once the sheet has slid into place.
+  sheet.addEventListener('animationend', placeToasts, { once: true });
   const title = sheet.querySelector<HTMLElement>(`#${TITLE_ID}`);
   if (title) sheet.setAttribute('aria-labelledby', TITLE_ID);
   const auto = sheet.querySelector<HTMLElement>('[autofocus]');
@@ -124,9 +131,29 @@ export function closeModal(): void {
   unbindKeys();
   const root = layer(OVERLAY_ID);
   render(nothing, root);
+  placeToasts();
   root.hidden = true;
   root.classList.remove('open');
   if (opener?.isConnected) opener.focus({ preventScroll: true });
+}
+
+/**
+ * Toasts while a sheet is open sit just above the sheet's foot, and the sheet
+ * makes room for them there (its body gets shorter), so they cover none of
+ * its rows; without a sheet the layer keeps its place above the tab bar.
+ */
+export function placeToasts(): void {
+  const toasts = document.getElementById('toasts');
+  if (!toasts) return;
+  const room = current ? sheetOf(layer(OVERLAY_ID))?.querySelector<HTMLElement>('.sheet-toast-room') : null;
+  if (!room || !toasts.children.length) {
+    if (room) room.style.height = '';
+    toasts.style.bottom = '';
+    return;
+  }
+  room.style.height = `${toasts.offsetHeight + 16}px`;
+  const frame = (toasts.offsetParent ?? document.body).getBoundingClientRect();
+  toasts.style.bottom = `${Math.max(0, frame.bottom - room.getBoundingClientRect().bottom + 8)}px`;
 }
 
 export function isModalOpen(): boolean {

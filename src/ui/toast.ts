@@ -1,4 +1,5 @@
 import { layer } from './layers';
+import { placeToasts } from './sheet';
 
 // Short outcome messages in the toast layer. Each toast is independent and
 // lives a fixed time; nothing cancels or extends it.
@@ -17,6 +18,11 @@ export function toast(message: unknown): void {
   el.setAttribute('role', 'status');
   el.textContent = message == null ? '' : String(message);
   root.append(el);
+  // With a sheet open the layer moves above the sheet's foot, which makes room for it.
+  placeToasts();
   setTimeout(() => el.classList.add('toast-out'), TOAST_FADE_AT_MS);
-  setTimeout(() => el.remove(), TOAST_LIFE_MS);
+  setTimeout(() => {
+    el.remove();
+    placeToasts();
+  }, TOAST_LIFE_MS);
 }
