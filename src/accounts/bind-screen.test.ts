@@ -150,14 +150,19 @@ describe('binding screen', () => {
     [envelope(null, '登录状态已过期，请重新登录', 410000), '登录状态已过期，请重新登录'],
     [{ status: 502, text: '' }, '会员后台返回异常（HTTP 502）'],
     [new TypeError('Failed to fetch'), '网络不通：连不上服务器，请检查网络和地址'],
-  ])('a refusal %# shows its advice and keeps the form as typed', async (answer, text) => {
+  ])('a refusal %# shows its advice in the form and keeps the form as typed', async (answer, text) => {
     fakeBackOffice({ '/api/app/bind-exchange': answer });
     open();
     type('#bindKey', KEY);
     type('#bindSecret', SECRET);
     tap('submit-bind');
+    const button = () => $<HTMLButtonElement>('[data-act="submit-bind"]');
+    expect([squash(button()), button().disabled]).toEqual(['校验中…', true]);
     await settle();
     expect(toasts()).toEqual(['校验并绑定中…', text]);
+    // Still there when the toast has gone.
+    expect(squash($('.bind-note'))).toBe(text);
+    expect([squash(button()), button().disabled]).toEqual(['校验并绑定', false]);
     expect($<HTMLInputElement>('#bindKey').value).toBe(KEY);
     expect(boundAccount('35000102')).toBeNull();
     expect(replaced).toEqual([]);

@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { state, type UiState } from '../shell/state';
 import { readJson, writeJson } from '../shell/storage';
 import { now } from '../shell/clock';
+import { sameRoute } from '../shell/render';
 import { CONFIG } from '../config';
 import { MRV_CRMEB } from './crmeb';
 import { readSession } from './session';
@@ -151,7 +152,11 @@ export function bind(_data: Snapshot, ui: UiState): TemplateResult {
         <input type="checkbox">
         <span>我确认该密钥仅有交易权限，并同意按每轮盈利 25% 扣减算力余额。</span>
       </label>
-      <button type="button" class="btn btn-primary btn-block" data-act="submit-bind">校验并绑定</button>
+      ${typeof ui._bindNote === 'string' && ui._bindNote
+        ? html`<div class="banner banner-warn bind-note" role="alert">${icon('alert', 16)}<span>${ui._bindNote}</span></div>`
+        : nothing}
+      <button type="button" class="btn btn-primary btn-block" data-act="submit-bind" ?disabled=${ui._busy === 'bind'}
+        aria-busy=${ui._busy === 'bind' ? 'true' : 'false'}>${ui._busy === 'bind' ? '校验中…' : '校验并绑定'}</button>
     </section>
 
     ${boundCard(ui)}
@@ -182,6 +187,17 @@ async function submitBind(): Promise<void> {
   }
   toast('校验并绑定中…');
   binding = true;
+  state._bindNote = '';
+  state._busy = 'bind';
+  sameRoute();
+  // The advice is long and must be read with the form at hand: it stays in the form.
+  const refused = (text: string) => {
+    binding = false;
+    state._busy = undefined;
+    state._bindNote = text;
+    sameRoute();
+    toast(text);
+  };
   try {
     const env = await MRV_CRMEB.bindExchange({ apiKey, secret, label: '币安主账户' });
     if (num(env.status, -1) === 200) {
@@ -191,11 +207,9 @@ async function submitBind(): Promise<void> {
       setTimeout(() => restartApp(), RESTART_DELAY_MS);
       return;
     }
-    binding = false;
-    toast(bindErrText(env.msg));
+    refused(bindErrText(env.msg));
   } catch (err) {
-    binding = false;
-    toast(bindErrText(err instanceof Error ? err.message : ''));
+    refused(bindErrText(err instanceof Error ? err.message : ''));
   }
 }
 
