@@ -54,3 +54,85 @@ test.describe('back keeps the place', () => {
     expect(await scrollTop(page)).toBe(900);
   });
 });
+
+test.describe('sheets', () => {
+  const sheet = (page: Page) => page.locator('#overlay .sheet');
+
+  async function drag(page: Page, from: string, dy: number) {
+    const box = (await page.locator(from).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + (dy * i) / 8);
+    return { x, y, up: () => page.mouse.up() };
+  }
+
+  test('a downward swipe on the handle or the head closes it; the sheet follows the finger and a short pull snaps back', async ({ page }) => {
+    await ready(page);
+    await act(page, 'trade-all');
+    await expect(sheet(page)).toBeVisible();
+    await sheet(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const top = (await sheet(page).boundingBox())!.y;
+    const short = await drag(page, '#overlay .sheet-grab', 40);
+    // Following the finger while held.
+    expect(Math.round((await sheet(page).boundingBox())!.y - top)).toBe(40);
+    await short.up();
+    await expect.poll(async () => Math.round((await sheet(page).boundingBox())!.y)).toBe(Math.round(top));
+    await expect(sheet(page)).toBeVisible();
+
+    const long = await drag(page, '#overlay .sheet-head .sheet-title', 160);
+    await long.up();
+    await expect(page.locator('#overlay')).toBeHidden();
+  });
+
+  test('a toast raised with a sheet open sits above its foot and covers none of it', async ({ page }) => {
+    await ready(page);
+    await act(page, 'trade-all');
+    await expect(sheet(page)).toBeVisible();
+    await sheet(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const before = (await sheet(page).boundingBox())!.height;
+    await act(page, 'toast', { msg: '已复制 0xabc' });
+    const toast = page.locator('#toasts .toast');
+    await expect(toast).toBeVisible();
+    const t = (await toast.boundingBox())!;
+    const foot = (await page.locator('#overlay .sheet-foot').boundingBox())!;
+    const body = (await page.locator('#overlay .sheet-body').boundingBox())!;
+    expect(t.y + t.height).toBeLessThanOrEqual(foot.y);
+    expect(t.y).toBeGreaterThanOrEqual(body.y + body.height);
+    await page.screenshot({ path: 'test-results/phone-sheet-toast.png' });
+    await expect(toast).toHaveCount(0, { timeout: 4000 });
+    // Room is given back once the toast has gone.
+    await expect.poll(async () => Math.round((await sheet(page).boundingBox())!.height)).toBe(Math.round(before));
+  });
+});
+
+test.describe('theme and status bar', () => {
+  test('with nothing stored the theme follows the system, live; a stored choice wins', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await ready(page);
+    const theme = () => page.locator('html').getAttribute('data-theme');
+    expect(await theme()).toBe('dark');
+    await expect(page.locator('#appbar [data-act="theme"]')).toHaveAttribute('aria-label', '主题：切换到浅色');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(theme).toBe('light');
+    await expect(page.locator('#appbar [data-act="theme"]')).toHaveAttribute('aria-label', '主题：切换到深色');
+    await page.locator('#appbar [data-act="theme"]').click();
+    expect(await theme()).toBe('dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.reload();
+    await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+    expect(await theme()).toBe('dark');
+  });
+
+  test('the drawn status bar shows in a browser tab and is left out inside the Android host', async ({ page }) => {
+    await ready(page);
+    await expect(page.locator('#statusbar')).toBeVisible();
+    await expect(page.locator('#sb-clock')).toHaveText(/^\d\d:\d\d$/);
+    await page.addInitScript(() => {
+      (window as unknown as { MRVNative: unknown }).MRVNative = { available: () => true, get: () => undefined, post: () => undefined };
+    });
+    await ready(page);
+    await expect(page.locator('#statusbar')).toBeHidden();
+  });
+});
