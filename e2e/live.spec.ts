@@ -35,6 +35,12 @@ async function signedIn(page: Page): Promise<void> {
   await expect(page.locator('.fresh')).toHaveText('更新于 刚刚');
 }
 
+/** A load started by the clock has run and ended (the refresh button stops turning). */
+async function loaded(page: Page, count: number): Promise<void> {
+  await expect.poll(loads).toBe(count);
+  await expect(page.locator('#appbar .ab-refresh')).toHaveAttribute('aria-busy', 'false');
+}
+
 /** The page going to the background and coming back, as a phone reports it. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
@@ -68,36 +74,36 @@ test('back in front with old figures it refreshes at once, silently, keeping the
   await page.clock.runFor(5 * 60_000);
   expect(loads()).toBe(first);
   await setHidden(page, false);
-  await expect.poll(loads).toBe(first + 1);
+  await loaded(page, first + 1);
   await expect(page.locator('.fresh')).toHaveText('更新于 刚刚');
   expect(await screen.evaluate((s) => s.scrollTop)).toBe(500);
   await expect(page.locator('#toasts .toast')).toHaveCount(0);
   // In front, the next one comes a minute later.
   await page.clock.runFor(60_000);
-  await expect.poll(loads).toBe(first + 2);
+  await loaded(page, first + 2);
 });
 
-// Waits for a failed trading load to reach the screen as a failure (the member's last figures kept).
-test.fixme('failures slow it down to 2, 4 and 8 minutes, the figures stay, and a success brings back the minute', async ({ page }) => {
+test('failures slow it down to 2, 4 and 8 minutes, the figures stay, and a success brings back the minute', async ({ page }) => {
   await signedIn(page);
   const equity = await page.locator('.mon-equity').innerText();
-  await fault(sb.urls.trade, { path: '/api/my-traders', status: 502 });
+  // The trader's overview fails; the list of traders (one request per load) still answers.
+  await fault(sb.urls.trade, { path: '/api/traders/*', status: 502 });
   const base = loads();
   // Failures at +1, +2, +4, +8 and +16 minutes.
   await page.clock.runFor(60_000);
-  await expect.poll(loads).toBe(base + 1);
+  await loaded(page, base + 1);
   await expect(page.locator('.fresh')).toContainText('更新失败 · 重试');
   expect(await page.locator('.mon-equity').innerText()).toBe(equity);
   await page.clock.runFor(60_000);
-  await expect.poll(loads).toBe(base + 2);
+  await loaded(page, base + 2);
   await page.clock.runFor(119_000);
   expect(loads()).toBe(base + 2);
   await page.clock.runFor(1_000);
-  await expect.poll(loads).toBe(base + 3);
+  await loaded(page, base + 3);
   await page.clock.runFor(239_000);
   expect(loads()).toBe(base + 3);
   await page.clock.runFor(1_000);
-  await expect.poll(loads).toBe(base + 4);
+  await loaded(page, base + 4);
   await expect(page.locator('#toasts .toast')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/live-fresh-failed.png' });
   // The retry beside the failure is a tap: it works once the backend is back.
@@ -107,7 +113,7 @@ test.fixme('failures slow it down to 2, 4 and 8 minutes, the figures stay, and a
   await expect(page.locator('.fresh')).toHaveText('更新于 刚刚');
   const after = loads();
   await page.clock.runFor(60_000);
-  await expect.poll(loads).toBe(after + 1);
+  await loaded(page, after + 1);
 });
 
 test('the demo does not refresh by itself', async ({ page }) => {

@@ -2,7 +2,7 @@
 // refresh, a card's link, the automatic refresh, start-up) joins that load
 // instead of starting another one.
 import { state } from './state';
-import { sameRoute } from './render';
+import { renderBars, sameRoute } from './render';
 import { loadData } from './load';
 import { LOAD_LIMIT_MS } from './limit';
 import { now } from './clock';
@@ -103,7 +103,11 @@ function start(boot: boolean): Flight {
 }
 
 function join(boot: boolean): Flight {
-  if (!flight) flight = start(boot);
+  if (!flight) {
+    flight = start(boot);
+    // The refresh button turns while the load runs (start-up draws the bars itself).
+    if (!boot) renderBars();
+  }
   return flight;
 }
 

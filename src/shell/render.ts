@@ -11,6 +11,7 @@ import { navigate, placeKey, type NavOp, type ScrollMemo } from './nav';
 import { themeToggle } from './theme';
 import type { Snapshot } from '../data/types';
 import { rec, str } from '../data/read';
+import { refreshing } from './refresh';
 
 export { TABS, ROUTES, MRV_VIEWS };
 
@@ -39,7 +40,7 @@ function appBar(): TemplateResult {
   const right = html`<div class="ab-actions">
     <button class="ab-ai" data-act="chat">${icon('spark', 16)}<span>AI 助手</span></button>
     ${themeButton()}
-    <button class="ab-icon" data-act="refresh" aria-label="刷新">${icon('refresh', 20)}</button>
+    <button class="ab-icon ab-refresh" data-act="refresh" aria-label="刷新" aria-busy=${refreshing() ? 'true' : 'false'}>${icon('refresh', 20)}</button>
   </div>`;
   if (tab.key === 'monitor') {
     const paper = str(rec((state.data as Snapshot)['account']).mode) === 'paper';
