@@ -141,11 +141,25 @@ describe('withdrawal address', () => {
     expect(squash($('.seg .on'))).toBe('TRC20');
     expect($<HTMLInputElement>('#pf-addr').placeholder).toBe('T 开头的 34 位地址');
     expect(squash($('.profile-hint'))).toBe('到账快 · 手续费略高');
+    // The BSC address does not stand in the TRC20 field.
+    expect($<HTMLInputElement>('#pf-addr').value).toBe('');
     type('#pf-addr', BSC);
     tap('addr-save');
     expect(lastToast()).toBe('TRC20 地址应为 T 开头的 34 位');
     expect(user().addr).toBe(old);
     expect(readPrefs()).toEqual({});
+  });
+
+  it('a chain switch drops half-typed text; other redraws keep it', () => {
+    const saved = user().addr;
+    type('#pf-addr', '0x12');
+    tap('avatar-pick');
+    tap('avatar-set', '[data-id="toon"]');
+    expect($<HTMLInputElement>('#pf-addr').value).toBe('0x12');
+    tap('chain-set', '[data-chain="TRC20"]');
+    expect($<HTMLInputElement>('#pf-addr').value).toBe('');
+    tap('chain-set', '[data-chain="BSC"]');
+    expect($<HTMLInputElement>('#pf-addr').value).toBe(saved);
   });
 
   it('saves chain and address together', () => {

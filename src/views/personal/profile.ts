@@ -1,3 +1,4 @@
+import { keyed } from 'lit-html/directives/keyed.js';
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../../ui/icons';
 import { logoutButton } from '../../ui/components';
@@ -82,6 +83,9 @@ export function profile(data: Snapshot, ui: UiState): TemplateResult {
   const phone = str(u.phone);
   const chain = chainOf(u);
   const info = chain === 'TRC20' ? CHAINS.TRC20 : CHAINS.BSC;
+  // The saved address shows only under the chain it belongs to.
+  const addr = str(u.addr).trim();
+  const shownAddr = validAddr(chain, addr) ? addr : '';
   return html`<div class="profile-screen">
     <section class="card profile-head">
       <div class="profile-head-row">
@@ -111,8 +115,8 @@ export function profile(data: Snapshot, ui: UiState): TemplateResult {
       <div class="small muted profile-hint">${info.hint}</div>
       <div class="field">
         <label for="pf-addr">${chain} 地址</label>
-        <input class="input pf-mono" id="pf-addr" type="text" placeholder=${info.placeholder} autocomplete="off" autocapitalize="off"
-          spellcheck="false" .value=${str(u.addr)}>
+        ${keyed(chain, html`<input class="input pf-mono" id="pf-addr" type="text" placeholder=${info.placeholder} autocomplete="off"
+          autocapitalize="off" spellcheck="false" .value=${shownAddr}>`)}
       </div>
       <button type="button" class="btn btn-soft btn-block" data-act="addr-save">保存地址</button>
       <p class="small muted profile-caption">地址只用于提现打款，绑定后 24 小时内不可修改。</p>
