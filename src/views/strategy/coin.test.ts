@@ -35,13 +35,31 @@ describe('coin analysis', () => {
   it('shows a tapped symbol its own pool figures, not the ETH analysis', () => {
     const el = show(buildDemoData(), 'BTC');
     expect(squash(el.querySelector('.coin-head-title'))).toBe('BTC主流币');
-    expect(squash(el.querySelector('.coin-head-main .muted'))).toBe('- · 市值排名 #-');
+    expect(squash(el.querySelector('.coin-head-main .muted'))).toBe('暂无市值资料');
     expect(squash(el.querySelector('.coin-price'))).toBe('49,372.78 -1.24%');
-    expect(squash(el.querySelector('.coin-conclusion'))).toBe('暂无该标的的分析数据');
     expect(el.textContent).not.toContain('Ethereum');
     expect(el.textContent).not.toContain('1,604.00');
-    expect(Array.from(el.querySelectorAll('.coin-entry')).map(squash)).toEqual(['AI 评分 71.2']);
-    expect(show(buildDemoData(), 'BTC', 'news').querySelectorAll('.coin-news')).toHaveLength(0);
+    expect(Array.from(el.querySelectorAll('.coin-pool .coin-entry')).map(squash)).toEqual(['AI 评分71.2', '1H 波动1.13%', '标签趋势突破']);
+    // No invented changes, ranks or levels, and "no data" is not dressed as a success.
+    expect(el.querySelector('.coin-cells')).toBeNull();
+    expect(el.querySelector('.coin-conclusion')).toBeNull();
+    expect(el.querySelector('.coin-tabs')).toBeNull();
+    expect(el.querySelector('.banner-profit')).toBeNull();
+    expect(squash(el.querySelector('.coin-none .empty-text'))).toBe('暂无该标的的分析数据');
+    expect(el.textContent).not.toContain('#-');
+    expect(el.textContent).not.toContain('0.00%');
+  });
+
+  it.each([
+    ['a price of 0 and no change', { price: 0 }, '— —', 'muted'],
+    ['a missing price, a known change', { price: undefined, chg: 2.5 }, '— +2.50%', 'profit'],
+  ])('a pool symbol with %s reads dashes, not zeros', (_name, fields, shown, cls) => {
+    const data = buildDemoData();
+    const e = data.pool!.find((r) => r.symbol === 'BTC')!;
+    Object.assign(e, { chg: undefined }, fields);
+    const el = show(data, 'BTC');
+    expect(squash(el.querySelector('.coin-price'))).toBe(shown);
+    expect(el.querySelector('.coin-price .small')?.classList.contains(cls)).toBe(true);
   });
 
   it('keeps six decimals for a sub-dollar price from the pool', () => {
@@ -51,9 +69,9 @@ describe('coin analysis', () => {
   it('shows defaults without a coin profile', () => {
     const el = show({}, undefined, 'technical');
     expect(squash(el.querySelector('.coin-head-title'))).toBe('-');
-    expect(squash(el.querySelector('.coin-head-main .muted'))).toBe('- · 市值排名 #-');
-    expect(squash(el.querySelector('.coin-price'))).toBe('0.00 0.00%');
-    expect(squash(el.querySelector('.coin-conclusion'))).toBe('暂无该标的的分析数据');
+    expect(squash(el.querySelector('.coin-head-main .muted'))).toBe('暂无市值资料');
+    expect(squash(el.querySelector('.coin-price'))).toBe('— —');
+    expect(squash(el.querySelector('.coin-none .empty-text'))).toBe('暂无该标的的分析数据');
     expect(el.querySelectorAll('.coin-entry')).toHaveLength(0);
   });
 

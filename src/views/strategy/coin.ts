@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
-import { pill, symIcon } from '../../ui/components';
-import { isRec, list, num, rec, str, type Rec } from '../../data/read';
+import { empty, pill, symIcon } from '../../ui/components';
+import { isRec, list, optNum, rec, str, type Rec } from '../../data/read';
 import { state, type UiState } from '../../shell/state';
 import { go, sameRoute } from '../../shell/render';
 import type { Snapshot } from '../../data/types';
@@ -33,15 +33,23 @@ interface News {
   sentiment: string;
 }
 
+/** Pool figures of a symbol that has no analysis. */
+export interface PoolFacts {
+  score?: number;
+  vol?: number;
+  tag: string;
+}
+
 export interface CoinView {
   symbol: string;
   name: string;
   cls: string;
   rank: string;
-  price: number;
-  chg24h: number;
-  chg7d: number;
-  chg30d: number;
+  /** Figures the data did not give stay undefined (a price of 0 is none). */
+  price?: number;
+  chg24h?: number;
+  chg7d?: number;
+  chg30d?: number;
   marketCap: string;
   vol24h: string;
   conclusion: string;
@@ -50,9 +58,18 @@ export interface CoinView {
   fundamental: Entry[];
   technical: Entry[];
   news: News[];
+  /** The snapshot holds an analysis of this symbol. */
+  analysed: boolean;
+  /** What the pool knows of a symbol without an analysis. */
+  pool?: PoolFacts;
 }
 
 const text = (v: unknown): string => str(v) || '-';
+/** A price the data gave; 0 or less is no price. */
+const priceOf = (v: unknown): number | undefined => {
+  const n = optNum(v);
+  return n !== undefined && n > 0 ? n : undefined;
+};
 const entries = (v: unknown): Entry[] =>
   list(v).map(rec).map((e) => ({ k: str(e.k), v: str(e.v), note: str(e.note) }));
 
@@ -64,10 +81,10 @@ export function profileView(p: Rec): CoinView {
     name: text(p.name),
     cls: str(p.cls),
     rank: text(p.rank),
-    price: num(p.price),
-    chg24h: num(p.chg24h),
-    chg7d: num(p.chg7d),
-    chg30d: num(p.chg30d),
+    price: priceOf(p.price),
+    chg24h: optNum(p.chg24h),
+    chg7d: optNum(p.chg7d),
+    chg30d: optNum(p.chg30d),
     marketCap: text(p.marketCap),
     vol24h: text(p.vol24h),
     conclusion: str(p.conclusion) || NO_ANALYSIS,
@@ -76,6 +93,7 @@ export function profileView(p: Rec): CoinView {
     fundamental: entries(p.fundamental),
     technical: entries(p.technical),
     news: list(p.news).map(rec).map((n) => ({ time: str(n.time), title: str(n.title), src: str(n.src), sentiment: str(n.sentiment) })),
+    analysed: str(p.symbol).trim() !== '',
   };
 }
 
@@ -88,22 +106,23 @@ export function coinView(data: Snapshot, symbol: string | undefined): CoinView {
   const profile: Rec = isRec(data.coinProfile) ? data.coinProfile : {};
   const wanted = (symbol ?? '').trim().toUpperCase();
   if (!wanted || str(profile.symbol).toUpperCase() === wanted) return profileView(profile);
-  const own = profileView({ symbol: wanted });
+  const own: CoinView = { ...profileView({}), symbol: wanted, analysed: false };
   const entry = list(data.pool).map(rec).find((r) => str(r.symbol).toUpperCase() === wanted);
   if (!entry) return own;
-  const score = num(entry.score);
+  const score = optNum(entry.score);
   return {
     ...own,
     cls: CLASS_LABELS[str(entry.cls)] ?? '',
-    price: num(entry.price),
-    chg24h: num(entry.chg),
-    basics: [{ k: 'AI 评分', v: score ? fmt.num(score, 1) : '未评分', note: '' }],
+    price: priceOf(entry.price),
+    chg24h: optNum(entry.chg),
+    pool: { score: score ? score : undefined, vol: optNum(entry.vol), tag: str(list(entry.tags)[0]) },
   };
 }
 
-const signClass = (n: number): string => (n >= 0 ? 'profit' : 'loss');
+/** Gains and losses in their colours; a figure the data did not give stays neutral. */
+const signClass = (n: number | undefined): string => (n === undefined ? 'muted' : n >= 0 ? 'profit' : 'loss');
 /** Sub-dollar prices keep six decimals so they do not read as 0.00. */
-const priceText = (p: number): string => fmt.num(p, p > 0 && p < 1 ? 6 : 2);
+const priceText = (p: number | undefined): string => fmt.num(p, p !== undefined && p > 0 && p < 1 ? 6 : 2);
 
 function entryRows(rows: Entry[]): TemplateResult[] {
   return rows.map(
@@ -137,7 +156,7 @@ function tabBody(c: CoinView, tab: string): TemplateResult[] {
 const DECIDED_PILL: Record<Decided['kind'], TemplateResult> = {
   held: pill('已开仓', 'pill-profit'),
   picked: pill('已入选', 'pill-profit'),
-  rejected: pill('落选', 'pill-warn'),
+  rejected: pill('未入选', 'pill-warn'),
 };
 
 /** The way to the agent's decision on this coin, when it made one today. */
@@ -150,32 +169,55 @@ function decisionLink(data: Snapshot, symbol: string): TemplateResult | typeof n
   </button>`;
 }
 
-export function coin(data: Snapshot, ui: UiState): TemplateResult {
-  const c = coinView(data, ui.coinSymbol);
-  const tab = ui.coinTab || 'basics';
-  const level = (label: string, value: string, cls: string) =>
-    html`<div class="row"><span class="muted">${label}</span><b class=${cls}>${value}</b></div>`;
-  return html`<div class="coin-screen">
-    <section class="card">
+function headCard(data: Snapshot, c: CoinView): TemplateResult {
+  const known = c.name !== '-' || c.rank !== '-';
+  return html`<section class="card">
       <div class="coin-head">
         ${symIcon(c.symbol, 40)}
         <div class="coin-head-main">
           <div class="coin-head-title"><b>${c.symbol}</b>${c.cls ? pill(c.cls, 'pill-brand') : ''}</div>
-          <div class="small muted">${c.name} · 市值排名 #${c.rank}</div>
+          <div class="small muted">${known ? `${c.name} · 市值排名 #${c.rank}` : '暂无市值资料'}</div>
         </div>
         <div class="coin-price">
           <b>${priceText(c.price)}</b>
           <span class="small ${signClass(c.chg24h)}">${fmt.pct(c.chg24h)}</span>
         </div>
       </div>
-      <div class="coin-cells">
-        <div class="fig"><div class="fig-label">7日</div><div class="fig-value ${signClass(c.chg7d)}">${fmt.pct(c.chg7d)}</div></div>
-        <div class="fig"><div class="fig-label">30日</div><div class="fig-value ${signClass(c.chg30d)}">${fmt.pct(c.chg30d)}</div></div>
-        <div class="fig"><div class="fig-label">市值</div><div class="fig-value">${c.marketCap}</div></div>
-        <div class="fig"><div class="fig-label">24h量</div><div class="fig-value">${c.vol24h}</div></div>
-      </div>
+      ${c.analysed
+        ? html`<div class="coin-cells">
+            <div class="fig"><div class="fig-label">7日</div><div class="fig-value ${signClass(c.chg7d)}">${fmt.pct(c.chg7d)}</div></div>
+            <div class="fig"><div class="fig-label">30日</div><div class="fig-value ${signClass(c.chg30d)}">${fmt.pct(c.chg30d)}</div></div>
+            <div class="fig"><div class="fig-label">市值</div><div class="fig-value">${c.marketCap}</div></div>
+            <div class="fig"><div class="fig-label">24h量</div><div class="fig-value">${c.vol24h}</div></div>
+          </div>`
+        : nothing}
       ${decisionLink(data, c.symbol)}
-    </section>
+    </section>`;
+}
+
+/** A symbol without an analysis: what the pool knows, then a plain note that the rest is not there. */
+function unanalysed(c: CoinView): TemplateResult {
+  const p = c.pool;
+  const row = (k: string, v: string) => html`<div class="row coin-entry"><div>${k}</div><b class="coin-entry-v">${v}</b></div>`;
+  return html`${p
+      ? html`<section class="card coin-pool">
+          <div class="card-title"><span>标的池数据</span></div>
+          ${row('AI 评分', p.score !== undefined ? fmt.num(p.score, 1) : '未评分')}
+          ${row('1H 波动', p.vol !== undefined ? `${fmt.num(p.vol, 2)}%` : fmt.num(p.vol))}
+          ${p.tag ? row('标签', p.tag) : nothing}
+        </section>`
+      : nothing}
+    <section class="card coin-none">${empty(NO_ANALYSIS, '关键价位、基本面、技术面和消息面只对已分析的标的提供')}</section>`;
+}
+
+export function coin(data: Snapshot, ui: UiState): TemplateResult {
+  const c = coinView(data, ui.coinSymbol);
+  const tab = ui.coinTab || 'basics';
+  const level = (label: string, value: string, cls: string) =>
+    html`<div class="row"><span class="muted">${label}</span><b class=${cls}>${value}</b></div>`;
+  if (!c.analysed) return html`<div class="coin-screen">${headCard(data, c)}${unanalysed(c)}</div>`;
+  return html`<div class="coin-screen">
+    ${headCard(data, c)}
 
     <p class="banner banner-profit coin-conclusion">${icon('bolt', 18)}<b>${c.conclusion}</b></p>
 

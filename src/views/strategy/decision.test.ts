@@ -38,7 +38,7 @@ describe('decision detail', () => {
   it.each([
     ['a symbol nobody knows', 'ZZZ', 'ZZZ 今天没有决策'],
     ['a pool symbol the agent neither picked nor holds', 'PEPE', 'PEPE 今天没有决策'],
-    ['a symbol rejected today, with the reason', 'AVAX', 'AVAX 今天落选'],
+    ['a symbol rejected today, with the reason', 'AVAX', 'AVAX 今天未入选'],
   ])('%s shows that there is no decision, never made-up or other figures', (_name, symbol, said) => {
     const el = show(buildDemoData(), symbol);
     expect(el.querySelector('.empty-text')?.textContent).toBe(said);
@@ -54,8 +54,9 @@ describe('decision detail', () => {
     expect(factorTexts(el)).toEqual(['+54', '+57', '+66', '+54', '-13']);
     expect(el.querySelector('.pill')?.textContent).toBe('已入选');
     expect(rowText(el, '下单金额')).toBe('$50.00');
-    expect(rowText(el, '成交均价')).toBe('0.00');
-    expect(rowText(el, '出场触发价')).toBe('0.0000（均价 +2.15%）');
+    // No price anywhere: the fill and the trigger are unknown, not 0.
+    expect(rowText(el, '成交均价')).toBe('—');
+    expect(rowText(el, '出场触发价')).toBe('—（均价 +2.15%）');
     expect(el.querySelector('.action-bar')?.textContent).toContain('未开仓');
     expect(el.querySelector('[data-act="cycle-open"]')).toBeNull();
     expect(el.querySelector<HTMLButtonElement>('.action-bar button')?.disabled).toBe(true);
@@ -81,10 +82,17 @@ describe('decision detail', () => {
     expect(f.factors[3]?.value).toBe(45);
   });
 
-  it('keeps four decimals of a sub-dollar exit trigger from the unrounded cost', () => {
+  it.each([
+    [0.8102, '0.8102', '0.8276'],
+    [0.2811, '0.2811', '0.2871'],
+    [0.99, '0.9900', '1.0113'],
+    [1498.4, '1,498.40', '1,530.62'],
+  ])('a fill price of %s carries as many decimals as its trigger', (cost, shownCost, trigger) => {
     const data = buildDemoData();
-    data.positions = [{ ...data.positions[0]!, symbol: 'X', cost: 0.8102 }];
-    expect(rowText(show(data, 'X'), '出场触发价')).toBe('0.8276（均价 +2.15%）');
+    data.positions = [{ ...data.positions[0]!, symbol: 'X', cost }];
+    const el = show(data, 'X');
+    expect(rowText(el, '成交均价')).toBe(shownCost);
+    expect(rowText(el, '出场触发价')).toBe(`${trigger}（均价 +2.15%）`);
   });
 
   it('rounds halves upward on the decimal value', () => {

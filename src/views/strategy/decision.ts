@@ -19,7 +19,8 @@ export function roundHalfUp(x: number): number {
 }
 
 /** Prices below 1 keep four decimals. */
-export const priceText = (p: number): string => fmt.num(p, Math.abs(p) < 1 ? 4 : 2);
+export const priceDecimals = (p: number): number => (Math.abs(p) < 1 ? 4 : 2);
+export const priceText = (p: number, d = priceDecimals(p)): string => fmt.num(p, d);
 
 export interface Factor {
   name: string;
@@ -35,6 +36,7 @@ export interface DecisionFigures {
   factors: Factor[];
   hasPosition: boolean;
   invested: number;
+  /** Fill price; NaN when neither the position nor the pool gives one (a price of 0 is none). */
   cost: number;
   trigger: number;
   fee: number;
@@ -48,7 +50,7 @@ const bySymbol = (rows: unknown[], symbol: string): Rec | undefined =>
 /** Said where a symbol has no decision: another symbol's figures would be plainly wrong. */
 export function noDecision(symbol: string, d: Decided | null): TemplateResult {
   const said = d?.kind === 'rejected'
-    ? empty(`${symbol} 今天落选`, `原因：${d.reason || '未说明'}。没有入选，就没有评分构成与执行明细。`)
+    ? empty(`${symbol} 今天未入选`, `原因：${d.reason || '未说明'}。没有入选，就没有评分构成与执行明细。`)
     : empty(`${symbol} 今天没有决策`, '智能体今天没有入选也没有持有它，所以没有评分构成与执行明细。');
   return html`<section class="card decision-none">
     ${said}
@@ -76,7 +78,8 @@ export function decisionFigures(data: Snapshot, symbol: string): DecisionFigures
   ];
 
   const invested = pos ? num(pos.invested) : 50;
-  const cost = pos ? num(pos.cost) : num(entry?.price);
+  const given = pos ? num(pos.cost) : num(entry?.price);
+  const cost = given > 0 ? given : Number.NaN;
   return {
     symbol,
     score,
@@ -111,6 +114,8 @@ export function decision(data: Snapshot, ui: UiState): TemplateResult {
   if (!hasDecision(data, symbol)) return noDecision(symbol, decidedOn(data, symbol));
   const f = decisionFigures(data, symbol);
   const plan = rec(data.aiPlan);
+  // The fill price carries as many decimals as the trigger beside it (0.2811 → 0.2872, not 0.28).
+  const d = Number.isFinite(f.cost) ? Math.max(priceDecimals(f.cost), priceDecimals(f.trigger)) : 2;
   const holding = f.hasPosition ? `${fmt.num(f.qty, 4)} ${symbol} · ${fmt.signedUsd(f.pnl)}` : '未开仓';
   return html`<div class="decision-screen">
     <section class="card decision-head">
@@ -130,8 +135,8 @@ export function decision(data: Snapshot, ui: UiState): TemplateResult {
     <section class="card">
       <div class="card-title">执行明细</div>
       <div class="row"><span class="muted">下单金额</span><span>${fmt.usd(f.invested)}</span></div>
-      <div class="row"><span class="muted">成交均价</span><span>${fmt.num(f.cost, 2)}</span></div>
-      <div class="row"><span class="muted">出场触发价</span><span>${priceText(f.trigger)}（均价 +2.15%）</span></div>
+      <div class="row"><span class="muted">成交均价</span><span>${priceText(f.cost, d)}</span></div>
+      <div class="row"><span class="muted">出场触发价</span><span>${priceText(f.trigger, d)}（均价 +2.15%）</span></div>
       <div class="row"><span class="muted">滑点</span><span>0.04%</span></div>
       <div class="row"><span class="muted">手续费</span><span>${fmt.usd(f.fee, 3)}</span></div>
     </section>

@@ -56,7 +56,7 @@ describe('tap paths to the decision and the round', () => {
 
   it.each([
     ['ETH', '已开仓', true],
-    ['AVAX', '落选', true],
+    ['AVAX', '未入选', true],
     ['PEPE', '', false],
   ])('the coin analysis of %s offers its decision (%s): %s', (symbol, mark, offered) => {
     mount({ tab: 'monitor', stack: ['coin'], coinSymbol: symbol });
