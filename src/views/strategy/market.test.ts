@@ -74,6 +74,14 @@ describe('market ranking', () => {
     expect(last.dataset.act).toBe('coin');
   });
 
+  it('a price of 0 and a missing change read as dashes, not 0.000000 and a percentage', () => {
+    const data = buildDemoData();
+    Object.assign(data.pool!.find((r) => r.symbol === 'ETH')!, { price: 0, chg: undefined });
+    const row = show(data, 'all', 'ETH').querySelector('.market-row')!;
+    expect(row.querySelector('.market-main > .small')?.textContent?.replace(/\s+/g, ' ')).toBe('— · —');
+    expect(row.querySelector('.market-main > .small .muted')).not.toBeNull();
+  });
+
   it('filters by class and by the query typed in any case', () => {
     const data = buildDemoData();
     expect(explain(show(data, 'major'))[1]).toContain('（本条筛选 15/16）');

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { fmt } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
-import { list, num, rec, str, type Rec } from '../../data/read';
+import { list, num, optNum, rec, str, type Rec } from '../../data/read';
 import { state, type UiState } from '../../shell/state';
 import { renderView, sameRoute } from '../../shell/render';
 import type { Snapshot } from '../../data/types';
@@ -20,7 +20,7 @@ export interface MarketRow {
   symbol: string;
   cls: string;
   score: number;
-  price: number;
+  price?: number;
   chg: number | undefined;
   vol: number;
   tag: string;
@@ -39,12 +39,14 @@ export interface Ranking {
 
 function poolRow(r: Rec, minVol: number): MarketRow {
   const vol = num(r.vol);
-  const chg = r.chg === undefined || r.chg === null ? undefined : num(r.chg);
+  const chg = optNum(r.chg);
+  const price = num(r.price);
   return {
     symbol: str(r.symbol).toUpperCase(),
     cls: str(r.cls),
     score: num(r.score),
-    price: num(r.price),
+    // A price of 0 is no price: nothing trades at nothing.
+    price: price > 0 ? price : undefined,
     chg,
     vol,
     tag: str(list(r.tags)[0]),
@@ -78,7 +80,7 @@ export function ranking(data: Snapshot, filter: string, query: string): Ranking 
 }
 
 const tagStyle = (tag: string): string => (tag === '极速拉盘' ? 'pill-warn' : tag === '低位反转' ? 'pill-loss' : 'pill-profit');
-const priceText = (p: number): string => fmt.num(p, Math.abs(p) < 1 ? 6 : 2);
+const priceText = (p: number | undefined): string => fmt.num(p, p !== undefined && Math.abs(p) < 1 ? 6 : 2);
 
 function change(chg: number | undefined): TemplateResult {
   if (chg === undefined) return html`<span class="muted">${fmt.pct(chg)}</span>`;

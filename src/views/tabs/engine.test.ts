@@ -92,6 +92,13 @@ describe('fee figures', () => {
     expect(squash($('.engine-charge'))).toContain('XRP · 净利 -$0.86');
   });
 
+  it('a charge without a balance after it reads 余额 —, as the bill does', () => {
+    open('engine', (d) => {
+      delete (d.fees![0] as Partial<FeeRow>).balanceAfter;
+    });
+    expect(squash($('.engine-charge'))).toContain('余额 —');
+  });
+
   it('an empty bill, wrong shapes and a ledger without top-ups', () => {
     open('engine', (d) => {
       (d as Record<string, unknown>).fees = { not: 'a list' };
@@ -99,7 +106,7 @@ describe('fee figures', () => {
       (d as Record<string, unknown>).wallet = { balance: '12.5' };
     });
     expect(squash($('.engine-hero-amount'))).toBe('$12.50');
-    expect(squash($('.engine-hero-sub'))).toBe('累计充值 $0.00 · 已扣 $0.00');
+    expect(squash($('.engine-hero-sub'))).toBe('累计充值 — · 已扣 —');
     expect(squash($('.engine-charges .empty-state'))).toBe('暂无扣费');
     expect($$('.engine-topups')).toHaveLength(0);
   });

@@ -2,7 +2,7 @@
 // came from, the charging rules, the latest charges and top-ups.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { num, rec } from '../../data/read';
+import { optNum, rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
@@ -10,6 +10,7 @@ import { empty, petFile, symIcon } from '../../ui/components';
 import { fmt } from '../../ui/format';
 import { billSummary, feeLines, feeMix, MINUS, txLines, type FeeLine, type MixRow, type TxLine } from './engine-figures';
 import { openRefund, openTopup } from './engine-sheets';
+import { afterText } from './wallet';
 import './engine.css';
 
 const RULES: [string, string][] = [
@@ -23,8 +24,8 @@ function balanceCard(wallet: Record<string, unknown>): TemplateResult {
   return html`<section class="card engine-hero">
     <img class="engine-hero-pet" src=${petFile(240)} alt="" aria-hidden="true" decoding="async">
     <div class="engine-hero-label">可用算力余额（预充值）</div>
-    <div class="engine-hero-amount num">${fmt.usd(num(wallet.balance))}</div>
-    <div class="engine-hero-sub">累计充值 ${fmt.usd(num(wallet.totalTopup))} · 已扣 ${fmt.usd(num(wallet.totalCharged))}</div>
+    <div class="engine-hero-amount num">${fmt.usd(optNum(wallet.balance))}</div>
+    <div class="engine-hero-sub">累计充值 ${fmt.usd(optNum(wallet.totalTopup))} · 已扣 ${fmt.usd(optNum(wallet.totalCharged))}</div>
     <div class="engine-hero-btns">
       <button type="button" class="btn engine-hero-btn engine-hero-main" data-act="topup">充值</button>
       <button type="button" class="btn engine-hero-btn" data-act="withdraw">提现</button>
@@ -100,7 +101,7 @@ function chargeRow(r: FeeLine): TemplateResult {
     </span>
     <span class="engine-row-side">
       <span class=${free ? 'muted engine-row-amt' : 'engine-row-amt'}>${feeText(r.fee)}</span>
-      <span class="small muted">余额 ${fmt.usd(r.balanceAfter)}</span>
+      <span class="small muted">余额 ${afterText(r.balanceAfter)}</span>
     </span>
   </button>`;
 }
@@ -124,7 +125,7 @@ function topupRow(r: TxLine): TemplateResult {
     </span>
     <span class="engine-row-side">
       <span class="profit engine-row-amt">+${fmt.usd(Math.abs(r.amount))}</span>
-      <span class="small muted">余额 ${fmt.usd(r.balanceAfter)}</span>
+      <span class="small muted">余额 ${afterText(r.balanceAfter)}</span>
     </span>
   </div>`;
 }

@@ -22,8 +22,11 @@ describe('wallet screen', () => {
       .toEqual([['profit', 'check'], ['profit', 'check'], ['profit', 'check'], ['warn', 'alert']]);
     expect(texts('.wallet-tx')[0]).toBe('算力费 12-10 03:12 · CRCLB 轮次算力费（净利 2.05 × 25%） −$0.51 $128.60');
     expect($$('.wallet-tx')).toHaveLength(4);
-    tap('goto', '[data-route="withdraw"]');
-    expect(state.stack).toEqual(['wallet', 'withdraw']);
+    // 申请提现 refunds this wallet's balance, not the subsidy balance of the withdraw screen.
+    tap('withdraw');
+    expect(squash($('.sheet-title'))).toBe('退回算力余额');
+    expect($<HTMLInputElement>('#engine-refund-amount').value).toBe('128.60');
+    expect(state.stack).toEqual(['wallet']);
   });
 
   it.each([
@@ -54,7 +57,9 @@ describe('wallet screen', () => {
       delete d.wallet;
       (d as Record<string, unknown>).walletTx = 'broken';
     });
-    expect(squash($('.engine-hero-amount'))).toBe('$0.00');
+    // Missing is not zero.
+    expect(squash($('.engine-hero-amount'))).toBe('—');
+    expect(squash($('.engine-hero-sub'))).toBe('冻结 — · 欠费 —');
     expect(squash($('.wallet-ledger'))).toBe('流水');
   });
 });
