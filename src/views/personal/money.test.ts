@@ -117,7 +117,8 @@ describe('withdraw', () => {
     delete state.data.partner;
     delete state.data.user;
     render();
-    expect(squash($('.pf-hero'))).toContain('$0.00');
+    // An unknown balance is not a zero balance.
+    expect(squash($('.pf-hero .pf-big'))).toBe('—');
     expect(squash($('.pf-addr-line'))).toBe('BSC 未绑定地址');
   });
 });

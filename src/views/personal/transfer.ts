@@ -3,7 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
-import { num, rec } from '../../data/read';
+import { num, optNum, rec } from '../../data/read';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Snapshot } from '../../data/types';
@@ -41,7 +41,7 @@ export function transfer(data: Snapshot, ui: UiState): TemplateResult {
   return html`<div class="transfer-screen">
     <section class="card pf-hero">
       <div class="pf-flow">
-        <div><div class="small">算力补贴余额</div><div class="pf-big">${fmt.usd(balance)}</div></div>
+        <div><div class="small">算力补贴余额</div><div class="pf-big">${fmt.usd(optNum(rec(data.partner).balance))}</div></div>
         <span class="pf-flow-arrow">${icon('chevron', 22)}</span>
         <div class="pf-flow-to"><div class="small">算力钱包</div><div class="pf-big">${fmt.usd(wallet)}</div></div>
       </div>

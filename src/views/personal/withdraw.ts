@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { fmt } from '../../ui/format';
 import { toast } from '../../ui/toast';
-import { rec, str, num } from '../../data/read';
+import { rec, str, num, optNum } from '../../data/read';
 import { now } from '../../shell/clock';
 import { sameRoute } from '../../shell/render';
 import type { Snapshot } from '../../data/types';
@@ -76,7 +76,7 @@ export function withdraw(data: Snapshot, ui: UiState): TemplateResult {
   return html`<div class="withdraw-screen">
     <section class="card pf-hero">
       <div class="small">可提现（算力补贴余额）</div>
-      <div class="pf-big">${fmt.usd(p.balance)}</div>
+      <div class="pf-big">${fmt.usd(optNum(rec(data.partner).balance))}</div>
       <div class="small">本月累计 +${fmt.usd(p.monthTotal)} · 已提现 ${fmt.usd(p.withdrawn)}</div>
     </section>
 

@@ -5,7 +5,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { MRV_CRMEB, type MemberSummary } from '../../accounts/crmeb';
 import { MRV_AUTH } from '../../accounts/session';
 import { MRV_DATA } from '../../data/demo';
-import { isRec, list, num, rec, str, type Rec } from '../../data/read';
+import { isRec, list, num, optNum, rec, str, type Rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
@@ -100,7 +100,7 @@ function header(data: Snapshot, p: Rec, lv: LevelProgress): TemplateResult {
       <button type="button" class="account-chevron" data-act="goto" data-route="profile" aria-label="个人资料">${icon('chevron', 18)}</button>
     </div>
     <div class="account-bal-label">算力补贴余额</div>
-    <div class="account-bal num">${fmt.usd(num(p.balance))}</div>
+    <div class="account-bal num">${fmt.usd(optNum(p.balance))}</div>
     <div class="account-month">
       <span>本月已囤</span>
       <span class="num">${fmt.usd(month)} / 目标 ${fmt.usd(goal, 0)}</span>
@@ -198,8 +198,8 @@ function memberCard(ctx: AccountContext): TemplateResult | typeof nothing {
       <button type="button" class="account-link" data-act="member-refresh">刷新</button>
     </div>
     <div class="grid3">
-      ${fig('账户余额', fmt.usd(num(m.money)))}
-      ${fig('佣金', fmt.usd(num(m.brokerage)), 'profit')}
+      ${fig('账户余额', fmt.usd(optNum(m.money)))}
+      ${fig('佣金', fmt.usd(optNum(m.brokerage)), 'profit')}
       ${fig('直推', `${num(m.spread)} 人`)}
     </div>
     <div class="small muted account-crm-base">来自会员后台 ${ctx.base}</div>

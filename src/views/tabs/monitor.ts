@@ -73,7 +73,7 @@ function equityCard(acc: Record<string, unknown>, masked: boolean): TemplateResu
           <button type="button" class="mon-eye" data-act="toggle-amount" aria-label=${masked ? '显示金额' : '隐藏金额'}>
             ${icon(masked ? 'eyeOff' : 'eye', 16)}</button>
         </div>
-        <div class="mon-equity-amount num">${masked ? '••••••' : fmt.usd(num(acc.total))}</div>
+        <div class="mon-equity-amount num">${masked ? '••••••' : fmt.usd(optNum(acc.total))}</div>
       </div>
       <div class="mon-equity-right">
         <div class="small mon-run"><i></i>运行中</div>
@@ -84,7 +84,7 @@ function equityCard(acc: Record<string, unknown>, masked: boolean): TemplateResu
     <div class="grid3 mon-equity-figs">
       <div class="fig"><div class="fig-label">今日平仓利润</div><div class="fig-value">${fmt.signedUsd(num(acc.todayPnl))}</div></div>
       <div class="fig"><div class="fig-label">总平仓利润</div><div class="fig-value">${fmt.signedUsd(num(acc.totalPnl))}</div></div>
-      <div class="fig"><div class="fig-label">可用资金</div><div class="fig-value">${fmt.usd(num(acc.available))}</div></div>
+      <div class="fig"><div class="fig-label">可用资金</div><div class="fig-value">${fmt.usd(optNum(acc.available))}</div></div>
     </div>
   </section>`;
 }
