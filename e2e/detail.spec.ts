@@ -91,7 +91,9 @@ test('market search keeps focus and caret while typing; a row opens its own coin
   await page.locator('.market-row[data-symbol="BTC"]').click();
   await expect(page.locator('#appbar h1')).toHaveText('币种分析');
   await expect(page.locator('.coin-head-title')).toContainText('BTC');
-  await expect(page.locator('.coin-conclusion')).toHaveText('暂无该标的的分析数据');
+  await expect(page.locator('.coin-none')).toContainText('暂无该标的的分析数据');
+  await expect(page.locator('.coin-pool')).toContainText('AI 评分');
+  await expect(page.locator('.banner-profit')).toHaveCount(0);
   await expect(page.locator('#view')).not.toContainText('Ethereum');
   await shots(page, 'coin-btc');
 });
