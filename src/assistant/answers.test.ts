@@ -3,13 +3,15 @@ import { MRV_DATA } from '../data/demo';
 import { deepCopy } from '../data/read';
 import type { Snapshot } from '../data/types';
 import { answerOf } from './answers';
+import { quickQuestions } from './chat-screen';
 
 const demo = (): Snapshot => deepCopy(MRV_DATA) as Snapshot;
 const first = (q: string, s: Snapshot = MRV_DATA): string => answerOf(q, s).split('\n')[0]!;
 
 describe('answerOf rule order on the demo data', () => {
   it.each([
-    ['今天为什么只开了 10 个', '账户总权益 '],
+    ['今天为什么只开了 10 个', '今天扫了 45 个标的'],
+    ['今天为什么亏了', '账户总权益 '],
     ['为什么只开了 10 个？', '今天扫了 45 个标的，通过闸门 33 个，评分达标 14 个，其中 4 个卡在名额，实际开 10 个。'],
     ['xrp 现在什么情况', 'XRP：昨日仓位（只出场不加仓）'],
     ['opinion?', 'OP：今日仓位'],
@@ -139,5 +141,64 @@ describe('answer texts', () => {
     const s = demo();
     s.account!.todayPnl = 4.13;
     expect(answerOf('今天账户怎么样', s).split('\n')[1]).toMatch(/^今日已实现 \+\$4\.13U（只算已平仓），未实现 [+-]\$[\d,.]+U。$/);
+  });
+});
+
+describe('every suggestion the assistant makes gets the answer meant for it', () => {
+  const greetingTopics = (): string[] => {
+    // "…可以问我：绑定、算力费、…，或者「今天为什么没开满」。"
+    const g = MRV_DATA.aiChat.greeting;
+    const list = g.slice(g.indexOf('可以问我：') + 5);
+    const quoted = /「(.+?)」/.exec(list)?.[1] ?? '';
+    const topics = list.slice(0, list.indexOf('，或者')).split('、');
+    return [...topics, quoted];
+  };
+  const kb = (id: string): string => {
+    const a = MRV_DATA.kb.find((k) => k.id === id)!;
+    return a.title;
+  };
+  const expected: Record<string, string> = {
+    // greeting
+    绑定: kb('bind'),
+    算力费: '算力费按每轮',
+    费用规则: '算力费按每轮',
+    风控: '当前参数：',
+    推广奖励: kb('agent'),
+    今天为什么没开满: '今天扫了 ',
+    // chips
+    '怎么绑定交易所？': kb('bind'),
+    '算力费怎么算？': '算力费按每轮',
+    '一轮什么时候结束？': kb('return'),
+    '怎么暂停运行？': kb('pause'),
+    '今天账户怎么样？': '账户总权益 ',
+    '为什么今天只开了 10 个？': '今天扫了 ',
+    // the list shown when nothing matches
+    今天账户怎么样: '账户总权益 ',
+    '为什么只开了 10 个': '今天扫了 ',
+    'XRP 现在什么情况': 'XRP：',
+    算力费怎么算: '算力费按每轮',
+    '定投 / 币本位': '利润定投：',
+  };
+
+  it('the table names every suggestion', () => {
+    const fallback = answerOf('你好', MRV_DATA).split('\n').slice(1).map((l) => l.replace(/^• /, ''));
+    const all = [...greetingTopics(), ...quickQuestions(MRV_DATA), ...fallback];
+    expect(all.filter((q) => !(q in expected))).toEqual([]);
+  });
+
+  it.each(Object.entries(expected))('%s', (q, start) => {
+    expect(first(q)).toMatch(new RegExp('^' + start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+  });
+
+  it('the funnel chip follows the opened count and still hits the funnel', () => {
+    const s = demo();
+    s.aiPlan!.funnel.opened = 0;
+    expect(first(quickQuestions(s).at(-1)!, s)).toMatch(/^今天扫了 .*实际开 0 个。$/);
+  });
+
+  it('a symbol of today\'s decision that is not held says so', () => {
+    const s = { aiPlan: { picks: [{ symbol: 'SUI', score: 82 }], rejects: [{ symbol: 'XRP', type: '涨幅闸门' }] } } as unknown as Snapshot;
+    expect(answerOf('XRP 现在什么情况', s)).toBe('XRP：目前没有持仓。\n今天落选：涨幅闸门。');
+    expect(answerOf('sui 呢', s)).toBe('SUI：目前没有持仓。\n今天入选，评分 82。');
   });
 });

@@ -136,6 +136,20 @@ function kbAnswer(d: Rec, q: string): string | null {
   return best ? article(best) : null;
 }
 
+/** A symbol of today's decision that is not held: what the decision said about it. */
+function notHeldAnswer(d: Rec, upper: string): string | null {
+  const plan = rec(d.aiPlan);
+  const named = (e: Rec): boolean => str(e.symbol) !== '' && upper.includes(str(e.symbol));
+  const pick = list(plan.picks).map(rec).find(named);
+  const reject = list(plan.rejects).map(rec).find(named);
+  const hit = pick ?? reject;
+  if (!hit) return null;
+  const why = pick ? `今天入选，评分 ${plain(pick.score)}。` : `今天落选：${txt(hit.type, '未说明原因')}。`;
+  return `${str(hit.symbol)}：目前没有持仓。\n${why}`;
+}
+
+const FUNNEL_WORDS = ['只开', '名额', '没开', '开仓少'];
+
 const FALLBACK = [
   '这个问题我这边没有数据。可以问我：',
   '• 今天账户怎么样',
@@ -149,8 +163,11 @@ const FALLBACK = [
 export function answerOf(question: string, snapshot: Snapshot = state.data): string {
   const q = question;
   const d = rec(snapshot);
+  // "为什么今天只开了 10 个？" is about the funnel although it says "今天": the
+  // funnel's own words come before the account words, the general "为什么" after.
+  if (has(q, FUNNEL_WORDS)) return funnelAnswer(d);
   if (has(q, ['今天', '账户', '怎么样', '收益', '赚', '亏', '净值'])) return accountAnswer(d);
-  if (has(q, ['为什么', '只开', '名额', '没开', '开仓少'])) return funnelAnswer(d);
+  if (has(q, ['为什么'])) return funnelAnswer(d);
   const upper = q.toUpperCase();
   const held = list(d.positions)
     .map(rec)
@@ -165,5 +182,5 @@ export function answerOf(question: string, snapshot: Snapshot = state.data): str
   if (has(q, ['出场', '回本', '止盈', '目标'])) return exitAnswer(d);
   if (has(q, ['绑定', 'api', '密钥', '权限'])) return bindAnswer(d);
   if (has(q, ['参数', '设置', '风控', '闸门'])) return paramsAnswer(d);
-  return kbAnswer(d, q) ?? FALLBACK;
+  return kbAnswer(d, q) ?? notHeldAnswer(d, upper) ?? FALLBACK;
 }

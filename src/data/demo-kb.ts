@@ -32,7 +32,7 @@ export function buildKb(serverIp: string): KbArticle[] {
     {
       id: 'return',
       title: '一轮怎么结束',
-      tags: ['回本', '2u', '出场', '卖出', '利润', '止盈'],
+      tags: ['回本', '2u', '出场', '卖出', '利润', '止盈', '结束', '一轮'],
       body: [
         '每一轮都以**止盈出场**结束，不设止损。',
         '1. 开仓：先买一笔首单（默认 **50U**）。',
