@@ -17,11 +17,45 @@ function lastQuestion(messages: unknown[]): string {
   return '';
 }
 
+/** A reply with every kind of formatting the app shows (ask for "格式"). */
+export const FORMATTED_REPLY = [
+  '## 今日小结',
+  '',
+  '今天**开了 10 个**新轮次，*名额*已用满，`quotaBlocked` 为 4。',
+  '第二行紧跟着第一行。',
+  '',
+  '- 闸门：周期评分 < 80',
+  '- 出场：均价 +2%',
+  '',
+  '1. 先看持仓',
+  '2. 再看算力费',
+  '',
+  '```',
+  'exit = cost * 1.0215',
+  '```',
+  '',
+  '详见[帮助文档](https://example.test/help)。',
+].join('\n');
+
+/** A long reply in many paragraphs (ask for "长文"); long enough to scroll several screens. */
+export function longReply(): string {
+  return Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 段：这是沙盒模型的长回答，用来检查滚动时列表是否停在你读到的位置。`).join('\n\n');
+}
+
+/** Longer than the app keeps (ask for "超长"). */
+export const HUGE_REPLY_CHARS = 24_000;
+
 /** The reply text for a question. */
 export function replyFor(question: string): string {
+  if (question.includes('格式')) return FORMATTED_REPLY;
+  if (question.includes('长文')) return longReply();
+  if (question.includes('超长')) return '长'.repeat(HUGE_REPLY_CHARS);
   const q = question.length > 60 ? `${question.slice(0, 60)}…` : question;
   return `收到你的问题：「${q}」。这是沙盒模型的回答 🤖，只用来检查连接与流式输出；数据请以实时面板为准。`;
 }
+
+/** How the model ends a reply: at its token limit when asked for "上限", else normally. */
+export const finishFor = (question: string): string => (question.includes('上限') ? 'length' : 'stop');
 
 /** Byte pieces of sizes 1, 5, 2, 7, 3, 11 … so characters and lines split everywhere. */
 export function awkwardPieces(text: string): Buffer[] {
@@ -36,14 +70,16 @@ export function awkwardPieces(text: string): Buffer[] {
   return out;
 }
 
-function sse(id: string, model: string, reply: string): string {
+function sse(id: string, model: string, reply: string, finish = 'stop'): string {
   const created = Math.floor(Date.now() / 1000);
   const event = (delta: Record<string, unknown>, finish: string | null): string =>
     `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created, model, choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
   const parts: string[] = [': keep-alive\n\n', event({ role: 'assistant', content: '' }, null)];
   const chars = Array.from(reply);
-  for (let i = 0; i < chars.length; i += 3) parts.push(event({ content: chars.slice(i, i + 3).join('') }, null));
-  parts.push(event({}, 'stop'), 'data: [DONE]\n\n');
+  // Long replies go in bigger pieces so a test does not wait on thousands of them.
+  const step = chars.length > 2000 ? 400 : 3;
+  for (let i = 0; i < chars.length; i += step) parts.push(event({ content: chars.slice(i, i + step).join('') }, null));
+  parts.push(event({}, finish), 'data: [DONE]\n\n');
   return parts.join('');
 }
 
@@ -58,10 +94,14 @@ export async function startModel(port = 4330, log?: (line: string) => void, rewr
     const messages = Array.isArray(body.messages) ? body.messages : null;
     if (!messages || messages.length === 0) return errorReply(400, 'messages must be a non-empty list.');
     const model = typeof body.model === 'string' && body.model ? body.model : 'deepseek-chat';
-    const reply = replyFor(lastQuestion(messages));
+    const question = lastQuestion(messages);
+    const reply = replyFor(question);
     const id = `chatcmpl-sbx${++n}`;
     if (body.stream === true) {
-      return { chunks: awkwardPieces(sse(id, model, reply)), contentType: 'text/event-stream; charset=utf-8', chunkGapMs: 3 };
+      const body = sse(id, model, reply, finishFor(question));
+      // Awkward byte pieces for ordinary replies; long ones in whole events, or they would take minutes.
+      const chunks = body.length > 20_000 ? body.split(/(?<=\n\n)/).map((e) => Buffer.from(e, 'utf8')) : awkwardPieces(body);
+      return { chunks, contentType: 'text/event-stream; charset=utf-8', chunkGapMs: 3 };
     }
     return {
       json: {
@@ -69,7 +109,7 @@ export async function startModel(port = 4330, log?: (line: string) => void, rewr
         object: 'chat.completion',
         created: Math.floor(Date.now() / 1000),
         model,
-        choices: [{ index: 0, message: { role: 'assistant', content: reply }, finish_reason: 'stop' }],
+        choices: [{ index: 0, message: { role: 'assistant', content: reply }, finish_reason: finishFor(question) }],
         usage: { prompt_tokens: 0, completion_tokens: reply.length, total_tokens: reply.length },
       },
     };

@@ -24,7 +24,7 @@ describe('chat view', () => {
     const v = el();
     expect(text(v, '.chat-head h2')).toBe('Morvane AI 助手');
     expect(text(v, '.chat-head p')).toBe('本地问答（可接入模型）');
-    expect(v.querySelector('.chat-gear')!.getAttribute('aria-label')).toBe('模型设置');
+    expect(Array.from(v.querySelectorAll('.chat-gear')).map((b) => b.getAttribute('aria-label'))).toEqual(['新对话', '模型设置']);
     expect(v.querySelector('.chat-setup')).not.toBeNull();
     expect((v.querySelector('#quickKey') as HTMLInputElement).type).toBe('password');
     expect(v.querySelector('#quickKey')!.getAttribute('placeholder')).toBe(`${CONFIG.providerKeyPrefix}...`);
@@ -49,12 +49,14 @@ describe('chat view', () => {
     expect(quickQuestions({} as Snapshot)).toEqual(['今天账户怎么样？', '为什么今天只开了 10 个？']);
   });
 
-  it('shows bubble text literally, line feeds as line breaks', () => {
-    state.chatLog.push({ role: 'me', text: '<b>hi</b>' }, { role: 'ai', text: '**粗体**\n<img src=x onerror=alert(1)>' });
+  it('shows what the person typed as typed, and answers formatted with markup as text', () => {
+    state.chatLog.push({ role: 'me', text: '<b>hi</b> **不是粗体**' }, { role: 'ai', text: '**粗体**\n<img src=x onerror=alert(1)>' });
     const v = el();
     const [me, ai] = Array.from(v.querySelectorAll('.chat-text'));
-    expect(me!.textContent).toBe('<b>hi</b>');
-    expect(ai!.textContent).toBe('**粗体**\n<img src=x onerror=alert(1)>');
+    expect(me!.textContent).toBe('<b>hi</b> **不是粗体**');
+    expect(ai!.querySelector('strong')!.textContent).toBe('粗体');
+    expect(ai!.querySelectorAll('br')).toHaveLength(1);
+    expect(ai!.textContent).toBe('粗体<img src=x onerror=alert(1)>');
     expect(v.querySelector('img[src="x"], .chat-text b')).toBeNull();
     expect(v.querySelectorAll('.chip')).toHaveLength(0);
     expect(v.querySelector('.chat-row.me')).not.toBeNull();
@@ -147,29 +149,59 @@ describe('settings sheet', () => {
     expect(state.chatLog[1]!.text).toMatch(/^利润定投/);
   });
 
-  it('saves the trimmed fields, closes and says so', () => {
+  it('saves the trimmed fields, closes and says what it did', () => {
     field('aiBase').value = '  http://b/v1 ';
     field('aiKey').value = ' sk-new ';
     field('aiModel').value = ' m2 ';
     click('[data-act="ai-save"]');
     expect(cfg).toMatchObject({ base: 'http://b/v1', key: 'sk-new', model: 'm2' });
     expect(document.getElementById('aiBase')).toBeNull();
-    expect(toasts()).toEqual(['已保存，刷新对话试试']);
+    expect(toasts()).toEqual(['已保存，已接入 m2']);
     expect(localStorage.getItem(CFG_KEY)).not.toContain('sk-new');
   });
 
-  it('tests the saved settings, not the edited fields', async () => {
+  it('tests the values in the fields, not the saved ones', async () => {
     fakeModel({ status: 200, text: JSON.stringify({ choices: [{ message: { content: '连接成功，一切正常，这是一段超过二十个字的回复文本' } }] }) });
     field('aiKey').value = 'sk-edited';
+    field('aiBase').value = 'http://typed/v1';
     click('[data-act="ai-test"]');
     await settle();
-    const init = vi.mocked(globalThis.fetch).mock.calls[0]![1]!;
-    expect((init.headers as Record<string, string>).Authorization).toBe('Bearer sk-saved');
+    const [url, init] = vi.mocked(globalThis.fetch).mock.calls[0]!;
+    expect(String(url)).toBe('http://typed/v1/chat/completions');
+    expect((init!.headers as Record<string, string>).Authorization).toBe('Bearer sk-edited');
     expect(toasts()).toEqual(['测试中…', '连接成功：' + '连接成功，一切正常，这是一段超过二十个字的回复文本'.slice(0, 20)]);
+    expect(cfg.key).toBe('sk-saved');
+  });
+
+  it.each([
+    ['after a successful test of the same values', true, 'sk-ok', true, '已保存，已接入 m'],
+    ['without a test', false, 'sk-ok', false, '已保存，大模型回答未开启'],
+    ['after a test of other values', true, 'sk-changed', false, '已保存，大模型回答未开启'],
+  ])('saving %s with the model off: on %s', async (_name, testFirst, savedKey, on, note) => {
+    save({ enabled: false });
+    fakeModel({ status: 200, text: JSON.stringify({ choices: [{ message: { content: '连接成功' } }] }) });
+    field('aiKey').value = 'sk-ok';
+    if (testFirst) {
+      click('[data-act="ai-test"]');
+      await settle();
+    }
+    field('aiKey').value = savedKey;
+    click('[data-act="ai-save"]');
+    expect(cfg).toMatchObject({ key: savedKey, enabled: on });
+    expect(toasts().at(-1)).toBe(note);
+  });
+
+  it('a failed test turns nothing on', async () => {
+    save({ enabled: false });
+    fakeModel({ status: 401, text: JSON.stringify({ error: { message: 'bad key' } }) });
+    click('[data-act="ai-test"]');
+    await settle();
+    click('[data-act="ai-save"]');
+    expect(cfg.enabled).toBe(false);
   });
 
   it('reports a failed test', async () => {
-    save({ key: '' });
+    field('aiKey').value = '';
     click('[data-act="ai-test"]');
     await settle();
     expect(toasts()).toEqual(['测试中…', '失败：未配置 API']);

@@ -1,19 +1,43 @@
 // The chat screen: head card, quick model setup, the conversation with its
 // quick questions, and the input bar. Only the message list scrolls.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, noChange, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { Directive, directive, type ElementPart, type PartInfo, PartType } from 'lit-html/directive.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { CONFIG } from '../config';
 import { list, optNum, rec } from '../data/read';
 import type { Snapshot } from '../data/types';
-import type { UiState } from '../shell/state';
+import { state, type UiState } from '../shell/state';
+import { sameRoute } from '../shell/render';
+import { kv } from '../shell/storage';
 import type { Commands, ViewFn } from '../shell/types';
 import { brandImg, pill } from '../ui/components';
 import { icon } from '../ui/icons';
-import { greeting, modelConnected, type ChatEntry } from './chat';
+import {
+  CUT_NOTE,
+  LENGTH_NOTE,
+  TRUNCATED_NOTE,
+  askedYet,
+  greeting,
+  modelConnected,
+  onListScroll,
+  setBubbleDrawer,
+  syncLog,
+  type ChatEntry,
+} from './chat';
+import { markdownOf } from './md-view';
 import { cfg } from './model';
 import { shortNum } from './context';
 import { aiSettings, commands as settingsCommands, keyPlaceholder } from './settings-sheet';
 import './chat.css';
+
+/** The setup card was put away by the person: it shows as one line. A device choice. */
+const SETUP_HIDDEN_KEY = 'mrv.ai.setup.hidden';
+const setupHidden = (): boolean => kv.get(SETUP_HIDDEN_KEY) === '1';
+function hideSetup(hide: boolean): void {
+  if (hide) kv.set(SETUP_HIDDEN_KEY, '1');
+  else kv.remove(SETUP_HIDDEN_KEY);
+}
 
 /** Quick questions: the snapshot's own, less those the two built-in ones replace. */
 export function quickQuestions(data: Snapshot): string[] {
@@ -31,6 +55,7 @@ function head(): TemplateResult {
       <h2>Morvane AI 助手</h2>
       <p>${modelConnected() ? `已接入 ${cfg.model}` : '本地问答（可接入模型）'}</p>
     </div>
+    <button type="button" class="chat-gear" data-act="chat-new" aria-label="新对话">${icon('plus', 20)}</button>
     <button type="button" class="chat-gear" data-act="ai-settings" aria-label="模型设置">⚙</button>
   </section>`;
 }
@@ -44,6 +69,7 @@ function quickSetup(): TemplateResult {
         <div class="small muted">接入后 AI 会带着你的实时数据回答</div>
       </div>
       ${pill('官方接口', 'pill-brand')}
+      <button type="button" class="chat-setup-close" data-act="ai-quick-hide" aria-label="收起">×</button>
     </div>
     <div class="field">
       <label for="quickKey">API Key</label>
@@ -55,26 +81,80 @@ function quickSetup(): TemplateResult {
   </section>`;
 }
 
-/** Stop control of a reply that is arriving, and the mark of one that was stopped; patched in place. */
-function controls(e: ChatEntry, idx: number): TemplateResult {
-  return html`<div class="chat-stopped" ?hidden=${!e.stopped}>已停止</div>
-    <button type="button" class="chat-stop" data-act="chat-stop" data-idx=${idx} ?hidden=${!e.streaming}>停止</button>`;
+/** The dismissed setup card: one line that opens it again. */
+function setupLine(): TemplateResult {
+  return html`<button type="button" class="chat-setup-line" data-act="ai-quick-show">
+    <span class="chat-badge">${icon('bolt', 14)}</span><span class="chat-setup-line-text">接入 DeepSeek 官方，AI 带着实时数据回答</span><span class="chat-setup-line-go">接入</span>
+  </button>`;
 }
 
+/** The marks under an answer: how it ended, each on its own line. */
+function notes(e: ChatEntry): TemplateResult[] {
+  const out: TemplateResult[] = [];
+  if (e.stopped) out.push(html`<div class="chat-mark chat-stopped">已停止</div>`);
+  if (e.truncated) out.push(html`<div class="chat-mark">${TRUNCATED_NOTE}</div>`);
+  if (e.length) out.push(html`<div class="chat-mark">${LENGTH_NOTE}</div>`);
+  if (e.cut) out.push(html`<div class="chat-mark chat-mark-warn">${CUT_NOTE}</div>`);
+  return out;
+}
+
+/** Inside an answer's bubble: the text as formatted, its marks and its controls. Redrawn alone while it streams. */
+function answerBody(e: ChatEntry, idx: number, last: boolean): TemplateResult {
+  let controls: TemplateResult | typeof nothing = nothing;
+  if (e.streaming) {
+    controls = html`<button type="button" class="chat-act chat-stop" data-act="chat-stop" data-idx=${idx}>停止</button>`;
+  } else if (idx >= 0) {
+    controls = html`<div class="chat-acts">
+      <button type="button" class="chat-act" data-act="chat-copy" data-idx=${idx} aria-label="复制回答">${icon('copy', 14)}<span>复制</span></button>
+      ${last ? html`<button type="button" class="chat-act" data-act="chat-retry" aria-label="重新回答">${icon('refresh', 14)}<span>重试</span></button>` : nothing}
+    </div>`;
+  }
+  return html`<div class="chat-text chat-md">${markdownOf(e, e.text)}</div>${notes(e)}${controls}`;
+}
+
+const lastQuestion = (log: readonly ChatEntry[]): number => {
+  for (let i = log.length - 1; i >= 0; i--) if (log[i]!.role === 'me') return i;
+  return -1;
+};
+
+/** Whether the entry is the answer to the last question (the one "重试" asks again). */
+const isLastAnswer = (log: readonly ChatEntry[], idx: number): boolean => idx === log.length - 1 && lastQuestion(log) >= 0 && lastQuestion(log) < idx;
+
+function drawAnswer(row: HTMLElement, e: ChatEntry): void {
+  const bubble = row.querySelector<HTMLElement>('.chat-bubble');
+  const log = state.chatLog as ChatEntry[];
+  const idx = log.indexOf(e);
+  if (bubble) litRender(answerBody(e, idx, isLastAnswer(log, idx)), bubble);
+}
+setBubbleDrawer(drawAnswer);
+
+/** Hands the element to `draw` on every drawing of the template it sits in. */
+class DrawInto extends Directive {
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('drawInto goes on an element');
+  }
+  render(_draw: (el: HTMLElement) => void): unknown {
+    return noChange;
+  }
+  override update(part: ElementPart, [draw]: [(el: HTMLElement) => void]): unknown {
+    draw(part.element as HTMLElement);
+    return noChange;
+  }
+}
+const drawInto = directive(DrawInto);
+
 /** One message. `idx` is its place in the log (-1 for the greeting shown before the log starts). */
-function bubble(e: ChatEntry, idx: number): TemplateResult {
+function bubble(e: ChatEntry, idx: number, last: boolean): TemplateResult {
   if (e.role === 'me') {
     return html`<div class="chat-row me" data-chat-idx=${idx}>
       <div class="chat-bubble"><div class="chat-text" .textContent=${e.text}></div></div>
     </div>`;
   }
-  // The text goes in as text: line feeds break lines (white-space), nothing else is interpreted.
+  // The bubble's inside is its own drawing, so a streamed piece redraws only this bubble.
   return html`<div class="chat-row ai" data-chat-idx=${idx}>
     ${brandImg('avatar', 24)}
-    <div class="chat-bubble">
-      <div class="chat-text" .textContent=${e.text}></div>
-      ${e.streaming || e.stopped ? controls(e, idx) : nothing}
-    </div>
+    <div class="chat-bubble" ${drawInto((el) => litRender(answerBody(e, idx, last), el))}></div>
   </div>`;
 }
 
@@ -84,15 +164,50 @@ function chips(data: Snapshot): TemplateResult {
   </div>`;
 }
 
+/** Stable keys for the rows, so a redraw moves rows instead of redrawing every row after a change. */
+const ids = new WeakMap<object, number>();
+let nextId = 1;
+const idOf = (e: object): number => {
+  let id = ids.get(e);
+  if (id === undefined) {
+    id = nextId++;
+    ids.set(e, id);
+  }
+  return id;
+};
+
+const greetingEntry = new Map<string, ChatEntry>();
+function greetingOf(text: string): ChatEntry {
+  let e = greetingEntry.get(text);
+  if (!e) {
+    e = { role: 'ai', text };
+    greetingEntry.clear();
+    greetingEntry.set(text, e);
+  }
+  return e;
+}
+
 export const chat: ViewFn = (data: Snapshot, st: UiState) => {
-  const log = st.chatLog as ChatEntry[];
-  const empty = log.length === 0;
+  // The kept conversation of whoever is signed in; read from the store only when that changed.
+  const log = syncLog();
+  const connected = modelConnected();
+  const hidden = setupHidden();
+  const rows: { e: ChatEntry; idx: number }[] = log.length === 0 ? [{ e: greetingOf(greeting(data)), idx: -1 }] : log.map((e, idx) => ({ e, idx }));
+  const lastQ = lastQuestion(log);
   return html`<div class="chat">
     ${head()}
-    ${modelConnected() ? nothing : quickSetup()}
-    <div class="chat-list">
-      ${empty ? bubble({ role: 'ai', text: greeting(data) }, -1) : log.map((e, i) => bubble(e, i))}
-      ${empty ? chips(data) : nothing}
+    ${!connected && hidden ? setupLine() : nothing}
+    <div class="chat-body">
+      <div class="chat-list" @scroll=${onListScroll}>
+        ${!connected && !hidden ? quickSetup() : nothing}
+        ${repeat(
+          rows,
+          (r) => idOf(r.e),
+          (r) => bubble(r.e, r.idx, r.idx === log.length - 1 && lastQ >= 0 && lastQ < r.idx),
+        )}
+        ${askedYet(log) ? nothing : chips(data)}
+      </div>
+      <button type="button" class="chat-jump" data-act="chat-latest" hidden>${icon('back', 14)}<span>回到最新</span></button>
     </div>
     <div class="chat-bar">
       <input id="chatInput" class="input" data-act="chat-input" autocomplete="off" enterkeyhint="send"
@@ -107,4 +222,15 @@ export const views: Record<string, ViewFn> = {
   aiSettings: () => aiSettings(),
 };
 
-export const commands: Commands = { ...settingsCommands };
+export const commands: Commands = {
+  ...settingsCommands,
+  'ai-quick-hide': () => {
+    hideSetup(true);
+    sameRoute();
+  },
+  'ai-quick-show': () => {
+    hideSetup(false);
+    sameRoute();
+    document.getElementById('quickKey')?.focus();
+  },
+};

@@ -1,11 +1,25 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../shell/state';
-import { go, back } from '../shell/render';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetState, state } from '../shell/state';
+import { go, back, sameRoute } from '../shell/render';
+import { setRecordOwner } from '../shell/storage';
 import { MRV_VIEWS } from '../shell/registry';
 import { answerOf } from './answers';
-import { EMPTY_REPLY, THINKING, sendChat, type ChatEntry } from './chat';
+import {
+  CHAT_KEY,
+  CUT_NOTE,
+  EMPTY_REPLY,
+  KEEP_CHARS,
+  KEEP_ENTRIES,
+  LENGTH_NOTE,
+  THINKING,
+  TRUNCATED_NOTE,
+  keptPart,
+  readLog,
+  sendChat,
+  type ChatEntry,
+} from './chat';
 import { save } from './model';
-import { bubbles, click, fakeModel, settle, setUp } from './test-kit';
+import { bubbles, click, fakeModel, settle, setUp, shown, toasts } from './test-kit';
 
 beforeEach(() => {
   setUp();
@@ -28,7 +42,7 @@ describe('sendChat without a model', () => {
       { role: 'ai', text: answerOf('XRP 现在什么情况') },
     ]);
     expect(state.chatInput).toBe('');
-    expect(bubbles()).toEqual(['XRP 现在什么情况', answerOf('XRP 现在什么情况')]);
+    expect(bubbles()).toEqual(['XRP 现在什么情况', shown(answerOf('XRP 现在什么情况'))]);
   });
 
   it('uses the local engine when the model is switched off, even with a key', async () => {
@@ -68,7 +82,7 @@ describe('sendChat with the model', () => {
     expect(drawn).toBe(0);
     expect(state.chatLog).toHaveLength(2);
     expect(state.chatLog[1]).toMatchObject({ role: 'ai', text: '第一段，第二段\n第三行', streaming: false });
-    expect(document.querySelector<HTMLElement>('#view .chat-stop')!.hidden).toBe(true);
+    expect(document.querySelector('#view .chat-stop')).toBeNull();
     MRV_VIEWS.chat = view;
   });
 
@@ -111,7 +125,8 @@ describe('sendChat with the model', () => {
     go('chat');
     await sendChat('今天账户怎么样');
     expect(state.chatLog[1]!.text).toBe(`模型调用失败：HTTP 500：upstream down\n\n先用本地数据回答：\n${answerOf('今天账户怎么样')}`);
-    expect(bubbles()[1]).toBe(state.chatLog[1]!.text);
+    expect(bubbles()[1]).toBe(shown(state.chatLog[1]!.text));
+    expect(state.chatLog[1]).toMatchObject({ failed: true });
   });
 
   it('shows a note for an empty reply', async () => {
@@ -153,15 +168,14 @@ describe('sendChat with the model', () => {
     calls[0]!.push('前半段');
     await vi.waitFor(() => expect(bubbles()[1]).toBe('前半段'));
     const stop = document.querySelector<HTMLElement>('#view .chat-stop')!;
-    expect(stop.hidden).toBe(false);
     stop.click();
     await done;
     expect(calls[0]!.signal!.aborted).toBe(true);
     const entry = state.chatLog[1] as ChatEntry;
     expect(entry).toMatchObject({ text: '前半段', stopped: true, streaming: false });
     expect(bubbles()[1]).toBe('前半段');
-    expect(document.querySelector<HTMLElement>('#view .chat-stopped')!.hidden).toBe(false);
-    expect(stop.hidden).toBe(true);
+    expect(document.querySelector('#view .chat-stopped')!.textContent).toBe('已停止');
+    expect(document.querySelector('#view .chat-stop')).toBeNull();
   });
 });
 
@@ -219,5 +233,171 @@ describe('chat commands', () => {
     await settle();
     expect(state.chatLog[0]).toEqual({ role: 'me', text: q });
     expect(document.querySelectorAll('#view [data-act="ask"]')).toHaveLength(0);
+  });
+});
+
+describe('how a reply ended shows under it', () => {
+  beforeEach(withModel);
+
+  const marks = (): string[] => Array.from(document.querySelectorAll('#view .chat-row.ai:last-child .chat-mark')).map((e) => e.textContent ?? '');
+
+  it('a stream cut after some text keeps that text, marked, with a retry', async () => {
+    const calls = fakeModel();
+    go('chat');
+    const done = sendChat('讲讲');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]!.push('已经收到的**一半**');
+    await vi.waitFor(() => expect(bubbles()[1]).toBe('已经收到的一半'));
+    calls[0]!.fail();
+    await done;
+    expect(state.chatLog[1]).toMatchObject({ text: '已经收到的**一半**', cut: true });
+    expect(bubbles()[1]).toBe('已经收到的一半');
+    expect(marks()).toEqual([CUT_NOTE]);
+    expect(document.querySelector('#view [data-act="chat-retry"]')).not.toBeNull();
+  });
+
+  it('a stream cut before any text gives the failure and the local answer', async () => {
+    const calls = fakeModel();
+    go('chat');
+    const done = sendChat('定投');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]!.fail();
+    await done;
+    expect(state.chatLog[1]!.text).toBe(`模型调用失败：网络请求失败：浏览器访问不了 model.test\n\n先用本地数据回答：\n${answerOf('定投')}`);
+    expect(marks()).toEqual([]);
+  });
+
+  it('a reply ended at the token limit says so', async () => {
+    const calls = fakeModel();
+    go('chat');
+    const done = sendChat('讲讲');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]!.push('很长的回答');
+    calls[0]!.finish('length');
+    calls[0]!.end();
+    await done;
+    expect(state.chatLog[1]).toMatchObject({ text: '很长的回答', length: true });
+    expect(marks()).toEqual([LENGTH_NOTE]);
+  });
+
+  it('a reply past 20,000 characters stops there, says so, and only the kept part goes into the history', async () => {
+    const calls = fakeModel();
+    go('chat');
+    const done = sendChat('写长一点');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    for (let i = 0; i < 25; i++) calls[0]!.push('字'.repeat(1000));
+    await done;
+    const entry = state.chatLog[1] as ChatEntry;
+    expect(entry.text).toHaveLength(20_000);
+    expect(entry.truncated).toBe(true);
+    expect(marks()).toEqual([TRUNCATED_NOTE]);
+    // Reading stopped: the rest of the body was let go without waiting for its end.
+    expect(entry.streaming).toBe(false);
+    const next = sendChat('继续');
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    const sent = calls[1]!.body.messages.at(-2)!;
+    expect(sent).toEqual({ role: 'assistant', content: '字'.repeat(20_000) });
+    calls[1]!.end();
+    await next;
+  });
+});
+
+describe('retry, copy and a new conversation', () => {
+  it('retry asks the last question again in place of its answer', async () => {
+    go('chat');
+    await sendChat('定投');
+    await sendChat('币本位');
+    state.data.coinm!.budget = 4321;
+    click('#view [data-act="chat-retry"]');
+    await settle();
+    expect(state.chatLog.map((m) => m.role)).toEqual(['me', 'ai', 'me', 'ai']);
+    expect(state.chatLog[3]!.text).toContain('预算 $4,321');
+    // Only the last answer offers it.
+    expect(document.querySelectorAll('#view [data-act="chat-retry"]')).toHaveLength(1);
+    expect(document.querySelector('#view .chat-row:last-child [data-act="chat-retry"]')).not.toBeNull();
+  });
+
+  it('copy puts the answer on the clipboard and says so only when it worked', async () => {
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    go('chat');
+    await sendChat('算力费怎么算');
+    click('#view .chat-row.ai [data-act="chat-copy"]');
+    await settle();
+    expect(writeText).toHaveBeenCalledWith(answerOf('算力费怎么算'));
+    expect(toasts()).toEqual(['已复制']);
+    writeText.mockRejectedValueOnce(new Error('denied'));
+    click('#view .chat-row.ai [data-act="chat-copy"]');
+    await settle();
+    expect(toasts().at(-1)).toBe('复制失败，长按文字可选择复制');
+  });
+
+  it('a new conversation stops what is arriving, empties the log and shows the chips again', async () => {
+    withModel();
+    const calls = fakeModel();
+    go('chat');
+    const done = sendChat('你好');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    click('#view [data-act="chat-new"]');
+    await done;
+    expect(calls[0]!.signal!.aborted).toBe(true);
+    expect(state.chatLog).toEqual([]);
+    expect(readLog(JSON.parse(localStorage.getItem(CHAT_KEY)!))).toEqual([]);
+    expect(document.querySelectorAll('#view [data-act="ask"]').length).toBeGreaterThan(0);
+  });
+});
+
+describe('the conversation is kept per member', () => {
+  afterEach(() => setRecordOwner(null));
+
+  it('comes back after a reload, for the same member only', async () => {
+    setRecordOwner('7');
+    go('chat');
+    await sendChat('定投');
+    expect(localStorage.getItem(`${CHAT_KEY}.7`)).toContain('定投');
+    expect(localStorage.getItem(CHAT_KEY)).toBeNull();
+    // A reload: fresh state, same store.
+    resetState();
+    go('chat');
+    expect(bubbles()[0]).toBe('定投');
+    // Another member on this device sees their own (empty) conversation, then the first one's again.
+    setRecordOwner('8');
+    sameRoute();
+    expect(state.chatLog).toEqual([]);
+    expect(document.querySelectorAll('#view [data-act="ask"]').length).toBeGreaterThan(0);
+    setRecordOwner('7');
+    sameRoute();
+    expect(state.chatLog[0]).toEqual({ role: 'me', text: '定投' });
+  });
+
+  it('a reply that ends after the member changed goes into its own member\'s record', async () => {
+    withModel();
+    setRecordOwner('7');
+    const calls = fakeModel();
+    go('chat');
+    const done = sendChat('你好');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    setRecordOwner('8');
+    sameRoute();
+    calls[0]!.push('给 7 的回答');
+    calls[0]!.end();
+    await done;
+    expect(localStorage.getItem(`${CHAT_KEY}.8`)).toBeNull();
+    expect(readLog(JSON.parse(localStorage.getItem(`${CHAT_KEY}.7`)!)).at(-1)).toEqual({ role: 'ai', text: '给 7 的回答' });
+  });
+
+  it('keeps the newest entries within its bounds and reads a damaged record as far as it can', () => {
+    const log: ChatEntry[] = Array.from({ length: 60 }, (_, i) => ({ role: i % 2 ? 'ai' : 'me', text: `第${i}条` }));
+    const kept = keptPart(log);
+    expect(kept).toHaveLength(KEEP_ENTRIES);
+    expect(kept.at(-1)).toEqual({ role: 'ai', text: '第59条' });
+    const big = [{ role: 'me', text: 'x'.repeat(KEEP_CHARS - 10) }, { role: 'ai', text: 'y'.repeat(20) }, { role: 'me', text: '最新' }] as ChatEntry[];
+    expect(keptPart(big).map((e) => e.text)).toEqual(['y'.repeat(20), '最新']);
+    expect(keptPart([{ role: 'ai', text: '到达中', streaming: true }])).toEqual([]);
+    expect(readLog({ log: [{ role: 'me', text: '好' }, { role: 'x', text: 'a' }, null, { role: 'ai', text: 3 }, { role: 'ai', text: '半', cut: true, streaming: true }] })).toEqual([
+      { role: 'me', text: '好' },
+      { role: 'ai', text: '半', cut: true },
+    ]);
+    expect(readLog('garbage')).toEqual([]);
   });
 });

@@ -1,17 +1,31 @@
-// Chat flow: the conversation log, sending a question to the model or the
-// local engine, and updating each answer's own bubble while its reply streams.
+// Chat flow: the conversation log (kept on this device per member), sending a
+// question to the model or the local engine, and updating each answer's own
+// bubble while its reply streams.
 import { state, type ChatMessage } from '../shell/state';
 import { go, sameRoute } from '../shell/render';
-import { rec, str } from '../data/read';
+import { isRec, list, rec, str } from '../data/read';
+import { memberKey, readJson, writeJson } from '../shell/storage';
 import type { Commands, Fields } from '../shell/types';
-import { cfg, chat, type ChatTurn } from './model';
+import { toast } from '../ui/toast';
+import { ModelError, cfg, chat, type ChatMeta, type ChatTurn } from './model';
 import { answerOf } from './answers';
+import { REPLY_LIMIT, clip } from './stream';
 
 export const THINKING = '思考中…';
 export const DEFAULT_GREETING = '你好，我是Morvane AI 助手。';
 export const EMPTY_REPLY = '（模型没有返回内容）';
 export const STOPPED_EMPTY = '（没有收到内容）';
+export const CUT_NOTE = '（连接中断，以上为已收到的部分）';
+export const LENGTH_NOTE = '（回答达到长度上限）';
+export const TRUNCATED_NOTE = '（回复过长，已截断）';
+/** Storage key of the conversation, scoped to the member through `memberKey`. */
+export const CHAT_KEY = 'mrv.chat';
+/** What is kept across reloads: the newest entries, up to both bounds. */
+export const KEEP_ENTRIES = 40;
+export const KEEP_CHARS = 60_000;
 const SCROLL_DELAY_MS = 30;
+/** Closer than this to the end counts as being at the end. */
+const AT_END_PX = 24;
 
 /** An answer entry of the log while its reply arrives, and how it ended. */
 export interface ChatEntry extends ChatMessage {
@@ -19,7 +33,17 @@ export interface ChatEntry extends ChatMessage {
   streaming?: boolean;
   /** The user stopped the reply; the text is what had arrived. */
   stopped?: boolean;
+  /** The connection broke after some text; the text is what had arrived. */
+  cut?: boolean;
+  /** The model ended the reply at its token limit. */
+  length?: boolean;
+  /** The reply was longer than the app keeps and was cut at that length. */
+  truncated?: boolean;
+  /** The model call failed; the text holds the failure and the local answer. */
+  failed?: boolean;
 }
+
+const FLAGS = ['stopped', 'cut', 'length', 'truncated', 'failed'] as const;
 
 /** Requests still running, by their answer entry. */
 const running = new Map<ChatMessage, AbortController>();
@@ -27,6 +51,64 @@ const running = new Map<ChatMessage, AbortController>();
 export function greeting(data: unknown = state.data): string {
   return str(rec(rec(data).aiChat).greeting) || DEFAULT_GREETING;
 }
+
+// ------------------------------------------------------------------ kept log
+
+/** Entries of a stored conversation; anything of another shape is left out. */
+export function readLog(raw: unknown): ChatEntry[] {
+  const out: ChatEntry[] = [];
+  for (const item of list(rec(raw).log)) {
+    if (!isRec(item) || (item.role !== 'me' && item.role !== 'ai') || typeof item.text !== 'string') continue;
+    const e: ChatEntry = { role: item.role, text: clip(item.text, REPLY_LIMIT) };
+    for (const f of FLAGS) if (item[f] === true) e[f] = true;
+    out.push(e);
+  }
+  return out.slice(-KEEP_ENTRIES);
+}
+
+/** The newest entries within both bounds; a reply still arriving is kept once it has ended. */
+export function keptPart(log: readonly ChatEntry[]): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  let chars = 0;
+  for (let i = log.length - 1; i >= 0 && out.length < KEEP_ENTRIES; i--) {
+    const e = log[i]!;
+    if (e.streaming) continue;
+    chars += e.text.length;
+    if (chars > KEEP_CHARS && out.length > 0) break;
+    const r: Record<string, unknown> = { role: e.role, text: e.text };
+    for (const f of FLAGS) if (e[f]) r[f] = true;
+    out.push(r);
+  }
+  return out.reverse();
+}
+
+let loadedKey: string | null = null;
+let loadedLog: ChatMessage[] | null = null;
+
+/**
+ * Makes `state.chatLog` the conversation of whoever is signed in now: read from
+ * the store the first time, and again when the member changed or the log was
+ * replaced. Cheap when nothing changed.
+ */
+export function syncLog(): ChatEntry[] {
+  const key = memberKey(CHAT_KEY);
+  if (key !== loadedKey || state.chatLog !== loadedLog) {
+    // A log already in memory for this member (a question sent before the first
+    // draw) is kept; otherwise the stored one is read.
+    if (key !== loadedKey || state.chatLog.length === 0) state.chatLog = readLog(readJson(key));
+    loadedKey = key;
+    loadedLog = state.chatLog;
+  }
+  return state.chatLog as ChatEntry[];
+}
+
+/** Stores a conversation under the key it was read from. */
+function saveLog(log: ChatMessage[] = state.chatLog, key: string | null = loadedKey): void {
+  if (key === null) return;
+  writeJson(key, { log: keptPart(log as ChatEntry[]) });
+}
+
+// ------------------------------------------------------------------ scrolling
 
 function chatShowing(): boolean {
   return state.stack[state.stack.length - 1] === 'chat';
@@ -37,33 +119,69 @@ function listEl(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#view .chat-list');
 }
 
+/** Whether new text should pull the list down: only while the person is at its end. */
+let follow = true;
+
+const atEnd = (list: HTMLElement): boolean => list.scrollHeight - list.scrollTop - list.clientHeight <= AT_END_PX;
+
+function showJump(list: HTMLElement): void {
+  const jump = list.parentElement?.querySelector<HTMLElement>('.chat-jump');
+  if (jump) jump.hidden = follow || atEnd(list);
+}
+
+/** The list's scroll listener: scrolling up stops the following, back at the end starts it again. */
+export function onListScroll(ev: Event): void {
+  const list = ev.currentTarget;
+  if (!(list instanceof HTMLElement)) return;
+  follow = atEnd(list);
+  showJump(list);
+}
+
 /** Scrolls the message list to its end; nothing when the chat is not showing. */
 export function scrollChat(): void {
   const list = listEl();
-  if (list) list.scrollTop = list.scrollHeight;
+  if (!list) return;
+  list.scrollTop = list.scrollHeight;
+  follow = true;
+  showJump(list);
+}
+
+/** Keeps the list at its end while the person is there; otherwise leaves it where they put it. */
+function followEnd(): void {
+  const list = listEl();
+  if (!list) return;
+  if (follow) list.scrollTop = list.scrollHeight;
+  showJump(list);
 }
 
 const scrollSoon = (): void => {
   setTimeout(scrollChat, SCROLL_DELAY_MS);
 };
 
+const followSoon = (): void => {
+  setTimeout(followEnd, SCROLL_DELAY_MS);
+};
+
+// ------------------------------------------------------------------ bubbles
+
+/** Redraws one answer's bubble; set by the chat screen, which owns the bubble's markup. */
+let drawBubble: ((row: HTMLElement, entry: ChatEntry) => void) | null = null;
+
+export function setBubbleDrawer(fn: (row: HTMLElement, entry: ChatEntry) => void): void {
+  drawBubble = fn;
+}
+
 /**
- * Puts an answer entry's current text (and its stop control) into its own
+ * Draws an answer entry's current text, marks and controls into its own
  * bubble without drawing the screen again; nothing when the chat is not showing.
  */
 export function patchLastBubble(entry: ChatEntry): void {
   const list = listEl();
-  if (!list) return;
+  if (!list || !drawBubble) return;
   const idx = state.chatLog.indexOf(entry);
   if (idx < 0) return;
   const row = list.querySelector<HTMLElement>(`[data-chat-idx="${idx}"]`);
-  if (!row) return;
-  const text = row.querySelector<HTMLElement>('.chat-text');
-  if (text && text.textContent !== entry.text) text.textContent = entry.text;
-  const stop = row.querySelector<HTMLElement>('.chat-stop');
-  if (stop) stop.hidden = !entry.streaming;
-  const stopped = row.querySelector<HTMLElement>('.chat-stopped');
-  if (stopped) stopped.hidden = !entry.stopped;
+  if (row) drawBubble(row, entry);
 }
 
 // Streamed pieces arrive far more often than the screen can show them: the
@@ -79,7 +197,7 @@ function flushFrame(): void {
   const entries = [...dirty];
   dirty.clear();
   for (const e of entries) patchLastBubble(e);
-  scrollChat();
+  followEnd();
 }
 
 function patchSoon(entry: ChatEntry): void {
@@ -97,26 +215,37 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message : Stri
 /** The model is used when it is switched on and has a key. */
 export const modelConnected = (): boolean => cfg.enabled && cfg.key !== '';
 
+/** Whether the person has asked anything in this conversation. */
+export const askedYet = (log: readonly ChatMessage[]): boolean => log.some((e) => e.role === 'me');
+
+// ------------------------------------------------------------------ sending
+
 /** Sends one question: local answer at once, or the model's reply streamed into its own bubble. */
 export async function sendChat(text: string): Promise<void> {
   const question = text.trim();
   if (!question) return;
-  const log = state.chatLog;
+  const log = syncLog();
+  // A reply that ends after the member changed goes into its own member's record, not the next one's.
+  const key = loadedKey;
   log.push({ role: 'me', text: question });
   const useModel = modelConnected();
   const entry: ChatEntry = { role: 'ai', text: useModel ? THINKING : answerOf(question) };
   if (useModel) entry.streaming = true;
   log.push(entry);
   state.chatInput = '';
+  saveLog();
   sameRoute();
+  // Sending takes the person to the end, where their question is.
   scrollSoon();
   if (!useModel) return;
 
+  // The notes under a bubble are not part of its text: only what was kept is sent.
   const history: ChatTurn[] = log
     .slice(0, log.length - 1)
     .slice(-8)
     .map((m) => ({ role: m.role === 'me' ? 'user' : 'assistant', content: m.text }));
   const ctl = new AbortController();
+  const meta: ChatMeta = {};
   running.set(entry, ctl);
   try {
     const reply = await chat(
@@ -126,22 +255,34 @@ export async function sendChat(text: string): Promise<void> {
         entry.text = partial;
         patchSoon(entry);
       },
-      { signal: ctl.signal },
+      { signal: ctl.signal, meta },
     );
     if (ctl.signal.aborted) {
       entry.stopped = true;
       entry.text = reply || STOPPED_EMPTY;
     } else {
       entry.text = reply || EMPTY_REPLY;
+      if (meta.finish === 'length') entry.length = true;
     }
+    if (meta.truncated) entry.truncated = true;
   } catch (e) {
-    entry.text = `模型调用失败：${messageOf(e)}\n\n先用本地数据回答：\n${answerOf(question)}`;
+    const received = e instanceof ModelError ? e.received : '';
+    if (received) {
+      // The model answered and the line broke: what arrived stays, marked, with a retry.
+      entry.text = received;
+      entry.cut = true;
+    } else {
+      entry.text = `模型调用失败：${messageOf(e)}\n\n先用本地数据回答：\n${answerOf(question)}`;
+      entry.failed = true;
+    }
   } finally {
     running.delete(entry);
     entry.streaming = false;
   }
+  // A conversation that was put away for a new one stays away.
+  if (log === state.chatLog || key !== memberKey(CHAT_KEY)) saveLog(log, key);
   patchNow(entry);
-  scrollSoon();
+  followSoon();
 }
 
 /** Stops the reply of one answer entry; the text received so far stays. */
@@ -149,8 +290,44 @@ export function stopReply(entry: ChatMessage | undefined): void {
   if (entry) running.get(entry)?.abort();
 }
 
+/** Asks the last question again: its answer goes, a new one takes its place. */
+export function retryLast(): Promise<void> {
+  const log = syncLog();
+  let i = log.length - 1;
+  while (i >= 0 && log[i]!.role !== 'me') i--;
+  if (i < 0) return Promise.resolve();
+  const question = log[i]!.text;
+  for (const e of log.slice(i)) stopReply(e);
+  log.splice(i);
+  return sendChat(question);
+}
+
+/** A fresh conversation: replies still arriving are stopped, the kept log is emptied. */
+export function newChat(): void {
+  for (const ctl of running.values()) ctl.abort();
+  state.chatLog = [];
+  loadedLog = state.chatLog;
+  loadedKey = memberKey(CHAT_KEY);
+  state.chatInput = '';
+  saveLog();
+  follow = true;
+  sameRoute();
+}
+
+async function copyAnswer(entry: ChatMessage | undefined): Promise<void> {
+  if (!entry) return;
+  try {
+    if (!navigator.clipboard) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(entry.text);
+    toast('已复制');
+  } catch {
+    toast('复制失败，长按文字可选择复制');
+  }
+}
+
 function openChat(): void {
-  if (state.chatLog.length === 0) state.chatLog.push({ role: 'ai', text: greeting() });
+  const log = syncLog();
+  if (log.length === 0) log.push({ role: 'ai', text: greeting() });
   go('chat');
   scrollSoon();
 }
@@ -169,6 +346,10 @@ export const commands: Commands = {
     if (el instanceof HTMLInputElement) state.chatInput = el.value;
   },
   'chat-stop': (el) => stopReply(state.chatLog[Number(el.dataset.idx)]),
+  'chat-retry': () => retryLast(),
+  'chat-copy': (el) => copyAnswer(state.chatLog[Number(el.dataset.idx)]),
+  'chat-new': () => newChat(),
+  'chat-latest': () => scrollChat(),
 };
 
 export const fields: Fields = {

@@ -6,7 +6,7 @@ import { hasBridge, bridgeRequest } from '../shell/native';
 import { bool, isRec, list, num, rec, str, type Rec } from '../data/read';
 import type { Snapshot } from '../data/types';
 import { foreignScheme } from '../data/http';
-import { readStream } from './stream';
+import { REPLY_LIMIT, StreamReader, clip, readStream } from './stream';
 import { buildContext } from './context';
 import { now } from '../shell/clock';
 
@@ -34,6 +34,17 @@ export interface ChatTurn {
 export interface ChatOptions {
   /** Aborting stops the request; `chat` then yields the text received so far. */
   signal?: AbortSignal;
+  /** Filled in on the way: how the reply ended. */
+  meta?: ChatMeta;
+  /** Settings to use instead of the saved ones (a test of what was typed). */
+  settings?: Partial<Pick<ModelCfg, 'base' | 'key' | 'model'>>;
+}
+
+export interface ChatMeta {
+  /** The reply's `finish_reason` ("stop", "length", …), '' when it named none. */
+  finish?: string;
+  /** The reply was longer than the limit and was cut there. */
+  truncated?: boolean;
 }
 
 export const SYSTEM_PROMPT =
@@ -46,6 +57,14 @@ export const SYSTEM_PROMPT =
 /** A failure of `chat`; the message is the text shown to the user. */
 export class ModelError extends Error {
   override name = 'ModelError';
+  /** Text of a streamed reply that had arrived before the connection broke. */
+  received = '';
+}
+
+function broken(base: string, received: string): ModelError {
+  const e = new ModelError('网络请求失败：浏览器访问不了 ' + hostOf(base));
+  e.received = received;
+  return e;
 }
 
 const defaults = (): ModelCfg => ({
@@ -138,19 +157,20 @@ function failureDetail(text: string): string {
 }
 
 /** `content` of the first choice's `message`, or '' when any of them is missing. */
-function replyOf(body: unknown): string {
-  const first = list(rec(body).choices)[0];
-  return str(rec(rec(first).message).content);
+function replyOf(body: unknown, meta?: ChatMeta): string {
+  const first = rec(list(rec(body).choices)[0]);
+  if (meta) meta.finish = str(first.finish_reason);
+  return str(rec(first.message).content);
 }
 
-function parseReply(text: string): string {
+function parseReply(text: string, meta?: ChatMeta): string {
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
     throw new ModelError('返回解析失败');
   }
-  return replyOf(body);
+  return replyOf(body, meta);
 }
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
@@ -175,12 +195,19 @@ function untilAborted<T>(p: Promise<T>, signal: AbortSignal | undefined, onAbort
   });
 }
 
-async function viaBridge(url: string, key: string, body: string, onText: ((t: string) => void) | undefined, signal?: AbortSignal): Promise<string> {
+async function viaBridge(
+  url: string,
+  key: string,
+  body: string,
+  onText: ((t: string) => void) | undefined,
+  signal?: AbortSignal,
+  meta?: ChatMeta,
+): Promise<string> {
   onText?.('思考中…');
   // The host has no way to cancel; a stopped request is simply no longer waited for.
   const outcome = await untilAborted(bridgeRequest('r', 'POST', url, key, body), signal, null);
   if (!outcome) return '';
-  if (outcome.status >= 200 && outcome.status <= 299) return parseReply(outcome.text);
+  if (outcome.status >= 200 && outcome.status <= 299) return parseReply(outcome.text, meta);
   throw new ModelError(`HTTP ${outcome.status}：${failureDetail(outcome.text)}`);
 }
 
@@ -191,6 +218,7 @@ async function direct(
   payload: Rec,
   onText: ((t: string) => void) | undefined,
   signal?: AbortSignal,
+  meta?: ChatMeta,
 ): Promise<string> {
   const streaming = !!onText;
   payload.stream = streaming;
@@ -232,11 +260,18 @@ async function direct(
       throw new ModelError(`HTTP ${res.status}：${failureDetail(text)}`);
     }
     if (streaming && res.body) {
+      const reader = new StreamReader(onText);
       try {
-        return await readStream(res.body, onText, signal);
+        const text = await readStream(res.body, onText, signal, reader);
+        if (meta) {
+          meta.finish = reader.finish;
+          meta.truncated = reader.truncated;
+        }
+        return text;
       } catch {
-        if (signal?.aborted) return '';
-        throw new ModelError('网络请求失败：浏览器访问不了 ' + hostOf(base));
+        if (signal?.aborted) return reader.text;
+        // What arrived before the break is kept by the caller.
+        throw broken(base, reader.text);
       }
     }
     let text: string;
@@ -246,7 +281,7 @@ async function direct(
       if (signal?.aborted) return '';
       throw new ModelError('网络请求失败：浏览器访问不了 ' + hostOf(base));
     }
-    return parseReply(text);
+    return parseReply(text, meta);
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', stop);
@@ -265,7 +300,7 @@ export async function chat(
   opts: ChatOptions = {},
 ): Promise<string> {
   // Settings are read once: a later save applies to the next request.
-  const { base, key, model, temperature } = cfg;
+  const { base, key, model, temperature } = { ...cfg, ...opts.settings };
   if (!key || !base) throw new ModelError('未配置 API');
   const messages: { role: string; content: string }[] = [
     { role: 'system', content: `${SYSTEM_PROMPT}\n\n【实时数据】\n${JSON.stringify(buildContext(snapshot))}` },
@@ -273,13 +308,18 @@ export async function chat(
   ];
   const url = chatUrl(base);
   const payload: Rec = { model, messages, temperature, stream: false, max_tokens: 600 };
-  if (hasNative()) return viaBridge(url, key, JSON.stringify(payload), onText, opts.signal);
-  return direct(base, url, key, payload, onText, opts.signal);
+  const reply = hasNative()
+    ? await viaBridge(url, key, JSON.stringify(payload), onText, opts.signal, opts.meta)
+    : await direct(base, url, key, payload, onText, opts.signal, opts.meta);
+  if (reply.length <= REPLY_LIMIT) return reply;
+  // A stream stops reading at the limit; a whole reply is cut there the same way.
+  if (opts.meta) opts.meta.truncated = true;
+  return clip(reply, REPLY_LIMIT);
 }
 
-/** A one-line connection check with the saved settings. */
-export function test(): Promise<string> {
-  return chat([{ role: 'user', content: '只回复：连接成功' }]);
+/** A one-line connection check with the saved settings, or with the given ones. */
+export function test(settings?: ChatOptions['settings']): Promise<string> {
+  return chat([{ role: 'user', content: '只回复：连接成功' }], undefined, undefined, { settings });
 }
 
 /** Multi-line network self-test report; never fails. */

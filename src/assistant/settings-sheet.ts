@@ -66,8 +66,30 @@ const fieldText = (id: string): string => {
   return el instanceof HTMLInputElement ? el.value.trim() : '';
 };
 
+interface Typed {
+  base: string;
+  key: string;
+  model: string;
+}
+
+const typedSettings = (): Typed => ({ base: fieldText('aiBase'), key: fieldText('aiKey'), model: fieldText('aiModel') });
+const sameSettings = (a: Typed, b: Typed): boolean => a.base === b.base && a.key === b.key && a.model === b.model;
+
+/** The settings of the last successful "测试连接" in the open sheet. */
+let passed: Typed | null = null;
+
+/** What saving did, in the words of the result. */
+function savedNote(): string {
+  if (cfg.enabled && cfg.key) return `已保存，已接入 ${cfg.model || DEFAULT_MODEL}`;
+  if (!cfg.key) return '已保存，没有 API Key，用本地数据回答';
+  return '已保存，大模型回答未开启';
+}
+
 export const commands: Commands = {
-  'ai-settings': () => modal(aiSettings()),
+  'ai-settings': () => {
+    passed = null;
+    modal(aiSettings());
+  },
 
   'ai-toggle': (el) => {
     save({ enabled: !cfg.enabled });
@@ -76,16 +98,23 @@ export const commands: Commands = {
   },
 
   'ai-save': () => {
-    save({ base: fieldText('aiBase'), key: fieldText('aiKey'), model: fieldText('aiModel') });
+    const typed = typedSettings();
+    // Values that just passed "测试连接" switch the model on; others are only stored.
+    const works = passed !== null && sameSettings(passed, typed);
+    save(works ? { ...typed, enabled: true } : typed);
     closeModal();
     sameRoute();
-    toast('已保存，刷新对话试试');
+    toast(savedNote());
   },
 
   'ai-test': async () => {
+    // What is in the fields is tested, saved or not.
+    const typed = typedSettings();
+    passed = null;
     toast('测试中…');
     try {
-      const reply = await test();
+      const reply = await test(typed);
+      passed = typed;
       toast('连接成功：' + firstChars(reply, 20));
     } catch (e) {
       toast('失败：' + firstChars(messageOf(e), 40));

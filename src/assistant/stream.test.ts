@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StreamReader, readStream } from './stream';
+import { REPLY_LIMIT, StreamBroken, StreamReader, readStream } from './stream';
 
 const enc = new TextEncoder();
 const ev = (content: string): string => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
@@ -16,9 +16,9 @@ function cut(body: string, at: number[]): Uint8Array[] {
   return out;
 }
 
-function run(chunks: Uint8Array[]): { text: string; calls: string[] } {
+function run(chunks: Uint8Array[], limit?: number): { text: string; calls: string[] } {
   const calls: string[] = [];
-  const r = new StreamReader((t) => calls.push(t));
+  const r = new StreamReader((t) => calls.push(t), limit);
   for (const c of chunks) r.push(c);
   return { text: r.end(), calls };
 }
@@ -76,7 +76,17 @@ describe('StreamReader', () => {
     const long = 'x'.repeat(100_000);
     const body = ev(long);
     const at = Array.from({ length: 200 }, (_, i) => (i + 1) * 500);
-    expect(run(cut(body, at)).text).toBe(long);
+    expect(run(cut(body, at), Infinity).text).toBe(long);
+  });
+
+  it('stops at the length limit, never leaving half a character, and names the finish reason', () => {
+    const r = new StreamReader(undefined, 5);
+    const fin = `data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: 'length' }] })}\n\n`;
+    r.push(enc.encode(ev('abc') + fin));
+    expect([r.text, r.finish, r.truncated]).toEqual(['abc', 'length', false]);
+    r.push(enc.encode(ev('d😀e') + ev('more')));
+    expect([r.text, r.truncated]).toEqual(['abcd', true]);
+    expect(REPLY_LIMIT).toBe(20_000);
   });
 });
 
@@ -98,8 +108,30 @@ describe('readStream', () => {
     expect(seen.at(-1)).toBe('你好，XRP 😀');
   });
 
-  it('passes on a failure while reading', async () => {
-    await expect(readStream(streamOf(cut(ev('a'), []), new TypeError('terminated')))).rejects.toThrow('terminated');
+  it('passes on a failure while reading, with the text received so far', async () => {
+    const err = await readStream(streamOf(cut(ev('已收到'), []), new TypeError('terminated'))).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StreamBroken);
+    expect((err as StreamBroken).message).toBe('terminated');
+    expect((err as StreamBroken).received).toBe('已收到');
+  });
+
+  it('stops reading at the length limit and lets the body go', async () => {
+    let pulled = 0;
+    let cancelled = false;
+    const piece = enc.encode(ev('x'.repeat(1000)));
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        pulled++;
+        c.enqueue(piece);
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const text = await readStream(body);
+    expect(text).toHaveLength(REPLY_LIMIT);
+    expect(cancelled).toBe(true);
+    expect(pulled).toBeLessThan(25);
   });
 
   it('stops on abort and yields the text so far', async () => {

@@ -6,41 +6,73 @@
 
 const LF = 10;
 
-/** Text of one "data:" line's delta, or '' when the line carries none. */
-function deltaOf(line: string): string {
+/** Longest reply kept: beyond it reading stops and the reply is marked cut. */
+export const REPLY_LIMIT = 20_000;
+
+/** The first choice of one "data:" line, or null when the line carries none. */
+function choiceOf(line: string): Record<string, unknown> | null {
   const t = line.trim();
-  if (!t.startsWith('data:')) return '';
+  if (!t.startsWith('data:')) return null;
   const payload = t.slice(5).trim();
   // "[DONE]" closes the reply in the usual protocol, but reading goes on until the body ends.
-  if (payload === '[DONE]' || payload === '') return '';
+  if (payload === '[DONE]' || payload === '') return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
   } catch {
-    return '';
+    return null;
   }
-  if (parsed === null || typeof parsed !== 'object') return '';
+  if (parsed === null || typeof parsed !== 'object') return null;
   const choices = (parsed as { choices?: unknown }).choices;
-  if (!Array.isArray(choices)) return '';
+  if (!Array.isArray(choices)) return null;
   const first: unknown = choices[0];
-  if (first === null || typeof first !== 'object') return '';
-  const delta = (first as { delta?: unknown }).delta;
+  return first !== null && typeof first === 'object' ? (first as Record<string, unknown>) : null;
+}
+
+function deltaOf(choice: Record<string, unknown>): string {
+  const delta = choice.delta;
   if (delta === null || typeof delta !== 'object') return '';
   const content = (delta as { content?: unknown }).content;
   return typeof content === 'string' ? content : '';
 }
 
+/** The first `max` UTF-16 units of a text, without leaving half of a surrogate pair at the end. */
+export function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+/** A read that broke off; `received` is the reply up to that point. */
+export class StreamBroken extends Error {
+  override name = 'StreamBroken';
+  constructor(
+    readonly received: string,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
 export class StreamReader {
   /** The reply so far. */
   text = '';
+  /** `finish_reason` of the last piece that named one ("stop", "length", …). */
+  finish = '';
+  /** The reply reached the length limit; the rest was not read. */
+  truncated = false;
   private line = new Uint8Array(256);
   private len = 0;
   private readonly decoder = new TextDecoder('utf-8');
 
   /** `onText` receives the whole reply so far after each piece that adds to it. */
-  constructor(private readonly onText?: (whole: string) => void) {}
+  constructor(
+    private readonly onText?: (whole: string) => void,
+    private readonly limit = REPLY_LIMIT,
+  ) {}
 
   push(chunk: Uint8Array): void {
+    if (this.truncated) return;
     const n = chunk.length;
     if (n === 1) {
       // Byte-sized pieces: no search, no sub-views.
@@ -92,9 +124,17 @@ export class StreamReader {
   }
 
   private take(line: string): void {
-    const d = deltaOf(line);
+    if (this.truncated) return;
+    const choice = choiceOf(line);
+    if (!choice) return;
+    if (typeof choice.finish_reason === 'string' && choice.finish_reason !== '') this.finish = choice.finish_reason;
+    const d = deltaOf(choice);
     if (d === '') return;
     this.text += d;
+    if (this.text.length >= this.limit) {
+      this.text = clip(this.text, this.limit);
+      this.truncated = true;
+    }
     this.onText?.(this.text);
   }
 
@@ -120,15 +160,16 @@ export class StreamReader {
 
 /**
  * Reads a streamed reply body to its end and yields the reply text. When
- * `signal` aborts, reading stops and the text received so far is yielded.
- * A transport failure while reading is passed on to the caller.
+ * `signal` aborts, reading stops and the text received so far is yielded; at
+ * the length limit reading stops too. A transport failure while reading is
+ * passed on as `StreamBroken` with the text received so far.
  */
 export async function readStream(
   body: ReadableStream<Uint8Array>,
   onText?: (whole: string) => void,
   signal?: AbortSignal,
+  reader: StreamReader = new StreamReader(onText),
 ): Promise<string> {
-  const reader = new StreamReader(onText);
   const r = body.getReader();
   const stop = (): void => {
     r.cancel().catch(() => undefined);
@@ -142,11 +183,15 @@ export async function readStream(
         step = await r.read();
       } catch (err) {
         if (signal?.aborted) return reader.text;
-        throw err;
+        throw new StreamBroken(reader.text, err);
       }
       if (signal?.aborted) return reader.text;
       if (step.done) return reader.end();
       reader.push(step.value);
+      if (reader.truncated) {
+        stop();
+        return reader.text;
+      }
     }
   } finally {
     signal?.removeEventListener('abort', stop);

@@ -1,7 +1,9 @@
 // Shared set-up for the chat tests: a bare app frame, the chat modules in the
 // command table, and a fake model endpoint whose replies the test feeds by hand.
 import { vi } from 'vitest';
-import { html } from 'lit-html';
+import { html, render as litRender } from 'lit-html';
+import { markdown } from './md-view';
+import { parseMarkdown } from './markdown';
 import { MRV_VIEWS, registerModules } from '../shell/registry';
 import { installDispatcher } from '../shell/dispatch';
 import { resetState, state } from '../shell/state';
@@ -44,6 +46,8 @@ export interface FakeCall {
   signal: AbortSignal | undefined;
   /** Sends one streamed piece. */
   push(text: string): void;
+  /** Sends a piece that names how the reply ended. */
+  finish(reason: string): void;
   end(): void;
   fail(): void;
 }
@@ -66,6 +70,7 @@ export function fakeModel(reply?: { status: number; text: string }): FakeCall[] 
       body: JSON.parse(String(init?.body)) as FakeCall['body'],
       signal: init?.signal ?? undefined,
       push: (t) => ctl.enqueue(enc.encode(event(t))),
+      finish: (reason) => ctl.enqueue(enc.encode(`data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: reason }] })}\n\n`)),
       end: () => ctl.close(),
       fail: () => ctl.error(new TypeError('terminated')),
     });
@@ -74,8 +79,38 @@ export function fakeModel(reply?: { status: number; text: string }): FakeCall[] 
   return calls;
 }
 
-export const bubbles = (): string[] =>
-  Array.from(document.querySelectorAll('#view .chat-row .chat-text')).map((el) => el.textContent ?? '');
+const BLOCK = /^(P|LI|PRE|BLOCKQUOTE|UL|OL|DIV)$/;
+
+/** A bubble's text as a person reads it: line breaks and blocks start new lines. */
+export function readable(root: Element): string {
+  let out = '';
+  const walk = (n: Node): void => {
+    if (n.nodeType === 3) {
+      out += n.nodeValue ?? '';
+      return;
+    }
+    if (!(n instanceof Element)) return;
+    if (n.tagName === 'BR') {
+      out += '\n';
+      return;
+    }
+    const block = BLOCK.test(n.tagName);
+    if (block && out !== '' && !out.endsWith('\n')) out += '\n';
+    n.childNodes.forEach(walk);
+    if (block && out !== '' && !out.endsWith('\n')) out += '\n';
+  };
+  root.childNodes.forEach(walk);
+  return out.replace(/\n+$/, '');
+}
+
+/** How an answer text reads once formatted. */
+export function shown(text: string): string {
+  const host = document.createElement('div');
+  litRender(markdown(parseMarkdown(text)), host);
+  return readable(host);
+}
+
+export const bubbles = (): string[] => Array.from(document.querySelectorAll('#view .chat-row .chat-text')).map(readable);
 
 export const toasts = (): string[] => Array.from(document.querySelectorAll('#toasts .toast')).map((el) => el.textContent ?? '');
 

@@ -11,3 +11,17 @@ export const STATIC_PAGES: readonly StaticPage[] = ['download', 'legal/terms', '
 export function pageHref(page: StaticPage): string {
   return `${page}/index.html`;
 }
+
+/**
+ * An address from outside text (a model reply, an article) that may go into
+ * an `href`: only http(s) and relative addresses pass; anything else gives null.
+ */
+export function safeHref(url: string): string | null {
+  // The address parser drops leading blanks, tabs and line breaks before reading the scheme.
+  const clean = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
+  if (clean === '') return null;
+  const m = /^([a-z][a-z0-9+.-]*):/i.exec(clean);
+  if (!m) return clean.startsWith('\\') ? null : clean;
+  const scheme = m[1]!.toLowerCase();
+  return scheme === 'http' || scheme === 'https' ? clean : null;
+}
