@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { startModel, replyFor } from '../sandbox/model';
+import { FORMATTED_REPLY, startModel, replyFor } from '../sandbox/model';
 import type { Peer } from '../sandbox/peer';
 import { serveApp, type Served } from './serve';
 
@@ -100,16 +100,27 @@ test('a failing model shows the failure with the local answer', async ({ page })
   const bubble = aiTexts(page).nth(1);
   await expect(bubble).toContainText('模型调用失败：HTTP 503：Server overloaded');
   const text = (await bubble.textContent()) ?? '';
-  expect(text).toMatch(/^模型调用失败：HTTP 503：Server overloaded\n\n先用本地数据回答：\n算力费按每轮\*\*已实现净利 × 25%\*\* 扣/);
+  expect(text).toMatch(/^模型调用失败：HTTP 503：Server overloaded先用本地数据回答：算力费按每轮已实现净利 × 25% 扣/);
+  await expect(bubble.locator('strong')).toHaveText('已实现净利 × 25%');
   await page.screenshot({ path: 'test-results/chat-model-failed.png' });
 });
 
-test('a cut stream ends in the failure text with the local answer', async ({ page }) => {
-  await fault({ path: '/v1/chat/completions', cut: true });
+test('a cut stream keeps what arrived, marked, and a retry asks again', async ({ page }) => {
+  await fault({ path: '/v1/chat/completions', cut: true, times: 1 });
   await openChat(page);
   await ask(page, '定投');
-  await expect(aiTexts(page).nth(1)).toContainText(`模型调用失败：网络请求失败：浏览器访问不了 127.0.0.1:${model.port}`);
-  await expect(aiTexts(page).nth(1)).toContainText('利润定投：每天把当日已平仓利润的');
+  const row = page.locator('#view .chat-row.ai').nth(1);
+  await expect(row.locator('.chat-mark')).toHaveText('（连接中断，以上为已收到的部分）');
+  const kept = (await row.locator('.chat-text').textContent()) ?? '';
+  expect(kept.length).toBeGreaterThan(0);
+  expect(replyFor('定投').startsWith(kept)).toBe(true);
+  expect(kept).not.toBe(replyFor('定投'));
+  await expect(row).not.toContainText('浏览器访问不了');
+  await page.screenshot({ path: 'test-results/chat-cut.png' });
+  await row.getByRole('button', { name: '重新回答' }).click();
+  await expect(aiTexts(page).nth(1)).toHaveText(replyFor('定投'));
+  await expect(page.locator('#view .chat-row.me .chat-text')).toHaveText(['定投']);
+  await expect(page.locator('#view .chat-mark')).toHaveCount(0);
 });
 
 test('two questions sent quickly each get their own answer', async ({ page }) => {
@@ -130,7 +141,9 @@ test('a start-up link into the chat shows the quick questions until the first qu
   await chips.nth(1).click();
   await expect(chips).toHaveCount(0);
   await expect(page.locator('#view .chat-row.me .chat-text')).toHaveText(['算力费怎么算？']);
-  await expect(aiTexts(page).nth(0)).toContainText('算力费按每轮**已实现净利 × 25%** 扣');
+  await expect(aiTexts(page).nth(1)).toContainText('算力费按每轮已实现净利 × 25% 扣');
+  // The greeting it showed stays above the question.
+  await expect(aiTexts(page).nth(0)).toContainText('我是Morvane AI 助手');
 });
 
 test('a quick-setup key with the wrong prefix saves nothing', async ({ page }) => {
@@ -227,4 +240,173 @@ test('only the message list scrolls; the input bar stays at the bottom', async (
   await page.screenshot({ path: 'test-results/chat-long.png' });
   await page.getByRole('button', { name: '主题' }).click();
   await page.screenshot({ path: 'test-results/chat-long-dark.png' });
+});
+
+/** Where the list and the input bar are, and whether the list is at its end. */
+const layout = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('#view .chat-list')!;
+    const bar = document.querySelector('#view .chat-bar')!.getBoundingClientRect();
+    const input = document.getElementById('chatInput')!.getBoundingClientRect();
+    return {
+      list: list.clientHeight,
+      viewport: window.innerHeight,
+      inputVisible: input.top >= 0 && input.bottom <= window.innerHeight,
+      barBottom: bar.bottom,
+      fromEnd: list.scrollHeight - list.scrollTop - list.clientHeight,
+      scrollTop: list.scrollTop,
+    };
+  });
+
+test.describe('with the keyboard open (390 × 500)', () => {
+  test.use({ viewport: { width: 390, height: 500 } });
+
+  test('the list keeps most of the height and the input stays visible, with the setup card, folded, and connected', async ({ page }) => {
+    await openChat(page, false);
+    const states: [string, () => Promise<void>][] = [
+      ['local', async () => {}],
+      ['folded', () => page.getByRole('button', { name: '收起' }).click()],
+      ['folded-reloaded', async () => {
+        // Folded stays folded after a reload; the full card is one tap away.
+        await page.reload();
+        await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+        await page.locator('#appbar [data-act="chat"]').click();
+        await expect(page.locator('.chat-setup-line')).toBeVisible();
+        await page.locator('.chat-setup-line').click();
+        await expect(page.locator('#quickKey')).toBeFocused();
+        await page.getByRole('button', { name: '收起' }).click();
+      }],
+      ['connected', () => openChat(page)],
+    ];
+    for (const [name, step] of states) {
+      await step();
+      await ask(page, '今天账户怎么样？');
+      await expect(page.locator('#view .chat-row.ai').last()).not.toContainText('思考中');
+      await expect(page.locator('#view .chat-stop')).toHaveCount(0);
+      const m = await layout(page);
+      expect(m.list, name).toBeGreaterThan(m.viewport * 0.55);
+      expect(m.inputVisible, name).toBe(true);
+      expect(m.barBottom, name).toBeLessThanOrEqual(m.viewport);
+      // The answer just given is in view.
+      await expect(page.locator('#view .chat-row.ai').last()).toBeInViewport();
+      await page.screenshot({ path: `test-results/chat-390x500-${name}.png` });
+    }
+    await expect(page.locator('.chat-setup-line, .chat-setup')).toHaveCount(0);
+  });
+});
+
+test('new text follows the end only while the person is there; "回到最新" brings them back', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 600 });
+  await openChat(page);
+  await ask(page, '写一篇长文');
+  const row = page.locator('#view .chat-row.ai').nth(1);
+  await expect(row.locator('.chat-text')).toContainText('第 3 段');
+  // At the end: it follows.
+  await expect.poll(async () => (await layout(page)).fromEnd).toBeLessThan(30);
+  const jump = page.getByRole('button', { name: '回到最新' });
+  await expect(jump).toBeHidden();
+  // Scrolled up to read: it stays put while the reply goes on, and offers the way back.
+  await page.locator('#view .chat-list').hover();
+  await page.mouse.wheel(0, -400);
+  await expect(jump).toBeVisible();
+  const held = (await layout(page)).scrollTop;
+  await expect(row.locator('.chat-text')).toContainText('第 25 段');
+  expect(Math.abs((await layout(page)).scrollTop - held)).toBeLessThan(2);
+  await page.screenshot({ path: 'test-results/chat-scrolled-up.png' });
+  await jump.click();
+  await expect.poll(async () => (await layout(page)).fromEnd).toBeLessThan(30);
+  await expect(jump).toBeHidden();
+  await expect(page.locator('#view .chat-stop')).toHaveCount(0, { timeout: 10_000 });
+  expect((await layout(page)).fromEnd).toBeLessThan(30);
+});
+
+test('answers show their formatting: bold, italics, code, lists, headings, links, line breaks', async ({ page }) => {
+  await openChat(page);
+  await ask(page, '用格式回答');
+  const md = aiTexts(page).nth(1);
+  await expect(page.locator('#view .chat-stop')).toHaveCount(0, { timeout: 10_000 });
+  await expect(md.locator('.md-h')).toHaveText('今日小结');
+  await expect(md.locator('p:not(.md-h) strong')).toHaveText('开了 10 个');
+  await expect(md.locator('em')).toHaveText('名额');
+  await expect(md.locator('p code')).toHaveText('quotaBlocked');
+  await expect(md.locator('p br')).toHaveCount(1);
+  await expect(md.locator('ul li')).toHaveText(['闸门：周期评分 < 80', '出场：均价 +2%']);
+  await expect(md.locator('ol li')).toHaveText(['先看持仓', '再看算力费']);
+  await expect(md.locator('pre code')).toHaveText('exit = cost * 1.0215');
+  await expect(md.locator('a')).toHaveAttribute('href', 'https://example.test/help');
+  await expect(md).not.toContainText('**');
+  // Copy takes the text as the model wrote it.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.locator('#view .chat-row.ai').nth(1).getByRole('button', { name: '复制回答' }).click();
+  await expect(page.locator('#toasts')).toContainText('已复制');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(FORMATTED_REPLY);
+  await page.screenshot({ path: 'test-results/chat-markdown.png' });
+  // Local answers and help articles are formatted the same way.
+  await page.getByRole('button', { name: '模型设置' }).click();
+  await page.getByRole('switch', { name: '启用大模型回答' }).click();
+  await page.keyboard.press('Escape');
+  await ask(page, '怎么绑定交易所？');
+  const article = aiTexts(page).nth(2);
+  await expect(article.locator('strong').first()).toHaveText('只开现货交易');
+  await expect(article.locator('ol li')).toHaveCount(4);
+  await page.screenshot({ path: 'test-results/chat-markdown-local.png' });
+});
+
+test('the quick questions show on the normal route until the first question', async ({ page }) => {
+  await openChat(page, false);
+  const chips = page.locator('#view .chat-chips .chip');
+  await expect(chips).toHaveCount(6);
+  await chips.filter({ hasText: '为什么今天只开了' }).click();
+  await expect(chips).toHaveCount(0);
+  await expect(aiTexts(page).nth(1)).toContainText('今天扫了 45 个标的');
+  // A new conversation brings them back.
+  await page.getByRole('button', { name: '新对话' }).click();
+  await expect(chips).toHaveCount(6);
+  await expect(page.locator('#view .chat-row.me')).toHaveCount(0);
+});
+
+test('a reply at the token limit, and one past the length the app keeps, say so', async ({ page }) => {
+  await openChat(page);
+  await ask(page, '说到上限为止');
+  await expect(page.locator('#view .chat-row.ai').nth(1).locator('.chat-mark')).toHaveText('（回答达到长度上限）');
+  await ask(page, '来个超长的');
+  const row = page.locator('#view .chat-row.ai').nth(2);
+  await expect(row.locator('.chat-mark')).toHaveText('（回复过长，已截断）', { timeout: 15_000 });
+  expect(((await row.locator('.chat-text').textContent()) ?? '').length).toBe(20_000);
+  // The next question carries only what was kept.
+  await ask(page, '继续');
+  await expect(aiTexts(page).nth(3)).toHaveText(replyFor('继续'));
+  const sent = JSON.parse(model.requests.filter((r) => r.path === '/v1/chat/completions').at(-1)!.body) as { messages: { content: string }[] };
+  expect(sent.messages.at(-2)!.content).toBe('长'.repeat(20_000));
+});
+
+test('the conversation survives a reload', async ({ page }) => {
+  await openChat(page, false);
+  await ask(page, '定投');
+  await expect(aiTexts(page).nth(1)).toContainText('利润定投');
+  await page.reload();
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await page.locator('#appbar [data-act="chat"]').click();
+  await expect(page.locator('#view .chat-row.me .chat-text')).toHaveText(['定投']);
+  await expect(aiTexts(page).nth(1)).toContainText('利润定投');
+  await expect(page.locator('#view .chat-chips')).toHaveCount(0);
+});
+
+test('"测试连接" tests what is typed, and "保存" after it switches the model on', async ({ page }) => {
+  await page.goto(`${app.url}/?demo=1&page=chat`);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator('.chat-head p')).toHaveText('本地问答（可接入模型）');
+  await page.getByRole('button', { name: '模型设置' }).click();
+  const sheet = page.locator('#overlay .sheet');
+  await sheet.locator('#aiBase').fill(base());
+  await sheet.locator('#aiKey').fill('sk-typed');
+  await sheet.getByRole('button', { name: '测试连接' }).click();
+  await expect(page.locator('#toasts')).toContainText('连接成功：');
+  expect(model.requests.at(-1)!.authorization).toBe('Bearer sk-typed');
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('#toasts')).toContainText('已保存，已接入 deepseek-chat');
+  await expect(page.locator('.chat-head p')).toHaveText('已接入 deepseek-chat');
+  await expect(page.locator('.chat-setup')).toHaveCount(0);
+  await ask(page, '你好');
+  await expect(aiTexts(page).nth(1)).toHaveText(replyFor('你好'));
 });

@@ -361,7 +361,8 @@ test.describe('the model fails', () => {
     { name: 'a body that is not JSON', fault: { status: 200, body: '<html>' }, text: /（模型没有返回内容）/ },
     { name: 'an empty body', fault: { status: 200, body: '' }, text: /（模型没有返回内容）/ },
     { name: 'past the 30-second limit', fault: { delayMs: SLOW, times: 1 }, clock: 30_000, text: /请求超时（30 秒）/ },
-    { name: 'cut in the middle', fault: { cut: true, times: 1 }, text: /网络请求失败：浏览器访问不了/ },
+    // The model answered and the line broke: what arrived stays, marked.
+    { name: 'cut in the middle', fault: { cut: true, times: 1 }, text: /（连接中断，以上为已收到的部分）/ },
   ];
   for (const c of cases) {
     test(`${c.name}: the failure and the local answer, then the next question works`, async ({ page }) => {
@@ -377,7 +378,7 @@ test.describe('the model fails', () => {
         await expect.poll(() => sb.peers.model.requests.length).toBeGreaterThan(0);
         await page.clock.fastForward(c.clock);
       }
-      const answer = page.locator('#view .chat-row.ai .chat-text').last();
+      const answer = page.locator('#view .chat-row.ai').last();
       await expect(answer).toContainText(c.text);
       await expect(answer).not.toHaveText('思考中…');
       await expect(page.locator('#view .chat-stop:not([hidden])')).toHaveCount(0);

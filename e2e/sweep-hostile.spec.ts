@@ -156,7 +156,10 @@ test('a hostile model reply and a hostile sign-in failure read as text', async (
   await page.getByRole('button', { name: '发送' }).click();
   const reply = page.locator('#view .chat-row.ai .chat-text').last();
   await expect(reply).toContainText(PAYLOAD_MARKS[0]!);
-  await expect(reply).toContainText(HOSTILE_REPLY.split('\n')[1]!.slice(0, 30));
+  // The link to a script address keeps its words and is no link; the fenced markup shows as code text.
+  await expect(reply).toContainText(`查看详情 ${PAYLOADS[1]!}`);
+  await expect(reply.locator('a')).toHaveCount(0);
+  await expect(reply.locator('pre code')).toHaveText(HOSTILE_REPLY.split('\n')[3]!);
   await expect(page.locator('#view .chat-stop:not([hidden])')).toHaveCount(0);
   w.at('hostile-model');
   await shot(page, 'sweep-hostile-model-reply');

@@ -52,7 +52,8 @@ describe('chat view', () => {
   it('shows what the person typed as typed, and answers formatted with markup as text', () => {
     state.chatLog.push({ role: 'me', text: '<b>hi</b> **不是粗体**' }, { role: 'ai', text: '**粗体**\n<img src=x onerror=alert(1)>' });
     const v = el();
-    const [me, ai] = Array.from(v.querySelectorAll('.chat-text'));
+    const [greet, me, ai] = Array.from(v.querySelectorAll('.chat-text'));
+    expect(greet!.textContent).toBe(state.data.aiChat!.greeting);
     expect(me!.textContent).toBe('<b>hi</b> **不是粗体**');
     expect(ai!.querySelector('strong')!.textContent).toBe('粗体');
     expect(ai!.querySelectorAll('br')).toHaveLength(1);
@@ -60,7 +61,7 @@ describe('chat view', () => {
     expect(v.querySelector('img[src="x"], .chat-text b')).toBeNull();
     expect(v.querySelectorAll('.chip')).toHaveLength(0);
     expect(v.querySelector('.chat-row.me')).not.toBeNull();
-    expect(v.querySelectorAll('.chat-row.ai .brand-img')).toHaveLength(1);
+    expect(v.querySelectorAll('.chat-row.ai .brand-img')).toHaveLength(2);
   });
 
   it('prefills the input with the draft', () => {

@@ -8,7 +8,6 @@ import { CONFIG } from '../config';
 import { list, optNum, rec } from '../data/read';
 import type { Snapshot } from '../data/types';
 import { state, type UiState } from '../shell/state';
-import { sameRoute } from '../shell/render';
 import { kv } from '../shell/storage';
 import type { Commands, ViewFn } from '../shell/types';
 import { brandImg, pill } from '../ui/components';
@@ -21,6 +20,7 @@ import {
   greeting,
   modelConnected,
   onListScroll,
+  redrawChat,
   setBubbleDrawer,
   syncLog,
   type ChatEntry,
@@ -103,7 +103,7 @@ function answerBody(e: ChatEntry, idx: number, last: boolean): TemplateResult {
   let controls: TemplateResult | typeof nothing = nothing;
   if (e.streaming) {
     controls = html`<button type="button" class="chat-act chat-stop" data-act="chat-stop" data-idx=${idx}>停止</button>`;
-  } else if (idx >= 0) {
+  } else if (idx >= 0 && answersQuestion(idx)) {
     controls = html`<div class="chat-acts">
       <button type="button" class="chat-act" data-act="chat-copy" data-idx=${idx} aria-label="复制回答">${icon('copy', 14)}<span>复制</span></button>
       ${last ? html`<button type="button" class="chat-act" data-act="chat-retry" aria-label="重新回答">${icon('refresh', 14)}<span>重试</span></button>` : nothing}
@@ -111,6 +111,12 @@ function answerBody(e: ChatEntry, idx: number, last: boolean): TemplateResult {
   }
   return html`<div class="chat-text chat-md">${markdownOf(e, e.text)}</div>${notes(e)}${controls}`;
 }
+
+/** Whether a question comes before this entry (the greeting answers none). */
+const answersQuestion = (idx: number): boolean => {
+  const first = state.chatLog.findIndex((e) => e.role === 'me');
+  return first >= 0 && first < idx;
+};
 
 const lastQuestion = (log: readonly ChatEntry[]): number => {
   for (let i = log.length - 1; i >= 0; i--) if (log[i]!.role === 'me') return i;
@@ -192,14 +198,16 @@ export const chat: ViewFn = (data: Snapshot, st: UiState) => {
   const log = syncLog();
   const connected = modelConnected();
   const hidden = setupHidden();
-  const rows: { e: ChatEntry; idx: number }[] = log.length === 0 ? [{ e: greetingOf(greeting(data)), idx: -1 }] : log.map((e, idx) => ({ e, idx }));
+  const rows: { e: ChatEntry; idx: number }[] = log.map((e, idx) => ({ e, idx }));
+  // A conversation that did not open with the greeting (a start-up link straight
+  // into the chat) still shows it on top, before and after the first question.
+  if (log[0]?.role !== 'ai') rows.unshift({ e: greetingOf(greeting(data)), idx: -1 });
   const lastQ = lastQuestion(log);
   return html`<div class="chat">
     ${head()}
-    ${!connected && hidden ? setupLine() : nothing}
     <div class="chat-body">
       <div class="chat-list" @scroll=${onListScroll}>
-        ${!connected && !hidden ? quickSetup() : nothing}
+        ${connected ? nothing : hidden ? setupLine() : quickSetup()}
         ${repeat(
           rows,
           (r) => idOf(r.e),
@@ -226,11 +234,13 @@ export const commands: Commands = {
   ...settingsCommands,
   'ai-quick-hide': () => {
     hideSetup(true);
-    sameRoute();
+    redrawChat();
   },
   'ai-quick-show': () => {
     hideSetup(false);
-    sameRoute();
-    document.getElementById('quickKey')?.focus();
+    redrawChat();
+    const field = document.getElementById('quickKey');
+    field?.scrollIntoView({ block: 'nearest' });
+    field?.focus();
   },
 };

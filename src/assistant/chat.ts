@@ -154,6 +154,13 @@ function followEnd(): void {
   showJump(list);
 }
 
+/** Draws the chat again; a list that was at its end stays there. */
+export function redrawChat(): void {
+  const stick = follow;
+  sameRoute();
+  if (stick) scrollChat();
+}
+
 const scrollSoon = (): void => {
   setTimeout(scrollChat, SCROLL_DELAY_MS);
 };
@@ -311,7 +318,7 @@ export function newChat(): void {
   state.chatInput = '';
   saveLog();
   follow = true;
-  sameRoute();
+  redrawChat();
 }
 
 async function copyAnswer(entry: ChatMessage | undefined): Promise<void> {

@@ -2,7 +2,7 @@
 // setup with a key of the default provider.
 import { html, type TemplateResult } from 'lit-html';
 import { CONFIG } from '../config';
-import { sameRoute } from '../shell/render';
+import { redrawChat } from './chat';
 import type { Commands } from '../shell/types';
 import { icon } from '../ui/icons';
 import { closeModal, modal, modalShell } from '../ui/sheet';
@@ -103,7 +103,7 @@ export const commands: Commands = {
     const works = passed !== null && sameSettings(passed, typed);
     save(works ? { ...typed, enabled: true } : typed);
     closeModal();
-    sameRoute();
+    redrawChat();
     toast(savedNote());
   },
 
@@ -145,12 +145,12 @@ export const commands: Commands = {
     toast('正在测试…');
     try {
       await test();
-      sameRoute();
+      redrawChat();
       toast('接入成功');
     } catch (e) {
       // The key stays saved; the model is switched off until it works.
       save({ enabled: false });
-      sameRoute();
+      redrawChat();
       toast('失败：' + firstChars(messageOf(e), 36));
     }
   },

@@ -110,7 +110,9 @@ export function shown(text: string): string {
   return readable(host);
 }
 
-export const bubbles = (): string[] => Array.from(document.querySelectorAll('#view .chat-row .chat-text')).map(readable);
+/** The bubbles of the log's entries (the greeting shown above a log that lacks it is left out). */
+export const bubbles = (): string[] =>
+  Array.from(document.querySelectorAll('#view .chat-row:not([data-chat-idx="-1"]) .chat-text')).map(readable);
 
 export const toasts = (): string[] => Array.from(document.querySelectorAll('#toasts .toast')).map((el) => el.textContent ?? '');
 
