@@ -5,6 +5,7 @@ import { readJson, writeJson, kv, creds } from '../shell/storage';
 import { MRV_DATA } from '../data/demo';
 import { deepCopy, isRec, str } from '../data/read';
 import type { DemoData, User } from '../data/types';
+import { pad2 } from '../ui/format';
 
 export const SESSION_KEY = 'mrv.auth';
 /** The binding's trading token lives in the credential store, not in the record. */
@@ -153,7 +154,6 @@ export function newUid(): string {
   return String(10000000 + Math.floor(r * span));
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function today(): string {
   const d = new Date(now());

@@ -2,13 +2,14 @@
 // with every model request, so that answers are about this account.
 import { bool, isRec, list, num, optNum, rec, str, type Rec } from '../data/read';
 import type { Snapshot } from '../data/types';
+import { roundTo } from '../ui/format';
 
 /** Shortest decimal text of a number, without binary noise (0.07 × 100 gives "7"). */
 export function shortNum(n: number): string {
   return String(Number(n.toPrecision(12)));
 }
 
-const round2 = (n: number): number => Math.round((n + Math.sign(n) * Number.EPSILON) * 100) / 100;
+const round2 = (n: number): number => roundTo(n, 2);
 
 /** Copies the fields that are present, under their context names. */
 function pick(src: Rec, pairs: [string, string, ((v: unknown) => unknown)?][]): Rec {

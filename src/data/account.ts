@@ -1,19 +1,8 @@
 // Account arithmetic shared by everything that sets the agent's capital.
 import type { Account } from './types';
+import { roundTo } from '../ui/format';
 
-/** Half-up rounding to `digits` decimals without binary drift (1.005 → 1.01). */
-export function roundTo(x: number, digits = 2): number {
-  if (!Number.isFinite(x)) return 0;
-  const abs = Math.abs(x);
-  // Beyond 2^53 / 10^digits there are no decimals left to round.
-  if (abs >= 1e15) return x;
-  const text = String(abs);
-  // Shift through the decimal text so 1.005 is not read as 1.00499…
-  const r = text.includes('e')
-    ? Math.round(abs * 10 ** digits) / 10 ** digits
-    : Number(`${Math.round(Number(`${text}e${digits}`))}e-${digits}`);
-  return r === 0 ? 0 : x < 0 ? -r : r;
-}
+export { roundTo };
 
 /**
  * Keeps the account's ties after `capital`, `realized`, `used` or `unrealized`

@@ -4,6 +4,7 @@
 import { isRec, list, optNum, rec, str } from './read';
 import type { Snapshot } from './types';
 import { now } from '../shell/clock';
+import { halfUp } from '../ui/format';
 import type { UiState } from '../shell/state';
 
 export const DEFAULT_CRYPTO: readonly string[] = ['BTC', 'ETH', 'BNB', 'SOL', 'XRP'];
@@ -53,11 +54,7 @@ export function ratioOf(data: Snapshot, ui: DcaChoices): number {
 }
 
 /** A fraction as a whole percent, halves going up (0.125 → 13). */
-export function wholePct(ratio: number): number {
-  if (!Number.isFinite(ratio)) return 0;
-  const r = Math.floor(Number((ratio * 100).toPrecision(12)) + 0.5);
-  return r === 0 ? 0 : r;
-}
+export const wholePct = (ratio: number): number => halfUp(ratio * 100);
 
 export function minimumOf(data: Snapshot, ui: DcaChoices): number {
   return ui.dcaMin ?? optNum(rec(data.dca).minTrigger) ?? 1;

@@ -11,6 +11,7 @@ import type {
   Account, AiPlan, CalendarDay, Coinm, Dca, DcaRecord, DemoData, FeeRow, Grid, Partner, PoolClass, PoolRow,
   Position, RiskProfile, Strategy, TradeLogRow, Trend, User, Wallet, WalletTx,
 } from './types';
+import { pad2 } from '../ui/format';
 
 const DEMO_ADDR = '0x7a3f9c2e41b8d05f6e93a1c47b2d8e0f5a6c3b19';
 
@@ -378,7 +379,6 @@ const DAILY_PNL = [
   1.4, 0, 3.8, -1.1, 2.6, 4.2, -0.6, 1.9, 5.4, 2.2, -2.5, 3.1, 1.6, 0, 4.6, -1.3, 2.8, 3.9, 1.1, 12.17,
 ];
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 function calendar(): CalendarDay[] {
   return DAILY_PNL.map((pnl, i) => {

@@ -1,24 +1,24 @@
 // Mapping of the member back office's wallet, identity and fee bill into the
 // snapshot's records. The answers are outside JSON: read them here, once.
 import { list, num, rec, str } from './read';
+import { pad2, roundTo } from '../ui/format';
 import type { MemberSummary } from '../accounts/crmeb';
 import type { FeeRow, User, Wallet, WalletTx } from './types';
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local "M-DD HH:mm" of Unix seconds; a missing time counts as 0. */
 export function overlayTime(sec: unknown): string {
   const at = new Date(num(sec) * 1000);
   // A time past what a date can hold counts as missing, like an absent one.
   const d = Number.isNaN(at.getTime()) ? new Date(0) : at;
-  return `${d.getMonth() + 1}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${d.getMonth() + 1}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 /** UTC YYYY-MM-DD of Unix seconds; "" for a time no date holds. */
 function utcDate(sec: number): string {
   const d = new Date(sec * 1000);
   if (Number.isNaN(d.getTime())) return '';
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
 }
 
 /**
@@ -32,14 +32,13 @@ export function overlayWallet(loaded: Wallet | undefined, answer: unknown): Wall
     if (tx.type === 'topup') totalTopup += tx.amount;
     else totalCharged += Math.abs(tx.amount);
   }
-  const r2 = (n: number) => Math.round(n * 100) / 100;
   return {
     ...rec(loaded),
     balance: num(rec(answer).balance),
     frozen: 0,
     debt: 0,
-    totalTopup: r2(totalTopup),
-    totalCharged: r2(totalCharged),
+    totalTopup: roundTo(totalTopup, 2),
+    totalCharged: roundTo(totalCharged, 2),
   } as Wallet;
 }
 

@@ -3,12 +3,12 @@
 // host) the drawn bar would sit under it, so it is left out.
 import { now } from './clock';
 import { hasBridge } from './native';
+import { pad2 } from '../ui/format';
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 export const clockText = (ms: number): string => {
   const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 };
 
 /** Milliseconds until the next minute starts (at least 1). */

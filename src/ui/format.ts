@@ -17,47 +17,18 @@ function decimalsOf(d: number | undefined): number {
 
 const isNum = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
-/** Adds one to a string of decimal digits ("199" → "200", "99" → "100"). */
-function increment(digits: string): string {
-  const out = digits.split('');
-  for (let i = out.length - 1; i >= 0; i--) {
-    if (out[i] === '9') {
-      out[i] = '0';
-    } else {
-      out[i] = String(Number(out[i]) + 1);
-      return out.join('');
-    }
-  }
-  return '1' + out.join('');
-}
+// The platform's number format rounds the same way (its shortest decimal
+// text, ties away from zero), as the property test of this module checks.
+const formats = new Map<string, Intl.NumberFormat>();
 
-/**
- * The absolute value of n with exactly d decimals, rounded half away from
- * zero on its decimal text; no sign, no grouping. Returns integer and
- * fraction parts.
- */
-function roundAbs(n: number, d: number): { int: string; frac: string } {
-  const text = String(Math.abs(n)); // shortest round-trip form, maybe "1e-7" or "1.5e+21"
-  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(text);
-  if (!m) return { int: '0', frac: '0'.repeat(d) };
-  // A leading zero absorbs the carry of a round-up (9.995 → 10.00).
-  let digits = '0' + (m[1] ?? '') + (m[2] ?? '');
-  let point = 1 + (m[1] ?? '').length + Number(m[3] ?? 0); // digits before the decimal point
-  if (point < 1) {
-    digits = '0'.repeat(1 - point) + digits;
-    point = 1;
+function formatOf(d: number, grouped: boolean): Intl.NumberFormat {
+  const key = `${d}${grouped ? 'g' : ''}`;
+  let f = formats.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d, useGrouping: grouped });
+    formats.set(key, f);
   }
-  const keep = point + d;
-  if (digits.length < keep + 1) digits += '0'.repeat(keep + 1 - digits.length);
-  let kept = digits.slice(0, keep);
-  if ((digits[keep] ?? '0') >= '5') kept = increment(kept);
-  const int = kept.slice(0, point).replace(/^0+(?=\d)/, '') || '0';
-  return { int, frac: kept.slice(point) };
-}
-
-/** Integer digits with a comma between groups of three. */
-function group(int: string): string {
-  return int.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return f;
 }
 
 /**
@@ -65,10 +36,27 @@ function group(int: string): string {
  * decimal text), with or without thousands grouping.
  */
 export function fixedAbs(n: number, d?: number, grouped = false): string {
-  const dec = decimalsOf(d);
-  const { int, frac } = roundAbs(n, dec);
-  return (grouped ? group(int) : int) + (dec > 0 ? '.' + frac : '');
+  return formatOf(decimalsOf(d), grouped).format(Math.abs(n));
 }
+
+/** Half away from zero to `digits` decimals on the decimal text (1.005 → 1.01), as a number. */
+export function roundTo(x: number, digits = 2): number {
+  if (!Number.isFinite(x)) return 0;
+  // Beyond 2^53 / 10^digits there are no decimals left to round.
+  if (Math.abs(x) >= 1e15) return x;
+  const r = Number(fixedAbs(x, digits));
+  return r === 0 ? 0 : x < 0 ? -r : r;
+}
+
+/** The nearest whole number, halves going up (2.5 → 3, -2.5 → -2); not a number reads as 0. */
+export function halfUp(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  const r = Math.floor(Number(x.toPrecision(12)) + 0.5);
+  return r === 0 ? 0 : r;
+}
+
+/** Two digits, a leading zero below 10 (clock and date parts). */
+export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** n with thousands grouping and exactly d decimals; a negative value keeps its minus even at -0.00. */
 function num(n: number | null | undefined, d?: number): string {

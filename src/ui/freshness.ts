@@ -2,9 +2,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { now } from '../shell/clock';
 import './freshness.css';
+import { pad2 } from './format';
 
 const MINUTE = 60_000;
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * "刚刚" under a minute, "N 分钟前" under an hour, then the local time HH:mm,
@@ -17,9 +17,9 @@ export function ageText(at: number, nowMs: number): string {
   if (age < 60 * MINUTE) return `${Math.floor(age / MINUTE)} 分钟前`;
   const d = new Date(at);
   const n = new Date(nowMs);
-  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
   const sameDay = d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
-  return sameDay ? time : `${two(d.getMonth() + 1)}-${two(d.getDate())} ${time}`;
+  return sameDay ? time : `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${time}`;
 }
 
 /** When the next render changes the age text; undefined once it shows a time. */

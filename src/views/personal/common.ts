@@ -1,11 +1,11 @@
 // Small helpers shared by the personal-centre screens.
-import { fixedAbs } from '../../ui/format';
+import { fixedAbs, roundTo } from '../../ui/format';
 import { isRec, list, num, rec, str, type Rec } from '../../data/read';
 import { state } from '../../shell/state';
 import type { Partner, User, Wallet } from '../../data/types';
 
 /** Money rounded to cents on its decimal value (61.52 − 20 gives 41.52, not 41.519999…). */
-export const round2 = (n: number): number => Number((n < 0 ? '-' : '') + fixedAbs(n, 2));
+export const round2 = (n: number): number => roundTo(n, 2);
 
 /** Two decimals without grouping, as an amount field holds it. */
 export const fieldAmount = (n: number): string => (n < 0 ? '-' : '') + fixedAbs(n, 2);

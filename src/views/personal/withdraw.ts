@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { fmt } from '../../ui/format';
+import { fmt, pad2 } from '../../ui/format';
 import { toast } from '../../ui/toast';
 import { rec, str, num, optNum } from '../../data/read';
 import { now } from '../../shell/clock';
@@ -18,12 +18,11 @@ const FIELD = 'wd-amount';
 /** Chain fee shown to the user; the payout side takes it, not this balance. */
 const FEE = 1;
 
-const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** Local time as MM-DD HH:mm. */
 export function stamp(ms: number): string {
   const d = new Date(ms);
-  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 function logRow(r: Record<string, unknown>): TemplateResult {

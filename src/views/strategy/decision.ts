@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { fmt } from '../../ui/format';
+import { fmt, halfUp } from '../../ui/format';
 import { empty, pill, scoreRing, symIcon } from '../../ui/components';
 import { icon } from '../../ui/icons';
 import { list, num, rec, str, type Rec } from '../../data/read';
@@ -14,9 +14,7 @@ import './decision.css';
 // volatility with fixed weights; the agent does not send it.
 
 /** Nearest integer, halves upward; the decimal text decides, not binary noise (0.5 stays a half). */
-export function roundHalfUp(x: number): number {
-  return Math.floor(Number(x.toPrecision(12)) + 0.5);
-}
+export const roundHalfUp = halfUp;
 
 /** Prices below 1 keep four decimals. */
 export const priceDecimals = (p: number): number => (Math.abs(p) < 1 ? 4 : 2);

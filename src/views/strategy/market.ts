@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { fmt } from '../../ui/format';
+import { fmt, pad2 } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
 import { list, num, optNum, rec, str, type Rec } from '../../data/read';
 import { state, type UiState } from '../../shell/state';
@@ -107,7 +107,7 @@ function keyedRows(rows: MarketRow[]): unknown {
 }
 
 function rankRow(r: MarketRow, i: number): TemplateResult {
-  const no = String(i + 1).padStart(2, '0');
+  const no = pad2(i + 1);
   return html`<button type="button" class="market-row ${r.passes ? '' : 'market-row-dim'}" data-act="coin" data-symbol=${r.symbol}>
     <span class="market-no">${no}</span>
     ${symIcon(r.symbol, 32)}

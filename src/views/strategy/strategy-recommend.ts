@@ -3,7 +3,7 @@
 import { isRec, list, num, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
-import { fmt } from '../../ui/format';
+import { fmt, halfUp } from '../../ui/format';
 
 export interface Recommendation {
   /** Recommended value by field key. */
@@ -20,7 +20,7 @@ const RISK_TRIPLES: Record<string, Triple> = {
 };
 
 /** Nearest integer, halves upward; the epsilon keeps 10.5 from landing on 10.499999. */
-const roundHalfUp = (n: number): number => Math.floor(n + 0.5 + 1e-9);
+const roundHalfUp = halfUp;
 const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));
 
 /** The 1-hour volatility of a pool symbol; 1.2 when it is unknown or 0. */

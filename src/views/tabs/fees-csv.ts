@@ -2,6 +2,7 @@
 // spreadsheet programs read the Chinese headers, one line per bill row.
 import { now } from '../../shell/clock';
 import type { FeeLine } from './engine-figures';
+import { pad2 } from '../../ui/format';
 
 export const CSV_HEADER = ['时间', '标的', '轮次', '净利（USDT）', '算力费（USDT）', '余额（USDT）'];
 
@@ -39,11 +40,10 @@ export function feeBillCsv(rows: FeeLine[]): string {
   return lines.join('\r\n') + '\r\n';
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
 
 export function csvName(ms: number = now()): string {
   const d = new Date(ms);
-  return `morvane-fee-bill-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}.csv`;
+  return `morvane-fee-bill-${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}.csv`;
 }
 
 /** Hands the text to the browser as a downloaded file; throws when the platform cannot. */

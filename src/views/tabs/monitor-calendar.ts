@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { list, num, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
-import { fixedAbs, signedUsd } from '../../ui/format';
+import { fixedAbs, signedUsd, pad2 } from '../../ui/format';
 import { shortNum } from './monitor-format';
 
 // The two fills read the same on light and dark cards.
@@ -96,7 +96,6 @@ export function cellFill(v: number): string | undefined {
   return `rgba(${v > 0 ? PROFIT_RGB : LOSS_RGB}, ${alpha})`;
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** Toast of a tapped day: "2026-12-10 · +12.17U", "… · -2.8U", "… · 无平仓". */
 export function dayToast(year: number, month: number, day: number, v: number | undefined): string {

@@ -12,12 +12,7 @@ export function shortNum(v: number): string {
   return (v < 0 ? '-' : '') + body;
 }
 
-/** Nearest whole number, halves going up, decided on the decimal text (12.5 → 13, 0.145 × 100 → 15). */
-export function halfUp(x: number): number {
-  if (!Number.isFinite(x)) return 0;
-  const r = Math.floor(Number(x.toPrecision(12)) + 0.5);
-  return r === 0 ? 0 : r;
-}
+export { halfUp } from '../../ui/format';
 
 /** Decimals of a fill quantity: whole units from 100 on, finer below. */
 export function qtyDecimals(q: number): number {
