@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CONFIG } from '../config';
 import { MRV_DATA } from '../data/demo';
 import type { Snapshot } from '../data/types';
-import { CFG_KEY, KEY_CRED, SYSTEM_PROMPT, buildContext, cfg, chat, diagnose, loadCfg, save, saveModelSettings, test as testModel } from './model';
+import { CFG_KEY, KEY_CRED, SYSTEM_PROMPT, type ChatMeta, buildContext, cfg, chat, diagnose, loadCfg, save, saveModelSettings, test as testModel } from './model';
 
 // ---------------------------------------------------------------- a page store and a host window
 
@@ -210,6 +210,22 @@ describe('chat over HTTP', () => {
   ])('a failed status with %s', async (_n, status, body, text) => {
     respond = json(status, body);
     await expect(chat([{ role: 'user', content: 'x' }])).rejects.toThrow(text);
+  });
+
+  it('a whole reply tells how it ended and is cut at the length the app keeps', async () => {
+    respond = json(200, { choices: [{ message: { content: '字'.repeat(20_005) }, finish_reason: 'length' }] });
+    const meta: ChatMeta = {};
+    const reply = await chat([{ role: 'user', content: 'x' }], null, undefined, { meta });
+    expect(reply).toHaveLength(20_000);
+    expect(meta).toEqual({ finish: 'length', truncated: true });
+  });
+
+  it('a test with typed settings uses them and leaves the saved ones alone', async () => {
+    respond = json(200, { choices: [{ message: { content: '连接成功' } }] });
+    await expect(testModel({ base, key: 'sk-typed', model: 'typed-model' })).resolves.toBe('连接成功');
+    expect(seen[0]!.headers.authorization).toBe('Bearer sk-typed');
+    expect(seen[0]!.body.model).toBe('typed-model');
+    expect(cfg.key).toBe('sk-test');
   });
 
   it('fails with "返回解析失败" on a reply that is not JSON', async () => {
