@@ -4,6 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { serveApp, type Served } from './serve';
+import { SEED } from '../sandbox/member';
 import { fault, memberProxies, memberToken, seedStore, started } from './sweep-kit';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
@@ -125,4 +126,53 @@ test('the demo does not refresh by itself', async ({ page }) => {
   await page.clock.runFor(5 * 60_000);
   await expect(page.locator('.fresh')).toHaveText('更新于 5 分钟前');
   expect(calls.filter((u) => !u.includes('/assets/'))).toEqual([]);
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the profit curve: ranges, crosshair under touch and mouse, and its figures (${theme})`, async ({ page }) => {
+    await page.addInitScript((t) => localStorage.setItem('mrv-theme', t), theme);
+    await page.goto(`${app.url}/?demo=1`);
+    await started(page);
+    const card = page.locator('.mon-curve');
+    await card.scrollIntoViewIfNeeded();
+    await expect(card.locator('.mon-curve-ranges button.on')).toHaveText('30 天');
+    await expect(card.locator('.mon-curve-plot')).toHaveClass(/up/);
+    await expect(card.locator('.mon-curve-sr')).toContainText('近 30 天（2026-11-11 至 2026-12-10）累计平仓收益');
+    const plot = card.locator('.mon-curve-plot');
+    const box = (await plot.boundingBox())!;
+    // Mouse: the right edge is the last day.
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
+    await expect(card.locator('.mon-curve-tip')).toHaveText(/^2026-12-10 · 累计 \+\$[\d,.]+ · 当日 \+\$12\.17$/);
+    await expect(card.locator('.mon-curve-x')).toBeVisible();
+    await page.screenshot({ path: `test-results/live-curve-mouse-${theme}.png` });
+    await page.mouse.move(box.x + box.width / 2, box.y - 40);
+    await expect(card.locator('.mon-curve-x')).toBeHidden();
+    // Touch: a tap at the second day shows it, and it stays after the finger lifts.
+    await card.locator('[data-range="7"]').click();
+    await expect(card.locator('.mon-curve-dates')).toHaveText(/12-04\s*12-10/);
+    const b7 = (await plot.boundingBox())!;
+    await plot.dispatchEvent('pointerdown', { pointerType: 'touch', clientX: b7.x + (b7.width * 2) / 7, clientY: b7.y + 20, isPrimary: true });
+    await expect(card.locator('.mon-curve-tip')).toHaveText('2026-12-05 · 累计 +$4.60 · 当日 +$4.60');
+    await plot.dispatchEvent('pointerup', { pointerType: 'touch', clientX: b7.x + (b7.width * 2) / 7, clientY: b7.y + 20, isPrimary: true });
+    await expect(card.locator('.mon-curve-x')).toBeVisible();
+    await expect(card.locator('.mon-curve-figs')).toHaveText(/胜率\s*83\.3%\s*最大回撤\s*\$1\.30\s*日均\s*\+\$3\.88/);
+    await page.screenshot({ path: `test-results/live-curve-touch-${theme}.png` });
+    for (const w of [390, 360]) {
+      await page.setViewportSize({ width: w, height: 844 });
+      await card.scrollIntoViewIfNeeded();
+      await card.screenshot({ path: `test-results/live-curve-${w}-${theme}.png` });
+    }
+    await expect(card.locator('.fig-label')).toHaveText(['胜率', '最大回撤', '日均']);
+  });
+}
+
+test('an account without closed days shows the empty state, not a flat line', async ({ page }) => {
+  await page.clock.install({ time: START });
+  await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.newcomer) });
+  await page.goto(`${app.url}/`);
+  await started(page);
+  const card = page.locator('.mon-curve');
+  await expect(card).toContainText('暂无平仓收益');
+  await expect(card.locator('svg')).toHaveCount(0);
+  await card.screenshot({ path: 'test-results/live-curve-empty.png' });
 });

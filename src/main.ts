@@ -9,11 +9,13 @@ import { boot } from './shell/boot';
 import { registerWorker } from './shell/sw-register';
 import { installPullToRefresh } from './shell/pull-refresh';
 import { installAutoRefresh } from './shell/auto-refresh';
+import { installCurveCrosshair } from './views/tabs/monitor-curve';
 
 registerModules(MODULES, shellCommands);
 installDispatcher();
 installPullToRefresh();
 installAutoRefresh();
+installCurveCrosshair();
 (window as unknown as { __mrvBack: () => boolean }).__mrvBack = mrvBack;
 void boot();
 if (import.meta.env.PROD) registerWorker();

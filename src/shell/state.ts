@@ -41,6 +41,8 @@ export interface UiState {
   env: 'live' | 'sandbox';
   showAmount: boolean;
   calMonth?: string;
+  /** Range of the dashboard's profit curve: "7", "30", "90" or "all"; not saved. */
+  curveRange?: string;
   aiView: string;
   agentRunning: boolean;
   riskProfile: string;

@@ -11,7 +11,7 @@ export type CommandName =
   | 'chat' | 'ask' | 'chat-send' | 'chat-input' | 'chat-stop' | 'chat-retry' | 'chat-copy' | 'chat-new' | 'chat-latest'
   | 'ai-quick-hide' | 'ai-quick-show'
   | 'ai-settings' | 'ai-quick' | 'ai-toggle' | 'ai-save' | 'ai-diag' | 'ai-test'
-  | 'env' | 'toggle-amount' | 'cal-month' | 'trade-all'
+  | 'env' | 'toggle-amount' | 'cal-month' | 'trade-all' | 'curve-range'
   | 'ai-view'
   | 'strategy-open' | 'st-toggle' | 'st-off'
   | 'agent-toggle' | 'agent-off' | 'agent-capital' | 'cap-quick' | 'cap-save' | 'risk-profile'

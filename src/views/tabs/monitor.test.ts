@@ -23,7 +23,7 @@ describe('dashboard with demo data', () => {
     expect(equity()).toBe('••••••');
     expect(eye().getAttribute('aria-label')).toBe('显示金额');
     expect(texts('.mon-equity .fig', view())).toEqual(['今日平仓利润 +$12.17', '总平仓利润 +$21.61', '可用资金 $8,555.51']);
-    expect(texts('.mon-card-h', view())).toEqual(['交易日历', '流水报告 最近 5 笔', 'Morvane实时分析 AI 洞察']);
+    expect(texts('.mon-card-h', view())).toEqual(['收益曲线 累计平仓', '交易日历', '流水报告 最近 5 笔', 'Morvane实时分析 AI 洞察']);
     expect(text($('.mon-flow-line'))).toBe('总资金 $10,000 + 已实现 +$21.61 − 占用 $1,466.10 = 可用 $8,555.51');
     expect(text($('.mon-flow-line b'))).toBe('$8,555.51');
   });

@@ -12,6 +12,7 @@ import { icon } from '../../ui/icons';
 import { freshLine } from '../../ui/freshness';
 import { calendarCard, calendarMonths, stepMonth } from './monitor-calendar';
 import { fillRow, fillsOf, openAllFills } from './monitor-fills';
+import { curveCard, commands as curveCommands } from './monitor-curve';
 import './monitor.css';
 
 /** Below this compute balance the dashboard asks for a top-up. */
@@ -232,6 +233,7 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
     ${statusBanner(isEmpty)}
     ${freshLine(st)}
     ${equityCard(acc, masked)}
+    ${curveCard(data, st.curveRange)}
     ${isRec(data.dca) ? dcaCard(data.dca) : nothing}
     ${calendarCard(data, st.calMonth)}
     ${topCard(topThree(data))}
@@ -261,4 +263,5 @@ export const commands: Commands = {
     sameRoute();
   },
   'trade-all': () => openAllFills(state.data),
+  ...curveCommands,
 };

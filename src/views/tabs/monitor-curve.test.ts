@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Snapshot } from '../../data/types';
+import { curveOf, rangeDays, shownCurve, type CurveRange } from './monitor-curve';
+import { click, demo, mount, text, view } from './monitor.testkit';
+
+const loadData = vi.hoisted(() => vi.fn(async () => undefined));
+vi.mock('../../shell/load', () => ({ loadData }));
+
+type Row = [day: string, pnl: number];
+const cal = (...rows: Row[]) => rows.map(([day, pnl]) => ({ day, pnl }));
+/** Consecutive days from 2026-12-01 with the given results. */
+const series = (...pnl: number[]) => cal(...pnl.map((v, i): Row => [`2026-12-${String(i + 1).padStart(2, '0')}`, v]));
+
+describe('range cuts', () => {
+  const rows = cal(['2026-09-01', 1], ['2026-11-30', 2], ['2026-12-05', -1], ['2026-12-10', 3]);
+
+  it.each<[CurveRange, string, string, number]>([
+    ['7', '2026-12-04', '2026-12-10', 7],
+    ['30', '2026-11-11', '2026-12-10', 30],
+    ['90', '2026-09-12', '2026-12-10', 90],
+    ['all', '2026-09-01', '2026-12-10', 101],
+  ])('%s days end on the latest row: %s to %s, %i days', (range, first, last, n) => {
+    const days = rangeDays(rows, range);
+    expect(days[0]?.day).toBe(first);
+    expect(days.at(-1)?.day).toBe(last);
+    expect(days).toHaveLength(n);
+  });
+
+  it('fills days without a row with 0, starts no earlier than the first row, and keeps the later of two rows of a day', () => {
+    const days = rangeDays(cal(['2026-12-10', 3], ['2026-12-08', 1], ['2026-12-08', 2], ['bad', 9], ['2026-02-30', 9]), '30');
+    expect(days).toEqual([
+      { day: '2026-12-08', pnl: 2 },
+      { day: '2026-12-09', pnl: 0 },
+      { day: '2026-12-10', pnl: 3 },
+    ]);
+  });
+
+  it('crosses a month and a year end', () => {
+    expect(rangeDays(cal(['2026-12-30', 1], ['2027-01-02', 1]), '7').map((d) => d.day))
+      .toEqual(['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02']);
+  });
+
+  it('a calendar that is not a list, or holds no readable day, has no days', () => {
+    expect(rangeDays({ day: '2026-12-01' }, 'all')).toEqual([]);
+    expect(rangeDays(cal(['12/01/2026', 1]), 'all')).toEqual([]);
+  });
+});
+
+describe('figures of a range', () => {
+  it.each([
+    // name, results, sums, win rate, deepest fall, daily average
+    ['rising', [1, 2, 3], [1, 3, 6], 1, 0, 2],
+    ['falling', [-1, -2, -3], [-1, -3, -6], 0, 6, -2],
+    ['V-shaped', [-2, -3, 4, 5], [-2, -5, -1, 4], 0.5, 5, 1],
+    ['peak then fall', [5, -2, -4, 1], [5, 3, -1, 0], 0.5, 6, 0],
+    ['one good day', [3], [3], 1, 0, 3],
+    ['one bad day', [-3], [-3], 0, 3, -3],
+    ['days without a row count as 0, not as results', [2, 0, 0, -1], [2, 2, 2, 1], 0.5, 1, 0.5],
+    ['cents do not drift', [0.1, 0.2, -0.3], [0.1, 0.3, 0], 2 / 3, 0.3, 0],
+  ])('%s', (_, pnl, sums, winRate, maxDrawdown, avg) => {
+    const c = curveOf(series(...pnl));
+    expect(c.points.map((p) => p.cum)).toEqual(sums);
+    expect(c.winRate).toBeCloseTo(winRate, 10);
+    expect(c.maxDrawdown).toBeCloseTo(maxDrawdown, 10);
+    expect(c.avg).toBeCloseTo(avg, 10);
+  });
+
+  it('a range without any result has no win rate and no average', () => {
+    const c = curveOf(series(0, 0));
+    expect([c.winRate, c.avg, c.maxDrawdown, c.total]).toEqual([undefined, undefined, 0, 0]);
+  });
+
+  it('is worked out once per calendar and range', () => {
+    const data: Snapshot = { calendar: series(1, 2) };
+    const a = shownCurve(data, '7');
+    expect(shownCurve(data, '7')).toBe(a);
+    expect(shownCurve(data, '30')).not.toBe(a);
+    expect(shownCurve({ calendar: series(1, 2) }, '30').total).toBe(3);
+  });
+});
+
+describe('curve card', () => {
+  const card = () => view().querySelector<HTMLElement>('.mon-curve')!;
+
+  it('sits below the equity card, 30 days by default, in the tone of the result, and switches range in place', () => {
+    mount({ ...demo(), calendar: series(5, -8, 1) });
+    expect(card().previousElementSibling?.classList.contains('mon-equity')).toBe(true);
+    expect(text(card().querySelector('.mon-curve-ranges .on'))).toBe('30 天');
+    expect(text(card().querySelector('.mon-curve-total'))).toBe('-$2.00');
+    expect(card().querySelector('.mon-curve-plot')?.classList.contains('down')).toBe(true);
+    expect(text(card().querySelector('.mon-curve-figs'))).toBe('胜率 66.7% 最大回撤 $8.00 日均 -$0.67');
+    expect(text(card().querySelector('.mon-curve-sr'))).toBe(
+      '近 30 天（2026-12-01 至 2026-12-03）累计平仓收益 -$2.00，最高 +$5.00，最低 -$3.00；盈利 2 天，亏损 1 天。',
+    );
+    const screen = document.getElementById('screen')!;
+    screen.scrollTop = 200;
+    click(card().querySelector('[data-range="7"]'));
+    expect(text(card().querySelector('.mon-curve-ranges .on'))).toBe('7 天');
+    expect(screen.scrollTop).toBe(200);
+  });
+
+  it('an account without days shows the empty state; a quiet range says so instead of a flat line', () => {
+    mount({ ...demo(), calendar: [] }, { source: 'empty' });
+    expect(text(card())).toContain('暂无平仓收益');
+    expect(card().querySelector('svg, .mon-curve-figs')).toBeNull();
+    mount({ ...demo(), calendar: cal(['2026-11-01', 4], ['2026-12-10', 0]) }, { curveRange: '7' });
+    expect(text(card())).toContain('近 7 天没有平仓收益');
+    expect(card().querySelector('svg')).toBeNull();
+    expect(text(card().querySelector('.mon-curve-figs'))).toBe('胜率 — 最大回撤 $0.00 日均 —');
+  });
+});

@@ -1,0 +1,298 @@
+// The dashboard's profit curve: closed profit summed day by day over a range,
+// from the same days as the trading calendar, with a crosshair and the range's
+// win rate, deepest fall and daily average.
+import { html, type TemplateResult } from 'lit-html';
+import { list, num, rec, str } from '../../data/read';
+import type { Snapshot } from '../../data/types';
+import { sameRoute } from '../../shell/render';
+import { state } from '../../shell/state';
+import type { Commands } from '../../shell/types';
+import { empty } from '../../ui/components';
+import { fixedAbs, fmt } from '../../ui/format';
+import './monitor-curve.css';
+
+export const RANGES = [
+  ['7', '7 天'],
+  ['30', '30 天'],
+  ['90', '90 天'],
+  ['all', '全部'],
+] as const;
+export type CurveRange = (typeof RANGES)[number][0];
+const DEFAULT_RANGE: CurveRange = '30';
+
+export const isRange = (v: unknown): v is CurveRange => RANGES.some(([k]) => k === v);
+
+export interface CurvePoint {
+  /** YYYY-MM-DD */
+  day: string;
+  /** Closed profit of the day; 0 for a day without a row. */
+  pnl: number;
+  /** Sum from the range's first day to this one. */
+  cum: number;
+}
+
+export interface Curve {
+  points: CurvePoint[];
+  total: number;
+  /** Days with a profit ÷ days with a result; undefined without any result. */
+  winRate: number | undefined;
+  /** Largest fall of the sum below its running peak (which starts at 0), as a positive amount. */
+  maxDrawdown: number;
+  /** Sum ÷ days with a result; undefined without any result. */
+  avg: number | undefined;
+  wins: number;
+  losses: number;
+  /** Lowest and highest sum, 0 included. */
+  lo: number;
+  hi: number;
+}
+
+const DAY_MS = 86_400_000;
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Day number since 1970 of a real date written YYYY-MM-DD; undefined otherwise. */
+function dayNumber(day: string): number | undefined {
+  const m = DAY_RE.exec(day);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = Date.UTC(y, mo - 1, d);
+  const back = new Date(t);
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return undefined;
+  return t / DAY_MS;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function dayText(n: number): string {
+  const d = new Date(n * DAY_MS);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}
+
+/**
+ * Every day of the range with its closed profit, oldest first. The range ends
+ * on the latest day the calendar has (the account's "today") and reaches back
+ * 7, 30 or 90 days, but never before the first day with a row; "all" starts at
+ * the first row. A later row for the same day replaces an earlier one.
+ */
+export function rangeDays(calendar: unknown, range: CurveRange): { day: string; pnl: number }[] {
+  const byDay = new Map<number, number>();
+  for (const v of list(calendar)) {
+    const r = rec(v);
+    const n = dayNumber(str(r.day).slice(0, 10));
+    if (n !== undefined) byDay.set(n, num(r.pnl));
+  }
+  if (!byDay.size) return [];
+  const known = [...byDay.keys()];
+  const first = Math.min(...known);
+  const last = Math.max(...known);
+  const start = range === 'all' ? first : Math.max(first, last - Number(range) + 1);
+  const out: { day: string; pnl: number }[] = [];
+  for (let n = start; n <= last; n++) out.push({ day: dayText(n), pnl: byDay.get(n) ?? 0 });
+  return out;
+}
+
+/** Sums and figures of the days of one range. */
+export function curveOf(days: { day: string; pnl: number }[]): Curve {
+  let cum = 0;
+  let peak = 0;
+  let maxDrawdown = 0;
+  let wins = 0;
+  let losses = 0;
+  let lo = 0;
+  let hi = 0;
+  const points: CurvePoint[] = [];
+  for (const d of days) {
+    cum += d.pnl;
+    // Sums of cents drift in binary; keep them at the cent the figures show.
+    cum = Math.round(cum * 1e8) / 1e8;
+    if (d.pnl > 0) wins++;
+    else if (d.pnl < 0) losses++;
+    peak = Math.max(peak, cum);
+    maxDrawdown = Math.max(maxDrawdown, peak - cum);
+    lo = Math.min(lo, cum);
+    hi = Math.max(hi, cum);
+    points.push({ day: d.day, pnl: d.pnl, cum });
+  }
+  const results = wins + losses;
+  return {
+    points,
+    total: cum,
+    winRate: results ? wins / results : undefined,
+    maxDrawdown: Math.round(maxDrawdown * 1e8) / 1e8,
+    avg: results ? cum / results : undefined,
+    wins,
+    losses,
+    lo,
+    hi,
+  };
+}
+
+let memo: { calendar: unknown; range: CurveRange; curve: Curve } | undefined;
+
+/** The curve of the shown range, worked out again only when the calendar or the range changes. */
+export function shownCurve(data: Snapshot, range: CurveRange): Curve {
+  if (memo && memo.calendar === data.calendar && memo.range === range) return memo.curve;
+  const curve = curveOf(rangeDays(data.calendar, range));
+  memo = { calendar: data.calendar, range, curve };
+  return curve;
+}
+
+export const shownRange = (v: unknown): CurveRange => (isRange(v) ? v : DEFAULT_RANGE);
+
+// Plot box in SVG units; the SVG stretches to the card, the stroke does not.
+const W = 300;
+const H = 120;
+const PAD = 0.1;
+
+/** Vertical position of a sum as a fraction of the plot height from its top. */
+export function yFraction(c: Curve, v: number): number {
+  const span = c.hi - c.lo || 1;
+  return PAD + (1 - PAD * 2) * (1 - (v - c.lo) / span);
+}
+
+/** Horizontal position of point i (0 is the start of the first day) as a fraction of the width. */
+const xFraction = (c: Curve, i: number): number => i / c.points.length;
+
+function paths(c: Curve): { line: string; area: string; zero: number } {
+  const pt = (i: number, v: number) => `${(xFraction(c, i) * W).toFixed(1)},${(yFraction(c, v) * H).toFixed(1)}`;
+  const parts = [pt(0, 0), ...c.points.map((p, i) => pt(i + 1, p.cum))];
+  const zero = yFraction(c, 0) * H;
+  const line = 'M' + parts.join('L');
+  return { line, area: `${line}L${W},${zero.toFixed(1)}Z`, zero };
+}
+
+const md = (day: string) => day.slice(5);
+
+const rate = (r: number | undefined) => (r === undefined ? '—' : fixedAbs(r * 100, 1) + '%');
+const tone = (v: number | undefined) => (v === undefined || v === 0 ? '' : v > 0 ? 'profit' : 'loss');
+
+function rangeName(range: CurveRange, days: number): string {
+  return range === 'all' ? `全部 ${days} 天` : `近 ${range} 天`;
+}
+
+/** What a screen reader hears instead of the picture. */
+export function curveSummary(c: Curve, range: CurveRange): string {
+  const first = c.points[0];
+  const last = c.points[c.points.length - 1];
+  if (!first || !last) return '暂无平仓收益';
+  return `${rangeName(range, c.points.length)}（${first.day} 至 ${last.day}）累计平仓收益 ${fmt.signedUsd(c.total)}，`
+    + `最高 ${fmt.signedUsd(c.hi)}，最低 ${fmt.signedUsd(c.lo)}；盈利 ${c.wins} 天，亏损 ${c.losses} 天。`;
+}
+
+function rangeSwitch(range: CurveRange): TemplateResult {
+  return html`<div class="seg mon-curve-ranges" role="group" aria-label="收益曲线区间">${RANGES.map(([k, label]) =>
+    html`<button type="button" class=${k === range ? 'on' : ''} aria-pressed=${k === range ? 'true' : 'false'}
+      data-act="curve-range" data-range=${k}>${label}</button>`)}</div>`;
+}
+
+function plot(c: Curve, range: CurveRange): TemplateResult {
+  const up = c.total >= 0;
+  const p = paths(c);
+  const first = c.points[0]!;
+  const last = c.points[c.points.length - 1]!;
+  return html`<div class="mon-curve-box">
+    <div class="mon-curve-read small muted">
+      <span class="mon-curve-def">${md(first.day)} 至 ${md(last.day)} · 最高 ${fmt.signedUsd(c.hi)}</span>
+      <span class="mon-curve-tip num"></span>
+    </div>
+    <div class="mon-curve-plot ${up ? 'up' : 'down'}" data-curve aria-hidden="true">
+      <svg viewBox="0 0 ${W} ${H}" preserveAspectRatio="none" focusable="false">
+        <line class="mon-curve-zero" x1="0" x2=${W} y1=${p.zero.toFixed(1)} y2=${p.zero.toFixed(1)} vector-effect="non-scaling-stroke"></line>
+        <path class="mon-curve-area" d=${p.area}></path>
+        <path class="mon-curve-line" d=${p.line} vector-effect="non-scaling-stroke"></path>
+      </svg>
+      <div class="mon-curve-x"><i></i></div>
+    </div>
+    <div class="mon-curve-dates small muted"><span>${md(first.day)}</span><span>${md(last.day)}</span></div>
+    <p class="mon-curve-sr">${curveSummary(c, range)}</p>
+  </div>`;
+}
+
+function figures(c: Curve): TemplateResult {
+  return html`<div class="grid3 mon-curve-figs">
+    <div class="fig"><div class="fig-label">胜率</div><div class="fig-value">${rate(c.winRate)}</div></div>
+    <div class="fig"><div class="fig-label">最大回撤</div><div class="fig-value ${c.maxDrawdown > 0 ? 'loss' : ''}">${fmt.usd(c.maxDrawdown)}</div></div>
+    <div class="fig"><div class="fig-label">日均</div><div class="fig-value ${tone(c.avg)}">${c.avg === undefined ? '—' : fmt.signedUsd(c.avg)}</div></div>
+  </div>`;
+}
+
+export function curveCard(data: Snapshot, chosen: unknown): TemplateResult {
+  const range = shownRange(chosen);
+  const c = shownCurve(data, range);
+  const results = c.wins + c.losses;
+  const body = !c.points.length
+    ? empty('暂无平仓收益', '有平仓后，这里按天画出累计收益')
+    : results === 0
+      ? html`<p class="mon-curve-none small muted">${rangeName(range, c.points.length)}没有平仓收益</p>`
+      : plot(c, range);
+  return html`<section class="card mon-curve">
+    <div class="mon-card-head">
+      <h3 class="mon-card-h">收益曲线 <span class="small muted">累计平仓</span></h3>
+      ${results ? html`<b class="num mon-curve-total ${c.total >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(c.total)}</b>` : ''}
+    </div>
+    ${c.points.length ? rangeSwitch(range) : ''}
+    ${body}
+    ${c.points.length ? figures(c) : ''}
+  </section>`;
+}
+
+/** The crosshair on the day nearest to the pointer; drawn straight into its own nodes, no redraw. */
+function showAt(plotEl: HTMLElement, clientX: number): void {
+  const c = shownCurve(state.data, shownRange(state.curveRange));
+  const n = c.points.length;
+  const box = plotEl.closest<HTMLElement>('.mon-curve-box');
+  const x = plotEl.querySelector<HTMLElement>('.mon-curve-x');
+  const tip = box?.querySelector<HTMLElement>('.mon-curve-tip');
+  if (!n || !box || !x || !tip) return;
+  const r = plotEl.getBoundingClientRect();
+  const f = r.width > 0 ? (clientX - r.left) / r.width : 1;
+  const i = Math.min(n, Math.max(1, Math.round(f * n)));
+  const p = c.points[i - 1]!;
+  box.dataset.x = String(i);
+  x.style.left = `${(xFraction(c, i) * 100).toFixed(2)}%`;
+  const dot = x.firstElementChild as HTMLElement | null;
+  if (dot) dot.style.top = `${(yFraction(c, p.cum) * 100).toFixed(2)}%`;
+  tip.textContent = `${p.day} · 累计 ${fmt.signedUsd(p.cum)} · 当日 ${fmt.signedUsd(p.pnl)}`;
+}
+
+function hideIn(root: ParentNode): void {
+  for (const box of root.querySelectorAll<HTMLElement>('.mon-curve-box[data-x]')) delete box.dataset.x;
+}
+
+const plotOf = (t: EventTarget | null): HTMLElement | null =>
+  t instanceof Element ? t.closest<HTMLElement>('[data-curve]') : null;
+
+let installed = false;
+
+/** Touch, pen and mouse move the crosshair; a mouse leaving or a tap elsewhere hides it. */
+export function installCurveCrosshair(doc: Document = document): void {
+  if (installed) return;
+  installed = true;
+  doc.addEventListener('pointerdown', (ev) => {
+    const el = plotOf(ev.target);
+    if (el) showAt(el, ev.clientX);
+    else hideIn(doc);
+  });
+  doc.addEventListener('pointermove', (ev) => {
+    const el = plotOf(ev.target);
+    if (el) showAt(el, ev.clientX);
+  });
+  doc.addEventListener('pointerout', (ev) => {
+    if (ev.pointerType !== 'mouse' || !plotOf(ev.target) || plotOf(ev.relatedTarget)) return;
+    hideIn(doc);
+  });
+  // A vertical pan took the finger over: the page scrolls, the crosshair goes.
+  doc.addEventListener('pointercancel', (ev) => {
+    if (plotOf(ev.target)) hideIn(doc);
+  });
+}
+
+export const commands: Commands = {
+  'curve-range': (el) => {
+    const v = el.dataset.range;
+    if (!isRange(v)) return;
+    state.curveRange = v;
+    hideIn(document);
+    sameRoute();
+  },
+};
