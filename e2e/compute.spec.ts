@@ -116,14 +116,17 @@ test('fee bill: the 导出 link downloads the CSV with one line per round', asyn
   const bytes = await readFile((await download.path())!);
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
+  // Each row carries its year: the latest 12-10 03:12 etc. that is not after today.
+  const today = new Date();
+  const year = (mmdd: string) => (mmdd <= `${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}` ? today.getFullYear() : today.getFullYear() - 1);
   expect(lines).toEqual([
     '时间,标的,轮次,净利（USDT）,算力费（USDT）,余额（USDT）',
-    '12-10 03:12,CRCLB,c11,2.05,0.51,128.6',
-    '12-09 23:40,CRCLB,c5,3.24,0.81,129.11',
-    '12-09 21:12,SOL,c7,2.27,0.57,129.92',
-    '12-09 17:40,BNB,c3,2.05,0.51,130.49',
-    '12-09 11:05,XRP,c10,-0.86,0,131',
-    '12-09 09:18,DOGE,c17,3.42,0.86,131',
+    `${year('12-10')}-12-10 03:12,CRCLB,c11,2.05,0.51,128.6`,
+    `${year('12-09')}-12-09 23:40,CRCLB,c5,3.24,0.81,129.11`,
+    `${year('12-09')}-12-09 21:12,SOL,c7,2.27,0.57,129.92`,
+    `${year('12-09')}-12-09 17:40,BNB,c3,2.05,0.51,130.49`,
+    `${year('12-09')}-12-09 11:05,XRP,c10,-0.86,0,131`,
+    `${year('12-09')}-12-09 09:18,DOGE,c17,3.42,0.86,131`,
   ]);
   await expect(toast(page)).toHaveText('已导出');
 });

@@ -25,8 +25,10 @@ function newestFirst(rows: Rec[]): Rec[] {
 export function mapFees(ranking: Rec[]): FeeRow[] {
   return newestFirst(ranking).map((it) => {
     const profit = num(it.realized);
+    const at = timeOf(it.last_at);
     return {
       time: dt(it.last_at),
+      ...(Number.isFinite(at) ? { at } : {}),
       symbol: stripUSDT(it.symbol),
       cycleId: '—',
       netProfit: round(profit),

@@ -168,8 +168,8 @@ describe('build', () => {
     ];
     const s = build({ ranking: { items } });
     expect(s.fees).toEqual([
-      { time: local('2024-12-09T10:00:00Z'), symbol: 'XRP', cycleId: '—', netProfit: 2.05, fee: 0.51, balanceAfter: 0 },
-      { time: local('2024-12-08T10:00:00Z'), symbol: 'SOL', cycleId: '—', netProfit: -0.86, fee: 0, balanceAfter: 0 },
+      { time: local('2024-12-09T10:00:00Z'), at: Date.parse('2024-12-09T10:00:00Z'), symbol: 'XRP', cycleId: '—', netProfit: 2.05, fee: 0.51, balanceAfter: 0 },
+      { time: local('2024-12-08T10:00:00Z'), at: Date.parse('2024-12-08T10:00:00Z'), symbol: 'SOL', cycleId: '—', netProfit: -0.86, fee: 0, balanceAfter: 0 },
       { time: 'not a time', symbol: 'ETH', cycleId: '—', netProfit: 3.3, fee: 0.83, balanceAfter: 0 },
     ]);
     expect(s.profitRank!.map((r) => [r.symbol, r.profit, r.exits])).toEqual([['SOL', -0.86, 2], ['XRP', 2.05, 1], ['ETH', 3.3, 1]]);

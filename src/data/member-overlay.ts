@@ -77,11 +77,13 @@ export function overlayUser(loaded: User | undefined, m: MemberSummary | null | 
 export function overlayFees(rows: unknown): FeeRow[] {
   return list(rows).map((r): FeeRow => {
     const row = rec(r);
+    const at = num(row.at, Number.NaN) * 1000;
     return {
       symbol: str(row.symbol),
       netProfit: num(row.net_profit),
       fee: num(row.fee),
       time: overlayTime(row.at),
+      ...(Number.isFinite(at) && !Number.isNaN(new Date(at).getTime()) ? { at } : {}),
       cycleId: num(row.status) === 1 ? '已结算' : '待结算',
       balanceAfter: num(row.balanceAfter),
     } as FeeRow;

@@ -100,6 +100,8 @@ export interface WalletTx {
 export interface FeeRow {
   symbol: string;
   time: string;
+  /** Milliseconds since 1970 of the row, when the source gave a full time (the display text has no year). */
+  at?: number;
   /** Round id; "—" when unknown; member back-office rows carry "已结算" / "待结算". */
   cycleId: string;
   /** Negative for a losing round. */

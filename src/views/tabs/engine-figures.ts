@@ -21,6 +21,7 @@ export function feeLines(v: unknown): FeeLine[] {
       netProfit: num(r.netProfit),
       fee: num(r.fee),
       balanceAfter: num(r.balanceAfter),
+      ...(typeof r.at === 'number' && Number.isFinite(r.at) ? { at: r.at } : {}),
     };
   });
 }

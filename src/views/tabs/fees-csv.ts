@@ -22,12 +22,57 @@ function numberCell(n: number, blankZero = false): string {
   return String(n);
 }
 
-export function feeBillCsv(rows: FeeLine[]): string {
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** Local YYYY-MM-DD HH:mm. */
+export function fullTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** A row stamped a little after the clock (a device clock running slow) still belongs to this year. */
+const AHEAD_MS = 86_400_000;
+
+/**
+ * When a bill row happened: its own full time, or for a display text
+ * "MM-DD HH:mm" the latest such moment that is not after now. Undefined when
+ * the text is no such time.
+ */
+export function rowTime(r: Pick<FeeLine, 'time' | 'at'>, nowMs: number): number | undefined {
+  if (typeof r.at === 'number' && Number.isFinite(r.at)) return r.at;
+  const m = /^(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})$/.exec(r.time.trim());
+  if (!m) return undefined;
+  const [month, day, hour, minute] = [Number(m[1]) - 1, Number(m[2]), Number(m[3]), Number(m[4])];
+  const year = new Date(nowMs).getFullYear();
+  for (const y of [year, year - 1, year - 2, year - 3, year - 4]) {
+    const d = new Date(y, month, day, hour, minute);
+    // 02-29 exists only in leap years; 13-40 in none.
+    if (d.getMonth() !== month || d.getDate() !== day) continue;
+    if (d.getTime() <= nowMs + AHEAD_MS) return d.getTime();
+  }
+  return undefined;
+}
+
+/** The start of the last twelve months: this moment one year ago. */
+export function yearAgo(nowMs: number): number {
+  const d = new Date(nowMs);
+  d.setFullYear(d.getFullYear() - 1);
+  return d.getTime();
+}
+
+/**
+ * The bill of the last twelve months, each row with its year. A row whose time
+ * cannot be read is kept with its text: it may well be recent.
+ */
+export function feeBillCsv(rows: FeeLine[], nowMs: number = now()): string {
   const lines = [CSV_HEADER.map(textCell).join(',')];
+  const from = yearAgo(nowMs);
   for (const r of rows) {
+    const at = rowTime(r, nowMs);
+    if (at !== undefined && at < from) continue;
     lines.push(
       [
-        textCell(r.time),
+        textCell(at === undefined ? r.time : fullTime(at)),
         textCell(r.symbol),
         textCell(r.cycleId),
         numberCell(r.netProfit),

@@ -45,13 +45,36 @@ describe('fee bill CSV', () => {
       fee('=HYPERLINK("x")', 0.1, 0.4, { cycleId: '+1,2' }),
       fee('@A', 0.1, 0.4, { cycleId: '-c3' }),
     ]);
-    expect(feeBillCsv(rows).split('\r\n')).toEqual([
+    expect(feeBillCsv(rows, new Date(2026, 11, 11, 9, 0).getTime()).split('\r\n')).toEqual([
       '时间,标的,轮次,净利（USDT）,算力费（USDT）,余额（USDT）',
-      '12-10 03:12,CRCLB,c11,2.05,0.51,128.6',
-      '12-09 10:00,XRP,已结算,-0.86,0,',
-      `12-09 10:00,"'=HYPERLINK(""x"")","'+1,2",0.4,0.1,100`,
-      "12-09 10:00,'@A,'-c3,0.4,0.1,100",
+      '2026-12-10 03:12,CRCLB,c11,2.05,0.51,128.6',
+      '2026-12-09 10:00,XRP,已结算,-0.86,0,',
+      `2026-12-09 10:00,"'=HYPERLINK(""x"")","'+1,2",0.4,0.1,100`,
+      "2026-12-09 10:00,'@A,'-c3,0.4,0.1,100",
       '',
+    ]);
+  });
+
+  it('holds the last twelve months, each row with its year', () => {
+    const now = new Date(2026, 2, 5, 9, 0).getTime();
+    const rows = feeLines([
+      fee('A', 0.1, 0.4, { time: '03-05 08:00' }), // this morning
+      fee('B', 0.1, 0.4, { time: '03-05 20:00' }), // stamped a little ahead of the clock: still today
+      fee('C', 0.1, 0.4, { time: '12-31 23:00' }), // last winter
+      fee('D', 0.1, 0.4, { time: '3-06 10:00' }), // a year ago tomorrow: inside
+      fee('E', 0.1, 0.4, { time: '02-29 10:00' }), // no 29 February in 2026 or 2025: 2024, outside
+      fee('F', 0.1, 0.4, { time: '', at: new Date(2025, 2, 4, 12, 0).getTime() }), // a year and a day ago
+      fee('G', 0.1, 0.4, { time: '12-01 10:00', at: new Date(2025, 11, 1, 10, 0).getTime() }),
+      fee('H', 0.1, 0.4, { time: '昨天' }), // unreadable: kept as written
+    ]);
+    const times = feeBillCsv(rows, now).split('\r\n').slice(1, -1).map((l) => l.split(',').slice(0, 2).join(' '));
+    expect(times).toEqual([
+      '2026-03-05 08:00 A',
+      '2026-03-05 20:00 B',
+      '2025-12-31 23:00 C',
+      '2025-03-06 10:00 D',
+      '2025-12-01 10:00 G',
+      '昨天 H',
     ]);
   });
 
@@ -99,7 +122,7 @@ describe('exporting', () => {
     expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
     const text = new TextDecoder().decode(bytes.slice(3));
     expect(text.split('\r\n')).toHaveLength(8);
-    expect(text.split('\r\n')[5]).toBe('12-09 11:05,XRP,c10,-0.86,0,131');
+    expect(text.split('\r\n')[5]).toBe('2026-12-09 11:05,XRP,c10,-0.86,0,131');
     expect(lastToast()).toBe('已导出');
     expect($$('body > a')).toHaveLength(0);
   });
