@@ -207,7 +207,7 @@ function unanalysed(c: CoinView): TemplateResult {
           ${p.tag ? row('标签', p.tag) : nothing}
         </section>`
       : nothing}
-    <section class="card coin-none">${empty(NO_ANALYSIS, '关键价位、基本面、技术面和消息面只对已分析的标的提供')}</section>`;
+    <section class="card coin-none">${empty(NO_ANALYSIS, '关键价位和各项详情只对已分析的标的提供')}</section>`;
 }
 
 export function coin(data: Snapshot, ui: UiState): TemplateResult {
