@@ -22,8 +22,6 @@ function numberCell(n: number, blankZero = false): string {
   return String(n);
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
 /** Local YYYY-MM-DD HH:mm. */
 export function fullTime(ms: number): string {
   const d = new Date(ms);
