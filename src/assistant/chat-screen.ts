@@ -4,6 +4,7 @@ import { html, noChange, nothing, render as litRender, type TemplateResult } fro
 import { live } from 'lit-html/directives/live.js';
 import { Directive, directive, type ElementPart, type PartInfo, PartType } from 'lit-html/directive.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { guard } from 'lit-html/directives/guard.js';
 import { CONFIG } from '../config';
 import { list, optNum, rec } from '../data/read';
 import type { Snapshot } from '../data/types';
@@ -211,7 +212,12 @@ export const chat: ViewFn = (data: Snapshot, st: UiState) => {
         ${repeat(
           rows,
           (r) => idOf(r.e),
-          (r) => bubble(r.e, r.idx, r.idx === log.length - 1 && lastQ >= 0 && lastQ < r.idx),
+          (r) => {
+            const last = r.idx === log.length - 1 && lastQ >= 0 && lastQ < r.idx;
+            const e = r.e;
+            // A bubble whose text, marks and place did not change is not looked at again.
+            return guard([e, e.text, r.idx, last, e.streaming, e.stopped, e.cut, e.length, e.truncated], () => bubble(e, r.idx, last));
+          },
         )}
         ${askedYet(log) ? nothing : chips(data)}
       </div>
