@@ -63,9 +63,24 @@ export function positionCount(positions: number, slots: number): { count: string
     : { count: `${positions}/${slots}`, caption: '个仓位' };
 }
 
+/**
+ * How wide the equity amount runs: the figure shrinks to its room, and the
+ * mascot behind the card gives way before the figure reaches it.
+ */
+export function amountWidth(text: string, masked: boolean): 'x' | 's' | 'm' | 'l' {
+  if (masked) return 'x';
+  const n = Array.from(text).length;
+  return n <= 9 ? 's' : n <= 11 ? 'm' : 'l';
+}
+
+/** A figure under the equity: a long one gets smaller to stay whole in its third of the card. */
+const equityFig = (label: string, value: string): TemplateResult =>
+  html`<div class="fig"><div class="fig-label">${label}</div><div class="fig-value num" style=${styleMap({ '--chars': String(Array.from(value).length) })}>${value}</div></div>`;
+
 function equityCard(acc: Record<string, unknown>, masked: boolean): TemplateResult {
   const pos = positionCount(num(acc.positions), num(acc.slots));
-  return html`<section class="card mon-equity">
+  const amount = masked ? '••••••' : fmt.usd(optNum(acc.total));
+  return html`<section class=${`card mon-equity mon-eq-${amountWidth(amount, masked)}`} style=${styleMap({ '--chars': String(Array.from(amount).length) })}>
     <img class="mon-equity-pet" src=${petFile(220)} alt="" aria-hidden="true" decoding="async">
     <div class="mon-equity-top">
       <div class="mon-equity-left">
@@ -74,7 +89,7 @@ function equityCard(acc: Record<string, unknown>, masked: boolean): TemplateResu
           <button type="button" class="mon-eye" data-act="toggle-amount" aria-label=${masked ? '显示金额' : '隐藏金额'}>
             ${icon(masked ? 'eyeOff' : 'eye', 16)}</button>
         </div>
-        <div class="mon-equity-amount num">${masked ? '••••••' : fmt.usd(optNum(acc.total))}</div>
+        <div class="mon-equity-amount num">${amount}</div>
       </div>
       <div class="mon-equity-right">
         <div class="small mon-run"><i></i>运行中</div>
@@ -83,9 +98,9 @@ function equityCard(acc: Record<string, unknown>, masked: boolean): TemplateResu
       </div>
     </div>
     <div class="grid3 mon-equity-figs">
-      <div class="fig"><div class="fig-label">今日平仓利润</div><div class="fig-value">${fmt.signedUsd(num(acc.todayPnl))}</div></div>
-      <div class="fig"><div class="fig-label">总平仓利润</div><div class="fig-value">${fmt.signedUsd(num(acc.totalPnl))}</div></div>
-      <div class="fig"><div class="fig-label">可用资金</div><div class="fig-value">${fmt.usd(optNum(acc.available))}</div></div>
+      ${equityFig('今日平仓利润', fmt.signedUsd(num(acc.todayPnl)))}
+      ${equityFig('总平仓利润', fmt.signedUsd(num(acc.totalPnl)))}
+      ${equityFig('可用资金', fmt.usd(optNum(acc.available)))}
     </div>
   </section>`;
 }
