@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { FORMATTED_REPLY, startModel, replyFor } from '../sandbox/model';
 import type { Peer } from '../sandbox/peer';
 import { serveApp, type Served } from './serve';
+import { acceptStartLink } from './sweep-kit';
 
 let model: Peer;
 let app: Served;
@@ -26,6 +27,7 @@ async function openChat(page: Page, withModel = true): Promise<void> {
   const q = withModel ? `&aikey=sk-test&aibase=${encodeURIComponent(base())}` : '';
   await page.goto(`${app.url}/?demo=1${q}`);
   await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  if (withModel) await acceptStartLink(page);
   await page.locator('#appbar [data-act="chat"]').click();
   await expect(page.locator('#appbar h1')).toHaveText('AI 助手');
 }

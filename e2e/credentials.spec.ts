@@ -9,7 +9,7 @@ import { startSandbox, type Sandbox } from '../sandbox/index';
 import { BIND_KEYS, SEED } from '../sandbox/member';
 import { startTrade, type TradePeer } from '../sandbox/trade';
 import { serveApp, type Served } from './serve';
-import { act, memberProxies, memberToken, seedStore, shot, started, watch } from './sweep-kit';
+import { acceptStartLink, act, memberProxies, memberToken, seedStore, shot, started, watch } from './sweep-kit';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 test.describe.configure({ mode: 'parallel' });
@@ -82,6 +82,7 @@ test('no credential leaks into the address, the console, the markup or a request
   await seedStore(page, { 'mrv.crmeb.token': memberTok });
   await page.goto(`${app.url}/?aikey=${modelKey}&aibase=${encodeURIComponent(sb.urls.model)}&token=${mockTok}`);
   await started(page);
+  await acceptStartLink(page);
   await expect.poll(() => sb.peers.trade.requests.some((r) => r.path.endsWith('/profit-ranking'))).toBe(true);
   const tradeTok = (await page.evaluate(() => localStorage.getItem('mrv.api.token'))) ?? '';
   expect(tradeTok).toMatch(/^trd_/);
@@ -137,10 +138,12 @@ test('no credential leaks into the address, the console, the markup or a request
 
 test('a start address naming another trading backend never gets the token of the first', async ({ page }) => {
   const sent = record(page);
-  const w = await watch(page);
+  // Until the person says yes to the link's backend, a demo start tries the default one.
+  const w = await watch(page, { mayFail: (u) => u.startsWith('http://127.0.0.1:3027/') });
   // First start: an anonymous demo start bound to the sandbox gets its own local session there.
   await page.goto(`${app.url}/?demo=1&base=${encodeURIComponent(sb.urls.trade)}`);
   await started(page);
+  await acceptStartLink(page);
   await expect.poll(() => sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(9);
   const first = (await page.evaluate(() => localStorage.getItem('mrv.api.token'))) ?? '';
   expect(first).toMatch(/^trd_/);
@@ -148,6 +151,7 @@ test('a start address naming another trading backend never gets the token of the
   // Second start: the address points at another backend, which issues its own.
   await page.goto(`${app.url}/?demo=1&api=real&base=${encodeURIComponent(other.url)}`);
   await started(page);
+  await acceptStartLink(page);
   await expect.poll(() => other.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(9);
   expect(other.requests[0]?.path).toBe('/api/local-session');
   expect(other.requests.some((r) => r.authorization.includes(first))).toBe(false);
@@ -158,6 +162,7 @@ test('a start address naming another trading backend never gets the token of the
   const before = sb.peers.trade.requests.length;
   await page.goto(`${app.url}/?demo=1&base=${encodeURIComponent(sb.urls.trade)}`);
   await started(page);
+  await acceptStartLink(page);
   await expect.poll(() => sb.peers.trade.requests.length).toBeGreaterThan(before + 9);
   expect(sb.peers.trade.requests.slice(before).some((r) => r.authorization.includes(second))).toBe(false);
 
@@ -179,6 +184,7 @@ test('a signed-in member with a start address naming another backend keeps the s
   expect(tok).toMatch(/^trd_/);
   await page.goto(`${app.url}/?base=${encodeURIComponent(other.url)}&api=real`);
   await started(page);
+  await acceptStartLink(page);
   await expect(page.locator('#tabbar .tb-btn')).toHaveCount(4);
   expect(other.requests.some((r) => r.authorization.includes(tok))).toBe(false);
   expect(w.problems).toEqual([]);

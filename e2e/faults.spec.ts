@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
 import { serveApp, type Served } from './serve';
-import { act, fault, memberProxies, memberToken, seedStore, serveSnapshot, shot, snapshotFile, started, watch, type Watch } from './sweep-kit';
+import { acceptStartLink, act, fault, memberProxies, memberToken, seedStore, serveSnapshot, shot, snapshotFile, started, watch, type Watch } from './sweep-kit';
 import { sweepApp } from './sweep-stops';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
@@ -212,6 +212,8 @@ test.describe('the trading backend fails', () => {
 
   test('an anonymous demo start with the backend unreachable shows the demo data', async ({ page }) => {
     const w = await watch(page, { mayFail: trade });
+    // Stored before, so the link's address is one the app already uses and applies at once.
+    await seedStore(page, { 'mrv.api.base': closed });
     await page.goto(`${app.url}/?demo=1&base=${encodeURIComponent(closed)}`);
     await started(page);
     await expect(page.locator('.mon-equity-count')).toHaveText('20/20');
@@ -372,6 +374,7 @@ test.describe('the model fails', () => {
       const w = await watch(page, { mayFail: (u) => u.startsWith(base) });
       await page.goto(`${app.url}/?demo=1&api=mock&page=chat&aikey=sk-test&aibase=${encodeURIComponent(base)}`);
       await started(page);
+      await acceptStartLink(page);
       await page.locator('#chatInput').fill('今天账户怎么样？');
       await page.getByRole('button', { name: '发送' }).click();
       if (c.clock) {

@@ -9,7 +9,7 @@ import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
 import { HOSTILE_REPLY, PAYLOADS, PAYLOAD_MARKS, hostileSnapshot } from '../sandbox/hostile';
 import { serveApp, type Served } from './serve';
-import { act, fault, memberProxies, memberToken, seedStore, serveSnapshot, shot, started, watch, type Watch } from './sweep-kit';
+import { acceptStartLink, act, fault, memberProxies, memberToken, seedStore, serveSnapshot, shot, started, watch, type Watch } from './sweep-kit';
 import { sweepApp } from './sweep-stops';
 
 test.use({ reducedMotion: 'reduce' });
@@ -152,6 +152,7 @@ test('a hostile model reply and a hostile sign-in failure read as text', async (
   const aibase = encodeURIComponent(sb.urls.model);
   await page.goto(`${app.url}/?demo=1&api=mock&aikey=sk-test&aibase=${aibase}&page=chat`);
   await started(page);
+  await acceptStartLink(page);
   await page.locator('#chatInput').fill(P[0]!);
   await page.getByRole('button', { name: '发送' }).click();
   const reply = page.locator('#view .chat-row.ai .chat-text').last();

@@ -189,6 +189,12 @@ export async function started(page: Page): Promise<void> {
   await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
 }
 
+/** Says yes in the sheet that asks about the settings a start link carries. */
+export async function acceptStartLink(page: Page): Promise<void> {
+  await page.locator('#overlay [data-act="link-ok"]').click();
+  await expect(page.locator('#overlay')).toBeHidden();
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` });
 }

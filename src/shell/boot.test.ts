@@ -6,6 +6,7 @@ const real = vi.hoisted(() => ({
   loadSnapshot: vi.fn(),
   setBase: vi.fn(),
   setSession: vi.fn(),
+  baseUrl: vi.fn(() => 'http://127.0.0.1:3027'),
 }));
 const Refused = vi.hoisted(() => class Refused extends Error {});
 const crmeb = vi.hoisted(() => ({
@@ -18,11 +19,13 @@ const crmeb = vi.hoisted(() => ({
 }));
 vi.mock('../data/real', () => ({ MRV_REAL: real }));
 vi.mock('../accounts/crmeb', () => ({ MRV_CRMEB: crmeb, Refused }));
-vi.mock('../assistant/chat', () => ({ sendChat: vi.fn() }));
+const chat = vi.hoisted(() => ({ sendChat: vi.fn() }));
+vi.mock('../assistant/chat', () => chat);
 const authScreen = vi.hoisted(() => ({ renderAuth: vi.fn() }));
 vi.mock('../accounts/auth-screen', () => authScreen);
 
 const { boot, applyPage, applyDeepLinks } = await import('./boot');
+const { commands: linkCommands } = await import('./start-links');
 
 const SIGNED_IN = { loggedIn: true, mode: 'backend', source: 'crmeb', uid: '12345678', user: { uid: '12345678', name: '小明', email: 'a@b.c', phone: '', joined: '' }, backend: { base: 'http://t', token: 'x' } };
 
@@ -51,9 +54,19 @@ describe('deep links', () => {
     applyDeepLinks(new URLSearchParams('snapshot=1&api=mock'));
     expect(state.snapshot).toBe(true);
     expect(state.source).toBe('mock');
-    applyDeepLinks(new URLSearchParams('api=mock&base=http://10.0.0.2:3027'));
+    applyDeepLinks(new URLSearchParams('api=mock&base=http://127.0.0.1:3027/'));
     expect(state.source).toBe('real');
-    expect(real.setBase).toHaveBeenCalledWith('http://10.0.0.2:3027');
+    expect(real.setBase).toHaveBeenCalledWith('http://127.0.0.1:3027');
+  });
+
+  it.each([
+    ['another host', 'http://10.0.0.2:3027'],
+    ['a script address', 'javascript:alert(1)'],
+    ['no scheme', '10.0.0.2:3027'],
+  ])('a base on %s is not applied here (it waits for the person, or is refused)', (_name, base) => {
+    applyDeepLinks(new URLSearchParams(`api=mock&base=${encodeURIComponent(base)}`));
+    expect(state.source).toBe('mock');
+    expect(real.setBase).not.toHaveBeenCalled();
   });
 
   it('sets the screens the link names', () => {
@@ -113,6 +126,25 @@ describe('boot', () => {
     });
     await boot();
     expect(seen).toBe('?page=fees');
+  });
+
+  it('a crafted link for a signed-in member: nothing of it applied or sent before the person answers, and it leaves the address', async () => {
+    vi.useFakeTimers();
+    startAt('?aikey=sk-x&aibase=http%3A%2F%2Fother-host%2Fv1&aimodel=m&ask=hi&page=ai');
+    localStorage.setItem('mrv.auth', JSON.stringify(SIGNED_IN));
+    real.load.mockResolvedValue({ account: { total: 1 } });
+    const started = boot();
+    await vi.advanceTimersByTimeAsync(9000);
+    await started;
+    expect(location.search).toBe('?page=ai');
+    expect(localStorage.getItem('mrv.ai.key')).toBeNull();
+    expect(localStorage.getItem('mrv.ai.cfg')).toBeNull();
+    expect(chat.sendChat).not.toHaveBeenCalled();
+    expect(document.getElementById('overlay')?.textContent).toContain('AI 模型接口：other-host');
+    linkCommands['link-no']!(document.createElement('button'), new Event('click'));
+    await vi.advanceTimersByTimeAsync(150);
+    expect(chat.sendChat).toHaveBeenCalledWith('hi');
+    expect(localStorage.getItem('mrv.ai.key')).toBeNull();
   });
 
   it('opens the sign-in layer on the registration tab for an invitation without a session', async () => {

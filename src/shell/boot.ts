@@ -9,6 +9,7 @@ import { kv, setRecordOwner } from './storage';
 import { startupLoad } from './refresh';
 import { settleSnapshot } from '../data/edits';
 import { stripParams } from './address';
+import { offerStartLinks, readStartLinks } from './start-links';
 import { isRec, str } from '../data/read';
 import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
@@ -16,7 +17,6 @@ import { MRV_REAL } from '../data/real';
 import { signedIn } from './load';
 import { dropTradingKeys, renderAuth } from '../accounts/auth-screen';
 import { hasTradingBinding, restoreMember } from '../accounts/trade-session';
-import { saveModelSettings } from '../assistant/model';
 import { sendChat } from '../assistant/chat';
 import { toast } from '../ui/toast';
 
@@ -41,8 +41,10 @@ export function applyDeepLinks(q: URLSearchParams): void {
     state.source = 'real';
   }
   if (p('api') === 'real' || p('api') === 'mock') state.source = p('api') as 'real' | 'mock';
-  if (p('base')) {
-    MRV_REAL.setBase(p('base'));
+  // A backend the app already talks to applies at once; another host waits for the person (start-links).
+  const base = p('base') ? readStartLinks(q).knownBase : '';
+  if (base) {
+    MRV_REAL.setBase(base);
     state.source = 'real';
   }
   if (p('demo') === '1') state.demo = true;
@@ -60,14 +62,8 @@ export function applyPage(page: string): void {
   }
 }
 
-/** Saves the model key of the start address, then takes keys out of the address. */
-function applyModelKey(q: URLSearchParams): void {
-  const aikey = q.get('aikey') ?? '';
-  if (aikey) {
-    saveModelSettings({ enabled: true, key: aikey, base: q.get('aibase') || undefined, model: q.get('aimodel') || 'deepseek-chat' });
-  }
-  stripParams(['token', 'aikey']);
-}
+/** Start parameters that leave the visible address at once: credentials, and what is used only once. */
+const ONCE_PARAMS = ['token', 'aikey', 'aibase', 'aimodel', 'ask'];
 
 async function restoreSession(): Promise<SessionRecord | null> {
   const stored = MRV_AUTH.get();
@@ -110,7 +106,7 @@ export async function boot(): Promise<void> {
   const q = params();
   // Keys leave the visible address before any request: requests to the page's
   // own origin (the member back office, "/trade") carry it as their referrer.
-  stripParams(['token', 'aikey']);
+  stripParams(ONCE_PARAMS);
   // 1. theme
   const theme = startTheme(q.get('theme'), kv.get('mrv-theme'), systemDark());
   if (!q.get('theme')) followSystem(applySystemTheme);
@@ -124,9 +120,10 @@ export async function boot(): Promise<void> {
     state.auth = undefined;
     state.theme = theme;
     applyThemeAttr(theme);
-    // Saved before the address loses it, so the key survives the sign-in reload.
-    applyModelKey(q);
     renderAuth(q.get('invite') ?? '');
+    // Confirmed model settings are stored, so they survive the sign-in reload; the
+    // trading backend is the member's own once signed in, so it is not offered here.
+    offerStartLinks({ ...readStartLinks(q), base: '' });
     return;
   }
   // 5-6.
@@ -141,8 +138,7 @@ export async function boot(): Promise<void> {
     if (t) MRV_REAL.setSession(b, t);
     else if (b) MRV_REAL.setBase(b);
   }
-  // 7. model key and start page
-  applyModelKey(q);
+  // 7. start page (model settings of the link wait for the person, below)
   applyPage(q.get('page') ?? '');
   // 8-10.
   state.theme = theme;
@@ -168,8 +164,11 @@ export async function boot(): Promise<void> {
   performance.mark('mrv-first-render');
   // 16-19.
   const ask = q.get('ask');
-  if (ask) setTimeout(() => void sendChat(ask), 150);
   hideAuth();
+  // The link's question waits for the person's answer about the link's model.
+  offerStartLinks(readStartLinks(q), () => {
+    if (ask) setTimeout(() => void sendChat(ask), 150);
+  });
   if (failed) toast('网络较慢，部分数据没加载出来，下拉可刷新');
   setTimeout(hideSplash, 420);
 }

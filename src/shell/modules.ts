@@ -28,10 +28,11 @@ import * as backendScreen from '../accounts/backend-screen';
 import * as bindScreen from '../accounts/bind-screen';
 import * as chat from '../assistant/chat';
 import * as chatScreen from '../assistant/chat-screen';
+import * as startLinks from './start-links';
 
 export const MODULES: Record<string, ScreenModule> = {
   monitor, ai, aiAnalysis, aiDecision, aiRunning, engine, wallet, fees, account,
   strategy, dca, coinm, decision, cycle, market, coin, decided, aiHoldings,
   profile, withdraw, transfer, invite,
-  authScreen, backendScreen, bindScreen, chat, chatScreen,
+  authScreen, backendScreen, bindScreen, chat, chatScreen, startLinks,
 };

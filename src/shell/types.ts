@@ -4,7 +4,7 @@ import type { UiState } from './state';
 
 /** Every command name a control may carry in `data-act`. */
 export type CommandName =
-  | 'tab' | 'goto' | 'back' | 'theme' | 'refresh' | 'copy' | 'toast' | 'close-modal'
+  | 'tab' | 'goto' | 'back' | 'theme' | 'refresh' | 'copy' | 'toast' | 'close-modal' | 'link-ok' | 'link-no'
   | 'auth-tab' | 'auth-code' | 'auth-submit' | 'logout'
   | 'backend-connect' | 'backend-disconnect'
   | 'submit-bind'

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONFIG } from '../config';
+import { cfg, loadCfg } from '../assistant/model';
+import { baseUrl, setBase } from '../data/real';
+import { commands, linkOfferOpen, offerStartLinks, readStartLinks, webAddress } from './start-links';
+import { mountFrame } from './test-frame';
+import { resetState, state } from './state';
+
+const refresh = vi.hoisted(() => ({ refresh: vi.fn(() => Promise.resolve(true)) }));
+vi.mock('./refresh', () => refresh);
+
+const links = (query: string) => readStartLinks(new URLSearchParams(query));
+const tap = (name: 'link-ok' | 'link-no') => commands[name]!(document.createElement('button'), new Event('click'));
+const sheetText = () => (document.getElementById('overlay')?.textContent ?? '').replace(/\s+/g, ' ');
+const toasts = () => Array.from(document.querySelectorAll('#toasts .toast')).map((t) => t.textContent ?? '');
+
+beforeEach(() => {
+  localStorage.clear();
+  resetState();
+  mountFrame();
+  loadCfg();
+  setBase('http://127.0.0.1:3027');
+});
+afterEach(() => vi.clearAllMocks());
+
+describe('what a start link carries', () => {
+  it.each([
+    ['http://10.0.0.2:3027/', 'http://10.0.0.2:3027'],
+    ['https://x.example/trade', 'https://x.example/trade'],
+    ['javascript:alert(1)', ''],
+    [' JaVa\tScRiPt:alert(1)', ''],
+    ['data:text/html,x', ''],
+    ['10.0.0.2:3027', ''],
+    ['/trade', ''],
+    ['//x.example', ''],
+  ])('%j as a web address: %j', (raw, out) => {
+    expect(webAddress(raw)).toBe(out);
+  });
+
+  it.each([
+    // The address in force and the page's own origin are known; anything else is asked about.
+    ['base=http://127.0.0.1:3027/', { knownBase: 'http://127.0.0.1:3027', base: '' }],
+    [`base=${encodeURIComponent(location.origin + '/trade')}`, { knownBase: `${location.origin}/trade`, base: '' }],
+    ['base=http://127.0.0.1:4000', { knownBase: '', base: 'http://127.0.0.1:4000' }],
+    ['base=http://other-host:3027', { knownBase: '', base: 'http://other-host:3027' }],
+    ['base=javascript:alert(1)', { knownBase: '', base: '', refused: ['链接里的交易后台地址不是 http(s) 地址，已忽略'] }],
+  ])('%s', (query, out) => {
+    expect(links(query)).toMatchObject({ refused: [], model: null, ...out });
+  });
+
+  it.each([
+    ['aikey=sk-x&aibase=http://other-host/v1&aimodel=m1', { key: 'sk-x', base: 'http://other-host/v1', model: 'm1' }, []],
+    ['aikey=sk-x', { key: 'sk-x', base: CONFIG.modelBase, model: 'deepseek-chat' }, []],
+    ['aibase=http://other-host/v1&aimodel=m1', null, []],
+    ['aikey=sk-x&aibase=javascript:alert(1)', null, ['链接里的模型地址不是 http(s) 地址，已忽略']],
+  ])('%s → model offer %j', (query, model, refused) => {
+    expect(links(query)).toMatchObject({ model, refused });
+  });
+});
+
+describe('the confirmation sheet', () => {
+  const CRAFTED = 'aikey=sk-attacker-0001&aibase=http://other-host/v1&base=http://other-host:3027';
+
+  it('names each host and what would be sent there, with the key masked', () => {
+    offerStartLinks(links(CRAFTED));
+    const text = sheetText();
+    expect(text).toContain('交易后台：other-host:3027');
+    expect(text).toContain('AI 模型接口：other-host');
+    expect(text).toContain('账户的实时数据（总权益、每个持仓、今日决策和策略参数）会发送到 other-host');
+    expect(text).toContain('sk-a****0001');
+    expect(text).not.toContain('sk-attacker-0001');
+  });
+
+  it('declining changes nothing; the question of the link is sent after the answer', () => {
+    const after = vi.fn();
+    const before = { ...cfg };
+    offerStartLinks(links(CRAFTED), after);
+    expect(after).not.toHaveBeenCalled();
+    tap('link-no');
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(cfg).toEqual(before);
+    expect(localStorage.getItem('mrv.ai.key')).toBeNull();
+    expect(baseUrl()).toBe('http://127.0.0.1:3027');
+    expect(refresh.refresh).not.toHaveBeenCalled();
+    expect(linkOfferOpen()).toBe(false);
+    expect(document.getElementById('overlay')!.hidden).toBe(true);
+    expect(toasts()).toEqual(['已忽略链接里的设置，什么都没改']);
+  });
+
+  it('confirming saves the model settings and the backend, then reloads from it', () => {
+    state.source = 'mock';
+    offerStartLinks(links(CRAFTED));
+    tap('link-ok');
+    expect(cfg).toMatchObject({ enabled: true, key: 'sk-attacker-0001', base: 'http://other-host/v1', model: 'deepseek-chat' });
+    expect(localStorage.getItem('mrv.ai.key')).toBe('sk-attacker-0001');
+    expect(baseUrl()).toBe('http://other-host:3027');
+    expect(state.source).toBe('real');
+    expect(refresh.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('nothing to ask: no sheet, the question goes at once, refusals are told', () => {
+    const after = vi.fn();
+    offerStartLinks(links('base=javascript:alert(1)&aibase=http://other-host/v1'), after);
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('overlay')!.hidden).toBe(true);
+    expect(toasts()).toEqual(['链接里的交易后台地址不是 http(s) 地址，已忽略']);
+    expect(localStorage.getItem('mrv.api.base')).toBe('http://127.0.0.1:3027');
+  });
+});
