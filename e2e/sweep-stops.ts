@@ -14,6 +14,8 @@ interface Sheet {
   taps: string[];
   /** Taps repeated until a sheet shows (a game that answers after a few picks). */
   repeat?: number;
+  /** Start parameters that open the sheet: the app restarts from its address with them added. */
+  link?: string;
 }
 
 export const SHEETS: readonly Sheet[] = [
@@ -34,6 +36,8 @@ export const SHEETS: readonly Sheet[] = [
   { name: 'avatar', at: { route: 'profile' }, taps: ['[data-act="avatar-pick"]'] },
   { name: 'password', at: { route: 'profile' }, taps: ['[data-act="pwd-modal"]'] },
   { name: 'email', at: { route: 'profile' }, taps: ['[data-act="email-modal"]'] },
+  // Last: it restarts the app.
+  { name: 'start-link', at: { tab: 'monitor' }, taps: [], link: 'aikey=sk-sweep-0000&aibase=http%3A%2F%2Fmodel.invalid%2Fv1&base=http%3A%2F%2Ftrade.invalid%3A3027' },
 ];
 
 /** Source files that open a sheet, each covered by a row above (checked against the tree). */
@@ -47,6 +51,7 @@ export const SHEET_FILES = [
   'src/assistant/settings-sheet.ts',
   'src/views/strategy/coinm.ts',
   'src/views/personal/profile.ts',
+  'src/shell/start-links.ts',
 ];
 
 const sheet = (page: Page) => page.locator('#overlay .sheet');
@@ -127,6 +132,15 @@ export async function sweepApp(page: Page, w: Watch, opts: SweepOptions): Promis
   for (const s of SHEETS) {
     await goTo(page, s.at);
     let opened = false;
+    if (s.link) {
+      const u = new URL(page.url());
+      await page.goto(`${u.origin}${u.pathname}${u.search ? `${u.search}&` : '?'}${s.link}`);
+      await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+      opened = await sheet(page)
+        .waitFor({ state: 'visible', timeout: 4000 })
+        .then(() => true)
+        .catch(() => false);
+    }
     for (const [i, sel] of s.taps.entries()) {
       const all = page.locator(i === 0 ? `#view ${sel}` : sel);
       const count = await all.count();
