@@ -60,6 +60,7 @@ test('the freshness line counts up on a pinned clock, and the agent tab has it t
   expect(loads()).toBe(first);
   await page.locator('#tabbar [data-tab="ai"]').click();
   await expect(page.locator('.agt .fresh')).toHaveText('更新于 3 分钟前');
+  await page.screenshot({ path: 'test-results/live-fresh-agent.png' });
   await page.clock.runFor(60 * 60_000);
   await page.locator('#tabbar [data-tab="monitor"]').click();
   await expect(page.locator('.fresh')).toHaveText('更新于 14:00');

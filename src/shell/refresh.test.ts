@@ -41,6 +41,29 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('start-up past the limit', () => {
+  it('draws the late figures when they arrive after start-up gave up waiting', async () => {
+    vi.useFakeTimers();
+    MRV_VIEWS.monitor = () => html`<p>${state.data.account?.total ?? '空'}</p>`;
+    let end!: () => void;
+    vi.mocked(loadData).mockImplementationOnce(() => new Promise<void>((ok) => {
+      end = () => {
+        state.data = { account: { total: 42 } } as typeof state.data;
+        ok();
+      };
+    }));
+    const boot = startupLoad().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS);
+    expect(await boot).toBe('加载超时');
+    render();
+    expect(document.getElementById('view')!.textContent).toBe('空');
+    end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('view')!.textContent).toBe('42');
+    expect(state.loadFailed).toBe(false);
+  });
+});
+
 describe('one refresh at a time', () => {
   it('three taps while a load runs make one load and one toast', async () => {
     const g = gate();

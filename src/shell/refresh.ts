@@ -86,7 +86,8 @@ function start(boot: boolean): Flight {
       state.loadedAt = lastEndAt;
       state.loadFailed = false;
       if (flight === f) flight = null;
-      if (!f.boot) sameRoute();
+      // Start-up draws its own screen, unless it gave up waiting and drew the fallback.
+      if (!f.boot || late) sameRoute();
       if (f.tapped && !late) toast('已刷新');
       emit();
       return true;

@@ -6,6 +6,7 @@ import { list, num, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state } from '../../shell/state';
+import { onLoadEnd } from '../../shell/refresh';
 import type { Commands } from '../../shell/types';
 import { empty } from '../../ui/components';
 import { fixedAbs, fmt } from '../../ui/format';
@@ -281,6 +282,8 @@ export function installCurveCrosshair(doc: Document = document): void {
     if (ev.pointerType !== 'mouse' || !plotOf(ev.target) || plotOf(ev.relatedTarget)) return;
     hideIn(doc);
   });
+  // New figures move the line under a crosshair left standing after a tap.
+  onLoadEnd(() => hideIn(doc));
   // A vertical pan took the finger over: the page scrolls, the crosshair goes.
   doc.addEventListener('pointercancel', (ev) => {
     if (plotOf(ev.target)) hideIn(doc);
