@@ -97,3 +97,30 @@ for (const width of WIDTHS) {
     await page.screenshot({ path: `test-results/w${width}-equity-8-digits.png` });
   });
 }
+
+const SCREENS = ['market', 'coin', 'decision', 'cycle', 'wallet', 'fees', 'chat', 'coinm', 'dca', 'strategy', 'profile', 'bind', 'backend', 'withdraw', 'transfer', 'invite'] as const;
+
+for (const width of [320, 430] as const) {
+  test(`every secondary screen fits ${width} px`, async ({ page }) => {
+    await start(page, width);
+    for (const route of SCREENS) {
+      await act(page, 'goto', { route });
+      await expect(page.locator('#tabbar')).toBeHidden();
+      await page.screenshot({ path: `test-results/w${width}-screen-${route}.png` });
+      expect(await overflows(page), route).toEqual([]);
+      await page.getByRole('button', { name: '返回' }).click();
+    }
+  });
+}
+
+test('the sign-in layer fits 320 px', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.goto(app.url + '/?invite=MRV888');
+  await expect(page.locator('#auth .auth-submit')).toBeVisible({ timeout: 15_000 });
+  const wide = await page.evaluate(() => {
+    const w = document.documentElement.clientWidth;
+    return [...document.querySelectorAll<HTMLElement>('#auth *')].filter((el) => el.getBoundingClientRect().right > w + 0.5).map((el) => el.className);
+  });
+  expect(wide).toEqual([]);
+  await page.screenshot({ path: 'test-results/w320-sign-in.png', fullPage: true });
+});
