@@ -136,3 +136,43 @@ test.describe('theme and status bar', () => {
     await expect(page.locator('#statusbar')).toBeHidden();
   });
 });
+
+test.describe('tap paths', () => {
+  test('from a round of the running view to its decision and its own round, and back to the same place', async ({ page }) => {
+    await ready(page, '?demo=1&theme=dark');
+    await page.locator('#tabbar').getByRole('button', { name: '智能体' }).click();
+    await page.getByRole('button', { name: '运行' }).click();
+    await page.getByRole('button', { name: /展开全部/ }).click();
+    const round = page.locator('.agt-round[data-symbol="SOL"]');
+    await round.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/phone-running-rounds-dark.png' });
+    const at = await scrollTop(page);
+    await round.click();
+    await expect(page.locator('#appbar h1')).toHaveText('决策详情');
+    await expect(page.locator('.decision-head-title')).toContainText('SOL');
+    await page.getByRole('button', { name: '查看轮次' }).click();
+    await expect(page.locator('#appbar h1')).toHaveText('轮次详情');
+    await expect(page.locator('.cycle-head-title')).toContainText('SOL');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.agt-rounds')).toBeVisible();
+    expect(await scrollTop(page)).toBe(at);
+  });
+
+  test('the coin analysis leads to the decision; a symbol without one says so', async ({ page }) => {
+    await ready(page, '?demo=1&theme=dark');
+    await act(page, 'coin', { symbol: 'ETH' });
+    await page.screenshot({ path: 'test-results/phone-coin-decision-link-dark.png' });
+    await page.locator('.coin-decision').click();
+    await expect(page.locator('#appbar h1')).toHaveText('决策详情');
+    await expect(page.locator('.decision-head-title')).toContainText('ETH');
+    await page.goto(app.url + '/?demo=1&page=cycle&symbol=PEPE');
+    await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+    await expect(page.locator('.empty-text')).toHaveText('没有匹配的持仓');
+    await expect(page.locator('#view')).not.toContainText('TRX');
+    await page.goto(app.url + '/?demo=1&page=decision&symbol=PEPE');
+    await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+    await expect(page.locator('.empty-text')).toHaveText('PEPE 今天没有决策');
+    await page.screenshot({ path: 'test-results/phone-decision-none.png' });
+  });
+});

@@ -10,7 +10,7 @@ test.afterAll(async () => {
   await app.close();
 });
 
-const WIDTHS = [320, 360, 430] as const;
+const WIDTHS = [320, 360, 390, 430] as const;
 const TABS = [
   ['dashboard', '看板'],
   ['agent', '智能体'],

@@ -1,0 +1,89 @@
+// A member on a phone: what shows while a request runs, and what stays on the
+// screen after a refusal, against the sandbox peers with faults.
+import { test, expect, type Page } from '@playwright/test';
+import { createServer } from 'node:net';
+import { startSandbox, type Sandbox } from '../sandbox/index';
+import { BIND_KEYS, SEED } from '../sandbox/member';
+import { serveApp, type Served } from './serve';
+import { fault, memberProxies } from './sweep-kit';
+
+let sb: Sandbox;
+let app: Served;
+let closed = '';
+
+test.beforeAll(async () => {
+  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
+  app = await serveApp({ proxies: memberProxies(sb) });
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise<void>((r) => srv.close(() => r()));
+  closed = `127.0.0.1:${port}`;
+});
+test.afterAll(async () => {
+  await Promise.all([app.close(), sb.close()]);
+});
+test.afterEach(() => sb.reset());
+test.use({ viewport: { width: 360, height: 740 } });
+
+async function signIn(page: Page, who = SEED.trader): Promise<void> {
+  await page.goto(app.url + '/');
+  await page.locator('#auAccount').fill(who.account);
+  await page.locator('#auPwd').fill(who.password);
+  await page.locator('.auth-submit').click();
+}
+
+test('sign-in shows it is working while the back office is slow, and sign-out too', async ({ page }) => {
+  await fault(sb.urls.member, { path: '/api/login', delayMs: 1500, times: 1 });
+  await signIn(page);
+  const submit = page.locator('.auth-submit');
+  await expect(submit).toHaveText('登录中…');
+  await expect(submit).toBeDisabled();
+  await expect(submit).toHaveAttribute('aria-busy', 'true');
+  await page.screenshot({ path: 'test-results/phone-signing-in.png' });
+  await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+
+  await fault(sb.urls.member, { path: '/api/logout', delayMs: 1500, times: 1 });
+  await page.locator('#tabbar').getByRole('button', { name: '我的' }).click();
+  const out = page.locator('.account-logout');
+  await out.scrollIntoViewIfNeeded();
+  await out.click();
+  await expect(out).toHaveText('正在退出…');
+  await expect(out).toBeDisabled();
+  await expect(page.locator('.auth-submit')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a refused binding keeps its advice in the form after the toast has gone', async ({ page }) => {
+  await signIn(page, SEED.newcomer);
+  await expect(page.locator('#appbar h1')).toHaveText('绑定交易所', { timeout: 15_000 });
+  await page.locator('#bindKey').fill(BIND_KEYS.invalid);
+  await page.locator('#bindSecret').fill(BIND_KEYS.secret);
+  await page.getByRole('button', { name: '校验并绑定' }).click();
+  const note = page.locator('.bind-note');
+  await expect(note).toContainText('币安拒绝了这把密钥');
+  await expect(page.locator('#toasts .toast')).toHaveCount(0, { timeout: 5000 });
+  await expect(note).toContainText('是否加进白名单');
+  await expect(page.locator('#bindKey')).toHaveValue(BIND_KEYS.invalid);
+  await note.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/phone-bind-refused.png' });
+});
+
+test('the connection screen completes a typed address and keeps a failure in the form, in plain words', async ({ page }) => {
+  await signIn(page);
+  await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
+  await page.goto(app.url + '/?page=backend');
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await page.locator('#beBase').fill(closed);
+  await page.getByRole('button', { name: '连接并同步' }).click();
+  const note = page.locator('.be-note');
+  await expect(note).toHaveText(`没连上 http://${closed}：连不上服务器，请检查网络和地址`, { timeout: 15_000 });
+  await expect(note).not.toContainText('Failed to fetch');
+  await page.screenshot({ path: 'test-results/phone-backend-failed.png' });
+
+  await page.locator('#beBase').fill(sb.urls.trade.replace(/^http:\/\//, ''));
+  await page.getByRole('button', { name: '连接并同步' }).click();
+  await expect(page.locator('#tabbar .tb-btn.active')).toHaveText('看板', { timeout: 15_000 });
+  const base = await page.evaluate(() => JSON.parse(localStorage.getItem('mrv.auth') ?? '{}').backend?.base);
+  expect(base).toBe(sb.urls.trade);
+});
