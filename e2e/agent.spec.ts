@@ -123,7 +123,7 @@ test('running view: pause, capital, group capital and risk profile', async ({ pa
   // Leaving the field commits too.
   const rolling = page.getByLabel('现货分仓资金');
   await rolling.fill('19000');
-  await page.locator('.agt-alloc .agt-h').click();
+  await page.locator('.agt-alloc .card-h').click();
   await expect(page.locator('.agt-rest')).toHaveText('超配 $1,001');
   await expect(page.locator('.agt-rest')).toHaveClass(/loss/);
   await page.screenshot({ path: 'test-results/agent-running-overallocated-light.png' });

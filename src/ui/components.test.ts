@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { html, render, type TemplateResult } from 'lit-html';
-import { brandImg, brandMark, empty, petImg, pill, scoreRing, symColor, symIcon } from './components';
+import { brandImg, brandMark, cardHead, empty, petImg, pill, scoreRing, symColor, symIcon } from './components';
 
 let host: HTMLElement;
 beforeEach(() => {
@@ -137,5 +137,28 @@ describe('brand pictures', () => {
     expect(src(show(brandImg()).querySelector('img'))).toBe('assets/img/brand/avatar-128.png');
     expect(src(show(brandImg('toon', 46)).querySelector('img'))).toBe('assets/img/brand/toon-256.png');
     expect(src(show(brandImg('constructor', 46)).querySelector('img'))).toBe('assets/img/brand/avatar-128.png');
+  });
+});
+
+describe('card header', () => {
+  const draw = (t: ReturnType<typeof cardHead>): HTMLElement => {
+    const host = document.createElement('div');
+    render(t, host);
+    return host;
+  };
+
+  it('shows title, muted caption and a link carrying only the parameters it has', () => {
+    const h = draw(cardHead('最近扣费', '4 笔', { label: '全部账单', act: 'goto', route: 'fees' }));
+    expect(h.querySelector('.card-h')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('最近扣费 4 笔');
+    expect(h.querySelector('.card-h .small.muted')?.textContent).toBe('4 笔');
+    const link = h.querySelector<HTMLButtonElement>('.card-link')!;
+    expect([link.dataset.act, link.dataset.route, link.hasAttribute('data-msg'), link.type]).toEqual(['goto', 'fees', false, 'button']);
+  });
+
+  it('takes a note in place of a link, and nothing at all', () => {
+    expect(draw(cardHead('运行日志', undefined, html`<span class="small muted">今日</span>`)).textContent).toContain('今日');
+    const bare = draw(cardHead('扣费规则', ''));
+    expect(bare.querySelector('.card-link')).toBeNull();
+    expect(bare.querySelector('.small')).toBeNull();
   });
 });

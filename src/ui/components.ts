@@ -146,3 +146,24 @@ export function petImg(height = 160): TemplateResult {
   const h = positive(height, 160);
   return html`<img class="pet-img" src=${petFile(h)} alt="Morvane" height=${h} style=${styleMap({ height: `${h}px` })} decoding="async">`;
 }
+
+/** The link at the right of a card header: a command with its route or message. */
+export interface CardLink {
+  label: string;
+  act: string;
+  route?: string;
+  msg?: string;
+}
+
+const isLink = (v: unknown): v is CardLink => typeof v === 'object' && v !== null && 'act' in v && 'label' in v;
+
+/** The header of a card: the title, a muted caption after it, and a link or note at the right. */
+export function cardHead(title: unknown, caption?: unknown, end?: CardLink | TemplateResult): TemplateResult {
+  const right = end === undefined
+    ? nothing
+    : isLink(end)
+      ? html`<button type="button" class="card-link" data-act=${end.act} data-route=${end.route ?? nothing} data-msg=${end.msg ?? nothing}>${end.label}</button>`
+      : end;
+  const cap = caption === undefined || caption === '' ? nothing : html` <span class="small muted">${caption}</span>`;
+  return html`<div class="card-title"><h3 class="card-h">${title}${cap}</h3>${right}</div>`;
+}

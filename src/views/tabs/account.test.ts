@@ -107,7 +107,7 @@ describe('header and level', () => {
 describe('team and subsidies', () => {
   it('lists chips, members and log entries', () => {
     open('account');
-    expect(squash($('.account-team .card-title'))).toBe('团队 直推 12 · 二级 11 全部');
+    expect(squash($('.account-team .card-title'))).toBe('团队 直推 12 · 二级 11全部');
     const dot = (c: Element) => c.querySelector<HTMLElement>('.account-dist-dot')!.style.color;
     expect($$('.account-dist-chip').map((c) => [squash(c), dot(c)])).toEqual([
       ['AI基地 2', '#6366F1'], ['领航员 5', '#2F6CFF'], ['用户 16', '#94A3B8'],

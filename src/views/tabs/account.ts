@@ -10,7 +10,7 @@ import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
-import { BRAND_PICTURES, empty, logoutButton } from '../../ui/components';
+import { BRAND_PICTURES, cardHead, empty, logoutButton } from '../../ui/components';
 import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
@@ -168,10 +168,7 @@ function teamCard(p: Rec): TemplateResult {
   const dist = list(p.dist).map(list);
   const team = list(p.team).map(rec);
   return html`<section class="card account-team">
-    <div class="card-title">
-      <span>团队 <span class="small muted">直推 ${num(p.direct)} · 二级 ${num(p.second)}</span></span>
-      <button type="button" class="account-link" data-act="toast" data-msg="完整团队列表即将开放">全部</button>
-    </div>
+    ${cardHead('团队', `直推 ${num(p.direct)} · 二级 ${num(p.second)}`, { label: '全部', act: 'toast', msg: '完整团队列表即将开放' })}
     ${dist.length
       ? html`<div class="account-dist">${dist.map(
           // The level's colour marks the chip; its text stays in the text colour, readable in both themes.
@@ -195,7 +192,7 @@ function memberCard(ctx: AccountContext): TemplateResult | typeof nothing {
           <span class="small muted">UID ${m.uid} · ${contact}</span>
         </span>
       </span>
-      <button type="button" class="account-link" data-act="member-refresh">刷新</button>
+      <button type="button" class="card-link" data-act="member-refresh">刷新</button>
     </div>
     <div class="grid3">
       ${fig('账户余额', fmt.usd(optNum(m.money)))}
@@ -222,7 +219,7 @@ function logRow(e: Rec): TemplateResult {
 function logCard(p: Rec): TemplateResult {
   const log = list(p.log).map(rec);
   return html`<section class="card account-log">
-    <div class="card-title"><span>补贴明细</span><span class="small muted">实时入账</span></div>
+    ${cardHead('补贴明细', undefined, html`<span class="small muted">实时入账</span>`)}
     ${log.length ? log.map(logRow) : empty('还没有补贴记录，团队产生算力费后实时入账')}
   </section>`;
 }

@@ -5,7 +5,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { list, num, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import type { ViewFn } from '../../shell/types';
-import { pill, symIcon } from '../../ui/components';
+import { cardHead, pill, symIcon } from '../../ui/components';
 import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { shortNum } from './monitor-format';
@@ -111,7 +111,7 @@ function distributionCard(data: Snapshot): TemplateResult {
   const shown = bands.filter((b) => b.count > 0);
   const unscored = bands[bands.length - 1]?.count ?? 0;
   return html`<section class="card agt-dist">
-    <div class="agt-card-head"><h3 class="agt-h">评分分布 <span class="small muted">${list(data.pool).length} 个标的</span></h3></div>
+    ${cardHead('评分分布', `${list(data.pool).length} 个标的`)}
     <div class="agt-dist-bar" role="img" aria-label="评分分布">
       ${shown.map((b) => html`<i style=${styleMap({ width: `${b.width}%`, background: b.color })}></i>`)}
     </div>
@@ -139,10 +139,7 @@ function topRow(p: PoolEntry, i: number): TemplateResult {
 function topCard(data: Snapshot): TemplateResult {
   const rows = topFive(data);
   return html`<section class="card agt-top">
-    <div class="agt-card-head">
-      <h3 class="agt-h">评分 Top 5</h3>
-      <button type="button" class="agt-link" data-act="goto" data-route="market">完整榜单</button>
-    </div>
+    ${cardHead('评分 Top 5', undefined, { label: '完整榜单', act: 'goto', route: 'market' })}
     ${rows.length ? html`<div class="list">${rows.map(topRow)}</div>` : nothing}
   </section>`;
 }
@@ -155,7 +152,7 @@ const STRUCTURE: readonly [string, string][] = [
 
 function structureCard(): TemplateResult {
   return html`<section class="card agt-structure">
-    <div class="agt-card-head"><h3 class="agt-h">结构判断</h3></div>
+    ${cardHead('结构判断')}
     ${STRUCTURE.map(([k, v]) => html`<div class="row"><span class="muted small">${k}</span><span class="small">${v}</span></div>`)}
   </section>`;
 }

@@ -6,7 +6,7 @@ import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands } from '../../shell/types';
-import { symIcon } from '../../ui/components';
+import { cardHead, symIcon } from '../../ui/components';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 
@@ -16,10 +16,7 @@ export const ROUNDS_SHOWN = 6;
 export function picksCard(data: Snapshot): TemplateResult {
   const picks = list(rec(data.aiPlan).picks).map(rec).filter((p) => str(p.symbol) !== '');
   return html`<section class="card agt-picks">
-    <div class="agt-card-head">
-      <h3 class="agt-h">今日入选 <span class="small muted">${picks.length} 个</span></h3>
-      <span class="small muted">点开看决策</span>
-    </div>
+    ${cardHead('今日入选', `${picks.length} 个`, html`<span class="small muted">点开看决策</span>`)}
     ${picks.length
       ? html`<div class="chips">${picks.map((p) => {
           const sym = str(p.symbol);
@@ -37,9 +34,7 @@ export function roundsCard(data: Snapshot, st: UiState): TemplateResult {
   const all = st._runAllRounds === true;
   const shown = all ? rounds : rounds.slice(0, ROUNDS_SHOWN);
   return html`<section class="card agt-rounds">
-    <div class="agt-card-head">
-      <h3 class="agt-h">持仓轮次 <span class="small muted">${rounds.length} 个</span></h3>
-    </div>
+    ${cardHead('持仓轮次', `${rounds.length} 个`)}
     ${rounds.length
       ? html`<div class="list">${shown.map((p) => {
           const sym = str(p.symbol);

@@ -200,7 +200,7 @@ describe('groups, alerts, fills and log', () => {
     const d = demo();
     d.pstrategy!.grid!.enabled = false;
     onRunning(d);
-    expect(text($('.agt-run .agt-card-head'))).toBe('策略运行 5 个策略组 4 个在跑');
+    expect(text($('.agt-run .card-title'))).toBe('策略运行 5 个策略组 4 个在跑');
     expect(texts('.agt-run-row', view())).toEqual([
       '现货分仓 今日开 10 个 运行', '利润定投 累计 7 笔 运行', '币本位引擎 2 个待救援 运行', '现货网格 今日 3 笔 已关闭', '趋势跟随 今日 0 笔 运行',
     ]);

@@ -10,7 +10,7 @@ import { chooseRiskProfile, groupName, setAgentRunning, setCapital, setGroupCapi
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
-import { pill } from '../../ui/components';
+import { cardHead, pill } from '../../ui/components';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
@@ -105,12 +105,9 @@ function capitalCard(data: Snapshot): TemplateResult {
 function strategyCapitalCard(data: Snapshot): TemplateResult {
   const { alloc, rest } = allocation(data);
   return html`<section class="card agt-alloc">
-    <div class="agt-card-head">
-      <h3 class="agt-h">策略资金 <span class="small muted">从本金划出</span></h3>
-      ${rest >= 0
-        ? html`<span class="small muted agt-rest">未分配 ${fmt.usd(rest, 0)}</span>`
-        : html`<span class="small loss agt-rest">超配 ${fmt.usd(-rest, 0)}</span>`}
-    </div>
+    ${cardHead('策略资金', '从本金划出', rest >= 0
+      ? html`<span class="small muted agt-rest">未分配 ${fmt.usd(rest, 0)}</span>`
+      : html`<span class="small loss agt-rest">超配 ${fmt.usd(-rest, 0)}</span>`)}
     ${CAPITAL_ROWS.map((r) => html`<label class="row agt-alloc-row">
       <span class="agt-alloc-name"><i class="agt-dot-sm" style=${styleMap({ background: r.color })}></i>${r.label}</span>
       <span class="agt-alloc-field">
@@ -148,10 +145,7 @@ function groupLine(data: Snapshot, key: StrategyKey): string {
 function runCard(data: Snapshot): TemplateResult {
   const running = GROUP_ROWS.filter((g) => groupOn(data, g.key)).length;
   return html`<section class="card agt-run">
-    <div class="agt-card-head">
-      <h3 class="agt-h">策略运行 <span class="small muted">5 个策略组</span></h3>
-      <span class="small profit">${running} 个在跑</span>
-    </div>
+    ${cardHead('策略运行', '5 个策略组', html`<span class="small profit">${running} 个在跑</span>`)}
     <div class="list">${GROUP_ROWS.map((g) => {
       const on = groupOn(data, g.key);
       return html`<button type="button" class="row agt-run-row" data-act="strategy-open" data-key=${g.key}>
@@ -180,10 +174,7 @@ function alertBanner(data: Snapshot): TemplateResult {
 function fillsCard(data: Snapshot): TemplateResult {
   const rows = fillsOf(data).slice(0, 5);
   return html`<section class="card agt-fills">
-    <div class="agt-card-head">
-      <h3 class="agt-h">最近成交</h3>
-      <button type="button" class="agt-link" data-act="trade-all">全部</button>
-    </div>
+    ${cardHead('最近成交', undefined, { label: '全部', act: 'trade-all' })}
     ${rows.length ? html`<div class="list">${rows.map(fillRow)}</div>` : nothing}
   </section>`;
 }
@@ -198,7 +189,7 @@ const RUN_LOG: readonly [string, string, string][] = [
 
 function logCard(): TemplateResult {
   return html`<section class="card agt-log">
-    <div class="agt-card-head"><h3 class="agt-h">运行日志</h3><span class="small muted">今日</span></div>
+    ${cardHead('运行日志', undefined, html`<span class="small muted">今日</span>`)}
     <ol class="agt-timeline">${RUN_LOG.map(([t, text, c]) => html`<li>
       <i style=${styleMap({ background: c })}></i><span class="num small muted">${t}</span><span class="small">${text}</span>
     </li>`)}</ol>
@@ -216,7 +207,7 @@ function riskCard(data: Snapshot, st: UiState): TemplateResult {
   const chosen = profiles.find((p) => str(p.name) === cur);
   const desc = chosen ? str(chosen.desc) + (str(chosen.mdd) ? ` · ${str(chosen.mdd)}` : '') : '';
   return html`<section class="card agt-risk">
-    <div class="agt-card-head"><h3 class="agt-h">风险偏好</h3><span class="small muted">影响仓位与出手频率</span></div>
+    ${cardHead('风险偏好', undefined, html`<span class="small muted">影响仓位与出手频率</span>`)}
     <div class="seg" role="group" aria-label="风险偏好">${profiles.map((p) => {
       const name = str(p.name);
       return html`<button type="button" class=${name === cur ? 'on' : ''} aria-pressed=${name === cur ? 'true' : 'false'}

@@ -102,7 +102,7 @@ describe('analysis view', () => {
     expect($('.agt-legend')).toBeNull();
     expect(raw($('.agt-dist .agt-note'))).toMatch(/^未评分的 0 个/);
     expect(view().querySelectorAll('.agt-top-row')).toHaveLength(0);
-    expect(text($('.agt-top .agt-card-head'))).toBe('评分 Top 5 完整榜单');
+    expect(text($('.agt-top .card-title'))).toBe('评分 Top 5 完整榜单');
   });
 
   it('counts the pool when the funnel has no scan count, and reads a pool of the wrong shape as empty', () => {
@@ -112,7 +112,7 @@ describe('analysis view', () => {
     expect(text($('.agt-big'))).toBe('45 个标的');
     d.pool = { nope: 1 } as never;
     onAgent(d);
-    expect(text($('.agt-dist .agt-h'))).toBe('评分分布 0 个标的');
+    expect(text($('.agt-dist .card-h'))).toBe('评分分布 0 个标的');
   });
 
   it('ends with the fixed structure rows and the scoring note', () => {

@@ -23,7 +23,7 @@ describe('compute tab on the demo data', () => {
     open('engine');
     expect(squash($('.engine-hero'))).toBe('可用算力余额（预充值） $128.60 累计充值 $200.00 · 已扣 $71.40 充值 提现 账单');
     expect(texts('.engine-period .fig')).toEqual(['本期算力费 $3.26 5 笔扣费', '对应净利 $13.03 已实现', '算力费率 25% 按净利固定']);
-    expect(squash($('.engine-mix .card-title'))).toBe('算力费构成 按标的 共 $3.26');
+    expect(squash($('.engine-mix .card-title'))).toBe('算力费构成 按标的共 $3.26');
     expect(mixRows().map((r) => r.text)).toEqual(['CRCLB 40% $1.32', 'DOGE 26% $0.86', 'SOL 17% $0.57', 'BNB 16% $0.51']);
     expect(texts('.engine-rules .row')).toEqual([
       '计费基数 每轮盈利出场后按 净利 × 25% 扣减',
@@ -43,12 +43,12 @@ describe('compute tab on the demo data', () => {
 
   it('opens the bill from the button, the link and a charge row, and the wallet from the top-up card', () => {
     open('engine');
-    for (const sel of ['.engine-hero [data-route="fees"]', '.engine-charges .engine-link', '.engine-charge']) {
+    for (const sel of ['.engine-hero [data-route="fees"]', '.engine-charges .card-link', '.engine-charge']) {
       $<HTMLElement>(sel).click();
       expect(state.stack).toEqual(['fees']);
       tap('back');
     }
-    $<HTMLElement>('.engine-topups .engine-link').click();
+    $<HTMLElement>('.engine-topups .card-link').click();
     expect(state.stack).toEqual(['wallet']);
   });
 });

@@ -6,7 +6,7 @@ import { optNum, rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
-import { empty, petFile, symIcon } from '../../ui/components';
+import { cardHead, empty, petFile, symIcon } from '../../ui/components';
 import { fmt } from '../../ui/format';
 import { billSummary, feeLines, feeMix, MINUS, txLines, type FeeLine, type MixRow, type TxLine } from './engine-figures';
 import { openRefund, openTopup } from './engine-sheets';
@@ -68,17 +68,14 @@ function mixRow(r: MixRow): TemplateResult {
 function mixCard(rows: FeeLine[]): TemplateResult {
   const mix = feeMix(rows);
   return html`<section class="card engine-mix">
-    <div class="card-title">
-      <span>算力费构成 <span class="small muted">按标的</span></span>
-      <span class="small muted">共 ${fmt.usd(billSummary(rows).total)}</span>
-    </div>
+    ${cardHead('算力费构成', '按标的', html`<span class="small muted">共 ${fmt.usd(billSummary(rows).total)}</span>`)}
     ${mix.length ? html`<ul class="list engine-mix-list">${mix.map(mixRow)}</ul>` : empty('暂无扣费')}
   </section>`;
 }
 
 function rulesCard(): TemplateResult {
   return html`<section class="card engine-rules">
-    <div class="card-title">扣费规则</div>
+    ${cardHead('扣费规则')}
     ${RULES.map(([k, v]) => html`<div class="row">
       <span class="muted">${k}</span>
       <span class="engine-rule-text">${v}</span>
@@ -109,10 +106,7 @@ function chargeRow(r: FeeLine): TemplateResult {
 function chargesCard(rows: FeeLine[]): TemplateResult {
   const latest = rows.slice(0, 4);
   return html`<section class="card engine-charges">
-    <div class="card-title">
-      <span>最近扣费</span>
-      <button type="button" class="engine-link" data-act="goto" data-route="fees">全部账单</button>
-    </div>
+    ${cardHead('最近扣费', undefined, { label: '全部账单', act: 'goto', route: 'fees' })}
     ${latest.length ? latest.map(chargeRow) : empty('暂无扣费')}
   </section>`;
 }
@@ -134,10 +128,7 @@ function topupCard(tx: TxLine[]): TemplateResult | typeof nothing {
   const topups = tx.filter((r) => r.type === 'topup').slice(0, 3);
   if (!topups.length) return nothing;
   return html`<section class="card engine-topups">
-    <div class="card-title">
-      <span>充值记录</span>
-      <button type="button" class="engine-link" data-act="goto" data-route="wallet">钱包流水</button>
-    </div>
+    ${cardHead('充值记录', undefined, { label: '钱包流水', act: 'goto', route: 'wallet' })}
     ${topups.map(topupRow)}
   </section>`;
 }

@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { Snapshot } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
-import { empty, symIcon } from '../../ui/components';
+import { cardHead, empty, symIcon } from '../../ui/components';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
@@ -50,10 +50,7 @@ export function fees(data: Snapshot, _ui?: UiState): TemplateResult {
     </section>
 
     <section class="card fees-detail">
-      <div class="card-title">
-        <span>按轮次明细</span>
-        <button type="button" class="engine-link" data-act="fees-export">导出</button>
-      </div>
+      ${cardHead('按轮次明细', undefined, { label: '导出', act: 'fees-export' })}
       ${rows.length ? rows.map(billRow) : empty('暂无记录')}
     </section>
 

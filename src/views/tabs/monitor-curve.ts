@@ -8,7 +8,7 @@ import { sameRoute } from '../../shell/render';
 import { state } from '../../shell/state';
 import { onLoadEnd } from '../../shell/refresh';
 import type { Commands } from '../../shell/types';
-import { empty } from '../../ui/components';
+import { cardHead, empty } from '../../ui/components';
 import { fixedAbs, fmt } from '../../ui/format';
 import './monitor-curve.css';
 
@@ -227,10 +227,7 @@ export function curveCard(data: Snapshot, chosen: unknown): TemplateResult {
       ? html`<p class="mon-curve-none small muted">${rangeName(range, c.points.length)}没有平仓收益</p>`
       : plot(c, range);
   return html`<section class="card mon-curve">
-    <div class="mon-card-head">
-      <h3 class="mon-card-h">收益曲线 <span class="small muted">累计平仓</span></h3>
-      ${results ? html`<b class="num mon-curve-total ${c.total >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(c.total)}</b>` : ''}
-    </div>
+    ${cardHead('收益曲线', '累计平仓', results ? html`<b class="num mon-curve-total ${c.total >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(c.total)}</b>` : undefined)}
     ${c.points.length ? rangeSwitch(range) : ''}
     ${body}
     ${c.points.length ? figures(c) : ''}

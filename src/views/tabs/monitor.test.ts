@@ -23,7 +23,7 @@ describe('dashboard with demo data', () => {
     expect(equity()).toBe('••••••');
     expect(eye().getAttribute('aria-label')).toBe('显示金额');
     expect(texts('.mon-equity .fig', view())).toEqual(['今日平仓利润 +$12.17', '总平仓利润 +$21.61', '可用资金 $8,555.51']);
-    expect(texts('.mon-card-h', view())).toEqual(['收益曲线 累计平仓', '交易日历', '流水报告 最近 5 笔', 'Morvane实时分析 AI 洞察']);
+    expect(texts('.card-h', view())).toEqual(['收益曲线 累计平仓', '交易日历', '流水报告 最近 5 笔', 'Morvane实时分析 AI 洞察']);
     expect(text($('.mon-flow-line'))).toBe('总资金 $10,000 + 已实现 +$21.61 − 占用 $1,466.10 = 可用 $8,555.51');
     expect(text($('.mon-flow-line b'))).toBe('$8,555.51');
   });
@@ -109,7 +109,7 @@ describe('empty account', () => {
   it('offers binding from the banner and from the status line, and shows empty sections', () => {
     mountEmpty(false);
     expect($('.mon-cal')).toBeNull();
-    expect(texts('.mon-card-h', view())).toContain('流水报告 最近 0 笔');
+    expect(texts('.card-h', view())).toContain('流水报告 最近 0 笔');
     expect(text($('.mon-report .empty-state'))).toBe('暂无成交');
     expect(view().querySelectorAll('.mon-insight-row')).toHaveLength(0);
     click(byText('.mon-bind button', '去绑定交易所'));
@@ -275,7 +275,7 @@ describe('fills', () => {
     const d = demo();
     d.tradeLog = [];
     mount(d);
-    expect(texts('.mon-card-h', view())).toContain('流水报告 最近 0 笔');
+    expect(texts('.card-h', view())).toContain('流水报告 最近 0 笔');
     click(byText('.mon-report button', '全部成交'));
     expect(text(sheet()!.querySelector('.empty-state'))).toBe('暂无成交');
   });

@@ -6,7 +6,7 @@ import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
-import { brandImg, brandMark, empty, petFile, pill, symIcon } from '../../ui/components';
+import { brandImg, cardHead, brandMark, empty, petFile, pill, symIcon } from '../../ui/components';
 import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { freshLine } from '../../ui/freshness';
@@ -169,10 +169,7 @@ const MEDALS = ['①', '②', '③'];
 function topCard(rows: Ranked[]): TemplateResult | typeof nothing {
   if (!rows.length) return nothing;
   return html`<section class="card mon-top">
-    <div class="mon-card-head">
-      <h3 class="mon-card-h">平仓盈利 TOP3 <span class="small muted">按已实现</span></h3>
-      <button type="button" class="mon-link" data-act="goto" data-route="fees">明细</button>
-    </div>
+    ${cardHead('平仓盈利 TOP3', '按已实现', { label: '明细', act: 'goto', route: 'fees' })}
     <div class="list">
       ${rows.map((r, i) => html`<div class="row mon-top-row">
         <div class="mon-top-main">
@@ -202,10 +199,7 @@ function flowCard(acc: Record<string, unknown>): TemplateResult {
 function reportCard(data: Snapshot): TemplateResult {
   const rows = fillsOf(data).slice(0, 5);
   return html`<section class="card mon-report">
-    <div class="mon-card-head">
-      <h3 class="mon-card-h">流水报告 <span class="small muted">最近 ${rows.length} 笔</span></h3>
-      <button type="button" class="mon-link" data-act="trade-all">全部成交</button>
-    </div>
+    ${cardHead('流水报告', `最近 ${rows.length} 笔`, { label: '全部成交', act: 'trade-all' })}
     ${rows.length ? html`<div class="list">${rows.map(fillRow)}</div>` : emptyFills()}
   </section>`;
 }
@@ -217,10 +211,7 @@ const MARK: Record<string, string> = { warn: 'var(--warn)', loss: 'var(--loss)',
 function insightCard(data: Snapshot): TemplateResult {
   const rows = list(data.insights).slice(0, 3).map(rec);
   return html`<section class="card mon-insight">
-    <div class="mon-card-head">
-      <h3 class="mon-card-h mon-insight-h">${brandMark(24)}Morvane实时分析 <span class="small muted">AI 洞察</span></h3>
-      <button type="button" class="mon-link" data-act="refresh">刷新</button>
-    </div>
+    ${cardHead(html`${brandMark(24)}Morvane实时分析`, 'AI 洞察', { label: '刷新', act: 'refresh' })}
     ${rows.length ? html`<div class="list">${rows.map((r) => {
       const cls = str(r.cls);
       return html`<button type="button" class="row mon-insight-row" data-act="coin" data-symbol=${str(r.symbol)}>

@@ -5,6 +5,7 @@ import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { fmt } from '../../ui/format';
+import { cardHead } from '../../ui/components';
 import { icon } from '../../ui/icons';
 import { MINUS, txLines, type TxLine } from './engine-figures';
 import './engine.css';
@@ -46,7 +47,7 @@ export function wallet(data: Snapshot, _ui?: UiState): TemplateResult {
     </section>
 
     <section class="card wallet-rules">
-      <div class="card-title">计费规则</div>
+      ${cardHead('计费规则')}
       <ul class="list wallet-rule-list">
         <li><span class="profit">${icon('check', 16)}</span><span>每轮盈利出场后按 <b>净利 × 25%</b> 扣减</span></li>
         <li><span class="profit">${icon('check', 16)}</span><span>亏损轮次<b>不收费</b>，也不抵扣</span></li>
@@ -56,7 +57,7 @@ export function wallet(data: Snapshot, _ui?: UiState): TemplateResult {
     </section>
 
     <section class="card wallet-ledger">
-      <div class="card-title">流水</div>
+      ${cardHead('流水')}
       ${txLines(data.walletTx).map(ledgerRow)}
     </section>
   </div>`;
