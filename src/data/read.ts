@@ -19,6 +19,12 @@ export function optNum(v: unknown): number | undefined {
   return Number.isNaN(n) ? undefined : n;
 }
 
+/** A price the data gave: nothing trades at 0, so 0 or less counts as no price. */
+export function price(v: unknown): number | undefined {
+  const n = optNum(v);
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
 /** Text from a text or a finite number; otherwise the fallback. */
 export function str(v: unknown, fallback = ''): string {
   if (typeof v === 'string') return v;

@@ -73,6 +73,13 @@ describe('coin-margined engine screen', () => {
     expect($<HTMLElement>('.cm-bar > i')!.style.width).toBe(width);
   });
 
+  it('a price of 0 from the backend reads —, not 0.00', () => {
+    const d = demo();
+    Object.assign(d.coinm!.candidates[0]!, { price: 0, avgCost: undefined });
+    mount('coinm', d);
+    expect(textOf('.cm-cand .cm-item-main')).toBe('BNB满额 投入 $500 · 均价 — · 现价 —');
+  });
+
   it('the empty account shows its empty states and twenty rescues left', () => {
     mount('coinm', emptyAccount());
     expect(viewText()).toContain('暂无可救援仓位');

@@ -2,7 +2,7 @@
 // closed rescues, the rules; rescues start and stop by hand after a confirmation.
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { optNum, str, type Rec } from '../../data/read';
+import { optNum, price as knownPrice, str, type Rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
 import { sameRoute } from '../../shell/render';
@@ -19,7 +19,7 @@ import './coinm.css';
 
 export { rescueSheet } from './rescue-sheet';
 
-const price = (n: unknown): string => fmt.num(optNum(n), 2);
+const price = (n: unknown): string => fmt.num(knownPrice(n), 2);
 const tone = (n: number): string => (n < 0 ? 'loss' : 'profit');
 
 /** The strategy the screen shows: the user's pick, else the first name. */

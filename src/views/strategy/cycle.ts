@@ -9,7 +9,8 @@ import type { Commands, ViewFn } from '../../shell/types';
 import './cycle.css';
 
 /** Prices below 1 keep four decimals. */
-const priceText = (p: number): string => fmt.num(p, Math.abs(p) < 1 ? 4 : 2);
+/** Sub-dollar prices keep four decimals; a price of 0 is none and reads "—". */
+const priceText = (p: number): string => (p > 0 ? fmt.num(p, p < 1 ? 4 : 2) : fmt.num(Number.NaN));
 /** Rounds on the decimal text, so 1.2 × 1.58 = 1.896 gives 1.9 and 2 + 0.15 gives 2.15. */
 const round = (n: number, d: number): number => Math.round(Number((n * 10 ** d).toPrecision(12))) / 10 ** d;
 /** Sums of cents drift in binary; a budget that is met exactly still counts as met. */

@@ -91,7 +91,7 @@ describe('profit DCA screen', () => {
     expect(toasts()).toEqual([]);
     expect(onChips('.dca-modes button')).toEqual(['固定一个']);
     expect(onChips('.dca-sym')).toEqual(['ETH']);
-    expect(textOf('.dca-cur')).toBe('当前标的 ETH 持有 0.000000 · 均价 0.0000 · 市值 $0.00');
+    expect(textOf('.dca-cur')).toBe('当前标的 ETH 持有 0.000000 · 均价 — · 市值 $0.00');
   });
 
   it.each([

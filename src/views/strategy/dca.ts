@@ -21,7 +21,8 @@ export { execNoteOf } from './dca-plan';
 
 const PRESETS = [5, 10, 20, 50, 80] as const;
 const presetClass = (p: number, R: number): string => (p === R ? 'chip on' : 'chip');
-const priceText = (p: number): string => fmt.num(p, Math.abs(p) < 1 ? 4 : 2);
+/** Sub-dollar prices keep four decimals; a price of 0 is none and reads "—". */
+const priceText = (p: number): string => (p > 0 ? fmt.num(p, p < 1 ? 4 : 2) : fmt.num(Number.NaN));
 const sourceText = (profit: number, p: number): string => `来源：今日已平仓 ${fmt.usd(profit)} × ${p}%`;
 
 interface Purchase {

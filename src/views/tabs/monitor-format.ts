@@ -29,7 +29,8 @@ export function pxDecimals(p: number): number {
   return 7;
 }
 
-/** "{qty} @ {px}" of one fill; a missing figure counts as 0. */
+/** "{qty} @ {px}" of one fill; a price of 0 or none reads "—". */
 export function fillText(qty: number, px: number): string {
-  return `${fmt.num(qty, qtyDecimals(qty))} @ ${fmt.num(px, pxDecimals(px))}`;
+  const known = Number.isFinite(px) && px > 0;
+  return `${fmt.num(qty, qtyDecimals(qty))} @ ${known ? fmt.num(px, pxDecimals(px)) : fmt.num(Number.NaN)}`;
 }

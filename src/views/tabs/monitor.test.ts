@@ -284,7 +284,7 @@ describe('fills', () => {
     const d = demo();
     d.tradeLog = [{ t: 5, qty: 'x' } as never, null as never];
     mount(d);
-    expect(texts('.mon-report .mon-fill-qty', view())).toEqual(['0.000000 @ 0.0000000', '0.000000 @ 0.0000000']);
+    expect(texts('.mon-report .mon-fill-qty', view())).toEqual(['0.000000 @ —', '0.000000 @ —']);
   });
 });
 
