@@ -119,7 +119,7 @@ test('a cut stream keeps what arrived, marked, and a retry asks again', async ({
   expect(kept).not.toBe(replyFor('定投'));
   await expect(row).not.toContainText('浏览器访问不了');
   await page.screenshot({ path: 'test-results/chat-cut.png' });
-  await row.getByRole('button', { name: '重新回答' }).click();
+  await row.getByRole('button', { name: '重试这个问题' }).click();
   await expect(aiTexts(page).nth(1)).toHaveText(replyFor('定投'));
   await expect(page.locator('#view .chat-row.me .chat-text')).toHaveText(['定投']);
   await expect(page.locator('#view .chat-mark')).toHaveCount(0);

@@ -107,7 +107,7 @@ function answerBody(e: ChatEntry, idx: number, last: boolean): TemplateResult {
   } else if (idx >= 0 && answersQuestion(idx)) {
     controls = html`<div class="chat-acts">
       <button type="button" class="chat-act" data-act="chat-copy" data-idx=${idx} aria-label="复制回答">${icon('copy', 14)}<span>复制</span></button>
-      ${last ? html`<button type="button" class="chat-act" data-act="chat-retry" aria-label="重新回答">${icon('refresh', 14)}<span>重试</span></button>` : nothing}
+      ${last ? html`<button type="button" class="chat-act" data-act="chat-retry" aria-label="重试这个问题">${icon('refresh', 14)}<span>重试</span></button>` : nothing}
     </div>`;
   }
   return html`<div class="chat-text chat-md">${markdownOf(e, e.text)}</div>${notes(e)}${controls}`;
