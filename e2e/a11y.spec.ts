@@ -72,9 +72,12 @@ for (const theme of ['light', 'dark'] as const) {
 
 test('icon-only controls of the bars and the chat are named', async ({ page }) => {
   await openDemo(page, 'light');
-  for (const name of ['主题', '刷新']) await expect(page.locator('#appbar').getByRole('button', { name, exact: true })).toBeVisible();
+  // The theme button names the theme a tap gives ("主题：切换到深色").
+  await expect(page.locator('#appbar').getByRole('button', { name: /^主题/ })).toBeVisible();
+  await expect(page.locator('#appbar').getByRole('button', { name: '刷新', exact: true })).toBeVisible();
   await openScreen(page, SCREENS.find((s) => s.name === 'chat')!);
-  for (const name of ['返回', '主题', '新对话', '模型设置', '收起']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^主题/ })).toBeVisible();
+  for (const name of ['返回', '新对话', '模型设置', '收起']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   await page.getByRole('button', { name: '模型设置' }).click();
   await expect(page.locator('#overlay').getByRole('button', { name: '关闭', exact: true })).toBeVisible();
 });
