@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'legal/**', 'download/**', 'preview/**'] },
+  { ignores: ['dist/**', 'dist-web/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'legal/**', 'download/**', 'preview/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { viteSingleFile } from 'vite-plugin-singlefile';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -11,15 +11,16 @@ import { pwaPlugin } from './scripts/pwa';
 // resolve the same way over HTTP and from a local folder.
 const STATIC_DIRS = ['assets', 'legal', 'download', 'preview'];
 
-function copyStatic(): Plugin {
+/** Folder of the served build's scripts and styles (beside the pictures' `assets/`). */
+export const WEB_CODE_DIR = 'app';
+
+function copyStatic(envMode: string): Plugin {
   let outDir = resolve(__dirname, 'dist');
-  let mode = 'production';
   return {
     name: 'mrv-copy-static',
     apply: 'build',
     configResolved(c) {
       outDir = resolve(c.root, c.build.outDir);
-      mode = c.mode;
     },
     closeBundle() {
       for (const dir of STATIC_DIRS) {
@@ -27,17 +28,54 @@ function copyStatic(): Plugin {
         if (existsSync(from)) cpSync(from, resolve(outDir, dir), { recursive: true });
       }
       // Build settings reach the static pages here (download link, support e-mail).
-      renderStaticPages(outDir, staticConfig({ ...process.env, ...loadEnv(mode, __dirname, 'MRV_') }));
+      renderStaticPages(outDir, staticConfig({ ...process.env, ...loadEnv(envMode, __dirname, 'MRV_') }));
     },
   };
 }
 
-export default defineConfig({
-  base: './',
-  envPrefix: 'MRV_',
-  publicDir: false,
-  plugins: [viteSingleFile({ removeViteModuleLoader: true }), cspPlugin(), copyStatic(), pwaPlugin()],
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0, modulePreload: false },
-  server: { port: 5173, proxy: devProxy() },
-  preview: { port: 4173, proxy: devProxy() },
+/** The served build starts from its own entry, which loads the screens after the dashboard on demand. */
+function webEntry(): Plugin {
+  return {
+    name: 'mrv-web-entry',
+    apply: 'build',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.ts', '/src/main-web.ts') },
+  };
+}
+
+// Two builds from one source:
+// - `vite build` → dist/: one self-contained page (script and styles inlined)
+//   for local files and the Android host, where module scripts cannot load
+//   from files;
+// - `vite build --mode web` → dist-web/: the served build, a first script with
+//   the shell and the dashboard, every other screen in its own files, and a
+//   policy of script-src 'self'.
+export default defineConfig(({ mode }): UserConfig => {
+  const web = mode === 'web';
+  const common: UserConfig = {
+    base: './',
+    envPrefix: 'MRV_',
+    publicDir: false,
+    server: { port: 5173, proxy: devProxy() },
+    preview: { port: 4173, proxy: devProxy() },
+  };
+  if (web) {
+    return {
+      ...common,
+      plugins: [webEntry(), cspPlugin('self'), copyStatic('production'), pwaPlugin()],
+      build: {
+        target: 'es2020',
+        outDir: 'dist-web',
+        emptyOutDir: true,
+        assetsDir: WEB_CODE_DIR,
+        assetsInlineLimit: 0,
+        modulePreload: false,
+        manifest: true,
+      },
+    };
+  }
+  return {
+    ...common,
+    plugins: [viteSingleFile({ removeViteModuleLoader: true }), cspPlugin('hash'), copyStatic(mode), pwaPlugin()],
+    build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0, modulePreload: false },
+  };
 });

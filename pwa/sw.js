@@ -11,8 +11,8 @@ const FILES = /*@files*/ [];
 const CACHE = `mrv-app-${BUILD}`;
 const PREFIX = 'mrv-app-';
 
-/** Folders of the app's own files, relative to the worker's scope. */
-const OWN_DIRS = ['assets/', 'legal/', 'download/'];
+/** Folders of the app's own files, relative to the worker's scope (`app/`: the served build's code). */
+const OWN_DIRS = ['assets/', 'app/', 'legal/', 'download/'];
 /** Paths of the outside services (also behind a proxy on this origin). */
 const SERVICE_PATHS = /(^|\/)(trade|api|_api)(\/|$)/;
 

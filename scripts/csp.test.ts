@@ -16,3 +16,13 @@ describe('page policy', () => {
     expect(policy).toContain("require-trusted-types-for 'script'");
   });
 });
+
+describe('served page policy', () => {
+  it('runs script files of its own origin only, and refuses a page that still holds an inline script', () => {
+    const page = '<html><head><meta charset="utf-8"><script type="module" src="./app/index.js"></script></head></html>';
+    const policy = /Content-Security-Policy" content="([^"]+)"/.exec(withCsp(page, 'self'))?.[1] ?? '';
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).not.toMatch(/sha256|unsafe-inline'?;?\s*script|unsafe-eval/);
+    expect(() => withCsp('<html><head><meta charset="utf-8"><script>1</script></head></html>', 'self')).toThrow(/inline script/);
+  });
+});

@@ -2,15 +2,16 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /**
- * The page's Content-Security-Policy. Scripts run only by hash (the build
- * inlines its one script so the page also opens from a local file); the
+ * The page's Content-Security-Policy. The single page runs its one inlined
+ * script only by hash (so it also opens from a local file); the served build
+ * runs only script files of its own origin and no inline script at all. The
  * template engine's Trusted Types policy is the only one allowed. Connections
  * stay open to http(s) because users point the app at their own trading
  * backend and model address at run time. The second policy names the one
  * script address the page may hand out: its offline worker.
  */
-export function cspFor(scriptHashes: string[]): string {
-  const scripts = scriptHashes.map((h) => `'sha256-${h}'`).join(' ');
+export function cspFor(scriptHashes: string[] | 'self'): string {
+  const scripts = scriptHashes === 'self' ? "'self'" : scriptHashes.map((h) => `'sha256-${h}'`).join(' ');
   return [
     "default-src 'self'",
     `script-src ${scripts || "'none'"}`,
@@ -39,13 +40,17 @@ export function inlineScriptHashes(html: string): string[] {
   return out;
 }
 
-/** Adds the policy as a meta element once the page's script is inlined. */
-export function withCsp(html: string): string {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${cspFor(inlineScriptHashes(html))}">`;
+/**
+ * Adds the policy as a meta element once the page's script is inlined; with
+ * `'self'`, a page that still holds an inline script is a build fault.
+ */
+export function withCsp(html: string, scripts: 'hash' | 'self' = 'hash'): string {
+  if (scripts === 'self' && inlineScriptHashes(html).length) throw new Error('the served page must not hold an inline script');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${cspFor(scripts === 'self' ? 'self' : inlineScriptHashes(html))}">`;
   return html.replace(/<meta charset="utf-8">/i, (m) => `${m}\n${meta}`);
 }
 
-export function cspPlugin(): Plugin {
+export function cspPlugin(scripts: 'hash' | 'self' = 'hash'): Plugin {
   return {
     name: 'mrv-csp',
     apply: 'build',
@@ -55,7 +60,7 @@ export function cspPlugin(): Plugin {
       handler(_opts, bundle) {
         for (const asset of Object.values(bundle)) {
           if (asset.type === 'asset' && asset.fileName.endsWith('.html') && typeof asset.source === 'string') {
-            asset.source = withCsp(asset.source);
+            asset.source = withCsp(asset.source, scripts);
           }
         }
       },

@@ -4,8 +4,8 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
-/** Folders of the built site whose files the service worker keeps for offline starts. */
-const KEPT_DIRS = ['assets', 'legal', 'download'];
+/** Folders of the built site whose files the service worker keeps for offline starts (`app` holds the served build's code). */
+const KEPT_DIRS = ['assets', 'app', 'legal', 'download'];
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SOURCE = resolve(HERE, '../pwa');
 

@@ -1,21 +1,8 @@
+// Entry of the single self-contained page (local files, the Android host):
+// every screen is in the one script and renders synchronously.
 import './ui/styles.css';
 import './shell/frame.css';
-import { registerModules } from './shell/registry';
 import { MODULES } from './shell/modules';
-import { commands as shellCommands } from './shell/commands';
-import { installDispatcher } from './shell/dispatch';
-import { mrvBack } from './shell/render';
-import { boot } from './shell/boot';
-import { registerWorker } from './shell/sw-register';
-import { installPullToRefresh } from './shell/pull-refresh';
-import { installAutoRefresh } from './shell/auto-refresh';
-import { installCurveCrosshair } from './views/tabs/monitor-curve';
+import { start } from './shell/start';
 
-registerModules(MODULES, shellCommands);
-installDispatcher();
-installPullToRefresh();
-installAutoRefresh();
-installCurveCrosshair();
-(window as unknown as { __mrvBack: () => boolean }).__mrvBack = mrvBack;
-void boot();
-if (import.meta.env.PROD) registerWorker();
+start(MODULES);

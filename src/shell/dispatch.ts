@@ -1,4 +1,4 @@
-import { COMMANDS, fieldHandler } from './registry';
+import { COMMANDS, fieldHandler, laterPending, loadLater } from './registry';
 import { showUncaught } from './render';
 import type { CommandName } from './types';
 
@@ -17,6 +17,9 @@ function run(fn: () => unknown): void {
   }
 }
 
+// Own entries only: a name such as "toString" is no command.
+const lookup = (name: string) => (Object.hasOwn(COMMANDS, name) ? COMMANDS[name as CommandName] : undefined);
+
 /** One delegated click listener: the nearest element with a command name wins. */
 export function installDispatcher(root: Document = document): void {
   root.addEventListener('click', (ev) => {
@@ -25,9 +28,15 @@ export function installDispatcher(root: Document = document): void {
     const el = t.closest<HTMLElement>('[data-act]');
     if (!el) return;
     const name = el.dataset.act ?? '';
-    // Own entries only: a name such as "toString" is no command.
-    const handler = Object.hasOwn(COMMANDS, name) ? COMMANDS[name as CommandName] : undefined;
-    if (!handler) return;
+    const handler = lookup(name);
+    if (!handler) {
+      // The command may belong to a screen whose code is still on its way.
+      if (laterPending()) {
+        ev.preventDefault();
+        run(() => loadLater().then(() => lookup(name)?.(el, ev)));
+      }
+      return;
+    }
     ev.preventDefault();
     run(() => handler(el, ev));
   });

@@ -1,7 +1,7 @@
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
 import { state } from './state';
 import { TABS, ROUTES, isRoute } from './tables';
-import { MRV_VIEWS } from './registry';
+import { MRV_VIEWS, laterPending, loadLater } from './registry';
 import { kv } from './storage';
 import { icon } from '../ui/icons';
 import { brandMark } from '../ui/components';
@@ -90,6 +90,45 @@ function failureCard(err: unknown): TemplateResult {
   </section>`;
 }
 
+/** The loading skeleton of a screen whose code or data have not arrived yet. */
+export function screenSkeleton(): TemplateResult {
+  return html`<div class="skeleton" aria-busy="true" aria-label="正在加载">
+    <div class="sk" style="height:150px;margin:8px 0 14px"></div>
+    <div class="sk" style="height:14px;width:82%;margin-bottom:8px"></div>
+    <div class="sk" style="height:14px;width:54%;margin-bottom:16px"></div>
+    <div class="sk" style="height:110px;margin-bottom:12px"></div>
+    <div class="sk" style="height:110px"></div>
+  </div>`;
+}
+
+let prefetched = false;
+
+/** After the first screen is drawn, the other screens' code loads in the background. */
+function prefetchLater(): void {
+  if (prefetched || !laterPending()) return;
+  prefetched = true;
+  const load = () => loadLater().catch((err: unknown) => console.warn('页面代码预取失败：', err instanceof Error ? err.message : err));
+  // After the frame that shows the first screen.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load, 0));
+  else setTimeout(load, 0);
+}
+
+/** Shows the skeleton until the screen's code arrives, then draws the screen if it is still the one asked for. */
+function awaitCode(name: string, scr: HTMLElement, view: HTMLElement): void {
+  litRender(screenSkeleton(), view);
+  scr.classList.remove('has-action-bar');
+  state._sameRoute = false;
+  loadLater().then(
+    () => {
+      if (viewName() === name) renderView();
+    },
+    (err: unknown) => {
+      console.warn('页面代码加载失败：', err instanceof Error ? err.message : err);
+      if (viewName() === name) litRender(failureCard(new Error('页面代码没能加载，请检查网络后重试')), view);
+    },
+  );
+}
+
 /** Renders the screen area alone; the bars stay as they are. */
 export function renderView(): void {
   const scr = screenEl();
@@ -99,6 +138,10 @@ export function renderView(): void {
   scr.classList.toggle('chat-layout', top === 'chat');
   const offset = scr.scrollTop;
   const fn = MRV_VIEWS[viewName()];
+  if (!fn && laterPending()) {
+    awaitCode(viewName(), scr, view);
+    return;
+  }
   let tpl: TemplateResult;
   try {
     if (!fn) throw new Error(`未知页面：${viewName()}`);
@@ -122,6 +165,7 @@ export function renderView(): void {
     pending = null;
   } else restorePending(scr);
   state._sameRoute = false;
+  prefetchLater();
 }
 
 export function renderBars(): void {

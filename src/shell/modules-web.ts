@@ -1,0 +1,36 @@
+// The same screen modules as `MODULES`, for the served build: the dashboard
+// comes with the first script, every other screen in files of its own that
+// load once the first render is done (or at once, when a screen or command
+// asks for them first).
+import type { ScreenModule } from './types';
+import type { ModuleLoader } from './registry';
+import * as monitor from '../views/tabs/monitor';
+
+export const FIRST: Record<string, ScreenModule> = { monitor };
+
+export const LATER: Record<string, ModuleLoader> = {
+  ai: () => import('../views/tabs/ai'),
+  aiAnalysis: () => import('../views/tabs/ai-analysis'),
+  aiDecision: () => import('../views/tabs/ai-decision'),
+  aiRunning: () => import('../views/tabs/ai-running'),
+  engine: () => import('../views/tabs/engine'),
+  wallet: () => import('../views/tabs/wallet'),
+  fees: () => import('../views/tabs/fees'),
+  account: () => import('../views/tabs/account'),
+  strategy: () => import('../views/strategy/strategy'),
+  dca: () => import('../views/strategy/dca'),
+  coinm: () => import('../views/strategy/coinm'),
+  decision: () => import('../views/strategy/decision'),
+  cycle: () => import('../views/strategy/cycle'),
+  market: () => import('../views/strategy/market'),
+  coin: () => import('../views/strategy/coin'),
+  profile: () => import('../views/personal/profile'),
+  withdraw: () => import('../views/personal/withdraw'),
+  transfer: () => import('../views/personal/transfer'),
+  invite: () => import('../views/personal/invite'),
+  authScreen: () => import('../accounts/auth-screen'),
+  backendScreen: () => import('../accounts/backend-screen'),
+  bindScreen: () => import('../accounts/bind-screen'),
+  chat: () => import('../assistant/chat'),
+  chatScreen: () => import('../assistant/chat-screen'),
+};

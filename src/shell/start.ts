@@ -1,0 +1,23 @@
+import { registerModules, registerLater, type ModuleLoader } from './registry';
+import { commands as shellCommands } from './commands';
+import { installDispatcher } from './dispatch';
+import { mrvBack } from './render';
+import { boot } from './boot';
+import { registerWorker } from './sw-register';
+import { installPullToRefresh } from './pull-refresh';
+import { installAutoRefresh } from './auto-refresh';
+import { installCurveCrosshair } from '../views/tabs/monitor-curve';
+import type { ScreenModule } from './types';
+
+/** Starts the app with the screens at hand and, in the served build, the ones that load later. */
+export function start(first: Record<string, ScreenModule>, later: Record<string, ModuleLoader> = {}): void {
+  registerModules(first, shellCommands);
+  registerLater(later);
+  installDispatcher();
+  installPullToRefresh();
+  installAutoRefresh();
+  installCurveCrosshair();
+  (window as unknown as { __mrvBack: () => boolean }).__mrvBack = mrvBack;
+  void boot();
+  if (import.meta.env.PROD) registerWorker();
+}
