@@ -1,17 +1,19 @@
 import { test, expect, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveApp, distDir, type Served } from './serve';
+import { serveApp, distDir, webDir, type Served } from './serve';
 import { workerFor } from '../scripts/pwa';
 
 let app: Served;
+let web: Served;
 
 test.beforeAll(async () => {
   app = await serveApp();
+  web = await serveApp({ root: webDir() });
 });
 test.afterAll(async () => {
-  await app.close();
+  await Promise.all([app.close(), web.close()]);
 });
 
 /** Waits until the worker controls the page and has stored the app's files. */
@@ -51,6 +53,35 @@ test('after one online visit the app opens in demo mode with the network cut', a
   await page.goto(`${app.url}/legal/terms/`);
   await expect(page.locator('h1')).toBeVisible();
   await context.setOffline(false);
+});
+
+test('served build: after one online visit every screen opens with the network cut, its code from the store', async ({ page, context }) => {
+  await page.goto(`${web.url}/?demo=1`);
+  await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
+  const kept = await installed(page);
+  const code = readdirSync(join(webDir(), 'app')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `/app/${f}`);
+  expect(code.length).toBeGreaterThan(5);
+  expect(kept).toEqual(expect.arrayContaining(['/index.html', ...code]));
+
+  await context.setOffline(true);
+  await page.goto(`${web.url}/?demo=1&page=account`);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator('#view .skeleton')).toHaveCount(0);
+  await expect(page.locator('#view .fail-card')).toHaveCount(0);
+  await expect(page.locator('#tabbar [data-tab="account"]')).toHaveAttribute('aria-current', 'page');
+  await page.locator('#appbar [data-act="chat"]').click();
+  await expect(page.locator('#view #chatInput')).toBeVisible();
+  await page.screenshot({ path: 'test-results/offline-web-chat.png' });
+  await context.setOffline(false);
+});
+
+test('served build: a screen whose code cannot arrive says so, and the bars keep working', async ({ page }) => {
+  await page.route(/\/app\/account-[\w-]+\.js$/, (route) => route.abort());
+  await page.goto(`${web.url}/?demo=1&page=account`);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator('#view .fail-card')).toContainText('页面代码没能加载');
+  await page.locator('#tabbar [data-tab="monitor"]').click();
+  await expect(page.locator('.mon')).toBeVisible();
 });
 
 test('the app can be added to the home screen', async ({ page, context }) => {

@@ -87,3 +87,8 @@ export async function serveApp(opts: { root?: string; proxies?: ProxyRule[]; hea
 export function distDir(): string {
   return resolve(process.env.MRV_DIST || 'dist');
 }
+
+/** The served build under test (split code, script-src 'self'): MRV_WEB_DIST, or dist-web/. */
+export function webDir(): string {
+  return resolve(process.env.MRV_WEB_DIST || 'dist-web');
+}

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
-import { serveApp, distDir, type Served } from './serve';
+import { serveApp, webDir, type Served } from './serve';
 import { act, memberProxies, memberToken, seedStore, serveSnapshot, snapshotFile, started, watch, type Watch } from './sweep-kit';
 import { SHEETS, SHEET_FILES, sweepApp, sweepAuth } from './sweep-stops';
 
@@ -18,14 +18,17 @@ test.describe.configure({ mode: 'parallel' });
 
 let sb: Sandbox;
 let app: Served;
+/** The served build, whose screens arrive as files of their own. */
+let web: Served;
 
 test.beforeAll(async () => {
   sb = await startSandbox({ trade: 0, member: 0, model: 0 });
   // No "/trade" here: a member without a trading account finds none at the origin.
   app = await serveApp({ proxies: memberProxies(sb) });
+  web = await serveApp({ root: webDir(), proxies: memberProxies(sb) });
 });
 test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
+  await Promise.all([app.close(), web.close(), sb.close()]);
 });
 
 interface Source {
@@ -104,6 +107,53 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
+test.describe('the served build', () => {
+  test('sweep over demo data: every screen draws once its code arrives', async ({ page }) => {
+    test.setTimeout(120_000);
+    const w = await watch(page);
+    await page.goto(`${web.url}/?demo=1&api=mock&theme=light`);
+    await started(page);
+    const res = await sweepApp(page, w, { run: 'web-demo-light', optional: [] });
+    expect(res.stops.length).toBeGreaterThan(30);
+    expect(w.problems).toEqual([]);
+  });
+
+  test('a member path and the sign-in layer work with their code loaded later', async ({ page }) => {
+    const w = await watch(page);
+    await page.goto(`${web.url}/?theme=dark`);
+    await started(page);
+    await sweepAuth(page, w, 'web-signin-dark');
+    expect(w.problems).toEqual([]);
+  });
+
+  test('a screen opened before its code arrives shows the skeleton, then draws', async ({ page }) => {
+    const w = await watch(page);
+    // Holds the account tab's code back (and with it every later screen) until the test lets it through.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route(/\/app\/account-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${web.url}/?demo=1&api=mock`);
+    await started(page);
+    await expect(page.locator('.mon')).toBeVisible();
+    await page.locator('#tabbar [data-tab="account"]').click();
+    await expect(page.locator('#view .skeleton')).toBeVisible();
+    await expect(page.locator('#tabbar [data-tab="account"]')).toHaveAttribute('aria-current', 'page');
+    // A command whose code is still on its way runs once it arrives.
+    await page.locator('#appbar [data-act="chat"]').click();
+    release();
+    await expect(page.locator('#view #chatInput')).toBeVisible();
+    await act(page, 'back');
+    await expect(page.locator('#view .skeleton')).toHaveCount(0);
+    await expect(page.locator('#view .card').first()).toBeVisible();
+    w.at('late-code');
+    await w.inspect();
+    expect(w.problems).toEqual([]);
+  });
+});
+
 test('every source file that opens a sheet has its sheets in the sweep', () => {
   const files: string[] = [];
   const walk = (dir: string): void => {
@@ -120,31 +170,46 @@ test('every source file that opens a sheet has its sheets in the sweep', () => {
 });
 
 test.describe('the page policy', () => {
-  test('scripts run by hash only, with Trusted Types required', async ({ page }) => {
-    await page.goto(`${app.url}/?demo=1&api=mock`);
-    const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
-    const directive = (name: string): string => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
-    expect(directive('script-src')).toMatch(/^script-src( 'sha256-[A-Za-z0-9+/=]+')+$/);
-    expect(policy).not.toMatch(/unsafe-eval|strict-dynamic/);
-    expect(directive('require-trusted-types-for')).toBe("require-trusted-types-for 'script'");
-    expect(directive('object-src')).toBe("object-src 'none'");
-    expect(directive('base-uri')).toBe("base-uri 'none'");
+  const builds = [
+    { name: 'single page', site: () => app, scripts: /^script-src( 'sha256-[A-Za-z0-9+/=]+')+$/ },
+    { name: 'served build', site: () => web, scripts: /^script-src 'self'$/ },
+  ];
+  for (const b of builds) {
+    test(`${b.name}: scripts run by ${b.name === 'single page' ? 'hash' : "their origin"} only, with Trusted Types required`, async ({ page }) => {
+      await page.goto(`${b.site().url}/?demo=1&api=mock`);
+      const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+      const directive = (name: string): string => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+      expect(directive('script-src')).toMatch(b.scripts);
+      expect(policy).not.toMatch(/unsafe-eval|strict-dynamic/);
+      expect(directive('require-trusted-types-for')).toBe("require-trusted-types-for 'script'");
+      expect(directive('object-src')).toBe("object-src 'none'");
+      expect(directive('base-uri')).toBe("base-uri 'none'");
+    });
+  }
+
+  test('the served build holds no inline script', () => {
+    const built = readFileSync(join(webDir(), 'index.html'), 'utf8');
+    const scripts = [...built.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const m of scripts) {
+      expect(m[1]).toMatch(/\bsrc="\.\/app\/[^"]+\.js"/);
+      expect(m[2]).toBe('');
+    }
   });
 
-  test('the header form in the README is the page policy plus frame-ancestors, and the app runs under it', async ({ page }) => {
-    const built = readFileSync(join(distDir(), 'index.html'), 'utf8');
+  test('the header form in the README is the served page policy plus frame-ancestors, and the app runs under it', async ({ page }) => {
+    const built = readFileSync(join(webDir(), 'index.html'), 'utf8');
     const meta = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(built)?.[1] ?? '';
-    const hash = /'(sha256-[^']+)'/.exec(meta)?.[1] ?? '';
-    const readme = /add_header Content-Security-Policy "([^"]+)"/.exec(readFileSync('README.md', 'utf8'))?.[1] ?? '';
-    const header = readme.replace('sha256-<hash of this build>', hash);
+    const header = /add_header Content-Security-Policy "([^"]+)"/.exec(readFileSync('README.md', 'utf8'))?.[1] ?? '';
     expect(header).toBe(`${meta}; frame-ancestors 'self'`);
-    const served = await serveApp({ headers: { 'Content-Security-Policy': header } });
+    const served = await serveApp({ root: webDir(), headers: { 'Content-Security-Policy': header } });
     try {
       const w = await watch(page);
       await page.goto(`${served.url}/?demo=1&api=mock`);
       await started(page);
       for (const tab of ['ai', 'engine', 'account', 'monitor']) await act(page, 'tab', { tab });
       await act(page, 'goto', { route: 'chat' });
+      await expect(page.locator('#view #chatInput')).toBeVisible();
       w.at('header-policy');
       await w.inspect();
       expect(w.problems).toEqual([]);
@@ -156,7 +221,7 @@ test.describe('the page policy', () => {
   test('a deployment points the app at its back office with a data block the policy lets through', async ({ page }) => {
     // The web server adds the block to the start page, as a deployment would.
     const root = mkdtempSync(join(tmpdir(), 'mrv-env-'));
-    cpSync(distDir(), root, { recursive: true });
+    cpSync(webDir(), root, { recursive: true });
     const env = JSON.stringify({ trade: sb.urls.trade, bff: sb.urls.member });
     const page0 = readFileSync(join(root, 'index.html'), 'utf8');
     writeFileSync(join(root, 'index.html'), page0.replace('</head>', `<script type="application/json" id="mrv-env">${env}</script></head>`));

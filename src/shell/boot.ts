@@ -15,10 +15,9 @@ import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
 import { signedIn } from './load';
-import { dropTradingKeys, renderAuth } from '../accounts/auth-screen';
 import { hasTradingBinding, restoreMember } from '../accounts/trade-session';
-import { sendChat } from '../assistant/chat';
 import { toast } from '../ui/toast';
+import { registerModules } from './registry';
 
 
 function params(): URLSearchParams {
@@ -71,16 +70,18 @@ async function restoreSession(): Promise<SessionRecord | null> {
   if (state.demo) return stored;
   const r = await restoreMember(stored);
   // A member token the back office refused: nothing of it may stay usable here.
-  if (r.kind === 'refused') forgetMember();
+  if (r.kind === 'refused') await forgetMember();
   if (r.kind !== 'session') return null;
   state.tradeError = r.tradeError;
   return r.session;
 }
 
 /** Drops the session and every credential of it; the member's own local records stay. */
-function forgetMember(): void {
+async function forgetMember(): Promise<void> {
   MRV_AUTH.clear();
   MRV_CRMEB.clear();
+  // The sign-in screen's code comes when needed (the served build loads it later).
+  const { dropTradingKeys } = await import('../accounts/auth-screen');
   dropTradingKeys();
 }
 
@@ -120,7 +121,10 @@ export async function boot(): Promise<void> {
     state.auth = undefined;
     state.theme = theme;
     applyThemeAttr(theme);
-    renderAuth(q.get('invite') ?? '');
+    const authScreen = await import('../accounts/auth-screen');
+    // The sign-in layer's commands are in place before it shows.
+    registerModules({ authScreen });
+    authScreen.renderAuth(q.get('invite') ?? '');
     // Confirmed model settings are stored, so they survive the sign-in reload; the
     // trading backend is the member's own once signed in, so it is not offered here.
     offerStartLinks({ ...readStartLinks(q), base: '' });
@@ -167,7 +171,7 @@ export async function boot(): Promise<void> {
   hideAuth();
   // The link's question waits for the person's answer about the link's model.
   offerStartLinks(readStartLinks(q), () => {
-    if (ask) setTimeout(() => void sendChat(ask), 150);
+    if (ask) setTimeout(() => void import('../assistant/chat').then((m) => m.sendChat(ask)), 150);
   });
   if (failed) toast('网络较慢，部分数据没加载出来，下拉可刷新');
   setTimeout(hideSplash, 420);

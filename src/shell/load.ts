@@ -5,8 +5,6 @@ import { MRV_AUTH, emptyData, memberUser, type SessionRecord } from '../accounts
 import { hasTradingBinding } from '../accounts/trade-session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
-import { MRV_API } from '../data/mock';
-import { MRV_DATA } from '../data/demo';
 import { settleSnapshot } from '../data/edits';
 import { overlayFees, overlayUser, overlayWallet, overlayWalletTx } from '../data/member-overlay';
 import type { Snapshot } from '../data/types';
@@ -57,6 +55,10 @@ export async function loadDataImpl(): Promise<void> {
     return;
   }
   if (member || state.source === 'real') {
+    // Without a session the fallback is the demo set: when the mock service
+    // answers on the page, its answers are prepared beside the backend's try.
+    const fallback = inSession ? null : localDemo();
+    fallback?.catch(() => undefined);
     try {
       const snap = await MRV_REAL.load();
       state.data = member ? ownData(snap, session) : snap;
@@ -80,13 +82,18 @@ export async function loadDataImpl(): Promise<void> {
         emptyAccount(session);
         return;
       }
+      const ready = await fallback?.catch(() => null);
+      if (ready) {
+        state.data = ready;
+        return;
+      }
     }
   }
   if (inSession && !state.demo) {
     emptyAccount(session);
     return;
   }
-  await loadDemo();
+  state.data = await demoSnapshot();
 }
 
 /**
@@ -116,7 +123,15 @@ const DEMO_PATHS = [
   ['dca', '/dca'],
 ] as const;
 
-async function loadDemo(): Promise<void> {
+/** The demo snapshot when the mock service answers on the page (nothing leaves it), else null. */
+async function localDemo(): Promise<Snapshot | null> {
+  const { MRV_API } = await import('../data/mock');
+  return MRV_API.cfg.mode === 'mock' ? demoSnapshot() : null;
+}
+
+/** The demo snapshot through the mock data service; the demo set's code arrives with it. */
+async function demoSnapshot(): Promise<Snapshot> {
+  const [{ MRV_API }, { MRV_DATA }] = await Promise.all([import('../data/mock'), import('../data/demo')]);
   const answers = await Promise.all(DEMO_PATHS.map(([, path]) => MRV_API.get(path)));
   const snap: Record<string, unknown> = {};
   DEMO_PATHS.forEach(([key], i) => {
@@ -131,7 +146,7 @@ async function loadDemo(): Promise<void> {
   // Shared with the demo set on purpose: edits survive a demo reload.
   snap.partner = demo.partner ?? {};
   snap.user = demo.user;
-  state.data = snap as Snapshot;
+  return snap as Snapshot;
 }
 
 export async function applyWalletOverlay(): Promise<void> {

@@ -4,7 +4,6 @@ import { installDispatcher } from './dispatch';
 import { mrvBack } from './render';
 import { boot } from './boot';
 import { registerWorker } from './sw-register';
-import { installPullToRefresh } from './pull-refresh';
 import { installAutoRefresh } from './auto-refresh';
 import { installCurveCrosshair } from '../views/tabs/monitor-curve';
 import type { ScreenModule } from './types';
@@ -14,7 +13,8 @@ export function start(first: Record<string, ScreenModule>, later: Record<string,
   registerModules(first, shellCommands);
   registerLater(later);
   installDispatcher();
-  installPullToRefresh();
+  // The pull gesture is not needed for the first paint; its code may arrive a moment later.
+  void import('./pull-refresh').then((m) => m.installPullToRefresh());
   installAutoRefresh();
   installCurveCrosshair();
   (window as unknown as { __mrvBack: () => boolean }).__mrvBack = mrvBack;
