@@ -21,7 +21,7 @@ vi.mock('../data/real', () => ({ MRV_REAL: real }));
 vi.mock('../accounts/crmeb', () => ({ MRV_CRMEB: crmeb, Refused }));
 const chat = vi.hoisted(() => ({ sendChat: vi.fn() }));
 vi.mock('../assistant/chat', () => chat);
-const authScreen = vi.hoisted(() => ({ renderAuth: vi.fn() }));
+const authScreen = vi.hoisted(() => ({ renderAuth: vi.fn(), dropTradingKeys: vi.fn(), views: {}, commands: {}, fields: {} }));
 vi.mock('../accounts/auth-screen', () => authScreen);
 
 const { boot, applyPage, applyDeepLinks } = await import('./boot');

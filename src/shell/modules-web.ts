@@ -5,8 +5,10 @@
 import type { ScreenModule } from './types';
 import type { ModuleLoader } from './registry';
 import * as monitor from '../views/tabs/monitor';
+import * as startLinks from './start-links';
 
-export const FIRST: Record<string, ScreenModule> = { monitor };
+// The start-link sheet may open over the first screen.
+export const FIRST: Record<string, ScreenModule> = { monitor, startLinks };
 
 export const LATER: Record<string, ModuleLoader> = {
   ai: () => import('../views/tabs/ai'),
@@ -24,6 +26,8 @@ export const LATER: Record<string, ModuleLoader> = {
   cycle: () => import('../views/strategy/cycle'),
   market: () => import('../views/strategy/market'),
   coin: () => import('../views/strategy/coin'),
+  decided: () => import('../views/strategy/decided'),
+  aiHoldings: () => import('../views/tabs/ai-holdings'),
   profile: () => import('../views/personal/profile'),
   withdraw: () => import('../views/personal/withdraw'),
   transfer: () => import('../views/personal/transfer'),
