@@ -177,3 +177,43 @@ test('an account without closed days shows the empty state, not a flat line', as
   await expect(card.locator('svg')).toHaveCount(0);
   await card.screenshot({ path: 'test-results/live-curve-empty.png' });
 });
+
+test('an automatic refresh keeps settings, choices, an open sheet and typed text', async ({ page }) => {
+  await signedIn(page);
+  const base = loads();
+  // The agent paused through its sheet; the clock waits while the sheet is open.
+  await page.locator('#tabbar [data-tab="ai"]').click();
+  await page.locator('.agt-switcher [data-view="running"]').click();
+  const agent = page.getByRole('switch', { name: '智能体运行开关' });
+  await expect(agent).toHaveAttribute('aria-checked', 'true');
+  await agent.click();
+  await expect(page.locator('#overlay .sheet')).toBeVisible();
+  await page.clock.runFor(3 * 60_000);
+  expect(loads()).toBe(base);
+  await expect(page.locator('#overlay .sheet')).toBeVisible();
+  await page.locator('#overlay [data-act="agent-off"]').click();
+  await expect(agent).toHaveAttribute('aria-checked', 'false');
+  await loaded(page, base + 1);
+  await expect(agent).toHaveAttribute('aria-checked', 'false');
+  // Choices on the dashboard stay through the next one.
+  await page.locator('#tabbar [data-tab="monitor"]').click();
+  await page.locator('.mon-curve [data-range="7"]').click();
+  await page.getByRole('button', { name: '显示金额' }).click();
+  const amount = await page.locator('.mon-equity-amount').innerText();
+  await page.clock.runFor(60_000);
+  await loaded(page, base + 2);
+  await expect(page.locator('.mon-curve-ranges button.on')).toHaveText('7 天');
+  await expect(page.locator('.mon-equity-amount')).toHaveText(amount);
+  // Text being typed is not replaced: the refresh waits for the field to let go.
+  await page.locator('#tabbar [data-tab="ai"]').click();
+  await page.locator('.agt-switcher [data-view="running"]').click();
+  const field = page.locator('input[data-act="st-capital"]').first();
+  await field.fill('1234');
+  await page.clock.runFor(2 * 60_000);
+  expect(loads()).toBe(base + 2);
+  await expect(field).toHaveValue('1234');
+  await page.locator('#tabbar [data-tab="ai"]').focus();
+  await page.clock.runFor(5_000);
+  await loaded(page, base + 3);
+  await expect(page.getByRole('switch', { name: '智能体运行开关' })).toHaveAttribute('aria-checked', 'false');
+});

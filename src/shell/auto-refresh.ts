@@ -61,7 +61,8 @@ function schedule(doc: Document, postponed = false): void {
   const wakes: number[] = [];
   const due = dueAt();
   // A running load reschedules when it ends.
-  if (due !== undefined && !refreshing()) wakes.push(postponed ? t + POSTPONE_MS : due);
+  if (postponed) wakes.push(t + POSTPONE_MS);
+  else if (due !== undefined && !refreshing()) wakes.push(due);
   if (state.loadedAt !== undefined) {
     const age = nextAgeChange(state.loadedAt, t);
     if (age !== undefined) wakes.push(age);
@@ -74,9 +75,11 @@ function wake(doc: Document): void {
   timer = undefined;
   if (doc.hidden) return;
   const due = dueAt();
-  let postponed = false;
+  const busy = userBusy(doc);
+  let postponed = busy && shownAge !== undefined && state.loadedAt !== undefined
+    && nextAgeChange(state.loadedAt, now()) !== shownAge;
   if (due !== undefined && now() >= due && !refreshing()) {
-    if (userBusy(doc)) postponed = true;
+    if (busy) postponed = true;
     else void refresh('auto');
   }
   tickAge(doc);
@@ -88,7 +91,8 @@ function tickAge(doc: Document): void {
   const at = state.loadedAt;
   if (at === undefined || !showsFreshness() || doc.hidden) return;
   const step = nextAgeChange(at, now());
-  if (step === shownAge) return;
+  // A field being typed in keeps its text: the age catches up once it lets go.
+  if (step === shownAge || userBusy(doc)) return;
   shownAge = step;
   state._sameRoute = true;
   renderView();
