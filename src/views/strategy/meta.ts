@@ -22,7 +22,7 @@ export interface StrategyMeta {
   key: StrategyKey;
   name: string;
   icon: IconName;
-  /** Accent colour of the group's tile and tint. */
+  /** Accent colour of the group's tile and tint: a theme variable. */
   color: string;
   desc: string;
   /** Fixed status text; it does not follow the group's switch. */
@@ -44,7 +44,7 @@ export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
     key: 'rolling',
     name: '现货分仓',
     icon: 'cycle',
-    color: '#2F6CFF',
+    color: 'var(--st-rolling)',
     desc: '主策略：45 个标的里筛，按评分开仓，均价 +2% 出场',
     status: '运行中',
     statusPill: 'pill-profit',
@@ -65,7 +65,7 @@ export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
     key: 'dca',
     name: '利润定投',
     icon: 'plus',
-    color: '#0E9F6E',
+    color: 'var(--st-dca)',
     desc: '把每天已平仓利润的一部分买成标的，长期拿着',
     status: '运行中',
     statusPill: 'pill-profit',
@@ -80,7 +80,7 @@ export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
     key: 'coinm',
     name: '币本位引擎',
     icon: 'bolt',
-    color: '#F59E0B',
+    color: 'var(--st-coinm)',
     desc: '现货被套满额时开的救援仓，2× 逐仓、只做多、不设止损',
     status: '待命',
     statusPill: 'pill-warn',
@@ -100,7 +100,7 @@ export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
     key: 'grid',
     name: '现货网格',
     icon: 'chart',
-    color: '#6366F1',
+    color: 'var(--st-grid)',
     desc: '在区间里挂买卖单，跌一格买、涨一格卖，赚波动',
     status: '运行中',
     statusPill: 'pill-profit',
@@ -117,7 +117,7 @@ export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
     key: 'trend',
     name: '趋势跟随',
     icon: 'arrowUp',
-    color: '#64748B',
+    color: 'var(--st-trend)',
     desc: '4H 趋势成立才进，趋势破了就走，不猜顶不抄底',
     status: '待命',
     statusPill: 'pill-warn',

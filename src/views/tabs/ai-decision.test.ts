@@ -80,8 +80,8 @@ describe('switching groups', () => {
     expect(header()).toEqual(['4 个', '已关闭 1 个']);
     expect(card('grid').classList.contains('off')).toBe(true);
     expect(text(card('grid').querySelector('.pill'))).toBe('已关闭');
-    expect(card('grid').style.getPropertyValue('--tint')).toBe('#94A3B8');
-    expect((card('grid').querySelector('.agt-chart') as HTMLElement).style.color).toBe('#94A3B8');
+    expect(card('grid').style.getPropertyValue('--tint')).toBe('var(--st-off)');
+    expect((card('grid').querySelector('.agt-chart') as HTMLElement).style.color).toBe('var(--st-off)');
     expect(toggle('grid').getAttribute('aria-checked')).toBe('false');
 
     click(toggle('grid'));

@@ -20,7 +20,7 @@ import { shortNum } from './monitor-format';
 import './ai.css';
 
 /** Tint of a group that is switched off. */
-export const OFF_TINT = '#94A3B8';
+export const OFF_TINT = 'var(--st-off)';
 
 export { groupOn, groupRecord, saveGroups } from '../../data/edits';
 
@@ -112,7 +112,7 @@ function rollingSpec(data: Snapshot): CardSpec {
   const rolling = groupRecord(data, 'rolling');
   const poolTag = str(rolling?.mode) === 'manual' ? `手动池 ${list(rolling?.symbols).length} 个` : '池 45 个 · AI 选';
   return {
-    key: 'rolling', icon: 'cycle', accent: '#2F6CFF', status: '运行中', tone: 'pill-profit',
+    key: 'rolling', icon: 'cycle', accent: strategyMeta.rolling.color, status: '运行中', tone: 'pill-profit',
     sub: '主策略 · 20 个仓位 · 单轮 500U 上限',
     title: `今天开 ${opened} 个，跳过 ${Math.max(0, scanned - opened)} 个`,
     detail: `${scanned} 扫描 → ${gatePassed} 过闸门 → ${scored} 评分 → ${shortlisted} 入选 → ${opened} 开仓`,
@@ -135,7 +135,7 @@ function dcaSpec(data: Snapshot, st: UiState): CardSpec {
   const roi = totalIn === 0 ? 0 : ((num(stats.value) - totalIn) / totalIn) * 100;
   const on = dca.enabled === true;
   return {
-    key: 'dca', icon: 'plus', accent: '#0E9F6E',
+    key: 'dca', icon: 'plus', accent: strategyMeta.dca.color,
     status: on ? '运行中' : '已暂停', tone: on ? 'pill-profit' : 'pill-warn',
     sub: dcaMode(data, st) === 'rotate' ? `轮循 ${rotationSize(data) || 10} 个标的 · 比例 ${p}%` : `固定 ${sym} · 比例 ${p}%`,
     title: `今天投 ${fmt.num(profit * dcaRatio(data, st))}U 买 ${sym}`,
@@ -151,7 +151,7 @@ function coinmSpec(data: Snapshot): CardSpec {
   const cand = list(c.candidates).length;
   const budget = optNum(c.budget);
   return {
-    key: 'coinm', icon: 'bolt', accent: '#F59E0B', status: '待命', tone: 'pill-warn',
+    key: 'coinm', icon: 'bolt', accent: strategyMeta.coinm.color, status: '待命', tone: 'pill-warn',
     sub: `救援仓 · 现货满额且浮亏 ≥ ${shortNum(optNum(rules.triggerLoss) ?? 8)}% 才启动`,
     title: cand > 0 ? `${cand} 个可救援仓位等着，未占用预算` : '当前没有需要救援的仓位',
     detail: `已用保证金 ${fmt.usd(num(c.usedMargin))} / 预算 ${fmt.usd(budget ?? 500, 0)} · 已实现 ${fmt.signedUsd(num(c.realized))}`,
@@ -168,7 +168,7 @@ function gridSpec(data: Snapshot): CardSpec {
   const g = rec(data.grid);
   const running = str(g.status) === 'running';
   return {
-    key: 'grid', icon: 'chart', accent: '#6366F1',
+    key: 'grid', icon: 'chart', accent: strategyMeta.grid.color,
     status: running ? '运行中' : '未启动', tone: running ? 'pill-profit' : 'pill-warn',
     sub: `${dash(g.symbol)} 区间 ${dash(g.lower)}–${dash(g.upper)} · ${dash(g.grids)} 档`,
     title: `今日成交 ${num(g.todayTrades)} 笔，网格收益 ${fmt.signedUsd(num(g.pnl))}`,
@@ -180,7 +180,7 @@ function gridSpec(data: Snapshot): CardSpec {
 function trendSpec(data: Snapshot): CardSpec {
   const t = rec(data.trend);
   return {
-    key: 'trend', icon: 'arrowUp', accent: '#64748B', status: '待命', tone: 'pill-warn',
+    key: 'trend', icon: 'arrowUp', accent: strategyMeta.trend.color, status: '待命', tone: 'pill-warn',
     sub: `${dash(t.symbol)} · ${str(t.dir) || '只做多'}`,
     title: str(t.note) || '今日未满足入场条件',
     detail: `规则：${str(t.rule) || '4H 站上 MA60 且 1H 放量'}`,
@@ -217,7 +217,7 @@ export function groupSpecs(data: Snapshot, st: UiState): CardSpec[] {
 export const aiDecisionNew: ViewFn = (data: Snapshot, st: UiState) => {
   const onCount = STRATEGY_KEYS.filter((k) => groupOn(data, k)).length;
   return html`
-    <section class="card agt-tint agt-head" style=${styleMap({ '--tint': '#6366F1' })}>
+    <section class="card agt-tint agt-head" style=${styleMap({ '--tint': 'var(--st-grid)' })}>
       <div class="agt-head-top">
         <div>
           <div class="agt-label">${icon('spark', 14)}策略组</div>

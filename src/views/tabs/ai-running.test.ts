@@ -45,7 +45,7 @@ describe('status card and pausing', () => {
     expect(toasts()).toEqual(['已暂停：不开新仓，持仓照常出场']);
     expect(text($('.agt-status-text'))).toBe('已暂停 不开新仓，持仓照常出场');
     expect(texts('.agt-chip', view())[3]).toBe('已停止');
-    expect($('.agt-status')!.style.getPropertyValue('--tint')).toBe('#94A3B8');
+    expect($('.agt-status')!.style.getPropertyValue('--tint')).toBe('var(--st-off)');
     expect(sw().getAttribute('aria-checked')).toBe('false');
 
     click(sw());

@@ -15,7 +15,7 @@ import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
-import { type StrategyKey } from '../strategy/meta';
+import { STRATEGY_KEYS, strategyMeta, type StrategyKey } from '../strategy/meta';
 import { groupOn, groupRecord, OFF_TINT } from './ai-decision';
 import { fillRow, fillsOf } from './monitor-fills';
 import { picksCard, roundsCard } from './ai-holdings';
@@ -40,11 +40,8 @@ export function usedPct(data: Snapshot): number {
 }
 
 /** The three groups that trade from money carved out of the capital. */
-const CAPITAL_ROWS: readonly { key: StrategyKey; label: string; color: string }[] = [
-  { key: 'rolling', label: '现货分仓', color: '#2F6CFF' },
-  { key: 'grid', label: '现货网格', color: '#6366F1' },
-  { key: 'trend', label: '趋势跟随', color: '#64748B' },
-];
+const CAPITAL_ROWS: readonly { key: StrategyKey; label: string; color: string }[] = (['rolling', 'grid', 'trend'] as const)
+  .map((key) => ({ key, label: strategyMeta[key].name, color: strategyMeta[key].color }));
 
 export const groupCapital = (data: Snapshot, key: string): number => num(groupRecord(data, key)?.capital);
 
@@ -124,13 +121,8 @@ function strategyCapitalCard(data: Snapshot): TemplateResult {
   </section>`;
 }
 
-const GROUP_ROWS: readonly { key: StrategyKey; name: string; color: string }[] = [
-  { key: 'rolling', name: '现货分仓', color: '#2F6CFF' },
-  { key: 'dca', name: '利润定投', color: '#0E9F6E' },
-  { key: 'coinm', name: '币本位引擎', color: '#F59E0B' },
-  { key: 'grid', name: '现货网格', color: '#6366F1' },
-  { key: 'trend', name: '趋势跟随', color: '#64748B' },
-];
+const GROUP_ROWS: readonly { key: StrategyKey; name: string; color: string }[] = STRATEGY_KEYS
+  .map((key) => ({ key, name: strategyMeta[key].name, color: strategyMeta[key].color }));
 
 function groupLine(data: Snapshot, key: StrategyKey): string {
   switch (key) {
