@@ -1,5 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
+import { startSandbox, type Sandbox } from '../sandbox/index';
+import { SEED } from '../sandbox/member';
 import { serveApp, type Served } from './serve';
+import { act, fault, memberProxies, memberToken, seedStore, started } from './sweep-kit';
 
 // Money fields on the demo data: previews follow what is typed, refusals say why,
 // and a field shows what was accepted. Screenshots at 390 and 360 wide and with
@@ -167,4 +170,44 @@ test('profile: a chain switch does not keep the other chain\'s text in the addre
   await expect(field).toHaveAttribute('placeholder', 'T 开头的 34 位地址');
   await page.locator('[data-act="chain-set"][data-chain="BSC"]').click();
   await expect(field).toHaveValue(saved);
+});
+
+test.describe('signed in against the sandbox peers', () => {
+  let sb: Sandbox;
+  let member: Served;
+  test.beforeAll(async () => {
+    sb = await startSandbox({ trade: 0, member: 0, model: 0 });
+    member = await serveApp({ proxies: memberProxies(sb) });
+  });
+  test.afterAll(async () => {
+    await Promise.all([member.close(), sb.close()]);
+  });
+  test.afterEach(() => sb.reset());
+
+  test('a member whose wallet fails to load: no balance is shown as $0.00, and amounts are checked all the same', async ({ page }) => {
+    await fault(sb.urls.member, { path: '/api/app/wallet', status: 500, body: 'oops' });
+    await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.newcomer) });
+    await page.goto(`${member.url}/`);
+    await started(page);
+    await act(page, 'tab', { tab: 'engine' });
+    await expect(page.locator('.engine-hero-amount')).not.toHaveText('$0.00');
+    await page.screenshot({ path: 'test-results/money-member-engine-390x844.png' });
+    await page.locator('.engine-hero [data-act="withdraw"]').click();
+    await typeInto(page, '#engine-refund-amount', '0x10');
+    await expect(page.locator('#engine-refund-amount-note')).toHaveText('退回金额只能填数字和小数点');
+    await expect(page.locator('#engine-refund-amount-after')).toHaveText('—');
+  });
+
+  test('a member types into the transfer form: the previews follow', async ({ page }) => {
+    await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
+    await page.goto(`${member.url}/?page=transfer`);
+    await started(page);
+    await expect(page.locator('#appbar h1')).toHaveText('划转');
+    await typeInto(page, '#tf-amount', '0.001');
+    await expect(page.locator('#tf-amount-note')).toHaveText(/划转金额不足 0\.01U|超过补贴余额/);
+    await expect(row(page, '划转后算力钱包')).toHaveText('—');
+    await page.setViewportSize({ width: 390, height: 500 });
+    await page.locator('#tf-amount').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: 'test-results/money-member-transfer-390x500.png' });
+  });
 });

@@ -125,6 +125,8 @@ describe('wallet overlay', () => {
     crmeb.fees.mockResolvedValue([{ symbol: 'ETH', fee: 1 }]);
     await applyWalletOverlay();
     expect(state.walletError).toBe('会员后台返回异常（HTTP 502）');
+    // The placeholder's figure is not shown as the member's balance.
+    expect(state.data.wallet?.balance).toBeNaN();
     expect(state.data.user).toMatchObject({ uid: '9', name: '阿青' });
     expect(state.data.fees).toHaveLength(1);
     crmeb.wallet.mockResolvedValue({ balance: '3', bills: [{ title: 'USDT 充值', amount: 10 }, { title: '算力费 ETH', amount: -1.5 }] });

@@ -167,6 +167,8 @@ export async function applyWalletOverlay(): Promise<void> {
     const msg = err instanceof Error ? err.message : String(err);
     console.warn('钱包接口失败：', msg);
     state.walletError = msg || '无响应';
+    // What stands there is a placeholder, not the member's money: the balance is unknown, not 0.
+    data.wallet = { balance: Number.NaN };
   }
   if (w != null) {
     data.wallet = overlayWallet(data.wallet, w);
