@@ -8,7 +8,7 @@ import { MRV_VIEWS } from '../shell/registry';
 import { creds, kv } from '../shell/storage';
 import { now } from '../shell/clock';
 import { MRV_AUTH } from './session';
-import { KEY_CRED as MODEL_KEY_CRED } from '../assistant/model';
+import { KEY_CRED as MODEL_KEY_CRED } from '../assistant/model-settings';
 import { MRV_CRMEB, STORE_REFUSED, type MemberSummary } from './crmeb';
 import { askTradeSession, defaultTradeBase, memberRecord, takeTradeAnswer } from './trade-session';
 import { MRV_REAL } from '../data/real';

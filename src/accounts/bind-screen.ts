@@ -15,6 +15,7 @@ import { toast } from '../ui/toast';
 import type { Snapshot } from '../data/types';
 import type { Commands, ViewFn } from '../shell/types';
 import './bind.css';
+import { maskKey } from './mask';
 
 const PREFIX = '绑定校验没通过：';
 
@@ -34,15 +35,7 @@ export function bindErrText(message: unknown, serverIp: string = CONFIG.tradeSer
   return m.trim() ? m : '绑定失败，请检查密钥与网络';
 }
 
-/**
- * A key as it may be shown and kept: first four, four asterisks, last four.
- * A key too short for that keeps at most a quarter of it at each end.
- */
-export function maskKey(key: string): string {
-  const c = Array.from(key);
-  const n = c.length >= 12 ? 4 : Math.floor(c.length / 4);
-  return c.slice(0, n).join('') + '****' + (n ? c.slice(-n).join('') : '');
-}
+export { maskKey };
 
 // Bound accounts this device has seen, per member: only the masked key.
 const BOUND_KEY = 'mrv.bind.accounts';
