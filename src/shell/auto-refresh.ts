@@ -115,10 +115,14 @@ export function installAutoRefresh(doc: Document = document): void {
   };
   const opts = { passive: true, capture: true };
   doc.addEventListener('visibilitychange', visibility);
+  // A page restored from the back-forward cache comes back without a visibility change on some browsers.
+  const win = doc.defaultView;
+  win?.addEventListener('pageshow', visibility);
   for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) doc.addEventListener(type, touches, opts);
   uninstall = () => {
     off();
     doc.removeEventListener('visibilitychange', visibility);
+    win?.removeEventListener('pageshow', visibility);
     for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) doc.removeEventListener(type, touches, opts);
   };
   schedule(doc);

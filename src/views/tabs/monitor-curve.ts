@@ -154,12 +154,19 @@ export function yFraction(c: Curve, v: number): number {
 /** Horizontal position of point i (0 is the start of the first day) as a fraction of the width. */
 const xFraction = (c: Curve, i: number): number => i / c.points.length;
 
+const drawn = new WeakMap<Curve, { line: string; area: string; zero: number }>();
+
+/** The line, the area under it and the zero line's height; drawn once per curve. */
 function paths(c: Curve): { line: string; area: string; zero: number } {
+  const had = drawn.get(c);
+  if (had) return had;
   const pt = (i: number, v: number) => `${(xFraction(c, i) * W).toFixed(1)},${(yFraction(c, v) * H).toFixed(1)}`;
   const parts = [pt(0, 0), ...c.points.map((p, i) => pt(i + 1, p.cum))];
   const zero = yFraction(c, 0) * H;
   const line = 'M' + parts.join('L');
-  return { line, area: `${line}L${W},${zero.toFixed(1)}Z`, zero };
+  const out = { line, area: `${line}L${W},${zero.toFixed(1)}Z`, zero };
+  drawn.set(c, out);
+  return out;
 }
 
 const md = (day: string) => day.slice(5);
