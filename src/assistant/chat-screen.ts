@@ -165,6 +165,14 @@ function bubble(e: ChatEntry, idx: number, last: boolean): TemplateResult {
   </div>`;
 }
 
+/** A kept question whose answer never came (the page closed before it began). */
+function unanswered(): TemplateResult {
+  return html`<div class="chat-unanswered">
+    <span class="chat-mark">（没有收到回答）</span>
+    <button type="button" class="chat-act" data-act="chat-retry" aria-label="重试这个问题">${icon('refresh', 14)}<span>重试</span></button>
+  </div>`;
+}
+
 function chips(data: Snapshot): TemplateResult {
   return html`<div class="chips chat-chips">
     ${quickQuestions(data).map((q) => html`<button type="button" class="chip" data-act="ask" data-q=${q}>${q}</button>`)}
@@ -219,6 +227,7 @@ export const chat: ViewFn = (data: Snapshot, st: UiState) => {
             return guard([e, e.text, r.idx, last, e.streaming, e.stopped, e.cut, e.length, e.truncated], () => bubble(e, r.idx, last));
           },
         )}
+        ${log.at(-1)?.role === 'me' ? unanswered() : nothing}
         ${askedYet(log) ? nothing : chips(data)}
       </div>
       <button type="button" class="chat-jump" data-act="chat-latest" hidden>${icon('back', 14)}<span>回到最新</span></button>

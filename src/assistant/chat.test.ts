@@ -393,11 +393,44 @@ describe('the conversation is kept per member', () => {
     expect(kept.at(-1)).toEqual({ role: 'ai', text: '第59条' });
     const big = [{ role: 'me', text: 'x'.repeat(KEEP_CHARS - 10) }, { role: 'ai', text: 'y'.repeat(20) }, { role: 'me', text: '最新' }] as ChatEntry[];
     expect(keptPart(big).map((e) => e.text)).toEqual(['y'.repeat(20), '最新']);
-    expect(keptPart([{ role: 'ai', text: '到达中', streaming: true }])).toEqual([]);
+    expect(keptPart([{ role: 'ai', text: THINKING, streaming: true }])).toEqual([]);
+    expect(keptPart([{ role: 'ai', text: '到达中', streaming: true }])).toEqual([{ role: 'ai', text: '到达中', cut: true }]);
     expect(readLog({ log: [{ role: 'me', text: '好' }, { role: 'x', text: 'a' }, null, { role: 'ai', text: 3 }, { role: 'ai', text: '半', cut: true, streaming: true }] })).toEqual([
       { role: 'me', text: '好' },
       { role: 'ai', text: '半', cut: true },
     ]);
     expect(readLog('garbage')).toEqual([]);
+  });
+});
+
+describe('a page put away while a reply arrives', () => {
+  it('keeps what had arrived as a cut reply, and a question without an answer offers a retry', async () => {
+    withModel();
+    const calls = fakeModel();
+    go('chat');
+    void sendChat('讲讲');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]!.push('一半');
+    await vi.waitFor(() => expect(state.chatLog[1]!.text).toBe('一半'));
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    expect(readLog(JSON.parse(localStorage.getItem(CHAT_KEY)!))).toEqual([
+      { role: 'me', text: '讲讲' },
+      { role: 'ai', text: '一半', cut: true },
+    ]);
+    calls[0]!.end();
+
+    // Put away before anything arrived: the question comes back alone, with a retry.
+    localStorage.setItem(CHAT_KEY, JSON.stringify({ log: [{ role: 'me', text: '定投' }] }));
+    resetState();
+    save({ enabled: false });
+    go('chat');
+    expect(document.querySelector('#view .chat-unanswered')!.textContent).toContain('（没有收到回答）');
+    click('#view .chat-unanswered [data-act="chat-retry"]');
+    await settle();
+    expect(state.chatLog.map((e) => e.role)).toEqual(['me', 'ai']);
+    expect(state.chatLog[1]!.text).toBe(answerOf('定投'));
+    expect(document.querySelector('#view .chat-unanswered')).toBeNull();
   });
 });

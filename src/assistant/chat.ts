@@ -66,17 +66,21 @@ export function readLog(raw: unknown): ChatEntry[] {
   return out.slice(-KEEP_ENTRIES);
 }
 
-/** The newest entries within both bounds; a reply still arriving is kept once it has ended. */
+/**
+ * The newest entries within both bounds. A reply still arriving is kept as what
+ * has arrived, marked as cut (the page may be going away); one with nothing yet is left out.
+ */
 export function keptPart(log: readonly ChatEntry[]): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
   let chars = 0;
   for (let i = log.length - 1; i >= 0 && out.length < KEEP_ENTRIES; i--) {
     const e = log[i]!;
-    if (e.streaming) continue;
+    if (e.streaming && (e.text === THINKING || e.text === '')) continue;
     chars += e.text.length;
     if (chars > KEEP_CHARS && out.length > 0) break;
     const r: Record<string, unknown> = { role: e.role, text: e.text };
     for (const f of FLAGS) if (e[f]) r[f] = true;
+    if (e.streaming) r.cut = true;
     out.push(r);
   }
   return out.reverse();
@@ -343,6 +347,13 @@ function inputText(): string {
   const field = typeof document === 'undefined' ? null : document.getElementById('chatInput');
   const typed = field instanceof HTMLInputElement ? field.value : '';
   return typed || state.chatInput;
+}
+
+// A page closed or put away while a reply arrives keeps what had arrived.
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden' && running.size > 0) saveLog();
+  });
 }
 
 export const commands: Commands = {
