@@ -1,7 +1,6 @@
 // Profit DCA settings as they apply right now: the user's choices over the
 // snapshot's plan and the daily rotation. Every screen that shows the plan
 // (DCA screen, strategy screen, agent card) reads it from here.
-import { isRec, list, optNum, rec, str } from './read';
 import type { Snapshot } from './types';
 import { now } from '../shell/clock';
 import { halfUp } from '../ui/format';
@@ -14,11 +13,14 @@ const DAY_MS = 86_400_000;
 /** The DCA settings the UI state holds; a subset of it, so tests can pass a plain record. */
 export type DcaChoices = Pick<UiState, 'dcaRatio' | 'dcaSymbol' | 'dcaMode' | 'dcaMin'>;
 
-/** A DCA symbol list: the stored one when it is a list, else the default. */
+/** A figure of the typed snapshot, when it holds a usable one. */
+const finite = (n: number | undefined): number | undefined => (typeof n === 'number' && Number.isFinite(n) ? n : undefined);
+
+/** A DCA symbol list: the plan's when it has one, else the default. */
 export function symbolList(data: Snapshot, which: 'crypto' | 'stock'): string[] {
-  const lists = rec(rec(data.dca).symbols);
-  if (!Array.isArray(lists[which])) return [...(which === 'crypto' ? DEFAULT_CRYPTO : DEFAULT_STOCK)];
-  return list(lists[which]).map((s) => str(s)).filter(Boolean);
+  const l = data.dca?.symbols?.[which];
+  if (!Array.isArray(l)) return [...(which === 'crypto' ? DEFAULT_CRYPTO : DEFAULT_STOCK)];
+  return l.filter((s) => typeof s === 'string' && s !== '');
 }
 
 /** The rotation order: the coins, then the stock tokens. */
@@ -44,26 +46,25 @@ export function rotationOf(order: readonly string[], day = dayIndex()): Rotation
 export type DcaMode = 'fixed' | 'rotate';
 
 export function modeOf(data: Snapshot, ui: DcaChoices): DcaMode {
-  const m = ui.dcaMode ?? str(rec(data.dca).mode);
-  return m === 'rotate' ? 'rotate' : 'fixed';
+  return (ui.dcaMode ?? data.dca?.mode) === 'rotate' ? 'rotate' : 'fixed';
 }
 
 /** The share of today's profit as a fraction: the user's, the plan's, else 10 %. */
 export function ratioOf(data: Snapshot, ui: DcaChoices): number {
-  return ui.dcaRatio ?? optNum(rec(data.dca).ratio) ?? 0.1;
+  return ui.dcaRatio ?? finite(data.dca?.ratio) ?? 0.1;
 }
 
 /** A fraction as a whole percent, halves going up (0.125 → 13). */
 export const wholePct = (ratio: number): number => halfUp(ratio * 100);
 
 export function minimumOf(data: Snapshot, ui: DcaChoices): number {
-  return ui.dcaMin ?? optNum(rec(data.dca).minTrigger) ?? 1;
+  return ui.dcaMin ?? finite(data.dca?.minTrigger) ?? 1;
 }
 
-export const profitOf = (data: Snapshot): number => optNum(rec(data.dca).todayProfit) ?? 0;
+export const profitOf = (data: Snapshot): number => finite(data.dca?.todayProfit) ?? 0;
 
 /** The fixed symbol: the user's, the plan's, else BTC. */
-export const chosenOf = (data: Snapshot, ui: DcaChoices): string => ui.dcaSymbol || str(rec(data.dca).symbol) || 'BTC';
+export const chosenOf = (data: Snapshot, ui: DcaChoices): string => ui.dcaSymbol || data.dca?.symbol || 'BTC';
 
 export interface DcaEffective {
   ratio: number;
@@ -97,6 +98,6 @@ export function effective(data: Snapshot, ui: DcaChoices, ms = now()): DcaEffect
     order,
     rotation,
     symbol: mode === 'rotate' ? (rotation.today ?? chosen) : chosen,
-    enabled: isRec(data.dca) && data.dca.enabled === true,
+    enabled: data.dca?.enabled === true,
   };
 }

@@ -271,6 +271,8 @@ export interface Dca {
   symbols?: { crypto: string[]; stock: string[] };
   /** Current price of `symbol`. Trading backend only. */
   price?: number;
+  /** Smallest purchase in USDT; neither source sends it (1 applies). */
+  minTrigger?: number;
   todayProfit: number;
   todayPlan: number;
   stats: DcaStats;

@@ -1,7 +1,6 @@
 // Profit DCA: today's planned purchase, the settings, holdings, rules and records.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { isRec, list, optNum, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
 import { chooseDcaSymbol, setDcaMin, setDcaMode, setDcaRatio, toggleDca } from '../../data/edits';
@@ -34,31 +33,32 @@ interface Purchase {
   qty: number;
 }
 
+const fig = (n: number | undefined): number | undefined => (typeof n === 'number' && Number.isFinite(n) ? n : undefined);
+
 /** The records in stored order; one without a symbol was bought in the current symbol. */
 function purchases(data: Snapshot, current: string): Purchase[] {
-  return list(rec(data.dca).records).filter(isRec).map((r) => ({
-    time: str(r.time),
-    symbol: str(r.symbol) || current,
-    profit: optNum(r.profit) ?? 0,
-    amount: optNum(r.amount) ?? 0,
-    price: optNum(r.price) ?? 0,
-    qty: optNum(r.qty) ?? 0,
+  return (data.dca?.records ?? []).map((r) => ({
+    time: r.time,
+    symbol: r.symbol || current,
+    profit: fig(r.profit) ?? 0,
+    amount: fig(r.amount) ?? 0,
+    price: fig(r.price) ?? 0,
+    qty: fig(r.qty) ?? 0,
   }));
 }
 
 /** Current price: the pool's when known, else the first purchase price, else 0. */
 function priceOf(symbol: string, data: Snapshot, rows: Purchase[]): number {
-  const entry = list(data.pool).find((p) => isRec(p) && p.symbol === symbol);
-  const poolPrice = optNum(rec(entry).price) ?? 0;
+  const poolPrice = fig(data.pool?.find((p) => p.symbol === symbol)?.price) ?? 0;
   if (poolPrice !== 0) return poolPrice;
   return rows.find((r) => r.symbol === symbol)?.price ?? 0;
 }
 
 function totals(data: Snapshot, rows: Purchase[]) {
-  const stats = rec(rec(data.dca).stats);
-  const invested = optNum(stats.totalIn) ?? rows.reduce((s, r) => s + r.amount, 0);
-  const value = optNum(stats.value) ?? rows.reduce((s, r) => s + r.qty * priceOf(r.symbol, data, rows), 0);
-  const times = optNum(stats.times) ?? rows.length;
+  const stats = data.dca?.stats;
+  const invested = fig(stats?.totalIn) ?? rows.reduce((s, r) => s + r.amount, 0);
+  const value = fig(stats?.value) ?? rows.reduce((s, r) => s + r.qty * priceOf(r.symbol, data, rows), 0);
+  const times = fig(stats?.times) ?? rows.length;
   const ret = invested === 0 ? 0 : ((value - invested) / invested) * 100;
   return { invested, value, times, ret };
 }

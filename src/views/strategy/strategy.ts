@@ -3,13 +3,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { isRec, list, optNum, rec, str, type Rec } from '../../data/read';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot, StrategyGroup } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
 import { scheduleSliderSave } from '../../shell/prefs';
 import {
   groupName, groupRecord, groupValue, resetGroup, saveStrategy, setGroupParam, setGroupParams, setGroupSymbol, setPoolMode,
-  setPoolPreset, togglePoolSymbol,
+  setPoolPreset, togglePoolSymbol, type PoolEntry,
 } from '../../data/edits';
 import { sameRoute, switchTab } from '../../shell/render';
 import { isRoute } from '../../shell/tables';
@@ -25,23 +24,14 @@ import './strategy.css';
 export { strategyRecommend } from './strategy-recommend';
 export { strategyMeta } from './meta';
 
-/** The `pstrategy` record of a key, or undefined when the snapshot has none. */
-function recordOf(data: Snapshot, key: string): Rec | undefined {
-  const all = rec(data.pstrategy);
-  if (!Object.hasOwn(all, key)) return undefined;
-  const r = all[key];
-  return isRec(r) ? r : undefined;
-}
-
-const chosenOf = (r: Rec | undefined): string[] => list(r?.symbols).map((s) => str(s)).filter(Boolean);
+const chosenOf = (r: StrategyGroup | undefined): string[] => (r?.symbols ?? []).filter((x) => typeof x === 'string' && x !== '');
 const plain = (n: number): string => String(n);
 const shown = (f: ParamField, v: number): string => plain(v) + f.unit;
 
-function poolRows(data: Snapshot): { symbol: string; cls: string; vol: number }[] {
-  return list(data.pool)
-    .filter(isRec)
-    .map((p) => ({ symbol: str(p.symbol), cls: str(p.cls), vol: optNum(p.vol) ?? 0 }))
-    .filter((p) => p.symbol !== '');
+function poolRows(data: Snapshot): PoolEntry[] {
+  return (data.pool ?? [])
+    .map((p) => ({ symbol: p.symbol, cls: p.cls, vol: typeof p.vol === 'number' && Number.isFinite(p.vol) ? p.vol : 0 }))
+    .filter((p) => typeof p.symbol === 'string' && p.symbol !== '');
 }
 
 // ---------------------------------------------------------------- view
@@ -57,7 +47,7 @@ function header(meta: StrategyMeta): TemplateResult {
   </section>`;
 }
 
-function poolCard(data: Snapshot, r: Rec | undefined): TemplateResult {
+function poolCard(data: Snapshot, r: StrategyGroup | undefined): TemplateResult {
   const pool = poolRows(data);
   const manual = r?.mode === 'manual';
   const chosen = chosenOf(r);
@@ -86,8 +76,8 @@ function poolCard(data: Snapshot, r: Rec | undefined): TemplateResult {
   </section>`;
 }
 
-function pickCard(data: Snapshot, r: Rec | undefined): TemplateResult {
-  const current = str(r?.symbol);
+function pickCard(data: Snapshot, r: StrategyGroup | undefined): TemplateResult {
+  const current = r?.symbol ?? '';
   const chip = (s: string) => html`<button type="button" class=${s === current ? 'chip st-sym on' : 'chip st-sym'}
     data-act="st-sym" data-sym=${s}>${symIcon(s, 18)}<span>${s}</span></button>`;
   return html`<section class="card st-symbols">
@@ -125,8 +115,8 @@ function paramCard(meta: StrategyMeta, valueOf: (key: string) => number | undefi
   </section>`;
 }
 
-function recommendCard(meta: StrategyMeta, r: Rec | undefined, data: Snapshot, ui: UiState): TemplateResult {
-  const recm = strategyRecommend(meta.key, str(r?.symbol), data, ui);
+function recommendCard(meta: StrategyMeta, r: StrategyGroup | undefined, data: Snapshot, ui: UiState): TemplateResult {
+  const recm = strategyRecommend(meta.key, r?.symbol ?? '', data, ui);
   const valueOf = (_r: unknown, key: string): number | undefined => groupValue(data, ui, ui.strategyKey, key);
   const rows = meta.fields.filter((f) => recm.v[f.key] !== undefined);
   const differs = (f: ParamField): boolean => {
@@ -169,7 +159,7 @@ function footer(meta: StrategyMeta): TemplateResult {
 
 export function strategy(data: Snapshot, ui: UiState): TemplateResult {
   const meta = metaOf(ui.strategyKey);
-  const r = recordOf(data, ui.strategyKey);
+  const r = groupRecord(data, ui.strategyKey);
   const symbols = meta.symbolMode === 'pool' ? poolCard(data, r) : meta.symbolMode === 'pick' ? pickCard(data, r) : autoCard(meta);
   return html`<div class="st-screen">
     ${header(meta)}
@@ -206,7 +196,7 @@ export const commands: Commands = {
   'st-ai': () => {
     const r = groupRecord(state.data, key());
     if (!r) return;
-    const recm = strategyRecommend(key(), str(r.symbol), state.data, state);
+    const recm = strategyRecommend(key(), r.symbol, state.data, state);
     setGroupParams(state.data, state, key(), recm.v);
     sameRoute();
     toast(`已应用 AI 推荐（${recm.why.length} 条依据）`);

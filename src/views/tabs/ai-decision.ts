@@ -2,10 +2,8 @@
 // and its own switch. Switches stay on the device (snapshot and preferences).
 import { html, svg, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { list, num, optNum, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
-import { now } from '../../shell/clock';
-import { dayIndex, effective, modeOf, ratioOf, rotationOf, rotationOrder, wholePct } from '../../data/dca';
+import { effective } from '../../data/dca';
 import { groupName, groupOn, groupRecord, setGroupEnabled } from '../../data/edits';
 import { go, sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
@@ -21,25 +19,6 @@ import './ai.css';
 
 /** Tint of a group that is switched off. */
 export const OFF_TINT = 'var(--st-off)';
-
-export { groupOn, groupRecord, saveGroups } from '../../data/edits';
-
-// ---------------------------------------------------------------- DCA figures
-
-/** Share of today's closed profit that DCA invests: the user's choice, the plan's, else 10 %. */
-export const dcaRatio = ratioOf;
-export { wholePct };
-
-/** Today's symbol in rotation: the DCA screen's rule, so both name the same symbol. */
-export function rotationSymbol(data: Snapshot, ms = now()): string {
-  return rotationOf(rotationOrder(data), dayIndex(ms)).today ?? (str(rec(data.dca).symbol) || 'BTC');
-}
-
-export const rotationSize = (data: Snapshot): number => rotationOrder(data).length;
-
-export const dcaMode = (data: Snapshot, st: UiState): string => modeOf(data, st);
-
-export const dcaSymbol = (data: Snapshot, st: UiState): string => effective(data, st).symbol;
 
 // ---------------------------------------------------------------- mini chart
 
@@ -95,30 +74,33 @@ interface CardSpec {
   chart?: string;
 }
 
-const dash = (v: unknown): string => {
-  const n = optNum(v);
-  if (n !== undefined) return shortNum(n);
-  return str(v) || '—';
+/** A figure of the typed snapshot; a missing one counts as 0. */
+const n0 = (v: number | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const fig = (v: number | undefined): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+const dash = (v: number | string | undefined): string => {
+  if (typeof v === 'number') return Number.isFinite(v) ? shortNum(v) : '—';
+  return v || '—';
 };
 
 function rollingSpec(data: Snapshot): CardSpec {
-  const plan = rec(data.aiPlan);
-  const f = rec(plan.funnel);
-  const scanned = num(f.scanned);
-  const gatePassed = num(f.gatePassed);
-  const scored = num(f.scored);
-  const shortlisted = num(f.shortlisted);
-  const opened = num(f.opened);
+  const plan = data.aiPlan;
+  const f = plan?.funnel;
+  const scanned = n0(f?.scanned);
+  const gatePassed = n0(f?.gatePassed);
+  const scored = n0(f?.scored);
+  const shortlisted = n0(f?.shortlisted);
+  const opened = n0(f?.opened);
   const rolling = groupRecord(data, 'rolling');
-  const poolTag = str(rolling?.mode) === 'manual' ? `手动池 ${list(rolling?.symbols).length} 个` : '池 45 个 · AI 选';
+  const poolTag = rolling?.mode === 'manual' ? `手动池 ${(rolling.symbols ?? []).length} 个` : '池 45 个 · AI 选';
   return {
     key: 'rolling', icon: 'cycle', accent: strategyMeta.rolling.color, status: '运行中', tone: 'pill-profit',
     sub: '主策略 · 20 个仓位 · 单轮 500U 上限',
     title: `今天开 ${opened} 个，跳过 ${Math.max(0, scanned - opened)} 个`,
     detail: `${scanned} 扫描 → ${gatePassed} 过闸门 → ${scored} 评分 → ${shortlisted} 入选 → ${opened} 开仓`,
     tags: [
-      `名额 ${opened}/${num(rec(data.strategy).dailyNewMax) || 10}`,
-      `下次 ${str(plan.nextAt) || '08:00'}`,
+      `名额 ${opened}/${n0(data.strategy?.dailyNewMax) || 10}`,
+      `下次 ${plan?.nextAt || '08:00'}`,
       '出场 均价 +2%',
       poolTag,
     ],
@@ -126,38 +108,34 @@ function rollingSpec(data: Snapshot): CardSpec {
 }
 
 function dcaSpec(data: Snapshot, st: UiState): CardSpec {
-  const dca = rec(data.dca);
-  const p = wholePct(dcaRatio(data, st));
-  const sym = dcaSymbol(data, st);
-  const profit = num(dca.todayProfit);
-  const stats = rec(dca.stats);
-  const totalIn = num(stats.totalIn);
-  const roi = totalIn === 0 ? 0 : ((num(stats.value) - totalIn) / totalIn) * 100;
-  const on = dca.enabled === true;
+  const dca = data.dca;
+  const e = effective(data, st);
+  const p = e.R;
+  const totalIn = n0(dca?.stats?.totalIn);
+  const roi = totalIn === 0 ? 0 : ((n0(dca?.stats?.value) - totalIn) / totalIn) * 100;
   return {
     key: 'dca', icon: 'plus', accent: strategyMeta.dca.color,
-    status: on ? '运行中' : '已暂停', tone: on ? 'pill-profit' : 'pill-warn',
-    sub: dcaMode(data, st) === 'rotate' ? `轮循 ${rotationSize(data) || 10} 个标的 · 比例 ${p}%` : `固定 ${sym} · 比例 ${p}%`,
-    title: `今天投 ${fmt.num(profit * dcaRatio(data, st))}U 买 ${sym}`,
-    detail: `来源：今日已平仓 ${fmt.usd(profit)} × ${p}% · 次日 08:05 执行`,
-    tags: [`累计 ${list(dca.records).length} 次`, `收益率 ${fmt.pct(roi)}`],
+    status: e.enabled ? '运行中' : '已暂停', tone: e.enabled ? 'pill-profit' : 'pill-warn',
+    sub: e.mode === 'rotate' ? `轮循 ${e.order.length || 10} 个标的 · 比例 ${p}%` : `固定 ${e.symbol} · 比例 ${p}%`,
+    title: `今天投 ${fmt.num(e.plan)}U 买 ${e.symbol}`,
+    detail: `来源：今日已平仓 ${fmt.usd(e.profit)} × ${p}% · 次日 08:05 执行`,
+    tags: [`累计 ${(dca?.records ?? []).length} 次`, `收益率 ${fmt.pct(roi)}`],
     chart: 'var(--profit)',
   };
 }
 
 function coinmSpec(data: Snapshot): CardSpec {
-  const c = rec(data.coinm);
-  const rules = rec(c.rules);
-  const cand = list(c.candidates).length;
-  const budget = optNum(c.budget);
+  const c = data.coinm;
+  const rules = c?.rules;
+  const cand = (c?.candidates ?? []).length;
   return {
     key: 'coinm', icon: 'bolt', accent: strategyMeta.coinm.color, status: '待命', tone: 'pill-warn',
-    sub: `救援仓 · 现货满额且浮亏 ≥ ${shortNum(optNum(rules.triggerLoss) ?? 8)}% 才启动`,
+    sub: `救援仓 · 现货满额且浮亏 ≥ ${shortNum(fig(rules?.triggerLoss) ?? 8)}% 才启动`,
     title: cand > 0 ? `${cand} 个可救援仓位等着，未占用预算` : '当前没有需要救援的仓位',
-    detail: `已用保证金 ${fmt.usd(num(c.usedMargin))} / 预算 ${fmt.usd(budget ?? 500, 0)} · 已实现 ${fmt.signedUsd(num(c.realized))}`,
+    detail: `已用保证金 ${fmt.usd(n0(c?.usedMargin))} / 预算 ${fmt.usd(fig(c?.budget) ?? 500, 0)} · 已实现 ${fmt.signedUsd(n0(c?.realized))}`,
     tags: [
-      `${shortNum(optNum(rules.leverage) ?? 2)}× ${str(rules.margin) || '逐仓'}`,
-      `出场 均价 +${shortNum(optNum(rules.exitPct) ?? 1.5)}%`,
+      `${shortNum(fig(rules?.leverage) ?? 2)}× ${rules?.margin || '逐仓'}`,
+      `出场 均价 +${shortNum(fig(rules?.exitPct) ?? 1.5)}%`,
       '不设止损',
     ],
     chart: 'var(--warn)',
@@ -165,26 +143,26 @@ function coinmSpec(data: Snapshot): CardSpec {
 }
 
 function gridSpec(data: Snapshot): CardSpec {
-  const g = rec(data.grid);
-  const running = str(g.status) === 'running';
+  const g = data.grid;
+  const running = g?.status === 'running';
   return {
     key: 'grid', icon: 'chart', accent: strategyMeta.grid.color,
     status: running ? '运行中' : '未启动', tone: running ? 'pill-profit' : 'pill-warn',
-    sub: `${dash(g.symbol)} 区间 ${dash(g.lower)}–${dash(g.upper)} · ${dash(g.grids)} 档`,
-    title: `今日成交 ${num(g.todayTrades)} 笔，网格收益 ${fmt.signedUsd(num(g.pnl))}`,
-    detail: `下一单 ${str(g.nextOrder) || '—'} · 预算 ${fmt.usd(num(g.budget), 0)}`,
-    tags: [`已成交 ${num(g.filled)}/${dash(g.grids)} 档`, '每格 1%'],
+    sub: `${dash(g?.symbol)} 区间 ${dash(g?.lower)}–${dash(g?.upper)} · ${dash(g?.grids)} 档`,
+    title: `今日成交 ${n0(g?.todayTrades)} 笔，网格收益 ${fmt.signedUsd(n0(g?.pnl))}`,
+    detail: `下一单 ${g?.nextOrder || '—'} · 预算 ${fmt.usd(n0(g?.budget), 0)}`,
+    tags: [`已成交 ${n0(g?.filled)}/${dash(g?.grids)} 档`, '每格 1%'],
   };
 }
 
 function trendSpec(data: Snapshot): CardSpec {
-  const t = rec(data.trend);
+  const t = data.trend;
   return {
     key: 'trend', icon: 'arrowUp', accent: strategyMeta.trend.color, status: '待命', tone: 'pill-warn',
-    sub: `${dash(t.symbol)} · ${str(t.dir) || '只做多'}`,
-    title: str(t.note) || '今日未满足入场条件',
-    detail: `规则：${str(t.rule) || '4H 站上 MA60 且 1H 放量'}`,
-    tags: ['今日 0 笔', `收益 ${fmt.signedUsd(num(t.pnl))}`],
+    sub: `${dash(t?.symbol)} · ${t?.dir || '只做多'}`,
+    title: t?.note || '今日未满足入场条件',
+    detail: `规则：${t?.rule || '4H 站上 MA60 且 1H 放量'}`,
+    tags: ['今日 0 笔', `收益 ${fmt.signedUsd(n0(t?.pnl))}`],
     chart: 'var(--muted)',
   };
 }
