@@ -104,6 +104,12 @@ describe('binding screen', () => {
     expect(squash($('.bind-bound'))).toBe('已绑定 还没有绑定交易所账户');
   });
 
+  it('leads to the connection screen, which no other control reaches', () => {
+    open();
+    const link = $<HTMLElement>('.bind-backend');
+    expect([squash(link), link.dataset.act, link.dataset.route]).toEqual(['有自己的交易后台？手动连接', 'goto', 'backend']);
+  });
+
   it('copies the server address', () => {
     open();
     tap('copy');

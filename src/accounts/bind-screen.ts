@@ -155,6 +155,7 @@ export function bind(_data: Snapshot, ui: UiState): TemplateResult {
     ${boundCard(ui)}
 
     <p class="small muted bind-foot">同一 API 指纹只能绑定一个账号，防止重复下单。一人一账户。</p>
+    <button type="button" class="bind-backend small" data-act="goto" data-route="backend">有自己的交易后台？手动连接</button>
   </div>`;
 }
 
