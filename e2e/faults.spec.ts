@@ -35,6 +35,8 @@ test.afterEach(() => sb.reset());
 
 const SLOW = 60_000;
 const EMPTY_ACCOUNT = '还没有交易账户';
+// A member with a trading account whose trading data did not load: the failure, not "no trading account".
+const TRADE_DOWN = '交易后台暂时连不上';
 const SLOW_TOAST = '网络较慢，部分数据没加载出来，下拉可刷新';
 const PREFS = JSON.stringify({ riskProfile: '进取', dcaRatio: 0.3, notify: { trade: false, alert: true, credit: true } });
 
@@ -167,14 +169,15 @@ test.describe('the trading backend fails', () => {
   const trade = (url: string): boolean => url.startsWith(sb.urls.trade) || url.startsWith(closed);
 
   for (const way of WAYS) {
-    test(`${way.name}: the member gets the empty account and the app stays usable`, async ({ page }) => {
+    test(`${way.name}: the member is told the trading backend is down, on the empty account, and the app stays usable`, async ({ page }) => {
       await fault(sb.urls.trade, { path: '/api/traders/*', ...way.fault });
       const w = await watch(page, { mayFail: trade });
       const token = await memberToken(sb, SEED.trader);
       await seedStore(page, { 'mrv.crmeb.token': token, 'mrv.prefs': PREFS });
       await page.goto(`${app.url}/`);
       await started(page);
-      await expect(page.locator('#view')).toContainText(EMPTY_ACCOUNT);
+      await expect(page.locator('#view')).toContainText(TRADE_DOWN);
+      await expect(page.locator('#view')).not.toContainText(EMPTY_ACCOUNT);
       await stillUsable(page, w, `trade-${way.name.replace(/\s+/g, '-')}`);
       const kept = await storeOf(page);
       expect(kept['mrv.crmeb.token']).toBe(token);
@@ -184,13 +187,13 @@ test.describe('the trading backend fails', () => {
     });
   }
 
-  test('refused: the member gets the empty account', async ({ page }) => {
+  test('refused: the member is told the trading backend is down', async ({ page }) => {
     await fault(sb.urls.member, { path: '/api/app/trade-session', body: { status: 200, msg: 'ok', data: { base: closed, token: 'trd_refused' } } });
     const w = await watch(page, { mayFail: trade });
     await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
     await page.goto(`${app.url}/`);
     await started(page);
-    await expect(page.locator('#view')).toContainText(EMPTY_ACCOUNT);
+    await expect(page.locator('#view')).toContainText(TRADE_DOWN);
     await stillUsable(page, w, 'trade-refused');
     expect(w.problems).toEqual([]);
   });
@@ -205,7 +208,7 @@ test.describe('the trading backend fails', () => {
     await page.clock.fastForward(8000);
     await started(page);
     await expect(page.locator('#toasts')).toContainText(SLOW_TOAST);
-    await expect(page.locator('#view')).toContainText(EMPTY_ACCOUNT);
+    await expect(page.locator('#view')).toContainText(`${TRADE_DOWN}：加载超时`);
     await stillUsable(page, w, 'trade-slow');
     expect(w.problems).toEqual([]);
   });

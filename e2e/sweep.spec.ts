@@ -52,7 +52,8 @@ const SOURCES: Source[] = [
   },
   {
     name: 'empty',
-    optional: ['rescue', 'rescue-stop'],
+    // A member's agent pause and refund have no online service yet: they say so instead of opening a sheet.
+    optional: ['rescue', 'rescue-stop', 'pause', 'refund'],
     async open(page, theme) {
       // The member has no trading account, so the trading requests at the origin fail by design.
       const w = await watch(page, { mayFail: noTrade });
@@ -63,7 +64,7 @@ const SOURCES: Source[] = [
   },
   {
     name: 'trading',
-    optional: ['group-off'],
+    optional: ['group-off', 'pause', 'refund'],
     async open(page, theme) {
       const w = await watch(page);
       await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });

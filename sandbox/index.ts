@@ -20,6 +20,8 @@ export interface SandboxOptions {
   log?: (line: string) => void;
   /** Answers full of markup and script payloads, damaged numbers and swapped shapes (sandbox/hostile.ts). */
   hostile?: boolean;
+  /** The trading backend refuses anonymous local sessions, as a shared server does (default: it allows them). */
+  tradeRefusesAnonymous?: boolean;
 }
 
 export interface Sandbox {
@@ -36,7 +38,7 @@ export interface Sandbox {
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const log = opts.log;
   const hostile = opts.hostile ? hostileRewrites() : undefined;
-  const trade = await startTrade(opts.trade ?? DEFAULT_PORTS.trade, log, hostile?.trade);
+  const trade = await startTrade(opts.trade ?? DEFAULT_PORTS.trade, log, hostile?.trade, { anonymous: !opts.tradeRefusesAnonymous });
   const started: Peer[] = [trade];
   try {
     const member = await startMember({
@@ -87,6 +89,7 @@ export function signInHelp(sb: Sandbox): string {
     `  -2014       任意不是 64 位字母数字的 Key`,
     `  Secret      ${BIND_KEYS.secret}（以 BADSIG 开头得 -1022）`,
     '',
+    '交易后台默认允许匿名本地会话；加 --shared 启动则像共享服务器一样拒绝（403）。',
     '故障注入：POST <peer>/__fault {"path":"/api/user","status":502,"body":"","delayMs":0,"cut":false,"times":1}，POST <peer>/__reset',
   ].join('\n');
 }
@@ -103,7 +106,8 @@ export function sandboxPorts(): { trade: number; member: number; model: number }
 }
 
 async function main(): Promise<void> {
-  const sb = await startSandbox({ ...sandboxPorts(), log: (l) => console.log(l) });
+  // --shared: the trading backend refuses anonymous local sessions, as a shared server does.
+  const sb = await startSandbox({ ...sandboxPorts(), log: (l) => console.log(l), tradeRefusesAnonymous: process.argv.includes('--shared') });
   console.log(signInHelp(sb));
   const stop = (): void => {
     void sb.close().then(() => process.exit(0));

@@ -174,3 +174,22 @@ describe('the app bundle', () => {
     expect(offenders).toEqual([]);
   });
 });
+
+describe('trading backend as a shared server', () => {
+  it('refuses anonymous local sessions when told to, still takes the back office tokens, and allows them again on reset', async () => {
+    sb.peers.trade.allowAnonymous(false);
+    expect((await post(`${sb.urls.trade}/api/local-session`, {})).status).toBe(403);
+    const token = sb.peers.trade.issueToken();
+    expect((await fetch(`${sb.urls.trade}/api/my-traders`, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
+    sb.reset();
+    expect((await post(`${sb.urls.trade}/api/local-session`, {})).status).toBe(200);
+  });
+
+  it('answers a top-up order with a cashier address it serves, and refuses an amount that is no amount', async () => {
+    const res = (await (await post(`${sb.urls.trade}/compute/topup`, { amount: 300 })).json()) as { data: { ok: boolean; amount: number; payUrl: string } };
+    expect(res.data).toMatchObject({ ok: true, amount: 300 });
+    expect((await fetch(res.data.payUrl)).status).toBe(200);
+    expect(sb.peers.trade.topups).toHaveLength(1);
+    expect((await post(`${sb.urls.trade}/compute/topup`, { amount: 'lots' })).status).toBe(400);
+  });
+});

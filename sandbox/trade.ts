@@ -10,6 +10,19 @@ export const TRADER_ID = 'tr-27001';
 export interface TradePeer extends Peer {
   /** A fresh token this backend accepts (the member back office hands these out). */
   issueToken(): string;
+  /**
+   * Whether POST /api/local-session hands a session to anyone who asks (a
+   * personal backend) or refuses it (a shared server, where only the member
+   * back office's tokens count). Back to the start value on reset.
+   */
+  allowAnonymous(on: boolean): void;
+  /** Top-up orders received, oldest first. */
+  topups: { amount: unknown; orderId: string }[];
+}
+
+export interface TradeOptions {
+  /** Hand out anonymous local sessions (default true). */
+  anonymous?: boolean;
 }
 
 const RESOURCES: Record<string, keyof TraderAnswers> = {
@@ -24,8 +37,10 @@ const RESOURCES: Record<string, keyof TraderAnswers> = {
   'spot-plan/profit-ranking': 'ranking',
 };
 
-export async function startTrade(port = 3027, log?: (line: string) => void, rewrite?: Rewrite): Promise<TradePeer> {
+export async function startTrade(port = 3027, log?: (line: string) => void, rewrite?: Rewrite, opts: TradeOptions = {}): Promise<TradePeer> {
   const tokens = new Set<string>();
+  let anonymous = opts.anonymous !== false;
+  const topups: { amount: unknown; orderId: string }[] = [];
   let data: TraderAnswers | null = null;
   let dataDay = '';
 
@@ -53,12 +68,38 @@ export async function startTrade(port = 3027, log?: (line: string) => void, rewr
       reset: () => {
         tokens.clear();
         data = null;
+        anonymous = opts.anonymous !== false;
+        topups.splice(0);
       },
       routes: [
         {
           method: 'POST',
           path: '/api/local-session',
-          handler: () => ({ json: { token: issueToken(), expires_in: 86400 } }),
+          handler: () =>
+            anonymous
+              ? { json: { token: issueToken(), expires_in: 86400 } }
+              : { status: 403, json: { error: 'forbidden', message: 'local sessions are disabled on this server' } },
+        },
+        {
+          // The deployment's payment service: a top-up order with a cashier address.
+          method: 'POST',
+          path: '/compute/topup',
+          handler: (req) => {
+            const body = req.json && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};
+            const amount = typeof body.amount === 'number' && body.amount > 0 ? body.amount : null;
+            if (amount === null) return { status: 400, json: { code: 400, msg: '充值金额不正确' } };
+            const orderId = `TOPUP-${Date.now()}`;
+            topups.push({ amount, orderId });
+            return { json: { code: 0, msg: 'ok', data: { ok: true, orderId, amount, payUrl: `${peer.url}/cashier?order=${orderId}`, note: '' } } };
+          },
+        },
+        {
+          method: 'GET',
+          path: '/cashier',
+          handler: (req) => ({
+            contentType: 'text/html; charset=utf-8',
+            text: `<!doctype html><meta charset="utf-8"><title>收银台</title><h1>沙盒收银台</h1><p>订单 ${(req.query.get('order') ?? '').replace(/[^A-Z0-9-]/g, '')}</p>`,
+          }),
         },
         {
           method: 'GET',
@@ -82,5 +123,11 @@ export async function startTrade(port = 3027, log?: (line: string) => void, rewr
     },
     port,
   );
-  return Object.assign(peer, { issueToken });
+  return Object.assign(peer, {
+    issueToken,
+    topups,
+    allowAnonymous: (on: boolean) => {
+      anonymous = on;
+    },
+  });
 }

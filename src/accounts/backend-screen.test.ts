@@ -130,16 +130,39 @@ describe('connection screen', () => {
     expect(MRV_AUTH.get()?.backend).toMatchObject({ base: want });
   });
 
-  it('a failed connect with a binding keeps the binding and shows no warning', async () => {
+  it('a failed connect with a binding keeps the binding, the account and the stored address, and says so', async () => {
     vi.spyOn(MRV_REAL, 'load').mockRejectedValue(new Error(''));
     open(BOUND, LIVE);
+    MRV_REAL.setSession('http://10.0.0.5:3027', 'trd_1');
+    state.source = 'real';
     type('#beBase', 'http://10.0.0.9:3027');
+    type('#beToken', 'other');
     tap('backend-connect');
     await settle();
-    expect(lastToast()).toBe('没连上后台（无响应），账户仍是空的');
+    expect(lastToast()).toBe('没连上后台（无响应），原来的账户不变');
     expect(MRV_AUTH.get()).toMatchObject({ mode: 'backend', backend: BOUND.backend, backendDraft: { lastError: '无响应' } });
+    expect(state.data).toBe(LIVE);
+    expect(state.source).toBe('real');
+    expect(MRV_REAL.baseUrl()).toBe('http://10.0.0.5:3027');
+    expect(localStorage.getItem('mrv.api.token')).toBe('trd_1');
     expect(document.querySelector('.be-draft')).toBeNull();
-    expect(status()).toBe('后台管理系统 已连接 http://10.0.0.5:3027 空账户');
+    expect(status()).toBe('后台管理系统 已连接 http://10.0.0.5:3027 实时数据');
+  });
+
+  it('a success after a failure leaves no stale warning and is marked as connected by hand', async () => {
+    const load = vi.spyOn(MRV_REAL, 'load').mockRejectedValueOnce(new Error('down'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    open(UNBOUND);
+    type('#beBase', 'http://10.0.0.8:3027');
+    tap('backend-connect');
+    await settle();
+    expect(MRV_AUTH.get()?.backendDraft).toBeDefined();
+    load.mockResolvedValue(LIVE);
+    type('#beBase', 'http://10.0.0.8:3027');
+    tap('backend-connect');
+    await settle();
+    expect(MRV_AUTH.get()?.backendDraft).toBeUndefined();
+    expect(MRV_AUTH.get()?.backend).toEqual({ base: 'http://10.0.0.8:3027', token: '', byHand: true });
   });
 
   it('a backend that never answers is given up after the time limit and the button comes back', async () => {

@@ -10,6 +10,7 @@ import { CONFIG } from '../config';
 import { MRV_AUTH, emptyData, readSession } from './session';
 import { dropTradingKeys } from './auth-screen';
 import { MRV_REAL } from '../data/real';
+import { creds, kv } from '../shell/storage';
 import { str } from '../data/read';
 import { logoutButton, pill } from '../ui/components';
 import { icon } from '../ui/icons';
@@ -119,6 +120,11 @@ async function connect(): Promise<void> {
   // "192.168.1.8:3027" means http on the local network; a bare domain means https.
   const base = trimSlash(completeBase(typed));
   state._beNote = '';
+  // What was in force before, so that a failed attempt leaves it as it was.
+  const prevBase = kv.get('mrv.api.base') ?? '';
+  const prevToken = creds.get('mrv.api.token') ?? '';
+  const prevSource = state.source;
+  const hadData = state.data.source === 'real';
   if (token) MRV_REAL.setSession(base, token);
   else MRV_REAL.setBase(base);
   state.source = 'real';
@@ -144,7 +150,8 @@ async function connect(): Promise<void> {
   state._beBusy = false;
   if (loaded && state.source === 'real') {
     settleSnapshot(state);
-    state.auth = MRV_AUTH.setBackend({ base, token });
+    // Connected by hand: this backend may hand out its own sessions without a token.
+    state.auth = MRV_AUTH.setBackend({ base, token, byHand: true });
     toast('已连接后台，数据已同步');
     switchTab('monitor');
     return;
@@ -153,13 +160,18 @@ async function connect(): Promise<void> {
   // The typed token is a credential: the draft only keeps where the attempt went.
   const record = MRV_AUTH.setDraft({ base, token: '', lastError: cut(why, 60) });
   state.auth = record;
-  state.source = 'empty';
-  state.data = emptyData(record);
+  // The account, the wallet and the stored address stay as they were.
+  MRV_REAL.setSession(prevBase, prevToken);
+  if (hadData) state.source = prevSource;
+  else {
+    state.source = 'empty';
+    state.data = emptyData(record);
+  }
   // Stays in the form: a toast is gone before the reason can be read.
   state._beNote = `没连上 ${base}：${why}`;
   settleSnapshot(state);
   sameRoute();
-  toast(`没连上后台（${cut(why, 24)}），账户仍是空的`);
+  toast(hadData ? `没连上后台（${cut(why, 24)}），原来的账户不变` : `没连上后台（${cut(why, 24)}），账户仍是空的`);
 }
 
 async function disconnect(): Promise<void> {

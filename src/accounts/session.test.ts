@@ -117,7 +117,7 @@ describe('emptyData', () => {
     expect(d.account).toEqual({
       total: 0, available: 0, todayPnl: 0, totalPnl: 0, positions: 0, capital: 0, realized: 0, unrealized: 0, used: 0, slots: 20, full: false,
     });
-    expect(d.wallet).toEqual({ balance: 0, frozen: 0, debt: 0 });
+    expect(d.wallet).toEqual({});
     for (const k of ['positions', 'insights', 'fees', 'walletTx', 'tradeLog', 'calendar'] as const) expect(d[k]).toEqual([]);
     expect(Object.values(d.aiPlan.funnel)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(d.aiPlan).toMatchObject({ picks: [], rejects: [], nextAt: MRV_DATA.aiPlan.nextAt });

@@ -129,6 +129,8 @@ function clear(): void {
 function setBackend(binding?: BackendBinding | null): SessionRecord {
   const s = get() ?? {};
   s.backend = binding ? { base: binding.base, token: binding.token, ...(binding.byHand ? { byHand: true } : {}) } : null;
+  // A binding that works leaves no "last attempt failed" behind.
+  if (binding) delete s.backendDraft;
   s.mode = binding ? 'backend' : 'empty';
   save(s);
   return s;
@@ -187,7 +189,9 @@ export function emptyData(session?: unknown): DemoData {
   const d = deepCopy(MRV_DATA);
 
   d.user = memberUser(session);
-  d.wallet = { balance: 0, frozen: 0, debt: 0 };
+  // Nothing until the member's wallet answers (the wallet overlay): a balance it
+  // did not give reads "—", not $0.00, and the totals come from the member's bills.
+  d.wallet = {} as DemoData['wallet'];
   d.account = {
     total: 0, available: 0, todayPnl: 0, totalPnl: 0, positions: 0,
     capital: 0, realized: 0, unrealized: 0, used: 0, slots: 20, full: false,

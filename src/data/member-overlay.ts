@@ -3,7 +3,7 @@
 import { list, num, rec, str } from './read';
 import { pad2, roundTo } from '../ui/format';
 import type { MemberSummary } from '../accounts/crmeb';
-import type { FeeRow, User, Wallet, WalletTx } from './types';
+import type { FeeRow, Partner, User, Wallet, WalletTx } from './types';
 
 
 /** Local "M-DD HH:mm" of Unix seconds; a missing time counts as 0. */
@@ -88,4 +88,16 @@ export function overlayFees(rows: unknown): FeeRow[] {
       balanceAfter: num(row.balanceAfter),
     } as FeeRow;
   });
+}
+
+/**
+ * The partner record with what the back office keeps of it: the subsidy
+ * balance (brokerage) and, once the account tab has read it, the direct
+ * referrals. Everything else stays as loaded (zero or empty for a member).
+ */
+export function overlayPartner(loaded: Partner | undefined, m: MemberSummary): Partner {
+  const p = { ...rec(loaded) } as Record<string, unknown>;
+  p.balance = num(m.brokerage);
+  if (m.spread !== undefined) p.direct = num(m.spread);
+  return p as unknown as Partner;
 }

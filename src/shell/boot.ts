@@ -161,6 +161,8 @@ export async function boot(): Promise<void> {
     if (isEmptyRecord(state.data)) {
       state.data = emptyData(state.auth ?? {});
       state.source = 'empty';
+      // A bound member whose data did not come in time has an account: say what happened.
+      if (member && hasTradingBinding(session) && !state.tradeError) state.tradeError = err instanceof Error && err.message ? err.message : '加载超时';
       settleSnapshot(state);
     }
   }

@@ -6,8 +6,8 @@ import { hasTradingBinding } from '../accounts/trade-session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
 import { settleSnapshot } from '../data/edits';
-import { overlayFees, overlayUser, overlayWallet, overlayWalletTx } from '../data/member-overlay';
-import type { Snapshot } from '../data/types';
+import { overlayFees, overlayPartner, overlayUser, overlayWallet, overlayWalletTx } from '../data/member-overlay';
+import type { Snapshot, Wallet } from '../data/types';
 
 export const signedIn = (s: SessionRecord | null | undefined): s is SessionRecord => !!s && s.loggedIn === true;
 
@@ -102,7 +102,8 @@ export async function loadDataImpl(): Promise<void> {
  * never the demo's.
  */
 export function ownData(snap: Snapshot, session: SessionRecord | null): Snapshot {
-  return { ...snap, user: memberUser(session), wallet: { balance: 0, frozen: 0, debt: 0 }, insights: [] };
+  // The wallet stays empty until the member's own wallet answers.
+  return { ...snap, user: memberUser(session), wallet: {} as Wallet, insights: [] };
 }
 
 const DEMO_PATHS = [
@@ -154,8 +155,11 @@ export async function applyWalletOverlay(): Promise<void> {
   const data = state.data;
   // Identity first: it is the member's whether or not the wallet answers.
   try {
-    const user = overlayUser(data.user, MRV_CRMEB.member() ?? (await MRV_CRMEB.profile()));
+    const m = MRV_CRMEB.member() ?? (await MRV_CRMEB.profile());
+    const user = overlayUser(data.user, m);
     if (user) data.user = user;
+    // The partner figures the back office keeps: the subsidy balance and the direct referrals.
+    if (user && !state.demo) data.partner = overlayPartner(data.partner, m);
   } catch {
     /* identity stays as loaded */
   }

@@ -25,3 +25,6 @@ export function refuseOnline(st: Pick<UiState, 'demo' | 'auth'> = state): boolea
 export function savedText(text: string, st: Pick<UiState, 'demo' | 'auth'> = state): string {
   return isMember(st) ? `${text}（${SAVED_HERE}）` : text;
 }
+
+/** Why a strategy-group control does nothing on a trading-backend account. */
+export const BACKEND_MANAGED = '该账户的策略组由交易后台管理，这里不能修改';

@@ -6,9 +6,10 @@ import type { ScreenModule } from './types';
 import type { ModuleLoader } from './registry';
 import * as monitor from '../views/tabs/monitor';
 import * as startLinks from './start-links';
+import * as retry from '../accounts/retry';
 
-// The start-link sheet may open over the first screen.
-export const FIRST: Record<string, ScreenModule> = { monitor, startLinks };
+// The start-link sheet may open over the first screen; the dashboard's retry of a failed load is tapped there too.
+export const FIRST: Record<string, ScreenModule> = { monitor, startLinks, retry };
 
 export const LATER: Record<string, ModuleLoader> = {
   ai: () => import('../views/tabs/ai'),

@@ -26,6 +26,7 @@ import * as invite from '../views/personal/invite';
 import * as authScreen from '../accounts/auth-screen';
 import * as backendScreen from '../accounts/backend-screen';
 import * as bindScreen from '../accounts/bind-screen';
+import * as retry from '../accounts/retry';
 import * as chat from '../assistant/chat';
 import * as chatScreen from '../assistant/chat-screen';
 import * as startLinks from './start-links';
@@ -34,5 +35,5 @@ export const MODULES: Record<string, ScreenModule> = {
   monitor, ai, aiAnalysis, aiDecision, aiRunning, engine, wallet, fees, account,
   strategy, dca, coinm, decision, cycle, market, coin, decided, aiHoldings,
   profile, withdraw, transfer, invite,
-  authScreen, backendScreen, bindScreen, chat, chatScreen, startLinks,
+  authScreen, backendScreen, bindScreen, retry, chat, chatScreen, startLinks,
 };

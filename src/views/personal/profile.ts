@@ -4,6 +4,7 @@ import { icon } from '../../ui/icons';
 import { logoutButton } from '../../ui/components';
 import { modal, modalShell, closeModal } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
+import { isMember, SAVED_HERE, savedText } from '../../shell/member';
 import { rec, str } from '../../data/read';
 import { sameRoute } from '../../shell/render';
 import { saveProfilePrefs } from '../../shell/prefs';
@@ -184,7 +185,7 @@ export const commands: Commands = {
     saveProfilePrefs({ avatar: id });
     closeModal();
     sameRoute();
-    toast('头像已更新');
+    toast(savedText('头像已更新'));
   },
   'profile-save': () => {
     const name = cutName(inputValue('pf-name'));
@@ -197,7 +198,7 @@ export const commands: Commands = {
     u.initial = Array.from(name)[0] ?? '';
     saveProfilePrefs({ name });
     sameRoute();
-    toast('资料已保存');
+    toast(isMember() ? `资料${SAVED_HERE}` : '资料已保存');
   },
   'pwd-modal': () => modal(passwordSheet()),
   'pwd-save': () => {
@@ -226,7 +227,8 @@ export const commands: Commands = {
     saveProfilePrefs({ email });
     closeModal();
     sameRoute();
-    toast('邮箱已绑定');
+    // A member's sign-in e-mail lives at the back office; this one stays on the device.
+    toast(isMember() ? `邮箱${SAVED_HERE}，登录邮箱不变` : '邮箱已绑定');
   },
   'phone-modal': () => toast('短信通道即将开放'),
   'chain-set': (el) => {
@@ -247,6 +249,6 @@ export const commands: Commands = {
     u.chain = chain;
     saveProfilePrefs({ chain, addr });
     sameRoute();
-    toast('提现地址已保存');
+    toast(isMember() ? `提现地址${SAVED_HERE}` : '提现地址已保存');
   },
 };

@@ -3,6 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
+import { refuseOnline } from '../../shell/member';
 import { num, optNum, rec } from '../../data/read';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
@@ -91,6 +92,8 @@ export const commands: Commands = {
   'tf-all': () => fill(fieldAmount(partnerView(state.data.partner).balance)),
   'tf-half': () => fill(fieldAmount(partnerView(state.data.partner).balance / 2)),
   'tf-submit': () => {
+    // No payout service answers for a member yet: nothing is sent and nothing changes.
+    if (refuseOnline()) return;
     const { balance } = partnerView(state.data.partner);
     const check = checkOf(fieldValue(FIELD), balance);
     if (!check.ok) {

@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { fmt, pad2 } from '../../ui/format';
 import { toast } from '../../ui/toast';
+import { refuseOnline } from '../../shell/member';
 import { rec, str, num, optNum } from '../../data/read';
 import { now } from '../../shell/clock';
 import { sameRoute } from '../../shell/render';
@@ -119,6 +120,8 @@ export const commands: Commands = {
   'wd-all': () => fill(fieldAmount(partnerView(state.data.partner).balance)),
   'wd-half': () => fill(fieldAmount(partnerView(state.data.partner).balance / 2)),
   'wd-submit': () => {
+    // No payout service answers for a member yet: nothing is sent and nothing changes.
+    if (refuseOnline()) return;
     const { balance, withdrawn } = partnerView(state.data.partner);
     const check = checkOf(fieldValue(FIELD), balance);
     if (!check.ok) {

@@ -13,6 +13,7 @@ import { fmt } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
 import { closeModal, modal } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
+import { refuseOnline } from '../../shell/member';
 import { budgetOf, engineOf, resultText, type Engine } from './coinm-engine';
 import { RESCUE_ACK_ID, RESCUE_MARGIN_ID, rescueSheet, stopSheet } from './rescue-sheet';
 import './coinm.css';
@@ -189,6 +190,8 @@ export const commands: Commands = {
     }
     const m = check.value;
     closeModal();
+    // A member's rescue would be an order on the real account; none is sent from here yet.
+    if (refuseOnline()) return;
     toast(`已按 ${m}U 保证金启用救援`);
   },
   'coinm-stop': (el) => {
@@ -198,6 +201,7 @@ export const commands: Commands = {
   },
   'coinm-stop-confirm': () => {
     closeModal();
+    if (refuseOnline()) return;
     toast(`已停止 ${state._stopSymbol ?? ''} 的救援`);
   },
 };

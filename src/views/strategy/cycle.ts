@@ -6,6 +6,7 @@ import { list, num, rec, str, type Rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
+import { isMember, NOT_ONLINE } from '../../shell/member';
 import './cycle.css';
 
 /** Prices below 1 keep four decimals. */
@@ -142,6 +143,8 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
   const { pos, symbol, ladder: lad } = f;
   const openedAt = str(pos.openedAt);
   const qty = f.cost > 0 ? f.invested / f.cost : 0;
+  // Orders for a member's real account are not sent from here yet: the buttons say so.
+  const member = isMember(ui);
   return html`<div class="cycle-screen">
     <section class="card cycle-head">
       ${symIcon(symbol, 40)}
@@ -194,8 +197,8 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
     </section>
 
     <div class="cycle-actions">
-      <button type="button" class="btn btn-ghost" data-act="toast" data-msg="已暂停该标的开新仓">暂停开新仓</button>
-      <button type="button" class="btn btn-primary" data-act="toast" data-msg=${`已提交 ${symbol} 整仓卖出`}>立即出场</button>
+      <button type="button" class="btn btn-ghost" data-act="toast" data-msg=${member ? NOT_ONLINE : '已暂停该标的开新仓'}>暂停开新仓</button>
+      <button type="button" class="btn btn-primary" data-act="toast" data-msg=${member ? NOT_ONLINE : `已提交 ${symbol} 整仓卖出`}>立即出场</button>
     </div>
   </div>`;
 }

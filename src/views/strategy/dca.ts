@@ -11,6 +11,7 @@ import { amountNote, showNote } from '../../ui/amount-field';
 import { fmt } from '../../ui/format';
 import { pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
+import { isMember, SAVED_HERE, savedText } from '../../shell/member';
 import {
   effective, minimumOf, noteFor, planText, profitOf, ratioOf, symbolList, type DcaEffective,
 } from './dca-plan';
@@ -212,13 +213,14 @@ export const commands: Commands = {
     const on = toggleDca(state.data);
     if (on === undefined) return;
     sameRoute();
-    toast(on ? '定投已开启，次日 08:05 生效' : '定投已暂停');
+    if (isMember()) toast(on ? `定投已开启（${SAVED_HERE}）` : `定投已暂停（${SAVED_HERE}）`);
+    else toast(on ? '定投已开启，次日 08:05 生效' : '定投已暂停');
   },
   'dca-preset': (el) => {
     const p = setDcaRatio(state.data, state, Number(el.dataset.p));
     if (p === undefined) return;
     sameRoute();
-    toast(`定投比例 ${p}%（次日生效）`);
+    toast(isMember() ? `定投比例 ${p}%（${SAVED_HERE}）` : `定投比例 ${p}%（次日生效）`);
   },
   'dca-sym': (el) => {
     if (chooseDcaSymbol(state, el.dataset.sym ?? '')) sameRoute();
@@ -227,7 +229,7 @@ export const commands: Commands = {
     const mode = el.dataset.mode === 'rotate' ? 'rotate' : 'fixed';
     setDcaMode(state, mode);
     sameRoute();
-    toast(mode === 'rotate' ? '已改为每天轮循（10 天一轮）' : '已改为固定标的');
+    toast(savedText(mode === 'rotate' ? '已改为每天轮循（10 天一轮）' : '已改为固定标的'));
   },
 };
 

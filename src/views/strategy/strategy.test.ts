@@ -274,7 +274,7 @@ describe('without a group record', () => {
     return d;
   };
 
-  it('renders at the minimums, counts every field as different and ignores every command', () => {
+  it('renders at the minimums, counts every field as different, changes nothing and says why on save', () => {
     vi.useFakeTimers();
     mount('strategy', bare(), { strategyKey: 'grid' });
     expect(textOf('#st-val-grids')).toBe('4档');
@@ -286,7 +286,7 @@ describe('without a group record', () => {
     input('[data-key="grids"]', 12);
     vi.advanceTimersByTime(400);
     expect(textOf('#st-val-grids')).toBe('4档');
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['该账户的策略组由交易后台管理，这里不能修改']);
     expect(readPrefs()).toEqual({});
     expect(state.data.pstrategy).toBeUndefined();
   });
@@ -307,7 +307,7 @@ describe('without a group record', () => {
     mount('strategy', demo(), { strategyKey: 'nope' });
     expect(textOf('.st-head .st-name')).toBe('现货分仓');
     tap('[data-act="st-save"]');
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['该账户的策略组由交易后台管理，这里不能修改']);
   });
 });
 

@@ -17,6 +17,7 @@ import { icon } from '../../ui/icons';
 import { pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
 import { metaOf, type ParamField, type StrategyMeta } from './meta';
+import { BACKEND_MANAGED, isMember, SAVED_HERE } from '../../shell/member';
 import { strategyRecommend } from './strategy-recommend';
 import { symbolList } from './dca-plan';
 import './strategy.css';
@@ -202,8 +203,12 @@ export const commands: Commands = {
     toast(`已应用 AI 推荐（${recm.why.length} 条依据）`);
   },
   'st-save': () => {
-    if (!saveStrategy(state.data, key())) return;
-    toast(`${groupName(key())} 参数已保存，下一轮决策生效`);
+    if (!saveStrategy(state.data, key())) {
+      toast(BACKEND_MANAGED);
+      return;
+    }
+    // A member's parameters stay on this device; the agent does not receive them from here.
+    toast(isMember() ? `${groupName(key())} 参数${SAVED_HERE}` : `${groupName(key())} 参数已保存，下一轮决策生效`);
   },
   'st-reset': () => {
     if (!resetGroup(state.data, state, key())) return;

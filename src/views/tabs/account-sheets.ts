@@ -2,6 +2,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import { CONFIG } from '../../config';
 import { bool, rec } from '../../data/read';
+import { isMember, SAVED_HERE } from '../../shell/member';
+import { toast } from '../../ui/toast';
 import { readPrefs, savePrefs } from '../../shell/prefs';
 import { state, type NotifyPrefs } from '../../shell/state';
 import { brandMark } from '../../ui/components';
@@ -54,6 +56,7 @@ export function toggleNotify(el: HTMLElement): void {
   next[k] = !next[k];
   state.notify = next;
   savePrefs({ notify: { ...next } });
+  if (isMember()) toast(`通知设置${SAVED_HERE}`);
   el.setAttribute('aria-checked', next[k] ? 'true' : 'false');
 }
 

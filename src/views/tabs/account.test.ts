@@ -7,6 +7,7 @@ import { CONFIG } from '../../config';
 import type { Partner } from '../../data/types';
 import { $, $$, lastToast, open, sheet, squash, tap, texts } from './engine.testkit';
 import { levelProgress } from './account';
+import { render } from '../../shell/render';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
@@ -70,13 +71,13 @@ describe('header and level', () => {
     expect(squash($('.account-month'))).toBe('本月已囤 ' + line);
   });
 
-  it('falls back to the demo member name and the first character', () => {
+  it('falls back to a neutral name, never the demo member, and the first character', () => {
     open('account', (d) => {
       d.user!.name = '';
       d.user!.initial = '';
     });
-    expect(squash($('.account-avatar'))).toBe('林');
-    expect(squash($('.account-name'))).toBe('林晓舟');
+    expect(squash($('.account-avatar'))).toBe('用');
+    expect(squash($('.account-name'))).toBe('用户');
     open('account', (d) => {
       d.user!.name = 'Ann';
       d.user!.initial = '';
@@ -214,9 +215,16 @@ describe('menu', () => {
 
   it('reads the bound backend from the session record', () => {
     localStorage.clear();
-    kv.set('mrv.auth', JSON.stringify({ loggedIn: true, mode: 'backend', backend: { base: 'http://x', token: '' } }));
+    kv.set('mrv.auth', JSON.stringify({ loggedIn: true, mode: 'backend', backend: { base: 'http://x', token: 't' } }));
     open('account', undefined, true);
     expect(texts('.account-menu-row')[0]).toBe('绑定交易所 已绑定 · 数据同步中');
+    // The default address without a token is no binding: the labels say so.
+    localStorage.removeItem('mrv.auth.token');
+    kv.set('mrv.auth', JSON.stringify({ loggedIn: true, mode: 'backend', backend: { base: 'http://x', token: '' } }));
+    open('account', undefined, true);
+    state.auth = { loggedIn: true };
+    render();
+    expect(texts('.account-menu-row').slice(0, 2)).toEqual(['绑定交易所 未绑定 · 绑定后开始记账', 'API 密钥 币安 · 未绑定']);
   });
 
   it('ends with the sign-out button', () => {

@@ -3,9 +3,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { MRV_CRMEB, type MemberSummary } from '../../accounts/crmeb';
-import { MRV_AUTH } from '../../accounts/session';
-import { MRV_DATA } from '../../data/demo';
-import { isRec, list, num, optNum, rec, str, type Rec } from '../../data/read';
+import { MRV_AUTH, readSession } from '../../accounts/session';
+import { hasTradingBinding } from '../../accounts/trade-session';
+import { isMember } from '../../shell/member';
+import { list, num, optNum, rec, str, type Rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
@@ -62,6 +63,8 @@ export interface AccountContext {
   base: string;
   /** A trading backend is bound. */
   bound: boolean;
+  /** A signed-in member (labels follow the member's own state; the demo's stay as written). */
+  signedIn?: boolean;
 }
 
 export function readContext(): AccountContext {
@@ -70,7 +73,8 @@ export function readContext(): AccountContext {
     hasToken: MRV_CRMEB.hasToken(),
     member: MRV_CRMEB.member(),
     base: MRV_CRMEB.base(),
-    bound: isRec(session.backend),
+    bound: hasTradingBinding(readSession(session)),
+    signedIn: isMember(),
   };
 }
 
@@ -78,7 +82,7 @@ const pct0 = (n: number): string => fixedAbs(Math.max(0, n), 0);
 
 function header(data: Snapshot, p: Rec, lv: LevelProgress): TemplateResult {
   const u = rec(data.user);
-  const name = str(u.name) || MRV_DATA.user.name;
+  const name = str(u.name) || '用户';
   const initial = str(u.initial) || Array.from(name)[0] || '';
   const level = levelOf(p.agentLevel);
   const month = num(p.monthTotal);
@@ -237,7 +241,7 @@ export function menuGroups(p: Rec, ctx: AccountContext): [string, MenuRow[]][] {
   return [
     ['账户', [
       { icon: 'key', title: '绑定交易所', desc: ctx.bound ? '已绑定 · 数据同步中' : '未绑定 · 绑定后开始记账', route: 'bind' },
-      { icon: 'key', title: 'API 密钥', desc: '币安 · 已绑定 · 只读交易权限', route: 'bind' },
+      { icon: 'key', title: 'API 密钥', desc: ctx.bound || !ctx.signedIn ? '币安 · 已绑定 · 只读交易权限' : '币安 · 未绑定', route: 'bind' },
       { icon: 'sliders', title: '策略参数', desc: '五个策略组的预算与风控', route: 'strategy' },
       { icon: 'coin', title: '我的标的池', desc: '45 个标的 · 可手工增删', route: 'market' },
       { icon: 'alert', title: '通知设置', desc: '成交、告警、补贴到账', act: 'notify-modal' },

@@ -100,14 +100,14 @@ describe('switching groups', () => {
     expect(header()).toEqual(['4 个', '已关闭 1 个']);
   });
 
-  it('without group records all five are on and the switches do nothing', () => {
+  it('without group records all five are on and a switch says why it does nothing', () => {
     const d = demo();
     delete d.pstrategy;
     onDecision(d);
     expect(header()).toEqual(['5 个', '已关闭 0 个']);
     click(toggle('rolling'));
     expect(sheet()).toBeNull();
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['该账户的策略组由交易后台管理，这里不能修改']);
     expect(localStorage.getItem('mrv.prefs')).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { fmt } from '../../ui/format';
 import { icon, type IconName } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
+import { BACKEND_MANAGED, savedText } from '../../shell/member';
 import { isStrategyKey, STRATEGY_KEYS, strategyMeta, type StrategyKey } from '../strategy/meta';
 import { shortNum } from './monitor-format';
 import './ai.css';
@@ -233,20 +234,24 @@ export const commands: Commands = {
   },
   'st-toggle': (el) => {
     const key = el.dataset.key;
-    if (!isStrategyKey(key) || !groupRecord(state.data, key)) return;
+    if (!isStrategyKey(key)) return;
+    if (!groupRecord(state.data, key)) {
+      toast(BACKEND_MANAGED);
+      return;
+    }
     if (groupOn(state.data, key)) {
       offSheet(key);
       return;
     }
     setGroupEnabled(state.data, key, true);
     sameRoute();
-    toast(`已启用「${groupName(key)}」`);
+    toast(savedText(`已启用「${groupName(key)}」`));
   },
   'st-off': (el) => {
     const key = el.dataset.key;
     if (!isStrategyKey(key) || !setGroupEnabled(state.data, key, false)) return;
     closeModal();
     sameRoute();
-    toast(`已关闭「${groupName(key)}」，不再开新仓`);
+    toast(savedText(`已关闭「${groupName(key)}」，不再开新仓`));
   },
 };

@@ -182,14 +182,14 @@ describe('strategy capital', () => {
     expect(text($('.agt-rest'))).toBe('超配 $1,000');
   });
 
-  it('without group records the fields show 0 and editing them changes nothing', () => {
+  it('without group records the fields show 0 and editing them changes nothing and says why', () => {
     const d = demo();
     delete d.pstrategy;
     onRunning(d);
     expect(['rolling', 'grid', 'trend'].map((k) => field(k).value)).toEqual(['0', '0', '0']);
     commit(field('rolling'), '3000');
     expect(d.pstrategy).toBeUndefined();
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['该账户的策略组由交易后台管理，这里不能修改']);
     expect(localStorage.getItem('mrv.prefs')).toBeNull();
     expect(field('rolling').value).toBe('0');
   });

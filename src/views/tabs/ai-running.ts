@@ -10,7 +10,8 @@ import { chooseRiskProfile, groupName, groupOn, groupRecord, setAgentRunning, se
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
-import { cardHead, pill } from '../../ui/components';
+import { cardHead, empty, pill } from '../../ui/components';
+import { BACKEND_MANAGED, isMember, refuseOnline, savedText } from '../../shell/member';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
@@ -179,7 +180,14 @@ const RUN_LOG: readonly [string, string, string][] = [
   ['08:00', '今日决策完成：开 10 个，跳过 35 个', 'var(--muted)'],
 ];
 
-function logCard(): TemplateResult {
+function logCard(st: UiState): TemplateResult {
+  // The fixed log is the demo's; a member's agent has no log to show here yet.
+  if (isMember(st)) {
+    return html`<section class="card agt-log">
+      <div class="agt-card-head"><h3 class="agt-h">运行日志</h3><span class="small muted">今日</span></div>
+      ${empty('暂无运行日志')}
+    </section>`;
+  }
   return html`<section class="card agt-log">
     ${cardHead('运行日志', undefined, html`<span class="small muted">今日</span>`)}
     <ol class="agt-timeline">${RUN_LOG.map(([t, text, c]) => html`<li>
@@ -218,7 +226,7 @@ export const aiRunning: ViewFn = (data: Snapshot, st: UiState) => html`
   ${roundsCard(data, st)}
   ${alertBanner(data)}
   ${fillsCard(data)}
-  ${logCard()}
+  ${logCard(st)}
   ${riskCard(data, st)}`;
 
 // ---------------------------------------------------------------- sheets
@@ -278,13 +286,15 @@ export function saveCapital(): void {
   }
   closeModal();
   sameRoute();
-  toast(`投入金额已改为 ${fmt.usd(v, 0)}`);
+  toast(savedText(`投入金额已改为 ${fmt.usd(v, 0)}`));
 }
 
 export const views: Record<string, ViewFn> = { aiRunning };
 
 export const commands: Commands = {
   'agent-toggle': () => {
+    // The cloud agent of a member is not started or paused from here yet.
+    if (refuseOnline()) return;
     if (isOn(state)) {
       pauseSheet();
       return;
@@ -294,6 +304,10 @@ export const commands: Commands = {
     toast('智能体已启动');
   },
   'agent-off': () => {
+    if (refuseOnline()) {
+      closeModal();
+      return;
+    }
     setAgentRunning(state, false);
     closeModal();
     sameRoute();
@@ -312,7 +326,7 @@ export const commands: Commands = {
     if (!name) return;
     const now = chooseRiskProfile(state.data, state, name);
     sameRoute();
-    toast(now ? `${name}：每日新开 ${now.dailyNewMax} 个 · 首单 ${now.firstOrder}U` : `已切换为「${name}」`);
+    toast(savedText(now ? `${name}：每日新开 ${now.dailyNewMax} 个 · 首单 ${now.firstOrder}U` : `已切换为「${name}」`));
   },
 };
 
@@ -324,8 +338,9 @@ export const fields: Fields = {
     change: (el) => {
       const key = el.dataset.key ?? '';
       if (!groupRecord(state.data, key)) {
-        // Nothing to change: put the field back to what the account holds.
+        // Nothing to change: put the field back to what the account holds, and say why.
         sameRoute();
+        toast(BACKEND_MANAGED);
         return;
       }
       const check = checkAmount(el.value, amountRules.groupCapital(capitalOf(state.data)));
@@ -339,7 +354,7 @@ export const fields: Fields = {
       sameRoute();
       // Without a record nothing changed: the redraw puts the field back.
       if (v === undefined) return;
-      toast(`「${groupName(key)}」资金已改为 ${fmt.usd(v, 0)}`);
+      toast(savedText(`「${groupName(key)}」资金已改为 ${fmt.usd(v, 0)}`));
     },
     keydown: (el, ev) => {
       // Enter commits the value the same way leaving the field does.

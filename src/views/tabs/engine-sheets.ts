@@ -1,7 +1,9 @@
 // The top-up and refund sheets of the compute wallet. Their buttons are handled
 // by a click listener on the sheet itself, not by the shell's command table.
 import { html, type TemplateResult } from 'lit-html';
-import { MRV_API } from '../../data/mock';
+import { createApi, MRV_API } from '../../data/mock';
+import { MRV_DATA } from '../../data/demo';
+import { isMember, NOT_ONLINE } from '../../shell/member';
 import { isRec, num, rec, str } from '../../data/read';
 import { sameRoute } from '../../shell/render';
 import { state } from '../../shell/state';
@@ -36,6 +38,48 @@ function failText(err: unknown): string {
   return Array.from(msg || '请求失败').slice(0, FAIL_TEXT_MAX).join('');
 }
 
+/** A cashier address from outside: only http(s), anything else is no address. */
+export function cashierUrl(v: unknown): string {
+  const text = str(v).trim();
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Opens the cashier page; the page opened gets no handle back to the app. */
+export const cashier = {
+  open(url: string): void {
+    try {
+      globalThis.open?.(url, '_blank', 'noopener');
+    } catch {
+      /* a host without windows keeps the toast's word */
+    }
+  },
+};
+
+/**
+ * A member's order goes to the deployment's service, whatever mode the demo
+ * request layer is in; the answer decides what the member is told.
+ */
+async function memberTopup(amount: number): Promise<void> {
+  const api = MRV_API.cfg.mode === 'real' ? MRV_API : createApi({ ...MRV_API.cfg, mode: 'real' }, MRV_DATA);
+  const reply = rec(await api.post('/compute/topup', { amount }));
+  if (reply.ok === false || Object.keys(reply).length === 0) {
+    throw new Error(str(reply.msg) || str(reply.note) || '充值服务没有确认这张充值单');
+  }
+  const pay = cashierUrl(reply.payUrl);
+  const got = num(reply.amount, amount);
+  if (pay) {
+    cashier.open(pay);
+    toast(`已创建充值单 ${String(got)} USDT，正在打开收银台`);
+  } else {
+    toast(`已创建充值单 ${String(got)} USDT`);
+  }
+}
+
 /** Sends the top-up order in the background; the sheet is closed before it goes out. */
 export async function confirmTopup(root: ParentNode): Promise<void> {
   const check = topupCheck(fieldValue(TOPUP_FIELD, root));
@@ -47,6 +91,10 @@ export async function confirmTopup(root: ParentNode): Promise<void> {
   const amount = check.value;
   closeModal();
   try {
+    if (isMember()) {
+      await memberTopup(amount);
+      return;
+    }
     await MRV_API.post('/compute/topup', { amount });
     toast(`已创建充值单 ¥${String(amount)}`);
   } catch (err) {
@@ -55,6 +103,12 @@ export async function confirmTopup(root: ParentNode): Promise<void> {
 }
 
 export function confirmRefund(root: ParentNode): void {
+  // No refund service answers for a member yet: the balance stays as the wallet gave it.
+  if (isMember()) {
+    closeModal();
+    toast(NOT_ONLINE);
+    return;
+  }
   const balance = balanceOf();
   const check = refundCheck(fieldValue(REFUND_FIELD, root), balance);
   if (!check.ok) {

@@ -106,7 +106,8 @@ describe('fee figures', () => {
       (d as Record<string, unknown>).wallet = { balance: '12.5' };
     });
     expect(squash($('.engine-hero-amount'))).toBe('$12.50');
-    expect(squash($('.engine-hero-sub'))).toBe('累计充值 — · 已扣 —');
+    // Totals no source gave are left out rather than shown as zeros.
+    expect($$('.engine-hero-sub')).toHaveLength(0);
     expect(squash($('.engine-charges .empty-state'))).toBe('暂无扣费');
     expect($$('.engine-topups')).toHaveLength(0);
   });

@@ -3,6 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { optNum, rec } from '../../data/read';
+import { refuseOnline } from '../../shell/member';
+import { walletNotice } from '../../ui/load-notice';
 import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
@@ -20,12 +22,20 @@ const RULES: [string, string][] = [
   ['余额为 0', '停止开新仓，持仓照常出场'],
 ];
 
+/** "累计充值 … · 已扣 …" only where the totals came from a source; left out otherwise. */
+function totalsLine(wallet: Record<string, unknown>): TemplateResult | typeof nothing {
+  const topup = optNum(wallet.totalTopup);
+  const charged = optNum(wallet.totalCharged);
+  if (topup === undefined || charged === undefined) return nothing;
+  return html`<div class="engine-hero-sub">累计充值 ${fmt.usd(topup)} · 已扣 ${fmt.usd(charged)}</div>`;
+}
+
 function balanceCard(wallet: Record<string, unknown>): TemplateResult {
   return html`<section class="card engine-hero">
     <img class="engine-hero-pet" src=${petFile(240)} alt="" aria-hidden="true" decoding="async">
     <div class="engine-hero-label">可用算力余额（预充值）</div>
     <div class="engine-hero-amount num">${fmt.usd(optNum(wallet.balance))}</div>
-    <div class="engine-hero-sub">累计充值 ${fmt.usd(optNum(wallet.totalTopup))} · 已扣 ${fmt.usd(optNum(wallet.totalCharged))}</div>
+    ${totalsLine(wallet)}
     <div class="engine-hero-btns">
       <button type="button" class="btn engine-hero-btn engine-hero-main" data-act="topup">充值</button>
       <button type="button" class="btn engine-hero-btn" data-act="withdraw">提现</button>
@@ -133,9 +143,10 @@ function topupCard(tx: TxLine[]): TemplateResult | typeof nothing {
   </section>`;
 }
 
-export function engine(data: Snapshot, _ui?: UiState): TemplateResult {
+export function engine(data: Snapshot, ui?: UiState): TemplateResult {
   const rows = feeLines(data.fees);
   return html`<div class="engine-screen">
+    ${walletNotice(ui?.walletError)}
     ${balanceCard(rec(data.wallet))}
     ${periodCard(rows)}
     ${mixCard(rows)}
@@ -149,5 +160,8 @@ export const views: Record<string, ViewFn> = { engine };
 
 export const commands: Commands = {
   topup: () => openTopup(),
-  withdraw: () => openRefund(),
+  // A member's refund has no service behind it yet: say so instead of opening a form.
+  withdraw: () => {
+    if (!refuseOnline()) openRefund();
+  },
 };

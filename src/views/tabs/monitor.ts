@@ -10,6 +10,8 @@ import { brandImg, cardHead, brandMark, empty, petFile, pill, symIcon } from '..
 import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { freshLine } from '../../ui/freshness';
+import { tradeNotice } from '../../ui/load-notice';
+import { isMember } from '../../shell/member';
 import { calendarCard, calendarMonths, stepMonth } from './monitor-calendar';
 import { fillRow, fillsOf, openAllFills } from './monitor-fills';
 import { curveCard, commands as curveCommands } from './monitor-curve';
@@ -45,7 +47,12 @@ function lowBalance(balance: number): TemplateResult {
   </div>`;
 }
 
-function statusBanner(isEmpty: boolean): TemplateResult {
+function statusBanner(isEmpty: boolean, failed: boolean): TemplateResult {
+  if (failed) {
+    return html`<div class="banner banner-warn mon-status">
+      ${icon('alert', 18)}<span class="mon-banner-text">交易数据没加载出来 · 暂无数据可校验</span>
+    </div>`;
+  }
   return isEmpty
     ? html`<button type="button" class="banner mon-status mon-status-neutral" data-act="goto" data-route="bind">
         ${icon('info', 18)}<span class="mon-banner-text">还没绑定交易所 · 暂无数据可校验</span>${icon('chevron', 16)}
@@ -229,14 +236,16 @@ function insightCard(data: Snapshot): TemplateResult {
 
 export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
   const isEmpty = st.source === 'empty';
+  // A bound member whose trading data never loaded: the failure, not "no trading account".
+  const failed = isEmpty && !!st.tradeError && isMember(st);
   const acc = rec(data.account);
   const balance = optNum(rec(data.wallet).balance);
   const masked = !st.showAmount && !isEmpty;
   return html`<div class="mon">
     ${envSwitch(st.env)}
-    ${isEmpty ? bindBanner() : nothing}
+    ${failed ? tradeNotice(st.tradeError) : isEmpty ? bindBanner() : nothing}
     ${!isEmpty && balance !== undefined && balance < LOW_BALANCE ? lowBalance(balance) : nothing}
-    ${statusBanner(isEmpty)}
+    ${statusBanner(isEmpty, failed)}
     ${freshLine(st)}
     ${equityCard(acc, masked)}
     ${curveCard(data, st.curveRange)}

@@ -33,7 +33,6 @@ describe('wallet screen', () => {
     [tx('topup', 100), '充值', '+$100.00', true],
     [tx('fee', -0.51), '算力费', '−$0.51', false],
     [tx('fee', 0), '算力费', '−$0.00', false],
-    [tx('buy', 'x'), '算力费', '−$0.00', false],
     [tx('topup', -3), '充值', '−$3.00', false],
   ])('ledger row %j reads %s %s', (row, title, amount, profit) => {
     open('wallet', (d) => {
@@ -60,6 +59,6 @@ describe('wallet screen', () => {
     // Missing is not zero.
     expect(squash($('.engine-hero-amount'))).toBe('—');
     expect(squash($('.engine-hero-sub'))).toBe('冻结 — · 欠费 —');
-    expect(squash($('.wallet-ledger'))).toBe('流水');
+    expect(squash($('.wallet-ledger'))).toBe('流水 暂无流水');
   });
 });

@@ -7,6 +7,8 @@ import type { Commands, ViewFn } from '../../shell/types';
 import { fmt } from '../../ui/format';
 import { cardHead } from '../../ui/components';
 import { icon } from '../../ui/icons';
+import { empty } from '../../ui/components';
+import { walletNotice } from '../../ui/load-notice';
 import { MINUS, txLines, type TxLine } from './engine-figures';
 import './engine.css';
 
@@ -32,10 +34,15 @@ function ledgerRow(r: TxLine): TemplateResult {
   </div>`;
 }
 
+/** The compute ledger holds top-ups and fees; trade fills are not money of this wallet. */
+const isLedgerRow = (r: TxLine): boolean => r.type === 'topup' || r.type === 'fee';
+
 /** "申请提现" opens the refund of this wallet's own balance, not the subsidy withdrawal of another balance. */
-export function wallet(data: Snapshot, _ui?: UiState): TemplateResult {
+export function wallet(data: Snapshot, ui?: UiState): TemplateResult {
   const w = rec(data.wallet);
+  const rows = txLines(data.walletTx).filter(isLedgerRow);
   return html`<div class="wallet-screen">
+    ${walletNotice(ui?.walletError)}
     <section class="card engine-hero">
       <div class="engine-hero-label">可用算力余额</div>
       <div class="engine-hero-amount num">${fmt.usd(optNum(w.balance))}</div>
@@ -58,7 +65,7 @@ export function wallet(data: Snapshot, _ui?: UiState): TemplateResult {
 
     <section class="card wallet-ledger">
       ${cardHead('流水')}
-      ${txLines(data.walletTx).map(ledgerRow)}
+      ${rows.length ? rows.map(ledgerRow) : empty('暂无流水')}
     </section>
   </div>`;
 }

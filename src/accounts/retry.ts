@@ -1,0 +1,40 @@
+// Retries of a member's services that did not answer: the trading account and
+// the compute wallet. Each says how it went.
+import { MRV_AUTH } from './session';
+import { askTradeSession, needsTradeSession, takeTradeAnswer } from './trade-session';
+import { state } from '../shell/state';
+import { sameRoute } from '../shell/render';
+import { refresh } from '../shell/refresh';
+import { applyWalletOverlay } from '../shell/load';
+import { toast } from '../ui/toast';
+import type { Commands } from '../shell/types';
+
+/** Asks the back office for the trading account again when it is not known, then reloads. */
+export async function retryTrade(): Promise<void> {
+  const s = MRV_AUTH.get();
+  if (s && needsTradeSession(s)) {
+    const answer = await askTradeSession();
+    takeTradeAnswer(s, answer);
+    MRV_AUTH.save(s);
+    state.auth = s;
+    if (answer.kind === 'failed') {
+      state.tradeError = answer.message;
+      sameRoute();
+      toast('刷新失败：' + answer.message);
+      return;
+    }
+    state.tradeError = '';
+  }
+  await refresh('tap');
+}
+
+export async function retryWallet(): Promise<void> {
+  await applyWalletOverlay();
+  sameRoute();
+  toast(state.walletError ? '刷新失败：' + state.walletError : '算力钱包已更新');
+}
+
+export const commands: Commands = {
+  'trade-retry': () => retryTrade(),
+  'wallet-retry': () => retryWallet(),
+};
