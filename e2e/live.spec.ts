@@ -138,7 +138,7 @@ for (const theme of ['light', 'dark'] as const) {
     await card.scrollIntoViewIfNeeded();
     await expect(card.locator('.mon-curve-ranges button.on')).toHaveText('30 天');
     await expect(card.locator('.mon-curve-plot')).toHaveClass(/up/);
-    await expect(card.locator('.mon-curve-sr')).toContainText('近 30 天（2026-11-11 至 2026-12-10）累计平仓收益');
+    await expect(card.getByRole('img')).toHaveAccessibleName(/^近 30 天（2026-11-11 至 2026-12-10）累计平仓收益/);
     const plot = card.locator('.mon-curve-plot');
     const box = (await plot.boundingBox())!;
     // Mouse: the right edge is the last day.
@@ -164,6 +164,14 @@ for (const theme of ['light', 'dark'] as const) {
       await card.screenshot({ path: `test-results/live-curve-${w}-${theme}.png` });
     }
     await expect(card.locator('.fig-label')).toHaveText(['胜率', '最大回撤', '日均']);
+    // Keyboard: End is the last day, an arrow steps back one, Escape takes it down.
+    await plot.focus();
+    await page.keyboard.press('End');
+    await expect(card.locator('.mon-curve-tip')).toHaveText('2026-12-10 · 累计 +$23.27 · 当日 +$12.17');
+    await page.keyboard.press('ArrowLeft');
+    await expect(card.locator('.mon-curve-tip')).toHaveText(/^2026-12-09 /);
+    await page.keyboard.press('Escape');
+    await expect(card.locator('.mon-curve-x')).toBeHidden();
   });
 }
 

@@ -89,7 +89,7 @@ describe('curve card', () => {
     expect(text(card().querySelector('.mon-curve-total'))).toBe('-$2.00');
     expect(card().querySelector('.mon-curve-plot')?.classList.contains('down')).toBe(true);
     expect(text(card().querySelector('.mon-curve-figs'))).toBe('胜率 66.7% 最大回撤 $8.00 日均 -$0.67');
-    expect(text(card().querySelector('.mon-curve-sr'))).toBe(
+    expect(card().querySelector('[data-curve]')?.getAttribute('aria-label')).toBe(
       '近 30 天（2026-12-01 至 2026-12-03）累计平仓收益 -$2.00，最高 +$5.00，最低 -$3.00；盈利 2 天，亏损 1 天。',
     );
     const screen = document.getElementById('screen')!;

@@ -201,10 +201,11 @@ function plot(c: Curve, range: CurveRange): TemplateResult {
   return html`<div class="mon-curve-box">
     <div class="mon-curve-read small muted">
       <span class="mon-curve-def">${md(first.day)} 至 ${md(last.day)} · 最高 ${fmt.signedUsd(c.hi)}</span>
-      <span class="mon-curve-tip num"></span>
+      <span class="mon-curve-tip num" id="mon-curve-tip" aria-live="polite"></span>
     </div>
-    <div class="mon-curve-plot ${up ? 'up' : 'down'}" data-curve aria-hidden="true">
-      <svg viewBox="0 0 ${W} ${H}" preserveAspectRatio="none" focusable="false">
+    <div class="mon-curve-plot ${up ? 'up' : 'down'}" data-curve tabindex="0" role="img"
+      aria-label=${curveSummary(c, range)} aria-describedby="mon-curve-tip">
+      <svg aria-hidden="true" viewBox="0 0 ${W} ${H}" preserveAspectRatio="none" focusable="false">
         <line class="mon-curve-zero" x1="0" x2=${W} y1=${p.zero.toFixed(1)} y2=${p.zero.toFixed(1)} vector-effect="non-scaling-stroke"></line>
         <path class="mon-curve-area" d=${p.area}></path>
         <path class="mon-curve-line" d=${p.line} vector-effect="non-scaling-stroke"></path>
@@ -212,7 +213,6 @@ function plot(c: Curve, range: CurveRange): TemplateResult {
       <div class="mon-curve-x"><i></i></div>
     </div>
     <div class="mon-curve-dates small muted"><span>${md(first.day)}</span><span>${md(last.day)}</span></div>
-    <p class="mon-curve-sr">${curveSummary(c, range)}</p>
   </div>`;
 }
 
@@ -241,23 +241,51 @@ export function curveCard(data: Snapshot, chosen: unknown): TemplateResult {
   </section>`;
 }
 
-/** The crosshair on the day nearest to the pointer; drawn straight into its own nodes, no redraw. */
-function showAt(plotEl: HTMLElement, clientX: number): void {
+/** The crosshair on day i (1 = the range's first); drawn straight into its own nodes, no redraw. */
+function showDay(plotEl: HTMLElement, pick: (n: number, c: Curve) => number): void {
   const c = shownCurve(state.data, shownRange(state.curveRange));
   const n = c.points.length;
   const box = plotEl.closest<HTMLElement>('.mon-curve-box');
   const x = plotEl.querySelector<HTMLElement>('.mon-curve-x');
   const tip = box?.querySelector<HTMLElement>('.mon-curve-tip');
   if (!n || !box || !x || !tip) return;
-  const r = plotEl.getBoundingClientRect();
-  const f = r.width > 0 ? (clientX - r.left) / r.width : 1;
-  const i = Math.min(n, Math.max(1, Math.round(f * n)));
+  const i = Math.min(n, Math.max(1, pick(n, c)));
   const p = c.points[i - 1]!;
   box.dataset.x = String(i);
   x.style.left = `${(xFraction(c, i) * 100).toFixed(2)}%`;
   const dot = x.firstElementChild as HTMLElement | null;
   if (dot) dot.style.top = `${(yFraction(c, p.cum) * 100).toFixed(2)}%`;
   tip.textContent = `${p.day} · 累计 ${fmt.signedUsd(p.cum)} · 当日 ${fmt.signedUsd(p.pnl)}`;
+}
+
+/** The day nearest to the pointer. */
+function showAt(plotEl: HTMLElement, clientX: number): void {
+  const r = plotEl.getBoundingClientRect();
+  const f = r.width > 0 ? (clientX - r.left) / r.width : 1;
+  showDay(plotEl, (n) => Math.round(f * n));
+}
+
+/** Arrow keys step a day, Home and End jump to the ends, Escape takes the crosshair down. */
+function onKey(ev: KeyboardEvent): void {
+  const el = plotOf(ev.target);
+  if (!el) return;
+  const box = el.closest<HTMLElement>('.mon-curve-box');
+  const at = Number(box?.dataset.x ?? 0);
+  const step: Record<string, (n: number) => number> = {
+    ArrowLeft: (n) => (at ? at - 1 : n),
+    ArrowRight: (n) => (at ? at + 1 : n),
+    Home: () => 1,
+    End: (n) => n,
+  };
+  if (ev.key === 'Escape' && at) {
+    hideIn(el.ownerDocument);
+    ev.stopPropagation();
+    return;
+  }
+  const pick = step[ev.key];
+  if (!pick) return;
+  ev.preventDefault();
+  showDay(el, pick);
 }
 
 function hideIn(root: ParentNode): void {
@@ -269,7 +297,7 @@ const plotOf = (t: EventTarget | null): HTMLElement | null =>
 
 let installed = false;
 
-/** Touch, pen and mouse move the crosshair; a mouse leaving or a tap elsewhere hides it. */
+/** Touch, pen, mouse and arrow keys move the crosshair; a mouse leaving or a tap elsewhere hides it. */
 export function installCurveCrosshair(doc: Document = document): void {
   if (installed) return;
   installed = true;
@@ -282,6 +310,7 @@ export function installCurveCrosshair(doc: Document = document): void {
     const el = plotOf(ev.target);
     if (el) showAt(el, ev.clientX);
   });
+  doc.addEventListener('keydown', onKey);
   doc.addEventListener('pointerout', (ev) => {
     if (ev.pointerType !== 'mouse' || !plotOf(ev.target) || plotOf(ev.relatedTarget)) return;
     hideIn(doc);
