@@ -108,6 +108,15 @@ describe('cycle screen', () => {
     expect(el.textContent).toContain('买入 179.16 TRX');
   });
 
+  it.each([
+    [{ cost: 0.99, price: 1.02 }, ['均价0.9900', '现价1.0200'], '触发价 $1.0113'],
+    [{ cost: 0, price: 0 }, ['均价—', '现价—'], '触发价 — ·'],
+  ])('round prices %o line up with the trigger\'s decimals; none reads —', (over, figs, trigger) => {
+    const el = show(book({ ...over, symbol: 'ETH' }), 'ETH');
+    expect(Array.from(el.querySelectorAll('.fig')).map(text).slice(2)).toEqual(figs);
+    expect(text(el.querySelector('.cycle-exit .small'))).toContain(trigger);
+  });
+
   it('uses the strategy target and survives a missing strategy', () => {
     const data = book({});
     data.strategy = { ...data.strategy!, exitPct: 3, exitFeePct: 0.2 };

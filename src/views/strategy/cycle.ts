@@ -11,7 +11,8 @@ import './cycle.css';
 
 /** Prices below 1 keep four decimals. */
 /** Sub-dollar prices keep four decimals; a price of 0 is none and reads "—". */
-const priceText = (p: number): string => (p > 0 ? fmt.num(p, p < 1 ? 4 : 2) : fmt.num(Number.NaN));
+const priceDecimals = (p: number): number => (p > 0 && p < 1 ? 4 : 2);
+const priceText = (p: number, d = priceDecimals(p)): string => (p > 0 ? fmt.num(p, d) : fmt.num(Number.NaN));
 /** Rounds on the decimal text, so 1.2 × 1.58 = 1.896 gives 1.9 and 2 + 0.15 gives 2.15. */
 const round = (n: number, d: number): number => Math.round(Number((n * 10 ** d).toPrecision(12))) / 10 ** d;
 /** Sums of cents drift in binary; a budget that is met exactly still counts as met. */
@@ -145,6 +146,8 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
   const qty = f.cost > 0 ? f.invested / f.cost : 0;
   // Orders for a member's real account are not sent from here yet: the buttons say so.
   const member = isMember(ui);
+  // The round's prices carry as many decimals as the finest of them, so 均价 and 触发价 line up (0.9900 → 1.0113).
+  const d = Math.max(priceDecimals(f.cost), priceDecimals(f.price), priceDecimals(f.trigger));
   return html`<div class="cycle-screen">
     <section class="card cycle-head">
       ${symIcon(symbol, 40)}
@@ -157,14 +160,14 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
     <section class="card grid2 cycle-figs">
       <div class="fig"><div class="fig-label">已投入</div><div class="fig-value">${fmt.usd(f.invested)}</div></div>
       <div class="fig"><div class="fig-label">浮盈</div><div class="fig-value ${f.pnl >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(f.pnl)}</div></div>
-      <div class="fig"><div class="fig-label">均价</div><div class="fig-value">${priceText(f.cost)}</div></div>
-      <div class="fig"><div class="fig-label">现价</div><div class="fig-value">${priceText(f.price)}</div></div>
+      <div class="fig"><div class="fig-label">均价</div><div class="fig-value">${priceText(f.cost, d)}</div></div>
+      <div class="fig"><div class="fig-label">现价</div><div class="fig-value">${priceText(f.price, d)}</div></div>
     </section>
 
     <section class="card cycle-exit">
       <div class="row"><span>距出场目标（均价 +${f.target}%）</span><b>${fmt.pct(f.resultPct)} / +${f.target}%</b></div>
       <div class="bar bar-profit cycle-progress"><i style=${styleMap({ width: `${Math.round(f.progress)}%` })}></i></div>
-      <div class="small muted">触发价 $${priceText(f.trigger)} · 整仓卖出回 U，按净利 25% 扣算力费</div>
+      <div class="small muted">触发价 ${f.trigger > 0 ? '$' : ''}${priceText(f.trigger, d)} · 整仓卖出回 U，按净利 25% 扣算力费</div>
     </section>
 
     <section class="card">
