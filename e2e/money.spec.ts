@@ -192,10 +192,13 @@ test.describe('signed in against the sandbox peers', () => {
     await act(page, 'tab', { tab: 'engine' });
     await expect(page.locator('.engine-hero-amount')).not.toHaveText('$0.00');
     await page.screenshot({ path: 'test-results/money-member-engine-390x844.png' });
-    await page.locator('.engine-hero [data-act="withdraw"]').click();
-    await typeInto(page, '#engine-refund-amount', '0x10');
-    await expect(page.locator('#engine-refund-amount-note')).toHaveText('退回金额只能填数字和小数点');
-    await expect(page.locator('#engine-refund-amount-after')).toHaveText('—');
+    await page.locator('.engine-hero [data-act="topup"]').click();
+    // Nothing known to add to: the balance after the top-up is unknown too.
+    await expect(page.locator('#engine-topup-amount-after')).toHaveText('—');
+    await typeInto(page, '#engine-topup-amount', '1e9');
+    await expect(page.locator('#engine-topup-amount-note')).toHaveText('充值金额只能填数字和小数点');
+    await page.locator('#overlay').getByRole('button', { name: '确认充值' }).click();
+    await expect(toast(page)).toHaveText('充值金额只能填数字和小数点');
   });
 
   test('a member types into the transfer form: the previews follow', async ({ page }) => {

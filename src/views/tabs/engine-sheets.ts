@@ -103,16 +103,17 @@ export async function confirmTopup(root: ParentNode): Promise<void> {
 }
 
 export function confirmRefund(root: ParentNode): void {
+  const balance = balanceOf();
+  // The amount is checked in every mode, so a member learns of a mistyped amount first.
+  const check = refundCheck(fieldValue(REFUND_FIELD, root), balance);
+  if (!check.ok) {
+    toast(check.message);
+    return;
+  }
   // No refund service answers for a member yet: the balance stays as the wallet gave it.
   if (isMember()) {
     closeModal();
     toast(NOT_ONLINE);
-    return;
-  }
-  const balance = balanceOf();
-  const check = refundCheck(fieldValue(REFUND_FIELD, root), balance);
-  if (!check.ok) {
-    toast(check.message);
     return;
   }
   const v = check.value;
