@@ -8,9 +8,9 @@ import { $, $$, lastToast, openRoute, settle, squash, tap, type } from './testki
 import type { Snapshot } from '../data/types';
 
 const boot = vi.hoisted(() => ({ boot: vi.fn(async () => undefined) }));
-const loader = vi.hoisted(() => ({ applyWalletOverlay: vi.fn(async () => undefined), loadData: vi.fn() }));
+const loader = vi.hoisted(() => ({ loadData: vi.fn() }));
 vi.mock('../shell/boot', () => boot);
-vi.mock('../shell/load', () => loader);
+vi.mock('../shell/load', async (original) => ({ ...(await original<typeof import('../shell/load')>()), ...loader }));
 
 const USER = { uid: '35000101', name: '林沐', phone: '', email: 'demo@x.test', joined: '' };
 const BOUND = { loggedIn: true, mode: 'backend' as const, source: 'crmeb', uid: '35000101', user: USER, backend: { base: 'http://10.0.0.5:3027', token: 'trd_1' } };
@@ -81,12 +81,13 @@ describe('connection screen', () => {
     tap('backend-connect');
     await settle();
     expect(load).toHaveBeenCalledTimes(1);
-    expect(loader.applyWalletOverlay).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('mrv.api.base')).toBe('http://10.0.0.7:3027');
     expect(MRV_AUTH.get()).toMatchObject({ mode: 'backend', backend: { base: 'http://10.0.0.7:3027', token: 'tok-typed' } });
     expect(state.auth).toEqual(MRV_AUTH.get());
     expect(state).toMatchObject({ source: 'real', sourceError: '', stack: [], tab: 'monitor' });
-    expect(state.data).toBe(LIVE);
+    // The member's own snapshot: the backend's figures, the member's identity.
+    expect(state.data.account).toEqual(LIVE.account);
+    expect(state.data.user?.name).toBe(USER.name);
     expect(lastToast()).toBe('已连接后台，数据已同步');
   });
 

@@ -5,7 +5,7 @@ import { state, type UiState } from '../shell/state';
 import { sameRoute, switchTab } from '../shell/render';
 import { settleSnapshot } from '../data/edits';
 import { boot } from '../shell/boot';
-import { applyWalletOverlay } from '../shell/load';
+import { loadFromBackend } from '../shell/load';
 import { CONFIG } from '../config';
 import { MRV_AUTH, emptyData, readSession } from './session';
 import { dropTradingKeys } from './auth-screen';
@@ -134,22 +134,15 @@ async function connect(): Promise<void> {
   let loaded = false;
   try {
     // Straight from the backend, whatever the session's mode: that is what is being tried.
-    state.data = await withLimit(MRV_REAL.load());
-    state.sourceError = '';
+    await loadFromBackend(withLimit);
     loaded = true;
   } catch (err) {
     error = err instanceof Error ? err.message : String(err ?? '');
     state.sourceError = error;
     console.warn('连接后台失败：', error);
   }
-  try {
-    await applyWalletOverlay();
-  } catch {
-    /* the overlay keeps what was there */
-  }
   state._beBusy = false;
   if (loaded && state.source === 'real') {
-    settleSnapshot(state);
     // Connected by hand: this backend may hand out its own sessions without a token.
     state.auth = MRV_AUTH.setBackend({ base, token, byHand: true });
     toast('已连接后台，数据已同步');

@@ -60,11 +60,7 @@ export async function loadDataImpl(): Promise<void> {
     const fallback = inSession ? null : localDemo();
     fallback?.catch(() => undefined);
     try {
-      const snap = await MRV_REAL.load();
-      state.data = member ? ownData(snap, session) : snap;
-      state.source = 'real';
-      state.sourceError = '';
-      state.tradeError = '';
+      await fromBackend(session, member);
       return;
     } catch (err) {
       const msg = err instanceof Error ? err.message : String(err);
@@ -94,6 +90,28 @@ export async function loadDataImpl(): Promise<void> {
     return;
   }
   state.data = await demoSnapshot();
+}
+
+/** The trading backend's snapshot on screen, as the member's own when a member is signed in. */
+async function fromBackend(session: SessionRecord | null, member: boolean, limit?: (p: Promise<Snapshot>) => Promise<Snapshot>): Promise<void> {
+  const asked = MRV_REAL.load();
+  const snap = await (limit ? limit(asked) : asked);
+  state.data = member ? ownData(snap, session) : snap;
+  state.source = 'real';
+  state.sourceError = '';
+  state.tradeError = '';
+}
+
+/**
+ * The connection screen's try: straight from the backend just set, whatever the
+ * session's mode, then the member's wallet and the preferences, as every load.
+ * A backend that answers after the limit changes nothing.
+ */
+export async function loadFromBackend(limit: (p: Promise<Snapshot>) => Promise<Snapshot>): Promise<void> {
+  const session = MRV_AUTH.get() ?? (state.auth as SessionRecord | undefined) ?? null;
+  await fromBackend(session, signedIn(session) && !state.demo, limit);
+  await applyWalletOverlay();
+  settleSnapshot(state);
 }
 
 /**
