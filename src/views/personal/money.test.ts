@@ -65,6 +65,17 @@ describe('withdraw', () => {
     expect(rowValue('预计到账')).toBe('$29.76');
   });
 
+  it('a signed-in member hears about a mistyped amount first, then that withdrawals are not online', () => {
+    Object.assign(state, { demo: false, auth: { loggedIn: true } });
+    type('#wd-amount', '0x10');
+    tap('wd-submit');
+    expect(lastToast()).toBe('提现金额只能填数字和小数点');
+    type('#wd-amount', '20');
+    tap('wd-submit');
+    expect(lastToast()).toBe('在线账户暂不支持此操作');
+    expect(partner().balance).toBe(61.52);
+  });
+
   it('checks the amount before the address', () => {
     state.data.user!.addr = '';
     render();

@@ -92,14 +92,15 @@ export const commands: Commands = {
   'tf-all': () => fill(fieldAmount(partnerView(state.data.partner).balance)),
   'tf-half': () => fill(fieldAmount(partnerView(state.data.partner).balance / 2)),
   'tf-submit': () => {
-    // No payout service answers for a member yet: nothing is sent and nothing changes.
-    if (refuseOnline()) return;
     const { balance } = partnerView(state.data.partner);
+    // The amount is checked in every mode, so a member learns of a mistyped amount first.
     const check = checkOf(fieldValue(FIELD), balance);
     if (!check.ok) {
       toast(check.message);
       return;
     }
+    // No payout service answers for a member yet: nothing is sent and nothing changes.
+    if (refuseOnline()) return;
     const v = check.value;
     const partner = partnerRec();
     const wallet = walletRec();

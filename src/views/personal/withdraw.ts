@@ -120,14 +120,15 @@ export const commands: Commands = {
   'wd-all': () => fill(fieldAmount(partnerView(state.data.partner).balance)),
   'wd-half': () => fill(fieldAmount(partnerView(state.data.partner).balance / 2)),
   'wd-submit': () => {
-    // No payout service answers for a member yet: nothing is sent and nothing changes.
-    if (refuseOnline()) return;
     const { balance, withdrawn } = partnerView(state.data.partner);
+    // The amount is checked in every mode, so a member learns of a mistyped amount first.
     const check = checkOf(fieldValue(FIELD), balance);
     if (!check.ok) {
       toast(check.message);
       return;
     }
+    // No payout service answers for a member yet: nothing is sent and nothing changes.
+    if (refuseOnline()) return;
     const v = check.value;
     const u = userRec();
     const addr = str(u.addr).trim();

@@ -2,7 +2,7 @@
 // Everything shown comes from the trading backend; nothing is scored here.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { list, num, rec, str } from '../../data/read';
+import { list, num, optNum, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import type { ViewFn } from '../../shell/types';
 import { cardHead, pill, symIcon } from '../../ui/components';
@@ -34,14 +34,15 @@ interface PoolEntry {
   symbol: string;
   score: number;
   vol: number;
-  chg: number;
+  /** 24-hour change; undefined when the pool gives none. */
+  chg?: number;
   tag: string;
 }
 
 function poolOf(data: Snapshot): PoolEntry[] {
   return list(data.pool).map((v) => {
     const r = rec(v);
-    return { symbol: str(r.symbol), score: num(r.score), vol: num(r.vol), chg: num(r.chg), tag: str(list(r.tags)[0]) };
+    return { symbol: str(r.symbol), score: num(r.score), vol: num(r.vol), chg: optNum(r.chg), tag: str(list(r.tags)[0]) };
   });
 }
 
@@ -129,7 +130,7 @@ function topRow(p: PoolEntry, i: number): TemplateResult {
       ${symIcon(p.symbol, 30)}
       <div class="agt-top-text">
         <div class="agt-top-name"><b>${p.symbol}</b>${p.tag ? pill(p.tag, TAG_TONE[p.tag] ?? 'pill-profit') : nothing}</div>
-        <div class="small muted"><span class=${p.chg >= 0 ? 'profit' : 'loss'}>${fmt.pct(p.chg)}</span> · 1H 波动 ${fmt.num(p.vol)}%</div>
+        <div class="small muted"><span class=${p.chg === undefined ? 'muted' : p.chg >= 0 ? 'profit' : 'loss'}>${fmt.pct(p.chg)}</span> · 1H 波动 ${fmt.num(p.vol)}%</div>
       </div>
     </div>
     <div class="agt-top-side"><b class="num">${fmt.num(p.score, 1)}</b><div class="small muted">评分</div></div>

@@ -82,12 +82,13 @@ describe('analysis view', () => {
     expect(topFive(d).map((p) => p.symbol)).toEqual(['P', 'Q', 'R', 'S', 'T']);
   });
 
-  it('shows a missing change as 0.00% in the profit tone and no pill without tags', () => {
+  it('shows a missing change as — in the neutral tone and no pill without tags', () => {
     const d = demo();
     d.pool = [row('A', 70, 1)];
     onAgent(d);
-    expect(text($('.agt-top-row .small'))).toBe('0.00% · 1H 波动 1.00%');
-    expect($('.agt-top-row .small .profit')).not.toBeNull();
+    expect(text($('.agt-top-row .small'))).toBe('— · 1H 波动 1.00%');
+    expect($('.agt-top-row .small .muted')).not.toBeNull();
+    expect($('.agt-top-row .small .profit')).toBeNull();
     expect($('.agt-top-row .pill')).toBeNull();
     expect($('.agt-top-row')!.dataset).toMatchObject({ act: 'coin', symbol: 'A' });
   });
