@@ -412,3 +412,12 @@ test('"测试连接" tests what is typed, and "保存" after it switches the mod
   await ask(page, '你好');
   await expect(aiTexts(page).nth(1)).toHaveText(replyFor('你好'));
 });
+
+test('a long kept conversation opens at its end', async ({ page }) => {
+  const log = Array.from({ length: 40 }, (_, i) => (i % 2 ? { role: 'ai', text: `第${i}条回答。`.repeat(1 + (i % 7) * 6) } : { role: 'me', text: `问题${i}` }));
+  await page.addInitScript((l) => localStorage.setItem('mrv.chat', JSON.stringify({ log: l })), log);
+  await openChat(page, false);
+  await expect.poll(async () => (await layout(page)).fromEnd).toBeLessThan(2);
+  await expect(page.getByRole('button', { name: '回到最新' })).toBeHidden();
+  await expect(page.locator('#view .chat-row.me .chat-text').last()).toHaveText('问题38');
+});
