@@ -86,7 +86,9 @@ test.describe('sheets', () => {
     await expect(page.locator('#overlay')).toBeHidden();
   });
 
-  test('a toast raised with a sheet open sits above its foot and covers none of it', async ({ page }) => {
+  const SIZES = [{ width: 390, height: 844 }, { width: 390, height: 500 }];
+  for (const size of SIZES) test(`a toast raised with a sheet open sits above its foot and covers none of it (${size.width}×${size.height})`, async ({ page }) => {
+    await page.setViewportSize(size);
     await ready(page);
     await act(page, 'trade-all');
     await expect(sheet(page)).toBeVisible();
@@ -100,7 +102,7 @@ test.describe('sheets', () => {
     const body = (await page.locator('#overlay .sheet-body').boundingBox())!;
     expect(t.y + t.height).toBeLessThanOrEqual(foot.y);
     expect(t.y).toBeGreaterThanOrEqual(body.y + body.height);
-    await page.screenshot({ path: 'test-results/phone-sheet-toast.png' });
+    await page.screenshot({ path: `test-results/phone-sheet-toast-${size.height}.png` });
     await expect(toast).toHaveCount(0, { timeout: 4000 });
     // Room is given back once the toast has gone.
     await expect.poll(async () => Math.round((await sheet(page).boundingBox())!.height)).toBe(Math.round(before));
