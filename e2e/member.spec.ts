@@ -91,10 +91,21 @@ for (const refuses of [true, false]) {
     await expect(page.locator('.account-name')).toHaveText('用户35000102');
     await expect(page.locator('.account-menu-row').first()).toContainText('未绑定');
     await shots(page, 'newcomer-account');
-    // A reload still asks no trading backend.
-    await page.reload();
+    // A new start still asks no trading backend.
+    await page.goto(`${app.url}/`);
     await ready(page);
     expect(sb.peers.trade.requests.map((r) => r.path)).toEqual([]);
+    if (refuses) {
+      await tab(page, 'ai');
+      await page.locator('[data-act="ai-view"][data-view="running"]').click();
+      await expect(page.locator('.agt-status-state')).toHaveText('未运行');
+      await expect(page.locator('.agt-log')).toContainText('暂无运行日志');
+      await shots(page, 'newcomer-running');
+      await page.goto(`${app.url}/?page=coin&symbol=ETH`);
+      await ready(page);
+      await expect(page.locator('#view')).not.toContainText('1,562.80');
+      await shots(page, 'newcomer-coin');
+    }
   });
 }
 

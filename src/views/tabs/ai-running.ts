@@ -51,7 +51,24 @@ export function allocation(data: Snapshot): { alloc: number; rest: number } {
   return { alloc, rest: capitalOf(data) - alloc };
 }
 
+/** A member's agent as far as this app knows it: live data or not; no heartbeat figures it never measured. */
+function memberStatusCard(st: UiState): TemplateResult {
+  const live = st.source === 'real';
+  return html`<section class="card agt-tint agt-status ${live ? '' : 'off'}" style=${styleMap({ '--tint': live ? '#0E9F6E' : OFF_TINT })}>
+    <div class="agt-status-top">
+      <span class="agt-dot ${live ? 'on' : ''}"></span>
+      <div class="agt-status-text">
+        <b class="agt-status-state">${live ? '运行中' : '未运行'}</b>
+        <div class="small muted">${live ? '数据来自你的交易后台' : '绑定交易所后，智能体才开始运行'}</div>
+      </div>
+      <button type="button" class="switch agt-switch" role="switch" aria-checked=${live ? 'true' : 'false'} aria-label="智能体运行开关"
+        data-act="agent-toggle"></button>
+    </div>
+  </section>`;
+}
+
 function statusCard(data: Snapshot, st: UiState): TemplateResult {
+  if (isMember(st)) return memberStatusCard(st);
   const on = isOn(st);
   const decidedAt = str(rec(data.aiPlan).decidedAt) || '08:00';
   return html`<section class="card agt-tint agt-status ${on ? '' : 'off'}" style=${styleMap({ '--tint': on ? '#0E9F6E' : OFF_TINT })}>
@@ -73,8 +90,10 @@ function statusCard(data: Snapshot, st: UiState): TemplateResult {
   </section>`;
 }
 
-function capitalCard(data: Snapshot): TemplateResult {
+function capitalCard(data: Snapshot, st: UiState): TemplateResult {
   const acc = rec(data.account);
+  // The 10,000 stand-in is the demo's; a member's own capital shows as it is, zero included.
+  const capital = isMember(st) ? num(acc.capital) : capitalOf(data);
   const pct = usedPct(data);
   const unrealized = num(acc.unrealized);
   const positions = optNum(acc.positions) ?? 0;
@@ -83,7 +102,7 @@ function capitalCard(data: Snapshot): TemplateResult {
     <div class="agt-cap-top">
       <div>
         <div class="small muted">投入金额</div>
-        <div class="agt-cap-amount num">${fmt.usd(capitalOf(data), 0)}</div>
+        <div class="agt-cap-amount num">${fmt.usd(capital, 0)}</div>
       </div>
       <button type="button" class="btn btn-sm btn-soft" data-act="agent-capital">调整</button>
     </div>
@@ -219,7 +238,7 @@ function riskCard(data: Snapshot, st: UiState): TemplateResult {
 
 export const aiRunning: ViewFn = (data: Snapshot, st: UiState) => html`
   ${statusCard(data, st)}
-  ${capitalCard(data)}
+  ${capitalCard(data, st)}
   ${strategyCapitalCard(data)}
   ${runCard(data)}
   ${picksCard(data)}

@@ -84,7 +84,7 @@ export function amountWidth(text: string, masked: boolean): 'x' | 's' | 'm' | 'l
 const equityFig = (label: string, value: string): TemplateResult =>
   html`<div class="fig"><div class="fig-label">${label}</div><div class="fig-value num" style=${styleMap({ '--chars': String(Array.from(value).length) })}>${value}</div></div>`;
 
-function equityCard(acc: Record<string, unknown>, masked: boolean): TemplateResult {
+function equityCard(acc: Record<string, unknown>, masked: boolean, idle = false): TemplateResult {
   const pos = positionCount(num(acc.positions), num(acc.slots));
   const amount = masked ? '••••••' : fmt.usd(optNum(acc.total));
   return html`<section class=${`card mon-equity mon-eq-${amountWidth(amount, masked)}`} style=${styleMap({ '--chars': String(Array.from(amount).length) })}>
@@ -99,7 +99,7 @@ function equityCard(acc: Record<string, unknown>, masked: boolean): TemplateResu
         <div class="mon-equity-amount num">${amount}</div>
       </div>
       <div class="mon-equity-right">
-        <div class="small mon-run"><i></i>运行中</div>
+        ${idle ? html`<div class="small mon-run mon-run-idle"><i></i>未运行</div>` : html`<div class="small mon-run"><i></i>运行中</div>`}
         <div class="mon-equity-count num">${pos.count}</div>
         <div class="small muted">${pos.caption}</div>
       </div>
@@ -247,7 +247,7 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
     ${!isEmpty && balance !== undefined && balance < LOW_BALANCE ? lowBalance(balance) : nothing}
     ${statusBanner(isEmpty, failed)}
     ${freshLine(st)}
-    ${equityCard(acc, masked)}
+    ${equityCard(acc, masked, isEmpty)}
     ${curveCard(data, st.curveRange)}
     ${isRec(data.dca) ? dcaCard(data.dca) : nothing}
     ${calendarCard(data, st.calMonth)}
