@@ -7,7 +7,7 @@ import { now } from '../shell/clock';
 import { sameRoute } from '../shell/render';
 import { CONFIG } from '../config';
 import { MRV_CRMEB } from './crmeb';
-import { readSession } from './session';
+import { MRV_AUTH, readSession } from './session';
 import { restartApp } from './auth-screen';
 import { isRec, num, rec, str } from '../data/read';
 import { icon } from '../ui/icons';
@@ -171,6 +171,15 @@ export const RESTART_DELAY_MS = 900;
 
 let binding = false;
 
+/** The start-up asks the back office for the new trading account, also after a backend was dropped by hand. */
+function askAgainAfterBinding(): void {
+  const s = MRV_AUTH.get();
+  if (!s || s.backend?.token) return;
+  delete s.backend;
+  s.mode = 'empty';
+  MRV_AUTH.save(s);
+}
+
 async function submitBind(): Promise<void> {
   if (binding) return;
   const apiKey = value('bindKey');
@@ -196,6 +205,7 @@ async function submitBind(): Promise<void> {
     const env = await MRV_CRMEB.bindExchange({ apiKey, secret, label: '币安主账户' });
     if (num(env.status, -1) === 200) {
       rememberBound(memberUid(state.auth), apiKey);
+      askAgainAfterBinding();
       toast('绑定成功，正在同步账户…');
       // Stays busy: the page restarts.
       setTimeout(() => restartApp(), RESTART_DELAY_MS);

@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const Refused = vi.hoisted(() => class Refused extends Error {});
+const crmeb = vi.hoisted(() => ({ hasToken: vi.fn(() => true), profile: vi.fn(), tradeSession: vi.fn() }));
+const real = vi.hoisted(() => ({ setSession: vi.fn() }));
+vi.mock('./crmeb', () => ({ MRV_CRMEB: crmeb, Refused }));
+vi.mock('../data/real', () => ({ MRV_REAL: real }));
+
+const { hasTradingBinding, needsTradeSession, restoreMember } = await import('./trade-session');
+const { MRV_AUTH } = await import('./session');
+
+const MEMBER = { uid: '35000101', name: '林沐', phone: '', email: 'demo@x.test' };
+const base = { loggedIn: true, source: 'crmeb', uid: '35000101', user: { ...MEMBER, joined: '' } };
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.clearAllMocks();
+  crmeb.hasToken.mockReturnValue(true);
+  crmeb.profile.mockResolvedValue(MEMBER);
+});
+
+describe('which records load and which ask the back office', () => {
+  it.each([
+    ['a trading token', { ...base, mode: 'backend', backend: { base: 'http://t', token: 'trd' } }, true, false],
+    ['a backend connected by hand, no token', { ...base, mode: 'backend', backend: { base: 'http://t', token: '', byHand: true } }, true, false],
+    ['an older record: default address, no token', { ...base, mode: 'backend', backend: { base: 'http://t', token: '' } }, false, true],
+    ['no binding yet', { ...base, mode: 'empty' }, false, true],
+    ['a backend dropped by hand', { ...base, mode: 'empty', backend: null }, false, false],
+    ['signed out', { mode: 'empty' }, false, false],
+  ] as const)('%s', (_l, rec, loads, asks) => {
+    expect(hasTradingBinding(rec as never)).toBe(loads);
+    expect(needsTradeSession(rec as never)).toBe(asks);
+  });
+});
+
+describe('restoring the member at start-up', () => {
+  it('a member token the back office refuses signs out, also with a session record', async () => {
+    crmeb.profile.mockRejectedValue(new Refused('登录状态已过期'));
+    expect(await restoreMember({ ...base, mode: 'empty' } as never)).toEqual({ kind: 'refused' });
+    expect(crmeb.tradeSession).not.toHaveBeenCalled();
+  });
+
+  it('an unreachable back office keeps the stored session as it was', async () => {
+    crmeb.profile.mockRejectedValue(new Error('网络不通：x'));
+    const stored = { ...base, mode: 'backend', backend: { base: 'http://t', token: 'trd' } };
+    expect(await restoreMember(stored as never)).toMatchObject({ kind: 'session', session: stored, tradeError: '' });
+  });
+
+  it.each([
+    ['a trading session binds the member', { base: 'http://t/', token: 'trd_1' }, { mode: 'backend', backend: { base: 'http://t', token: 'trd_1' } }, ''],
+    ['the back office\'s "none" leaves the empty account', new Refused('还没有交易账户'), { mode: 'empty' }, ''],
+    ['a passing failure is reported, not taken for "none"', new Error('会员后台返回异常（HTTP 503）'), { mode: 'empty' }, '会员后台返回异常（HTTP 503）'],
+  ])('%s', async (_l, answer, want, tradeError) => {
+    if (answer instanceof Error) crmeb.tradeSession.mockRejectedValue(answer);
+    else crmeb.tradeSession.mockResolvedValue(answer);
+    const r = await restoreMember(null);
+    expect(r).toMatchObject({ kind: 'session', session: { loggedIn: true, uid: '35000101', ...want }, tradeError });
+    expect(MRV_AUTH.get()).toMatchObject(want);
+    if (!('backend' in want)) expect(MRV_AUTH.get()?.backend).toBeUndefined();
+  });
+});
