@@ -112,8 +112,9 @@ describe('checkAmount per field', () => {
     expect(result(text, amountRules.transfer(61.52))).toBe(want);
   });
 
-  it('refuses every amount against a balance that is not known', () => {
-    expect(result('1', amountRules.transfer(Number.NaN))).toBe('超过补贴余额');
+  it('refuses every amount against a balance that is not known, and says so', () => {
+    expect(result('1', amountRules.transfer(Number.NaN))).toBe('余额未知，刷新后再试');
+    expect(result('0x10', amountRules.refund(Number.NaN))).toBe('退回金额只能填数字和小数点');
   });
 
   it.each([

@@ -15,7 +15,8 @@ export type Refusal =
   | 'zero' // zero where an amount is needed
   | 'low' // below the field's minimum
   | 'fee' // would leave nothing once the fee is taken
-  | 'high'; // above the field's upper bound (the balance, for money that leaves)
+  | 'high' // above the field's upper bound (the balance, for money that leaves)
+  | 'unknown'; // the bound itself is not known (a balance that did not load)
 
 export type AmountRead =
   | { ok: true; value: number; int: string; frac: string }
@@ -28,7 +29,7 @@ export interface AmountRule {
   label: string;
   /** Decimals a value may carry: 2 (cents) for USDT, 0 for whole U. */
   decimals: number;
-  /** Upper bound; a missing bound (NaN) refuses every amount. */
+  /** Upper bound; a missing bound (NaN) refuses every amount as 'unknown'. */
   max: number;
   /** Lowest value accepted; otherwise anything above 0. */
   min?: number;
@@ -104,7 +105,9 @@ function defaultMessage(why: Refusal, r: AmountRule): string {
     case 'fee':
       return `${label}需高于手续费 ${fixedAbs(r.fee ?? 0, 2)}U，否则到账为 0`;
     case 'high':
-      return `${label}最多 ${Number.isFinite(r.max) ? plainBound(r.max) : '—'}U`;
+      return `${label}最多 ${plainBound(r.max)}U`;
+    case 'unknown':
+      return '余额未知，刷新后再试';
   }
 }
 
@@ -128,6 +131,7 @@ export function checkAmount(text: string, rule: AmountRule): AmountCheck {
   }
   if (rule.min !== undefined && value < rule.min) return refuse('low');
   if (rule.fee !== undefined && value <= rule.fee) return refuse('fee');
+  if (Number.isNaN(rule.max)) return refuse('unknown');
   if (!(value <= rule.max)) return refuse('high');
   return { ok: true, value };
 }

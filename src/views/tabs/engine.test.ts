@@ -191,7 +191,7 @@ describe('refund sheet', () => {
     expect($<HTMLInputElement>('#engine-refund-amount').value).toBe('');
     type('#engine-refund-amount', '1');
     tap('refund-confirm');
-    expect(lastToast()).toBe('超过可退回余额');
+    expect(lastToast()).toBe('余额未知，刷新后再试');
   });
 });
 
