@@ -2,18 +2,11 @@
 // a scripted member back office behind a stubbed fetch.
 import { vi } from 'vitest';
 import { resetState, state } from '../shell/state';
-import { registerModules } from '../shell/registry';
-import { installDispatcher } from '../shell/dispatch';
-import { commands as shellCommands } from '../shell/commands';
 import { render } from '../shell/render';
 import { closeModal } from '../ui/sheet';
-import * as authScreen from './auth-screen';
-import * as backendScreen from './backend-screen';
-import * as bindScreen from './bind-screen';
 import type { UiState } from '../shell/state';
 import { mountFrame } from '../shell/test-frame';
-
-let installed = false;
+import { installApp } from '../shell/test-kit';
 
 /** A fresh page: empty store, initial UI state, frame layers in place. */
 export function freshPage(patch: Partial<UiState> = {}): void {
@@ -23,11 +16,8 @@ export function freshPage(patch: Partial<UiState> = {}): void {
   mountFrame();
   document.body.className = '';
   localStorage.clear();
-  if (!installed) {
-    registerModules({ authScreen, backendScreen, bindScreen }, shellCommands);
-    installDispatcher();
-    installed = true;
-  }
+  // Every screen, so a sign-in or a connect can land on the dashboard.
+  installApp();
 }
 
 /** Opens a secondary screen on the given snapshot. */

@@ -18,6 +18,7 @@ import * as aiDecision from './ai-decision';
 import * as aiRunning from './ai-running';
 import * as monitor from './monitor';
 import { mountFrame } from '../../shell/test-frame';
+import { view } from '../../shell/test-kit';
 
 let installed = false;
 
@@ -43,38 +44,9 @@ export function mount(data: Snapshot, patch: Partial<UiState> = {}): HTMLElement
   return view();
 }
 
-export const view = (): HTMLElement => document.getElementById('view')!;
-export const sheet = (): HTMLElement | null => document.querySelector('#overlay .sheet');
-
-function spaced(node: Node): string {
-  if (node.nodeType === 3) return node.textContent ?? '';
-  if (node.nodeType !== 1) return '';
-  return ' ' + Array.from(node.childNodes).map(spaced).join('') + ' ';
-}
-
-/** What a person reads, element by element: separate elements are separated by a blank. */
-export const text = (el: Element | null | undefined): string => (el ? spaced(el) : '').replace(/\s+/g, ' ').trim();
-
-/** The exact running text (textContent) with white space folded, for whole sentences. */
-export const raw = (el: Element | null | undefined): string => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-
-/** Text of every match, in document order. */
-export const texts = (sel: string, root: ParentNode = document): string[] =>
-  Array.from(root.querySelectorAll(sel)).map(text);
-
-/** The element whose own text (folded) equals or contains the given text. */
-export function byText(sel: string, wanted: string, root: ParentNode = document): HTMLElement {
-  const el = Array.from(root.querySelectorAll<HTMLElement>(sel)).find((e) => text(e).includes(wanted));
-  if (!el) throw new Error(`no ${sel} with text ${wanted}`);
-  return el;
-}
+export { byText, prefs, raw, sheet, text, texts, toasts, view } from '../../shell/test-kit';
 
 export function click(el: Element | null): void {
   if (!el) throw new Error('nothing to click');
   (el as HTMLElement).click();
 }
-
-/** Texts of the toasts on screen, oldest first. */
-export const toasts = (): string[] => texts('#toasts .toast');
-
-export const prefs = (): Record<string, unknown> => JSON.parse(localStorage.getItem('mrv.prefs') ?? '{}') as Record<string, unknown>;
