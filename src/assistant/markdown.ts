@@ -49,6 +49,7 @@ export function parseInline(s: string): Inline[] {
     if (text) out.push(text);
     text = '';
   };
+  const noCloser: Record<string, number> = {};
   let i = 0;
   while (i < s.length) {
     const ch = s[i]!;
@@ -90,7 +91,11 @@ export function parseInline(s: string): Inline[] {
       const prev = i > 0 ? s[i - 1]! : ' ';
       // An opener is followed by a non-blank; "_" opens only at a word's start; "~" only doubled.
       const opens = next !== '' && !/\s/.test(next) && (ch !== '_' || !WORD.test(prev)) && (ch !== '~' || dbl);
-      let end = opens ? closer(s, mark, i + mark.length) : -1;
+      // A mark with no closer after some point has none after any later point either:
+      // remembered, so a line full of unclosed openers is not searched again for each.
+      const from = i + mark.length;
+      let end = opens && from < (noCloser[mark] ?? Infinity) ? closer(s, mark, from) : -1;
+      if (opens && end < 0) noCloser[mark] = Math.min(noCloser[mark] ?? Infinity, from);
       // "***x***": the outer pair closes on the last marker of the run.
       while (end > 0 && s[end + mark.length] === ch) end++;
       if (end > i + mark.length) {
