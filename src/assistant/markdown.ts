@@ -117,23 +117,31 @@ export function parseInline(s: string): Inline[] {
 }
 
 /** `[label](href)` starting at `at`; the address may not hold blanks. */
+/** Longest label and address looked for, so a line of unmatched brackets stays quick to read. */
+const LABEL_MAX = 500;
+const HREF_MAX = 2048;
+
 function readLink(s: string, at: number): { label: string; href: string; end: number } | null {
   let depth = 0;
   let j = at;
-  for (; j < s.length; j++) {
+  const labelEnd = Math.min(s.length, at + LABEL_MAX);
+  for (; j < labelEnd; j++) {
     if (s[j] === '[') depth++;
     else if (s[j] === ']' && --depth === 0) break;
   }
-  if (j >= s.length || s[j + 1] !== '(') return null;
-  // The address may hold balanced parentheses: "(javascript:f(1))".
+  if (j >= labelEnd || s[j + 1] !== '(') return null;
+  // The address may hold balanced parentheses ("(javascript:f(1))") but no blank.
   let close = j + 2;
-  for (let d = 1; close < s.length; close++) {
-    if (s[close] === '(') d++;
-    else if (s[close] === ')' && --d === 0) break;
+  const hrefEnd = Math.min(s.length, close + HREF_MAX);
+  for (let d = 1; close < hrefEnd; close++) {
+    const c = s[close]!;
+    if (c === '(') d++;
+    else if (c === ')' && --d === 0) break;
+    else if (c === ' ' || c === '\t') return null;
   }
-  if (close >= s.length) return null;
-  const href = s.slice(j + 2, close).trim();
-  if (href === '' || /\s/.test(href)) return null;
+  if (close >= hrefEnd) return null;
+  const href = s.slice(j + 2, close);
+  if (href === '') return null;
   return { label: s.slice(at + 1, j), href, end: close + 1 };
 }
 
