@@ -144,6 +144,21 @@ describe('automatic refresh', () => {
     expect(loads()).toBe(1);
   });
 
+  it('the age text of the demo moves on by itself, but not under a field being typed in', async () => {
+    state.demo = true;
+    await pass(2 * MIN);
+    expect(fresh()).toBe('更新于 2 分钟前');
+    const input = document.createElement('input');
+    document.getElementById('view')!.append(input);
+    input.focus();
+    await pass(2 * MIN);
+    expect(fresh()).toBe('更新于 2 分钟前');
+    input.blur();
+    await pass(5 * SEC);
+    expect(fresh()).toBe('更新于 4 分钟前');
+    expect(loads()).toBe(0);
+  });
+
   it('a tap in between restarts the minute', async () => {
     await pass(40 * SEC);
     await refresh('tap');
