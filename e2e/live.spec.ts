@@ -189,20 +189,25 @@ test('an account without closed days shows the empty state, not a flat line', as
 test('an automatic refresh keeps settings, choices, an open sheet and typed text', async ({ page }) => {
   await signedIn(page);
   const base = loads();
-  // The agent paused through its sheet; the clock waits while the sheet is open.
-  await page.locator('#tabbar [data-tab="ai"]').click();
-  await page.locator('.agt-switcher [data-view="running"]').click();
-  const agent = page.getByRole('switch', { name: '智能体运行开关' });
-  await expect(agent).toHaveAttribute('aria-checked', 'true');
-  await agent.click();
-  await expect(page.locator('#overlay .sheet')).toBeVisible();
+  // A notification switch flipped in its sheet; the clock waits while the sheet is open.
+  await page.locator('#tabbar [data-tab="account"]').click();
+  await page.locator('[data-act="notify-modal"]').first().click();
+  const sheet = page.locator('#overlay .sheet');
+  await expect(sheet).toBeVisible();
+  const alert = sheet.locator('[data-k="alert"]');
+  await alert.click();
+  await expect(alert).toHaveAttribute('aria-checked', 'false');
   await page.clock.runFor(3 * 60_000);
   expect(loads()).toBe(base);
-  await expect(page.locator('#overlay .sheet')).toBeVisible();
-  await page.locator('#overlay [data-act="agent-off"]').click();
-  await expect(agent).toHaveAttribute('aria-checked', 'false');
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  // It looks again within 5 s of the sheet closing.
+  await page.clock.runFor(5_000);
   await loaded(page, base + 1);
-  await expect(agent).toHaveAttribute('aria-checked', 'false');
+  await page.locator('[data-act="notify-modal"]').first().click();
+  await expect(sheet.locator('[data-k="alert"]')).toHaveAttribute('aria-checked', 'false');
+  await page.keyboard.press('Escape');
   // Choices on the dashboard stay through the next one.
   await page.locator('#tabbar [data-tab="monitor"]').click();
   await page.locator('.mon-curve [data-range="7"]').click();
@@ -223,5 +228,4 @@ test('an automatic refresh keeps settings, choices, an open sheet and typed text
   await page.locator('#tabbar [data-tab="ai"]').focus();
   await page.clock.runFor(5_000);
   await loaded(page, base + 3);
-  await expect(page.getByRole('switch', { name: '智能体运行开关' })).toHaveAttribute('aria-checked', 'false');
 });
