@@ -29,13 +29,13 @@ export const BIND_KEYS = {
 };
 
 export interface MemberOptions {
-  port?: number;
-  log?: (line: string) => void;
+  port?: number | undefined;
+  log?: ((line: string) => void) | undefined;
   /** A new trading-backend token for a member with a trading account. */
   issueTradeToken: () => string;
   /** Trading backend address handed out with the session; the proxy's origin wins when it sends one. */
   tradeBase: string;
-  rewrite?: Rewrite;
+  rewrite?: Rewrite | undefined;
 }
 
 interface Member {

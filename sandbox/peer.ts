@@ -68,10 +68,10 @@ export interface PeerOptions {
   name: string;
   routes: Route[];
   /** Puts the peer's own state back to its seed. */
-  reset?: () => void;
-  log?: (line: string) => void;
+  reset?: (() => void) | undefined;
+  log?: ((line: string) => void) | undefined;
   /** Changes a routed answer before it is sent (the hostile seed of sandbox/hostile.ts). */
-  rewrite?: Rewrite;
+  rewrite?: Rewrite | undefined;
 }
 
 export type Rewrite = (req: PeerRequest, reply: Reply) => Reply;

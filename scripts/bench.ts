@@ -35,7 +35,7 @@ interface Row {
   figure: string;
   value: string;
   budget: string;
-  ok?: boolean;
+  ok?: boolean | undefined;
 }
 const rows: Row[] = [];
 const notes: string[] = [];

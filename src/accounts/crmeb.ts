@@ -25,7 +25,7 @@ export interface MemberSummary {
   invite_code: string;
   addTime: number;
   /** Direct referrals, added by the account tab's refresh. */
-  spread?: number;
+  spread?: number | undefined;
 }
 
 /** An envelope as the back office sent it. */

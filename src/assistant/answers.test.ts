@@ -52,8 +52,8 @@ describe('answerOf rule order on the demo data', () => {
 describe('answer texts', () => {
   it('account summary with one dollar sign per amount', () => {
     const s: Snapshot = {
-      account: { total: 1234.5, available: 1000, used: 234.5, todayPnl: 4.13, unrealized: -2.5, positions: 3, slots: 20 } as Snapshot['account'],
-      positions: [{ pnl: 1 }, { pnl: 0 }, { pnl: -1 }] as Snapshot['positions'],
+      account: { total: 1234.5, available: 1000, used: 234.5, todayPnl: 4.13, unrealized: -2.5, positions: 3, slots: 20 } as NonNullable<Snapshot['account']>,
+      positions: [{ pnl: 1 }, { pnl: 0 }, { pnl: -1 }] as NonNullable<Snapshot['positions']>,
     };
     expect(answerOf('账户怎么样', s)).toBe(
       '账户总权益 $1,234.50，可用 $1,000.00，占用 $234.50。\n' +

@@ -25,7 +25,7 @@ export interface ChatOptions {
   /** Filled in on the way: how the reply ended. */
   meta?: ChatMeta;
   /** Settings to use instead of the saved ones (a test of what was typed). */
-  settings?: Partial<Pick<ModelCfg, 'base' | 'key' | 'model'>>;
+  settings?: Partial<Pick<ModelCfg, 'base' | 'key' | 'model'>> | undefined;
 }
 
 export interface ChatMeta {

@@ -87,7 +87,7 @@ describe('rotation symbol', () => {
     ['the demo lists', undefined],
   ])('the DCA screen and the agent card name the same symbol with %s', (_name, plan) => {
     const data = deepCopy(MRV_DATA) as Snapshot;
-    if (plan) data.dca = plan as unknown as Snapshot['dca'];
+    if (plan) data.dca = plan as unknown as NonNullable<Snapshot['dca']>;
     for (const day of [20_000, 20_001, 20_009]) {
       setClock(() => day * DAY + 3_600_000);
       const s = ui(data, { dcaMode: 'rotate' });

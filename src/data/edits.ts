@@ -27,7 +27,7 @@ export function settleSnapshot(ui: UiState): void {
   if (settled.has(data)) return;
   settled.add(data);
   // A copy, so applying preferences never writes into a shared loaded record.
-  data.strategy = { ...rec(data.strategy) } as unknown as Snapshot['strategy'];
+  data.strategy = { ...rec(data.strategy) } as unknown as NonNullable<Snapshot['strategy']>;
   ui.stDefaults = deepCopy(rec(data.pstrategy));
   applyPrefs(ui);
   syncMainStrategy(data);

@@ -11,11 +11,11 @@ export interface HttpResult {
 }
 
 export interface HttpInit {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
+  method?: string | undefined;
+  headers?: Record<string, string> | undefined;
+  body?: string | undefined;
   /** Abort the request after this many milliseconds (DEFAULT_LIMIT_MS when absent). */
-  timeoutMs?: number;
+  timeoutMs?: number | undefined;
 }
 
 /** The limit of a request whose caller names none: no request waits forever. */
@@ -59,8 +59,8 @@ export async function httpText(url: string, init: HttpInit = {}): Promise<HttpRe
   try {
     const res = await fetch(url, {
       method: init.method ?? 'GET',
-      headers: init.headers,
-      body: init.body,
+      headers: init.headers ?? {},
+      body: init.body ?? null,
       signal: ctl.signal,
     });
     const text = await res.text();

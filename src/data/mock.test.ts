@@ -80,7 +80,7 @@ describe('mock mode', () => {
 describe('real mode against a local server', () => {
   let server: Server;
   let base = '';
-  const seen: { method?: string; url?: string; auth?: string; type?: string; body: string }[] = [];
+  const seen: { method?: string | undefined; url?: string | undefined; auth?: string | undefined; type?: string | undefined; body: string }[] = [];
 
   const readBody = (req: IncomingMessage) =>
     new Promise<string>((ok) => {

@@ -224,7 +224,7 @@ describe('through the native bridge', () => {
       }
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (tok) headers.Authorization = `Bearer ${tok}`;
-      fetch(url, { method, headers, body })
+      fetch(url, { method, headers, body: body ?? null })
         .then(async (r) => w.__mrvHttpDone(id, r.status, await r.text()))
         .catch((e: Error) => w.__mrvHttpFail(id, e.message));
     };

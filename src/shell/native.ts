@@ -23,7 +23,7 @@ type FailFn = (id: unknown, message: unknown) => void;
 
 declare global {
   interface Window {
-    MRVNative?: NativeHost;
+    MRVNative?: NativeHost | undefined;
     __mrvHttpDone?: DoneFn;
     __mrvHttpFail?: FailFn;
     __mrvNativeDone?: DoneFn;

@@ -35,7 +35,7 @@ export function registerModules(mods: Record<string, ScreenModule>, base: Comman
     }
     for (const [name, f] of Object.entries(mod.fields ?? {}) as [FieldName, Fields[FieldName]][]) {
       claim('field', name, modName);
-      FIELDS[name] = f;
+      if (f) FIELDS[name] = f;
     }
   }
 }

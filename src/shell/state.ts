@@ -28,48 +28,48 @@ export interface UiState {
   source: 'real' | 'mock' | 'empty';
   sourceError: string;
   /** When the figures on screen were loaded (clock of `now()`); absent before the first good load. */
-  loadedAt?: number;
+  loadedAt?: number | undefined;
   /** The last load failed; the figures of `loadedAt` stay on screen. */
-  loadFailed?: boolean;
+  loadFailed?: boolean | undefined;
   /** Why a signed-in member's trading data never loaded ("" when they did or there are none). */
-  tradeError?: string;
+  tradeError?: string | undefined;
   /** Why the member's compute wallet did not answer ("" when it did). */
-  walletError?: string;
-  demo?: boolean;
-  snapshot?: boolean;
-  firstBind?: boolean;
+  walletError?: string | undefined;
+  demo?: boolean | undefined;
+  snapshot?: boolean | undefined;
+  firstBind?: boolean | undefined;
   env: 'live' | 'sandbox';
   showAmount: boolean;
-  calMonth?: string;
+  calMonth?: string | undefined;
   /** Range of the dashboard's profit curve: "7", "30", "90" or "all"; not saved. */
-  curveRange?: string;
+  curveRange?: string | undefined;
   aiView: string;
   agentRunning: boolean;
   riskProfile: string;
   strategyKey: string;
-  stDefaults?: Record<string, unknown>;
-  dcaRatio?: number;
-  dcaSymbol?: string;
-  dcaMode?: 'fixed' | 'rotate';
-  dcaMin?: number;
-  coinmStrategy?: string;
-  rescueStrategy?: string;
-  _rescueSymbol?: string;
-  _stopSymbol?: string;
+  stDefaults?: Record<string, unknown> | undefined;
+  dcaRatio?: number | undefined;
+  dcaSymbol?: string | undefined;
+  dcaMode?: 'fixed' | 'rotate' | undefined;
+  dcaMin?: number | undefined;
+  coinmStrategy?: string | undefined;
+  rescueStrategy?: string | undefined;
+  _rescueSymbol?: string | undefined;
+  _stopSymbol?: string | undefined;
   decisionSymbol: string;
   cycleSymbol: string;
   /** Symbol tapped for the coin analysis screen. */
-  coinSymbol?: string;
+  coinSymbol?: string | undefined;
   coinTab: string;
   marketFilter: string;
   marketQuery: string;
   chatLog: ChatMessage[];
   chatInput: string;
-  notify?: NotifyPrefs;
-  picked?: number;
-  lastEggAt?: number;
-  lastLine?: string;
-  _sameRoute?: boolean;
+  notify?: NotifyPrefs | undefined;
+  picked?: number | undefined;
+  lastEggAt?: number | undefined;
+  lastLine?: string | undefined;
+  _sameRoute?: boolean | undefined;
   /** Free-form per-screen scratch values that do not belong in the table above. */
   [key: `_${string}`]: unknown;
 }

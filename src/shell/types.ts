@@ -35,7 +35,9 @@ export type Commands = Partial<Record<CommandName, Handler>>;
 export type FieldName = 'st-capital' | 'market-search' | 'st-param' | 'dca-ratio' | 'dca-min' | 'chat-input'
   | 'wd-amount' | 'tf-amount' | 'cap-amount' | 'rescue-margin';
 export type FieldHandler = (el: HTMLInputElement, ev: Event) => unknown;
-export type Fields = Partial<Record<FieldName, { input?: FieldHandler; change?: FieldHandler; keydown?: FieldHandler }>>;
+/** The listeners of one field: on typing, on committing, on a key. */
+export interface FieldListeners { input?: FieldHandler; change?: FieldHandler; keydown?: FieldHandler }
+export type Fields = Partial<Record<FieldName, FieldListeners>>;
 
 /** A screen view: pure function of the snapshot and the UI state. */
 export type ViewFn = (data: Snapshot, state: UiState) => TemplateResult;

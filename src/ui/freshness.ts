@@ -30,7 +30,7 @@ export function nextAgeChange(at: number, nowMs: number): number | undefined {
 }
 
 /** The freshness line of a screen: nothing before the first load has ended. */
-export function freshLine(st: { loadedAt?: number; loadFailed?: boolean }): TemplateResult | typeof nothing {
+export function freshLine(st: { loadedAt?: number | undefined; loadFailed?: boolean | undefined }): TemplateResult | typeof nothing {
   const at = st.loadedAt;
   if (at === undefined && !st.loadFailed) return nothing;
   return html`<div class="fresh small muted">

@@ -35,8 +35,8 @@ interface News {
 
 /** Pool figures of a symbol that has no analysis. */
 export interface PoolFacts {
-  score?: number;
-  vol?: number;
+  score?: number | undefined;
+  vol?: number | undefined;
   tag: string;
 }
 
@@ -46,10 +46,10 @@ export interface CoinView {
   cls: string;
   rank: string;
   /** Figures the data did not give stay undefined (a price of 0 is none). */
-  price?: number;
-  chg24h?: number;
-  chg7d?: number;
-  chg30d?: number;
+  price?: number | undefined;
+  chg24h?: number | undefined;
+  chg7d?: number | undefined;
+  chg30d?: number | undefined;
   marketCap: string;
   vol24h: string;
   conclusion: string;

@@ -20,7 +20,7 @@ export interface MarketRow {
   symbol: string;
   cls: string;
   score: number;
-  price?: number;
+  price?: number | undefined;
   chg: number | undefined;
   vol: number;
   tag: string;

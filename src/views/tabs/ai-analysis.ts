@@ -35,7 +35,7 @@ interface PoolEntry {
   score: number;
   vol: number;
   /** 24-hour change; undefined when the pool gives none. */
-  chg?: number;
+  chg?: number | undefined;
   tag: string;
 }
 

@@ -179,7 +179,7 @@ describe('calendar', () => {
 });
 
 describe('top three', () => {
-  const rank = (rows: [string, number, number?, string?][]): Snapshot['profitRank'] =>
+  const rank = (rows: [string, number, number?, string?][]): NonNullable<Snapshot['profitRank']> =>
     rows.map(([symbol, profit, exits = 0, lastAt = '']) => ({ symbol, profit, exits, lastAt }));
 
   it('is absent when no symbol made a profit', () => {
