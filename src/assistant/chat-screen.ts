@@ -110,7 +110,7 @@ function answerBody(e: ChatEntry, idx: number, last: boolean): TemplateResult {
       ${last ? html`<button type="button" class="chat-act" data-act="chat-retry" aria-label="重试这个问题">${icon('refresh', 14)}<span>重试</span></button>` : nothing}
     </div>`;
   }
-  return html`<div class="chat-text chat-md">${markdownOf(e, e.text)}</div>${notes(e)}${controls}`;
+  return html`<div class="chat-text chat-md">${markdownOf(e, e.text, !!e.streaming)}</div>${notes(e)}${controls}`;
 }
 
 /** Whether a question comes before this entry (the greeting answers none). */

@@ -70,13 +70,35 @@ describe('blocks', () => {
   });
 });
 
+describe('the last line of a reply still arriving', () => {
+  it.each<[string, Inline[]]>([
+    ['今天**开了', ['今天', b('开了')]],
+    ['今天**开了 *10', ['今天', b('开了 ', i('10'))]],
+    ['用 `exit', ['用 ', code('exit')]],
+    ['结尾的标记不露出来**', ['结尾的标记不露出来']],
+    ['2 * 3', ['2 * 3']],
+    ['**已闭合** 后', [b('已闭合'), ' 后']],
+  ])('%s', (src, want) => {
+    expect(parseInline(src, true)).toEqual(want);
+  });
+
+  it('is read strictly again once the reply has ended', () => {
+    const doc = new MarkdownDoc();
+    expect(doc.update('甲\n**乙', true)).toEqual([{ t: 'p', lines: [['甲'], [b('乙')]] }]);
+    expect(doc.update('甲\n**乙', false)).toEqual([{ t: 'p', lines: [['甲'], ['**乙']] }]);
+    // A finished line is never lenient.
+    expect(doc.update('甲\n**乙\n', true)).toEqual([{ t: 'p', lines: [['甲'], ['**乙']] }]);
+  });
+});
+
 describe('a growing text', () => {
   const reply = '# 结论\n\n今天**开了 10 个**，原因：\n\n1. 名额\n2. 闸门\n\n```\ncode\n```\n完';
 
   it('gives the same tree whichever way it was cut into pieces', () => {
     for (const step of [1, 2, 3, 7, 13]) {
       const doc = new MarkdownDoc();
-      for (let n = step; n < reply.length + step; n += step) doc.update(reply.slice(0, n));
+      for (let n = step; n < reply.length + step; n += step) doc.update(reply.slice(0, n), true);
+      doc.update(reply);
       expect(doc.blocks).toEqual(parseMarkdown(reply));
     }
   });

@@ -41,8 +41,12 @@ function closer(s: string, mark: string, from: number): number {
   }
 }
 
-/** Inline elements of one line. Unclosed markers stay as typed. */
-export function parseInline(s: string): Inline[] {
+/**
+ * Inline elements of one line. Unclosed markers stay as typed; with `open`
+ * (the last line of a reply still arriving) an opener without its closer yet
+ * takes the rest of the line, and markers at the very end are not shown.
+ */
+export function parseInline(s: string, open = false): Inline[] {
   const out: Inline[] = [];
   let text = '';
   const flush = (): void => {
@@ -63,6 +67,11 @@ export function parseInline(s: string): Inline[] {
       while (s[i + run] === '`') run++;
       const fence = '`'.repeat(run);
       const end = s.indexOf(fence, i + run);
+      if (end < 0 && open) {
+        flush();
+        if (i + run < s.length) out.push({ t: 'code', v: s.slice(i + run) });
+        break;
+      }
       if (end > 0) {
         flush();
         let v = s.slice(i + run, end);
@@ -91,6 +100,7 @@ export function parseInline(s: string): Inline[] {
       const prev = i > 0 ? s[i - 1]! : ' ';
       // An opener is followed by a non-blank; "_" opens only at a word's start; "~" only doubled.
       const opens = next !== '' && !/\s/.test(next) && (ch !== '_' || !WORD.test(prev)) && (ch !== '~' || dbl);
+      if (open && next === '') break;
       // A mark with no closer after some point has none after any later point either:
       // remembered, so a line full of unclosed openers is not searched again for each.
       const from = i + mark.length;
@@ -98,6 +108,11 @@ export function parseInline(s: string): Inline[] {
       if (opens && end < 0) noCloser[mark] = Math.min(noCloser[mark] ?? Infinity, from);
       // "***x***": the outer pair closes on the last marker of the run.
       while (end > 0 && s[end + mark.length] === ch) end++;
+      if (opens && end < 0 && open) {
+        flush();
+        out.push({ t: ch === '~' ? 's' : dbl ? 'b' : 'i', c: parseInline(s.slice(from), true) });
+        break;
+      }
       if (end > i + mark.length) {
         flush();
         const inner = parseInline(s.slice(i + mark.length, end));
@@ -158,19 +173,19 @@ type Line =
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})\s*([\w+#.-]*)/;
 
-function classify(line: string): Line {
+function classify(line: string, open = false): Line {
   if (line.trim() === '') return { k: 'blank' };
   const fence = FENCE.exec(line);
   if (fence) return { k: 'fence', lang: fence[2] ?? '' };
   const h = /^ {0,3}(#{1,6})\s+(.*?)\s*#*\s*$/.exec(line);
-  if (h) return { k: 'h', level: h[1]!.length, c: parseInline(h[2]!) };
+  if (h) return { k: 'h', level: h[1]!.length, c: parseInline(h[2]!, open) };
   const ul = /^\s*[-*+]\s+(.*)$/.exec(line);
-  if (ul) return { k: 'ul', c: parseInline(ul[1]!) };
+  if (ul) return { k: 'ul', c: parseInline(ul[1]!, open) };
   const ol = /^\s*(\d{1,9})[.)]\s+(.*)$/.exec(line);
-  if (ol) return { k: 'ol', n: Number(ol[1]), c: parseInline(ol[2]!) };
+  if (ol) return { k: 'ol', n: Number(ol[1]), c: parseInline(ol[2]!, open) };
   const q = /^ {0,3}>\s?(.*)$/.exec(line);
-  if (q) return { k: 'quote', c: parseInline(q[1]!) };
-  return { k: 'text', indented: /^\s{2,}/.test(line), c: parseInline(line.trim()) };
+  if (q) return { k: 'quote', c: parseInline(q[1]!, open) };
+  return { k: 'text', indented: /^\s{2,}/.test(line), c: parseInline(line.trim(), open) };
 }
 
 /**
@@ -185,7 +200,8 @@ class Builder {
   private fence = '';
   private codeLines = 0;
 
-  add(raw: string): void {
+  /** `open`: the line is the unfinished end of a reply still arriving. */
+  add(raw: string, open = false): void {
     const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
     const o = this.open;
     if (o?.t === 'code') {
@@ -194,7 +210,7 @@ class Builder {
       else this.open = { ...o, text: this.codeLines++ === 0 ? line : `${o.text}\n${line}` };
       return;
     }
-    const l = classify(line);
+    const l = classify(line, open);
     switch (l.k) {
       case 'blank':
         this.close();
@@ -262,6 +278,7 @@ export class MarkdownDoc {
   /** Length of the text up to and including the last line feed read. */
   private readTo = 0;
   private builder = new Builder();
+  private arriving = false;
   /** Finished blocks followed by the open one and the unfinished last line. */
   blocks: Block[] = [];
 
@@ -269,8 +286,9 @@ export class MarkdownDoc {
     this.update(text);
   }
 
-  update(text: string): Block[] {
-    if (text === this.text && this.blocks.length > 0) return this.blocks;
+  /** `arriving`: more text may follow, so the unfinished last line is read leniently. */
+  update(text: string, arriving = false): Block[] {
+    if (text === this.text && arriving === this.arriving && this.blocks.length > 0) return this.blocks;
     if (!text.startsWith(this.text.slice(0, this.readTo))) {
       this.builder = new Builder();
       this.readTo = 0;
@@ -282,9 +300,10 @@ export class MarkdownDoc {
       nl = text.indexOf('\n', this.readTo);
     }
     this.text = text;
+    this.arriving = arriving;
     const tail = text.slice(this.readTo);
     const view = this.builder.fork();
-    if (tail !== '') view.add(tail);
+    if (tail !== '') view.add(tail, arriving);
     this.blocks = view.open ? [...view.done, view.open] : view.done.slice();
     return this.blocks;
   }

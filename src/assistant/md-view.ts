@@ -56,13 +56,14 @@ const docs = new WeakMap<object, MarkdownDoc>();
 
 /**
  * The tree of a text owned by `owner` (a chat entry): a text that grew at its
- * end reads only what was added since the last call.
+ * end reads only what was added since the last call. While it is `arriving`, an
+ * opened "**" already shows bold instead of showing the marks until it closes.
  */
-export function markdownOf(owner: object, text: string): unknown[] {
+export function markdownOf(owner: object, text: string, arriving = false): unknown[] {
   let doc = docs.get(owner);
   if (!doc) {
     doc = new MarkdownDoc();
     docs.set(owner, doc);
   }
-  return markdown(doc.update(text));
+  return markdown(doc.update(text, arriving));
 }
