@@ -32,12 +32,17 @@ export interface Site {
  * would. Paths of the outside services answer 503 at once, so the start-up's
  * first try of the trading backend fails fast and demo mode takes over.
  */
-export async function serveBuilt(root = 'dist'): Promise<Site> {
+export async function serveBuilt(root = 'dist', extra: Record<string, { type: string; body: string }> = {}): Promise<Site> {
   const base = resolve(root);
   const cache = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://x');
+      const virtual = extra[url.pathname];
+      if (virtual) {
+        res.writeHead(200, { 'content-type': virtual.type, 'cache-control': 'no-cache' }).end(virtual.body);
+        return;
+      }
       if (/^\/(trade|api|_api)(\/|$)/.test(url.pathname)) {
         res.writeHead(503, { 'content-type': 'text/plain' }).end('offline');
         return;
@@ -83,14 +88,17 @@ export function launch(): Promise<Browser> {
 }
 
 /** A fresh phone context (empty cache and storage) with its CPU slowed down. */
-export async function phonePage(browser: Browser, slowdown = CPU_SLOWDOWN): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(browser: Browser, slowdown = CPU_SLOWDOWN): Promise<{ context: BrowserContext; page: Page; throttle: (rate: number) => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', deviceScaleFactor: 3, serviceWorkers: 'block' });
   // tsx keeps function names with a helper that page-side callbacks do not have.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  return { context, page };
+  const throttle = async (rate: number) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+  await throttle(slowdown);
+  return { context, page, throttle };
 }
 
 export function median(xs: number[]): number {

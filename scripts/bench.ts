@@ -1,26 +1,35 @@
 // One run of every performance figure of the app, side by side, on this
-// machine: bundle size, first render, re-renders, mapping, stream reader,
+// machine: bundle sizes of both builds, first render of both builds beside
+// the floor (the same page and wait without the app), re-renders (forced
+// layout counted), a large account against the demo, mapping, stream reader,
 // heap after a full walk, and Lighthouse. `npm run bench`; `-- --no-build`
-// measures the existing dist/, `--quick` takes 3 cold loads instead of 10,
-// `--only=size,first,rerender,heap,node,lighthouse` picks sections.
+// measures the existing dist/ and dist-web/, `--quick` takes 3 cold loads
+// instead of 10, `--only=size,first,rerender,large,heap,node,lighthouse`
+// picks sections.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { serveBuilt, launch, phonePage, median, quantile, CPU_SLOWDOWN, type Site } from './bench-page';
+import { makeTrader } from '../sandbox/trade-data';
 import { SCREENS, SHEETS, openScreen, openSheet, closeSheet, command } from './bench-tour';
 import { benchBuild, BUILD_TARGET_MS } from './bench-build';
 import { benchStream, STREAM_TARGET_MS } from './bench-stream';
 import { findChromium, CHROMIUM_ARGS } from './find-chromium';
 
 const DIST = 'dist';
+const WEB = 'dist-web';
 const KB = 1024;
 const BUDGET = {
   bytes: 80 * KB,
+  servedFirst: 50 * KB,
   firstRender: 350,
+  floorRatio: 1.5,
   rerenderP95: 8,
+  switchP95: 16,
+  growth: 2,
   build: BUILD_TARGET_MS,
   stream: STREAM_TARGET_MS,
   heapGrowth: 0.1,
@@ -52,8 +61,10 @@ const kib = (n: number) => `${(n / KB).toFixed(1)} KB`;
 
 function buildApp(): void {
   console.log('building …');
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: process.env });
-  if (r.status !== 0) throw new Error('vite build failed');
+  for (const args of [[], ['--mode', 'web']]) {
+    const r = spawnSync('npx', ['vite', 'build', ...args, '--logLevel', 'warn'], { stdio: 'inherit', env: process.env });
+    if (r.status !== 0) throw new Error('vite build failed');
+  }
 }
 
 function files(dir: string): string[] {
@@ -65,7 +76,7 @@ function files(dir: string): string[] {
 
 const gz = (s: string | Buffer) => gzipSync(s, { level: 9 }).length;
 
-/** JavaScript and CSS of the app page (inlined and separate), gzip-compressed; pictures aside. */
+/** JavaScript and CSS of the single page (inlined), gzip-compressed; pictures aside. */
 function sizes(): void {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   let js = 0;
@@ -80,24 +91,70 @@ function sizes(): void {
     cssRaw += Buffer.byteLength(m[1] ?? '');
     css += gz(m[1] ?? '');
   }
-  const all = files(DIST);
-  for (const f of all.filter((f) => /\.(js|css)$/.test(f) && !f.includes('/preview/') && !f.endsWith('sw.js'))) {
-    const body = readFileSync(f);
-    if (f.endsWith('.js')) {
-      jsRaw += body.length;
-      js += gz(body);
-    } else {
-      cssRaw += body.length;
-      css += gz(body);
-    }
-  }
   const inlinePictures = [...html.matchAll(/data:image\/[a-z+]+;base64,[A-Za-z0-9+/=]+/g)].reduce((n, m) => n + m[0].length, 0);
-  add('JS (gzip)', `${kib(js)} (${kib(jsRaw)} raw)`);
-  add('CSS (gzip)', `${kib(css)} (${kib(cssRaw)} raw)`);
-  add('JS + CSS (gzip)', kib(js + css), `≤ ${kib(BUDGET.bytes)}`, js + css <= BUDGET.bytes);
-  add('app page whole (gzip)', `${kib(gz(html))}${inlinePictures ? `, of which inlined pictures ${kib(inlinePictures)} base64` : ''}`);
+  add('single page: JS (gzip)', `${kib(js)} (${kib(jsRaw)} raw)`);
+  add('single page: CSS (gzip)', `${kib(css)} (${kib(cssRaw)} raw)`);
+  add('single page: JS + CSS (gzip)', kib(js + css), `≤ ${kib(BUDGET.bytes)}`, js + css <= BUDGET.bytes);
+  add('single page whole (gzip)', `${kib(gz(html))}${inlinePictures ? `, of which inlined pictures ${kib(inlinePictures)} base64` : ''}`);
+  servedSizes();
+  const all = files(DIST);
   const largest = all.map((f) => ({ f, n: statSync(f).size })).sort((a, b) => b.n - a.n)[0];
   if (largest) add('largest single asset', `${relative(DIST, largest.f)} ${kib(largest.n)} (${kib(gz(readFileSync(largest.f)))} gzip)`);
+}
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+/**
+ * The served build's first load: the entry script, what it imports
+ * statically, and their styles, from the build's manifest; then what the demo
+ * start fetches on top (the mock service) and everything else.
+ */
+function servedSizes(): void {
+  const manifestFile = join(WEB, '.vite', 'manifest.json');
+  if (!existsSync(manifestFile)) {
+    add('served first load', 'no dist-web/.vite/manifest.json', `≤ ${kib(BUDGET.servedFirst)}`, false);
+    return;
+  }
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
+  const closure = (keys: string[], seen = new Set<string>()): Set<string> => {
+    for (const k of keys) {
+      if (seen.has(k) || !manifest[k]) continue;
+      seen.add(k);
+      closure(manifest[k]!.imports ?? [], seen);
+    }
+    return seen;
+  };
+  const weigh = (keys: Iterable<string>) => {
+    let js = 0;
+    let css = 0;
+    for (const k of keys) {
+      const c = manifest[k]!;
+      js += gz(readFileSync(join(WEB, c.file)));
+      for (const f of c.css ?? []) css += gz(readFileSync(join(WEB, f)));
+    }
+    return { js, css };
+  };
+  const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
+  if (!entry) return;
+  const first = closure([entry]);
+  const f = weigh(first);
+  add('served first load: JS + CSS (gzip)', `${kib(f.js + f.css)} (JS ${kib(f.js)}, CSS ${kib(f.css)}, ${first.size} files)`, `≤ ${kib(BUDGET.servedFirst)}`, f.js + f.css <= BUDGET.servedFirst);
+  const mock = Object.keys(manifest).find((k) => manifest[k]!.src === 'src/data/mock.ts');
+  if (mock) {
+    const extra = [...closure([mock])].filter((k) => !first.has(k));
+    const d = weigh(extra);
+    add('served: demo start adds (mock service)', kib(d.js + d.css));
+  }
+  const rest = Object.keys(manifest).filter((k) => !first.has(k));
+  const r = weigh(rest);
+  add('served: every later file', `${kib(r.js + r.css)} in ${rest.length} files`);
 }
 
 // ------------------------------------------------------------------ page
@@ -109,28 +166,79 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('mrv-first-render').length > 0, null, { timeout: 30_000 });
 }
 
-async function firstRender(site: Site): Promise<void> {
+/** Script of the floor pages: the same 120 ms wait as the mock answers, then the mark, no app. */
+const FLOOR_JS = "setTimeout(() => performance.mark('mrv-first-render'), 120);";
+
+/** The single page with its app script swapped for the floor script (its policy names the app's hash, so it goes too). */
+function singleFloor(): string {
+  return readFileSync(join(DIST, 'index.html'), 'utf8')
+    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/, '<script src="./__floor.js"></script>');
+}
+
+/** The served page with its entry script swapped for the floor script; its styles stay. */
+function webFloor(): string {
+  return readFileSync(join(WEB, 'index.html'), 'utf8').replace(/<script\b[^>]*src="[^"]*"[^>]*><\/script>/, '<script src="./__floor.js"></script>');
+}
+
+/** Where one cold start's time went: script running, data in (the first render starts), screen drawn. */
+const phases: Record<string, { script: number[]; data: number[] }> = {};
+
+async function coldLoad(browser: Browser, url: string, prepare?: (page: Page) => Promise<void>, label?: string): Promise<number> {
+  const { context, page } = await phonePage(browser);
+  try {
+    if (prepare) await prepare(page);
+    await page.goto(url);
+    await ready(page);
+    const t = await page.evaluate(() => ['mrv-script', 'mrv-render-start', 'mrv-first-render'].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN));
+    if (label) {
+      const p = (phases[label] ??= { script: [], data: [] });
+      p.script.push(t[0]!);
+      p.data.push(t[1]!);
+    }
+    return t[2]!;
+  } finally {
+    await context.close();
+  }
+}
+
+const firstMedians: Record<string, number> = {};
+
+/** Cold demo starts of both builds and of their floor pages, taken in turn so that machine load falls on all alike. */
+async function firstRender(single: Site, web: Site): Promise<void> {
   const browser = await launch();
-  const times: number[] = [];
+  const runs: [string, () => Promise<number>][] = [
+    ['single', () => coldLoad(browser, demoUrl(single), undefined, 'single')],
+    ['served', () => coldLoad(browser, demoUrl(web), undefined, 'served')],
+    ['single floor', () => coldLoad(browser, `${single.url}/__floor.html`)],
+    ['served floor', () => coldLoad(browser, `${web.url}/__floor.html`)],
+  ];
+  const times: Record<string, number[]> = {};
   try {
     for (let i = 0; i < (quick ? 3 : COLD_LOADS); i++) {
-      const { context, page } = await phonePage(browser);
-      await page.goto(demoUrl(site));
-      await ready(page);
-      times.push(await page.evaluate(() => performance.getEntriesByName('mrv-first-render')[0]!.startTime));
-      await context.close();
+      for (const [name, run] of runs) (times[name] ??= []).push(await run());
     }
   } finally {
     await browser.close();
   }
-  const m = median(times);
-  add(`first render, demo (median of ${times.length} cold loads, CPU ÷${CPU_SLOWDOWN})`, `${ms(m)} [${times.map((t) => t.toFixed(0)).join(' ')}]`, `≤ ${BUDGET.firstRender} ms`, m <= BUDGET.firstRender);
+  const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(' ');
+  for (const name of ['single', 'served']) {
+    const t = times[name]!;
+    const floor = median(times[`${name} floor`]!);
+    const m = median(t);
+    firstMedians[name] = m;
+    add(`first render, demo, ${name === 'single' ? 'single page' : 'served build'} (median of ${t.length} cold loads, CPU ÷${CPU_SLOWDOWN})`, `${ms(m)} [${list(t)}]`, `≤ ${BUDGET.firstRender} ms`, m <= BUDGET.firstRender);
+    const ph = phases[name];
+    if (ph) add('  of which: script runs / data in / drawn', `${ms(median(ph.script))} / ${ms(median(ph.data))} / ${ms(m)}`);
+    add(`  floor: same page, 120 ms wait, no app`, `${ms(floor)} [${list(times[`${name} floor`]!)}]`);
+    add(`  first render / floor`, `${(m / floor).toFixed(2)}×`, `aim ≤ ${BUDGET.floorRatio}×`, m / floor <= BUDGET.floorRatio);
+  }
 }
 
 /**
- * Taps each control and times the command with the render it causes (the
- * part that runs before the browser can draw again); the page gets two frames
- * between taps.
+ * Taps each control and times the command with the render it causes and the
+ * layout the browser must then do (read back at once, so it is counted); the
+ * page gets two frames between taps.
  */
 async function timeTaps(page: Page, selector: string, times: number): Promise<number[]> {
   return page.evaluate(
@@ -143,6 +251,7 @@ async function timeTaps(page: Page, selector: string, times: number): Promise<nu
         if (!el) break;
         const t0 = performance.now();
         el.click();
+        void document.getElementById('screen')?.offsetHeight;
         out.push(performance.now() - t0);
         await frame();
         await frame();
@@ -167,6 +276,7 @@ async function timeTyping(page: Page, selector: string, text: string): Promise<n
         el.value = value;
         const t0 = performance.now();
         el.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1) }));
+        void document.getElementById('screen')?.offsetHeight;
         out.push(performance.now() - t0);
         await frame();
       }
@@ -190,6 +300,7 @@ async function timeSends(page: Page, times: number): Promise<number[]> {
       input.dispatchEvent(new InputEvent('input', { bubbles: true }));
       const t0 = performance.now();
       send.click();
+      void document.getElementById('screen')?.offsetHeight;
       out.push(performance.now() - t0);
       await frame();
       await frame();
@@ -198,15 +309,45 @@ async function timeSends(page: Page, times: number): Promise<number[]> {
   }, times);
 }
 
+/** Runs commands through the dispatcher (a control made for the tap), timing each with its layout. */
+async function timeActs(page: Page, acts: [name: string, data?: Record<string, string>][]): Promise<number[]> {
+  return page.evaluate(async (acts) => {
+    const out: number[] = [];
+    const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+    for (const [name, data] of acts) {
+      const b = document.createElement('button');
+      b.hidden = true;
+      b.dataset.act = name;
+      for (const [k, v] of Object.entries(data ?? {})) b.dataset[k] = v;
+      document.body.append(b);
+      const t0 = performance.now();
+      b.click();
+      void document.getElementById('screen')?.offsetHeight;
+      out.push(performance.now() - t0);
+      b.remove();
+      await frame();
+      await frame();
+    }
+    return out;
+  }, acts);
+}
+
+/** Commands that switch a view or a tab (budget: one 60 Hz frame); everything else acts in place. */
+const SWITCHES = new Set(['ai-view', 'tab', 'goto', 'back', 'coin-tab']);
+
 interface Scenario {
   name: string;
   open: (page: Page) => Promise<void>;
   taps: [selector: string, times: number][];
+  /** Commands run through the dispatcher, in order. */
+  acts?: [name: string, data?: Record<string, string>][];
   typing?: [selector: string, text: string];
   /** Questions sent from the chat input. */
   sends?: number;
   /** Taps before the timed ones that are not counted (a chat that needs a long log first). */
   prepare?: (page: Page) => Promise<void>;
+  /** The preparation runs at full speed (it only fills the log). */
+  unthrottledPrepare?: boolean;
 }
 
 const shown = (name: string) => SCREENS.find((s) => s.name === name)!;
@@ -248,6 +389,15 @@ const SCENARIOS: Scenario[] = [
     taps: [['[data-act="market-filter"]', 12]],
   },
   {
+    name: 'tabs and screens',
+    open: (p) => openScreen(p, shown('monitor')),
+    taps: [],
+    acts: [0, 1].flatMap((): [string, Record<string, string>?][] => [
+      ['tab', { tab: 'ai' }], ['tab', { tab: 'engine' }], ['goto', { route: 'fees' }], ['back'], ['goto', { route: 'wallet' }], ['back'],
+      ['tab', { tab: 'account' }], ['tab', { tab: 'monitor' }], ['goto', { route: 'market' }], ['back'], ['goto', { route: 'strategy' }], ['back'],
+    ]),
+  },
+  {
     name: 'chat with 100 messages',
     open: (p) => openScreen(p, shown('chat')),
     // Greeting plus 50 questions with their answers: 101 messages before the timed sends.
@@ -259,41 +409,139 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
+/** The scenarios on the large account: the chat holds 1,000 messages before its timed sends. */
+const LARGE_SCENARIOS: Scenario[] = SCENARIOS.map((s) =>
+  s.name.startsWith('chat')
+    ? { ...s, name: 'chat with 1,000 messages', prepare: (p) => timeSends(p, 500).then(() => undefined), unthrottledPrepare: true }
+    : s,
+);
+
+interface Figure {
+  name: string;
+  kind: 'in place' | 'switch';
+  p95: number;
+}
+
+/** Re-render figures of the scenarios on one page; returns the p95 per scenario and kind. */
+async function runScenarios(page: Page, throttle: (rate: number) => Promise<void>, scenarios: Scenario[], label: string): Promise<Figure[]> {
+  const out: Figure[] = [];
+  for (const s of scenarios) {
+    await s.open(page);
+    if (s.prepare) {
+      if (s.unthrottledPrepare) await throttle(1);
+      await s.prepare(page);
+      if (s.unthrottledPrepare) await throttle(CPU_SLOWDOWN);
+    }
+    const by: Record<Figure['kind'], number[]> = { 'in place': [], switch: [] };
+    const missing: string[] = [];
+    if (s.typing) by['in place'].push(...(await timeTyping(page, ...s.typing)));
+    if (s.sends) by['in place'].push(...(await timeSends(page, s.sends)));
+    const parts: string[] = [];
+    for (const [sel, n] of s.taps) {
+      const t = await timeTaps(page, sel, n);
+      const name = /data-act="([^"]+)"/.exec(sel)?.[1] ?? sel;
+      if (!t.length) missing.push(sel);
+      else parts.push(`${name} ${median(t).toFixed(1)}/${Math.max(...t).toFixed(1)}`);
+      by[SWITCHES.has(name) ? 'switch' : 'in place'].push(...t);
+    }
+    if (s.acts) {
+      const t = await timeActs(page, s.acts);
+      s.acts.forEach(([name], i) => {
+        if (t[i] !== undefined) by[SWITCHES.has(name) ? 'switch' : 'in place'].push(t[i]!);
+      });
+      const per = new Map<string, number[]>();
+      s.acts.forEach(([name, data], i) => {
+        const key = `${name}${data ? ' ' + Object.values(data).join(',') : ''}`;
+        per.set(key, [...(per.get(key) ?? []), t[i] ?? NaN]);
+      });
+      parts.push(...[...per].map(([k, v]) => `${k} ${Math.max(...v).toFixed(1)}`));
+    }
+    if (parts.length) notes.push(`${label}${s.name}, median/max ms per command: ${parts.join(', ')}`);
+    if (s.name.startsWith('chat')) {
+      const n = await page.locator('#view .chat-row').count();
+      notes.push(`${label}chat: ${n} messages on screen at the end`);
+    }
+    if (missing.length) notes.push(`${label}${s.name}: no control ${missing.join(', ')}`);
+    for (const kind of ['in place', 'switch'] as const) {
+      const times = by[kind];
+      if (!times.length) continue;
+      const p95 = quantile(times, 0.95);
+      const budget = kind === 'switch' ? BUDGET.switchP95 : BUDGET.rerenderP95;
+      out.push({ name: s.name, kind, p95 });
+      add(`re-render${label ? `, ${label.trim()}` : ''}: ${s.name}, ${kind} (${times.length}×)`, `median ${ms(median(times))}, p95 ${ms(p95)}, max ${ms(Math.max(...times))}`, `p95 ≤ ${budget} ms`, p95 <= budget);
+    }
+    if (!by['in place'].length && !by.switch.length) add(`re-render: ${s.name}`, 'no command-driven render found', `p95 ≤ ${BUDGET.rerenderP95} ms`, false);
+  }
+  return out;
+}
+
+let demoFigures: Figure[] = [];
+
 async function rerenders(site: Site): Promise<void> {
   const browser = await launch();
   try {
-    const { context, page } = await phonePage(browser);
+    const { context, page, throttle } = await phonePage(browser);
     await page.goto(demoUrl(site));
     await ready(page);
     await page.waitForTimeout(600);
-    for (const s of SCENARIOS) {
-      await s.open(page);
-      if (s.prepare) await s.prepare(page);
-      const times: number[] = [];
-      const missing: string[] = [];
-      if (s.typing) times.push(...(await timeTyping(page, ...s.typing)));
-      if (s.sends) times.push(...(await timeSends(page, s.sends)));
-      const parts: string[] = [];
-      for (const [sel, n] of s.taps) {
-        const t = await timeTaps(page, sel, n);
-        if (!t.length) missing.push(sel);
-        else parts.push(`${/data-act="([^"]+)"/.exec(sel)?.[1] ?? sel} ${median(t).toFixed(1)}/${Math.max(...t).toFixed(1)}`);
-        times.push(...t);
-      }
-      if (parts.length) notes.push(`${s.name}, median/max ms per command: ${parts.join(', ')}`);
-      if (s.name.startsWith('chat')) {
-        const n = await page.locator('#view .chat-row').count();
-        notes.push(`chat: ${n} messages on screen at the end`);
-      }
-      if (missing.length) notes.push(`${s.name}: no control ${missing.join(', ')}`);
-      if (!times.length) {
-        add(`re-render: ${s.name}`, 'no command-driven render found', `p95 ≤ ${BUDGET.rerenderP95} ms`, false);
-        continue;
-      }
-      const p95 = quantile(times, 0.95);
-      add(`re-render: ${s.name} (${times.length}×)`, `median ${ms(median(times))}, p95 ${ms(p95)}, max ${ms(Math.max(...times))}`, `p95 ≤ ${BUDGET.rerenderP95} ms`, p95 <= BUDGET.rerenderP95);
-    }
+    demoFigures = await runScenarios(page, throttle, SCENARIOS, '');
     await context.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+// ------------------------------------------------------------------ large account
+
+const LARGE = { positions: 2000, equityDays: 365, pool: 200, chat: 1000, fees: 500 };
+
+/** A recorded trader of the large account's size, as the snapshot file. */
+function largeSnapshot(): string {
+  const t = makeTrader({ positions: LARGE.positions, pool: LARGE.pool, equityDays: LARGE.equityDays, events: 2000, dcaBuys: 120 }) as unknown as Record<string, unknown>;
+  const day = 86_400_000;
+  const now = Date.now();
+  // The fee bill comes from the profit ranking: one row per closed symbol.
+  const items = Array.from({ length: LARGE.fees }, (_, i) => ({
+    symbol: `S${i}USDT`,
+    realized: Math.round(((i % 9) - 2) * 137) / 100,
+    last_at: new Date(now - (i % 300) * day - i * 60_000).toISOString(),
+    rounds: 1 + (i % 5),
+  }));
+  return JSON.stringify({ ...t, ranking: { items }, trader: { trader_id: 'tr-large', name: '现货分仓 · 大账户', exchange: 'binance', status: 'running' } });
+}
+
+async function largeAccount(site: Site): Promise<void> {
+  const body = largeSnapshot();
+  const serve = async (page: Page) => {
+    await page.route('**/_api/snapshot.json', (r) => r.fulfill({ status: 200, contentType: 'application/json', body }));
+  };
+  const url = `${site.url}/?snapshot=1&demo=1`;
+  const browser = await launch();
+  try {
+    const times: number[] = [];
+    const demo: number[] = [];
+    for (let i = 0; i < (quick ? 3 : COLD_LOADS); i++) {
+      times.push(await coldLoad(browser, url, serve));
+      demo.push(await coldLoad(browser, demoUrl(site)));
+    }
+    const m = median(times);
+    const d = median(demo);
+    add(`large account: first render (${LARGE.positions} positions, ${LARGE.equityDays} days, ${LARGE.pool} pool, ${LARGE.fees} fee rows)`, `${ms(m)} [${times.map((t) => t.toFixed(0)).join(' ')}], demo beside it ${ms(d)}`);
+    add('  growth large / demo, first render', `${(m / d).toFixed(2)}×`, `≤ ${BUDGET.growth}×`, m / d <= BUDGET.growth);
+    const { context, page, throttle } = await phonePage(browser);
+    await serve(page);
+    await page.goto(url);
+    await ready(page);
+    await page.waitForTimeout(600);
+    const figs = await runScenarios(page, throttle, LARGE_SCENARIOS, 'large ');
+    await context.close();
+    for (const f of figs) {
+      const base = demoFigures.find((x) => x.kind === f.kind && (x.name === f.name || (x.name.startsWith('chat') && f.name.startsWith('chat'))));
+      if (!base) continue;
+      // A demo figure under a millisecond makes any ratio noise: the budget then holds the large figure to twice one ms.
+      const ratio = f.p95 / Math.max(base.p95, 1);
+      add(`  growth large / demo, ${f.name}, ${f.kind}`, `${ratio.toFixed(2)}× (p95 ${ms(f.p95)} / ${ms(base.p95)})`, `≤ ${BUDGET.growth}×`, ratio <= BUDGET.growth);
+    }
   } finally {
     await browser.close();
   }
@@ -351,7 +599,7 @@ function nodeFigures(): void {
 
 // ------------------------------------------------------------------ Lighthouse
 
-async function lighthouseRun(site: Site): Promise<void> {
+async function lighthouseRun(site: Site, label: string): Promise<void> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
@@ -365,13 +613,13 @@ async function lighthouseRun(site: Site): Promise<void> {
     if (!lhr) throw new Error('Lighthouse returned no report');
     for (const key of ['performance', 'accessibility'] as const) {
       const score = Math.round((lhr.categories[key]?.score ?? 0) * 100);
-      add(`Lighthouse ${key} (mobile)`, String(score), `≥ ${BUDGET.lighthouse}`, score >= BUDGET.lighthouse);
+      add(`Lighthouse ${key} (mobile), ${label}`, String(score), `≥ ${BUDGET.lighthouse}`, score >= BUDGET.lighthouse);
     }
     const a = lhr.audits;
     const metric = (id: string) => a[id]?.displayValue ?? '—';
-    notes.push(`Lighthouse metrics: FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`);
+    notes.push(`Lighthouse metrics, ${label}: FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`);
     const failed = Object.values(a).filter((x) => x.score !== null && x.score < 0.9 && x.scoreDisplayMode !== 'informative' && x.scoreDisplayMode !== 'manual' && x.scoreDisplayMode !== 'notApplicable');
-    if (failed.length) notes.push(`Lighthouse audits below 0.9: ${failed.map((x) => `${x.id} (${x.displayValue ?? x.score})`).join('; ')}`);
+    if (failed.length) notes.push(`Lighthouse audits below 0.9, ${label}: ${failed.map((x) => `${x.id} (${x.displayValue ?? x.score})`).join('; ')}`);
   } finally {
     await chrome.kill();
   }
@@ -398,15 +646,21 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) buildApp();
   console.log('measuring …');
   if (want('size')) sizes();
-  const site = await serveBuilt(DIST);
+  const floor = { type: 'text/javascript; charset=utf-8', body: FLOOR_JS };
+  const site = await serveBuilt(DIST, { '/__floor.html': { type: 'text/html; charset=utf-8', body: singleFloor() }, '/__floor.js': floor });
+  const web = await serveBuilt(WEB, { '/__floor.html': { type: 'text/html; charset=utf-8', body: webFloor() }, '/__floor.js': floor });
   try {
-    if (want('first')) await firstRender(site);
-    if (want('rerender')) await rerenders(site);
+    if (want('first')) await firstRender(site, web);
+    if (want('rerender') || want('large')) await rerenders(site);
+    if (want('large')) await largeAccount(site);
     if (want('heap')) await heap(site);
     if (want('node')) nodeFigures();
-    if (want('lighthouse')) await lighthouseRun(site);
+    if (want('lighthouse')) {
+      await lighthouseRun(web, 'served build');
+      await lighthouseRun(site, 'single page');
+    }
   } finally {
-    await site.close();
+    await Promise.all([site.close(), web.close()]);
   }
   table();
   if (rows.some((r) => r.ok === false)) process.exitCode = 1;

@@ -136,7 +136,8 @@ export function renderView(): void {
   if (!scr || !view) return;
   const top = state.stack[state.stack.length - 1];
   scr.classList.toggle('chat-layout', top === 'chat');
-  const offset = scr.scrollTop;
+  // Read only when it is restored: reading it forces a layout of the screen as it was.
+  const offset = state._sameRoute ? scr.scrollTop : 0;
   const fn = MRV_VIEWS[viewName()];
   if (!fn && laterPending()) {
     awaitCode(viewName(), scr, view);
@@ -179,7 +180,13 @@ export function renderBars(): void {
 }
 
 /** App bar, then the screen, then the tab bar. */
+let firstRenderMarked = false;
+
 export function render(): void {
+  if (!firstRenderMarked) {
+    firstRenderMarked = true;
+    performance.mark('mrv-render-start');
+  }
   const ab = $('appbar');
   if (ab) litRender(appBar(), ab);
   renderView();
@@ -257,7 +264,8 @@ export function setTheme(theme: 'light' | 'dark'): void {
   state.theme = theme;
   applyThemeAttr(theme);
   kv.set('mrv-theme', theme);
-  render();
+  // Screens take their colours from the document's theme variables: only the theme button changes.
+  renderBars();
 }
 
 /** The system's theme changed and the user never chose one: follow it. */

@@ -10,6 +10,8 @@ import type { ScreenModule } from './types';
 
 /** Starts the app with the screens at hand and, in the served build, the ones that load later. */
 export function start(first: Record<string, ScreenModule>, later: Record<string, ModuleLoader> = {}): void {
+  // The benchmark reads where the first render's time goes: script loaded, data in, screen drawn.
+  performance.mark('mrv-script');
   registerModules(first, shellCommands);
   registerLater(later);
   installDispatcher();
