@@ -40,9 +40,10 @@ function chunks(bytes: Uint8Array, size: number): Uint8Array[] {
 function timeReader(parts: Uint8Array[], expect: string): number {
   let calls = 0;
   const t0 = performance.now();
+  // No length limit: the figure is the reader's speed over the whole body.
   const r = new StreamReader(() => {
     calls++;
-  });
+  }, Number.POSITIVE_INFINITY);
   for (const p of parts) r.push(p);
   const text = r.end();
   const ms = performance.now() - t0;
@@ -59,7 +60,7 @@ async function timeStream(parts: Uint8Array[], expect: string): Promise<number> 
     },
   });
   const t0 = performance.now();
-  const text = await readStream(stream, () => undefined);
+  const text = await readStream(stream, () => undefined, undefined, new StreamReader(undefined, Number.POSITIVE_INFINITY));
   const ms = performance.now() - t0;
   if (text !== expect) throw new Error('stream produced a different reply');
   return ms;
