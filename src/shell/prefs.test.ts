@@ -27,8 +27,15 @@ describe('preferences', () => {
     [0, 1],
     ['abc', 1],
     [5, 5],
+    [-5, 1],
+    [20000, 1],
   ])('dcaMin %s restores as %s', (stored, want) => {
     expect(withPrefs({ dcaMin: stored }).dcaMin).toBe(want);
+  });
+
+  it.each([50, -1, 1e30])('ignores a stored capital the capital field would refuse (%s)', (stored) => {
+    const s = withPrefs({ agentCapital: stored }, { account: { capital: 8000, realized: 0, used: 0, unrealized: 0 } });
+    expect(s.data.account?.capital).toBe(8000);
   });
 
   it('recomputes the account from a stored capital', () => {

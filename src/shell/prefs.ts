@@ -1,5 +1,6 @@
 // The user's choices kept on this device, in one stored record. Read into a
 // typed record here, at the edge; everything past this file sees `Prefs`.
+import { CAPITAL_MAX, CAPITAL_MIN, DCA_MIN_MAX } from '../ui/amount';
 import { memberKey, readJson, writeJson } from './storage';
 import { isRec, list, optNum, rec, str, type Rec } from '../data/read';
 import { deepCopy } from '../data/read';
@@ -87,8 +88,11 @@ export function readPrefs(): Prefs {
   if (ratio !== undefined) out.dcaRatio = ratio;
   if (typeof p.dcaSymbol === 'string') out.dcaSymbol = p.dcaSymbol;
   if (p.dcaMode === 'fixed' || p.dcaMode === 'rotate') out.dcaMode = p.dcaMode;
-  // A minimum that is no number reads as 0; the restore makes it 1.
-  if ('dcaMin' in p) out.dcaMin = optNum(p.dcaMin) ?? 0;
+  // A minimum that is no number, or none the field would accept, reads as 0; the restore makes it 1.
+  if ('dcaMin' in p) {
+    const m = optNum(p.dcaMin);
+    out.dcaMin = m !== undefined && m > 0 && m <= DCA_MIN_MAX ? m : 0;
+  }
   if (typeof p.dcaEnabled === 'boolean') out.dcaEnabled = p.dcaEnabled;
   if (isRec(p.strategy)) out.strategy = flat(p.strategy);
   if (isRec(p.stParams)) {
@@ -106,7 +110,8 @@ export function readPrefs(): Prefs {
   }
   if (typeof p.agentRunning === 'boolean') out.agentRunning = p.agentRunning;
   const cap = optNum(p.agentCapital);
-  if (cap !== undefined) out.agentCapital = cap;
+  // Only a capital the capital field would accept.
+  if (cap !== undefined && cap >= CAPITAL_MIN && cap <= CAPITAL_MAX) out.agentCapital = cap;
   if (isRec(p.notify)) {
     const n: Partial<NotifyPrefs> = {};
     for (const f of ['trade', 'alert', 'credit'] as const) if (typeof p.notify[f] === 'boolean') n[f] = p.notify[f];
