@@ -2,10 +2,10 @@ import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { viteSingleFile } from 'vite-plugin-singlefile';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { devProxy } from './sandbox/proxy';
-import { renderStaticPages, staticConfig } from './scripts/static-pages';
-import { cspPlugin } from './scripts/csp';
-import { pwaPlugin } from './scripts/pwa';
+import { devProxy } from './sandbox/proxy.ts';
+import { renderStaticPages, staticConfig } from './scripts/static-pages.ts';
+import { cspPlugin } from './scripts/csp.ts';
+import { pwaPlugin } from './scripts/pwa.ts';
 
 // Pictures and static pages are plain files next to the app page, so they
 // resolve the same way over HTTP and from a local folder.
@@ -15,7 +15,7 @@ const STATIC_DIRS = ['assets', 'legal', 'download', 'preview'];
 export const WEB_CODE_DIR = 'app';
 
 function copyStatic(envMode: string): Plugin {
-  let outDir = resolve(__dirname, 'dist');
+  let outDir = resolve(import.meta.dirname, 'dist');
   return {
     name: 'mrv-copy-static',
     apply: 'build',
@@ -24,11 +24,11 @@ function copyStatic(envMode: string): Plugin {
     },
     closeBundle() {
       for (const dir of STATIC_DIRS) {
-        const from = resolve(__dirname, dir);
+        const from = resolve(import.meta.dirname, dir);
         if (existsSync(from)) cpSync(from, resolve(outDir, dir), { recursive: true });
       }
       // Build settings reach the static pages here (download link, support e-mail).
-      renderStaticPages(outDir, staticConfig({ ...process.env, ...loadEnv(envMode, __dirname, 'MRV_') }));
+      renderStaticPages(outDir, staticConfig({ ...process.env, ...loadEnv(envMode, import.meta.dirname, 'MRV_') }));
     },
   };
 }

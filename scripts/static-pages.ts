@@ -7,7 +7,7 @@
 //   <a href="mailto:support@…" data-config="supportEmail">support@…</a>
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CONFIG, type Config } from '../src/config';
+import { CONFIG, type Config } from '../src/config.ts';
 
 export type StaticConfig = Pick<Config, 'apkUrl' | 'supportEmail'>;
 
