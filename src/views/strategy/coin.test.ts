@@ -75,6 +75,14 @@ describe('coin analysis', () => {
     expect(el.querySelectorAll('.coin-entry')).toHaveLength(0);
   });
 
+  it('a profile without a conclusion says so plainly, not in the success colour', () => {
+    const data = buildDemoData();
+    delete (data.coinProfile as { conclusion?: string }).conclusion;
+    const el = show(data, 'ETH');
+    expect(squash(el.querySelector('.coin-conclusion'))).toBe('暂无该标的的分析数据');
+    expect(el.querySelector('.banner-profit')).toBeNull();
+  });
+
   it('renders news with their sentiment pills', () => {
     const el = show(buildDemoData(), undefined, 'news');
     const pills = Array.from(el.querySelectorAll('.coin-news .pill')).map((p) => [p.textContent, p.className]);

@@ -219,7 +219,9 @@ export function coin(data: Snapshot, ui: UiState): TemplateResult {
   return html`<div class="coin-screen">
     ${headCard(data, c)}
 
-    <p class="banner banner-profit coin-conclusion">${icon('bolt', 18)}<b>${c.conclusion}</b></p>
+    ${c.conclusion === NO_ANALYSIS
+      ? html`<p class="banner coin-conclusion coin-no-conclusion">${icon('info', 18)}<span>${c.conclusion}</span></p>`
+      : html`<p class="banner banner-profit coin-conclusion">${icon('bolt', 18)}<b>${c.conclusion}</b></p>`}
 
     <section class="card">
       <div class="card-title"><span>关键价位</span><span class="small muted">4H</span></div>
