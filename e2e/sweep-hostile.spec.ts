@@ -61,8 +61,10 @@ for (const theme of ['light', 'dark'] as const) {
     expect(w.problems).toEqual([]);
   });
 
-  test(`hostile stored snapshot file (${theme})`, async ({ page }) => {
+  test(`hostile stored snapshot file (${theme}${theme === 'dark' ? ', 360 px wide' : ''})`, async ({ page }) => {
     test.setTimeout(120_000);
+    // Narrower, so long texts have even less room: they still wrap or end inside their cards.
+    if (theme === 'dark') await page.setViewportSize({ width: 360, height: 800 });
     const w = await watch(page);
     await serveSnapshot(page, hostileSnapshot());
     await page.goto(`${app.url}/?snapshot=1&demo=1&theme=${theme}`);

@@ -74,6 +74,62 @@ export interface SweepOptions {
   optional?: readonly string[] | 'all';
   /** Extra stops after the standard ones. */
   extra?: (page: Page, stop: (name: string) => Promise<void>) => Promise<void>;
+  /** Require every stop to keep its texts inside the screen and their cards (default on; false turns it off). */
+  layout?: boolean;
+}
+
+/**
+ * What of the layout breaks on the page as it stands: the screen (or the page)
+ * scrolling sideways, a text running out of its card, a text squeezed into a
+ * column of single glyphs. Content inside a horizontal scroller counts as inside.
+ */
+export async function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const label = (el: Element): string => {
+      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+      return `${el.tagName.toLowerCase()}${cls} "${text}"`;
+    };
+    const doc = document.scrollingElement ?? document.documentElement;
+    if (doc.scrollWidth > doc.clientWidth + 1) out.push(`the page scrolls sideways: ${doc.scrollWidth} px in ${doc.clientWidth} px`);
+    // The areas a person scrolls: the screen, the sign-in layer, a sheet's body.
+    for (const el of document.querySelectorAll('#screen, #auth, #overlay .sheet, #overlay .sheet-body')) {
+      if ((el as HTMLElement).hidden || getComputedStyle(el).overflowX === 'hidden') continue;
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`${label(el).split(' ')[0]} scrolls sideways: ${el.scrollWidth} px in ${el.clientWidth} px`);
+    }
+    const clipsX = (el: Element | null, stop: Element): boolean => {
+      for (let e = el; e && e !== stop; e = e.parentElement) {
+        if (getComputedStyle(e).overflowX !== 'visible') return true;
+      }
+      return false;
+    };
+    for (const card of document.querySelectorAll('#view .card, #overlay .sheet')) {
+      const box = card.getBoundingClientRect();
+      if (box.width === 0) continue;
+      for (const el of card.querySelectorAll('*')) {
+        // Texts only: a picture may hang over a card's edge on purpose.
+        if (!Array.from(el.childNodes).some((c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (r.right > box.right + 1 || r.left < box.left - 1) {
+          if (!clipsX(el.parentElement, card)) out.push(`runs out of its card by ${Math.round(Math.max(r.right - box.right, box.left - r.left))} px: ${label(el)}`);
+        }
+      }
+    }
+    // A text squeezed to two glyphs or fewer a line, over two lines or more (a title beside a long neighbour).
+    const walker = document.createTreeWalker(document.getElementById('view') ?? document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = (n.textContent ?? '').trim();
+      const el = n.parentElement;
+      if (!el || Array.from(t).length < 4) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      const fs = parseFloat(getComputedStyle(el).fontSize) || 14;
+      if (r.height > fs * 1.9 && r.width < fs * 2.6) out.push(`squeezed to a column ${Math.round(r.width)} px wide: ${label(el)}`);
+    }
+    return [...new Set(out)].slice(0, 12);
+  });
 }
 
 export interface SweepResult {
@@ -91,6 +147,7 @@ export async function sweepApp(page: Page, w: Watch, opts: SweepOptions): Promis
     await expect(page.locator('#view')).not.toBeEmpty();
     await shot(page, `sweep-${opts.run}-${name}`);
     await w.inspect();
+    if (opts.layout !== false) for (const p of await layoutProblems(page)) w.problems.push(`[${opts.run}/${name}] ${p}`);
   };
 
   for (const at of [
