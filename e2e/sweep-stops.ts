@@ -125,8 +125,10 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       if (!el || Array.from(t).length < 4) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
-      const fs = parseFloat(getComputedStyle(el).fontSize) || 14;
-      if (r.height > fs * 1.9 && r.width < fs * 2.6) out.push(`squeezed to a column ${Math.round(r.width)} px wide: ${label(el)}`);
+      const css = getComputedStyle(el);
+      const fs = parseFloat(css.fontSize) || 14;
+      const line = parseFloat(css.lineHeight) || fs * 1.4;
+      if (r.height > line * 1.6 && r.width < fs * 2.6) out.push(`squeezed to a column ${Math.round(r.width)} px wide: ${label(el)}`);
     }
     return [...new Set(out)].slice(0, 12);
   });
