@@ -3,7 +3,6 @@
 import { CAPITAL_MAX, CAPITAL_MIN, DCA_MIN_MAX } from '../ui/amount';
 import { memberKey, readJson, writeJson } from './storage';
 import { isRec, list, optNum, rec, str, type Rec } from '../data/read';
-import { deepCopy } from '../data/read';
 import { withCapital } from '../data/account';
 import type { Account, StrategyGroup } from '../data/types';
 import type { NotifyPrefs, UiState } from './state';
@@ -238,9 +237,4 @@ export function applyPrefs(state: UiState): void {
     const n = p.notify;
     state.notify = { trade: n.trade !== false, alert: n.alert !== false, credit: n.credit !== false };
   }
-}
-
-/** Start-up values of the strategy groups, taken from a loaded snapshot before the preferences go over it. */
-export function groupDefaults(data: UiState['data']): Record<string, unknown> {
-  return deepCopy(rec(data.pstrategy));
 }

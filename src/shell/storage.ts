@@ -61,8 +61,9 @@ export function writeJson(key: string, value: unknown): boolean {
 }
 
 /**
- * Credential store: tokens and API keys. A host with protected storage can
- * install its own; the default keeps them in the page's store. Never log values.
+ * Credential store: tokens and API keys, kept apart from the other records so
+ * they can be dropped together. The native host offers no protected storage,
+ * so they live in the page's store. Never log values.
  */
 export interface CredentialStore {
   get(key: string): string | null;
@@ -70,7 +71,7 @@ export interface CredentialStore {
   remove(key: string): void;
 }
 
-let credImpl: CredentialStore = kv;
+const credImpl: CredentialStore = kv;
 
 export const creds: CredentialStore = {
   get: (key) => {
@@ -95,10 +96,6 @@ export const creds: CredentialStore = {
     }
   },
 };
-
-export function setCredentialStore(impl: CredentialStore | null): void {
-  credImpl = impl ?? kv;
-}
 
 /** Whose local records the page reads and writes: a member uid, or null for the demo and signed out. */
 let recordOwner: string | null = null;

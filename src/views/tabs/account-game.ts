@@ -100,8 +100,6 @@ const reducedMotion = (): boolean => {
 const inFlight = new WeakSet<HTMLElement>();
 const flights = new WeakMap<HTMLElement, Animation>();
 
-export const isInFlight = (el: HTMLElement): boolean => inFlight.has(el);
-
 /** Moves the ingot onto the mascot picture (or shrinks it in place) and fades it out. */
 function fly(el: HTMLElement, target: Element | null): void {
   let end = 'scale(0.25) rotate(25deg)';
