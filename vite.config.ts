@@ -42,6 +42,28 @@ function webEntry(): Plugin {
   };
 }
 
+/**
+ * The demo start's data module is its own file; the served page names it for
+ * an early fetch beside the first script, so the demo load does not wait for
+ * one more round trip after the script has run.
+ */
+function preloadDemoData(): Plugin {
+  return {
+    name: 'mrv-preload-demo-data',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => /[\\/]src[\\/]data[\\/]mock\.ts$/.test(id)));
+        const page = bundle['index.html'];
+        if (!chunk || !page || page.type !== 'asset' || typeof page.source !== 'string') return;
+        page.source = page.source.replace('</head>', `<link rel="modulepreload" href="./${chunk.fileName}">\n</head>`);
+      },
+    },
+  };
+}
+
 // Two builds from one source:
 // - `vite build` → dist/: one self-contained page (script and styles inlined)
 //   for local files and the Android host, where module scripts cannot load
@@ -61,7 +83,7 @@ export default defineConfig(({ mode }): UserConfig => {
   if (web) {
     return {
       ...common,
-      plugins: [webEntry(), cspPlugin('self'), copyStatic('production'), pwaPlugin()],
+      plugins: [webEntry(), preloadDemoData(), cspPlugin('self'), copyStatic('production'), pwaPlugin()],
       build: {
         target: 'es2020',
         outDir: 'dist-web',
