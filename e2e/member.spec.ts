@@ -28,9 +28,9 @@ test.afterAll(async () => {
 test.afterEach(() => sb.reset());
 
 async function shots(page: Page, name: string): Promise<void> {
-  for (const width of [390, 360]) {
-    await page.setViewportSize({ width, height: 844 });
-    await page.screenshot({ path: `test-results/member-${name}-${width}.png` });
+  for (const [width, height] of [[390, 844], [360, 844], [390, 500]] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `test-results/member-${name}-${width}x${height}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
@@ -219,6 +219,14 @@ test('money actions: the top-up is sent and its answer decides the toast; the re
   await toastSeen(page, /已保存在本机/);
   await page.locator('[data-act="agent-toggle"]').click();
   await toastSeen(page, '在线账户暂不支持此操作');
+  // Subsidy payouts have no online service yet either: nothing is sent, the balance stays.
+  for (const [route, act] of [['withdraw', 'wd-submit'], ['transfer', 'tf-submit']] as const) {
+    await page.goto(`${app.url}/?page=${route}`);
+    await ready(page);
+    await page.locator(`[data-act="${act}"]`).click();
+    await toastSeen(page, '在线账户暂不支持此操作');
+  }
+  await shots(page, 'transfer-refused');
 });
 
 test('two members one after the other on one device: each finds only their own records; the theme stays', async ({ page }) => {
