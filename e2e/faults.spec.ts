@@ -36,6 +36,7 @@ test.afterEach(() => sb.reset());
 const SLOW = 60_000;
 const EMPTY_ACCOUNT = '还没有交易账户';
 // A member with a trading account whose trading data did not load: the failure, not "no trading account".
+const SEED_TRADER_UID = '35000101';
 const TRADE_DOWN = '交易后台暂时连不上';
 const SLOW_TOAST = '网络较慢，部分数据没加载出来，下拉可刷新';
 const PREFS = JSON.stringify({ riskProfile: '进取', dcaRatio: 0.3, notify: { trade: false, alert: true, credit: true } });
@@ -181,7 +182,8 @@ test.describe('the trading backend fails', () => {
       await stillUsable(page, w, `trade-${way.name.replace(/\s+/g, '-')}`);
       const kept = await storeOf(page);
       expect(kept['mrv.crmeb.token']).toBe(token);
-      expect(kept['mrv.prefs']).toBe(PREFS);
+      // Stored before preferences were kept per member: now the signed-in member's own record.
+      expect(kept[`mrv.prefs.${SEED_TRADER_UID}`]).toBe(PREFS);
       expect(JSON.parse(kept['mrv.auth'] ?? 'null')).toMatchObject({ loggedIn: true, mode: 'backend' });
       expect(w.problems).toEqual([]);
     });

@@ -5,7 +5,8 @@ import { render, renderBars, hideAuth, hideSplash, applyThemeAttr, applySystemTh
 import { followSystem, startTheme, systemDark } from './theme';
 import { startStatusBar } from './statusbar';
 import { isRoute, isTab } from './tables';
-import { kv, setRecordOwner } from './storage';
+import { adoptLegacyRecords, kv, setRecordOwner } from './storage';
+import { PREFS_KEY } from './prefs';
 import { startupLoad } from './refresh';
 import { settleSnapshot } from '../data/edits';
 import { stripParams } from './address';
@@ -117,6 +118,7 @@ export async function boot(): Promise<void> {
   const session = await restoreSession();
   // Per-member local records are keyed to whoever is signed in; the demo keeps the plain keys.
   setRecordOwner(signedIn(session) && !state.demo ? session.uid || session.user?.uid : null);
+  adoptLegacyRecords([PREFS_KEY]);
   if (!signedIn(session) && !state.demo) {
     state.auth = undefined;
     state.theme = theme;

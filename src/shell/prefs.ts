@@ -8,7 +8,8 @@ import type { Account, StrategyGroup } from '../data/types';
 import type { NotifyPrefs, UiState } from './state';
 
 // Each member's choices under their own key; the demo and older records keep the plain one.
-const KEY = 'mrv.prefs';
+export const PREFS_KEY = 'mrv.prefs';
+const KEY = PREFS_KEY;
 
 /** A strategy group as stored: every field optional, parameter values numbers. */
 export interface StoredGroup {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { kv, memberKey, setRecordOwner } from './storage';
+import { adoptLegacyRecords, kv, memberKey, setRecordOwner } from './storage';
 
 describe('memberKey', () => {
   afterEach(() => {
@@ -26,5 +26,39 @@ describe('memberKey', () => {
     expect(kv.get(memberKey('mrv.prefs'))).toBeNull();
     setRecordOwner('111');
     expect(kv.get(memberKey('mrv.prefs'))).toBe('a');
+  });
+});
+
+describe('records stored before they were kept per member', () => {
+  afterEach(() => {
+    setRecordOwner(null);
+    localStorage.clear();
+  });
+
+  it('move to the member signed in at the first start that keys them, once', () => {
+    kv.set('mrv.prefs', '{"profile":{"name":"阿一"}}');
+    setRecordOwner('111');
+    adoptLegacyRecords(['mrv.prefs']);
+    expect(kv.get('mrv.prefs.111')).toContain('阿一');
+    expect(kv.get('mrv.prefs')).toBeNull();
+    // Later starts change nothing, whoever is signed in.
+    kv.set('mrv.prefs', '{"demo":1}');
+    setRecordOwner('222');
+    adoptLegacyRecords(['mrv.prefs']);
+    expect(kv.get('mrv.prefs.222')).toBeNull();
+  });
+
+  it('stay with the plain key when that first start is signed out or the demo, and never replace a member record', () => {
+    kv.set('mrv.prefs', '{"demo":1}');
+    adoptLegacyRecords(['mrv.prefs']);
+    setRecordOwner('111');
+    adoptLegacyRecords(['mrv.prefs']);
+    expect(kv.get('mrv.prefs')).toBe('{"demo":1}');
+    expect(kv.get('mrv.prefs.111')).toBeNull();
+    localStorage.clear();
+    kv.set('mrv.prefs', 'old');
+    kv.set('mrv.prefs.111', 'mine');
+    adoptLegacyRecords(['mrv.prefs']);
+    expect(kv.get('mrv.prefs.111')).toBe('mine');
   });
 });

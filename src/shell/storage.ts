@@ -114,3 +114,24 @@ export function setRecordOwner(uid: string | null | undefined): void {
 export function memberKey(key: string): string {
   return recordOwner ? `${key}.${recordOwner}` : key;
 }
+
+const LEGACY_MARK = 'mrv.records.keyed';
+
+/**
+ * Records stored before they were kept per member sit under their plain key.
+ * At the first start that keys them, whoever is signed in then wrote them:
+ * they move to that member's key (and stay readable there). A start in demo
+ * mode or signed out leaves them to the plain key. Runs once per device.
+ */
+export function adoptLegacyRecords(keys: readonly string[]): void {
+  if (kv.get(LEGACY_MARK) != null) return;
+  if (recordOwner) {
+    for (const key of keys) {
+      const old = kv.get(key);
+      const own = memberKey(key);
+      if (old == null || kv.get(own) != null) continue;
+      if (kv.set(own, old)) kv.remove(key);
+    }
+  }
+  kv.set(LEGACY_MARK, '1');
+}
