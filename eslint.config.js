@@ -1,12 +1,36 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-web/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'legal/**', 'download/**', 'preview/**'] },
-  ...tseslint.configs.recommended,
   {
+    ignores: [
+      'dist/**', 'dist-web/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**',
+      'legal/**', 'download/**', 'preview/**', 'pwa/**', 'eslint.config.js',
+    ],
+  },
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A promise nobody awaits hides its failure; a promise where a callback returns nothing is one.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/no-base-to-string': 'error',
       'no-console': ['error', { allow: ['warn', 'error', 'log'] }],
+    },
+  },
+  {
+    // Test doubles stand in for async APIs without awaiting anything; tests read
+    // peers' JSON straight into expectations and hand methods to `expect`.
+    files: ['**/*.test.ts', '**/*.spec.ts', '**/*testkit.ts', '**/test-kit.ts', 'e2e/**'],
+    rules: {
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
 );

@@ -113,7 +113,7 @@ test('fee bill: the 导出 link downloads the CSV with one line per round', asyn
   await shots(page, 'fees');
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出' }).click()]);
   expect(download.suggestedFilename()).toMatch(/^morvane-fee-bill-\d{8}\.csv$/);
-  const bytes = await readFile((await download.path())!);
+  const bytes = await readFile((await download.path()));
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
   // Each row carries its year: the latest 12-10 03:12 etc. that is not after today.

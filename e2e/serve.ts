@@ -55,7 +55,7 @@ function forward(req: IncomingMessage, res: ServerResponse, rule: ProxyRule): vo
 export async function serveApp(opts: { root?: string; proxies?: ProxyRule[]; headers?: Record<string, string> } = {}): Promise<Served> {
   const root = resolve(opts.root ?? distDir());
   const proxies = opts.proxies ?? [];
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://x');
     const rule = proxies.find((p) => url.pathname === p.prefix || url.pathname.startsWith(p.prefix.endsWith('/') ? p.prefix : p.prefix + '/'));
     if (rule) return forward(req, res, rule);
@@ -73,7 +73,8 @@ export async function serveApp(opts: { root?: string; proxies?: ProxyRule[]; hea
     } catch {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     }
-  });
+  };
+  const server = createServer((req, res) => void handle(req, res));
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const port = (server.address() as AddressInfo).port;
   return {

@@ -110,7 +110,8 @@ export async function watch(page: Page, opts: WatchOptions = {}): Promise<Watch>
     // Registered before the app's own listener, which marks rejections handled.
     window.addEventListener('unhandledrejection', (e) => {
       const r = e.reason as { message?: unknown } | undefined;
-      w.__mrvRejections!.push(String(r?.message ?? r));
+      const said = r?.message ?? r;
+      w.__mrvRejections!.push(typeof said === 'string' ? said : JSON.stringify(said) ?? '');
     });
   });
   page.on('console', (msg: ConsoleMessage) => {
@@ -146,7 +147,7 @@ export async function watch(page: Page, opts: WatchOptions = {}): Promise<Watch>
       };
       for (const v of take('__mrvCsp')) out.push(`policy violation: ${String(v)}`);
       for (const v of take('__mrvRejections')) out.push(`unhandled rejection: ${String(v)}`);
-      if (w.__pwned !== undefined) out.push(`payload ran: __pwned = ${String(w.__pwned)}`);
+      if (w.__pwned !== undefined) out.push(`payload ran: __pwned = ${JSON.stringify(w.__pwned) ?? ''}`);
       for (const card of document.querySelectorAll('.fail-card')) out.push(`failure card: ${(card.textContent ?? '').trim().slice(0, 300)}`);
       // Markup that only a payload could have put there.
       for (const el of document.body.querySelectorAll('*')) {

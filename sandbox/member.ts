@@ -10,8 +10,8 @@ export interface SeedLogin {
 }
 
 export const SEED = {
-  trader: { account: 'demo@morvane.test', password: 'morvane123', note: '有交易账户' } as SeedLogin,
-  newcomer: { account: 'new@morvane.test', password: 'morvane123', note: '还没有交易账户' } as SeedLogin,
+  trader: { account: 'demo@morvane.test', password: 'morvane123', note: '有交易账户' },
+  newcomer: { account: 'new@morvane.test', password: 'morvane123', note: '还没有交易账户' },
   invite: 'MRV888',
 };
 

@@ -197,7 +197,7 @@ export async function startPeer(opts: PeerOptions, port = 0, host = '127.0.0.1')
     res.end(data);
   }
 
-  async function control(path: string, req: PeerRequest): Promise<Reply | null> {
+  function control(path: string, req: PeerRequest): Reply | null {
     if (req.method === 'POST' && path === '/__fault') {
       const f = asFault(req.json);
       if (!f) return { status: 400, json: { error: 'fault needs a path' } };
@@ -237,7 +237,7 @@ export async function startPeer(opts: PeerOptions, port = 0, host = '127.0.0.1')
         return m?.[1]?.trim() ?? '';
       },
     };
-    const ctl = path.startsWith('/__') ? await control(path, req) : null;
+    const ctl = path.startsWith('/__') ? control(path, req) : null;
     if (ctl) {
       await send(res, ctl, null);
       return;

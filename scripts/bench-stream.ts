@@ -55,7 +55,7 @@ async function timeStream(parts: Uint8Array[], expect: string): Promise<number> 
   let i = 0;
   const stream = new ReadableStream<Uint8Array>({
     pull(c) {
-      if (i < parts.length) c.enqueue(parts[i++]!);
+      if (i < parts.length) c.enqueue(parts[i++]);
       else c.close();
     },
   });

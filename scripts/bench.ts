@@ -127,7 +127,7 @@ function servedSizes(): void {
     for (const k of keys) {
       if (seen.has(k) || !manifest[k]) continue;
       seen.add(k);
-      closure(manifest[k]!.imports ?? [], seen);
+      closure(manifest[k].imports ?? [], seen);
     }
     return seen;
   };
@@ -447,7 +447,7 @@ async function runScenarios(page: Page, throttle: (rate: number) => Promise<void
     if (s.acts) {
       const t = await timeActs(page, s.acts);
       s.acts.forEach(([name], i) => {
-        if (t[i] !== undefined) by[SWITCHES.has(name) ? 'switch' : 'in place'].push(t[i]!);
+        if (t[i] !== undefined) by[SWITCHES.has(name) ? 'switch' : 'in place'].push(t[i]);
       });
       const per = new Map<string, number[]>();
       s.acts.forEach(([name, data], i) => {
@@ -621,7 +621,7 @@ async function lighthouseRun(site: Site, label: string): Promise<void> {
     const failed = Object.values(a).filter((x) => x.score !== null && x.score < 0.9 && x.scoreDisplayMode !== 'informative' && x.scoreDisplayMode !== 'manual' && x.scoreDisplayMode !== 'notApplicable');
     if (failed.length) notes.push(`Lighthouse audits below 0.9, ${label}: ${failed.map((x) => `${x.id} (${x.displayValue ?? x.score})`).join('; ')}`);
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 

@@ -96,7 +96,9 @@ describe('preview harness', () => {
   function open(search: string, origin = 'https://app.example.com') {
     happyDOM.setURL(`${origin}/preview/index.html${search}`);
     document.body.innerHTML = body;
-    new Function(script)();
+    // The preview page's own inline script, run as the page would run it.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
+    (new Function(script) as () => void)();
     const frame = document.getElementById('pv-frame') as HTMLIFrameElement;
     const msg = document.getElementById('pv-msg') as HTMLElement;
     return { src: frame.getAttribute('src'), warned: !msg.hidden, input: (document.getElementById('pv-url') as HTMLInputElement).value };

@@ -17,7 +17,7 @@ const BOUND = { loggedIn: true, mode: 'backend' as const, source: 'crmeb', uid: 
 const UNBOUND = { ...BOUND, mode: 'empty' as const, backend: null };
 const LIVE = { source: 'real', account: { total: 4321 } } as unknown as Snapshot;
 
-const open = (session: object, data: Snapshot = {} as Snapshot) => {
+const open = (session: object, data: Snapshot = {}) => {
   openRoute('backend', { auth: session, data });
   localStorage.setItem('mrv.auth', JSON.stringify(session));
 };
@@ -40,7 +40,7 @@ describe('connection screen', () => {
 
   it('unbound: the invitation line, empty pill, no disconnect, the adapter address prefilled', () => {
     localStorage.setItem('mrv.api.base', 'http://192.168.1.9:3027');
-    openRoute('backend', { auth: UNBOUND, data: {} as Snapshot });
+    openRoute('backend', { auth: UNBOUND, data: {} });
     expect($('.be-status').classList.contains('off')).toBe(true);
     expect(status()).toBe('后台管理系统 未连接 填地址后点连接，账号数据会从后台同步 空账户');
     expect($$('.be-actions button').map(squash)).toEqual(['连接并同步']);
@@ -94,7 +94,7 @@ describe('connection screen', () => {
   it('a failed connect without a binding: empty account, draft with the error, warning note, address kept', async () => {
     const err = '网络不通：Failed to fetch（connect ECONNREFUSED 10.0.0.8:3027 after several retries）';
     vi.spyOn(MRV_REAL, 'load').mockRejectedValue(new Error(err));
-    open(UNBOUND, MRV_DATA as unknown as Snapshot);
+    open(UNBOUND, MRV_DATA);
     type('#beBase', 'http://10.0.0.8:3027/');
     type('#beToken', 'secret-token');
     tap('backend-connect');

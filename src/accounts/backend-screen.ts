@@ -11,7 +11,7 @@ import { MRV_AUTH, emptyData, readSession } from './session';
 import { dropTradingKeys } from './auth-screen';
 import { MRV_REAL } from '../data/real';
 import { creds, kv } from '../shell/storage';
-import { str } from '../data/read';
+import { errorText, str } from '../data/read';
 import { logoutButton, pill } from '../ui/components';
 import { icon } from '../ui/icons';
 import { toast } from '../ui/toast';
@@ -137,7 +137,7 @@ async function connect(): Promise<void> {
     await loadFromBackend(withLimit);
     loaded = true;
   } catch (err) {
-    error = err instanceof Error ? err.message : String(err ?? '');
+    error = errorText(err);
     state.sourceError = error;
     console.warn('连接后台失败：', error);
   }

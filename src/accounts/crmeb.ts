@@ -246,7 +246,7 @@ export function bindExchange(info: BindInfo): Promise<Envelope> {
 export async function fees(): Promise<unknown[]> {
   const env = await api('/api/app/fees');
   if (!ok(env)) throw failure(env, '取不到账单');
-  if (Array.isArray(env.data)) return env.data;
+  if (Array.isArray(env.data)) return env.data as unknown[];
   // Some back-office versions wrap lists as {list: [...]}.
   return list(rec(env.data).list);
 }

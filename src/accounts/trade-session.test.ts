@@ -28,8 +28,8 @@ describe('which records load and which ask the back office', () => {
     ['a backend dropped by hand', { ...base, mode: 'empty', backend: null }, false, false],
     ['signed out', { mode: 'empty' }, false, false],
   ] as const)('%s', (_l, rec, loads, asks) => {
-    expect(hasTradingBinding(rec as never)).toBe(loads);
-    expect(needsTradeSession(rec as never)).toBe(asks);
+    expect(hasTradingBinding(rec)).toBe(loads);
+    expect(needsTradeSession(rec)).toBe(asks);
   });
 });
 

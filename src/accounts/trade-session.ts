@@ -5,6 +5,7 @@ import { MRV_AUTH, type SessionRecord } from './session';
 import { MRV_CRMEB, Refused, type MemberSummary, type TradeSession } from './crmeb';
 import { MRV_REAL } from '../data/real';
 import { MRV_ENV } from '../shell/env';
+import { errorText } from '../data/read';
 
 export type TradeAnswer =
   | { kind: 'bound'; session: TradeSession }
@@ -37,7 +38,7 @@ export function needsTradeSession(s: SessionRecord | null | undefined): boolean 
 }
 
 export function failMessage(err: unknown): string {
-  return (err instanceof Error ? err.message : String(err ?? '')) || '无响应';
+  return errorText(err) || '无响应';
 }
 
 export async function askTradeSession(): Promise<TradeAnswer> {

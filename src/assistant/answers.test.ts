@@ -5,7 +5,7 @@ import type { Snapshot } from '../data/types';
 import { answerOf } from './answers';
 import { quickQuestions } from './chat-screen';
 
-const demo = (): Snapshot => deepCopy(MRV_DATA) as Snapshot;
+const demo = (): Snapshot => deepCopy(MRV_DATA);
 const first = (q: string, s: Snapshot = MRV_DATA): string => answerOf(q, s).split('\n')[0]!;
 
 describe('answerOf rule order on the demo data', () => {

@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../config';
 import { go } from '../shell/render';
 import { state } from '../shell/state';
-import type { Snapshot } from '../data/types';
 import { chat, quickQuestions } from './chat-screen';
 import { CFG_KEY, KEY_CRED, cfg, save } from './model';
 import { click, fakeModel, settle, setUp, toasts } from './test-kit';
@@ -46,7 +45,7 @@ describe('chat view', () => {
     expect(quickQuestions(state.data)).toEqual(['怎么绑定交易所？', '算力费怎么算？', '一轮什么时候结束？', '怎么暂停运行？', '今天账户怎么样？', '为什么今天只开了 10 个？']);
     state.data.aiPlan!.funnel.opened = 0;
     expect(quickQuestions(state.data).at(-1)).toBe('为什么今天只开了 0 个？');
-    expect(quickQuestions({} as Snapshot)).toEqual(['今天账户怎么样？', '为什么今天只开了 10 个？']);
+    expect(quickQuestions({})).toEqual(['今天账户怎么样？', '为什么今天只开了 10 个？']);
   });
 
   it('shows what the person typed as typed, and answers formatted with markup as text', () => {
@@ -168,7 +167,7 @@ describe('settings sheet', () => {
     click('[data-act="ai-test"]');
     await settle();
     const [url, init] = vi.mocked(globalThis.fetch).mock.calls[0]!;
-    expect(String(url)).toBe('http://typed/v1/chat/completions');
+    expect(url instanceof Request ? url.url : String(url)).toBe('http://typed/v1/chat/completions');
     expect((init!.headers as Record<string, string>).Authorization).toBe('Bearer sk-edited');
     expect(toasts()).toEqual(['测试中…', '连接成功：' + '连接成功，一切正常，这是一段超过二十个字的回复文本'.slice(0, 20)]);
     expect(cfg.key).toBe('sk-saved');
@@ -214,7 +213,7 @@ describe('settings sheet', () => {
     await settle();
     expect(toasts()[0]).toBe('检测中…');
     expect(text(document, '#overlay .sheet-title')).toBe('网络自检');
-    const report = document.querySelector('#overlay .chat-diag')!.textContent!;
+    const report = document.querySelector('#overlay .chat-diag')!.textContent;
     expect(report.split('\n')).toEqual(['运行环境：浏览器 fetch', '接口：http://a/v1', expect.stringMatching(/^结果：失败（\d+ms）$/), '原因：HTTP 502：Bad gateway']);
     expect(document.getElementById('aiBase')).toBeNull();
     expect(text(document, '#overlay .btn-row .btn-primary')).toBe('关闭');

@@ -3,7 +3,7 @@
 // bubble while its reply streams.
 import { state, type ChatMessage } from '../shell/state';
 import { go, sameRoute } from '../shell/render';
-import { isRec, list, rec, str } from '../data/read';
+import { errorText, isRec, list, rec, str } from '../data/read';
 import { memberKey, readJson, writeJson } from '../shell/storage';
 import type { Commands, Fields } from '../shell/types';
 import { toast } from '../ui/toast';
@@ -103,13 +103,13 @@ export function syncLog(): ChatEntry[] {
     loadedKey = key;
     loadedLog = state.chatLog;
   }
-  return state.chatLog as ChatEntry[];
+  return state.chatLog;
 }
 
 /** Stores a conversation under the key it was read from. */
 function saveLog(log: ChatMessage[] = state.chatLog, key: string | null = loadedKey): void {
   if (key === null) return;
-  writeJson(key, { log: keptPart(log as ChatEntry[]) });
+  writeJson(key, { log: keptPart(log) });
 }
 
 // ------------------------------------------------------------------ scrolling
@@ -221,7 +221,7 @@ function patchNow(entry: ChatEntry): void {
   patchLastBubble(entry);
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
+const messageOf = errorText;
 
 /** The model is used when it is switched on and has a key. */
 export const modelConnected = (): boolean => cfg.enabled && cfg.key !== '';

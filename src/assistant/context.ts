@@ -27,7 +27,7 @@ const asBool = (v: unknown): boolean => bool(v);
 /** The compact summary of the user's live data sent with every model request. */
 export function buildContext(snapshot?: Snapshot | null): Rec {
   if (!snapshot || !isRec(snapshot)) return {};
-  const s = snapshot as Rec;
+  const s = snapshot;
   const account = rec(s.account);
   const strategy = rec(s.strategy);
   const plan = rec(s.aiPlan);

@@ -1,7 +1,7 @@
 // Model client: settings, the live-data context, and one chat request through
 // the Android host or directly over HTTP (streamed when a callback is given).
 import { hasBridge, bridgeRequest } from '../shell/native';
-import { isRec, list, rec, str, type Rec } from '../data/read';
+import { errorText, isRec, list, rec, type Rec, str } from '../data/read';
 import type { Snapshot } from '../data/types';
 import { foreignScheme } from '../data/http';
 import { REPLY_LIMIT, StreamReader, clip, readStream } from './stream';
@@ -100,7 +100,7 @@ function parseReply(text: string, meta?: ChatMeta): string {
   return replyOf(body, meta);
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
+const messageOf = errorText;
 
 /** Resolves with '' when the signal aborts, otherwise as the promise does. */
 function untilAborted<T>(p: Promise<T>, signal: AbortSignal | undefined, onAbort: T): Promise<T> {

@@ -8,8 +8,9 @@ import { icon } from '../ui/icons';
 import { closeModal, modal, modalShell } from '../ui/sheet';
 import { toast } from '../ui/toast';
 import { DEFAULT_MODEL, cfg, diagnose, save, test } from './model';
+import { errorText } from '../data/read';
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
+const messageOf = errorText;
 
 /** The first n characters (not UTF-16 halves). */
 export const firstChars = (s: string, n: number): string => Array.from(s).slice(0, n).join('');

@@ -95,7 +95,7 @@ describe('readStream', () => {
     let i = 0;
     return new ReadableStream<Uint8Array>({
       pull(c) {
-        if (i < chunks.length) c.enqueue(chunks[i++]!);
+        if (i < chunks.length) c.enqueue(chunks[i++]);
         else if (fail) c.error(fail);
         else c.close();
       },

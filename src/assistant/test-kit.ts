@@ -9,7 +9,6 @@ import { installDispatcher } from '../shell/dispatch';
 import { resetState, state } from '../shell/state';
 import { MRV_DATA } from '../data/demo';
 import { deepCopy } from '../data/read';
-import type { Snapshot } from '../data/types';
 import * as chatModule from './chat';
 import * as chatScreen from './chat-screen';
 import { loadCfg } from './model';
@@ -25,7 +24,7 @@ export function setUp(): void {
   localStorage.clear();
   loadCfg();
   mountFrame();
-  state.data = deepCopy(MRV_DATA) as Snapshot;
+  state.data = deepCopy(MRV_DATA);
   if (!installed) {
     registerModules({ chat: chatModule, chatScreen }, {
       'close-modal': () => closeModal(),
@@ -66,8 +65,8 @@ export function fakeModel(reply?: { status: number; text: string }): FakeCall[] 
       },
     });
     calls.push({
-      url: String(url),
-      body: JSON.parse(String(init?.body)) as FakeCall['body'],
+      url: url instanceof Request ? url.url : String(url),
+      body: JSON.parse(typeof init?.body === 'string' ? init.body : '{}') as FakeCall['body'],
       signal: init?.signal ?? undefined,
       push: (t) => ctl.enqueue(enc.encode(event(t))),
       finish: (reason) => ctl.enqueue(enc.encode(`data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: reason }] })}\n\n`)),
@@ -75,7 +74,7 @@ export function fakeModel(reply?: { status: number; text: string }): FakeCall[] 
       fail: () => ctl.error(new TypeError('terminated')),
     });
     return { ok: true, status: 200, body, text: async () => '' } as unknown as Response;
-  }) as typeof fetch;
+  });
   return calls;
 }
 

@@ -25,7 +25,7 @@ function ui(data: Snapshot, patch: Partial<UiState> = {}): UiState {
 
 /** A freshly loaded demo snapshot with the preferences laid over it, as every reload does. */
 function loaded(patch: Partial<UiState> = {}): UiState {
-  const s = ui(deepCopy(MRV_DATA) as Snapshot, patch);
+  const s = ui(deepCopy(MRV_DATA), patch);
   settleSnapshot(s);
   return s;
 }
@@ -141,7 +141,7 @@ describe('settings hold over reloads', () => {
 
   it('a writer on a snapshot without the preferences never writes loaded values over stored ones', () => {
     savePrefs({ stParams: { rolling: { enabled: false, capital: 7000, fields: { unitBudget: 1000 } } } });
-    const fresh = ui(deepCopy(MRV_DATA) as Snapshot);
+    const fresh = ui(deepCopy(MRV_DATA));
     setGroupCapital(fresh.data, 'grid', 900);
     setGroupEnabled(fresh.data, 'trend', false);
     expect(readPrefs().stParams?.rolling).toEqual({ enabled: false, capital: 7000, fields: { unitBudget: 1000 } });

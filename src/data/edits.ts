@@ -5,7 +5,7 @@
 import { deepCopy, isRec, rec } from './read';
 import { withCapital } from './account';
 import { ratioOf, minimumOf, wholePct } from './dca';
-import type { Account, Snapshot, StrategyGroup, StrategyKey } from './types';
+import type { Account, Snapshot, StrategyGroup } from './types';
 import {
   applyPrefs, DCA_GROUP_FIELDS, readPrefs, saveGroupPrefs, savePrefs, type StoredGroup,
 } from '../shell/prefs';
@@ -306,4 +306,4 @@ export function toggleNotify(ui: UiState, current: NotifyPrefs, key: keyof Notif
 }
 
 /** The display name of a group; "策略" for a key that names none. */
-export const groupName = (key: unknown): string => (isStrategyKey(key) ? strategyMeta[key as StrategyKey].name : '策略');
+export const groupName = (key: unknown): string => (isStrategyKey(key) ? strategyMeta[key].name : '策略');

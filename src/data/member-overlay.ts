@@ -39,7 +39,7 @@ export function overlayWallet(loaded: Wallet | undefined, answer: unknown): Wall
     debt: 0,
     totalTopup: roundTo(totalTopup, 2),
     totalCharged: roundTo(totalCharged, 2),
-  } as Wallet;
+  };
 }
 
 /** The wallet answer's bills as wallet transactions. */
@@ -55,7 +55,7 @@ export function overlayWalletTx(answer: unknown): WalletTx[] {
       note: title,
       amount: topup ? amount : -Math.abs(amount),
       balanceAfter: num(bill.balance),
-    } as WalletTx;
+    };
   });
 }
 
@@ -86,7 +86,7 @@ export function overlayFees(rows: unknown): FeeRow[] {
       ...(Number.isFinite(at) && !Number.isNaN(new Date(at).getTime()) ? { at } : {}),
       cycleId: num(row.status) === 1 ? '已结算' : '待结算',
       balanceAfter: num(row.balanceAfter),
-    } as FeeRow;
+    };
   });
 }
 

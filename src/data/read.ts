@@ -57,3 +57,12 @@ export function deepCopy<T>(v: T): T {
   if (v === undefined) return v;
   return JSON.parse(JSON.stringify(v)) as T;
 }
+
+/** The message of a thrown value: an Error's message, a text as it is, a number's digits; anything else is "". */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'string') return e;
+  if (typeof e === 'number' || typeof e === 'boolean') return String(e);
+  if (isRec(e) && typeof e.message === 'string') return e.message;
+  return '';
+}

@@ -230,8 +230,8 @@ describe('through the native bridge', () => {
     };
     return {
       available: () => true,
-      get: (id, url, tok) => perform(id!, 'GET', url!, tok!),
-      post: (id, url, tok, body) => perform(id!, 'POST', url!, tok!, body),
+      get: (id, url, tok) => perform(id, 'GET', url, tok),
+      post: (id, url, tok, body) => perform(id, 'POST', url, tok, body),
     };
   }
 

@@ -9,8 +9,7 @@ import type { Commands } from './types';
 /** Puts text on the clipboard when the platform offers one; never fails. */
 export function copyText(text: string): void {
   try {
-    const p = navigator.clipboard?.writeText(text);
-    if (p) p.catch(() => undefined);
+    navigator.clipboard?.writeText(text).catch(() => undefined);
   } catch {
     /* no clipboard */
   }

@@ -1,9 +1,10 @@
 import { COMMANDS, fieldHandler, laterPending, loadLater } from './registry';
 import { showUncaught } from './render';
 import type { CommandName } from './types';
+import { errorText } from '../data/read';
 
 function report(err: unknown): void {
-  const msg = err instanceof Error ? err.message : err == null ? '' : String(err);
+  const msg = errorText(err);
   console.error(err);
   showUncaught(msg);
 }

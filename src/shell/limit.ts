@@ -1,3 +1,4 @@
+import { errorText } from '../data/read';
 /** The limit of a data load, first start and refresh alike. */
 export const LOAD_LIMIT_MS = 8000;
 
@@ -12,7 +13,7 @@ export function withLimit<T>(p: Promise<T>, ms = LOAD_LIMIT_MS): Promise<T> {
       },
       (e: unknown) => {
         clearTimeout(t);
-        fail(e);
+        fail(e instanceof Error ? e : new Error(errorText(e)));
       },
     );
   });

@@ -103,7 +103,7 @@ describe('choosing the data source', () => {
 describe('wallet overlay', () => {
   it('lays wallet, bills, identity and fee bill over the snapshot', async () => {
     crmeb.hasToken.mockReturnValue(true);
-    state.data = { wallet: { balance: 1, frozen: 5, debt: 2 } } as typeof state.data;
+    state.data = { wallet: { balance: 1, frozen: 5, debt: 2 } };
     const at = Date.UTC(2026, 0, 5, 3, 4) / 1000;
     crmeb.wallet.mockResolvedValue({ balance: '88.5', bills: [{ title: '充值 USDT', at, amount: 100, balance: 188.5 }, { title: '算力费', at, amount: 0.51, balance: 88.5 }] });
     crmeb.member.mockReturnValue({ uid: 42, name: '会员', email: 'm@x.y', invite_code: 'ABC', addTime: at } as never);
@@ -145,7 +145,7 @@ describe('wallet overlay', () => {
 
   it('leaves the join date empty for a time no date holds', async () => {
     crmeb.hasToken.mockReturnValue(true);
-    state.data = {} as typeof state.data;
+    state.data = {};
     crmeb.wallet.mockResolvedValue({ balance: 1 });
     crmeb.member.mockReturnValue({ uid: 7, name: 'x', email: '', invite_code: '', addTime: -1e15 } as never);
     crmeb.fees.mockResolvedValue([]);

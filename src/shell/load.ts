@@ -1,6 +1,6 @@
 // Loading the snapshot: which source answers, then the member's wallet over it.
 import { state } from './state';
-import { deepCopy } from '../data/read';
+import { deepCopy, errorText } from '../data/read';
 import { MRV_AUTH, emptyData, memberUser, type SessionRecord } from '../accounts/session';
 import { hasTradingBinding } from '../accounts/trade-session';
 import { MRV_CRMEB } from '../accounts/crmeb';
@@ -27,7 +27,7 @@ export async function loadData(): Promise<void> {
   await applyWalletOverlay();
   // Nothing loaded yet stays empty, so start-up can tell and show the empty account.
   if (Object.keys(state.data).length > 0) settleSnapshot(state);
-  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  if (failure) throw failure instanceof Error ? failure : new Error(errorText(failure));
 }
 
 /** The empty account of a member (no trading account, or trading data that never loaded). */
@@ -165,7 +165,7 @@ async function demoSnapshot(): Promise<Snapshot> {
   // Shared with the demo set on purpose: edits survive a demo reload.
   snap.partner = demo.partner ?? {};
   snap.user = demo.user;
-  return snap as Snapshot;
+  return snap;
 }
 
 export async function applyWalletOverlay(): Promise<void> {

@@ -1,4 +1,5 @@
 import { now, random } from './clock';
+import { errorText, str } from '../data/read';
 
 // Bridge to the Android host: it performs HTTP requests for us and reports
 // each outcome later through a callback keyed by request id.
@@ -75,7 +76,7 @@ export function requestId(kind: BridgeKind): string {
   return id;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
+const messageOf = errorText;
 
 /**
  * Sends one request through the host. Trading GETs use `get`; every other
@@ -120,7 +121,7 @@ function done(kind: BridgeKind): DoneFn {
     if (!entry) return; // unknown or already settled
     tables[kind].delete(key);
     const code = Number(status);
-    entry.resolve({ status: Number.isFinite(code) ? code : 0, text: text == null ? '' : String(text) });
+    entry.resolve({ status: Number.isFinite(code) ? code : 0, text: str(text) });
   };
 }
 
@@ -130,7 +131,7 @@ function fail(kind: BridgeKind): FailFn {
     const entry = tables[kind].get(key);
     if (!entry) return;
     tables[kind].delete(key);
-    entry.reject(new Error('网络不通：' + (message == null ? '' : String(message))));
+    entry.reject(new Error('网络不通：' + errorText(message)));
   };
 }
 

@@ -4,7 +4,7 @@ import { CAPITAL_MAX, CAPITAL_MIN, DCA_MIN_MAX } from '../ui/amount';
 import { memberKey, readJson, writeJson } from './storage';
 import { isRec, list, optNum, rec, str, type Rec } from '../data/read';
 import { withCapital } from '../data/account';
-import type { Account, StrategyGroup } from '../data/types';
+import type { StrategyGroup } from '../data/types';
 import type { NotifyPrefs, UiState } from './state';
 
 // Each member's choices under their own key; the demo and older records keep the plain one.
@@ -232,7 +232,7 @@ export function applyPrefs(state: UiState): void {
   if (p.agentRunning !== undefined) state.agentRunning = p.agentRunning;
 
   const cap = p.agentCapital ?? 0;
-  if (cap !== 0 && isRec(data.account)) withCapital(data.account as Account, cap);
+  if (cap !== 0 && isRec(data.account)) withCapital(data.account, cap);
 
   if (p.notify) {
     const n = p.notify;

@@ -77,7 +77,7 @@ describe('pull gesture', () => {
   ])('a drag %s does not refresh', (_, moves, showsCue) => {
     const m = machine();
     m.g.start(100, 100);
-    for (const [x, y] of moves as number[][]) m.g.move(x!, y!);
+    for (const [x, y] of moves) m.g.move(x!, y!);
     expect(m.g.end()).toBe(false);
     expect(m.onRefresh).not.toHaveBeenCalled();
     expect(m.seen.includes('hide')).toBe(showsCue);

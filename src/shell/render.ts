@@ -9,7 +9,6 @@ import { closeModal, isModalOpen } from '../ui/sheet';
 import type { TabKey } from './types';
 import { navigate, placeKey, type NavOp, type ScrollMemo } from './nav';
 import { themeToggle } from './theme';
-import type { Snapshot } from '../data/types';
 import { rec, str } from '../data/read';
 import { refreshing } from './refresh';
 
@@ -43,7 +42,7 @@ function appBar(): TemplateResult {
     <button class="ab-icon ab-refresh" data-act="refresh" aria-label="刷新" aria-busy=${refreshing() ? 'true' : 'false'}>${icon('refresh', 20)}</button>
   </div>`;
   if (tab.key === 'monitor') {
-    const paper = str(rec((state.data as Snapshot)['account']).mode) === 'paper';
+    const paper = str(rec((state.data)['account']).mode) === 'paper';
     return html`<div class="ab-row">
       <div class="ab-brand">${brandMark(30)}</div>
       <div class="ab-head">
@@ -107,7 +106,9 @@ let prefetched = false;
 function prefetchLater(): void {
   if (prefetched || !laterPending()) return;
   prefetched = true;
-  const load = () => loadLater().catch((err: unknown) => console.warn('页面代码预取失败：', err instanceof Error ? err.message : err));
+  const load = (): void => {
+    loadLater().catch((err: unknown) => console.warn('页面代码预取失败：', err instanceof Error ? err.message : err));
+  };
   // After the frame that shows the first screen.
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load, 0));
   else setTimeout(load, 0);

@@ -147,7 +147,7 @@ describe('render failures', () => {
     const card = document.querySelector('.fail-card')!;
     expect(card.textContent).toContain('页面渲染失败');
     expect(card.textContent).toContain('boom');
-    expect(card.querySelector('pre')!.textContent!.length).toBe(300);
+    expect(card.querySelector('pre')!.textContent.length).toBe(300);
     expect(document.querySelectorAll('#tabbar button').length).toBe(4);
   });
 });

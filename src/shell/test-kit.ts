@@ -26,7 +26,7 @@ export function installApp(): void {
 }
 
 /** A fresh copy of the demo data set, for the tests that need a whole account. */
-export const demo = (): Snapshot => deepCopy(MRV_DATA) as Snapshot;
+export const demo = (): Snapshot => deepCopy(MRV_DATA);
 
 /**
  * Resets the UI state (dropping every field set since), lays the snapshot in,
@@ -75,7 +75,7 @@ export function byText(sel: string, wanted: string, root: ParentNode = document)
 /** Taps an element, or the first match of a selector, through the page's dispatcher. */
 export function tap(target: string | Element | null): void {
   const el = typeof target === 'string' ? document.querySelector(target) : target;
-  if (!el) throw new Error(`nothing to tap: ${String(target)}`);
+  if (!el) throw new Error(`nothing to tap: ${typeof target === 'string' ? target : 'no element'}`);
   (el as HTMLElement).click();
 }
 

@@ -52,7 +52,7 @@ describe('fmt', () => {
     ['signedUsd', undefined, undefined, '—'],
     ['pct', null, undefined, '—'],
   ] as const)('%s(%s, %s) = %s', (f, n, d, want) => {
-    expect(fmt[f](n as number, d)).toBe(want);
+    expect(fmt[f](n, d)).toBe(want);
   });
 
   // plain doubles, and decimal ties such as 12.345 or -0.005 that binary floats store just off the tie

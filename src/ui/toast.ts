@@ -1,5 +1,6 @@
 import { layer } from './layers';
 import { placeToasts } from './sheet';
+import { str } from '../data/read';
 
 // Short outcome messages in the toast layer. Each toast is independent and
 // lives a fixed time; nothing cancels or extends it.
@@ -16,7 +17,7 @@ export function toast(message: unknown): void {
   const el = document.createElement('div');
   el.className = 'toast';
   el.setAttribute('role', 'status');
-  el.textContent = message == null ? '' : String(message);
+  el.textContent = str(message);
   root.append(el);
   // With a sheet open the layer moves above the sheet's foot, which makes room for it.
   placeToasts();

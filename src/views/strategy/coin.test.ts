@@ -55,7 +55,7 @@ describe('coin analysis', () => {
     ['a missing price, a known change', { price: undefined, chg: 2.5 }, '— +2.50%', 'profit'],
   ])('a pool symbol with %s reads dashes, not zeros', (_name, fields, shown, cls) => {
     const data = buildDemoData();
-    const e = data.pool!.find((r) => r.symbol === 'BTC')!;
+    const e = data.pool.find((r) => r.symbol === 'BTC')!;
     Object.assign(e, { chg: undefined }, fields);
     const el = show(data, 'BTC');
     expect(squash(el.querySelector('.coin-price'))).toBe(shown);

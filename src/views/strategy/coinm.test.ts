@@ -57,7 +57,7 @@ describe('coin-margined engine screen', () => {
     expect(textOf('.cm-active .cm-item-side b')).toBe('+6.43%');
     expect($$('.cm-rec-main > div').slice(0, 2).map((x) => x.textContent)).toEqual(['XRP · 币本位1号策略', '12-09 18:40 · 保证金 $25.00']);
     expect(textOf('.cm-rec-side b')).toBe('+2.05 U');
-    expect($$('.cm-rules .row').map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual([
+    expect($$('.cm-rules .row').map((r) => r.textContent.replace(/\s+/g, ''))).toEqual([
       '触发现货单笔满额500U且浮亏≥8%', '杠杆2倍逐仓·只做多', '止损不设止损', '加仓每跌3%加1.4倍', '出场均价+1.5%', '保证金单笔5%（$25.00）',
     ]);
   });

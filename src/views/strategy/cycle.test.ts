@@ -85,7 +85,7 @@ describe('cycle screen', () => {
 
   it.each([
     ['a symbol without a position (never the first position instead)', buildDemoData(), 'AVAX'],
-    ['an empty book', { positions: [] } as Snapshot, 'ETH'],
+    ['an empty book', { positions: [] }, 'ETH'],
   ])('%s shows the empty state naming the symbol', (_name, data, symbol) => {
     const el = show(data, symbol);
     expect(text(el.querySelector('.empty-text'))).toBe('没有匹配的持仓');

@@ -49,7 +49,7 @@ describe('decision detail', () => {
 
   it('falls back to score 60 for a pick without a score or pool entry, and offers no round', () => {
     const data = buildDemoData();
-    data.aiPlan = { ...data.aiPlan!, picks: [{ symbol: 'ZZZ', score: 0 }] };
+    data.aiPlan = { ...data.aiPlan, picks: [{ symbol: 'ZZZ', score: 0 }] };
     const el = show(data, 'ZZZ');
     expect(factorTexts(el)).toEqual(['+54', '+57', '+66', '+54', '-13']);
     expect(el.querySelector('.pill')?.textContent).toBe('已入选');

@@ -76,7 +76,7 @@ describe('market ranking', () => {
 
   it('a price of 0 and a missing change read as dashes, not 0.000000 and a percentage', () => {
     const data = buildDemoData();
-    Object.assign(data.pool!.find((r) => r.symbol === 'ETH')!, { price: 0, chg: undefined });
+    Object.assign(data.pool.find((r) => r.symbol === 'ETH')!, { price: 0, chg: undefined });
     const row = show(data, 'all', 'ETH').querySelector('.market-row')!;
     expect(row.querySelector('.market-main > .small')?.textContent?.replace(/\s+/g, ' ')).toBe('— · —');
     expect(row.querySelector('.market-main > .small .muted')).not.toBeNull();

@@ -18,7 +18,7 @@ let installed = false;
 
 /** A fresh copy of the demo data set with the start-up defaults taken from it. */
 export function demo(): Snapshot {
-  return deepCopy(MRV_DATA) as Snapshot;
+  return deepCopy(MRV_DATA);
 }
 
 /** Fresh UI state on the given route with the given snapshot, rendered. */

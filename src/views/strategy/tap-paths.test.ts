@@ -18,7 +18,7 @@ beforeAll(() => {
   installDispatcher();
 });
 
-const demo = (): Snapshot => deepCopy(MRV_DATA) as Snapshot;
+const demo = (): Snapshot => deepCopy(MRV_DATA);
 function mount(patch: Partial<UiState>, data = demo()): void {
   mountFrame();
   for (const k of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[k];

@@ -66,7 +66,7 @@ describe('capital', () => {
   });
 
   it('an empty account shows 10,000 and prefills the sheet with it', () => {
-    onRunning(emptyData() as Snapshot, { source: 'empty' });
+    onRunning(emptyData(), { source: 'empty' });
     expect(text($('.agt-cap-amount'))).toBe('$10,000');
     openCapitalSheet();
     expect(capInput().value).toBe('10000');

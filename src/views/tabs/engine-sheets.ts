@@ -4,7 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { createApi, MRV_API } from '../../data/mock';
 import { MRV_DATA } from '../../data/demo';
 import { isMember, NOT_ONLINE } from '../../shell/member';
-import { isRec, num, rec, str } from '../../data/read';
+import { errorText, isRec, num, rec, str } from '../../data/read';
 import { sameRoute } from '../../shell/render';
 import { state } from '../../shell/state';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
@@ -34,7 +34,7 @@ export function payoutMask(addr: string): string {
 
 
 function failText(err: unknown): string {
-  const msg = err instanceof Error ? err.message : err == null ? '' : String(err);
+  const msg = errorText(err);
   return Array.from(msg || '请求失败').slice(0, FAIL_TEXT_MAX).join('');
 }
 

@@ -92,7 +92,7 @@ describe('low compute balance', () => {
 });
 
 describe('empty account', () => {
-  const mountEmpty = (showAmount: boolean) => mount(emptyData() as Snapshot, { source: 'empty', showAmount });
+  const mountEmpty = (showAmount: boolean) => mount(emptyData(), { source: 'empty', showAmount });
 
   it.each([false, true])('shows $0.00 whatever showAmount (%s) says, the bind banner first and no notice', (showAmount) => {
     mountEmpty(showAmount);

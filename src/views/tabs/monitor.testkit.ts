@@ -23,7 +23,7 @@ import { view } from '../../shell/test-kit';
 let installed = false;
 
 /** A fresh copy of the demo data set, for fixtures with one field changed. */
-export const demo = (): Snapshot => deepCopy(MRV_DATA) as Snapshot;
+export const demo = (): Snapshot => deepCopy(MRV_DATA);
 
 /** Resets the page and the UI state, puts the data in, and renders the tab. */
 export function mount(data: Snapshot, patch: Partial<UiState> = {}): HTMLElement {
