@@ -204,7 +204,7 @@ export const RISK_TABLE: Record<string, { dailyNewMax: number; firstOrder: numbe
  * The main strategy's parameters live in the `rolling` group when the snapshot
  * has one; `strategy` then shows the same values, so every reader agrees.
  */
-export function syncMainStrategy(data: Snapshot): void {
+function syncMainStrategy(data: Snapshot): void {
   const rolling = groupRecord(data, 'rolling');
   if (!rolling || !isRec(rolling.fields) || !isRec(data.strategy)) return;
   const strategy = data.strategy as unknown as Record<string, unknown>;
@@ -240,7 +240,7 @@ export function setAgentRunning(ui: UiState, on: boolean): void {
   savePrefs({ agentRunning: on });
 }
 
-export const MIN_CAPITAL = 100;
+const MIN_CAPITAL = 100;
 
 export type CapitalResult = { ok: true; capital: number } | { ok: false; reason: 'low' } | { ok: false; reason: 'used'; used: number };
 

@@ -7,7 +7,7 @@ import { closeModal } from '../ui/sheet';
 import type { Commands } from './types';
 
 /** Puts text on the clipboard when the platform offers one; never fails. */
-export function copyText(text: string): void {
+function copyText(text: string): void {
   try {
     navigator.clipboard?.writeText(text).catch(() => undefined);
   } catch {

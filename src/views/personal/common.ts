@@ -68,13 +68,6 @@ export function maskAddr(addr: string, head: number, tail: number): string {
   return addr.length > head + tail ? `${addr.slice(0, head)}…${addr.slice(-tail)}` : addr;
 }
 
-/** The amount typed into a field: a number, or NaN for anything else (empty included). */
-export function fieldNumber(id: string): number {
-  const el = document.getElementById(id);
-  const raw = el instanceof HTMLInputElement ? el.value.trim() : '';
-  return raw === '' ? Number.NaN : Number(raw);
-}
-
 export function setField(id: string, value: string): void {
   const el = document.getElementById(id);
   if (el instanceof HTMLInputElement) el.value = value;

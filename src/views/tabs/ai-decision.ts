@@ -23,8 +23,8 @@ export const OFF_TINT = 'var(--st-off)';
 
 // ---------------------------------------------------------------- mini chart
 
-export const CHART_W = 300;
-export const CHART_H = 26;
+const CHART_W = 300;
+const CHART_H = 26;
 
 const SERIES: Record<StrategyKey, readonly number[]> = {
   rolling: [0, 1, 2, 2, 3, 5, 4, 6, 8, 7, 9, 11, 10, 12, 14, 13, 15, 17, 16, 18, 20, 19, 21, 23, 22, 24, 26, 25, 27, 29],

@@ -25,7 +25,7 @@ import { amountNote, showNote } from '../../ui/amount-field';
 import './ai.css';
 
 /** Capital the agent is shown with when the account names none. */
-export const DEFAULT_CAPITAL = 10000;
+const DEFAULT_CAPITAL = 10000;
 const CAP_INPUT_ID = 'agt-cap-input';
 
 export { RISK_TABLE } from '../../data/edits';
@@ -33,7 +33,7 @@ export { RISK_TABLE } from '../../data/edits';
 const isOn = (st: UiState): boolean => st.agentRunning !== false;
 
 /** Invested capital; 0 or missing reads as 10,000. */
-export const capitalOf = (data: Snapshot): number => num(rec(data.account).capital) || DEFAULT_CAPITAL;
+const capitalOf = (data: Snapshot): number => num(rec(data.account).capital) || DEFAULT_CAPITAL;
 
 /** Share of the capital tied up in open rounds, capped at 100. */
 export function usedPct(data: Snapshot): number {
@@ -216,7 +216,7 @@ function logCard(st: UiState): TemplateResult {
 }
 
 /** The profile in force: the user's choice, the plan's default, else "均衡". */
-export function currentProfile(data: Snapshot, st: UiState): string {
+function currentProfile(data: Snapshot, st: UiState): string {
   return st.riskProfile || str(rec(data.aiPlan).riskProfile) || '均衡';
 }
 
@@ -289,7 +289,7 @@ function capitalSheet(data: Snapshot): void {
 }
 
 /** Checks the amount and applies it; a refused amount leaves the sheet open. */
-export function saveCapital(): void {
+function saveCapital(): void {
   const field = capitalInput();
   if (!field) return;
   const check = checkAmount(field.value, amountRules.capital());
