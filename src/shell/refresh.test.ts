@@ -64,6 +64,19 @@ describe('start-up past the limit', () => {
   });
 });
 
+describe('the toast of a tapped refresh', () => {
+  it.each([
+    ['', '已刷新'],
+    ['会员后台返回异常（HTTP 502）', '已刷新，算力钱包没有取到：会员后台返回异常（HTTP 502）'],
+  ])('says what came when the wallet answered with %j', async (walletError, said) => {
+    vi.mocked(loadData).mockImplementationOnce(async () => {
+      state.walletError = walletError;
+    });
+    expect(await refresh()).toBe(true);
+    expect(toasts()).toEqual([said]);
+  });
+});
+
 describe('one refresh at a time', () => {
   it('three taps while a load runs make one load and one toast', async () => {
     const g = gate();

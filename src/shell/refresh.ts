@@ -88,7 +88,8 @@ function start(boot: boolean): Flight {
       if (flight === f) flight = null;
       // Start-up draws its own screen, unless it gave up waiting and drew the fallback.
       if (!f.boot || late) sameRoute();
-      if (f.tapped && !late) toast('已刷新');
+      // The trading figures came, but a member's wallet that did not answer is told, not passed off as refreshed.
+      if (f.tapped && !late) toast(state.walletError ? '已刷新，算力钱包没有取到：' + state.walletError : '已刷新');
       emit();
       return true;
     },
