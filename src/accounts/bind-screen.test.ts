@@ -101,7 +101,7 @@ describe('binding screen', () => {
     expect($<HTMLInputElement>('#bindIp').value).toBe(IP);
     expect($('[data-act="copy"]').dataset.copy).toBe(IP);
     expect($<HTMLInputElement>('.bind-agree input').checked).toBe(false);
-    expect(squash($('.bind-bound'))).toBe('已绑定 还没有绑定交易所账户');
+    expect(squash($('.bind-bound'))).toBe('未绑定 还没有绑定交易所账户');
   });
 
   it('leads to the connection screen, which no other control reaches', () => {

@@ -88,8 +88,9 @@ function boundCard(ui: UiState): TemplateResult {
     </div>
     <button type="button" class="btn btn-ghost btn-sm" data-act="toast" data-msg="换绑前需先停止运行">换绑</button>
   </div>`;
+  // "已绑定" only over an account that is bound.
   return html`<section class="card bind-bound">
-    <div class="card-title">已绑定</div>
+    <div class="card-title">${bound || hasAccount ? '已绑定' : '未绑定'}</div>
     ${bound
       ? row(`${bound.key} · 只交易权限`)
       : hasAccount
