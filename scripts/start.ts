@@ -5,7 +5,8 @@ import { createServer } from 'vite';
 import { sandboxPorts, signInHelp, startSandbox } from '../sandbox/index';
 
 async function main(): Promise<void> {
-  const sb = await startSandbox({ ...sandboxPorts(), log: (l) => console.log(l) });
+  // --shared: the trading peer refuses anonymous local sessions, as a shared server does.
+  const sb = await startSandbox({ ...sandboxPorts(), log: (l) => console.log(l), tradeRefusesAnonymous: process.argv.includes('--shared') });
   // The proxy of vite.config.ts reads the peers' ports from here.
   process.env.SANDBOX_TRADE_PORT = String(sb.trade);
   process.env.SANDBOX_MEMBER_PORT = String(sb.member);
