@@ -4,7 +4,8 @@ import { CONFIG } from '../../config';
 import { bool, rec } from '../../data/read';
 import { isMember, SAVED_HERE } from '../../shell/member';
 import { toast } from '../../ui/toast';
-import { readPrefs, savePrefs } from '../../shell/prefs';
+import { readPrefs } from '../../shell/prefs';
+import { toggleNotify as flipNotify } from '../../data/edits';
 import { state, type NotifyPrefs } from '../../shell/state';
 import { brandMark } from '../../ui/components';
 import { icon } from '../../ui/icons';
@@ -52,10 +53,7 @@ export function openNotify(): void {
 export function toggleNotify(el: HTMLElement): void {
   const k = el.dataset.k;
   if (!isNotifyKey(k)) return;
-  const next = { ...notifyState() };
-  next[k] = !next[k];
-  state.notify = next;
-  savePrefs({ notify: { ...next } });
+  const next = flipNotify(state, notifyState(), k);
   if (isMember()) toast(`通知设置${SAVED_HERE}`);
   el.setAttribute('aria-checked', next[k] ? 'true' : 'false');
 }

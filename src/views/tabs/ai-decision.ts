@@ -95,7 +95,7 @@ function rollingSpec(data: Snapshot): CardSpec {
   const rolling = groupRecord(data, 'rolling');
   const poolTag = rolling?.mode === 'manual' ? `手动池 ${(rolling.symbols ?? []).length} 个` : '池 45 个 · AI 选';
   return {
-    key: 'rolling', icon: 'cycle', accent: strategyMeta.rolling.color, status: '运行中', tone: 'pill-profit',
+    key: 'rolling', icon: strategyMeta.rolling.icon, accent: strategyMeta.rolling.color, status: '运行中', tone: 'pill-profit',
     sub: '主策略 · 20 个仓位 · 单轮 500U 上限',
     title: `今天开 ${opened} 个，跳过 ${Math.max(0, scanned - opened)} 个`,
     detail: `${scanned} 扫描 → ${gatePassed} 过闸门 → ${scored} 评分 → ${shortlisted} 入选 → ${opened} 开仓`,
@@ -115,7 +115,7 @@ function dcaSpec(data: Snapshot, st: UiState): CardSpec {
   const totalIn = n0(dca?.stats?.totalIn);
   const roi = totalIn === 0 ? 0 : ((n0(dca?.stats?.value) - totalIn) / totalIn) * 100;
   return {
-    key: 'dca', icon: 'plus', accent: strategyMeta.dca.color,
+    key: 'dca', icon: strategyMeta.dca.icon, accent: strategyMeta.dca.color,
     status: e.enabled ? '运行中' : '已暂停', tone: e.enabled ? 'pill-profit' : 'pill-warn',
     sub: e.mode === 'rotate' ? `轮循 ${e.order.length || 10} 个标的 · 比例 ${p}%` : `固定 ${e.symbol} · 比例 ${p}%`,
     title: `今天投 ${fmt.num(e.plan)}U 买 ${e.symbol}`,
@@ -130,7 +130,7 @@ function coinmSpec(data: Snapshot): CardSpec {
   const rules = c?.rules;
   const cand = (c?.candidates ?? []).length;
   return {
-    key: 'coinm', icon: 'bolt', accent: strategyMeta.coinm.color, status: '待命', tone: 'pill-warn',
+    key: 'coinm', icon: strategyMeta.coinm.icon, accent: strategyMeta.coinm.color, status: '待命', tone: 'pill-warn',
     sub: `救援仓 · 现货满额且浮亏 ≥ ${shortNum(fig(rules?.triggerLoss) ?? 8)}% 才启动`,
     title: cand > 0 ? `${cand} 个可救援仓位等着，未占用预算` : '当前没有需要救援的仓位',
     detail: `已用保证金 ${fmt.usd(n0(c?.usedMargin))} / 预算 ${fmt.usd(fig(c?.budget) ?? 500, 0)} · 已实现 ${fmt.signedUsd(n0(c?.realized))}`,
@@ -147,7 +147,7 @@ function gridSpec(data: Snapshot): CardSpec {
   const g = data.grid;
   const running = g?.status === 'running';
   return {
-    key: 'grid', icon: 'chart', accent: strategyMeta.grid.color,
+    key: 'grid', icon: strategyMeta.grid.icon, accent: strategyMeta.grid.color,
     status: running ? '运行中' : '未启动', tone: running ? 'pill-profit' : 'pill-warn',
     sub: `${dash(g?.symbol)} 区间 ${dash(g?.lower)}–${dash(g?.upper)} · ${dash(g?.grids)} 档`,
     title: `今日成交 ${n0(g?.todayTrades)} 笔，网格收益 ${fmt.signedUsd(n0(g?.pnl))}`,
@@ -159,7 +159,7 @@ function gridSpec(data: Snapshot): CardSpec {
 function trendSpec(data: Snapshot): CardSpec {
   const t = data.trend;
   return {
-    key: 'trend', icon: 'arrowUp', accent: strategyMeta.trend.color, status: '待命', tone: 'pill-warn',
+    key: 'trend', icon: strategyMeta.trend.icon, accent: strategyMeta.trend.color, status: '待命', tone: 'pill-warn',
     sub: `${dash(t?.symbol)} · ${t?.dir || '只做多'}`,
     title: t?.note || '今日未满足入场条件',
     detail: `规则：${t?.rule || '4H 站上 MA60 且 1H 放量'}`,
