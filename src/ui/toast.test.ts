@@ -40,6 +40,16 @@ describe('toast', () => {
     expect(el.getAttribute('role')).toBe('status');
   });
 
+  it('goes quietly when its document was torn down before its time ran out', () => {
+    toast('已保存');
+    vi.stubGlobal('document', undefined);
+    try {
+      expect(() => vi.advanceTimersByTime(2200)).not.toThrow();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('creates the toast layer when the page has none', () => {
     document.body.innerHTML = '';
     toast('已刷新');

@@ -24,6 +24,7 @@ export function toast(message: unknown): void {
   setTimeout(() => el.classList.add('toast-out'), TOAST_FADE_AT_MS);
   setTimeout(() => {
     el.remove();
-    placeToasts();
+    // A toast can outlive its document (a page torn down under it): then there is nothing to place.
+    if (typeof document !== 'undefined') placeToasts();
   }, TOAST_LIFE_MS);
 }
