@@ -59,3 +59,13 @@ describe('restoring the member at start-up', () => {
     if (!('backend' in want)) expect(MRV_AUTH.get()?.backend).toBeUndefined();
   });
 });
+
+it('a back office that does not answer soon does not hold up a start with a stored session', async () => {
+  vi.useFakeTimers();
+  crmeb.profile.mockReturnValue(new Promise(() => undefined));
+  const stored = { ...base, mode: 'backend', backend: { base: 'http://t', token: 'trd' } };
+  const r = restoreMember(stored as never);
+  await vi.advanceTimersByTimeAsync(3000);
+  expect(await r).toMatchObject({ kind: 'session', session: stored });
+  vi.useRealTimers();
+});

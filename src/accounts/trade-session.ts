@@ -81,6 +81,25 @@ export function memberRecord(m: MemberSummary, account: string): SessionRecord {
   };
 }
 
+/** How long a start with a stored session waits for the back office to confirm the member. */
+export const STORED_CHECK_MS = 3000;
+
+function within<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((ok, fail) => {
+    const t = setTimeout(() => fail(new Error('会员后台无响应')), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        ok(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        fail(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 export type Restored =
   | { kind: 'session'; session: SessionRecord; tradeError: string }
   | { kind: 'signed-out' }
@@ -97,7 +116,9 @@ export async function restoreMember(stored: SessionRecord | null): Promise<Resto
   if (!MRV_CRMEB.hasToken()) return inSession ? { kind: 'session', session: stored, tradeError: '' } : { kind: 'signed-out' };
   let m: MemberSummary | null = null;
   try {
-    m = await MRV_CRMEB.profile();
+    // With a session on the device the check may not hold the start up for long: a back office
+    // that does not answer within a few seconds counts as unreachable this time.
+    m = inSession ? await within(MRV_CRMEB.profile(), STORED_CHECK_MS) : await MRV_CRMEB.profile();
   } catch (err) {
     if (err instanceof Refused) {
       console.warn('会员登录已失效：', failMessage(err));
