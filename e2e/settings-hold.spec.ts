@@ -1,6 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import { serveApp, type Served } from './serve';
+import { serveApp, type ProxyRule, type Served } from './serve';
 import { act } from './page-kit';
+import { startSandbox, type Sandbox } from '../sandbox/index';
+import { SEED } from '../sandbox/member';
 
 // What the user set stays set through every reload of the data, and a later
 // save never writes the loaded values back over it.
@@ -80,4 +82,54 @@ test('saved parameters, capital and the DCA share survive refreshes and later sa
   await act(page, 'goto', { route: 'dca' });
   await expect(page.locator('.dca-head')).toContainText('每天把当日已平仓利润的 50% 买入');
   await page.screenshot({ path: 'test-results/settings-hold-dca.png' });
+});
+
+test.describe('a signed-in member against the sandbox peers', () => {
+  let sb: Sandbox;
+  let site: Served;
+  const MEMBER_PREFIXES = ['/api/login', '/api/logout', '/api/user', '/api/spread', '/api/app', '/api/mrv'];
+
+  test.beforeAll(async () => {
+    const proxies: ProxyRule[] = [{ prefix: '/trade', target: 'http://127.0.0.1:9', strip: true }, ...MEMBER_PREFIXES.map((prefix) => ({ prefix, target: 'http://127.0.0.1:9' }))];
+    site = await serveApp({ root: process.env.MRV_DIST ?? 'dist', proxies });
+    sb = await startSandbox({ trade: 0, member: 0, model: 0, tradeBase: `${site.url}/trade` });
+    for (const p of proxies) p.target = p.prefix === '/trade' ? sb.urls.trade : sb.urls.member;
+  });
+  test.afterAll(async () => {
+    await Promise.all([site.close(), sb.close()]);
+  });
+
+  test('capital and risk profile hold through refreshes, also after a failed one', async ({ page }) => {
+    await page.goto(`${site.url}/`);
+    await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+    await page.locator('#auAccount').fill(SEED.trader.account);
+    await page.locator('#auPwd').fill(SEED.trader.password);
+    await page.locator('.auth-submit').click();
+    await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
+
+    await act(page, 'tab', { tab: 'ai' });
+    await page.locator('.agt-switcher button', { hasText: '运行' }).click();
+    await page.getByRole('button', { name: '调整' }).click();
+    await page.locator('#agt-cap-input').fill('20000');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
+    await page.locator('.agt-risk button', { hasText: '进取' }).click();
+
+    const refresh = async () => {
+      await page.locator('#appbar [data-act="refresh"]').click();
+      await expect(page.locator('#appbar [data-act="refresh"]')).not.toHaveAttribute('aria-busy', 'true', { timeout: 12_000 });
+    };
+    await refresh();
+    await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
+    await expect(page.locator('.agt-risk button.on')).toHaveText('进取');
+    // The trading peer fails once: the figures on screen stay, and so do the settings.
+    await fetch(`${sb.urls.trade}/__fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/*', status: 500 }) });
+    await refresh();
+    await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.screenshot({ path: 'test-results/settings-hold-member-360.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator('.agt-switcher button', { hasText: '决策' }).click();
+    await expect(page.locator('.agt-group[data-key="rolling"] .tag').first()).toHaveText(/\/20$/);
+  });
 });

@@ -203,7 +203,7 @@ function logCard(st: UiState): TemplateResult {
   // The fixed log is the demo's; a member's agent has no log to show here yet.
   if (isMember(st)) {
     return html`<section class="card agt-log">
-      <div class="agt-card-head"><h3 class="agt-h">运行日志</h3><span class="small muted">今日</span></div>
+      ${cardHead('运行日志', undefined, html`<span class="small muted">今日</span>`)}
       ${empty('暂无运行日志')}
     </section>`;
   }
