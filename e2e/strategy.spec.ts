@@ -124,6 +124,18 @@ test('profit DCA follows the ratio slider in place', async ({ page }) => {
   await shootScrolled(page, 'dca-records', '.dca-records');
 });
 
+test('the coin-margined engine head keeps its badge whole at phone widths', async ({ page }) => {
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    await open(page, 'page=coinm');
+    const badge = page.locator('.cm-head-top > .pill');
+    await expect(badge).toHaveText('手动启停');
+    // Squeezed by the description beside it, the badge used to lose its last characters.
+    expect(await badge.evaluate((el) => el.scrollWidth - el.clientWidth), `${width} px`).toBeLessThanOrEqual(0);
+    await page.locator('.cm-head').screenshot({ path: `test-results/strategy-coinm-head-${width}.png` });
+  }
+});
+
 test('the coin-margined engine confirms rescues and stops without sending anything', async ({ page }) => {
   await open(page, 'page=coinm');
   const calls: string[] = [];
