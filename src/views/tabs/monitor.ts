@@ -1,8 +1,8 @@
 // The dashboard tab: the agent's account on one page.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { isRec, list, num, optNum, rec, str } from '../../data/read';
-import type { Snapshot } from '../../data/types';
+import { isRec, list, num, rec, str } from '../../data/read';
+import type { Account, Dca, Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
@@ -84,9 +84,9 @@ export function amountWidth(text: string, masked: boolean): 'x' | 's' | 'm' | 'l
 const equityFig = (label: string, value: string): TemplateResult =>
   html`<div class="fig"><div class="fig-label">${label}</div><div class="fig-value num" style=${styleMap({ '--chars': String(Array.from(value).length) })}>${value}</div></div>`;
 
-function equityCard(acc: Record<string, unknown>, masked: boolean, idle = false): TemplateResult {
-  const pos = positionCount(num(acc.positions), num(acc.slots));
-  const amount = masked ? '••••••' : fmt.usd(optNum(acc.total));
+function equityCard(acc: Account | undefined, masked: boolean, idle = false): TemplateResult {
+  const pos = positionCount(acc?.positions ?? 0, acc?.slots ?? 0);
+  const amount = masked ? '••••••' : fmt.usd(acc?.total);
   return html`<section class=${`card mon-equity mon-eq-${amountWidth(amount, masked)}`} style=${styleMap({ '--chars': String(Array.from(amount).length) })}>
     <img class="mon-equity-pet" src=${petFile(220)} alt="" aria-hidden="true" decoding="async">
     <div class="mon-equity-top">
@@ -105,18 +105,17 @@ function equityCard(acc: Record<string, unknown>, masked: boolean, idle = false)
       </div>
     </div>
     <div class="grid3 mon-equity-figs">
-      ${equityFig('今日平仓利润', fmt.signedUsd(num(acc.todayPnl)))}
-      ${equityFig('总平仓利润', fmt.signedUsd(num(acc.totalPnl)))}
-      ${equityFig('可用资金', fmt.usd(optNum(acc.available)))}
+      ${equityFig('今日平仓利润', fmt.signedUsd(acc?.todayPnl ?? 0))}
+      ${equityFig('总平仓利润', fmt.signedUsd(acc?.totalPnl ?? 0))}
+      ${equityFig('可用资金', fmt.usd(acc?.available))}
     </div>
   </section>`;
 }
 
 /** Holding profit and return of the profit-DCA plan; a plan with nothing invested returns 0 %. */
-export function dcaFigures(dca: Record<string, unknown>): { totalIn: number; value: number; pnl: number; roi: number } {
-  const stats = rec(dca.stats);
-  const totalIn = num(stats.totalIn);
-  const value = num(stats.value);
+export function dcaFigures(dca: Dca): { totalIn: number; value: number; pnl: number; roi: number } {
+  const totalIn = dca.stats?.totalIn ?? 0;
+  const value = dca.stats?.value ?? 0;
   const pnl = value - totalIn;
   return { totalIn, value, pnl, roi: totalIn === 0 ? 0 : (pnl / totalIn) * 100 };
 }
@@ -127,16 +126,16 @@ export function planAmount(plan: number): string {
   return (plan < 0 && /[1-9]/.test(digits) ? '-' : '+') + digits;
 }
 
-function dcaCard(dca: Record<string, unknown>): TemplateResult {
-  const sym = str(dca.symbol) || 'BTC';
+function dcaCard(dca: Dca): TemplateResult {
+  const sym = dca.symbol || 'BTC';
   const f = dcaFigures(dca);
-  const times = num(rec(dca.stats).times);
+  const times = dca.stats?.times ?? 0;
   return html`<button type="button" class="card mon-dca" data-act="goto" data-route="dca">
     <div class="mon-dca-top">
       ${symIcon(sym, 36)}
       <div class="mon-dca-main">
         <div class="mon-dca-title"><b>利润定投</b>${pill(sym, 'pill-brand')}</div>
-        <div class="small muted">今日计划 ${planAmount(num(dca.todayPlan))}U · 累计 ${times} 次</div>
+        <div class="small muted">今日计划 ${planAmount(dca.todayPlan ?? 0)}U · 累计 ${times} 次</div>
       </div>
       <div class="mon-dca-pnl">
         <b class="num ${f.pnl >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(f.pnl)}</b>
@@ -196,10 +195,10 @@ function topCard(rows: Ranked[]): TemplateResult | typeof nothing {
   </section>`;
 }
 
-function flowCard(acc: Record<string, unknown>): TemplateResult {
+function flowCard(acc: Account | undefined): TemplateResult {
   return html`<section class="card mon-flow">
     <div class="small muted">资金流</div>
-    <p class="mon-flow-line num">${`总资金 ${fmt.usd(num(acc.capital), 0)} + 已实现 ${fmt.signedUsd(num(acc.realized))} − 占用 ${fmt.usd(num(acc.used))} = 可用 `}<b>${fmt.usd(num(acc.available))}</b></p>
+    <p class="mon-flow-line num">${`总资金 ${fmt.usd(acc?.capital ?? 0, 0)} + 已实现 ${fmt.signedUsd(acc?.realized ?? 0)} − 占用 ${fmt.usd(acc?.used ?? 0)} = 可用 `}<b>${fmt.usd(acc?.available ?? 0)}</b></p>
   </section>`;
 }
 
@@ -238,8 +237,8 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
   const isEmpty = st.source === 'empty';
   // A bound member whose trading data never loaded: the failure, not "no trading account".
   const failed = isEmpty && !!st.tradeError && isMember(st);
-  const acc = rec(data.account);
-  const balance = optNum(rec(data.wallet).balance);
+  const acc = data.account;
+  const balance = data.wallet?.balance;
   const masked = !st.showAmount && !isEmpty;
   return html`<div class="mon">
     ${envSwitch(st.env)}
