@@ -33,11 +33,11 @@ export { RISK_TABLE } from '../../data/edits';
 const isOn = (st: UiState): boolean => st.agentRunning !== false;
 
 /** Invested capital; 0 or missing reads as 10,000. */
-const capitalOf = (data: Snapshot): number => num(rec(data.account).capital) || DEFAULT_CAPITAL;
+const capitalOf = (data: Snapshot): number => (data.account?.capital ?? 0) || DEFAULT_CAPITAL;
 
 /** Share of the capital tied up in open rounds, capped at 100. */
 export function usedPct(data: Snapshot): number {
-  return Math.max(0, Math.min(100, (num(rec(data.account).used) / capitalOf(data)) * 100));
+  return Math.max(0, Math.min(100, ((data.account?.used ?? 0) / capitalOf(data)) * 100));
 }
 
 /** The three groups that trade from money carved out of the capital. */
@@ -91,13 +91,13 @@ function statusCard(data: Snapshot, st: UiState): TemplateResult {
 }
 
 function capitalCard(data: Snapshot, st: UiState): TemplateResult {
-  const acc = rec(data.account);
+  const acc = data.account;
   // The 10,000 stand-in is the demo's; a member's own capital shows as it is, zero included.
-  const capital = isMember(st) ? num(acc.capital) : capitalOf(data);
+  const capital = isMember(st) ? acc?.capital ?? 0 : capitalOf(data);
   const pct = usedPct(data);
-  const unrealized = num(acc.unrealized);
-  const positions = optNum(acc.positions) ?? 0;
-  const slots = optNum(acc.slots) ?? 20;
+  const unrealized = acc?.unrealized ?? 0;
+  const positions = acc?.positions ?? 0;
+  const slots = acc?.slots ?? 20;
   return html`<section class="card agt-capital">
     <div class="agt-cap-top">
       <div>
@@ -108,12 +108,12 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
     </div>
     <div class="bar agt-cap-bar"><i style=${styleMap({ width: `${pct}%` })}></i></div>
     <div class="agt-cap-line small">
-      <span>已占用 ${fmt.usd(num(acc.used))}（${fmt.num(pct, 0)}%）</span>
-      <span class="muted">可用 ${fmt.usd(num(acc.available))}</span>
+      <span>已占用 ${fmt.usd(acc?.used ?? 0)}（${fmt.num(pct, 0)}%）</span>
+      <span class="muted">可用 ${fmt.usd(acc?.available ?? 0)}</span>
     </div>
     <div class="grid3 agt-figs">
       <div class="fig"><div class="fig-label">浮动盈亏</div><div class="fig-value ${unrealized >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(unrealized)}</div></div>
-      <div class="fig"><div class="fig-label">今日已实现</div><div class="fig-value profit">${fmt.signedUsd(num(acc.todayPnl))}</div></div>
+      <div class="fig"><div class="fig-label">今日已实现</div><div class="fig-value profit">${fmt.signedUsd(acc?.todayPnl ?? 0)}</div></div>
       <div class="fig"><div class="fig-label">持仓</div><div class="fig-value">${positions}/${slots}</div></div>
     </div>
   </section>`;
