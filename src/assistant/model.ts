@@ -12,7 +12,7 @@ import { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings
 
 // The settings live in their own small module: the start-up reads them without the client's code.
 export { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings, type ModelCfg, type ModelPatch };
-export const REQUEST_LIMIT_MS = 30_000;
+const REQUEST_LIMIT_MS = 30_000;
 
 export interface ChatTurn {
   role: 'user' | 'assistant';
@@ -61,11 +61,11 @@ function broken(base: string, received: string): ModelError {
 export const hasNative = (): boolean => hasBridge();
 
 /** Host part of the base address: without its scheme, up to the first "/". */
-export function hostOf(base: string): string {
+function hostOf(base: string): string {
   return base.replace(/^https?:\/\//i, '').split('/')[0] ?? '';
 }
 
-export function chatUrl(base: string): string {
+function chatUrl(base: string): string {
   return (base.endsWith('/') ? base.slice(0, -1) : base) + '/chat/completions';
 }
 

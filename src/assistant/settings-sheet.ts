@@ -13,7 +13,7 @@ import { errorText } from '../data/read';
 const messageOf = errorText;
 
 /** The first n characters (not UTF-16 halves). */
-export const firstChars = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
+const firstChars = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
 
 export const keyPlaceholder = (): string => `${CONFIG.providerKeyPrefix}...`;
 
@@ -53,7 +53,7 @@ export function aiSettings(): TemplateResult {
 }
 
 /** The self-test report sheet: line breaks kept, long lines wrapped. */
-export function diagSheet(report: string): TemplateResult {
+function diagSheet(report: string): TemplateResult {
   return modalShell(
     '网络自检',
     html`<pre class="chat-diag">${report}</pre>
