@@ -64,7 +64,7 @@ export function minimumOf(data: Snapshot, ui: DcaChoices): number {
 export const profitOf = (data: Snapshot): number => finite(data.dca?.todayProfit) ?? 0;
 
 /** The fixed symbol: the user's, the plan's, else BTC. */
-export const chosenOf = (data: Snapshot, ui: DcaChoices): string => ui.dcaSymbol || data.dca?.symbol || 'BTC';
+const chosenOf = (data: Snapshot, ui: DcaChoices): string => ui.dcaSymbol || data.dca?.symbol || 'BTC';
 
 export interface DcaEffective {
   ratio: number;

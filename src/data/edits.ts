@@ -61,7 +61,7 @@ function storedGroup(key: string, r: StrategyGroup): StoredGroup {
 }
 
 /** Saves every group the snapshot has, merged into what is stored. */
-export function saveGroups(data: Snapshot): void {
+function saveGroups(data: Snapshot): void {
   const out: Record<string, StoredGroup> = {};
   for (const [key, r] of Object.entries(rec(data.pstrategy))) if (isRec(r)) out[key] = storedGroup(key, r as unknown as StrategyGroup);
   saveGroupPrefs(out);

@@ -34,7 +34,7 @@ export interface Settings {
   exitPct: number;
 }
 
-export function settingsOf(overview: Rec): Settings {
+function settingsOf(overview: Rec): Settings {
   const cfg = rec(overview.config);
   return {
     cfg,
