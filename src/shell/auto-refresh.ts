@@ -8,11 +8,11 @@ import { failuresInRow, lastAttemptAt, onLoadEnd, refresh, refreshing } from './
 import { isModalOpen } from '../ui/sheet';
 import { nextAgeChange } from '../ui/freshness';
 
-export const AUTO_INTERVAL_MS = 60_000;
+const AUTO_INTERVAL_MS = 60_000;
 /** Wait after 1, 2, 3 and 4 or more failures in a row. */
-export const BACKOFF_MS = [60_000, 120_000, 240_000, 480_000] as const;
+const BACKOFF_MS = [60_000, 120_000, 240_000, 480_000] as const;
 /** While the user is busy (typing, a sheet, a finger down, a secondary screen), look again this soon. */
-export const POSTPONE_MS = 5_000;
+const POSTPONE_MS = 5_000;
 
 /** Wait after the last load before the next automatic one. */
 export function autoDelay(failures: number): number {
@@ -21,7 +21,7 @@ export function autoDelay(failures: number): number {
 }
 
 /** Figures that can change by themselves: a member's account, not the demo, a mock or a stored file. */
-export function autoRefreshes(st: Pick<UiState, 'demo' | 'snapshot' | 'source'>): boolean {
+function autoRefreshes(st: Pick<UiState, 'demo' | 'snapshot' | 'source'>): boolean {
   return !st.demo && !st.snapshot && st.source !== 'mock';
 }
 

@@ -44,7 +44,7 @@ export function resolveEnv(injected: unknown, loc: PageLocation | null, siteUrl:
   return { trade: `${origin}/trade`, bff: origin };
 }
 
-export const ENV_BLOCK_ID = 'mrv-env';
+const ENV_BLOCK_ID = 'mrv-env';
 
 /**
  * The record a deployment put into the start page: `window.MRV_ENV`, else a

@@ -69,7 +69,7 @@ function randomChars(n: number): string {
 }
 
 /** "h" or "r", the time in ms and four base-36 characters; never an id still waiting. */
-export function requestId(kind: BridgeKind): string {
+function requestId(kind: BridgeKind): string {
   const table = tables[kind];
   let id = kind + String(now()) + randomChars(4);
   for (let extra = 0; table.has(id); extra++) id = kind + String(now()) + randomChars(4) + (extra > 4 ? String(extra) : '');
@@ -143,7 +143,7 @@ const callbacks = {
 };
 
 /** Publishes the four completion callbacks on window (idempotent). */
-export function installBridgeCallbacks(): void {
+function installBridgeCallbacks(): void {
   if (typeof window === 'undefined') return;
   Object.assign(window, callbacks);
 }

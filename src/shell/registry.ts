@@ -6,7 +6,7 @@ export const MRV_VIEWS: Record<string, ViewFn> = {};
 /** Command table: command name → handler. */
 export const COMMANDS: Partial<Record<CommandName, Handler>> = {};
 /** Field listeners by field command name. */
-export const FIELDS: Fields = {};
+const FIELDS: Fields = {};
 
 // Owners of every name registered so far, across calls: a screen loaded later
 // may not claim a name an earlier one holds.

@@ -6,7 +6,7 @@ import { hasBridge } from './native';
 import { pad2 } from '../ui/format';
 
 
-export const clockText = (ms: number): string => {
+const clockText = (ms: number): string => {
   const d = new Date(ms);
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 };
@@ -23,7 +23,7 @@ function displayMode(query: string): boolean {
 }
 
 /** The system draws its own status bar above the app. */
-export function hasRealStatusBar(): boolean {
+function hasRealStatusBar(): boolean {
   const iosStandalone = (globalThis.navigator as { standalone?: boolean } | undefined)?.standalone === true;
   return hasBridge() || iosStandalone || displayMode('(display-mode: standalone)') || displayMode('(display-mode: fullscreen)');
 }

@@ -31,7 +31,7 @@ function media(): MediaQueryList | null {
 export const systemDark = (): boolean => media()?.matches === true;
 
 /** The stored choice, or null when the user never chose (the system decides then). */
-export const storedTheme = (): Theme | null => asTheme(kv.get('mrv-theme'));
+const storedTheme = (): Theme | null => asTheme(kv.get('mrv-theme'));
 
 let unfollow: (() => void) | null = null;
 
