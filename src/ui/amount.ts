@@ -78,7 +78,7 @@ export function readAmount(text: string): AmountRead {
 }
 
 /** A bound written for a message: grouped, decimals only when it has cents. */
-export function plainBound(n: number): string {
+function plainBound(n: number): string {
   return fixedAbs(n, Number.isInteger(n) ? 0 : 2, true);
 }
 
@@ -138,13 +138,13 @@ export function checkAmount(text: string, rule: AmountRule): AmountCheck {
 
 // ------------------------------------------------------------ the app's fields
 
-export const TOPUP_MAX = 100_000;
+const TOPUP_MAX = 100_000;
 export const CAPITAL_MIN = 100;
 export const CAPITAL_MAX = 10_000_000;
-export const RESCUE_MAX = 100_000;
+const RESCUE_MAX = 100_000;
 export const DCA_MIN_MAX = 10_000;
 /** The minimum purchase in force when none is set. */
-export const DCA_MIN_DEFAULT = 1;
+const DCA_MIN_DEFAULT = 1;
 
 const capitalLow = `投入金额至少 ${CAPITAL_MIN}U`;
 

@@ -9,7 +9,7 @@ const BRAND_DIR = 'assets/img/brand/';
 const SYM_DIR = 'assets/img/sym/';
 
 /** Symbol colours, indexed by the symbol's hash. */
-export const SYM_PALETTE = [
+const SYM_PALETTE = [
   '#2F6CFF', '#7C3AED', '#0E9F6E', '#D97706', '#DC2626',
   '#0891B2', '#4F46E5', '#BE185D', '#15803D', '#B45309',
 ] as const;
@@ -26,7 +26,7 @@ export function symColor(symbol: string): string {
 }
 
 /** Logo address of a symbol; the symbol is kept as written, only made safe as a path segment. */
-export function symLogoSrc(symbol: string): string {
+function symLogoSrc(symbol: string): string {
   return SYM_DIR + encodeURIComponent(symbol) + '.png';
 }
 
@@ -84,7 +84,7 @@ export function empty(text: unknown, sub?: unknown): TemplateResult {
 }
 
 /** Value clamped to 0..100; anything that is not a number counts as 0. */
-export function clampScore(value: unknown): number {
+function clampScore(value: unknown): number {
   const v = typeof value === 'number' && Number.isFinite(value) ? value : 0;
   return Math.min(100, Math.max(0, v));
 }
@@ -108,7 +108,7 @@ export function scoreRing(value: unknown, color = 'var(--brand)', size = 40): Te
 }
 
 /** Avatar file for a display size: the file is picked for twice the size. */
-export function avatarFile(size: number): string {
+function avatarFile(size: number): string {
   const px = 2 * size;
   const n = px >= 200 ? 256 : px >= 90 ? 128 : 64;
   return `${BRAND_DIR}avatar-${n}.png`;

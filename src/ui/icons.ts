@@ -57,7 +57,7 @@ export type IconName = keyof typeof ICONS;
 /** Every icon name, in drawing order. */
 export const ICON_NAMES = Object.keys(ICONS) as IconName[];
 
-export function isIconName(name: unknown): name is IconName {
+function isIconName(name: unknown): name is IconName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ICONS, name);
 }
 

@@ -2,16 +2,16 @@
 // the finger, and a short pull snaps back.
 
 /** Pulled this far (px), or this share of the sheet's height, and let go: the sheet closes. */
-export const CLOSE_DISTANCE = 96;
-export const CLOSE_SHARE = 0.3;
+const CLOSE_DISTANCE = 96;
+const CLOSE_SHARE = 0.3;
 /** A quick flick closes from a shorter pull: px per ms, and the least distance for it. */
-export const FLICK_SPEED = 0.6;
-export const FLICK_DISTANCE = 36;
+const FLICK_SPEED = 0.6;
+const FLICK_DISTANCE = 36;
 /** Below this the press is a tap (the close button still works). */
 const TAP_SLOP = 6;
 
 /** Whether a pull of `dy` px over `ms` on a sheet `height` px tall closes it. */
-export function swipeCloses(dy: number, ms: number, height: number): boolean {
+function swipeCloses(dy: number, ms: number, height: number): boolean {
   if (dy <= 0) return false;
   if (dy >= Math.min(CLOSE_DISTANCE, height * CLOSE_SHARE)) return true;
   return dy >= FLICK_DISTANCE && ms > 0 && dy / ms >= FLICK_SPEED;

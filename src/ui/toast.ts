@@ -5,8 +5,8 @@ import { str } from '../data/read';
 // Short outcome messages in the toast layer. Each toast is independent and
 // lives a fixed time; nothing cancels or extends it.
 
-export const TOAST_LIFE_MS = 2200;
-export const TOAST_FADE_AT_MS = 1980;
+const TOAST_LIFE_MS = 2200;
+const TOAST_FADE_AT_MS = 1980;
 
 export function toast(message: unknown): void {
   const root = layer('toasts');
