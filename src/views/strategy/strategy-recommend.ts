@@ -24,7 +24,7 @@ const roundHalfUp = halfUp;
 const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));
 
 /** The 1-hour volatility of a pool symbol; 1.2 when it is unknown or 0. */
-export function volOf(symbol: string, data: Snapshot): number {
+function volOf(symbol: string, data: Snapshot): number {
   const row = list(data.pool).find((p) => isRec(p) && p.symbol === symbol && symbol !== '');
   const vol = num(rec(row).vol, 0);
   return vol === 0 ? 1.2 : vol;

@@ -20,7 +20,7 @@ export interface IngotSpot {
   tilt: number;
 }
 
-export const INGOTS: readonly IngotSpot[] = [
+const INGOTS: readonly IngotSpot[] = [
   { left: 4, bottom: 12, scale: 1.05, tilt: -12 },
   { left: 19, bottom: 6, scale: 0.78, tilt: 8 },
   { left: 35, bottom: 14, scale: 0.9, tilt: -4 },
@@ -29,20 +29,20 @@ export const INGOTS: readonly IngotSpot[] = [
   { left: 80, bottom: 5, scale: 0.72, tilt: 5 },
 ];
 
-export const INGOT_WIDTH = 34;
-export const FLIGHT_MS = 550;
-export const FLIGHT_EASING = 'cubic-bezier(0.35, 0, 0.2, 1)';
-export const FLOAT_LIFE_MS = 1000;
-export const SHEET_DELAY_MS = 380;
-export const RESET_MS = 1500;
-export const SHEET_ODDS = 0.22;
-export const QUOTE_ODDS = 0.05;
+const INGOT_WIDTH = 34;
+const FLIGHT_MS = 550;
+const FLIGHT_EASING = 'cubic-bezier(0.35, 0, 0.2, 1)';
+const FLOAT_LIFE_MS = 1000;
+const SHEET_DELAY_MS = 380;
+const RESET_MS = 1500;
+const SHEET_ODDS = 0.22;
+const QUOTE_ODDS = 0.05;
 /** At the latest this many picks after the previous sheet, one is shown. */
-export const SHEET_EVERY = 7;
+const SHEET_EVERY = 7;
 const MAX_REDRAWS = 6;
 
 export const QUOTE = '自能生羽翼，何必仰云梯';
-export const QUOTE_SUB = '做时间的好朋友';
+const QUOTE_SUB = '做时间的好朋友';
 
 /** Tumo's lines; "{n}" is the pick count. */
 export const LINES: readonly string[] = [
@@ -152,7 +152,7 @@ function floatAmount(el: HTMLElement, amt: string): void {
 const pickLine = (): string => LINES[Math.min(LINES.length - 1, Math.floor(random() * LINES.length))] ?? '';
 
 /** A line unlike the last one (at most six redraws), remembered for next time. */
-export function drawLine(): string {
+function drawLine(): string {
   let line = pickLine();
   for (let i = 0; i < MAX_REDRAWS && line === state.lastLine; i++) line = pickLine();
   state.lastLine = line;
@@ -166,7 +166,7 @@ export interface EggSheet {
   line: string;
 }
 
-export function eggSheet(egg: EggSheet): TemplateResult {
+function eggSheet(egg: EggSheet): TemplateResult {
   return modalShell(
     'Tumo的悄悄话',
     html`<div class="account-egg">

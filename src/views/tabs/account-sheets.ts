@@ -14,7 +14,7 @@ import { modal, modalShell } from '../../ui/sheet';
 
 export type NotifyKey = keyof NotifyPrefs;
 
-export const NOTIFY_ROWS: readonly { key: NotifyKey; title: string; desc: string }[] = [
+const NOTIFY_ROWS: readonly { key: NotifyKey; title: string; desc: string }[] = [
   { key: 'trade', title: '成交回报', desc: '开仓、加仓、平仓即时推送' },
   { key: 'alert', title: '风险告警', desc: '浮亏超阈值、仓位告急' },
   { key: 'credit', title: '补贴到账', desc: '团队算力补贴实时入账' },
@@ -23,7 +23,7 @@ export const NOTIFY_ROWS: readonly { key: NotifyKey; title: string; desc: string
 const isNotifyKey = (k: unknown): k is NotifyKey => NOTIFY_ROWS.some((r) => r.key === k);
 
 /** The switches in force: all on, overlaid with the UI state's choice, or the stored one before there is any. */
-export function notifyState(): NotifyPrefs {
+function notifyState(): NotifyPrefs {
   const src = rec(state.notify ?? readPrefs().notify);
   return { trade: bool(src.trade, true), alert: bool(src.alert, true), credit: bool(src.credit, true) };
 }
@@ -59,7 +59,7 @@ export function toggleNotify(el: HTMLElement): void {
 }
 
 /** The host name of the site address, or the address itself when it does not parse. */
-export function siteHost(site: string = CONFIG.officialSite): string {
+function siteHost(site: string = CONFIG.officialSite): string {
   try {
     return new URL(site).host || site;
   } catch {

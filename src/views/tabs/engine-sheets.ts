@@ -15,8 +15,8 @@ import { amountRules, checkAmount, type AmountCheck } from '../../ui/amount';
 import { amountNote, fieldValue, previewUsd, setFieldValue, setTextOf, showNote } from '../../ui/amount-field';
 import { cents, plainAmount } from './engine-figures';
 
-export const TOPUP_FIELD = 'engine-topup-amount';
-export const REFUND_FIELD = 'engine-refund-amount';
+const TOPUP_FIELD = 'engine-topup-amount';
+const REFUND_FIELD = 'engine-refund-amount';
 const FAIL_TEXT_MAX = 60;
 
 /** The compute balance; missing stays missing (NaN), it is not a zero. */
@@ -39,7 +39,7 @@ function failText(err: unknown): string {
 }
 
 /** A cashier address from outside: only http(s), anything else is no address. */
-export function cashierUrl(v: unknown): string {
+function cashierUrl(v: unknown): string {
   const text = str(v).trim();
   try {
     const u = new URL(text);
@@ -50,7 +50,7 @@ export function cashierUrl(v: unknown): string {
 }
 
 /** Opens the cashier page; the page opened gets no handle back to the app. */
-export const cashier = {
+const cashier = {
   open(url: string): void {
     try {
       globalThis.open?.(url, '_blank', 'noopener');
@@ -81,7 +81,7 @@ async function memberTopup(amount: number): Promise<void> {
 }
 
 /** Sends the top-up order in the background; the sheet is closed before it goes out. */
-export async function confirmTopup(root: ParentNode): Promise<void> {
+async function confirmTopup(root: ParentNode): Promise<void> {
   const check = topupCheck(fieldValue(TOPUP_FIELD, root));
   // An order without a sound amount would only come back as an error from the cashier.
   if (!check.ok) {
@@ -102,7 +102,7 @@ export async function confirmTopup(root: ParentNode): Promise<void> {
   }
 }
 
-export function confirmRefund(root: ParentNode): void {
+function confirmRefund(root: ParentNode): void {
   const balance = balanceOf();
   // The amount is checked in every mode, so a member learns of a mistyped amount first.
   const check = refundCheck(fieldValue(REFUND_FIELD, root), balance);
@@ -172,7 +172,7 @@ function onSheetInput(ev: Event): void {
   else if (t.id === REFUND_FIELD) followRefund(root);
 }
 
-export function topupSheet(balance: number): TemplateResult {
+function topupSheet(balance: number): TemplateResult {
   const start = '100';
   return modalShell(
     '充值算力',
@@ -195,7 +195,7 @@ export function topupSheet(balance: number): TemplateResult {
   );
 }
 
-export function refundSheet(balance: number, chain: string, addr: string): TemplateResult {
+function refundSheet(balance: number, chain: string, addr: string): TemplateResult {
   const start = Number.isFinite(balance) ? plainAmount(balance) : '';
   return modalShell(
     '退回算力余额',

@@ -4,7 +4,7 @@ import { now } from '../../shell/clock';
 import type { FeeLine } from './engine-figures';
 import { pad2 } from '../../ui/format';
 
-export const CSV_HEADER = ['时间', '标的', '轮次', '净利（USDT）', '算力费（USDT）', '余额（USDT）'];
+const CSV_HEADER = ['时间', '标的', '轮次', '净利（USDT）', '算力费（USDT）', '余额（USDT）'];
 
 /**
  * A text cell. Text that a spreadsheet would take for a formula (= + - @, or a
@@ -23,7 +23,7 @@ function numberCell(n: number, blankZero = false): string {
 }
 
 /** Local YYYY-MM-DD HH:mm. */
-export function fullTime(ms: number): string {
+function fullTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
@@ -36,7 +36,7 @@ const AHEAD_MS = 86_400_000;
  * "MM-DD HH:mm" the latest such moment that is not after now. Undefined when
  * the text is no such time.
  */
-export function rowTime(r: Pick<FeeLine, 'time' | 'at'>, nowMs: number): number | undefined {
+function rowTime(r: Pick<FeeLine, 'time' | 'at'>, nowMs: number): number | undefined {
   if (typeof r.at === 'number' && Number.isFinite(r.at)) return r.at;
   const m = /^(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})$/.exec(r.time.trim());
   if (!m) return undefined;
@@ -52,7 +52,7 @@ export function rowTime(r: Pick<FeeLine, 'time' | 'at'>, nowMs: number): number 
 }
 
 /** The start of the last twelve months: this moment one year ago. */
-export function yearAgo(nowMs: number): number {
+function yearAgo(nowMs: number): number {
   const d = new Date(nowMs);
   d.setFullYear(d.getFullYear() - 1);
   return d.getTime();

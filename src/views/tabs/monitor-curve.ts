@@ -12,7 +12,7 @@ import { cardHead, empty } from '../../ui/components';
 import { fixedAbs, fmt } from '../../ui/format';
 import './monitor-curve.css';
 
-export const RANGES = [
+const RANGES = [
   ['7', '7 天'],
   ['30', '30 天'],
   ['90', '90 天'],
@@ -21,7 +21,7 @@ export const RANGES = [
 export type CurveRange = (typeof RANGES)[number][0];
 const DEFAULT_RANGE: CurveRange = '30';
 
-export const isRange = (v: unknown): v is CurveRange => RANGES.some(([k]) => k === v);
+const isRange = (v: unknown): v is CurveRange => RANGES.some(([k]) => k === v);
 
 export interface CurvePoint {
   /** YYYY-MM-DD */
@@ -138,7 +138,7 @@ export function shownCurve(data: Snapshot, range: CurveRange): Curve {
   return curve;
 }
 
-export const shownRange = (v: unknown): CurveRange => (isRange(v) ? v : DEFAULT_RANGE);
+const shownRange = (v: unknown): CurveRange => (isRange(v) ? v : DEFAULT_RANGE);
 
 // Plot box in SVG units; the SVG stretches to the card, the stroke does not.
 const W = 300;
@@ -146,7 +146,7 @@ const H = 120;
 const PAD = 0.1;
 
 /** Vertical position of a sum as a fraction of the plot height from its top. */
-export function yFraction(c: Curve, v: number): number {
+function yFraction(c: Curve, v: number): number {
   const span = c.hi - c.lo || 1;
   return PAD + (1 - PAD * 2) * (1 - (v - c.lo) / span);
 }
@@ -179,7 +179,7 @@ function rangeName(range: CurveRange, days: number): string {
 }
 
 /** What a screen reader hears instead of the picture. */
-export function curveSummary(c: Curve, range: CurveRange): string {
+function curveSummary(c: Curve, range: CurveRange): string {
   const first = c.points[0];
   const last = c.points[c.points.length - 1];
   if (!first || !last) return '暂无平仓收益';

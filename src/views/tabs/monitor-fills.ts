@@ -25,7 +25,7 @@ export function fillsOf(data: Snapshot): Fill[] {
 }
 
 /** Month, day and minute of "YYYY/MM/DD HH:mm:ss": "12/11 16:43". */
-export const shortTime = (t: string): string => t.slice(5, 16);
+const shortTime = (t: string): string => t.slice(5, 16);
 
 /** One fill as the dashboard's report and the running view show it. */
 export function fillRow(f: Fill): TemplateResult {
@@ -55,7 +55,7 @@ function sheetRow(f: Fill): TemplateResult {
   </div>`;
 }
 
-export function allFillsBody(data: Snapshot): TemplateResult {
+function allFillsBody(data: Snapshot): TemplateResult {
   const fills = fillsOf(data);
   return fills.length
     ? // Focusable so the long list can be scrolled from the keyboard.

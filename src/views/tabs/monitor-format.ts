@@ -15,7 +15,7 @@ export function shortNum(v: number): string {
 export { halfUp } from '../../ui/format';
 
 /** Decimals of a fill quantity: whole units from 100 on, finer below. */
-export function qtyDecimals(q: number): number {
+function qtyDecimals(q: number): number {
   if (q >= 100) return 0;
   if (q >= 1) return 2;
   if (q >= 0.01) return 4;
@@ -23,7 +23,7 @@ export function qtyDecimals(q: number): number {
 }
 
 /** Decimals of a fill price: cents from 1 USDT on, finer for cheap coins. */
-export function pxDecimals(p: number): number {
+function pxDecimals(p: number): number {
   if (p >= 1) return 2;
   if (p >= 0.01) return 4;
   return 7;
