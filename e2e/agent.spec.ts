@@ -79,6 +79,20 @@ test('a deep link opens the decision view; a group switched off stays off after 
   await expect(page.locator('#appbar h1')).toHaveText('策略设置');
 });
 
+test('with reduced motion the view switcher marks the chosen view at once', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await open(page, '?demo=1&page=ai', 'dark');
+  for (const view of ['decision', 'running', 'analysis']) {
+    await page.locator(`.agt-switcher [data-view="${view}"]`).click();
+    // Read in the same frame as the tap: no fade may leave the previous view looking chosen.
+    const looks = await page.locator('.agt-switcher button').evaluateAll((bs) => bs.map((b) => getComputedStyle(b).backgroundColor));
+    const chosen = await page.locator(`.agt-switcher [data-view="${view}"]`).evaluate((b) => [...b.parentElement!.children].indexOf(b));
+    expect(new Set(looks.filter((_, i) => i !== chosen)).size, view).toBe(1);
+    expect(looks[chosen], view).not.toBe(looks[(chosen + 1) % 3]);
+  }
+  await page.screenshot({ path: 'test-results/agent-switcher-reduced-motion.png' });
+});
+
 test('running view: pause, capital, group capital and risk profile', async ({ page }) => {
   await open(page, '?demo=1&page=ai&aiview=running');
 
