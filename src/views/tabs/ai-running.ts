@@ -70,7 +70,7 @@ function memberStatusCard(st: UiState): TemplateResult {
 function statusCard(data: Snapshot, st: UiState): TemplateResult {
   if (isMember(st)) return memberStatusCard(st);
   const on = isOn(st);
-  const decidedAt = str(rec(data.aiPlan).decidedAt) || '08:00';
+  const decidedAt = data.aiPlan?.decidedAt || '08:00';
   return html`<section class="card agt-tint agt-status ${on ? '' : 'off'}" style=${styleMap({ '--tint': on ? '#0E9F6E' : OFF_TINT })}>
     <div class="agt-status-top">
       <span class="agt-dot ${on ? 'on' : ''}"></span>
@@ -146,10 +146,10 @@ const GROUP_ROWS: readonly { key: StrategyKey; name: string; color: string }[] =
 
 function groupLine(data: Snapshot, key: StrategyKey): string {
   switch (key) {
-    case 'rolling': return `今日开 ${num(rec(rec(data.aiPlan).funnel).opened)} 个`;
+    case 'rolling': return `今日开 ${data.aiPlan?.funnel?.opened ?? 0} 个`;
     case 'dca': return `累计 ${list(rec(data.dca).records).length} 笔`;
     case 'coinm': return `${list(rec(data.coinm).candidates).length} 个待救援`;
-    case 'grid': return `今日 ${num(rec(data.grid).todayTrades)} 笔`;
+    case 'grid': return `今日 ${data.grid?.todayTrades ?? 0} 笔`;
     case 'trend': return '今日 0 笔';
   }
 }
@@ -217,7 +217,7 @@ function logCard(st: UiState): TemplateResult {
 
 /** The profile in force: the user's choice, the plan's default, else "均衡". */
 function currentProfile(data: Snapshot, st: UiState): string {
-  return st.riskProfile || str(rec(data.aiPlan).riskProfile) || '均衡';
+  return st.riskProfile || data.aiPlan?.riskProfile || '均衡';
 }
 
 function riskCard(data: Snapshot, st: UiState): TemplateResult {
