@@ -120,7 +120,13 @@ describe('emptyData', () => {
     expect(d.wallet).toEqual({});
     for (const k of ['positions', 'insights', 'fees', 'walletTx', 'tradeLog', 'calendar'] as const) expect(d[k]).toEqual([]);
     expect(Object.values(d.aiPlan.funnel)).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(d.aiPlan).toMatchObject({ picks: [], rejects: [], nextAt: MRV_DATA.aiPlan.nextAt });
+    expect(d.aiPlan).toMatchObject({ picks: [], rejects: [], nextAt: MRV_DATA.aiPlan.nextAt, decidedAt: '—' });
+    // No scan ran and no money was carved out for a group; the groups' switches and parameters stay the defaults.
+    expect(d.pool).toEqual([]);
+    for (const [k, g] of Object.entries(d.pstrategy)) {
+      const demo = MRV_DATA.pstrategy[k as keyof typeof MRV_DATA.pstrategy];
+      expect(g).toEqual({ ...demo, capital: 0 });
+    }
     expect(d.coinm).toMatchObject({ active: [], candidates: [], records: [], usedMargin: 0, realized: 0, budget: 500, rules: MRV_DATA.coinm.rules });
     expect(d.dca).toMatchObject({ todayProfit: 0, todayPlan: 0, records: [], ratio: 0.1 });
     expect(Object.values(d.dca.stats)).toEqual([0, 0, 0, 0, 0, 0]);
@@ -129,20 +135,20 @@ describe('emptyData', () => {
     expect(d.partner).toMatchObject({ agentLevel: 'user', saveGoal: 500, balance: 0, teamSize: 0, dist: [], team: [], log: [], withdrawLog: [] });
     expect(d.partner).not.toHaveProperty('agentLevels');
     expect(d.coinProfile).toMatchObject({ price: 0, chg24h: 0, chg7d: 0, chg30d: 0, name: 'Ethereum', levels: {}, news: [], technical: [] });
-    for (const k of ['pool', 'strategy', 'pstrategy', 'riskProfiles', 'kb', 'aiChat'] as const) expect(d[k]).toEqual(MRV_DATA[k]);
+    for (const k of ['strategy', 'riskProfiles', 'kb', 'aiChat'] as const) expect(d[k]).toEqual(MRV_DATA[k]);
   });
 
   it('returns independent copies that leave the demo set untouched', () => {
     const a = emptyData({});
     const b = emptyData({});
-    a.pool[0]!.score = 1;
+    a.riskProfiles[0]!.desc = 'x';
     a.pstrategy.rolling.fields.unitBudget = 1;
     a.kb.length = 0;
     a.user.name = 'x';
-    expect(b.pool[0]?.score).toBe(71.2);
+    expect(b.riskProfiles[0]?.desc).toBe(MRV_DATA.riskProfiles[0]?.desc);
     expect(b.pstrategy.rolling.fields.unitBudget).toBe(500);
     expect(b.kb).toHaveLength(8);
-    expect(MRV_DATA.pool[0]?.score).toBe(71.2);
+    expect(MRV_DATA.riskProfiles[0]?.desc).not.toBe('x');
     expect(MRV_DATA.kb).toHaveLength(8);
     expect(MRV_DATA.user.name).not.toBe('x');
     expect(MRV_DATA.account.positions).toBe(20);

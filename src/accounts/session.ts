@@ -205,6 +205,10 @@ export function emptyData(session?: unknown): DemoData {
   d.aiPlan.funnel = { scanned: 0, gatePassed: 0, scored: 0, shortlisted: 0, quotaBlocked: 0, opened: 0 };
   d.aiPlan.picks = [];
   d.aiPlan.rejects = [];
+  // No scan ran for this account: no pool, no scan time, no money carved out for a group.
+  d.aiPlan.decidedAt = '—';
+  d.pool = [];
+  for (const g of Object.values(d.pstrategy)) g.capital = 0;
   // No running rescue: an empty list keeps the field's type for every reader.
   Object.assign(d.coinm, { candidates: [], records: [], usedMargin: 0, realized: 0, active: [] });
   Object.assign(d.dca, {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { emptyData } from '../../accounts/session';
 import type { Snapshot } from '../../data/types';
 import { setClock } from '../../shell/clock';
 import { state } from '../../shell/state';
@@ -212,5 +213,14 @@ describe('mini chart', () => {
     expect(area.getAttribute('d')).toMatch(/^M0,26 L0,23 .* L300,3 L300,26 Z$/);
     const flat = card('trend').querySelector('polyline')!.getAttribute('points')!.split(' ');
     expect(new Set(flat.map((p) => p.split(',')[1]))).toEqual(new Set(['23']));
+  });
+});
+
+describe('decision view without a trading account', () => {
+  it('reads every switched-on group as standing by, none as running', () => {
+    onDecision(emptyData(), { source: 'empty' });
+    const pills = ['rolling', 'dca', 'coinm', 'grid', 'trend'].map((k) => text(card(k).querySelector('.pill')));
+    expect(pills).not.toContain('运行中');
+    expect(pills[0]).toBe('待命');
   });
 });

@@ -190,7 +190,10 @@ function groupCard(spec: CardSpec, on: boolean): TemplateResult {
 }
 
 export function groupSpecs(data: Snapshot, st: UiState): CardSpec[] {
-  return [rollingSpec(data), dcaSpec(data, st), coinmSpec(data), gridSpec(data), trendSpec(data)];
+  const specs = [rollingSpec(data), dcaSpec(data, st), coinmSpec(data), gridSpec(data), trendSpec(data)];
+  // Without a trading account no group trades yet: a switched-on group stands by.
+  if (st.source !== 'empty') return specs;
+  return specs.map((s) => (s.tone === 'pill-profit' ? { ...s, status: '待命', tone: 'pill-warn' } : s));
 }
 
 export const aiDecisionNew: ViewFn = (data: Snapshot, st: UiState) => {

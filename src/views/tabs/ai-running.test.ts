@@ -211,6 +211,17 @@ describe('groups, alerts, fills and log', () => {
     expect(state.stack).toEqual(['strategy']);
   });
 
+  it('an account without trading data has its switched-on groups standing by, no money split and no passed checks', () => {
+    const d = emptyData();
+    d.pstrategy.grid.enabled = false;
+    onRunning(d, { source: 'empty' });
+    expect(text($('.agt-run .card-title'))).toBe('策略运行 5 个策略组 0 个在跑');
+    expect(texts('.agt-run-row .pill', view())).toEqual(['待命', '待命', '待命', '已关闭', '待命']);
+    expect(['rolling', 'grid', 'trend'].map((k) => field(k).value)).toEqual(['0', '0', '0']);
+    expect($('.banner-profit')).toBeNull();
+    expect($('.banner-warn')).toBeNull();
+  });
+
   it('warns about rescue candidates, else reports no alerts', () => {
     const d = demo();
     onRunning(d);

@@ -154,8 +154,10 @@ function groupLine(data: Snapshot, key: StrategyKey): string {
   }
 }
 
-function runCard(data: Snapshot): TemplateResult {
-  const running = GROUP_ROWS.filter((g) => groupOn(data, g.key)).length;
+function runCard(data: Snapshot, st: UiState): TemplateResult {
+  // Without a trading account nothing runs: switched-on groups stand by.
+  const standby = st.source === 'empty';
+  const running = standby ? 0 : GROUP_ROWS.filter((g) => groupOn(data, g.key)).length;
   return html`<section class="card agt-run">
     ${cardHead('策略运行', '5 个策略组', html`<span class="small profit">${running} 个在跑</span>`)}
     <div class="list">${GROUP_ROWS.map((g) => {
@@ -165,13 +167,15 @@ function runCard(data: Snapshot): TemplateResult {
           <i class="agt-dot-sm" style=${styleMap({ background: on ? g.color : 'var(--switch-off)' })}></i>
           <span><b>${g.name}</b><span class="small muted agt-run-line">${groupLine(data, g.key)}</span></span>
         </span>
-        <span class="agt-run-side">${on ? pill('运行', 'pill-profit') : pill('已关闭')}${icon('chevron', 16)}</span>
+        <span class="agt-run-side">${!on ? pill('已关闭') : standby ? pill('待命', 'pill-warn') : pill('运行', 'pill-profit')}${icon('chevron', 16)}</span>
       </button>`;
     })}</div>
   </section>`;
 }
 
-function alertBanner(data: Snapshot): TemplateResult {
+function alertBanner(data: Snapshot, st: UiState): TemplateResult | typeof nothing {
+  // No checks ran for an account without trading data, so none is reported as passed.
+  if (st.source === 'empty') return nothing;
   const cands = list(rec(data.coinm).candidates).map(rec);
   if (!cands.length) {
     return html`<div class="banner banner-profit">${icon('shield', 18)}<span>无告警：参数校验通过、单笔仓位 ≤ 预算、无异常订单。</span></div>`;
@@ -240,10 +244,10 @@ export const aiRunning: ViewFn = (data: Snapshot, st: UiState) => html`
   ${statusCard(data, st)}
   ${capitalCard(data, st)}
   ${strategyCapitalCard(data)}
-  ${runCard(data)}
+  ${runCard(data, st)}
   ${picksCard(data)}
   ${roundsCard(data, st)}
-  ${alertBanner(data)}
+  ${alertBanner(data, st)}
   ${fillsCard(data)}
   ${logCard(st)}
   ${riskCard(data, st)}`;
