@@ -220,6 +220,10 @@ describe('groups, alerts, fills and log', () => {
     expect(['rolling', 'grid', 'trend'].map((k) => field(k).value)).toEqual(['0', '0', '0']);
     expect($('.banner-profit')).toBeNull();
     expect($('.banner-warn')).toBeNull();
+    // A member's own capital (0 here) is what the split is measured against, as on the capital card.
+    onRunning(d, { source: 'empty', demo: false, auth: { loggedIn: true } });
+    expect(text($('.agt-cap-amount'))).toBe('$0');
+    expect(text($('.agt-alloc-sum b'))).toBe('$0 / $0');
   });
 
   it('warns about rescue candidates, else reports no alerts', () => {

@@ -46,9 +46,12 @@ const CAPITAL_ROWS: readonly { key: StrategyKey; label: string; color: string }[
 
 export const groupCapital = (data: Snapshot, key: string): number => num(groupRecord(data, key)?.capital);
 
-export function allocation(data: Snapshot): { alloc: number; rest: number } {
+/** The capital the screens show: the 10,000 stand-in is the demo's; a member's own capital shows as it is, zero included. */
+const capitalShown = (data: Snapshot, st: UiState): number => (isMember(st) ? data.account?.capital ?? 0 : capitalOf(data));
+
+function allocation(data: Snapshot, st: UiState): { alloc: number; rest: number } {
   const alloc = CAPITAL_ROWS.reduce((s, r) => s + groupCapital(data, r.key), 0);
-  return { alloc, rest: capitalOf(data) - alloc };
+  return { alloc, rest: capitalShown(data, st) - alloc };
 }
 
 /** A member's agent as far as this app knows it: live data or not; no heartbeat figures it never measured. */
@@ -92,8 +95,7 @@ function statusCard(data: Snapshot, st: UiState): TemplateResult {
 
 function capitalCard(data: Snapshot, st: UiState): TemplateResult {
   const acc = data.account;
-  // The 10,000 stand-in is the demo's; a member's own capital shows as it is, zero included.
-  const capital = isMember(st) ? acc?.capital ?? 0 : capitalOf(data);
+  const capital = capitalShown(data, st);
   const pct = usedPct(data);
   const unrealized = acc?.unrealized ?? 0;
   const positions = acc?.positions ?? 0;
@@ -119,8 +121,8 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
   </section>`;
 }
 
-function strategyCapitalCard(data: Snapshot): TemplateResult {
-  const { alloc, rest } = allocation(data);
+function strategyCapitalCard(data: Snapshot, st: UiState): TemplateResult {
+  const { alloc, rest } = allocation(data, st);
   return html`<section class="card agt-alloc">
     ${cardHead('策略资金', '从本金划出', rest >= 0
       ? html`<span class="small muted agt-rest">未分配 ${fmt.usd(rest, 0)}</span>`
@@ -135,7 +137,7 @@ function strategyCapitalCard(data: Snapshot): TemplateResult {
     </label>`)}
     <div class="agt-alloc-sum small">
       <span class="muted">已分配 / 总投入</span>
-      <b class="num">${fmt.usd(alloc, 0)} / ${fmt.usd(capitalOf(data), 0)}</b>
+      <b class="num">${fmt.usd(alloc, 0)} / ${fmt.usd(capitalShown(data, st), 0)}</b>
     </div>
     <p class="small muted agt-note">改完按回车生效；这三个策略只在自己这笔钱里开仓，互不挪用。</p>
   </section>`;
@@ -243,7 +245,7 @@ function riskCard(data: Snapshot, st: UiState): TemplateResult {
 export const aiRunning: ViewFn = (data: Snapshot, st: UiState) => html`
   ${statusCard(data, st)}
   ${capitalCard(data, st)}
-  ${strategyCapitalCard(data)}
+  ${strategyCapitalCard(data, st)}
   ${runCard(data, st)}
   ${picksCard(data)}
   ${roundsCard(data, st)}
@@ -366,7 +368,7 @@ export const fields: Fields = {
         toast(BACKEND_MANAGED);
         return;
       }
-      const check = checkAmount(el.value, amountRules.groupCapital(capitalOf(state.data)));
+      const check = checkAmount(el.value, amountRules.groupCapital(capitalShown(state.data, state)));
       if (!check.ok) {
         // The field goes back to the amount in force; the toast says why.
         sameRoute();
