@@ -117,6 +117,18 @@ describe('wallet overlay', () => {
     expect(d.fees?.[0]?.netProfit).toBe(4);
   });
 
+  it('lays nothing of a signed-in member over the demo', async () => {
+    crmeb.hasToken.mockReturnValue(true);
+    state.demo = true;
+    state.data = { wallet: { balance: 128.6 }, user: { name: '演示' } } as typeof state.data;
+    crmeb.member.mockReturnValue({ uid: '9', name: '阿青', email: '', invite_code: 'Q1', addTime: 0 } as never);
+    crmeb.wallet.mockResolvedValue({ balance: '3', bills: [] });
+    crmeb.fees.mockResolvedValue([]);
+    await applyWalletOverlay();
+    expect(state.data).toEqual({ wallet: { balance: 128.6 }, user: { name: '演示' } });
+    expect(crmeb.wallet).not.toHaveBeenCalled();
+  });
+
   it('marks a failing wallet request and keeps the member identity and the fee bill', async () => {
     crmeb.hasToken.mockReturnValue(true);
     state.data = { wallet: { balance: 7 }, user: { name: 'x' } } as typeof state.data;

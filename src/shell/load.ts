@@ -169,7 +169,8 @@ async function demoSnapshot(): Promise<Snapshot> {
 }
 
 export async function applyWalletOverlay(): Promise<void> {
-  if (!MRV_CRMEB.hasToken() || !state.data) return;
+  // The demo shows the demo set alone, even with a member signed in on this device.
+  if (!MRV_CRMEB.hasToken() || !state.data || state.demo) return;
   const data = state.data;
   // Identity first: it is the member's whether or not the wallet answers.
   try {
@@ -177,7 +178,7 @@ export async function applyWalletOverlay(): Promise<void> {
     const user = overlayUser(data.user, m);
     if (user) data.user = user;
     // The partner figures the back office keeps: the subsidy balance and the direct referrals.
-    if (user && !state.demo) data.partner = overlayPartner(data.partner, m);
+    if (user) data.partner = overlayPartner(data.partner, m);
   } catch {
     /* identity stays as loaded */
   }
