@@ -81,9 +81,8 @@ export function readContext(): AccountContext {
 const pct0 = (n: number): string => fixedAbs(Math.max(0, n), 0);
 
 function header(data: Snapshot, p: Rec, lv: LevelProgress): TemplateResult {
-  const u = rec(data.user);
-  const name = str(u.name) || '用户';
-  const initial = str(u.initial) || Array.from(name)[0] || '';
+  const name = data.user?.name || '用户';
+  const initial = data.user?.initial || Array.from(name)[0] || '';
   const level = levelOf(p.agentLevel);
   const month = num(p.monthTotal);
   const goal = num(p.saveGoal, 500);
