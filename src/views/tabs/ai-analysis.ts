@@ -48,7 +48,7 @@ function poolOf(data: Snapshot): PoolEntry[] {
 
 /** The strategy's 1-hour volatility floor in percent; missing or 0 means 0.8. */
 export function minVolOf(data: Snapshot): number {
-  return num(rec(data.strategy).minVol) || DEFAULT_MIN_VOL;
+  return (data.strategy?.minVol ?? 0) || DEFAULT_MIN_VOL;
 }
 
 export interface BandCount {
@@ -84,9 +84,9 @@ export function topFive(data: Snapshot): PoolEntry[] {
 const TAG_TONE: Record<string, string> = { 极速拉盘: 'pill-warn', 低位反转: 'pill-loss' };
 
 function scanCard(data: Snapshot): TemplateResult {
-  const plan = rec(data.aiPlan);
-  const funnel = rec(plan.funnel);
-  const scanned = num(funnel.scanned) || list(data.pool).length;
+  const plan = data.aiPlan;
+  const funnel = plan?.funnel;
+  const scanned = (funnel?.scanned ?? 0) || list(data.pool).length;
   return html`<section class="card agt-tint agt-scan" style=${styleMap({ '--tint': 'var(--brand)' })}>
     <div class="agt-scan-top">
       <div>
@@ -95,14 +95,14 @@ function scanCard(data: Snapshot): TemplateResult {
       </div>
       <div class="agt-scan-right small">
         <div class="muted">上次扫描</div>
-        <b class="num">${str(plan.decidedAt) || '08:00'}</b>
+        <b class="num">${plan?.decidedAt || '08:00'}</b>
         <div class="muted">每 5 分钟巡检</div>
       </div>
     </div>
     <div class="grid3 agt-figs">
-      <div class="fig"><div class="fig-label">过闸门</div><div class="fig-value">${num(funnel.gatePassed)}</div></div>
-      <div class="fig"><div class="fig-label">完成评分</div><div class="fig-value">${num(funnel.scored)}</div></div>
-      <div class="fig"><div class="fig-label">入选</div><div class="fig-value brand">${num(funnel.shortlisted)}</div></div>
+      <div class="fig"><div class="fig-label">过闸门</div><div class="fig-value">${funnel?.gatePassed ?? 0}</div></div>
+      <div class="fig"><div class="fig-label">完成评分</div><div class="fig-value">${funnel?.scored ?? 0}</div></div>
+      <div class="fig"><div class="fig-label">入选</div><div class="fig-value brand">${funnel?.shortlisted ?? 0}</div></div>
     </div>
   </section>`;
 }
