@@ -114,6 +114,10 @@ test('a bound member whose trading load fails sees the failure with a retry, and
   await signIn(page, SEED.trader);
   await expect(page.locator('.load-fail')).toContainText('交易后台暂时连不上：HTTP 502');
   await expect(page.locator('.mon-bind')).toHaveCount(0);
+  // Never loaded: missing, not zero.
+  await expect(page.locator('.mon-equity-amount')).toHaveText('—');
+  await expect(page.locator('.mon-equity-count')).toHaveText('—');
+  await expect(page.locator('.mon-equity-figs .fig-value')).toHaveText(['—', '—', '—']);
   await shots(page, 'trader-load-failed');
   await page.locator('[data-act="trade-retry"]').click();
   await toastSeen(page, '已刷新');

@@ -28,3 +28,8 @@ export function savedText(text: string, st: Pick<UiState, 'demo' | 'auth'> = sta
 
 /** Why a strategy-group control does nothing on a trading-backend account. */
 export const BACKEND_MANAGED = '该账户的策略组由交易后台管理，这里不能修改';
+
+/** A bound member whose trading data never loaded: the account's figures are missing, not zero. */
+export function tradeMissing(st: Pick<UiState, 'demo' | 'auth' | 'source' | 'tradeError'> = state): boolean {
+  return st.source === 'empty' && !!st.tradeError && isMember(st);
+}

@@ -224,6 +224,12 @@ describe('groups, alerts, fills and log', () => {
     onRunning(d, { source: 'empty', demo: false, auth: { loggedIn: true } });
     expect(text($('.agt-cap-amount'))).toBe('$0');
     expect(text($('.agt-alloc-sum b'))).toBe('$0 / $0');
+    expect(texts('.agt-cap-line span', view())).toEqual(['已占用 $0.00（0%）', '可用 $0.00']);
+    // Trading data that never loaded: the figures are missing, the capital setting stays.
+    onRunning(d, { source: 'empty', demo: false, auth: { loggedIn: true }, tradeError: '连接超时' });
+    expect(text($('.agt-cap-amount'))).toBe('$0');
+    expect(texts('.agt-cap-line span', view())).toEqual(['已占用 —', '可用 —']);
+    expect(texts('.agt-figs .fig-value', view())).toEqual(['—', '—', '—']);
   });
 
   it('warns about rescue candidates, else reports no alerts', () => {

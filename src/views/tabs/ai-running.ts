@@ -11,7 +11,7 @@ import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { cardHead, empty, pill } from '../../ui/components';
-import { BACKEND_MANAGED, isMember, refuseOnline, savedText } from '../../shell/member';
+import { BACKEND_MANAGED, isMember, refuseOnline, savedText, tradeMissing } from '../../shell/member';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
@@ -94,12 +94,13 @@ function statusCard(data: Snapshot, st: UiState): TemplateResult {
 }
 
 function capitalCard(data: Snapshot, st: UiState): TemplateResult {
-  const acc = data.account;
+  // Never loaded: the figures read "—"; the capital is the member's own setting and stays.
+  const acc = tradeMissing(st) ? undefined : data.account;
+  const or0 = (n: number | undefined): number | undefined => (acc ? n ?? 0 : undefined);
   const capital = capitalShown(data, st);
-  const pct = usedPct(data);
+  const pct = acc ? usedPct(data) : 0;
   const unrealized = acc?.unrealized ?? 0;
-  const positions = acc?.positions ?? 0;
-  const slots = acc?.slots ?? 20;
+  const held = acc ? `${acc.positions ?? 0}/${acc.slots ?? 20}` : '—';
   return html`<section class="card agt-capital">
     <div class="agt-cap-top">
       <div>
@@ -110,13 +111,13 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
     </div>
     <div class="bar agt-cap-bar"><i style=${styleMap({ width: `${pct}%` })}></i></div>
     <div class="agt-cap-line small">
-      <span>已占用 ${fmt.usd(acc?.used ?? 0)}（${fmt.num(pct, 0)}%）</span>
-      <span class="muted">可用 ${fmt.usd(acc?.available ?? 0)}</span>
+      <span>已占用 ${acc ? `${fmt.usd(acc.used ?? 0)}（${fmt.num(pct, 0)}%）` : '—'}</span>
+      <span class="muted">可用 ${fmt.usd(or0(acc?.available))}</span>
     </div>
     <div class="grid3 agt-figs">
-      <div class="fig"><div class="fig-label">浮动盈亏</div><div class="fig-value ${unrealized >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(unrealized)}</div></div>
-      <div class="fig"><div class="fig-label">今日已实现</div><div class="fig-value profit">${fmt.signedUsd(acc?.todayPnl ?? 0)}</div></div>
-      <div class="fig"><div class="fig-label">持仓</div><div class="fig-value">${positions}/${slots}</div></div>
+      <div class="fig"><div class="fig-label">浮动盈亏</div><div class="fig-value ${unrealized >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(or0(acc?.unrealized))}</div></div>
+      <div class="fig"><div class="fig-label">今日已实现</div><div class="fig-value profit">${fmt.signedUsd(or0(acc?.todayPnl))}</div></div>
+      <div class="fig"><div class="fig-label">持仓</div><div class="fig-value">${held}</div></div>
     </div>
   </section>`;
 }

@@ -121,6 +121,20 @@ describe('empty account', () => {
   });
 });
 
+describe('trading data that never loaded', () => {
+  const member = { demo: false, auth: { loggedIn: true } };
+  const figs = () => [equity(), text($('.mon-equity-count')), ...texts('.mon-equity-figs .fig-value', view()), text($('.mon-flow-line'))];
+
+  it('reads "—" for a bound member under the failure card, while the empty account keeps its zeros', () => {
+    mount(emptyData(), { source: 'empty', showAmount: true, tradeError: '连接超时', ...member });
+    expect(text($('.load-fail b'))).toContain('交易后台暂时连不上：连接超时');
+    expect(figs()).toEqual(['—', '—', '—', '—', '—', '总资金 — + 已实现 — − 占用 — = 可用 —']);
+    // A newcomer's account exists and is empty.
+    mount(emptyData(), { source: 'empty', showAmount: true, ...member });
+    expect(figs()).toEqual(['$0.00', '0/20', '$0.00', '$0.00', '$0.00', '总资金 $0 + 已实现 $0.00 − 占用 $0.00 = 可用 $0.00']);
+  });
+});
+
 describe('calendar', () => {
   const monthLabel = () => text($('.mon-cal-label'));
   const chip = (m: string) => $(`[data-act="cal-month"][data-m="${m}"]`) as HTMLButtonElement;

@@ -11,7 +11,7 @@ import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { freshLine } from '../../ui/freshness';
 import { tradeNotice } from '../../ui/load-notice';
-import { isMember } from '../../shell/member';
+import { tradeMissing } from '../../shell/member';
 import { calendarCard, calendarMonths, stepMonth } from './monitor-calendar';
 import { fillRow, fillsOf, openAllFills } from './monitor-fills';
 import { curveCard, commands as curveCommands } from './monitor-curve';
@@ -84,8 +84,9 @@ export function amountWidth(text: string, masked: boolean): 'x' | 's' | 'm' | 'l
 const equityFig = (label: string, value: string): TemplateResult =>
   html`<div class="fig"><div class="fig-label">${label}</div><div class="fig-value num" style=${styleMap({ '--chars': String(Array.from(value).length) })}>${value}</div></div>`;
 
+/** acc undefined: the account never loaded, every figure reads "—". */
 function equityCard(acc: Account | undefined, masked: boolean, idle = false): TemplateResult {
-  const pos = positionCount(acc?.positions ?? 0, acc?.slots ?? 0);
+  const pos = acc ? positionCount(acc.positions ?? 0, acc.slots ?? 0) : { count: '—', caption: '个仓位' };
   const amount = masked ? '••••••' : fmt.usd(acc?.total);
   return html`<section class=${`card mon-equity mon-eq-${amountWidth(amount, masked)}`} style=${styleMap({ '--chars': String(Array.from(amount).length) })}>
     <img class="mon-equity-pet" src=${petFile(220)} alt="" aria-hidden="true" decoding="async">
@@ -105,8 +106,8 @@ function equityCard(acc: Account | undefined, masked: boolean, idle = false): Te
       </div>
     </div>
     <div class="grid3 mon-equity-figs">
-      ${equityFig('今日平仓利润', fmt.signedUsd(acc?.todayPnl ?? 0))}
-      ${equityFig('总平仓利润', fmt.signedUsd(acc?.totalPnl ?? 0))}
+      ${equityFig('今日平仓利润', fmt.signedUsd(acc ? acc.todayPnl ?? 0 : undefined))}
+      ${equityFig('总平仓利润', fmt.signedUsd(acc ? acc.totalPnl ?? 0 : undefined))}
       ${equityFig('可用资金', fmt.usd(acc?.available))}
     </div>
   </section>`;
@@ -196,9 +197,10 @@ function topCard(rows: Ranked[]): TemplateResult | typeof nothing {
 }
 
 function flowCard(acc: Account | undefined): TemplateResult {
+  const or0 = (n: number | undefined): number | undefined => (acc ? n ?? 0 : undefined);
   return html`<section class="card mon-flow">
     <div class="small muted">资金流</div>
-    <p class="mon-flow-line num">${`总资金 ${fmt.usd(acc?.capital ?? 0, 0)} + 已实现 ${fmt.signedUsd(acc?.realized ?? 0)} − 占用 ${fmt.usd(acc?.used ?? 0)} = 可用 `}<b>${fmt.usd(acc?.available ?? 0)}</b></p>
+    <p class="mon-flow-line num">${`总资金 ${fmt.usd(or0(acc?.capital), 0)} + 已实现 ${fmt.signedUsd(or0(acc?.realized))} − 占用 ${fmt.usd(or0(acc?.used))} = 可用 `}<b>${fmt.usd(or0(acc?.available))}</b></p>
   </section>`;
 }
 
@@ -236,8 +238,8 @@ function insightCard(data: Snapshot): TemplateResult {
 export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
   const isEmpty = st.source === 'empty';
   // A bound member whose trading data never loaded: the failure, not "no trading account".
-  const failed = isEmpty && !!st.tradeError && isMember(st);
-  const acc = data.account;
+  const failed = tradeMissing(st);
+  const acc = failed ? undefined : data.account;
   const balance = data.wallet?.balance;
   const masked = !st.showAmount && !isEmpty;
   return html`<div class="mon">
