@@ -1,8 +1,8 @@
 // Small helpers shared by the personal-centre screens.
 import { fixedAbs, roundTo } from '../../ui/format';
-import { isRec, list, num, rec, str, type Rec } from '../../data/read';
+import { isRec, rec, str, type Rec } from '../../data/read';
 import { state } from '../../shell/state';
-import type { Partner, User, Wallet } from '../../data/types';
+import type { Partner, TeamMember, User, Wallet, Withdrawal } from '../../data/types';
 
 /** Money rounded to cents on its decimal value (61.52 − 20 gives 41.52, not 41.519999…). */
 export const round2 = (n: number): number => roundTo(n, 2);
@@ -38,25 +38,24 @@ export interface PartnerView {
   balance: number;
   monthTotal: number;
   withdrawn: number;
-  withdrawLog: Rec[];
+  withdrawLog: Withdrawal[];
   teamSize: number;
   direct: number;
   second: number;
-  team: Rec[];
+  team: TeamMember[];
 }
 
 /** Reading side: absent numbers count as 0 and absent lists as empty. */
-export function partnerView(v: unknown): PartnerView {
-  const p = rec(v);
+export function partnerView(p: Partner | undefined): PartnerView {
   return {
-    balance: num(p.balance),
-    monthTotal: num(p.monthTotal),
-    withdrawn: num(p.withdrawn),
-    withdrawLog: list(p.withdrawLog).map(rec),
-    teamSize: num(p.teamSize),
-    direct: num(p.direct),
-    second: num(p.second),
-    team: list(p.team).map(rec),
+    balance: p?.balance ?? 0,
+    monthTotal: p?.monthTotal ?? 0,
+    withdrawn: p?.withdrawn ?? 0,
+    withdrawLog: p?.withdrawLog ?? [],
+    teamSize: p?.teamSize ?? 0,
+    direct: p?.direct ?? 0,
+    second: p?.second ?? 0,
+    team: p?.team ?? [],
   };
 }
 

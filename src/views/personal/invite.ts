@@ -1,19 +1,17 @@
 import { html, type TemplateResult } from 'lit-html';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
-import { num, rec, str } from '../../data/read';
 import { CONFIG } from '../../config';
 import { isLocalFile, pageLocation, type PageLocation } from '../../shell/env';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot, TeamMember, User } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { partnerView } from './common';
 import './personal.css';
 
 /** The user's invitation code, "-" when the member back office has not given one. */
-export function inviteCode(user: unknown): string {
-  const u = rec(user);
-  return str(u.invite_code).trim() || str(u.inviteCode).trim() || '-';
+export function inviteCode(user: User | undefined): string {
+  return (user?.invite_code ?? '').trim() || (user?.inviteCode ?? '').trim() || '-';
 }
 
 /**
@@ -37,14 +35,14 @@ const PERKS = [
   ['同级也有', '你和邀请的人身份相同时，拿 5%'],
 ] as const;
 
-function memberRow(m: Record<string, unknown>): TemplateResult {
+function memberRow(m: TeamMember): TemplateResult {
   return html`<div class="row">
     <div>
-      <div>${str(m.name)}</div>
-      <div class="small muted">本月算力费 ${fmt.usd(num(m.compute))}</div>
+      <div>${m.name}</div>
+      <div class="small muted">本月算力费 ${fmt.usd(m.compute)}</div>
     </div>
     <div>
-      <div class="profit"><b>+${fmt.usd(num(m.mine))}</b></div>
+      <div class="profit"><b>+${fmt.usd(m.mine)}</b></div>
       <div class="small muted">补贴</div>
     </div>
   </div>`;

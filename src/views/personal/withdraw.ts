@@ -3,10 +3,9 @@ import { live } from 'lit-html/directives/live.js';
 import { fmt, pad2 } from '../../ui/format';
 import { toast } from '../../ui/toast';
 import { refuseOnline } from '../../shell/member';
-import { rec, str, num, optNum } from '../../data/read';
 import { now } from '../../shell/clock';
 import { sameRoute } from '../../shell/render';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot, Withdrawal } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { amountRules, checkAmount } from '../../ui/amount';
@@ -26,15 +25,15 @@ export function stamp(ms: number): string {
   return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-function logRow(r: Record<string, unknown>): TemplateResult {
+function logRow(r: Withdrawal): TemplateResult {
   return html`<div class="row">
     <div>
-      <div><b>−${fmt.usd(num(r.amount))}</b> <span class="small muted">${str(r.chain)}</span></div>
-      <div class="small muted">${str(r.t)}</div>
+      <div><b>−${fmt.usd(r.amount)}</b> <span class="small muted">${r.chain}</span></div>
+      <div class="small muted">${r.t}</div>
     </div>
     <div>
-      <div class="small">${str(r.status)}</div>
-      <div class="small muted pf-mono">${str(r.addr)}</div>
+      <div class="small">${r.status}</div>
+      <div class="small muted pf-mono">${r.addr}</div>
     </div>
   </div>`;
 }
@@ -48,9 +47,8 @@ const arrivalOf = (v: number): number => round2(v - FEE);
 
 export function withdraw(data: Snapshot, ui: UiState): TemplateResult {
   const p = partnerView(data.partner);
-  const u = rec(data.user);
-  const chain = chainOf(u);
-  const addr = str(u.addr).trim();
+  const chain = chainOf(data.user);
+  const addr = (data.user?.addr ?? '').trim();
   const typed = typedOf(ui, p.balance);
   const check = checkOf(typed, p.balance);
   const form =
@@ -76,7 +74,7 @@ export function withdraw(data: Snapshot, ui: UiState): TemplateResult {
   return html`<div class="withdraw-screen">
     <section class="card pf-hero">
       <div class="small">可提现（算力补贴余额）</div>
-      <div class="pf-big">${fmt.usd(optNum(rec(data.partner).balance))}</div>
+      <div class="pf-big">${fmt.usd(data.partner?.balance)}</div>
       <div class="small">本月累计 +${fmt.usd(p.monthTotal)} · 已提现 ${fmt.usd(p.withdrawn)}</div>
     </section>
 
@@ -131,7 +129,7 @@ export const commands: Commands = {
     if (refuseOnline()) return;
     const v = check.value;
     const u = userRec();
-    const addr = str(u.addr).trim();
+    const addr = (u.addr ?? '').trim();
     if (!addr) {
       toast('先去个人资料绑定提现地址');
       return;
