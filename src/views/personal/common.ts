@@ -1,6 +1,6 @@
 // Small helpers shared by the personal-centre screens.
 import { fixedAbs, roundTo } from '../../ui/format';
-import { isRec, rec, str, type Rec } from '../../data/read';
+import { isRec, type Rec } from '../../data/read';
 import { state } from '../../shell/state';
 import type { Partner, TeamMember, User, Wallet, Withdrawal } from '../../data/types';
 
@@ -60,7 +60,7 @@ export function partnerView(p: Partner | undefined): PartnerView {
 }
 
 /** The chain in force; BSC when none is set. */
-export const chainOf = (user: unknown): string => str(rec(user).chain) || 'BSC';
+export const chainOf = (user: User | undefined): string => user?.chain || 'BSC';
 
 /** Address shortened to its first and last characters; a short one stays whole. */
 export function maskAddr(addr: string, head: number, tail: number): string {

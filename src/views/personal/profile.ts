@@ -5,7 +5,6 @@ import { logoutButton } from '../../ui/components';
 import { modal, modalShell, closeModal } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { isMember, SAVED_HERE, savedText } from '../../shell/member';
-import { rec, str } from '../../data/read';
 import { sameRoute } from '../../shell/render';
 import { saveProfilePrefs } from '../../shell/prefs';
 import type { Snapshot } from '../../data/types';
@@ -79,25 +78,25 @@ function securityRow(ic: string, title: string, desc: string, action: string, ac
 }
 
 export function profile(data: Snapshot, ui: UiState): TemplateResult {
-  const u = rec(data.user);
-  const email = str(u.email);
-  const phone = str(u.phone);
+  const u = data.user;
+  const email = u?.email ?? '';
+  const phone = u?.phone ?? '';
   const chain = chainOf(u);
   const info = chain === 'TRC20' ? CHAINS.TRC20 : CHAINS.BSC;
   // The saved address shows only under the chain it belongs to.
-  const addr = str(u.addr).trim();
+  const addr = (u?.addr ?? '').trim();
   const shownAddr = validAddr(chain, addr) ? addr : '';
   return html`<div class="profile-screen">
     <section class="card profile-head">
       <div class="profile-head-row">
         <button type="button" class="profile-avatar" data-act="avatar-pick" aria-label="更换头像">
-          <img src=${avatarSrc(str(u.avatar))} alt="" width="64" height="64">
+          <img src=${avatarSrc(u?.avatar ?? '')} alt="" width="64" height="64">
           <span class="profile-avatar-badge">${icon('cycle', 12)}</span>
         </button>
         <div class="profile-head-main">
           <label class="field-label" for="pf-name">昵称</label>
-          <input class="input" id="pf-name" type="text" placeholder="给自己起个名字" autocomplete="nickname" .value=${str(u.name)}>
-          <div class="small muted profile-uid">UID ${str(u.uid) || '-'} · 注册 ${str(u.joined) || '-'}</div>
+          <input class="input" id="pf-name" type="text" placeholder="给自己起个名字" autocomplete="nickname" .value=${u?.name ?? ''}>
+          <div class="small muted profile-uid">UID ${u?.uid || '-'} · 注册 ${u?.joined || '-'}</div>
         </div>
       </div>
       <button type="button" class="btn btn-primary btn-block" data-act="profile-save">保存资料</button>
@@ -134,7 +133,7 @@ export function profile(data: Snapshot, ui: UiState): TemplateResult {
 }
 
 function avatarSheet(): TemplateResult {
-  const current = str(rec(userRec()).avatar);
+  const current = userRec().avatar;
   const body = html`<div class="profile-avatars">
     ${AVATARS.map(
       (a) => html`<button type="button" class="profile-avatar-choice ${a.id === current ? 'on' : ''}" data-act="avatar-set" data-id=${a.id}>
@@ -161,7 +160,7 @@ function passwordSheet(): TemplateResult {
 }
 
 function emailSheet(): TemplateResult {
-  const email = str(rec(userRec()).email);
+  const email = userRec().email;
   return modalShell(
     email ? '更换绑定邮箱' : '绑定邮箱',
     html`<div class="field">
