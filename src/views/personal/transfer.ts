@@ -4,7 +4,7 @@ import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
 import { refuseOnline } from '../../shell/member';
-import { num, optNum, rec } from '../../data/read';
+import { num, rec } from '../../data/read';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Snapshot } from '../../data/types';
@@ -18,6 +18,7 @@ const FIELD = 'tf-amount';
 /** The form proposes at most this much at a time. */
 const PROPOSED = 50;
 
+// The compute wallet's balance stays on the reader, as on the compute tab: a text balance still reads as its number.
 const walletOf = (data: Snapshot): number => num(rec(data.wallet).balance, Number.NaN);
 
 /** The amount as typed, kept across redraws; the proposal until the user types. */
@@ -42,7 +43,7 @@ export function transfer(data: Snapshot, ui: UiState): TemplateResult {
   return html`<div class="transfer-screen">
     <section class="card pf-hero">
       <div class="pf-flow">
-        <div><div class="small">算力补贴余额</div><div class="pf-big">${fmt.usd(optNum(rec(data.partner).balance))}</div></div>
+        <div><div class="small">算力补贴余额</div><div class="pf-big">${fmt.usd(data.partner?.balance)}</div></div>
         <span class="pf-flow-arrow">${icon('chevron', 22)}</span>
         <div class="pf-flow-to"><div class="small">算力钱包</div><div class="pf-big">${fmt.usd(wallet)}</div></div>
       </div>
