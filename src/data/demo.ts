@@ -456,4 +456,61 @@ export function buildDemoData(): DemoData {
   };
 }
 
-export const MRV_DATA: DemoData = buildDemoData();
+// Every key of the set, in the order the set is built in (the compiler checks the list is whole).
+const DEMO_KEYS: Record<keyof DemoData, true> = {
+  user: true,
+  account: true,
+  wallet: true,
+  walletTx: true,
+  fees: true,
+  positions: true,
+  pool: true,
+  strategy: true,
+  aiPlan: true,
+  dca: true,
+  coinm: true,
+  grid: true,
+  trend: true,
+  pstrategy: true,
+  partner: true,
+  calendar: true,
+  tradeLog: true,
+  insights: true,
+  coinProfile: true,
+  riskProfiles: true,
+  kb: true,
+  aiChat: true,
+};
+
+let demoBuilt = false;
+
+/**
+ * Builds the shared demo set now, if nothing has read it yet. The demo load
+ * calls it while the mock answers wait, so the build (and the number format's
+ * start-up inside it) is off the first render's path; a member never pays it.
+ */
+export function prepareDemoData(): void {
+  if (demoBuilt) return;
+  demoBuilt = true;
+  const built = buildDemoData() as unknown as Record<string, unknown>;
+  for (const key of Object.keys(built)) {
+    Object.defineProperty(MRV_DATA, key, { value: built[key], writable: true, enumerable: true, configurable: true });
+  }
+}
+
+/** The shared demo set: one object for the whole run, built on its first read. */
+export const MRV_DATA = {} as DemoData;
+for (const key of Object.keys(DEMO_KEYS) as (keyof DemoData)[]) {
+  Object.defineProperty(MRV_DATA, key, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      prepareDemoData();
+      return MRV_DATA[key];
+    },
+    set(v: unknown) {
+      prepareDemoData();
+      (MRV_DATA as unknown as Record<string, unknown>)[key] = v;
+    },
+  });
+}

@@ -150,8 +150,11 @@ async function localDemo(): Promise<Snapshot | null> {
 
 /** The demo snapshot through the mock data service; the demo set's code arrives with it. */
 async function demoSnapshot(): Promise<Snapshot> {
-  const [{ MRV_API }, { MRV_DATA }] = await Promise.all([import('../data/mock'), import('../data/demo')]);
-  const answers = await Promise.all(DEMO_PATHS.map(([, path]) => MRV_API.get(path)));
+  const [{ MRV_API }, { MRV_DATA, prepareDemoData }] = await Promise.all([import('../data/mock'), import('../data/demo')]);
+  const waiting = Promise.all(DEMO_PATHS.map(([, path]) => MRV_API.get(path)));
+  // The answers' wait has started: the set is built inside it, not before it.
+  prepareDemoData();
+  const answers = await waiting;
   const snap: Record<string, unknown> = {};
   DEMO_PATHS.forEach(([key], i) => {
     snap[key] = answers[i];
