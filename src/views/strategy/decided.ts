@@ -1,6 +1,5 @@
 // What the agent decided on a symbol today, for the screens that lead to its
 // decision detail. Kept apart from the screens so that lists can ask cheaply.
-import { list, rec, str, type Rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { state } from '../../shell/state';
 import { go } from '../../shell/render';
@@ -10,18 +9,17 @@ export const symbolOf = (v: string | undefined): string => (v ?? '').trim().toUp
 
 export type Decided = { kind: 'held' | 'picked' } | { kind: 'rejected'; reason: string };
 
-const bySymbol = (rows: unknown, symbol: string): Rec | undefined =>
-  list(rows).map(rec).find((r) => str(r.symbol).toUpperCase() === symbol);
+const bySymbol = <T extends { symbol: string }>(rows: readonly T[] | undefined, symbol: string): T | undefined =>
+  rows?.find((r) => r.symbol.toUpperCase() === symbol);
 
 /** Held (an open round), picked today, rejected today with its reason, or nothing. */
 export function decidedOn(data: Snapshot, symbol: string): Decided | null {
   const s = symbol.trim().toUpperCase();
   if (!s) return null;
   if (bySymbol(data.positions, s)) return { kind: 'held' };
-  const plan = rec(data.aiPlan);
-  if (bySymbol(plan.picks, s)) return { kind: 'picked' };
-  const reject = bySymbol(plan.rejects, s);
-  if (reject) return { kind: 'rejected', reason: str(reject.type) };
+  if (bySymbol(data.aiPlan?.picks, s)) return { kind: 'picked' };
+  const reject = bySymbol(data.aiPlan?.rejects, s);
+  if (reject) return { kind: 'rejected', reason: reject.type };
   return null;
 }
 
