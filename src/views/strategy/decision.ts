@@ -3,7 +3,6 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { fmt, halfUp } from '../../ui/format';
 import { empty, pill, scoreRing, symIcon } from '../../ui/components';
 import { icon } from '../../ui/icons';
-import { list, num, rec, str, type Rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
@@ -42,8 +41,8 @@ export interface DecisionFigures {
   pnl: number;
 }
 
-const bySymbol = (rows: unknown[], symbol: string): Rec | undefined =>
-  rows.map(rec).find((r) => str(r.symbol) === symbol);
+const bySymbol = <T extends { symbol: string }>(rows: readonly T[] | undefined, symbol: string): T | undefined =>
+  rows?.find((r) => r.symbol === symbol);
 
 /** Said where a symbol has no decision: another symbol's figures would be plainly wrong. */
 export function noDecision(symbol: string, d: Decided | null): TemplateResult {
@@ -57,15 +56,15 @@ export function noDecision(symbol: string, d: Decided | null): TemplateResult {
 }
 
 export function decisionFigures(data: Snapshot, symbol: string): DecisionFigures {
-  const entry = bySymbol(list(data.pool), symbol);
-  const pick = bySymbol(list(rec(data.aiPlan).picks), symbol);
-  const pos = bySymbol(list(data.positions), symbol);
+  const entry = bySymbol(data.pool, symbol);
+  const pick = bySymbol(data.aiPlan?.picks, symbol);
+  const pos = bySymbol(data.positions, symbol);
 
-  const pickScore = num(pick?.score);
-  const poolScore = num(entry?.score);
+  const pickScore = pick?.score ?? 0;
+  const poolScore = entry?.score ?? 0;
   const score = pickScore || poolScore || 60;
   const base = Math.min(95, Math.max(30, score));
-  const vol = entry ? num(entry.vol) || 1 : 1.2;
+  const vol = entry ? entry.vol || 1 : 1.2;
 
   const factors: Factor[] = [
     { name: '低位反转', value: roundHalfUp(base * 0.9), note: 'H1 结构反转确认' },
@@ -75,8 +74,8 @@ export function decisionFigures(data: Snapshot, symbol: string): DecisionFigures
     { name: '风险扣分', value: -roundHalfUp((100 - base) / 3), note: '距 30 日高点回落' },
   ];
 
-  const invested = pos ? num(pos.invested) : 50;
-  const given = pos ? num(pos.cost) : num(entry?.price);
+  const invested = pos ? pos.invested : 50;
+  const given = pos ? pos.cost : (entry?.price ?? 0);
   const cost = given > 0 ? given : Number.NaN;
   return {
     symbol,
@@ -89,8 +88,8 @@ export function decisionFigures(data: Snapshot, symbol: string): DecisionFigures
     cost,
     trigger: cost * 1.0215,
     fee: invested * 0.001,
-    qty: num(pos?.qty),
-    pnl: num(pos?.pnl),
+    qty: pos?.qty ?? 0,
+    pnl: pos?.pnl ?? 0,
   };
 }
 
@@ -111,7 +110,6 @@ export function decision(data: Snapshot, ui: UiState): TemplateResult {
   const symbol = symbolOf(ui.decisionSymbol) || 'ETH';
   if (!hasDecision(data, symbol)) return noDecision(symbol, decidedOn(data, symbol));
   const f = decisionFigures(data, symbol);
-  const plan = rec(data.aiPlan);
   // The fill price carries as many decimals as the trigger beside it (0.2811 → 0.2872, not 0.28).
   const d = Number.isFinite(f.cost) ? Math.max(priceDecimals(f.cost), priceDecimals(f.trigger)) : 2;
   const holding = f.hasPosition ? `${fmt.num(f.qty, 4)} ${symbol} · ${fmt.signedUsd(f.pnl)}` : '未开仓';
@@ -120,7 +118,7 @@ export function decision(data: Snapshot, ui: UiState): TemplateResult {
       ${symIcon(symbol, 40)}
       <div class="decision-head-main">
         <div class="decision-head-title"><b>${symbol}</b>${pill(f.hasPosition ? '已开仓' : '已入选', 'pill-profit')}</div>
-        <div class="small muted">${str(plan.date)} ${str(plan.decidedAt)}</div>
+        <div class="small muted">${data.aiPlan?.date ?? ''} ${data.aiPlan?.decidedAt ?? ''}</div>
       </div>
       ${scoreRing(f.score, 'var(--profit)', 48)}
     </section>
