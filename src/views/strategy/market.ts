@@ -2,10 +2,10 @@ import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { fmt, pad2 } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
-import { list, num, optNum, rec, str, type Rec } from '../../data/read';
+import { num, rec } from '../../data/read';
 import { state, type UiState } from '../../shell/state';
 import { renderView, sameRoute } from '../../shell/render';
-import type { Snapshot } from '../../data/types';
+import type { PoolRow, Snapshot } from '../../data/types';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import './market.css';
 
@@ -37,28 +37,27 @@ export interface Ranking {
   passedShown: number;
 }
 
-function poolRow(r: Rec, minVol: number): MarketRow {
-  const vol = num(r.vol);
-  const chg = optNum(r.chg);
-  const price = num(r.price);
+function poolRow(r: PoolRow, minVol: number): MarketRow {
+  const vol = r.vol;
+  const chg = r.chg;
+  const price = r.price;
   return {
-    symbol: str(r.symbol).toUpperCase(),
-    cls: str(r.cls),
-    score: num(r.score),
+    symbol: r.symbol.toUpperCase(),
+    cls: r.cls,
+    score: r.score,
     // A price of 0 is no price: nothing trades at nothing.
     price: price > 0 ? price : undefined,
     chg,
     vol,
-    tag: str(list(r.tags)[0]),
+    tag: r.tags?.[0] ?? '',
     passes: vol >= minVol,
   };
 }
 
 /** The pool as ranked for a filter and a query: gate passers first, then by score, ties in pool order. */
 export function ranking(data: Snapshot, filter: string, query: string): Ranking {
-  const st = rec(data.strategy);
-  const minVol = num(st.minVol) || 0.8;
-  const all = list(data.pool).map((r) => poolRow(rec(r), minVol));
+  const minVol = (data.strategy?.minVol ?? 0) || 0.8;
+  const all = (data.pool ?? []).map((r) => poolRow(r, minVol));
   const q = query.toUpperCase();
   const rows = all
     .filter((r) => (filter === 'all' || r.cls === filter) && (q === '' || r.symbol.includes(q)))
@@ -66,7 +65,7 @@ export function ranking(data: Snapshot, filter: string, query: string): Ranking 
     .sort((a, b) => Number(b.r.passes) - Number(a.r.passes) || b.r.score - a.r.score || a.i - b.i)
     .map((x) => x.r);
   const passedVol = all.filter((r) => r.passes).length;
-  const gatePassed = num(rec(rec(data.aiPlan).funnel).gatePassed) || Math.max(0, passedVol - 5);
+  const gatePassed = (data.aiPlan?.funnel?.gatePassed ?? 0) || Math.max(0, passedVol - 5);
   return {
     rows,
     minVol,
@@ -126,13 +125,14 @@ export function market(data: Snapshot, ui: UiState): TemplateResult {
   const filter = ui.marketFilter || 'all';
   const query = ui.marketQuery || '';
   const rk = ranking(data, filter, query);
-  const st = rec(data.strategy);
-  const poolSize = num(st.poolSize) || rk.poolLen;
-  const fixedPool = num(st.fixedPool) || 30;
-  const dynamicPool = num(st.dynamicPool) || 15;
-  const dailyNewMax = num(st.dailyNewMax) || 10;
-  const runUp30 = num(st.runUp30) || 80;
-  const runUp90 = num(st.runUp90) || 150;
+  const st = data.strategy;
+  const poolSize = (st?.poolSize ?? 0) || rk.poolLen;
+  // The fixed and dynamic pool sizes are not in the typed strategy record: read as extra fields when a source sends them.
+  const fixedPool = num(rec(st).fixedPool) || 30;
+  const dynamicPool = num(rec(st).dynamicPool) || 15;
+  const dailyNewMax = (st?.dailyNewMax ?? 0) || 10;
+  const runUp30 = (st?.runUp30 ?? 0) || 80;
+  const runUp90 = (st?.runUp90 ?? 0) || 150;
   return html`<div class="market-screen">
     <div class="seg market-seg" role="group" aria-label="标的分类">
       ${MARKET_FILTERS.map(
