@@ -1,7 +1,6 @@
 // The running view's picks of today and open rounds: each leads to the
 // decision detail of its symbol.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { list, num, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
@@ -14,13 +13,13 @@ import { icon } from '../../ui/icons';
 export const ROUNDS_SHOWN = 6;
 
 export function picksCard(data: Snapshot): TemplateResult {
-  const picks = list(rec(data.aiPlan).picks).map(rec).filter((p) => str(p.symbol) !== '');
+  const picks = (data.aiPlan?.picks ?? []).filter((p) => p.symbol !== '');
   return html`<section class="card agt-picks">
     ${cardHead('今日入选', `${picks.length} 个`, html`<span class="small muted">点开看决策</span>`)}
     ${picks.length
       ? html`<div class="chips">${picks.map((p) => {
-          const sym = str(p.symbol);
-          const score = num(p.score);
+          const sym = p.symbol;
+          const score = p.score;
           return html`<button type="button" class="chip agt-pick" data-act="decision-open" data-symbol=${sym}>
             ${symIcon(sym, 18)}<span class="agt-pick-sym">${sym}</span>${score > 0 ? html`<span class="agt-pick-score num">${fmt.num(score, 1)}</span>` : nothing}
           </button>`;
@@ -30,18 +29,18 @@ export function picksCard(data: Snapshot): TemplateResult {
 }
 
 export function roundsCard(data: Snapshot, st: UiState): TemplateResult {
-  const rounds = list(data.positions).map(rec).filter((p) => str(p.symbol) !== '');
+  const rounds = (data.positions ?? []).filter((p) => p.symbol !== '');
   const all = st._runAllRounds === true;
   const shown = all ? rounds : rounds.slice(0, ROUNDS_SHOWN);
   return html`<section class="card agt-rounds">
     ${cardHead('持仓轮次', `${rounds.length} 个`)}
     ${rounds.length
       ? html`<div class="list">${shown.map((p) => {
-          const sym = str(p.symbol);
-          const pnl = num(p.pnl);
+          const sym = p.symbol;
+          const pnl = p.pnl;
           return html`<button type="button" class="row agt-round" data-act="decision-open" data-symbol=${sym}>
             <span class="agt-round-main">${symIcon(sym, 28)}<span class="agt-round-text">
-              <b>${sym}</b><span class="small muted">投入 ${fmt.usd(num(p.invested))}${str(p.stage) ? ` · ${str(p.stage)}` : ''}</span>
+              <b>${sym}</b><span class="small muted">投入 ${fmt.usd(p.invested)}${p.stage ? ` · ${p.stage}` : ''}</span>
             </span></span>
             <span class="agt-round-side"><b class="num ${pnl >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(pnl)}</b>${icon('chevron', 16)}</span>
           </button>`;
