@@ -157,6 +157,20 @@ test('a failing wallet request reads "—" with a notice and a retry; the identi
   await expect(page.locator('.wallet-ledger')).not.toContainText('加仓');
 });
 
+test('team counts come with the load; a level the back office does not give reads "—"', async ({ page }) => {
+  await signIn(page, SEED.trader);
+  await tab(page, 'account');
+  await expect(page.locator('.account-team .card-h')).toContainText('直推 3 · 二级 7');
+  await expect(page.locator('.account-figs')).toContainText('10 人');
+  await fault(sb.urls.member, { path: '/api/spread/count/2', status: 502, body: '<html>502</html>' });
+  await page.reload();
+  await ready(page);
+  await tab(page, 'account');
+  await expect(page.locator('.account-team .card-h')).toContainText('直推 3 · 二级 —');
+  await expect(page.locator('.account-figs .fig').nth(2)).toContainText('—');
+  await shots(page, 'team-count-failed');
+});
+
 test('a member without a trading account binds and then sees the trading account load', async ({ page }) => {
   await signIn(page, SEED.newcomer);
   await page.locator('#bindKey').fill(BIND_KEYS.valid);

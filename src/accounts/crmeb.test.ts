@@ -185,10 +185,14 @@ describe('operations', () => {
   it.each([
     ['a count', { status: 200, data: { count: '3' } }, 3],
     ['data without count', { status: 200, data: {} }, 0],
-    ['a refusal', { status: 410000, msg: '请登录' }, 0],
   ])('spreadCount with %s', async (_n, body, want) => {
     fault({ path: '/api/spread/count/1', body });
     await expect(C.spreadCount(1)).resolves.toBe(want);
+  });
+
+  it('spreadCount reports a refusal as a failure, not as 0', async () => {
+    fault({ path: '/api/spread/count/1', body: { status: 410000, msg: '请登录' } });
+    await expect(C.spreadCount(1)).rejects.toThrow('请登录');
   });
 
   it('spreadCount lets transport failures through and asks level 2 when told', async () => {

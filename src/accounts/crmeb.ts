@@ -265,10 +265,11 @@ export async function wallet(): Promise<Rec> {
   return env.data;
 }
 
-/** Referral count of one level (1 direct, 2 second level); 0 on any refusal. */
+/** Referral count of one level (1 direct, 2 second level); a refusal is a failure, not 0. */
 export async function spreadCount(type: 1 | 2 = 1): Promise<number> {
   const env = await api(`/api/spread/count/${type === 2 ? 2 : 1}`);
-  if (!ok(env) || env.data === undefined || env.data === null) return 0;
+  if (!ok(env)) throw failure(env, '取不到团队人数');
+  if (env.data === undefined || env.data === null) return 0;
   return num(rec(env.data).count);
 }
 

@@ -34,7 +34,14 @@ export async function retryWallet(): Promise<void> {
   toast(state.walletError ? '刷新失败：' + state.walletError : '算力钱包已更新');
 }
 
+export async function retryFees(): Promise<void> {
+  await applyWalletOverlay();
+  sameRoute();
+  toast(state.feesError ? '刷新失败：' + state.feesError : '算力费账单已更新');
+}
+
 export const commands: Commands = {
   'trade-retry': () => retryTrade(),
   'wallet-retry': () => retryWallet(),
+  'fees-retry': () => retryFees(),
 };

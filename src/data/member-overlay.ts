@@ -91,6 +91,16 @@ export function overlayFees(rows: unknown): FeeRow[] {
 }
 
 /**
+ * The team counts the back office gave (direct, second level); a level it did
+ * not give reads as missing (NaN), and so does the team size then.
+ */
+export function overlayTeam(loaded: Partner | undefined, direct: number | undefined, second: number | undefined): Partner {
+  const d = direct ?? Number.NaN;
+  const s = second ?? Number.NaN;
+  return { ...rec(loaded), direct: d, second: s, teamSize: d + s } as unknown as Partner;
+}
+
+/**
  * The partner record with what the back office keeps of it: the subsidy
  * balance (brokerage) and, once the account tab has read it, the direct
  * referrals. Everything else stays as loaded (zero or empty for a member).

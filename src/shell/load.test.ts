@@ -14,6 +14,7 @@ const crmeb = vi.hoisted(() => ({
   member: vi.fn(() => null),
   wallet: vi.fn(),
   fees: vi.fn(),
+  spreadCount: vi.fn(),
 }));
 vi.mock('../data/real', () => ({ MRV_REAL: real }));
 vi.mock('../accounts/crmeb', () => ({ MRV_CRMEB: crmeb }));
@@ -145,6 +146,53 @@ describe('wallet overlay', () => {
     await applyWalletOverlay();
     expect(state.walletError).toBe('');
     expect(state.data.wallet).toMatchObject({ balance: 3, totalTopup: 10, totalCharged: 1.5 });
+  });
+
+  it('a failing fee bill never shows the trading estimate: the member\'s last bill this page life, else none', async () => {
+    crmeb.hasToken.mockReturnValue(true);
+    crmeb.wallet.mockResolvedValue({ balance: '3', bills: [] });
+    const estimate = [{ symbol: 'BNB', fee: 7.54 }];
+    const as = (uid: string) => {
+      crmeb.member.mockReturnValue({ uid, name: '阿青', email: '', invite_code: 'Q1', addTime: 0 } as never);
+      state.data = { fees: estimate } as unknown as typeof state.data;
+    };
+    const fail = () => crmeb.fees.mockRejectedValue(new Error('会员后台返回异常（HTTP 502）'));
+    // Never answered for this member yet: no bill, and why.
+    as('77');
+    fail();
+    await applyWalletOverlay();
+    expect(state.data.fees).toEqual([]);
+    expect(state.feesError).toBe('会员后台返回异常（HTTP 502）');
+    crmeb.fees.mockResolvedValue([{ symbol: 'ETH', fee: 1 }]);
+    await applyWalletOverlay();
+    expect(state.feesError).toBe('');
+    // Then it fails: the same member keeps that bill, another member gets none of it.
+    fail();
+    as('77');
+    await applyWalletOverlay();
+    expect(state.data.fees?.map((f) => f.symbol)).toEqual(['ETH']);
+    as('78');
+    await applyWalletOverlay();
+    expect(state.data.fees).toEqual([]);
+  });
+
+  it('reads the team counts with the load; a level that does not answer is missing, not 0', async () => {
+    crmeb.hasToken.mockReturnValue(true);
+    crmeb.member.mockReturnValue({ uid: '9', name: '阿青', email: '', invite_code: 'Q1', addTime: 0 } as never);
+    crmeb.wallet.mockResolvedValue({ balance: '3', bills: [] });
+    crmeb.fees.mockResolvedValue([]);
+    const partner = { direct: 0, second: 0, teamSize: 0, balance: 0 };
+    state.data = { partner } as unknown as typeof state.data;
+    crmeb.spreadCount.mockImplementation(async (level: number) => (level === 2 ? 7 : 3));
+    await applyWalletOverlay();
+    expect(state.data.partner).toMatchObject({ direct: 3, second: 7, teamSize: 10 });
+    state.data = { partner } as unknown as typeof state.data;
+    crmeb.spreadCount.mockImplementation(async (level: number) => {
+      if (level === 2) throw new Error('会员后台返回异常（HTTP 502）');
+      return 3;
+    });
+    await applyWalletOverlay();
+    expect(state.data.partner).toMatchObject({ direct: 3, second: Number.NaN, teamSize: Number.NaN });
   });
 
   it('formats overlay times as local M-DD HH:mm, a missing time as 0', () => {

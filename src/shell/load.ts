@@ -1,13 +1,13 @@
 // Loading the snapshot: which source answers, then the member's wallet over it.
 import { state } from './state';
-import { deepCopy, errorText } from '../data/read';
+import { deepCopy, errorText, rec, str } from '../data/read';
 import { MRV_AUTH, emptyData, memberUser, type SessionRecord } from '../accounts/session';
 import { hasTradingBinding } from '../accounts/trade-session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
 import { settleSnapshot } from '../data/edits';
-import { overlayFees, overlayPartner, overlayUser, overlayWallet, overlayWalletTx } from '../data/member-overlay';
-import type { Snapshot, Wallet } from '../data/types';
+import { overlayFees, overlayPartner, overlayTeam, overlayUser, overlayWallet, overlayWalletTx } from '../data/member-overlay';
+import type { FeeRow, Snapshot, Wallet } from '../data/types';
 
 export const signedIn = (s: SessionRecord | null | undefined): s is SessionRecord => !!s && s.loggedIn === true;
 
@@ -171,10 +171,22 @@ async function demoSnapshot(): Promise<Snapshot> {
   return snap;
 }
 
+/** The bill the back office last gave, and whose it was: kept for this page's life only. */
+let memberBill: { uid: string; rows: FeeRow[] } | null = null;
+
 export async function applyWalletOverlay(): Promise<void> {
   // The demo shows the demo set alone, even with a member signed in on this device.
   if (!MRV_CRMEB.hasToken() || !state.data || state.demo) return;
   const data = state.data;
+  // The team counts are asked alongside; a level that did not answer reads "—".
+  const count = async (level: 1 | 2): Promise<number | undefined> => {
+    try {
+      return await MRV_CRMEB.spreadCount(level);
+    } catch {
+      return undefined;
+    }
+  };
+  const team = Promise.all([count(1), count(2)]);
   // Identity first: it is the member's whether or not the wallet answers.
   try {
     const m = MRV_CRMEB.member() ?? (await MRV_CRMEB.profile());
@@ -200,9 +212,18 @@ export async function applyWalletOverlay(): Promise<void> {
     data.wallet = overlayWallet(data.wallet, w);
     data.walletTx = overlayWalletTx(w);
   }
+  // Whose bill: the member the identity names (the session's uid when that was not read).
+  const uid = str(rec(data.user).uid) || str(rec(state.auth).uid);
   try {
     data.fees = overlayFees(await MRV_CRMEB.fees());
-  } catch {
-    /* keeps the previous bill */
+    memberBill = { uid, rows: data.fees };
+    state.feesError = '';
+  } catch (err) {
+    // Never the trading backend's estimate as the member's bill: the member's last one, else none.
+    const msg = err instanceof Error ? err.message : String(err);
+    state.feesError = msg || '无响应';
+    data.fees = memberBill && memberBill.uid === uid ? memberBill.rows : [];
   }
+  const [direct, second] = await team;
+  data.partner = overlayTeam(data.partner, direct, second);
 }

@@ -35,6 +35,8 @@ export interface UiState {
   tradeError?: string | undefined;
   /** Why the member's compute wallet did not answer ("" when it did). */
   walletError?: string | undefined;
+  /** Why the member's fee bill did not answer ("" when it did). */
+  feesError?: string | undefined;
   demo?: boolean | undefined;
   snapshot?: boolean | undefined;
   firstBind?: boolean | undefined;

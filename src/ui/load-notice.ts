@@ -5,14 +5,21 @@ import './load-notice.css';
 
 const cut = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
 
-/** The compute wallet did not answer: the balance reads "—" above this. */
-export function walletNotice(error: string | undefined): TemplateResult | typeof nothing {
+function serviceNotice(what: string, error: string | undefined, act: string): TemplateResult | typeof nothing {
   if (!error) return nothing;
   return html`<div class="banner banner-warn load-notice" role="status">
-    ${icon('alert', 18)}<span class="load-notice-text">算力钱包暂时连不上：${cut(error, 40)}</span>
-    <button type="button" class="btn btn-sm btn-ghost load-notice-btn" data-act="wallet-retry">重试</button>
+    ${icon('alert', 18)}<span class="load-notice-text">${what}：${cut(error, 40)}</span>
+    <button type="button" class="btn btn-sm btn-ghost load-notice-btn" data-act=${act}>重试</button>
   </div>`;
 }
+
+/** The compute wallet did not answer: the balance reads "—" above this. */
+export const walletNotice = (error: string | undefined): TemplateResult | typeof nothing =>
+  serviceNotice('算力钱包暂时连不上', error, 'wallet-retry');
+
+/** The member's fee bill did not answer: the bill shown is the member's last one, or "—". */
+export const feesNotice = (error: string | undefined): TemplateResult | typeof nothing =>
+  serviceNotice('算力费账单暂时取不到', error, 'fees-retry');
 
 /** A bound member whose trading data never loaded. */
 export function tradeNotice(error: string | undefined): TemplateResult | typeof nothing {

@@ -52,12 +52,16 @@ export function partnerView(p: Partner | undefined): PartnerView {
     monthTotal: p?.monthTotal ?? 0,
     withdrawn: p?.withdrawn ?? 0,
     withdrawLog: p?.withdrawLog ?? [],
-    teamSize: p?.teamSize ?? 0,
-    direct: p?.direct ?? 0,
-    second: p?.second ?? 0,
+    // NaN: the back office did not give the count.
+    teamSize: p?.teamSize ?? Number.NaN,
+    direct: p?.direct ?? Number.NaN,
+    second: p?.second ?? Number.NaN,
     team: p?.team ?? [],
   };
 }
+
+/** "N 人", or "—" for a count nobody gave. */
+export const people = (n: number): string => (Number.isFinite(n) ? `${n} 人` : '—');
 
 /** The chain in force; BSC when none is set. */
 export const chainOf = (user: User | undefined): string => user?.chain || 'BSC';

@@ -6,7 +6,7 @@ import { isLocalFile, pageLocation, type PageLocation } from '../../shell/env';
 import type { Snapshot, TeamMember, User } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
-import { partnerView } from './common';
+import { partnerView, people } from './common';
 import './personal.css';
 
 /** The user's invitation code, "-" when the member back office has not given one. */
@@ -63,9 +63,9 @@ export function invite(data: Snapshot, _ui: UiState): TemplateResult {
     </section>
 
     <section class="card grid3 pf-counts">
-      <div class="fig"><div class="fig-label">已邀请</div><div class="fig-value">${p.teamSize} 人</div></div>
-      <div class="fig"><div class="fig-label">直推</div><div class="fig-value">${p.direct} 人</div></div>
-      <div class="fig"><div class="fig-label">二级</div><div class="fig-value">${p.second} 人</div></div>
+      <div class="fig"><div class="fig-label">已邀请</div><div class="fig-value">${people(p.teamSize)}</div></div>
+      <div class="fig"><div class="fig-label">直推</div><div class="fig-value">${people(p.direct)}</div></div>
+      <div class="fig"><div class="fig-label">二级</div><div class="fig-value">${people(p.second)}</div></div>
     </section>
 
     <section class="card">

@@ -7,6 +7,7 @@ import { MRV_AUTH, readSession } from '../../accounts/session';
 import { hasTradingBinding } from '../../accounts/trade-session';
 import { isMember } from '../../shell/member';
 import { list, num, optNum, rec, str, type Rec } from '../../data/read';
+import { overlayTeam } from '../../data/member-overlay';
 import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
@@ -15,6 +16,7 @@ import { BRAND_PICTURES, cardHead, empty, logoutButton } from '../../ui/componen
 import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
+import { people } from '../personal/common';
 import { ingotLayer, pickIngot } from './account-game';
 import { openAbout, openHelp, openNotify, toggleNotify } from './account-sheets';
 import './account.css';
@@ -145,7 +147,7 @@ function figuresCard(p: Rec): TemplateResult {
     <div class="grid3">
       ${fig('团队算力', fmt.usd(num(p.monthCompute)))}
       ${fig('补贴笔数', `${num(p.monthCount)} 笔`)}
-      ${fig('团队人数', `${num(p.teamSize)} 人`)}
+      ${fig('团队人数', people(num(p.teamSize, Number.NaN)))}
     </div>
   </section>`;
 }
@@ -167,11 +169,14 @@ function teamRow(m: Rec): TemplateResult {
   </button>`;
 }
 
+/** A count of the team, "—" when the back office did not give it. */
+const count = (v: unknown): string => fmt.num(num(v, Number.NaN), 0);
+
 function teamCard(p: Rec): TemplateResult {
   const dist = list(p.dist).map(list);
   const team = list(p.team).map(rec);
   return html`<section class="card account-team">
-    ${cardHead('团队', `直推 ${num(p.direct)} · 二级 ${num(p.second)}`, { label: '全部', act: 'toast', msg: '完整团队列表即将开放' })}
+    ${cardHead('团队', `直推 ${count(p.direct)} · 二级 ${count(p.second)}`, { label: '全部', act: 'toast', msg: '完整团队列表即将开放' })}
     ${dist.length
       ? html`<div class="account-dist">${dist.map(
           // The level's colour marks the chip; its text stays in the text colour, readable in both themes.
@@ -182,7 +187,7 @@ function teamCard(p: Rec): TemplateResult {
   </section>`;
 }
 
-function memberCard(ctx: AccountContext): TemplateResult | typeof nothing {
+function memberCard(ctx: AccountContext, direct: unknown): TemplateResult | typeof nothing {
   const m = ctx.member;
   if (!ctx.hasToken || !m) return nothing;
   const contact = m.phone || m.email || '-';
@@ -200,7 +205,7 @@ function memberCard(ctx: AccountContext): TemplateResult | typeof nothing {
     <div class="grid3">
       ${fig('账户余额', fmt.usd(optNum(m.money)))}
       ${fig('佣金', fmt.usd(optNum(m.brokerage)), 'profit')}
-      ${fig('直推', `${num(m.spread)} 人`)}
+      ${fig('直推', people(m.spread ?? num(direct, Number.NaN)))}
     </div>
     <div class="small muted account-crm-base">来自会员后台 ${ctx.base}</div>
   </section>`;
@@ -289,7 +294,7 @@ export function accountView(data: Snapshot, ui: UiState | undefined, ctx: Accoun
     ${levelCard(p, lv)}
     ${figuresCard(p)}
     ${teamCard(p)}
-    ${memberCard(ctx)}
+    ${memberCard(ctx, p.direct)}
     ${logCard(p)}
     ${menuCards(p, ctx)}
     ${logoutButton('btn btn-block account-logout', ui?._busy === 'logout')}
@@ -305,8 +310,9 @@ export async function refreshMember(): Promise<void> {
   const before = MRV_CRMEB.member();
   try {
     const profile = await MRV_CRMEB.profile();
-    const spread = await MRV_CRMEB.spreadCount(1);
+    const [spread, second] = await Promise.all([MRV_CRMEB.spreadCount(1), MRV_CRMEB.spreadCount(2)]);
     MRV_CRMEB.saveMember({ ...profile, spread });
+    if (state.data) state.data.partner = overlayTeam(state.data.partner, spread, second);
   } catch (err) {
     // The profile read stores what it got; a refresh that failed halfway keeps the old record.
     if (before) MRV_CRMEB.saveMember(before);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../shell/state';
+import { sameRoute } from '../../shell/render';
 import { MRV_API } from '../../data/mock';
 import type { FeeRow } from '../../data/types';
 import { $, $$, fee, lastToast, open, sheet, squash, tap, texts, type } from './engine.testkit';
@@ -50,6 +51,32 @@ describe('compute tab on the demo data', () => {
     }
     $<HTMLElement>('.engine-topups .card-link').click();
     expect(state.stack).toEqual(['wallet']);
+  });
+});
+
+describe('a fee bill that did not answer', () => {
+  it('says so with a retry; with no bill kept the figures read "—", a kept bill still shows', () => {
+    open('engine', (d) => {
+      d.fees = [];
+    });
+    state.feesError = 'HTTP 502';
+    sameRoute();
+    expect(squash($('.load-notice'))).toBe('算力费账单暂时取不到：HTTP 502 重试');
+    expect($('.load-notice [data-act="fees-retry"]')).not.toBeNull();
+    expect(texts('.engine-period .fig').slice(0, 2)).toEqual(['本期算力费 — 账单未取到', '对应净利 — 已实现']);
+    open('fees', (d) => {
+      d.fees = [];
+    });
+    state.feesError = 'HTTP 502';
+    sameRoute();
+    expect(squash($('.load-notice'))).toBe('算力费账单暂时取不到：HTTP 502 重试');
+    expect(texts('.fees-summary .fig')[0]).toBe('本期算力费 — —');
+    // A bill kept from this member's earlier answer still shows, under the notice.
+    open('engine');
+    state.feesError = 'HTTP 502';
+    sameRoute();
+    expect(texts('.engine-period .fig')[0]).toBe('本期算力费 $3.26 5 笔扣费');
+    expect($('.load-notice')).not.toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { optNum, rec } from '../../data/read';
 import { refuseOnline } from '../../shell/member';
-import { walletNotice } from '../../ui/load-notice';
+import { feesNotice, walletNotice } from '../../ui/load-notice';
 import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
@@ -52,12 +52,13 @@ function periodFig(label: string, value: string, caption: string, tone = ''): Te
   </div>`;
 }
 
-function periodCard(rows: FeeLine[]): TemplateResult {
+/** missing: the bill did not answer and none was kept, so its figures read "—". */
+function periodCard(rows: FeeLine[], missing = false): TemplateResult {
   const s = billSummary(rows);
   return html`<section class="card engine-period">
     <div class="grid3">
-      ${periodFig('本期算力费', fmt.usd(s.total), `${s.charged} 笔扣费`)}
-      ${periodFig('对应净利', fmt.usd(s.netProfit), '已实现', 'profit')}
+      ${periodFig('本期算力费', missing ? '—' : fmt.usd(s.total), missing ? '账单未取到' : `${s.charged} 笔扣费`)}
+      ${periodFig('对应净利', missing ? '—' : fmt.usd(s.netProfit), '已实现', 'profit')}
       ${periodFig('算力费率', '25%', '按净利固定')}
     </div>
   </section>`;
@@ -145,10 +146,12 @@ function topupCard(tx: TxLine[]): TemplateResult | typeof nothing {
 
 export function engine(data: Snapshot, ui?: UiState): TemplateResult {
   const rows = feeLines(data.fees);
+  const billMissing = !!ui?.feesError && !rows.length;
   return html`<div class="engine-screen">
     ${walletNotice(ui?.walletError)}
+    ${feesNotice(ui?.feesError)}
     ${balanceCard(rec(data.wallet))}
-    ${periodCard(rows)}
+    ${periodCard(rows, billMissing)}
     ${mixCard(rows)}
     ${rulesCard()}
     ${chargesCard(rows)}

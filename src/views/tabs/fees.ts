@@ -6,6 +6,7 @@ import type { Commands, ViewFn } from '../../shell/types';
 import { cardHead, empty, symIcon } from '../../ui/components';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
+import { feesNotice } from '../../ui/load-notice';
 import { toast } from '../../ui/toast';
 import { billSummary, feeLines, MINUS, type FeeLine } from './engine-figures';
 import { csvName, downloadCsv, feeBillCsv } from './fees-csv';
@@ -36,22 +37,26 @@ const fig = (label: string, value: string, caption: string, tone = ''): Template
     <div class="small muted">${caption}</div>
   </div>`;
 
-export function fees(data: Snapshot, _ui?: UiState): TemplateResult {
+export function fees(data: Snapshot, ui?: UiState): TemplateResult {
   const rows = feeLines(data.fees);
   const s = billSummary(rows);
+  // The bill did not answer and none was kept: its figures are missing, not zero.
+  const missing = !!ui?.feesError && !rows.length;
+  const or = (text: string): string => (missing ? '—' : text);
   return html`<div class="fees-screen">
+    ${feesNotice(ui?.feesError)}
     <section class="card fees-summary">
       <div class="grid2">
-        ${fig('本期算力费', fmt.usd(s.total), `${s.charged} 笔`)}
-        ${fig('对应净利', fmt.usd(s.netProfit), '已实现', 'profit')}
+        ${fig('本期算力费', or(fmt.usd(s.total)), or(`${s.charged} 笔`))}
+        ${fig('对应净利', or(fmt.usd(s.netProfit)), '已实现', 'profit')}
         ${fig('算力费率', '25%', '按净利固定')}
-        ${fig('免收轮次', String(s.free), '亏损不收费')}
+        ${fig('免收轮次', or(String(s.free)), '亏损不收费')}
       </div>
     </section>
 
     <section class="card fees-detail">
       ${cardHead('按轮次明细', undefined, { label: '导出', act: 'fees-export' })}
-      ${rows.length ? rows.map(billRow) : empty('暂无记录')}
+      ${rows.length ? rows.map(billRow) : empty(missing ? '账单暂时取不到' : '暂无记录')}
     </section>
 
     <div class="banner">${icon('info', 18)}<span>净利 = 卖出 USDT − 买入成本 − 双边手续费 − 滑点缓冲；为负则记 0 元流水。</span></div>
