@@ -258,7 +258,7 @@ describe('sign-in and registration', () => {
     });
     login(' new@x.test ');
     await settle();
-    expect(toasts()[0]).toBe('登录中…');
+    expect(toasts()).not.toContain('登录中…');
     expect(calls.map((c) => c.path)).toEqual(['/api/login', '/api/user', '/api/app/trade-session']);
     expect(calls[0]!.body).toEqual({ account: 'new@x.test', password: 'morvane123' });
     expect(MRV_AUTH.get()).toEqual({
@@ -298,7 +298,7 @@ describe('sign-in and registration', () => {
     type('#auPwd', 'morvane123');
     tap('auth-submit');
     await settle();
-    expect(toasts()[0]).toBe('注册中…');
+    expect(toasts()).not.toContain('注册中…');
     expect(calls[0]!.body).toEqual({ account: 'new@x.test', password: 'morvane123', invite: 'MRV888', nickname: '', code: '123456' });
     expect(replaced[0]).toMatch(/\/\?_=\d+$/);
     expect(MRV_AUTH.get()).toMatchObject({ loggedIn: true, mode: 'empty' });
@@ -350,10 +350,13 @@ describe('sign-in and registration', () => {
     login();
     const button = () => $<HTMLButtonElement>('.auth-submit');
     expect([squash(button()), button().disabled, button().getAttribute('aria-busy')]).toEqual(['登录中…', true, 'true']);
+    expect(toasts()).toEqual(['登录中…']);
     tap('auth-submit');
     release();
     await settle();
     expect(calls).toHaveLength(1);
+    // The progress note goes with the answer; the refusal stands in the form.
+    expect(toasts()).toEqual([]);
     expect([squash(button()), button().disabled, button().getAttribute('aria-busy')]).toEqual(['登录', false, 'false']);
     expect(note()).toContain('账号或密码错误');
   });
@@ -404,5 +407,5 @@ it('never writes the typed password to the log', async () => {
   await settle();
   const logged = JSON.stringify(spies.flatMap((s) => s.mock.calls));
   expect(logged).not.toContain('S3cret-pass');
-  expect(lastToast()).toBe('登录中…');
+  expect(lastToast()).toBeUndefined();
 });

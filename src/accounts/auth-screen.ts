@@ -247,7 +247,8 @@ async function submit(el: HTMLElement): Promise<void> {
   };
   const problem = authCheck(mode, input);
   if (problem) return showError(problem);
-  toast(mode === 'register' ? '注册中…' : '登录中…');
+  // Goes when the answer comes: the button says it is working meanwhile.
+  const progress = toast(mode === 'register' ? '注册中…' : '登录中…');
   submitting = true;
   // Up to the request limit with nothing else to look at: the button says it is working.
   state._busy = mode;
@@ -271,6 +272,7 @@ async function submit(el: HTMLElement): Promise<void> {
     return;
   } finally {
     submitting = false;
+    progress();
   }
   restartApp(query);
 }

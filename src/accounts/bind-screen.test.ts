@@ -137,7 +137,9 @@ describe('binding screen', () => {
     type('#bindKey', `  ${KEY} `);
     type('#bindSecret', SECRET);
     tap('submit-bind');
-    await vi.waitFor(() => expect(toasts()).toEqual(['校验并绑定中…', '绑定成功，正在同步账户…']));
+    expect(toasts()).toEqual(['校验并绑定中…']);
+    // The progress note goes when the answer comes.
+    await vi.waitFor(() => expect(toasts()).toEqual(['绑定成功，正在同步账户…']));
     expect(calls[0]).toMatchObject({ path: '/api/app/bind-exchange', body: { apiKey: KEY, secret: SECRET, label: '币安主账户' } });
     expect(boundAccount('35000102')).toMatchObject({ key: 'KKKK****zzzz' });
     expect(boundAccount('35000999')).toBeNull();
@@ -165,7 +167,7 @@ describe('binding screen', () => {
     const button = () => $<HTMLButtonElement>('[data-act="submit-bind"]');
     expect([squash(button()), button().disabled]).toEqual(['校验中…', true]);
     await settle();
-    expect(toasts()).toEqual(['校验并绑定中…', text]);
+    expect(toasts()).toEqual([text]);
     // Still there when the toast has gone.
     expect(squash($('.bind-note'))).toBe(text);
     expect([squash(button()), button().disabled]).toEqual(['校验并绑定', false]);

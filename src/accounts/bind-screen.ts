@@ -189,13 +189,15 @@ async function submitBind(): Promise<void> {
     toast('先填 API Key 和 Secret Key');
     return;
   }
-  toast('校验并绑定中…');
+  // Goes when the answer comes: the button says it is working meanwhile.
+  const progress = toast('校验并绑定中…');
   binding = true;
   state._bindNote = '';
   state._busy = 'bind';
   sameRoute();
   // The advice is long and must be read with the form at hand: it stays in the form.
   const refused = (text: string) => {
+    progress();
     binding = false;
     state._busy = undefined;
     state._bindNote = text;
@@ -205,6 +207,7 @@ async function submitBind(): Promise<void> {
   try {
     const env = await MRV_CRMEB.bindExchange({ apiKey, secret, label: '币安主账户' });
     if (num(env.status, -1) === 200) {
+      progress();
       rememberBound(memberUid(state.auth), apiKey);
       askAgainAfterBinding();
       toast('绑定成功，正在同步账户…');

@@ -3,12 +3,13 @@ import { placeToasts } from './sheet';
 import { str } from '../data/read';
 
 // Short outcome messages in the toast layer. Each toast is independent and
-// lives a fixed time; nothing cancels or extends it.
+// lives a fixed time; only a progress note is taken away early, by its caller, when the answer comes.
 
 const TOAST_LIFE_MS = 2200;
 const TOAST_FADE_AT_MS = 1980;
 
-export function toast(message: unknown): void {
+/** Shows the message; the returned function takes it away before its time (a progress note). */
+export function toast(message: unknown): () => void {
   const root = layer('toasts');
   if (!root.hasAttribute('aria-live')) {
     root.setAttribute('aria-live', 'polite');
@@ -22,9 +23,12 @@ export function toast(message: unknown): void {
   // With a sheet open the layer moves above the sheet's foot, which makes room for it.
   placeToasts();
   setTimeout(() => el.classList.add('toast-out'), TOAST_FADE_AT_MS);
-  setTimeout(() => {
+  const remove = (): void => {
+    if (!el.isConnected) return;
     el.remove();
     // A toast can outlive its document (a page torn down under it): then there is nothing to place.
     if (typeof document !== 'undefined') placeToasts();
-  }, TOAST_LIFE_MS);
+  };
+  setTimeout(remove, TOAST_LIFE_MS);
+  return remove;
 }
