@@ -205,12 +205,13 @@ test('?demo=1 shows the demo data without signing in', async ({ page }) => {
   expect(sb.peers.member.requests).toEqual([]);
 });
 
-test('a trading backend slower than 8 s gives the empty account and the slow-network toast', async ({ page }) => {
+test('a trading backend slower than 8 s gives the slow-network toast and figures that read "—", not zeros', async ({ page }) => {
   test.setTimeout(60_000);
   sb.peers.trade.addFault({ path: '/api/traders/*', delayMs: 11_000 });
   await signIn(page, SEED.trader.account, SEED.trader.password);
   await toastSeen(page, '网络较慢，部分数据没加载出来，下拉可刷新');
-  await expect(page.locator('.mon-flow-line')).toHaveText(flowLine({ capital: 0, realized: 0, used: 0, available: 0 }));
+  // The account never loaded: missing, not an empty account.
+  await expect(page.locator('.mon-flow-line')).toHaveText('总资金 — + 已实现 — − 占用 — = 可用 —');
   await shot(page, 'dashboard-slow');
 });
 
