@@ -133,6 +133,8 @@ export async function watch(page: Page, opts: WatchOptions = {}): Promise<Watch>
   });
   page.on('requestfailed', (r) => {
     const url = r.url();
+    // A picture still loading when the page reloads or the screen changes is cancelled by the browser: no fault.
+    if (r.resourceType() === 'image' && r.failure()?.errorText === 'net::ERR_ABORTED') return;
     if (!mayFail(url) && !/^data:|^blob:/.test(url)) add(`request failed: ${r.method()} ${url} ${r.failure()?.errorText ?? ''}`);
   });
 
