@@ -6,6 +6,7 @@ import { MRV_CRMEB, Refused, type MemberSummary, type TradeSession } from './crm
 import { MRV_REAL } from '../data/real';
 import { MRV_ENV } from '../shell/env';
 import { errorText } from '../data/read';
+import { withLimit } from '../shell/limit';
 
 export type TradeAnswer =
   | { kind: 'bound'; session: TradeSession }
@@ -84,22 +85,6 @@ export function memberRecord(m: MemberSummary, account: string): SessionRecord {
 /** How long a start with a stored session waits for the back office to confirm the member. */
 export const STORED_CHECK_MS = 3000;
 
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((ok, fail) => {
-    const t = setTimeout(() => fail(new Error('会员后台无响应')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        ok(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        fail(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-
 export type Restored =
   | { kind: 'session'; session: SessionRecord; tradeError: string }
   | { kind: 'signed-out' }
@@ -118,7 +103,7 @@ export async function restoreMember(stored: SessionRecord | null): Promise<Resto
   try {
     // With a session on the device the check may not hold the start up for long: a back office
     // that does not answer within a few seconds counts as unreachable this time.
-    m = inSession ? await within(MRV_CRMEB.profile(), STORED_CHECK_MS) : await MRV_CRMEB.profile();
+    m = inSession ? await withLimit(MRV_CRMEB.profile(), STORED_CHECK_MS, '会员后台无响应') : await MRV_CRMEB.profile();
   } catch (err) {
     if (err instanceof Refused) {
       console.warn('会员登录已失效：', failMessage(err));
