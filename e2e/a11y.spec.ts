@@ -70,6 +70,24 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
+test('headings never skip a level on any screen', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openDemo(page, 'light');
+  const skips: string[] = [];
+  for (const s of SCREENS) {
+    await openScreen(page, s);
+    const levels = await page.locator('h1, h2, h3, h4, h5, h6').evaluateAll((hs) =>
+      hs.filter((h) => (h as HTMLElement).offsetParent !== null).map((h) => `${h.tagName[1]}:${h.textContent?.trim().slice(0, 12) ?? ''}`));
+    let prev = 0;
+    for (const l of levels) {
+      const n = Number(l[0]);
+      if (n > prev + 1) skips.push(`${s.name}: ${levels.join(' > ')}`);
+      prev = n;
+    }
+  }
+  expect([...new Set(skips)]).toEqual([]);
+});
+
 test('icon-only controls of the bars and the chat are named', async ({ page }) => {
   await openDemo(page, 'light');
   // The theme button names the theme a tap gives ("主题：切换到深色").

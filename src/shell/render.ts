@@ -83,7 +83,7 @@ export function hideSplash(): void {
 function failureCard(err: unknown): TemplateResult {
   const e = err instanceof Error ? err : new Error(String(err));
   return html`<section class="card fail-card" role="alert">
-    <h3>页面渲染失败</h3>
+    <h2>页面渲染失败</h2>
     <p>${e.message}</p>
     <pre>${(e.stack ?? '').slice(0, 300)}</pre>
   </section>`;
@@ -313,7 +313,7 @@ export function showUncaught(message: string): void {
   card.dataset.count = '1';
   const head = document.createElement('div');
   head.className = 'fail-head';
-  const h = document.createElement('h3');
+  const h = document.createElement('h2');
   h.textContent = '渲染出错';
   const times = document.createElement('span');
   times.className = 'fail-times';

@@ -165,5 +165,5 @@ export function cardHead(title: unknown, caption?: unknown, end?: CardLink | Tem
       ? html`<button type="button" class="card-link" data-act=${end.act} data-route=${end.route ?? nothing} data-msg=${end.msg ?? nothing}>${end.label}</button>`
       : end;
   const cap = caption === undefined || caption === '' ? nothing : html` <span class="small muted">${caption}</span>`;
-  return html`<div class="card-title"><h3 class="card-h">${title}${cap}</h3>${right}</div>`;
+  return html`<div class="card-title"><h2 class="card-h">${title}${cap}</h2>${right}</div>`;
 }

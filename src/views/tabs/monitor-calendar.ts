@@ -132,7 +132,7 @@ export function calendarCard(data: Snapshot, calMonth: string | undefined): Temp
   const days = Array.from({ length: g.daysInMonth }, (_, i) => i + 1);
   return html`<section class="card mon-cal">
     <div class="mon-cal-head">
-      <h3 class="card-h">交易日历</h3>
+      <h2 class="card-h">交易日历</h2>
       <div class="mon-cal-nav">
         <button type="button" class="chip mon-cal-step" data-act="cal-month" data-m="prev" aria-label="上个月"
           ?disabled=${idx <= 0}>‹</button>

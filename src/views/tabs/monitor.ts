@@ -32,7 +32,7 @@ function bindBanner(): TemplateResult {
   return html`<section class="card mon-bind">
     ${brandImg('toon', 72)}
     <div class="mon-bind-text">
-      <h3>还没有交易账户</h3>
+      <h2>还没有交易账户</h2>
       <p class="small muted">绑定币安 API 后，持仓、算力费与补贴才开始记账；密钥只读交易、不能提现。</p>
     </div>
     <button type="button" class="btn btn-primary btn-block" data-act="goto" data-route="bind">去绑定交易所</button>
