@@ -120,7 +120,7 @@ test('a new member registers with the code from the link, is refused each bad ke
     await page.locator('#bindKey').fill(key);
     await page.locator('#bindSecret').fill(secret);
     await page.getByRole('button', { name: '校验并绑定' }).click();
-    await toastSeen(page, advice);
+    await expect(page.locator('.bind-note')).toHaveText(advice);
   }
   await page.locator('#bindSecret').fill('');
   await page.getByRole('button', { name: '校验并绑定' }).click();

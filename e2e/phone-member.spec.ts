@@ -54,7 +54,7 @@ test('sign-in shows it is working while the back office is slow, and sign-out to
   await expect(page.locator('.auth-submit')).toBeVisible({ timeout: 15_000 });
 });
 
-test('a refused binding keeps its advice in the form after the toast has gone', async ({ page }) => {
+test('a refused binding tells its advice once, in the form, and keeps it there', async ({ page }) => {
   await signIn(page, SEED.newcomer);
   await expect(page.locator('#appbar h1')).toHaveText('绑定交易所', { timeout: 15_000 });
   await page.locator('#bindKey').fill(BIND_KEYS.invalid);
@@ -62,6 +62,8 @@ test('a refused binding keeps its advice in the form after the toast has gone', 
   await page.getByRole('button', { name: '校验并绑定' }).click();
   const note = page.locator('.bind-note');
   await expect(note).toContainText('币安拒绝了这把密钥');
+  // No toast repeats it over the button.
+  await expect(page.locator('#toasts .toast').filter({ hasText: '币安拒绝' })).toHaveCount(0);
   await expect(page.locator('#toasts .toast')).toHaveCount(0, { timeout: 5000 });
   await expect(note).toContainText('是否加进白名单');
   await expect(page.locator('#bindKey')).toHaveValue(BIND_KEYS.invalid);

@@ -158,7 +158,7 @@ describe('binding screen', () => {
     [envelope(null, '登录状态已过期，请重新登录', 410000), '登录状态已过期，请重新登录'],
     [{ status: 502, text: '' }, '会员后台返回异常（HTTP 502）'],
     [new TypeError('Failed to fetch'), '网络不通：连不上服务器，请检查网络和地址'],
-  ])('a refusal %# shows its advice in the form and keeps the form as typed', async (answer, text) => {
+  ])('a refusal %# shows its advice once, in the form, and keeps the form as typed', async (answer, text) => {
     fakeBackOffice({ '/api/app/bind-exchange': answer });
     open();
     type('#bindKey', KEY);
@@ -167,8 +167,8 @@ describe('binding screen', () => {
     const button = () => $<HTMLButtonElement>('[data-act="submit-bind"]');
     expect([squash(button()), button().disabled]).toEqual(['校验中…', true]);
     await settle();
-    expect(toasts()).toEqual([text]);
-    // Still there when the toast has gone.
+    // Told once, in the form: no toast repeats it over the button.
+    expect(toasts()).toEqual([]);
     expect(squash($('.bind-note'))).toBe(text);
     expect([squash(button()), button().disabled]).toEqual(['校验并绑定', false]);
     expect($<HTMLInputElement>('#bindKey').value).toBe(KEY);

@@ -195,14 +195,14 @@ async function submitBind(): Promise<void> {
   state._bindNote = '';
   state._busy = 'bind';
   sameRoute();
-  // The advice is long and must be read with the form at hand: it stays in the form.
+  // The advice is long and must be read with the form at hand: it shows once, in the form,
+  // as the sign-in form's refusals do.
   const refused = (text: string) => {
     progress();
     binding = false;
     state._busy = undefined;
     state._bindNote = text;
     sameRoute();
-    toast(text);
   };
   try {
     const env = await MRV_CRMEB.bindExchange({ apiKey, secret, label: '币安主账户' });
