@@ -157,6 +157,30 @@ test('a failing wallet request reads "—" with a notice and a retry; the identi
   await expect(page.locator('.wallet-ledger')).not.toContainText('加仓');
 });
 
+test('a fee bill that does not answer reads "—" with a notice and a retry, and a tapped refresh names it', async ({ page }) => {
+  await signIn(page, SEED.trader);
+  await fault(sb.urls.member, { path: '/api/app/fees', status: 502, body: '<html>502</html>' });
+  await page.reload();
+  await ready(page);
+  await tab(page, 'engine');
+  await expect(page.locator('.load-notice')).toHaveText(/算力费账单暂时取不到：会员后台返回异常（HTTP 502）\s*重试/);
+  // The wallet answered; the bill did not and is never replaced by the trading estimate.
+  await expect(page.locator('.engine-hero-amount')).toHaveText('$128.60');
+  await expect(page.locator('.engine-charge')).toHaveCount(0);
+  await shots(page, 'fees-failed');
+  await page.locator('#appbar [data-act="refresh"]').click();
+  await toastSeen(page, '已刷新，算力费账单没有取到：会员后台返回异常（HTTP 502）');
+  await page.locator('[data-act="goto"][data-route="fees"]').first().click();
+  await expect(page.locator('.fees-summary .fig-value').first()).toHaveText('—');
+  await expect(page.locator('.fees-detail')).toContainText('账单暂时取不到');
+  await shots(page, 'fees-screen-failed');
+  sb.peers.member.faults.splice(0);
+  await page.locator('[data-act="fees-retry"]').click();
+  await toastSeen(page, '算力费账单已更新');
+  await expect(page.locator('.load-notice')).toHaveCount(0);
+  await expect(page.locator('.fees-summary .fig-value').first()).toHaveText('$1.67');
+});
+
 test('team counts come with the load; a level the back office does not give reads "—"', async ({ page }) => {
   await signIn(page, SEED.trader);
   await tab(page, 'account');
@@ -169,6 +193,8 @@ test('team counts come with the load; a level the back office does not give read
   await expect(page.locator('.account-team .card-h')).toContainText('直推 3 · 二级 —');
   await expect(page.locator('.account-figs .fig').nth(2)).toContainText('—');
   await shots(page, 'team-count-failed');
+  await page.locator('#appbar [data-act="refresh"]').click();
+  await toastSeen(page, '已刷新，团队人数没有取到：会员后台返回异常（HTTP 502）');
 });
 
 test('a member without a trading account binds and then sees the trading account load', async ({ page }) => {

@@ -186,6 +186,7 @@ describe('wallet overlay', () => {
     crmeb.spreadCount.mockImplementation(async (level: number) => (level === 2 ? 7 : 3));
     await applyWalletOverlay();
     expect(state.data.partner).toMatchObject({ direct: 3, second: 7, teamSize: 10 });
+    expect(state.teamError).toBe('');
     state.data = { partner } as unknown as typeof state.data;
     crmeb.spreadCount.mockImplementation(async (level: number) => {
       if (level === 2) throw new Error('会员后台返回异常（HTTP 502）');
@@ -193,6 +194,8 @@ describe('wallet overlay', () => {
     });
     await applyWalletOverlay();
     expect(state.data.partner).toMatchObject({ direct: 3, second: Number.NaN, teamSize: Number.NaN });
+    // The refresh tells it.
+    expect(state.teamError).toBe('会员后台返回异常（HTTP 502）');
   });
 
   it('formats overlay times as local M-DD HH:mm, a missing time as 0', () => {

@@ -179,10 +179,12 @@ export async function applyWalletOverlay(): Promise<void> {
   if (!MRV_CRMEB.hasToken() || !state.data || state.demo) return;
   const data = state.data;
   // The team counts are asked alongside; a level that did not answer reads "—".
+  let teamError = '';
   const count = async (level: 1 | 2): Promise<number | undefined> => {
     try {
       return await MRV_CRMEB.spreadCount(level);
-    } catch {
+    } catch (err) {
+      teamError ||= errorText(err) || '无响应';
       return undefined;
     }
   };
@@ -226,4 +228,5 @@ export async function applyWalletOverlay(): Promise<void> {
   }
   const [direct, second] = await team;
   data.partner = overlayTeam(data.partner, direct, second);
+  state.teamError = teamError;
 }

@@ -65,12 +65,16 @@ describe('start-up past the limit', () => {
 });
 
 describe('the toast of a tapped refresh', () => {
+  const E502 = '会员后台返回异常（HTTP 502）';
   it.each([
-    ['', '已刷新'],
-    ['会员后台返回异常（HTTP 502）', '已刷新，算力钱包没有取到：会员后台返回异常（HTTP 502）'],
-  ])('says what came when the wallet answered with %j', async (walletError, said) => {
+    ['everything answered', {}, '已刷新'],
+    ['the wallet failed', { walletError: E502 }, `已刷新，算力钱包没有取到：${E502}`],
+    ['the fee bill failed', { feesError: '账单服务维护中' }, '已刷新，算力费账单没有取到：账单服务维护中'],
+    ['a team level failed', { teamError: '请求超时（9 秒）' }, '已刷新，团队人数没有取到：请求超时（9 秒）'],
+    ['the whole back office failed', { walletError: E502, feesError: E502, teamError: E502 }, `已刷新，算力钱包、算力费账单、团队人数没有取到：${E502}`],
+  ])('names what did not arrive: %s', async (_case, errors, said) => {
     vi.mocked(loadData).mockImplementationOnce(async () => {
-      state.walletError = walletError;
+      Object.assign(state, { walletError: '', feesError: '', teamError: '' }, errors);
     });
     expect(await refresh()).toBe(true);
     expect(toasts()).toEqual([said]);

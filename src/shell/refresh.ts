@@ -72,6 +72,23 @@ function countFailure(f: Flight, err: unknown): void {
   emit();
 }
 
+/**
+ * The trading figures came; what of the member's back office did not answer is
+ * told, not passed off as refreshed (the first reason stands for all).
+ */
+function refreshedText(): string {
+  const missing = (
+    [
+      ['算力钱包', state.walletError],
+      ['算力费账单', state.feesError],
+      ['团队人数', state.teamError],
+    ] as const
+  ).filter(([, why]) => !!why);
+  const first = missing[0];
+  if (!first) return '已刷新';
+  return `已刷新，${missing.map(([what]) => what).join('、')}没有取到：${first[1]}`;
+}
+
 function start(boot: boolean): Flight {
   const f: Flight = { boot, tapped: false, counted: false, done: Promise.resolve(false) };
   // Past the limit the user hears of the failure, but the load keeps the flight
@@ -88,8 +105,7 @@ function start(boot: boolean): Flight {
       if (flight === f) flight = null;
       // Start-up draws its own screen, unless it gave up waiting and drew the fallback.
       if (!f.boot || late) sameRoute();
-      // The trading figures came, but a member's wallet that did not answer is told, not passed off as refreshed.
-      if (f.tapped && !late) toast(state.walletError ? '已刷新，算力钱包没有取到：' + state.walletError : '已刷新');
+      if (f.tapped && !late) toast(refreshedText());
       emit();
       return true;
     },

@@ -37,6 +37,8 @@ export interface UiState {
   walletError?: string | undefined;
   /** Why the member's fee bill did not answer ("" when it did). */
   feesError?: string | undefined;
+  /** Why a level of the member's team counts did not answer ("" when both did). */
+  teamError?: string | undefined;
   demo?: boolean | undefined;
   snapshot?: boolean | undefined;
   firstBind?: boolean | undefined;
