@@ -108,12 +108,23 @@ describe('request rule', () => {
     await expect(C.wallet()).rejects.toThrow(new Error(text));
   });
 
-  it('reads a 500 whose body is an envelope like any other envelope', async () => {
+  it('never takes a 5xx for success, nor for the back office\'s considered "no"', async () => {
     await C.login(trader.account, trader.password);
+    // The sandbox's fault keeps the normal (success) body under the 5xx status.
     fault({ path: '/api/user', status: 500 });
-    await expect(C.profile()).resolves.toMatchObject({ uid: '35000101' });
+    await expect(C.profile()).rejects.toThrow(new C.Unreachable('会员后台返回异常（HTTP 500）'));
+    fault({ path: '/api/app/wallet', status: 502 });
+    await expect(C.wallet()).rejects.toThrow('会员后台返回异常（HTTP 502）');
+    // A reason given with it is told, and it is no refusal: a trade session is asked again, not taken as "none".
     fault({ path: '/api/app/fees', status: 500, body: { status: 400, msg: '账单服务维护中' } });
     await expect(C.fees()).rejects.toThrow('账单服务维护中');
+    fault({ path: '/api/app/trade-session', status: 503, body: { status: 400, msg: '还没有交易账户' }, times: 1 });
+    const err = await C.tradeSession().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(C.Refused);
+    // A 4xx envelope is read as the back office's answer.
+    fault({ path: '/api/app/trade-session', status: 404, body: { status: 400, msg: '还没有交易账户' } });
+    await expect(C.tradeSession()).rejects.toBeInstanceOf(C.Refused);
   });
 
   it('gives up after the time limit', async () => {

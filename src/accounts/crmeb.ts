@@ -1,5 +1,6 @@
 // Client of the member back office. The back office answers every call in an
-// envelope {status, msg, data}; the envelope decides, never the HTTP status.
+// envelope {status, msg, data}; the envelope decides, except that a 5xx is
+// always a failure, whatever its body says.
 import { isLocalFile, MRV_ENV, pageLocation, type MrvEnv, type PageLocation } from '../shell/env';
 import { creds, kv, readJson, writeJson } from '../shell/storage';
 import { failText, httpText, HttpTimeout } from '../data/http';
@@ -85,6 +86,13 @@ interface ApiOptions {
   anonymous?: boolean;
 }
 
+/**
+ * The back office was not reached, or its answer broke (no envelope, a 5xx
+ * without a reason): the message names no reason the member could act on, so
+ * callers may add where the back office is.
+ */
+export class Unreachable extends Error {}
+
 /** One request under the envelope rules; resolves with the envelope record. */
 export async function api(path: string, opts: ApiOptions = {}): Promise<Envelope> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -100,8 +108,8 @@ export async function api(path: string, opts: ApiOptions = {}): Promise<Envelope
       timeoutMs: limitMs,
     });
   } catch (e) {
-    if (e instanceof HttpTimeout) throw new Error(`请求超时（${e.ms / 1000} 秒）`);
-    throw new Error(`网络不通：${failText(e)}`);
+    if (e instanceof HttpTimeout) throw new Unreachable(`请求超时（${e.ms / 1000} 秒）`);
+    throw new Unreachable(`网络不通：${failText(e)}`);
   }
   let env: unknown;
   try {
@@ -109,7 +117,14 @@ export async function api(path: string, opts: ApiOptions = {}): Promise<Envelope
   } catch {
     env = undefined;
   }
-  if (!isRec(env)) throw new Error(`会员后台返回异常（HTTP ${res.status}）`);
+  const broken = `会员后台返回异常（HTTP ${res.status}）`;
+  if (!isRec(env)) throw new Unreachable(broken);
+  // A server error never counts as success, nor as the back office's considered "no":
+  // its reason is told when it gave one, and the caller may ask again.
+  if (res.status >= 500) {
+    const msg = ok(env) ? '' : str(env.msg).trim();
+    throw msg ? new Error(msg) : new Unreachable(broken);
+  }
   return env;
 }
 
