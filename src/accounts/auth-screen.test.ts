@@ -305,18 +305,21 @@ describe('sign-in and registration', () => {
     expect(MRV_AUTH.get()?.backend).toBeUndefined();
   });
 
+  const at = `（会员后台 ${BO}）`;
   it.each([
+    // A refusal with its reason: the reason alone.
     [{ '/api/login': envelope(null, '账号或密码错误', 400) }, '账号或密码错误', null],
     [{ '/api/login': envelope({}, '') }, '登录失败', null],
-    [{ '/api/login': { status: 502, text: '' } }, '会员后台返回异常（HTTP 502）', null],
     // The token stays, so the next start-up retries the profile read.
     [{ '/api/login': envelope({ token: 't' }), '/api/user': envelope(null, '登录状态已过期', 410000) }, '登录状态已过期', 't'],
-    [{ '/api/login': new TypeError('Failed to fetch') }, '网络不通：连不上服务器，请检查网络和地址', null],
-  ])('a refusal %#: note shows the message and the back office, nothing restarts', async (answers, text, token) => {
+    // Not reached, or a broken answer: where the back office is helps.
+    [{ '/api/login': { status: 502, text: '' } }, `会员后台返回异常（HTTP 502）${at}`, null],
+    [{ '/api/login': new TypeError('Failed to fetch') }, `网络不通：连不上服务器，请检查网络和地址${at}`, null],
+  ])('a refusal %#: note shows the message (and the back office when it was not reached), nothing restarts', async (answers, text, token) => {
     fakeBackOffice(answers);
     login();
     await settle();
-    expect(note()).toBe(`${text}（会员后台 ${BO}）`);
+    expect(note()).toBe(text);
     expect(replaced).toEqual([]);
     expect(MRV_AUTH.get()).toBeNull();
     expect(localStorage.getItem('mrv.crmeb.token')).toBe(token);
@@ -333,7 +336,7 @@ describe('sign-in and registration', () => {
     login();
     await settle();
     full.mockRestore();
-    expect(note()).toBe(`本机存储不可用，无法保存登录状态（会员后台 ${BO}）`);
+    expect(note()).toBe('本机存储不可用，无法保存登录状态');
     expect(calls.map((c) => c.path)).toEqual(['/api/login']);
     expect(replaced).toEqual([]);
   });

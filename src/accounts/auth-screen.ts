@@ -9,7 +9,7 @@ import { creds, kv } from '../shell/storage';
 import { now } from '../shell/clock';
 import { MRV_AUTH } from './session';
 import { KEY_CRED as MODEL_KEY_CRED } from '../assistant/model-settings';
-import { MRV_CRMEB, STORE_REFUSED, type MemberSummary } from './crmeb';
+import { MRV_CRMEB, STORE_REFUSED, Unreachable, type MemberSummary } from './crmeb';
 import { askTradeSession, defaultTradeBase, memberRecord, takeTradeAnswer } from './trade-session';
 import { MRV_REAL } from '../data/real';
 import { num, str } from '../data/read';
@@ -268,7 +268,8 @@ async function submit(el: HTMLElement): Promise<void> {
   } catch (err) {
     const text = err instanceof Error ? err.message : '';
     state._busy = undefined;
-    showError(`${text || '会员后台连不上'}（会员后台 ${MRV_CRMEB.base()}）`);
+    // Where the back office is helps only when it was not reached or broke; a refusal's reason stands alone.
+    showError(err instanceof Unreachable || !text ? `${text || '会员后台连不上'}（会员后台 ${MRV_CRMEB.base()}）` : text);
     return;
   } finally {
     submitting = false;
