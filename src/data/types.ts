@@ -193,6 +193,10 @@ export interface Strategy {
   /** Fraction (0.25). */
   feeRate: number;
   dca: StrategyDca;
+  /** Symbols of the fixed part of the pool; no source sends it yet. */
+  fixedPool?: number;
+  /** Symbols of the part of the pool that changes daily; no source sends it yet. */
+  dynamicPool?: number;
 }
 
 // ---------------------------------------------------------------- today's AI plan
@@ -493,6 +497,8 @@ export interface ProfitRankRow {
   symbol: string;
   profit: number;
   exits: number;
+  /** Another name for `exits`, read when that is 0 or absent. */
+  rounds?: number;
   lastAt: string;
 }
 

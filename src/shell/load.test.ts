@@ -99,6 +99,23 @@ describe('choosing the data source', () => {
     expect(state.data.account?.total).toBe(10000.51);
     expect(state.data.positions).toHaveLength(20);
   });
+
+  it("a data service's answers arrive checked: numeric texts as numbers, wrong shapes left out", async () => {
+    const { MRV_API } = await import('../data/mock');
+    const answers: Record<string, unknown> = { '/compute/wallet': { balance: '12.5' }, '/pool': { nope: 1 }, '/dca': { records: {} } };
+    const get = vi.spyOn(MRV_API, 'get').mockImplementation(async (path) => answers[path] ?? 'x');
+    MRV_API.cfg.mode = 'real';
+    try {
+      await loadDataImpl();
+    } finally {
+      MRV_API.cfg.mode = 'mock';
+      get.mockRestore();
+    }
+    expect(state.data.wallet).toEqual({ balance: 12.5 });
+    expect(state.data).not.toHaveProperty('pool');
+    expect(state.data).not.toHaveProperty('account');
+    expect(state.data.dca?.records).toEqual([]);
+  });
 });
 
 describe('wallet overlay', () => {

@@ -168,7 +168,10 @@ async function demoSnapshot(): Promise<Snapshot> {
   // Shared with the demo set on purpose: edits survive a demo reload.
   snap.partner = demo.partner ?? {};
   snap.user = demo.user;
-  return snap;
+  // A data service's answers are outside JSON; the mock's come from the typed demo set.
+  if (MRV_API.cfg.mode !== 'real') return snap;
+  const { readSnapshot } = await import('../data/snapshot');
+  return readSnapshot(snap);
 }
 
 /** The bill the back office last gave, and whose it was: kept for this page's life only. */
