@@ -4,7 +4,6 @@ import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
 import { refuseOnline } from '../../shell/member';
-import { num, rec } from '../../data/read';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Snapshot } from '../../data/types';
@@ -18,8 +17,8 @@ const FIELD = 'tf-amount';
 /** The form proposes at most this much at a time. */
 const PROPOSED = 50;
 
-// The compute wallet's balance stays on the reader, as on the compute tab: a text balance still reads as its number.
-const walletOf = (data: Snapshot): number => num(rec(data.wallet).balance, Number.NaN);
+/** The compute wallet's balance; missing stays missing (NaN). */
+const walletOf = (data: Snapshot): number => data.wallet?.balance ?? Number.NaN;
 
 /** The amount as typed, kept across redraws; the proposal until the user types. */
 const typedOf = (ui: UiState, balance: number): string =>
@@ -106,7 +105,9 @@ export const commands: Commands = {
     const partner = partnerRec();
     const wallet = walletRec();
     partner.balance = round2(balance - v);
-    wallet.balance = round2(num(wallet.balance) + v);
+    // A balance that is unknown (missing or the failed-load placeholder) counts from 0.
+    const before = Number.isFinite(wallet.balance) ? wallet.balance : 0;
+    wallet.balance = round2(before + v);
     // The field proposes again from the new balance.
     keepTyped(FIELD, undefined);
     sameRoute();

@@ -1,6 +1,5 @@
-// Figures of the compute side, read from the snapshot with total readers:
-// a missing number counts as 0, a list of the wrong shape as empty.
-import { list, num, rec, str } from '../../data/read';
+// Figures of the compute side, read from the typed snapshot: a missing number
+// counts as 0, a missing list as empty.
 import { fixedAbs } from '../../ui/format';
 import type { FeeRow, WalletTx } from '../../data/types';
 
@@ -11,26 +10,26 @@ export const MINUS = '−';
 export type FeeLine = FeeRow;
 export type TxLine = WalletTx;
 
-export function feeLines(v: unknown): FeeLine[] {
-  return list(v).map((x) => {
-    const r = rec(x);
-    return {
-      symbol: str(r.symbol),
-      time: str(r.time),
-      cycleId: str(r.cycleId),
-      netProfit: num(r.netProfit),
-      fee: num(r.fee),
-      balanceAfter: num(r.balanceAfter),
-      ...(typeof r.at === 'number' && Number.isFinite(r.at) ? { at: r.at } : {}),
-    };
-  });
+export function feeLines(rows: readonly Partial<FeeRow>[] | undefined): FeeLine[] {
+  return (rows ?? []).map((r) => ({
+    symbol: r.symbol ?? '',
+    time: r.time ?? '',
+    cycleId: r.cycleId ?? '',
+    netProfit: r.netProfit ?? 0,
+    fee: r.fee ?? 0,
+    balanceAfter: r.balanceAfter ?? 0,
+    ...(r.at !== undefined && Number.isFinite(r.at) ? { at: r.at } : {}),
+  }));
 }
 
-export function txLines(v: unknown): TxLine[] {
-  return list(v).map((x) => {
-    const r = rec(x);
-    return { type: str(r.type), time: str(r.time), note: str(r.note), amount: num(r.amount), balanceAfter: num(r.balanceAfter) };
-  });
+export function txLines(rows: readonly Partial<WalletTx>[] | undefined): TxLine[] {
+  return (rows ?? []).map((r) => ({
+    type: r.type ?? '',
+    time: r.time ?? '',
+    note: r.note ?? '',
+    amount: r.amount ?? 0,
+    balanceAfter: r.balanceAfter ?? 0,
+  }));
 }
 
 export interface BillSummary {

@@ -20,7 +20,7 @@ const REFUND_FIELD = 'engine-refund-amount';
 const FAIL_TEXT_MAX = 60;
 
 /** The compute balance; missing stays missing (NaN), it is not a zero. */
-const balanceOf = (): number => num(rec(state.data.wallet).balance, Number.NaN);
+const balanceOf = (): number => state.data.wallet?.balance ?? Number.NaN;
 
 const topupCheck = (text: string): AmountCheck => checkAmount(text, amountRules.topup());
 const refundCheck = (text: string, balance: number): AmountCheck => checkAmount(text, amountRules.refund(balance));
@@ -226,6 +226,6 @@ export function openTopup(): void {
 }
 
 export function openRefund(): void {
-  const u = rec(state.data.user);
-  modal(refundSheet(balanceOf(), str(u.chain) || 'BSC', str(u.addr)));
+  const u = state.data.user;
+  modal(refundSheet(balanceOf(), u?.chain || 'BSC', u?.addr ?? ''));
 }

@@ -5,6 +5,7 @@ import { MRV_API } from '../../data/mock';
 import type { FeeRow } from '../../data/types';
 import { $, $$, fee, lastToast, open, sheet, squash, tap, texts, type } from './engine.testkit';
 import { feeLines, feeMix } from './engine-figures';
+import { readSnapshot } from '../../data/snapshot';
 import { payoutMask } from './engine-sheets';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
@@ -126,12 +127,10 @@ describe('fee figures', () => {
     expect(squash($('.engine-charge'))).toContain('余额 —');
   });
 
-  it('an empty bill, wrong shapes and a ledger without top-ups', () => {
-    open('engine', (d) => {
-      (d as Record<string, unknown>).fees = { not: 'a list' };
-      d.walletTx = d.walletTx!.filter((r) => r.type !== 'topup');
-      (d as Record<string, unknown>).wallet = { balance: '12.5' };
-    });
+  it('an empty bill, wrong shapes from a data service and a ledger without top-ups', () => {
+    open('engine', (d) =>
+      readSnapshot({ ...d, fees: { not: 'a list' }, walletTx: d.walletTx!.filter((r) => r.type !== 'topup'), wallet: { balance: '12.5' } }),
+    );
     expect(squash($('.engine-hero-amount'))).toBe('$12.50');
     // Totals no source gave are left out rather than shown as zeros.
     expect($$('.engine-hero-sub')).toHaveLength(0);

@@ -16,11 +16,11 @@ import { mountFrame } from '../../shell/test-frame';
 
 let installed = false;
 
-/** Fresh frame on a tab or route, with the demo snapshot changed by `edit`. */
-export function open(page: 'engine' | 'account' | 'wallet' | 'fees', edit?: (d: Snapshot) => void, keepStore = false): void {
+/** Fresh frame on a tab or route, with the demo snapshot changed by `edit` (or replaced by what it returns). */
+export function open(page: 'engine' | 'account' | 'wallet' | 'fees', edit?: (d: Snapshot) => Snapshot | void, keepStore = false): void {
   closeModal();
-  const data = buildDemoData() as Snapshot;
-  edit?.(data);
+  const demo = buildDemoData() as Snapshot;
+  const data = edit?.(demo) ?? demo;
   const tab = page === 'engine' || page === 'account' ? page : 'engine';
   Object.assign(state, initialState(), { data, tab, stack: tab === page ? [] : [page] });
   for (const k of ['notify', 'picked', 'lastEggAt', 'lastLine'] as const) delete state[k];

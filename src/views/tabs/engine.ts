@@ -2,10 +2,9 @@
 // came from, the charging rules, the latest charges and top-ups.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { optNum, rec } from '../../data/read';
 import { refuseOnline } from '../../shell/member';
 import { feesNotice, walletNotice } from '../../ui/load-notice';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot, Wallet } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { cardHead, empty, petFile, symIcon } from '../../ui/components';
@@ -23,18 +22,18 @@ const RULES: [string, string][] = [
 ];
 
 /** "累计充值 … · 已扣 …" only where the totals came from a source; left out otherwise. */
-function totalsLine(wallet: Record<string, unknown>): TemplateResult | typeof nothing {
-  const topup = optNum(wallet.totalTopup);
-  const charged = optNum(wallet.totalCharged);
+function totalsLine(wallet: Partial<Wallet>): TemplateResult | typeof nothing {
+  const topup = wallet.totalTopup;
+  const charged = wallet.totalCharged;
   if (topup === undefined || charged === undefined) return nothing;
   return html`<div class="engine-hero-sub">累计充值 ${fmt.usd(topup)} · 已扣 ${fmt.usd(charged)}</div>`;
 }
 
-function balanceCard(wallet: Record<string, unknown>): TemplateResult {
+function balanceCard(wallet: Partial<Wallet>): TemplateResult {
   return html`<section class="card engine-hero">
     <img class="engine-hero-pet" src=${petFile(240)} alt="" aria-hidden="true" decoding="async">
     <div class="engine-hero-label">可用算力余额（预充值）</div>
-    <div class="engine-hero-amount num">${fmt.usd(optNum(wallet.balance))}</div>
+    <div class="engine-hero-amount num">${fmt.usd(wallet.balance)}</div>
     ${totalsLine(wallet)}
     <div class="engine-hero-btns">
       <button type="button" class="btn engine-hero-btn engine-hero-main" data-act="topup">充值</button>
@@ -150,7 +149,7 @@ export function engine(data: Snapshot, ui?: UiState): TemplateResult {
   return html`<div class="engine-screen">
     ${walletNotice(ui?.walletError)}
     ${feesNotice(ui?.feesError)}
-    ${balanceCard(rec(data.wallet))}
+    ${balanceCard(data.wallet ?? {})}
     ${periodCard(rows, billMissing)}
     ${mixCard(rows)}
     ${rulesCard()}

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { state } from '../../shell/state';
 import type { WalletTx } from '../../data/types';
 import { $, $$, open, squash, tap, texts } from './engine.testkit';
+import { readSnapshot } from '../../data/snapshot';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
@@ -52,10 +53,7 @@ describe('wallet screen', () => {
   });
 
   it('survives a missing wallet and ledger', () => {
-    open('wallet', (d) => {
-      delete d.wallet;
-      (d as Record<string, unknown>).walletTx = 'broken';
-    });
+    open('wallet', (d) => readSnapshot({ ...d, wallet: undefined, walletTx: 'broken' }));
     // Missing is not zero.
     expect(squash($('.engine-hero-amount'))).toBe('—');
     expect(squash($('.engine-hero-sub'))).toBe('冻结 — · 欠费 —');

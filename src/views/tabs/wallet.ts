@@ -1,6 +1,5 @@
 // The compute wallet: balance, charging rules and the full ledger.
 import { html, type TemplateResult } from 'lit-html';
-import { optNum, rec } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
@@ -39,14 +38,14 @@ const isLedgerRow = (r: TxLine): boolean => r.type === 'topup' || r.type === 'fe
 
 /** "申请提现" opens the refund of this wallet's own balance, not the subsidy withdrawal of another balance. */
 export function wallet(data: Snapshot, ui?: UiState): TemplateResult {
-  const w = rec(data.wallet);
+  const w = data.wallet;
   const rows = txLines(data.walletTx).filter(isLedgerRow);
   return html`<div class="wallet-screen">
     ${walletNotice(ui?.walletError)}
     <section class="card engine-hero">
       <div class="engine-hero-label">可用算力余额</div>
-      <div class="engine-hero-amount num">${fmt.usd(optNum(w.balance))}</div>
-      <div class="engine-hero-sub">冻结 ${fmt.usd(optNum(w.frozen))} · 欠费 ${fmt.usd(optNum(w.debt))}</div>
+      <div class="engine-hero-amount num">${fmt.usd(w?.balance)}</div>
+      <div class="engine-hero-sub">冻结 ${fmt.usd(w?.frozen)} · 欠费 ${fmt.usd(w?.debt)}</div>
       <div class="engine-hero-btns">
         <button type="button" class="btn engine-hero-btn engine-hero-main" data-act="topup">充值</button>
         <button type="button" class="btn engine-hero-btn" data-act="withdraw">申请提现</button>
