@@ -187,5 +187,5 @@ function readRec(v: Rec, shape: Shape): Rec {
 
 /** Outside JSON read as a snapshot; anything but a record is the empty snapshot. */
 export function readSnapshot(v: unknown): Snapshot {
-  return isRec(v) ? (readRec(v, SNAPSHOT) as Snapshot) : {};
+  return isRec(v) ? readRec(v, SNAPSHOT) : {};
 }
