@@ -2,7 +2,6 @@
 // Everything shown comes from the trading backend; nothing is scored here.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { list, num, optNum, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import type { ViewFn } from '../../shell/types';
 import { cardHead, pill, symIcon } from '../../ui/components';
@@ -40,10 +39,13 @@ interface PoolEntry {
 }
 
 function poolOf(data: Snapshot): PoolEntry[] {
-  return list(data.pool).map((v) => {
-    const r = rec(v);
-    return { symbol: str(r.symbol), score: num(r.score), vol: num(r.vol), chg: optNum(r.chg), tag: str(list(r.tags)[0]) };
-  });
+  return (data.pool ?? []).map((r) => ({
+    symbol: r.symbol ?? '',
+    score: r.score ?? 0,
+    vol: r.vol ?? 0,
+    chg: r.chg,
+    tag: r.tags?.[0] ?? '',
+  }));
 }
 
 /** The strategy's 1-hour volatility floor in percent; missing or 0 means 0.8. */
@@ -86,7 +88,7 @@ const TAG_TONE: Record<string, string> = { 极速拉盘: 'pill-warn', 低位反�
 function scanCard(data: Snapshot): TemplateResult {
   const plan = data.aiPlan;
   const funnel = plan?.funnel;
-  const scanned = (funnel?.scanned ?? 0) || list(data.pool).length;
+  const scanned = (funnel?.scanned ?? 0) || (data.pool?.length ?? 0);
   return html`<section class="card agt-tint agt-scan" style=${styleMap({ '--tint': 'var(--brand)' })}>
     <div class="agt-scan-top">
       <div>
@@ -112,7 +114,7 @@ function distributionCard(data: Snapshot): TemplateResult {
   const shown = bands.filter((b) => b.count > 0);
   const unscored = bands[bands.length - 1]?.count ?? 0;
   return html`<section class="card agt-dist">
-    ${cardHead('评分分布', `${list(data.pool).length} 个标的`)}
+    ${cardHead('评分分布', `${data.pool?.length ?? 0} 个标的`)}
     <div class="agt-dist-bar" role="img" aria-label="评分分布">
       ${shown.map((b) => html`<i style=${styleMap({ width: `${b.width}%`, background: b.color })}></i>`)}
     </div>

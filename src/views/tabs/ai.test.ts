@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PoolRow, Snapshot } from '../../data/types';
 import { state } from '../../shell/state';
 import { bandCounts, topFive } from './ai-analysis';
+import { readSnapshot } from '../../data/snapshot';
 import { byText, click, demo, mount, raw, text, texts, view } from './monitor.testkit';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
@@ -111,8 +112,7 @@ describe('analysis view', () => {
     delete (d.aiPlan as Partial<NonNullable<Snapshot['aiPlan']>>).funnel;
     onAgent(d);
     expect(text($('.agt-big'))).toBe('45 个标的');
-    d.pool = { nope: 1 } as never;
-    onAgent(d);
+    onAgent(readSnapshot({ ...d, pool: { nope: 1 } }));
     expect(text($('.agt-dist .card-h'))).toBe('评分分布 0 个标的');
   });
 
@@ -129,14 +129,14 @@ describe('analysis view', () => {
   });
 });
 
-describe('wrong shapes from outside', () => {
+describe('wrong shapes from a data service', () => {
   // Every collection in the wrong form: lists as records, records as lists or texts, numbers as texts.
-  const garbage = {
+  const garbage = readSnapshot({
     account: 'x', wallet: [], dca: { stats: 'y', symbols: { crypto: 'BTC' }, records: {} }, calendar: { day: 1 },
     profitRank: [null, 3], tradeLog: 'none', insights: {}, pool: [null, { score: '88', vol: '2', tags: 'hot' }],
     strategy: [], aiPlan: { funnel: 'many' }, pstrategy: [], coinm: { candidates: {}, rules: 7 }, grid: 'g', trend: null,
     riskProfiles: [{ name: 3 }, 'x', { name: '均衡', desc: 5 }],
-  } as unknown as Snapshot;
+  });
 
   it.each([
     ['monitor', 'monitor'],
@@ -147,5 +147,11 @@ describe('wrong shapes from outside', () => {
     mount(garbage, { tab, aiView });
     expect(view().querySelector('.fail-card')).toBeNull();
     expect(view().children.length).toBeGreaterThan(0);
+  });
+
+  it('the analysis view shows the readable pool entry with its score read from text', () => {
+    mount(garbage, { tab: 'ai', aiView: 'analysis' });
+    expect(text($('.agt-dist .card-h'))).toBe('评分分布 1 个标的');
+    expect(texts('.agt-top-side b', view())).toEqual(['88.0']);
   });
 });
