@@ -1,7 +1,6 @@
 // The dashboard's trading calendar: closed profit per day of one month.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { list, num, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { fixedAbs, signedUsd, pad2 } from '../../ui/format';
 import { shortNum } from './monitor-format';
@@ -21,14 +20,13 @@ const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})/;
 /** Calendar rows with a readable date, oldest first (same dates keep their order). */
 function daysOf(data: Snapshot): Day[] {
   const out: Day[] = [];
-  for (const v of list(data.calendar)) {
-    const r = rec(v);
-    const day = str(r.day);
+  for (const r of data.calendar ?? []) {
+    const day = r.day ?? '';
     const m = DAY_RE.exec(day);
     if (!m) continue;
     const month = Number(m[2]);
     if (month < 1 || month > 12) continue;
-    out.push({ day, pnl: num(r.pnl) });
+    out.push({ day, pnl: r.pnl ?? 0 });
   }
   return out.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../data/types';
+import { readSnapshot } from '../../data/snapshot';
 import { curveOf, rangeDays, shownCurve, type CurveRange } from './monitor-curve';
 import { click, demo, mount, text, view } from './monitor.testkit';
 
@@ -41,7 +42,7 @@ describe('range cuts', () => {
   });
 
   it('a calendar that is not a list, or holds no readable day, has no days', () => {
-    expect(rangeDays({ day: '2026-12-01' }, 'all')).toEqual([]);
+    expect(rangeDays(readSnapshot({ calendar: { day: '2026-12-01' } }).calendar, 'all')).toEqual([]);
     expect(rangeDays(cal(['12/01/2026', 1]), 'all')).toEqual([]);
   });
 });

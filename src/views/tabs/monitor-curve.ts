@@ -2,8 +2,7 @@
 // from the same days as the trading calendar, with a crosshair and the range's
 // win rate, deepest fall and daily average.
 import { html, type TemplateResult } from 'lit-html';
-import { list, num, rec, str } from '../../data/read';
-import type { Snapshot } from '../../data/types';
+import type { CalendarDay, Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state } from '../../shell/state';
 import { onLoadEnd } from '../../shell/refresh';
@@ -75,12 +74,11 @@ function dayText(n: number): string {
  * 7, 30 or 90 days, but never before the first day with a row; "all" starts at
  * the first row. A later row for the same day replaces an earlier one.
  */
-export function rangeDays(calendar: unknown, range: CurveRange): { day: string; pnl: number }[] {
+export function rangeDays(calendar: readonly Partial<CalendarDay>[] | undefined, range: CurveRange): { day: string; pnl: number }[] {
   const byDay = new Map<number, number>();
-  for (const v of list(calendar)) {
-    const r = rec(v);
-    const n = dayNumber(str(r.day).slice(0, 10));
-    if (n !== undefined) byDay.set(n, num(r.pnl));
+  for (const r of calendar ?? []) {
+    const n = dayNumber((r.day ?? '').slice(0, 10));
+    if (n !== undefined) byDay.set(n, r.pnl ?? 0);
   }
   if (!byDay.size) return [];
   const known = [...byDay.keys()];

@@ -1,7 +1,6 @@
 // Fills: the short rows of the dashboard and the agent's running view, and the
 // sheet that lists every fill.
 import { html, type TemplateResult } from 'lit-html';
-import { list, num, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { empty, pill } from '../../ui/components';
 import { modal, modalShell } from '../../ui/sheet';
@@ -16,12 +15,16 @@ export interface Fill {
   px: number;
 }
 
-/** The trade log as readable rows; wrong shapes turn into blanks and zeros. */
+/** The trade log as rows; missing fields are blanks and zeros. */
 export function fillsOf(data: Snapshot): Fill[] {
-  return list(data.tradeLog).map((v) => {
-    const r = rec(v);
-    return { t: str(r.t), src: str(r.src), act: str(r.act), sym: str(r.sym), qty: num(r.qty), px: num(r.px) };
-  });
+  return (data.tradeLog ?? []).map((r) => ({
+    t: r.t ?? '',
+    src: r.src ?? '',
+    act: r.act ?? '',
+    sym: r.sym ?? '',
+    qty: r.qty ?? 0,
+    px: r.px ?? 0,
+  }));
 }
 
 /** Month, day and minute of "YYYY/MM/DD HH:mm:ss": "12/11 16:43". */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyData } from '../../accounts/session';
+import { readSnapshot } from '../../data/snapshot';
 import type { Snapshot } from '../../data/types';
 import { state } from '../../shell/state';
 import { byText, click, demo, mount, sheet, text, texts, toasts, view } from './monitor.testkit';
@@ -294,11 +295,9 @@ describe('fills', () => {
     expect(text(sheet()!.querySelector('.empty-state'))).toBe('暂无成交');
   });
 
-  it('survives fills of the wrong shape', () => {
-    const d = demo();
-    d.tradeLog = [{ t: 5, qty: 'x' } as never, null as never];
-    mount(d);
-    expect(texts('.mon-report .mon-fill-qty', view())).toEqual(['0.000000 @ —', '0.000000 @ —']);
+  it('survives fills of the wrong shape from a data service', () => {
+    mount(readSnapshot({ ...demo(), tradeLog: [{ t: 5, qty: 'x' }, null] }));
+    expect(texts('.mon-report .mon-fill-qty', view())).toEqual(['0.000000 @ —']);
   });
 });
 

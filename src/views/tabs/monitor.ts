@@ -1,7 +1,6 @@
 // The dashboard tab: the agent's account on one page.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { isRec, list, num, rec, str } from '../../data/read';
 import type { Account, Dca, Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
@@ -160,11 +159,10 @@ interface Ranked {
 
 /** The three most profitable symbols, best first; equal profits keep their order. */
 export function topThree(data: Snapshot): Ranked[] {
-  return list(data.profitRank)
-    .map((v) => {
-      const r = rec(v);
-      const rounds = [num(r.exits), num(r.rounds)].find((n) => n > 0) ?? 1;
-      return { symbol: str(r.symbol), profit: num(r.profit), rounds, lastAt: str(r.lastAt) };
+  return (data.profitRank ?? [])
+    .map((r) => {
+      const rounds = [r.exits ?? 0, r.rounds ?? 0].find((n) => n > 0) ?? 1;
+      return { symbol: r.symbol ?? '', profit: r.profit ?? 0, rounds, lastAt: r.lastAt ?? '' };
     })
     .filter((r) => r.profit > 0)
     .sort((a, b) => b.profit - a.profit)
@@ -217,17 +215,17 @@ const emptyFills = (): TemplateResult => empty('暂无成交');
 const MARK: Record<string, string> = { warn: 'var(--warn)', loss: 'var(--loss)', profit: 'var(--profit)' };
 
 function insightCard(data: Snapshot): TemplateResult {
-  const rows = list(data.insights).slice(0, 3).map(rec);
+  const rows = (data.insights ?? []).slice(0, 3);
   return html`<section class="card mon-insight">
     ${cardHead(html`${brandMark(24)}Morvane实时分析`, 'AI 洞察', { label: '刷新', act: 'refresh' })}
     ${rows.length ? html`<div class="list">${rows.map((r) => {
-      const cls = str(r.cls);
-      return html`<button type="button" class="row mon-insight-row" data-act="coin" data-symbol=${str(r.symbol)}>
+      const cls = r.cls ?? '';
+      return html`<button type="button" class="row mon-insight-row" data-act="coin" data-symbol=${r.symbol ?? ''}>
         <span class="mon-mark" style=${styleMap({ background: MARK[cls] ?? 'var(--brand)' })}></span>
         <div class="mon-insight-main">
-          <div class="mon-insight-tags">${pill(str(r.type), 'pill-' + cls)}<span class="small muted">${str(r.level)}</span></div>
-          <div class="mon-fill-title">${str(r.title)}</div>
-          <div class="small muted">${str(r.desc)}</div>
+          <div class="mon-insight-tags">${pill(r.type ?? '', 'pill-' + cls)}<span class="small muted">${r.level ?? ''}</span></div>
+          <div class="mon-fill-title">${r.title ?? ''}</div>
+          <div class="small muted">${r.desc ?? ''}</div>
         </div>
         ${icon('chevron', 16)}
       </button>`;
@@ -250,7 +248,7 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
     ${freshLine(st)}
     ${equityCard(acc, masked, isEmpty)}
     ${curveCard(data, st.curveRange)}
-    ${isRec(data.dca) ? dcaCard(data.dca) : nothing}
+    ${data.dca ? dcaCard(data.dca) : nothing}
     ${calendarCard(data, st.calMonth)}
     ${topCard(topThree(data))}
     ${flowCard(acc)}
