@@ -4,7 +4,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { list, num, optNum, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import { chooseRiskProfile, groupName, groupOn, groupRecord, setAgentRunning, setCapital, setGroupCapital } from '../../data/edits';
 import { sameRoute } from '../../shell/render';
@@ -44,7 +43,7 @@ export function usedPct(data: Snapshot): number {
 const CAPITAL_ROWS: readonly { key: StrategyKey; label: string; color: string }[] = (['rolling', 'grid', 'trend'] as const)
   .map((key) => ({ key, label: strategyMeta[key].name, color: strategyMeta[key].color }));
 
-export const groupCapital = (data: Snapshot, key: string): number => num(groupRecord(data, key)?.capital);
+export const groupCapital = (data: Snapshot, key: string): number => groupRecord(data, key)?.capital ?? 0;
 
 /** The capital the screens show: the 10,000 stand-in is the demo's; a member's own capital shows as it is, zero included. */
 const capitalShown = (data: Snapshot, st: UiState): number => (isMember(st) ? data.account?.capital ?? 0 : capitalOf(data));
@@ -150,8 +149,8 @@ const GROUP_ROWS: readonly { key: StrategyKey; name: string; color: string }[] =
 function groupLine(data: Snapshot, key: StrategyKey): string {
   switch (key) {
     case 'rolling': return `今日开 ${data.aiPlan?.funnel?.opened ?? 0} 个`;
-    case 'dca': return `累计 ${list(rec(data.dca).records).length} 笔`;
-    case 'coinm': return `${list(rec(data.coinm).candidates).length} 个待救援`;
+    case 'dca': return `累计 ${data.dca?.records?.length ?? 0} 笔`;
+    case 'coinm': return `${data.coinm?.candidates?.length ?? 0} 个待救援`;
     case 'grid': return `今日 ${data.grid?.todayTrades ?? 0} 笔`;
     case 'trend': return '今日 0 笔';
   }
@@ -179,13 +178,13 @@ function runCard(data: Snapshot, st: UiState): TemplateResult {
 function alertBanner(data: Snapshot, st: UiState): TemplateResult | typeof nothing {
   // No checks ran for an account without trading data, so none is reported as passed.
   if (st.source === 'empty') return nothing;
-  const cands = list(rec(data.coinm).candidates).map(rec);
+  const cands = data.coinm?.candidates ?? [];
   if (!cands.length) {
     return html`<div class="banner banner-profit">${icon('shield', 18)}<span>无告警：参数校验通过、单笔仓位 ≤ 预算、无异常订单。</span></div>`;
   }
   const names = cands.map((c) => {
-    const loss = optNum(c.lossPct);
-    return loss === undefined ? str(c.symbol) : `${str(c.symbol)} ${fmt.pct(loss)}`;
+    const loss = c.lossPct;
+    return loss === undefined ? c.symbol ?? '' : `${c.symbol ?? ''} ${fmt.pct(loss)}`;
   });
   return html`<div class="banner banner-warn">${icon('alert', 18)}<span><b>${cands.length} 个仓位</b>浮亏超过 8% 且已满额（${names.join('、')}），可在「币本位引擎」里一键救援。</span></div>`;
 }
@@ -229,13 +228,13 @@ function currentProfile(data: Snapshot, st: UiState): string {
 
 function riskCard(data: Snapshot, st: UiState): TemplateResult {
   const cur = currentProfile(data, st);
-  const profiles = list(data.riskProfiles).map(rec).filter((p) => str(p.name) !== '');
-  const chosen = profiles.find((p) => str(p.name) === cur);
-  const desc = chosen ? str(chosen.desc) + (str(chosen.mdd) ? ` · ${str(chosen.mdd)}` : '') : '';
+  const profiles = (data.riskProfiles ?? []).filter((p) => (p.name ?? '') !== '');
+  const chosen = profiles.find((p) => p.name === cur);
+  const desc = chosen ? (chosen.desc ?? '') + (chosen.mdd ? ` · ${chosen.mdd}` : '') : '';
   return html`<section class="card agt-risk">
     ${cardHead('风险偏好', undefined, html`<span class="small muted">影响仓位与出手频率</span>`)}
     <div class="seg" role="group" aria-label="风险偏好">${profiles.map((p) => {
-      const name = str(p.name);
+      const name = p.name;
       return html`<button type="button" class=${name === cur ? 'on' : ''} aria-pressed=${name === cur ? 'true' : 'false'}
         data-act="risk-profile" data-name=${name}>${name}</button>`;
     })}</div>
