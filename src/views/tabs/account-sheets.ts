@@ -1,7 +1,6 @@
 // Sheets opened from the account tab's menu: notifications, help, about.
 import { html, type TemplateResult } from 'lit-html';
 import { CONFIG } from '../../config';
-import { bool, rec } from '../../data/read';
 import { isMember, SAVED_HERE } from '../../shell/member';
 import { toast } from '../../ui/toast';
 import { readPrefs } from '../../shell/prefs';
@@ -24,8 +23,8 @@ const isNotifyKey = (k: unknown): k is NotifyKey => NOTIFY_ROWS.some((r) => r.ke
 
 /** The switches in force: all on, overlaid with the UI state's choice, or the stored one before there is any. */
 function notifyState(): NotifyPrefs {
-  const src = rec(state.notify ?? readPrefs().notify);
-  return { trade: bool(src.trade, true), alert: bool(src.alert, true), credit: bool(src.credit, true) };
+  const src = state.notify ?? readPrefs().notify ?? {};
+  return { trade: src.trade ?? true, alert: src.alert ?? true, credit: src.credit ?? true };
 }
 
 function notifySheet(n: NotifyPrefs): TemplateResult {

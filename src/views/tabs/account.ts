@@ -6,9 +6,9 @@ import { MRV_CRMEB, type MemberSummary } from '../../accounts/crmeb';
 import { MRV_AUTH, readSession } from '../../accounts/session';
 import { hasTradingBinding } from '../../accounts/trade-session';
 import { isMember } from '../../shell/member';
-import { list, num, optNum, rec, str, type Rec } from '../../data/read';
+import { rec } from '../../data/read';
 import { overlayTeam } from '../../data/member-overlay';
-import type { Snapshot } from '../../data/types';
+import type { Partner, Snapshot, SubsidyEntry, TeamMember } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
@@ -43,18 +43,18 @@ export interface LevelProgress {
 }
 
 /** The user's place on the level ladder and the way to the next rung. */
-export function levelProgress(partner: Rec): LevelProgress {
-  const ladder = list(partner.agentLevels).map(rec);
-  const i = ladder.findIndex((l) => str(l.key) === str(partner.agentLevel) && str(l.key) !== '');
+export function levelProgress(partner: Partial<Partner>): LevelProgress {
+  const ladder = partner.agentLevels ?? [];
+  const i = ladder.findIndex((l) => (l.key ?? '') !== '' && l.key === partner.agentLevel);
   const cur = i >= 0 ? ladder[i] : undefined;
   const next = i >= 0 ? ladder[i + 1] : ladder[0];
-  const rate = cur ? num(cur.rate) : 0;
+  const rate = cur ? cur.rate ?? 0 : 0;
   if (!next) return { rate };
-  const cum = num(partner.cumCompute);
-  const need = num(next.need);
+  const cum = partner.cumCompute ?? 0;
+  const need = next.need ?? 0;
   return {
     rate,
-    next: { name: str(next.name), rest: Math.max(0, need - cum), progress: need === 0 ? 100 : Math.min(100, (cum / need) * 100) },
+    next: { name: next.name ?? '', rest: Math.max(0, need - cum), progress: need === 0 ? 100 : Math.min(100, (cum / need) * 100) },
   };
 }
 
@@ -82,12 +82,15 @@ export function readContext(): AccountContext {
 
 const pct0 = (n: number): string => fixedAbs(Math.max(0, n), 0);
 
-function header(data: Snapshot, p: Rec, lv: LevelProgress): TemplateResult {
+/** The partner record as far as a source gave it. */
+type PartnerSeen = Partial<Partner>;
+
+function header(data: Snapshot, p: PartnerSeen, lv: LevelProgress): TemplateResult {
   const name = data.user?.name || '用户';
   const initial = data.user?.initial || Array.from(name)[0] || '';
   const level = levelOf(p.agentLevel);
-  const month = num(p.monthTotal);
-  const goal = num(p.saveGoal, 500);
+  const month = p.monthTotal ?? 0;
+  const goal = p.saveGoal ?? 500;
   const fill = goal > 0 ? Math.min(100, (month / goal) * 100) : month > 0 ? 100 : 0;
   return html`<section class="card account-hero">
     <button type="button" class="account-mascot" data-act="goto" data-route="profile" aria-label="个人资料">
@@ -100,12 +103,12 @@ function header(data: Snapshot, p: Rec, lv: LevelProgress): TemplateResult {
           <b class="account-name">${name}</b>
           <span class="account-level" style=${styleMap({ '--lv': level.color })}><i></i>${level.label} · ${lv.rate}%</span>
         </div>
-        <div class="small account-cum">累计 ${fmt.num(num(p.cumCompute), 0)}U 算力</div>
+        <div class="small account-cum">累计 ${fmt.num(p.cumCompute ?? 0, 0)}U 算力</div>
       </div>
       <button type="button" class="account-chevron" data-act="goto" data-route="profile" aria-label="个人资料">${icon('chevron', 18)}</button>
     </div>
     <div class="account-bal-label">算力补贴余额</div>
-    <div class="account-bal num">${fmt.usd(optNum(p.balance))}</div>
+    <div class="account-bal num">${fmt.usd(p.balance)}</div>
     <div class="account-month">
       <span>本月已囤</span>
       <span class="num">${fmt.usd(month)} / 目标 ${fmt.usd(goal, 0)}</span>
@@ -120,7 +123,7 @@ function header(data: Snapshot, p: Rec, lv: LevelProgress): TemplateResult {
   </section>`;
 }
 
-function levelCard(p: Rec, lv: LevelProgress): TemplateResult | typeof nothing {
+function levelCard(p: PartnerSeen, lv: LevelProgress): TemplateResult | typeof nothing {
   const next = lv.next;
   if (!next) return nothing;
   const color = levelOf(p.agentLevel).color;
@@ -142,52 +145,52 @@ function fig(label: string, value: string, tone = ''): TemplateResult {
   </div>`;
 }
 
-function figuresCard(p: Rec): TemplateResult {
+function figuresCard(p: PartnerSeen): TemplateResult {
   return html`<section class="card account-figs">
     <div class="grid3">
-      ${fig('团队算力', fmt.usd(num(p.monthCompute)))}
-      ${fig('补贴笔数', `${num(p.monthCount)} 笔`)}
-      ${fig('团队人数', people(num(p.teamSize, Number.NaN)))}
+      ${fig('团队算力', fmt.usd(p.monthCompute ?? 0))}
+      ${fig('补贴笔数', `${p.monthCount ?? 0} 笔`)}
+      ${fig('团队人数', people(p.teamSize ?? Number.NaN))}
     </div>
   </section>`;
 }
 
-function teamRow(m: Rec): TemplateResult {
+function teamRow(m: Partial<TeamMember>): TemplateResult {
   const level = levelOf(m.level);
   return html`<button type="button" class="row account-member-row" data-act="toast" data-msg="成员详情即将开放">
     <span class="account-row-main">
       <span class="account-person" style=${styleMap({ color: level.color })}>${icon('account', 18)}</span>
       <span class="account-row-text">
-        <span class="account-row-title">${str(m.name)}</span>
-        <span class="small muted">${level.label} · 算力费 ${fmt.usd(num(m.compute))}</span>
+        <span class="account-row-title">${m.name ?? ''}</span>
+        <span class="small muted">${level.label} · 算力费 ${fmt.usd(m.compute ?? 0)}</span>
       </span>
     </span>
     <span class="account-row-side">
-      <span class="profit account-row-amt">+${fmt.usd(num(m.mine))}</span>
+      <span class="profit account-row-amt">+${fmt.usd(m.mine ?? 0)}</span>
       <span class="small muted">补贴</span>
     </span>
   </button>`;
 }
 
 /** A count of the team, "—" when the back office did not give it. */
-const count = (v: unknown): string => fmt.num(num(v, Number.NaN), 0);
+const count = (v: number | undefined): string => fmt.num(v, 0);
 
-function teamCard(p: Rec): TemplateResult {
-  const dist = list(p.dist).map(list);
-  const team = list(p.team).map(rec);
+function teamCard(p: PartnerSeen): TemplateResult {
+  const dist = p.dist ?? [];
+  const team = p.team ?? [];
   return html`<section class="card account-team">
     ${cardHead('团队', `直推 ${count(p.direct)} · 二级 ${count(p.second)}`, { label: '全部', act: 'toast', msg: '完整团队列表即将开放' })}
     ${dist.length
       ? html`<div class="account-dist">${dist.map(
           // The level's colour marks the chip; its text stays in the text colour, readable in both themes.
-          (d) => html`<span class="tag account-dist-chip"><i class="account-dist-dot" aria-hidden="true" style=${styleMap({ color: levelOf(d[0]).color })}></i>${str(d[1])} ${num(d[2])}</span>`,
+          (d) => html`<span class="tag account-dist-chip"><i class="account-dist-dot" aria-hidden="true" style=${styleMap({ color: levelOf(d[0]).color })}></i>${d[1]} ${d[2]}</span>`,
         )}</div>`
       : nothing}
     ${team.length ? team.map(teamRow) : empty('还没有团队成员，去「邀请」拉人')}
   </section>`;
 }
 
-function memberCard(ctx: AccountContext, direct: unknown): TemplateResult | typeof nothing {
+function memberCard(ctx: AccountContext, direct: number | undefined): TemplateResult | typeof nothing {
   const m = ctx.member;
   if (!ctx.hasToken || !m) return nothing;
   const contact = m.phone || m.email || '-';
@@ -203,29 +206,29 @@ function memberCard(ctx: AccountContext, direct: unknown): TemplateResult | type
       <button type="button" class="card-link" data-act="member-refresh">刷新</button>
     </div>
     <div class="grid3">
-      ${fig('账户余额', fmt.usd(optNum(m.money)))}
-      ${fig('佣金', fmt.usd(optNum(m.brokerage)), 'profit')}
-      ${fig('直推', people(m.spread ?? num(direct, Number.NaN)))}
+      ${fig('账户余额', fmt.usd(m.money))}
+      ${fig('佣金', fmt.usd(m.brokerage), 'profit')}
+      ${fig('直推', people(m.spread ?? direct ?? Number.NaN))}
     </div>
     <div class="small muted account-crm-base">来自会员后台 ${ctx.base}</div>
   </section>`;
 }
 
-function logRow(e: Rec): TemplateResult {
+function logRow(e: Partial<SubsidyEntry>): TemplateResult {
   return html`<div class="row account-log-row">
     <span class="account-row-text">
-      <span class="account-row-title">${str(e.from)} <span class="small muted account-log-level">${str(e.level)}</span></span>
-      <span class="small muted">${str(e.t)} · 算力费 ${fmt.usd(num(e.fee))}</span>
+      <span class="account-row-title">${e.from ?? ''} <span class="small muted account-log-level">${e.level ?? ''}</span></span>
+      <span class="small muted">${e.t ?? ''} · 算力费 ${fmt.usd(e.fee ?? 0)}</span>
     </span>
     <span class="account-row-side">
-      <span class="profit account-row-amt">+${fmt.num(num(e.amount), 2)}</span>
-      <span class="small muted">${num(e.rate)}%</span>
+      <span class="profit account-row-amt">+${fmt.num(e.amount ?? 0, 2)}</span>
+      <span class="small muted">${e.rate ?? 0}%</span>
     </span>
   </div>`;
 }
 
-function logCard(p: Rec): TemplateResult {
-  const log = list(p.log).map(rec);
+function logCard(p: PartnerSeen): TemplateResult {
+  const log = p.log ?? [];
   return html`<section class="card account-log">
     ${cardHead('补贴明细', undefined, html`<span class="small muted">实时入账</span>`)}
     ${log.length ? log.map(logRow) : empty('还没有补贴记录，团队产生算力费后实时入账')}
@@ -241,7 +244,7 @@ interface MenuRow {
   msg?: string;
 }
 
-export function menuGroups(p: Rec, ctx: AccountContext): [string, MenuRow[]][] {
+export function menuGroups(p: PartnerSeen, ctx: AccountContext): [string, MenuRow[]][] {
   return [
     ['账户', [
       { icon: 'key', title: '绑定交易所', desc: ctx.bound ? '已绑定 · 数据同步中' : '未绑定 · 绑定后开始记账', route: 'bind' },
@@ -252,7 +255,7 @@ export function menuGroups(p: Rec, ctx: AccountContext): [string, MenuRow[]][] {
     ]],
     ['账单', [
       { icon: 'fee', title: '算力费账单', desc: '按轮次可追溯', route: 'fees' },
-      { icon: 'wallet', title: '提现记录', desc: `已提现 ${fmt.usd(num(p.withdrawn))}`, route: 'withdraw' },
+      { icon: 'wallet', title: '提现记录', desc: `已提现 ${fmt.usd(p.withdrawn ?? 0)}`, route: 'withdraw' },
       { icon: 'info', title: '账单导出', desc: 'CSV · 近 12 个月', act: 'export-fees' },
     ]],
     ['支持', [
@@ -277,7 +280,7 @@ function menuRow(r: MenuRow): TemplateResult {
   </button>`;
 }
 
-function menuCards(p: Rec, ctx: AccountContext): TemplateResult {
+function menuCards(p: PartnerSeen, ctx: AccountContext): TemplateResult {
   return html`${menuGroups(p, ctx).map(
     ([title, rows]) => html`<section class="card account-menu">
       <div class="small muted account-menu-title">${title}</div>
@@ -287,7 +290,7 @@ function menuCards(p: Rec, ctx: AccountContext): TemplateResult {
 }
 
 export function accountView(data: Snapshot, ui: UiState | undefined, ctx: AccountContext): TemplateResult {
-  const p = rec(data.partner);
+  const p: PartnerSeen = data.partner ?? {};
   const lv = levelProgress(p);
   return html`<div class="account-screen">
     ${header(data, p, lv)}
