@@ -42,8 +42,11 @@ export interface LevelProgress {
   next?: { name: string; rest: number; progress: number };
 }
 
+/** The partner record as far as a source gave it. */
+type PartnerSeen = { [K in keyof Partner]?: Partner[K] | undefined };
+
 /** The user's place on the level ladder and the way to the next rung. */
-export function levelProgress(partner: Partial<Partner>): LevelProgress {
+export function levelProgress(partner: PartnerSeen): LevelProgress {
   const ladder = partner.agentLevels ?? [];
   const i = ladder.findIndex((l) => (l.key ?? '') !== '' && l.key === partner.agentLevel);
   const cur = i >= 0 ? ladder[i] : undefined;
@@ -81,9 +84,6 @@ export function readContext(): AccountContext {
 }
 
 const pct0 = (n: number): string => fixedAbs(Math.max(0, n), 0);
-
-/** The partner record as far as a source gave it. */
-type PartnerSeen = Partial<Partner>;
 
 function header(data: Snapshot, p: PartnerSeen, lv: LevelProgress): TemplateResult {
   const name = data.user?.name || '用户';
