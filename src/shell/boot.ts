@@ -15,7 +15,7 @@ import { isRec, str } from '../data/read';
 import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
-import { signedIn } from './load';
+import { askDemoEarly, signedIn } from './load';
 import { hasTradingBinding, restoreMember } from '../accounts/trade-session';
 import { toast } from '../ui/toast';
 import { registerModules } from './registry';
@@ -144,6 +144,8 @@ export async function boot(): Promise<void> {
     if (t) MRV_REAL.setSession(b, t);
     else if (b) MRV_REAL.setBase(b);
   }
+  // A demo start: the mock answers' wait runs while the bars are drawn.
+  if (!signedIn(session) && !state.snapshot) await askDemoEarly().catch(() => undefined);
   // 7. start page (model settings of the link wait for the person, below)
   applyPage(q.get('page') ?? '');
   // 8-10.

@@ -40,6 +40,14 @@ function emptyAccount(session: SessionRecord | null): void {
 const showsReal = (): boolean => state.source === 'real' && state.data.source === 'real';
 
 export async function loadDataImpl(): Promise<void> {
+  // Answers asked for at start-up serve this load only; a later one asks afresh.
+  let asked = earlyDemo;
+  earlyDemo = null;
+  const demo = (): Promise<Snapshot> => {
+    const p = asked ?? demoSnapshot();
+    asked = null;
+    return p;
+  };
   const stored = MRV_AUTH.get();
   const session = stored ?? (state.auth as SessionRecord | undefined) ?? null;
   const inSession = signedIn(session);
@@ -57,7 +65,7 @@ export async function loadDataImpl(): Promise<void> {
   if (member || state.source === 'real') {
     // Without a session the fallback is the demo set: when the mock service
     // answers on the page, its answers are prepared beside the backend's try.
-    const fallback = inSession ? null : localDemo();
+    const fallback = inSession ? null : asked ? demo() : localDemo();
     fallback?.catch(() => undefined);
     try {
       await fromBackend(session, member);
@@ -89,7 +97,7 @@ export async function loadDataImpl(): Promise<void> {
     emptyAccount(session);
     return;
   }
-  state.data = await demoSnapshot();
+  state.data = await demo();
 }
 
 /** The trading backend's snapshot on screen, as the member's own when a member is signed in. */
@@ -148,9 +156,32 @@ async function localDemo(): Promise<Snapshot | null> {
   return MRV_API.cfg.mode === 'mock' ? demoSnapshot() : null;
 }
 
+type DemoModules = [typeof import('../data/mock'), typeof import('../data/demo')];
+
+const demoModules = (): Promise<DemoModules> => Promise.all([import('../data/mock'), import('../data/demo')]);
+
+/** Mock answers asked for by the start-up, waiting for the start-up load to take them. */
+let earlyDemo: Promise<Snapshot> | null = null;
+
+/**
+ * The demo start without a session: the mock answers are asked for now, so
+ * that their wait runs while the bars are drawn; the start-up load takes them
+ * where it would have asked (beside the trading backend's try, which still
+ * wins when it answers). Nothing is asked when the service is a server.
+ */
+export async function askDemoEarly(): Promise<void> {
+  const mods = await demoModules();
+  if (mods[0].MRV_API.cfg.mode !== 'mock') return;
+  earlyDemo = demoFrom(mods);
+  earlyDemo.catch(() => undefined);
+}
+
 /** The demo snapshot through the mock data service; the demo set's code arrives with it. */
 async function demoSnapshot(): Promise<Snapshot> {
-  const [{ MRV_API }, { MRV_DATA, prepareDemoData }] = await Promise.all([import('../data/mock'), import('../data/demo')]);
+  return demoFrom(await demoModules());
+}
+
+async function demoFrom([{ MRV_API }, { MRV_DATA, prepareDemoData }]: DemoModules): Promise<Snapshot> {
   const waiting = Promise.all(DEMO_PATHS.map(([, path]) => MRV_API.get(path)));
   // The answers' wait has started: the set is built inside it, not before it.
   prepareDemoData();

@@ -64,10 +64,10 @@ describe('fmt', () => {
   it('rounds like the platform number format (decimal text, ties away from zero)', () => {
     fc.assert(
       fc.property(anyOrTie, fc.integer({ min: 0, max: 8 }), (n, d) => {
-        const intl = new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d }).format(n);
+        const intl = (useGrouping: boolean) => new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d, useGrouping }).format(Math.abs(n));
         // the platform drops the minus of a negative zero; we keep it for negative values only
-        const ours = fmt.num(n, d);
-        expect(ours.replace(/^-/, '')).toBe(intl.replace(/^-/, ''));
+        expect(fmt.num(n, d).replace(/^-/, '')).toBe(intl(true));
+        expect(fmt.pct(n, d).replace(/^[-+]/, '')).toBe(`${intl(false)}%`);
       }),
       { numRuns: 2000 },
     );

@@ -17,18 +17,50 @@ function decimalsOf(d: number | undefined): number {
 
 const isNum = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
-// The platform's number format rounds the same way (its shortest decimal
-// text, ties away from zero), as the property test of this module checks.
-const formats = new Map<string, Intl.NumberFormat>();
-
-function formatOf(d: number, grouped: boolean): Intl.NumberFormat {
-  const key = `${d}${grouped ? 'g' : ''}`;
-  let f = formats.get(key);
-  if (!f) {
-    f = new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d, useGrouping: grouped });
-    formats.set(key, f);
+/** Adds one to a string of decimal digits ("199" → "200", "99" → "100"). */
+function increment(digits: string): string {
+  const out = digits.split('');
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (out[i] === '9') {
+      out[i] = '0';
+    } else {
+      out[i] = String(Number(out[i]) + 1);
+      return out.join('');
+    }
   }
-  return f;
+  return '1' + out.join('');
+}
+
+/**
+ * The absolute value of n with exactly d decimals, rounded half away from
+ * zero on its decimal text; integer and fraction digits apart.
+ *
+ * Done on the text rather than with the platform's number format, which
+ * rounds the same way (the property test checks it) but costs a long
+ * start-up of its locale data on first use, right on the first render's path.
+ */
+function roundAbs(n: number, d: number): { int: string; frac: string } {
+  const text = String(Math.abs(n)); // shortest round-trip form, maybe "1e-7" or "1.5e+21"
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(text);
+  if (!m) return { int: '0', frac: '0'.repeat(d) };
+  // A leading zero absorbs the carry of a round-up (9.995 → 10.00).
+  let digits = '0' + (m[1] ?? '') + (m[2] ?? '');
+  let point = 1 + (m[1] ?? '').length + Number(m[3] ?? 0); // digits before the decimal point
+  if (point < 1) {
+    digits = '0'.repeat(1 - point) + digits;
+    point = 1;
+  }
+  const keep = point + d;
+  if (digits.length < keep + 1) digits += '0'.repeat(keep + 1 - digits.length);
+  let kept = digits.slice(0, keep);
+  if ((digits[keep] ?? '0') >= '5') kept = increment(kept);
+  const int = kept.slice(0, point).replace(/^0+(?=\d)/, '') || '0';
+  return { int, frac: kept.slice(point) };
+}
+
+/** Integer digits with a comma between groups of three. */
+function group(int: string): string {
+  return int.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 /**
@@ -36,7 +68,9 @@ function formatOf(d: number, grouped: boolean): Intl.NumberFormat {
  * decimal text), with or without thousands grouping.
  */
 export function fixedAbs(n: number, d?: number, grouped = false): string {
-  return formatOf(decimalsOf(d), grouped).format(Math.abs(n));
+  const dec = decimalsOf(d);
+  const { int, frac } = roundAbs(n, dec);
+  return (grouped ? group(int) : int) + (dec > 0 ? '.' + frac : '');
 }
 
 /** Half away from zero to `digits` decimals on the decimal text (1.005 → 1.01), as a number. */
