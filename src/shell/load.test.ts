@@ -20,7 +20,8 @@ vi.mock('../data/real', () => ({ MRV_REAL: real }));
 vi.mock('../accounts/crmeb', () => ({ MRV_CRMEB: crmeb }));
 
 const { applyDeepLinks } = await import('./boot');
-const { loadDataImpl, applyWalletOverlay } = await import('./load');
+const { loadDataImpl, applyWalletOverlay, askDemoEarly } = await import('./load');
+const { MRV_API } = await import('../data/mock');
 const { overlayTime } = await import('../data/member-overlay');
 
 const SIGNED_IN = { loggedIn: true, mode: 'backend', source: 'crmeb', uid: '12345678', user: { uid: '12345678', name: '小明', email: 'a@b.c', phone: '', joined: '' }, backend: { base: 'http://t', token: 'x' } };
@@ -115,6 +116,42 @@ describe('choosing the data source', () => {
     expect(state.data).not.toHaveProperty('pool');
     expect(state.data).not.toHaveProperty('account');
     expect(state.data.dca?.records).toEqual([]);
+  });
+});
+
+describe('the demo start asks the mock service early', () => {
+  it.each([
+    ['the backend answers: its figures win', { source: 'real', account: { capital: 900 } }, 900],
+    ['the backend fails: the early answers are the demo figures', null, 10000.51],
+  ] as const)('%s', async (_l, backend, figure) => {
+    state.demo = true;
+    state.source = 'real';
+    if (backend) real.load.mockResolvedValue(backend);
+    else real.load.mockRejectedValue(new Error('down'));
+    const get = vi.spyOn(MRV_API, 'get');
+    await askDemoEarly();
+    const asked = get.mock.calls.length;
+    expect(asked).toBeGreaterThan(0);
+    await loadDataImpl();
+    expect(backend ? state.data.account?.capital : state.data.account?.total).toBe(figure);
+    // the start-up load took the early answers instead of asking again; a later load asks afresh
+    expect(get).toHaveBeenCalledTimes(asked);
+    real.load.mockRejectedValue(new Error('down'));
+    await loadDataImpl();
+    expect(get).toHaveBeenCalledTimes(2 * asked);
+    get.mockRestore();
+  });
+
+  it('asks nothing when the service is a server', async () => {
+    const get = vi.spyOn(MRV_API, 'get');
+    MRV_API.cfg.mode = 'real';
+    try {
+      await askDemoEarly();
+      expect(get).not.toHaveBeenCalled();
+    } finally {
+      MRV_API.cfg.mode = 'mock';
+      get.mockRestore();
+    }
   });
 });
 
