@@ -181,20 +181,37 @@ function webFloor(): string {
   return readFileSync(join(WEB, 'index.html'), 'utf8').replace(/<script\b[^>]*src="[^"]*"[^>]*><\/script>/, '<script src="./__floor.js"></script>');
 }
 
-/** Where one cold start's time went: script running, data in (the first render starts), screen drawn. */
-const phases: Record<string, { script: number[]; data: number[] }> = {};
+/** Where one cold start's time went: script running, data in (the first render starts), screen drawn, pixels painted. */
+const phases: Record<string, { script: number[]; data: number[]; painted: number[] }> = {};
+
+/**
+ * Marks when the frame after the first render is done: a task queued from that
+ * frame's animation callback runs after its layout and paint. The mark itself
+ * is taken before the browser has laid out what was drawn.
+ */
+const PAINTED_MARK = `(() => {
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, opts) => {
+    const m = mark(name, opts);
+    if (name === 'mrv-first-render') requestAnimationFrame(() => setTimeout(() => mark('bench-painted')));
+    return m;
+  };
+})();`;
 
 async function coldLoad(browser: Browser, url: string, prepare?: (page: Page) => Promise<void>, label?: string): Promise<number> {
   const { context, page } = await phonePage(browser);
   try {
     if (prepare) await prepare(page);
+    if (label) await page.addInitScript(PAINTED_MARK);
     await page.goto(url);
     await ready(page);
-    const t = await page.evaluate(() => ['mrv-script', 'mrv-render-start', 'mrv-first-render'].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN));
+    if (label) await page.waitForFunction(() => performance.getEntriesByName('bench-painted').length > 0, null, { timeout: 30_000 });
+    const t = await page.evaluate(() => ['mrv-script', 'mrv-render-start', 'mrv-first-render', 'bench-painted'].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN));
     if (label) {
-      const p = (phases[label] ??= { script: [], data: [] });
+      const p = (phases[label] ??= { script: [], data: [], painted: [] });
       p.script.push(t[0]!);
       p.data.push(t[1]!);
+      p.painted.push(t[3]!);
     }
     return t[2]!;
   } finally {
@@ -210,8 +227,8 @@ async function firstRender(single: Site, web: Site): Promise<void> {
   const runs: [string, () => Promise<number>][] = [
     ['single', () => coldLoad(browser, demoUrl(single), undefined, 'single')],
     ['served', () => coldLoad(browser, demoUrl(web), undefined, 'served')],
-    ['single floor', () => coldLoad(browser, `${single.url}/__floor.html`)],
-    ['served floor', () => coldLoad(browser, `${web.url}/__floor.html`)],
+    ['single floor', () => coldLoad(browser, `${single.url}/__floor.html`, undefined, 'single floor')],
+    ['served floor', () => coldLoad(browser, `${web.url}/__floor.html`, undefined, 'served floor')],
   ];
   const times: Record<string, number[]> = {};
   try {
@@ -229,8 +246,9 @@ async function firstRender(single: Site, web: Site): Promise<void> {
     firstMedians[name] = m;
     add(`first render, demo, ${name === 'single' ? 'single page' : 'served build'} (median of ${t.length} cold loads, CPU ÷${CPU_SLOWDOWN})`, `${ms(m)} [${list(t)}]`, `≤ ${BUDGET.firstRender} ms`, m <= BUDGET.firstRender);
     const ph = phases[name];
-    if (ph) add('  of which: script runs / data in / drawn', `${ms(median(ph.script))} / ${ms(median(ph.data))} / ${ms(m)}`);
-    add(`  floor: same page, 120 ms wait, no app`, `${ms(floor)} [${list(times[`${name} floor`]!)}]`);
+    if (ph) add('  of which: script runs / data in / drawn (painted)', `${ms(median(ph.script))} / ${ms(median(ph.data))} / ${ms(m)} (${ms(median(ph.painted))})`);
+    const fp = phases[`${name} floor`];
+    add(`  floor: same page, 120 ms wait, no app`, `${ms(floor)} [${list(times[`${name} floor`]!)}]${fp ? ` (painted ${ms(median(fp.painted))})` : ''}`);
     add(`  first render / floor`, `${(m / floor).toFixed(2)}×`, `aim ≤ ${BUDGET.floorRatio}×`, m / floor <= BUDGET.floorRatio);
   }
 }
