@@ -1,36 +1,10 @@
 // The conversation belongs to the member who had it: two members signing in one
 // after the other on one device each find their own, and sign-out keeps it.
 import { test, expect, type Page } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
-import { SEED, type SeedLogin } from '../sandbox/member';
-import { serveApp, type ProxyRule, type Served } from './serve';
-import { act, fault, started } from './sweep-kit';
+import { SEED } from '../sandbox/member';
+import { act, fault, signIn, useSite } from './page-kit';
 
-const MEMBER_PREFIXES = ['/api/login', '/api/logout', '/api/user', '/api/spread', '/api/app', '/api/mrv'];
-
-let sb: Sandbox;
-let app: Served;
-
-test.beforeAll(async () => {
-  const proxies: ProxyRule[] = [{ prefix: '/trade', target: 'http://127.0.0.1:9', strip: true }, ...MEMBER_PREFIXES.map((prefix) => ({ prefix, target: 'http://127.0.0.1:9' }))];
-  app = await serveApp({ proxies });
-  sb = await startSandbox({ trade: 0, member: 0, model: 0, tradeBase: `${app.url}/trade` });
-  for (const p of proxies) p.target = p.prefix === '/trade' ? sb.urls.trade : sb.urls.member;
-});
-test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
-});
-test.afterEach(() => sb.reset());
-
-async function signIn(page: Page, who: SeedLogin): Promise<void> {
-  await page.goto(`${app.url}/`);
-  await started(page);
-  await page.locator('#auAccount').fill(who.account);
-  await page.locator('#auPwd').fill(who.password);
-  await page.locator('.auth-submit').click();
-  await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
-  await started(page);
-}
+const site = useSite({ behind: 'deployment' });
 
 /** The app bar's AI button; a newcomer first lands on the binding screen, so back from there. */
 async function openChat(page: Page): Promise<void> {
@@ -49,8 +23,8 @@ const asked = (page: Page) => page.locator('#view .chat-row.me .chat-text');
 
 test('two members on one device each keep their own conversation', async ({ page }) => {
   // A failing fee bill does not keep anyone from their conversation.
-  await fault(sb.urls.member, { path: '/api/app/fees', status: 500, body: 'down' });
-  await signIn(page, SEED.trader);
+  await fault(site.sb.urls.member, { path: '/api/app/fees', status: 500, body: 'down' });
+  await signIn(page, site, SEED.trader);
   await openChat(page);
   await page.locator('#chatInput').fill('算力费怎么算？');
   await page.getByRole('button', { name: '发送' }).click();
@@ -58,7 +32,7 @@ test('two members on one device each keep their own conversation', async ({ page
   await page.screenshot({ path: 'test-results/chat-member-trader.png' });
   await signOut(page);
 
-  await signIn(page, SEED.newcomer);
+  await signIn(page, site, SEED.newcomer);
   await openChat(page);
   await expect(asked(page)).toHaveCount(0);
   await expect(page.locator('#view .chat-chips .chip').first()).toBeVisible();
@@ -68,7 +42,7 @@ test('two members on one device each keep their own conversation', async ({ page
   await page.screenshot({ path: 'test-results/chat-member-newcomer.png' });
   await signOut(page);
 
-  await signIn(page, SEED.trader);
+  await signIn(page, site, SEED.trader);
   await openChat(page);
   await expect(asked(page)).toHaveText(['算力费怎么算？']);
   // Nothing of either conversation sits under the plain key the demo and the signed-out page use.

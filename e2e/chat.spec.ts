@@ -1,32 +1,24 @@
 import { test, expect, type Page } from '@playwright/test';
 import { FORMATTED_REPLY, startModel, replyFor } from '../sandbox/model';
 import type { Peer } from '../sandbox/peer';
-import { serveApp, type Served } from './serve';
-import { acceptStartLink } from './sweep-kit';
+import { acceptStartLink, fault, started, useApp, visit } from './page-kit';
 
 let model: Peer;
-let app: Served;
+const app = useApp();
 const base = (): string => `${model.url}/v1`;
 
 test.beforeAll(async () => {
   model = await startModel(0);
-  app = await serveApp();
 });
 test.afterAll(async () => {
-  await Promise.all([app.close(), model.close()]);
+  await model.close();
 });
 test.afterEach(() => model.reset());
-
-async function fault(f: Record<string, unknown>): Promise<void> {
-  const r = await fetch(`${model.url}/__fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(f) });
-  expect(r.ok).toBe(true);
-}
 
 /** The demo app with the model connected through a start-up link, then the chat opened from the app bar. */
 async function openChat(page: Page, withModel = true): Promise<void> {
   const q = withModel ? `&aikey=sk-test&aibase=${encodeURIComponent(base())}` : '';
-  await page.goto(`${app.url}/?demo=1${q}`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await visit(page, `${app.url}/?demo=1${q}`);
   if (withModel) await acceptStartLink(page);
   await page.locator('#appbar [data-act="chat"]').click();
   await expect(page.locator('#appbar h1')).toHaveText('AI 助手');
@@ -96,7 +88,7 @@ test('inside the Android host the reply comes whole through the bridge', async (
 });
 
 test('a failing model shows the failure with the local answer', async ({ page }) => {
-  await fault({ path: '/v1/chat/completions', status: 503, body: { error: { message: 'Server overloaded' } } });
+  await fault(model.url, { path: '/v1/chat/completions', status: 503, body: { error: { message: 'Server overloaded' } } });
   await openChat(page);
   await ask(page, '算力费怎么算');
   const bubble = aiTexts(page).nth(1);
@@ -108,7 +100,7 @@ test('a failing model shows the failure with the local answer', async ({ page })
 });
 
 test('a cut stream keeps what arrived, marked, and a retry asks again', async ({ page }) => {
-  await fault({ path: '/v1/chat/completions', cut: true, times: 1 });
+  await fault(model.url, { path: '/v1/chat/completions', cut: true, times: 1 });
   await openChat(page);
   await ask(page, '定投');
   const row = page.locator('#view .chat-row.ai').nth(1);
@@ -135,8 +127,7 @@ test('two questions sent quickly each get their own answer', async ({ page }) =>
 });
 
 test('a start-up link into the chat shows the quick questions until the first question', async ({ page }) => {
-  await page.goto(`${app.url}/?demo=1&page=chat`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await visit(page, `${app.url}/?demo=1&page=chat`);
   const chips = page.locator('#view .chat-chips .chip');
   await expect(chips).toHaveText(['怎么绑定交易所？', '算力费怎么算？', '一轮什么时候结束？', '怎么暂停运行？', '今天账户怎么样？', '为什么今天只开了 10 个？']);
   await page.screenshot({ path: 'test-results/chat-chips.png' });
@@ -271,7 +262,7 @@ test.describe('with the keyboard open (390 × 500)', () => {
       ['folded-reloaded', async () => {
         // Folded stays folded after a reload; the full card is one tap away.
         await page.reload();
-        await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+        await started(page);
         await page.locator('#appbar [data-act="chat"]').click();
         await expect(page.locator('.chat-setup-line')).toBeVisible();
         await page.locator('.chat-setup-line').click();
@@ -387,7 +378,7 @@ test('the conversation survives a reload', async ({ page }) => {
   await ask(page, '定投');
   await expect(aiTexts(page).nth(1)).toContainText('利润定投');
   await page.reload();
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await started(page);
   await page.locator('#appbar [data-act="chat"]').click();
   await expect(page.locator('#view .chat-row.me .chat-text')).toHaveText(['定投']);
   await expect(aiTexts(page).nth(1)).toContainText('利润定投');
@@ -395,8 +386,7 @@ test('the conversation survives a reload', async ({ page }) => {
 });
 
 test('"测试连接" tests what is typed, and "保存" after it switches the model on', async ({ page }) => {
-  await page.goto(`${app.url}/?demo=1&page=chat`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await visit(page, `${app.url}/?demo=1&page=chat`);
   await expect(page.locator('.chat-head p')).toHaveText('本地问答（可接入模型）');
   await page.getByRole('button', { name: '模型设置' }).click();
   const sheet = page.locator('#overlay .sheet');

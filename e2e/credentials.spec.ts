@@ -5,31 +5,23 @@
 // trading backend elsewhere never makes the app hand an existing trading token
 // to that other address.
 import { test, expect, type Page, type Request } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { BIND_KEYS, SEED } from '../sandbox/member';
 import { startTrade, type TradePeer } from '../sandbox/trade';
-import { serveApp, type Served } from './serve';
-import { acceptStartLink, act, memberProxies, memberToken, seedStore, shot, started, watch } from './sweep-kit';
+import { watch } from './sweep-kit';
+import { acceptStartLink, act, memberToken, seedMember, seedStore, shot, useSite, visit } from './page-kit';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 test.describe.configure({ mode: 'parallel' });
 
-let sb: Sandbox;
+const site = useSite();
 let other: TradePeer;
-let app: Served;
-
 test.beforeAll(async () => {
-  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
   other = await startTrade(0);
-  app = await serveApp({ proxies: memberProxies(sb) });
 });
 test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close(), other.close()]);
+  await other.close();
 });
-test.afterEach(() => {
-  sb.reset();
-  other.reset();
-});
+test.afterEach(() => other.reset());
 
 interface Sent {
   url: string;
@@ -73,17 +65,16 @@ async function exposed(page: Page, secrets: string[]): Promise<string[]> {
 
 test('no credential leaks into the address, the console, the markup or a request to another host', async ({ page }) => {
   test.setTimeout(90_000);
-  const memberTok = await memberToken(sb, SEED.trader);
+  const memberTok = await memberToken(site.sb, SEED.trader);
   const modelKey = 'sk-e2e-model-key-0f3c9a77d1';
   const mockTok = 'mock-e2e-token-5b1d2e';
   const secret = BIND_KEYS.secret;
   const sent = record(page);
   const w = await watch(page);
   await seedStore(page, { 'mrv.crmeb.token': memberTok });
-  await page.goto(`${app.url}/?aikey=${modelKey}&aibase=${encodeURIComponent(sb.urls.model)}&token=${mockTok}`);
-  await started(page);
+  await visit(page, `${site.url}/?aikey=${modelKey}&aibase=${encodeURIComponent(site.sb.urls.model)}&token=${mockTok}`);
   await acceptStartLink(page);
-  await expect.poll(() => sb.peers.trade.requests.some((r) => r.path.endsWith('/profit-ranking'))).toBe(true);
+  await expect.poll(() => site.sb.peers.trade.requests.some((r) => r.path.endsWith('/profit-ranking'))).toBe(true);
   const tradeTok = (await page.evaluate(() => localStorage.getItem('mrv.api.token'))) ?? '';
   expect(tradeTok).toMatch(/^trd_/);
 
@@ -103,7 +94,7 @@ test('no credential leaks into the address, the console, the markup or a request
   await page.locator('#bindSecret').fill(secret);
   expect(await exposed(page, secrets)).toEqual([]);
   await page.locator('[data-act="submit-bind"]').click();
-  await expect.poll(() => sb.peers.member.requests.some((r) => r.path === '/api/app/bind-exchange')).toBe(true);
+  await expect.poll(() => site.sb.peers.member.requests.some((r) => r.path === '/api/app/bind-exchange')).toBe(true);
   await act(page, 'tab', { tab: 'monitor' });
   await act(page, 'goto', { route: 'backend' });
   await shot(page, 'credentials-backend');
@@ -118,10 +109,10 @@ test('no credential leaks into the address, the console, the markup or a request
   // The start address itself goes to the page's own server; what the app sends is the question.
   const bySelf = sent.filter((r) => r.kind !== 'document');
   const home: [string, string][] = [
-    [memberTok, app.url],
-    [tradeTok, sb.urls.trade],
-    [modelKey, origin(sb.urls.model)],
-    [secret, app.url],
+    [memberTok, site.url],
+    [tradeTok, site.sb.urls.trade],
+    [modelKey, origin(site.sb.urls.model)],
+    [secret, site.url],
   ];
   for (const [s, owner] of home) {
     const carriers = bySelf.filter((r) => r.url.includes(s) || Object.values(r.headers).some((v) => v.includes(s)) || r.body.includes(s));
@@ -141,16 +132,14 @@ test('a start address naming another trading backend never gets the token of the
   // Until the person says yes to the link's backend, a demo start tries the default one.
   const w = await watch(page, { mayFail: (u) => u.startsWith('http://127.0.0.1:3027/') });
   // First start: an anonymous demo start bound to the sandbox gets its own local session there.
-  await page.goto(`${app.url}/?demo=1&base=${encodeURIComponent(sb.urls.trade)}`);
-  await started(page);
+  await visit(page, `${site.url}/?demo=1&base=${encodeURIComponent(site.sb.urls.trade)}`);
   await acceptStartLink(page);
-  await expect.poll(() => sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(9);
+  await expect.poll(() => site.sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(9);
   const first = (await page.evaluate(() => localStorage.getItem('mrv.api.token'))) ?? '';
   expect(first).toMatch(/^trd_/);
 
   // Second start: the address points at another backend, which issues its own.
-  await page.goto(`${app.url}/?demo=1&api=real&base=${encodeURIComponent(other.url)}`);
-  await started(page);
+  await visit(page, `${site.url}/?demo=1&api=real&base=${encodeURIComponent(other.url)}`);
   await acceptStartLink(page);
   await expect.poll(() => other.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(9);
   expect(other.requests[0]?.path).toBe('/api/local-session');
@@ -159,17 +148,16 @@ test('a start address naming another trading backend never gets the token of the
   expect(second).not.toBe(first);
 
   // Back to the first address: the second token stays with the second backend.
-  const before = sb.peers.trade.requests.length;
-  await page.goto(`${app.url}/?demo=1&base=${encodeURIComponent(sb.urls.trade)}`);
-  await started(page);
+  const before = site.sb.peers.trade.requests.length;
+  await visit(page, `${site.url}/?demo=1&base=${encodeURIComponent(site.sb.urls.trade)}`);
   await acceptStartLink(page);
-  await expect.poll(() => sb.peers.trade.requests.length).toBeGreaterThan(before + 9);
-  expect(sb.peers.trade.requests.slice(before).some((r) => r.authorization.includes(second))).toBe(false);
+  await expect.poll(() => site.sb.peers.trade.requests.length).toBeGreaterThan(before + 9);
+  expect(site.sb.peers.trade.requests.slice(before).some((r) => r.authorization.includes(second))).toBe(false);
 
   await settled(sent);
   for (const r of sent) {
     const auth = r.headers.authorization ?? '';
-    if (auth.includes(first)) expect(origin(r.url)).toBe(sb.urls.trade);
+    if (auth.includes(first)) expect(origin(r.url)).toBe(site.sb.urls.trade);
     if (auth.includes(second)) expect(origin(r.url)).toBe(other.url);
   }
   expect(w.problems).toEqual([]);
@@ -177,13 +165,11 @@ test('a start address naming another trading backend never gets the token of the
 
 test('a signed-in member with a start address naming another backend keeps the session token at home', async ({ page }) => {
   const w = await watch(page);
-  await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
-  await page.goto(`${app.url}/`);
-  await started(page);
+  await seedMember(page, site.sb, SEED.trader);
+  await visit(page, `${site.url}/`);
   const tok = (await page.evaluate(() => localStorage.getItem('mrv.api.token'))) ?? '';
   expect(tok).toMatch(/^trd_/);
-  await page.goto(`${app.url}/?base=${encodeURIComponent(other.url)}&api=real`);
-  await started(page);
+  await visit(page, `${site.url}/?base=${encodeURIComponent(other.url)}&api=real`);
   await acceptStartLink(page);
   await expect(page.locator('#tabbar .tb-btn')).toHaveCount(4);
   expect(other.requests.some((r) => r.authorization.includes(tok))).toBe(false);

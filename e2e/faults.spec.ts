@@ -4,34 +4,20 @@
 // The documented fallbacks and texts appear, nothing waits forever, no stored
 // record is lost or damaged, and the app stays usable afterwards.
 import { test, expect, type Page } from '@playwright/test';
-import { createServer } from 'node:net';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
-import { serveApp, type Served } from './serve';
-import { acceptStartLink, act, fault, memberProxies, memberToken, seedStore, serveSnapshot, shot, snapshotFile, started, watch, type Watch } from './sweep-kit';
+import { serveSnapshot, snapshotFile, watch, type Watch } from './sweep-kit';
+import { acceptStartLink, act, closedPort, fault, memberToken, seedMember, seedStore, shot, started, useSite, visit } from './page-kit';
 import { sweepApp } from './sweep-stops';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 test.describe.configure({ mode: 'parallel' });
 
-let sb: Sandbox;
-let app: Served;
+const site = useSite();
 /** A port nobody listens on: requests to it are refused. */
 let closed = '';
-
 test.beforeAll(async () => {
-  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
-  app = await serveApp({ proxies: memberProxies(sb) });
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  closed = `http://127.0.0.1:${port}`;
+  closed = `http://${await closedPort()}`;
 });
-test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
-});
-test.afterEach(() => sb.reset());
 
 const SLOW = 60_000;
 const EMPTY_ACCOUNT = '还没有交易账户';
@@ -78,8 +64,7 @@ test.describe('a store that fails', () => {
       for (const m of ['getItem', 'setItem', 'removeItem', 'clear', 'key'] as const) Storage.prototype[m] = fail;
     });
     const w = await watch(page);
-    await page.goto(`${app.url}/?demo=1&api=mock`);
-    await started(page);
+    await visit(page, `${site.url}/?demo=1&api=mock`);
     await page.getByRole('button', { name: '主题' }).click();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     // Choices that save preferences still take effect on screen.
@@ -104,8 +89,7 @@ test.describe('a store that fails', () => {
       });
     });
     const w = await watch(page);
-    await page.goto(`${app.url}/?demo=1&api=mock`);
-    await started(page);
+    await visit(page, `${site.url}/?demo=1&api=mock`);
     await page.getByRole('button', { name: '主题' }).click();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await stillUsable(page, w, 'store-blocked');
@@ -113,7 +97,7 @@ test.describe('a store that fails', () => {
   });
 
   test('a full store: nothing already stored is lost or damaged, and the member still sees the trading data', async ({ page }) => {
-    const token = await memberToken(sb, SEED.trader);
+    const token = await memberToken(site.sb, SEED.trader);
     const seeded: Record<string, string> = {
       'mrv.crmeb.token': token,
       'mrv-theme': 'light',
@@ -133,8 +117,7 @@ test.describe('a store that fails', () => {
       };
     }, seeded);
     const w = await watch(page);
-    await page.goto(`${app.url}/`);
-    await started(page);
+    await visit(page, `${site.url}/`);
     await expect(page.locator('#view')).not.toContainText(EMPTY_ACCOUNT);
     await expect(page.locator('.mon-equity-count')).toHaveText(/^\d+\/\d+/);
     // Writers of every kind: theme, group switch, risk profile, profile, model settings.
@@ -167,16 +150,15 @@ const WAYS: Failure[] = [
 ];
 
 test.describe('the trading backend fails', () => {
-  const trade = (url: string): boolean => url.startsWith(sb.urls.trade) || url.startsWith(closed);
+  const trade = (url: string): boolean => url.startsWith(site.sb.urls.trade) || url.startsWith(closed);
 
   for (const way of WAYS) {
     test(`${way.name}: the member is told the trading backend is down, on the empty account, and the app stays usable`, async ({ page }) => {
-      await fault(sb.urls.trade, { path: '/api/traders/*', ...way.fault });
+      await fault(site.sb.urls.trade, { path: '/api/traders/*', ...way.fault });
       const w = await watch(page, { mayFail: trade });
-      const token = await memberToken(sb, SEED.trader);
+      const token = await memberToken(site.sb, SEED.trader);
       await seedStore(page, { 'mrv.crmeb.token': token, 'mrv.prefs': PREFS });
-      await page.goto(`${app.url}/`);
-      await started(page);
+      await visit(page, `${site.url}/`);
       await expect(page.locator('#view')).toContainText(TRADE_DOWN);
       await expect(page.locator('#view')).not.toContainText(EMPTY_ACCOUNT);
       await stillUsable(page, w, `trade-${way.name.replace(/\s+/g, '-')}`);
@@ -190,11 +172,10 @@ test.describe('the trading backend fails', () => {
   }
 
   test('refused: the member is told the trading backend is down', async ({ page }) => {
-    await fault(sb.urls.member, { path: '/api/app/trade-session', body: { status: 200, msg: 'ok', data: { base: closed, token: 'trd_refused' } } });
+    await fault(site.sb.urls.member, { path: '/api/app/trade-session', body: { status: 200, msg: 'ok', data: { base: closed, token: 'trd_refused' } } });
     const w = await watch(page, { mayFail: trade });
-    await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
-    await page.goto(`${app.url}/`);
-    await started(page);
+    await seedMember(page, site.sb, SEED.trader);
+    await visit(page, `${site.url}/`);
     await expect(page.locator('#view')).toContainText(TRADE_DOWN);
     await stillUsable(page, w, 'trade-refused');
     expect(w.problems).toEqual([]);
@@ -202,11 +183,11 @@ test.describe('the trading backend fails', () => {
 
   test('past the 8-second limit: the empty account and the slow-network toast, then a refresh brings the data', async ({ page }) => {
     await page.clock.install();
-    await fault(sb.urls.trade, { path: '/api/my-traders', delayMs: SLOW, times: 1 });
+    await fault(site.sb.urls.trade, { path: '/api/my-traders', delayMs: SLOW, times: 1 });
     const w = await watch(page, { mayFail: trade });
-    await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
-    await page.goto(`${app.url}/`);
-    await expect.poll(() => sb.peers.trade.requests.some((r) => r.path === '/api/my-traders')).toBe(true);
+    await seedMember(page, site.sb, SEED.trader);
+    await page.goto(`${site.url}/`);
+    await expect.poll(() => site.sb.peers.trade.requests.some((r) => r.path === '/api/my-traders')).toBe(true);
     await page.clock.fastForward(8000);
     await started(page);
     await expect(page.locator('#toasts')).toContainText(SLOW_TOAST);
@@ -219,8 +200,7 @@ test.describe('the trading backend fails', () => {
     const w = await watch(page, { mayFail: trade });
     // Stored before, so the link's address is one the app already uses and applies at once.
     await seedStore(page, { 'mrv.api.base': closed });
-    await page.goto(`${app.url}/?demo=1&base=${encodeURIComponent(closed)}`);
-    await started(page);
+    await visit(page, `${site.url}/?demo=1&base=${encodeURIComponent(closed)}`);
     await expect(page.locator('.mon-equity-count')).toHaveText('20/20');
     await stillUsable(page, w, 'demo-unreachable');
     expect(w.problems).toEqual([]);
@@ -236,8 +216,7 @@ test.describe('the snapshot file fails', () => {
     test(`${name}: the empty account and the slow-network toast`, async ({ page }) => {
       const w = await watch(page, { mayFail: (u) => u.endsWith('/_api/snapshot.json') });
       await page.route('**/_api/snapshot.json', (r) => r.fulfill({ status, contentType: 'application/json', body }));
-      await page.goto(`${app.url}/?snapshot=1&demo=1`);
-      await started(page);
+      await visit(page, `${site.url}/?snapshot=1&demo=1`);
       await expect(page.locator('#toasts')).toContainText(SLOW_TOAST);
       await expect(page.locator('#view')).toContainText(EMPTY_ACCOUNT);
       await stillUsable(page, w, `snapshot-${name.replace(/\s+/g, '-')}`);
@@ -248,8 +227,7 @@ test.describe('the snapshot file fails', () => {
   test('a good file after a bad one: refresh keeps the screen when the file fails again', async ({ page }) => {
     const w = await watch(page);
     await serveSnapshot(page, snapshotFile());
-    await page.goto(`${app.url}/?snapshot=1&demo=1`);
-    await started(page);
+    await visit(page, `${site.url}/?snapshot=1&demo=1`);
     await expect(page.locator('.mon-equity-count')).toHaveText(/^\d+\/\d+/);
     const figures = () => page.locator('#view').evaluate((v) => [...v.querySelectorAll('.card')].map((c) => (c as HTMLElement).innerText).join('\n'));
     const before = await figures();
@@ -267,16 +245,15 @@ test.describe('the snapshot file fails', () => {
 });
 
 test.describe('the member back office fails', () => {
-  const member = (url: string): boolean => url.startsWith(app.url + '/api/') || url.startsWith(closed);
+  const member = (url: string): boolean => url.startsWith(site.url + '/api/') || url.startsWith(closed);
 
   for (const way of WAYS) {
     test(`${way.name} on the profile at start-up: the sign-in layer, the token kept for the next try`, async ({ page }) => {
-      await fault(sb.urls.member, { path: '/api/user', ...way.fault });
-      const token = await memberToken(sb, SEED.trader);
+      await fault(site.sb.urls.member, { path: '/api/user', ...way.fault });
+      const token = await memberToken(site.sb, SEED.trader);
       const w = await watch(page, { mayFail: member });
       await seedStore(page, { 'mrv.crmeb.token': token });
-      await page.goto(`${app.url}/`);
-      await started(page);
+      await visit(page, `${site.url}/`);
       await expect(page.locator('#auth')).toBeVisible();
       await expect(page.locator('#auAccount')).toBeVisible();
       w.at(`member-${way.name}`);
@@ -289,12 +266,12 @@ test.describe('the member back office fails', () => {
 
   test('past the 9-second limit at start-up: the sign-in layer, not a wait', async ({ page }) => {
     await page.clock.install();
-    await fault(sb.urls.member, { path: '/api/user', delayMs: SLOW, times: 1 });
-    const token = await memberToken(sb, SEED.trader);
+    await fault(site.sb.urls.member, { path: '/api/user', delayMs: SLOW, times: 1 });
+    const token = await memberToken(site.sb, SEED.trader);
     const w = await watch(page, { mayFail: member });
     await seedStore(page, { 'mrv.crmeb.token': token });
-    await page.goto(`${app.url}/`);
-    await expect.poll(() => sb.peers.member.requests.some((r) => r.path === '/api/user')).toBe(true);
+    await page.goto(`${site.url}/`);
+    await expect.poll(() => site.sb.peers.member.requests.some((r) => r.path === '/api/user')).toBe(true);
     await page.clock.fastForward(9000);
     await started(page);
     await expect(page.locator('#auAccount')).toBeVisible();
@@ -310,8 +287,7 @@ test.describe('the member back office fails', () => {
     }, closed);
     const w = await watch(page, { mayFail: member });
     await seedStore(page, { 'mrv.crmeb.token': 'mbr_whatever' });
-    await page.goto(`${app.url}/`);
-    await started(page);
+    await visit(page, `${site.url}/`);
     await expect(page.locator('#auth')).toBeVisible();
     await page.locator('#auAccount').fill(SEED.trader.account);
     await page.locator('#auPwd').fill(SEED.trader.password);
@@ -325,14 +301,13 @@ test.describe('the member back office fails', () => {
 
   test('past the 9-second limit at sign-in: the time-out text, and the next try goes through', async ({ page }) => {
     await page.clock.install();
-    await fault(sb.urls.member, { path: '/api/login', delayMs: SLOW, times: 1 });
+    await fault(site.sb.urls.member, { path: '/api/login', delayMs: SLOW, times: 1 });
     const w = await watch(page, { mayFail: member });
-    await page.goto(`${app.url}/`);
-    await started(page);
+    await visit(page, `${site.url}/`);
     await page.locator('#auAccount').fill(SEED.trader.account);
     await page.locator('#auPwd').fill(SEED.trader.password);
     await page.locator('#auth [data-act="auth-submit"]').click();
-    await expect.poll(() => sb.peers.member.requests.some((r) => r.path === '/api/login')).toBe(true);
+    await expect.poll(() => site.sb.peers.member.requests.some((r) => r.path === '/api/login')).toBe(true);
     await page.clock.fastForward(9000);
     await expect(page.locator('#auth')).toContainText('请求超时（9 秒）');
     w.at('member-slow');
@@ -346,12 +321,11 @@ test.describe('the member back office fails', () => {
   });
 
   test('the wallet and fee bill failing leave the loaded figures in place', async ({ page }) => {
-    await fault(sb.urls.member, { path: '/api/app/wallet', status: 500, body: 'oops' });
-    await fault(sb.urls.member, { path: '/api/app/fees', cut: true });
+    await fault(site.sb.urls.member, { path: '/api/app/wallet', status: 500, body: 'oops' });
+    await fault(site.sb.urls.member, { path: '/api/app/fees', cut: true });
     const w = await watch(page, { mayFail: member });
-    await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
-    await page.goto(`${app.url}/`);
-    await started(page);
+    await seedMember(page, site.sb, SEED.trader);
+    await visit(page, `${site.url}/`);
     await expect(page.locator('.mon-equity-count')).toHaveText(/^\d+\/\d+/);
     await act(page, 'tab', { tab: 'engine' });
     await expect(page.locator('#view')).toContainText('$');
@@ -374,16 +348,15 @@ test.describe('the model fails', () => {
   for (const c of cases) {
     test(`${c.name}: the failure and the local answer, then the next question works`, async ({ page }) => {
       if (c.clock) await page.clock.install();
-      if (c.fault) await fault(sb.peers.model.url, { path: '/v1/chat/completions', ...c.fault });
-      const base = c.base?.() ?? sb.urls.model;
+      if (c.fault) await fault(site.sb.peers.model.url, { path: '/v1/chat/completions', ...c.fault });
+      const base = c.base?.() ?? site.sb.urls.model;
       const w = await watch(page, { mayFail: (u) => u.startsWith(base) });
-      await page.goto(`${app.url}/?demo=1&api=mock&page=chat&aikey=sk-test&aibase=${encodeURIComponent(base)}`);
-      await started(page);
+      await visit(page, `${site.url}/?demo=1&api=mock&page=chat&aikey=sk-test&aibase=${encodeURIComponent(base)}`);
       await acceptStartLink(page);
       await page.locator('#chatInput').fill('今天账户怎么样？');
       await page.getByRole('button', { name: '发送' }).click();
       if (c.clock) {
-        await expect.poll(() => sb.peers.model.requests.length).toBeGreaterThan(0);
+        await expect.poll(() => site.sb.peers.model.requests.length).toBeGreaterThan(0);
         await page.clock.fastForward(c.clock);
       }
       const answer = page.locator('#view .chat-row.ai').last();

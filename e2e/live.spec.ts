@@ -2,36 +2,23 @@
 // of a member's account (every minute in front, on return, slower after
 // failures) and that it leaves the user's place alone.
 import { test, expect, type Page } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
-import { serveApp, type Served } from './serve';
 import { SEED } from '../sandbox/member';
-import { fault, memberProxies, memberToken, seedStore, started } from './sweep-kit';
+import { fault, seedMember, useSite, visit } from './page-kit';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 
-let sb: Sandbox;
-let app: Served;
-
-test.beforeAll(async () => {
-  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
-  app = await serveApp({ proxies: memberProxies(sb) });
-});
-test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
-});
-test.afterEach(() => sb.reset());
+const site = useSite();
 
 // 2026-12-24 14:00 in the browser's time zone (Asia/Shanghai).
 const START = new Date('2026-12-24T14:00:00+08:00');
 
 /** Trading loads so far: each asks for the member's traders once. */
-const loads = () => sb.peers.trade.requests.filter((r) => r.path === '/api/my-traders').length;
+const loads = () => site.sb.peers.trade.requests.filter((r) => r.path === '/api/my-traders').length;
 
 async function signedIn(page: Page): Promise<void> {
   await page.clock.install({ time: START });
-  await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb) });
-  await page.goto(`${app.url}/`);
-  await started(page);
+  await seedMember(page, site.sb);
+  await visit(page, `${site.url}/`);
   await expect(page.locator('.mon-equity-count')).toBeVisible();
   await expect(page.locator('.fresh')).toHaveText('更新于 刚刚');
 }
@@ -89,7 +76,7 @@ test('failures slow it down to 2, 4 and 8 minutes, the figures stay, and a succe
   await signedIn(page);
   const equity = await page.locator('.mon-equity').innerText();
   // The trader's overview fails; the list of traders (one request per load) still answers.
-  await fault(sb.urls.trade, { path: '/api/traders/*', status: 502 });
+  await fault(site.sb.urls.trade, { path: '/api/traders/*', status: 502 });
   const base = loads();
   // Failures at +1, +2, +4, +8 and +16 minutes.
   await page.clock.runFor(60_000);
@@ -109,7 +96,7 @@ test('failures slow it down to 2, 4 and 8 minutes, the figures stay, and a succe
   await expect(page.locator('#toasts .toast')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/live-fresh-failed.png' });
   // The retry beside the failure is a tap: it works once the backend is back.
-  sb.reset();
+  site.sb.reset();
   await page.getByRole('button', { name: '重试' }).click();
   await expect(page.locator('#toasts')).toContainText('已刷新');
   await expect(page.locator('.fresh')).toHaveText('更新于 刚刚');
@@ -120,8 +107,7 @@ test('failures slow it down to 2, 4 and 8 minutes, the figures stay, and a succe
 
 test('the demo does not refresh by itself', async ({ page }) => {
   await page.clock.install({ time: START });
-  await page.goto(`${app.url}/?demo=1`);
-  await started(page);
+  await visit(page, `${site.url}/?demo=1`);
   const calls: string[] = [];
   page.on('request', (r) => calls.push(r.url()));
   await page.clock.runFor(5 * 60_000);
@@ -132,8 +118,7 @@ test('the demo does not refresh by itself', async ({ page }) => {
 for (const theme of ['light', 'dark'] as const) {
   test(`the profit curve: ranges, crosshair under touch and mouse, and its figures (${theme})`, async ({ page }) => {
     await page.addInitScript((t) => localStorage.setItem('mrv-theme', t), theme);
-    await page.goto(`${app.url}/?demo=1`);
-    await started(page);
+    await visit(page, `${site.url}/?demo=1`);
     const card = page.locator('.mon-curve');
     await card.scrollIntoViewIfNeeded();
     await expect(card.locator('.mon-curve-ranges button.on')).toHaveText('30 天');
@@ -177,9 +162,8 @@ for (const theme of ['light', 'dark'] as const) {
 
 test('an account without closed days shows the empty state, not a flat line', async ({ page }) => {
   await page.clock.install({ time: START });
-  await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.newcomer) });
-  await page.goto(`${app.url}/`);
-  await started(page);
+  await seedMember(page, site.sb, SEED.newcomer);
+  await visit(page, `${site.url}/`);
   const card = page.locator('.mon-curve');
   await expect(card).toContainText('暂无平仓收益');
   await expect(card.locator('svg')).toHaveCount(0);

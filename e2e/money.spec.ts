@@ -1,27 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
-import { serveApp, type Served } from './serve';
-import { act, fault, memberProxies, memberToken, seedStore, started } from './sweep-kit';
+import { act, fault, lastToast, openDemo, seedMember, sizeShots, useApp, useSite, visit } from './page-kit';
 
 // Money fields on the demo data: previews follow what is typed, refusals say why,
 // and a field shows what was accepted. Screenshots at 390 and 360 wide and with
 // the keyboard open (390 × 500).
 
-let app: Served;
-test.beforeAll(async () => {
-  app = await serveApp({ root: process.env.MRV_DIST ?? 'dist' });
-});
-test.afterAll(async () => {
-  await app.close();
-});
+const app = useApp();
 
-async function open(page: Page, route: string) {
-  await page.goto(`${app.url}/?demo=1&page=${route}`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
-}
+const open = (page: Page, route: string) => openDemo(page, app, `page=${route}`);
 
-const toast = (page: Page) => page.locator('#toasts .toast').last();
 const row = (page: Page, label: string) => page.locator('#view .row', { hasText: label }).locator('b');
 
 /** Types as a person does, key by key, after clearing the field. */
@@ -33,13 +21,10 @@ async function typeInto(page: Page, sel: string, text: string) {
 
 /** Screenshots at each size, with the field being typed into in view as a phone keeps it. */
 async function sizes(page: Page, name: string, field?: string) {
-  for (const [w, h] of [[390, 844], [360, 780], [390, 500]] as const) {
-    await page.setViewportSize({ width: w, height: h });
+  await sizeShots(page, `money-${name}`, [[390, 844], [360, 780], [390, 500]], async () => {
     if (field) await page.locator(field).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.waitForTimeout(250);
-    await page.screenshot({ path: `test-results/money-${name}-${w}x${h}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
+  });
 }
 
 test('withdraw: "预计到账" follows the typed amount; hex, fee-eating and sub-cent amounts are refused', async ({ page }) => {
@@ -52,7 +37,7 @@ test('withdraw: "预计到账" follows the typed amount; hex, fee-eating and sub
   await expect(page.locator('#wd-amount-note')).toHaveText('提现金额只能填数字和小数点');
   await sizes(page, 'withdraw-refused', '#wd-amount');
   await page.getByRole('button', { name: '确认提现' }).click();
-  await expect(toast(page)).toHaveText('提现金额只能填数字和小数点');
+  await expect(lastToast(page)).toHaveText('提现金额只能填数字和小数点');
   await expect(page.locator('.pf-hero .pf-big')).toHaveText('$61.52');
 
   for (const [text, message] of [
@@ -62,14 +47,14 @@ test('withdraw: "预计到账" follows the typed amount; hex, fee-eating and sub
   ] as const) {
     await typeInto(page, '#wd-amount', text);
     await page.getByRole('button', { name: '确认提现' }).click();
-    await expect(toast(page)).toHaveText(message);
+    await expect(lastToast(page)).toHaveText(message);
   }
 
   // A full-width amount reads as a person means it; the toast confirms exactly that.
   await typeInto(page, '#wd-amount', '２０．５');
   await expect(row(page, '预计到账')).toHaveText('$19.50');
   await page.getByRole('button', { name: '确认提现' }).click();
-  await expect(toast(page)).toHaveText('已提交提现 $20.50，预计 10 分钟内到账');
+  await expect(lastToast(page)).toHaveText('已提交提现 $20.50，预计 10 分钟内到账');
   await expect(page.locator('.pf-hero .pf-big')).toHaveText('$41.02');
   await expect(page.locator('#wd-amount')).toHaveValue('41.02');
   await expect(row(page, '预计到账')).toHaveText('$40.02');
@@ -86,10 +71,10 @@ test('transfer: the balances after follow the typed amount', async ({ page }) =>
   await expect(row(page, '划转后补贴余额')).toHaveText('—');
   await expect(page.locator('#tf-amount-note')).toHaveText('超过补贴余额');
   await page.getByRole('button', { name: '确认划转' }).click();
-  await expect(toast(page)).toHaveText('超过补贴余额');
+  await expect(lastToast(page)).toHaveText('超过补贴余额');
   await typeInto(page, '#tf-amount', '0.001');
   await page.getByRole('button', { name: '确认划转' }).click();
-  await expect(toast(page)).toHaveText('划转金额不足 0.01U，按精度计为 0');
+  await expect(lastToast(page)).toHaveText('划转金额不足 0.01U，按精度计为 0');
 });
 
 test('top-up and refund sheets: the balance after them follows the field', async ({ page }) => {
@@ -105,11 +90,11 @@ test('top-up and refund sheets: the balance after them follows the field', async
   await page.waitForTimeout(300);
   await sizes(page, 'topup-refused');
   await sheet.getByRole('button', { name: '确认充值' }).click();
-  await expect(toast(page)).toHaveText('单笔充值最多 100,000U');
+  await expect(lastToast(page)).toHaveText('单笔充值最多 100,000U');
   await expect(sheet).toBeVisible();
   await typeInto(page, '#engine-topup-amount', '1,000');
   await sheet.getByRole('button', { name: '确认充值' }).click();
-  await expect(toast(page)).toHaveText('已创建充值单 ¥1000');
+  await expect(lastToast(page)).toHaveText('已创建充值单 ¥1000');
 
   await page.getByRole('button', { name: '提现', exact: true }).click();
   await expect(page.locator('#engine-refund-amount-after')).toHaveText('$0.00');
@@ -119,7 +104,7 @@ test('top-up and refund sheets: the balance after them follows the field', async
   await sizes(page, 'refund-typed');
   await typeInto(page, '#engine-refund-amount', '0.001');
   await page.locator('#overlay').getByRole('button', { name: '提交申请' }).click();
-  await expect(toast(page)).toHaveText('退回金额不足 0.01U，按精度计为 0');
+  await expect(lastToast(page)).toHaveText('退回金额不足 0.01U，按精度计为 0');
 });
 
 test('the wallet screen\'s 申请提现 refunds the wallet\'s own balance', async ({ page }) => {
@@ -140,7 +125,7 @@ test('DCA minimum: a refused value does not stay shown as if accepted', async ({
   await field.blur();
   await expect(field).toHaveValue('1');
   await expect(page.locator('#dca-min-note')).toHaveText('');
-  await expect(toast(page)).toHaveText('最小触发金额不能带正负号，仍为 1U');
+  await expect(lastToast(page)).toHaveText('最小触发金额不能带正负号，仍为 1U');
   await typeInto(page, '#dca-min', '２．５');
   await expect(page.locator('#dca-rule-min')).toHaveText('$2.50');
   await field.blur();
@@ -154,10 +139,10 @@ test('rescue margin refusals say why', async ({ page }) => {
   await typeInto(page, '#rescue-margin', '0x10');
   await expect(page.locator('#rescue-margin-note')).toHaveText('保证金只能填数字和小数点');
   await page.getByRole('button', { name: '确认启用' }).click();
-  await expect(toast(page)).toHaveText('保证金只能填数字和小数点');
+  await expect(lastToast(page)).toHaveText('保证金只能填数字和小数点');
   await typeInto(page, '#rescue-margin', '0.001');
   await page.getByRole('button', { name: '确认启用' }).click();
-  await expect(toast(page)).toHaveText('保证金不足 0.01U，按精度计为 0');
+  await expect(lastToast(page)).toHaveText('保证金不足 0.01U，按精度计为 0');
 });
 
 test('profile: a chain switch does not keep the other chain\'s text in the address field', async ({ page }) => {
@@ -173,22 +158,12 @@ test('profile: a chain switch does not keep the other chain\'s text in the addre
 });
 
 test.describe('signed in against the sandbox peers', () => {
-  let sb: Sandbox;
-  let member: Served;
-  test.beforeAll(async () => {
-    sb = await startSandbox({ trade: 0, member: 0, model: 0 });
-    member = await serveApp({ proxies: memberProxies(sb) });
-  });
-  test.afterAll(async () => {
-    await Promise.all([member.close(), sb.close()]);
-  });
-  test.afterEach(() => sb.reset());
+  const site = useSite();
 
   test('a member whose wallet fails to load: no balance is shown as $0.00, and amounts are checked all the same', async ({ page }) => {
-    await fault(sb.urls.member, { path: '/api/app/wallet', status: 500, body: 'oops' });
-    await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.newcomer) });
-    await page.goto(`${member.url}/`);
-    await started(page);
+    await fault(site.sb.urls.member, { path: '/api/app/wallet', status: 500, body: 'oops' });
+    await seedMember(page, site.sb, SEED.newcomer);
+    await visit(page, `${site.url}/`);
     await act(page, 'tab', { tab: 'engine' });
     await expect(page.locator('.engine-hero-amount')).not.toHaveText('$0.00');
     await page.screenshot({ path: 'test-results/money-member-engine-390x844.png' });
@@ -198,13 +173,12 @@ test.describe('signed in against the sandbox peers', () => {
     await typeInto(page, '#engine-topup-amount', '1e9');
     await expect(page.locator('#engine-topup-amount-note')).toHaveText('充值金额只能填数字和小数点');
     await page.locator('#overlay').getByRole('button', { name: '确认充值' }).click();
-    await expect(toast(page)).toHaveText('充值金额只能填数字和小数点');
+    await expect(lastToast(page)).toHaveText('充值金额只能填数字和小数点');
   });
 
   test('a member types into the transfer form: the previews follow', async ({ page }) => {
-    await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
-    await page.goto(`${member.url}/?page=transfer`);
-    await started(page);
+    await seedMember(page, site.sb, SEED.trader);
+    await visit(page, `${site.url}/?page=transfer`);
     await expect(page.locator('#appbar h1')).toHaveText('划转');
     await typeInto(page, '#tf-amount', '0.001');
     await expect(page.locator('#tf-amount-note')).toHaveText(/划转金额不足 0\.01U|超过补贴余额/);

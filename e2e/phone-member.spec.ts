@@ -1,40 +1,25 @@
 // A member on a phone: what shows while a request runs, and what stays on the
 // screen after a refusal, against the sandbox peers with faults.
 import { test, expect, type Page } from '@playwright/test';
-import { createServer } from 'node:net';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { BIND_KEYS, SEED } from '../sandbox/member';
-import { serveApp, type Served } from './serve';
-import { fault, memberProxies } from './sweep-kit';
+import { closedPort, fault, started, submitSignIn, useSite, visit } from './page-kit';
 
-let sb: Sandbox;
-let app: Served;
+const site = useSite();
+/** A port nobody listens on. */
 let closed = '';
-
 test.beforeAll(async () => {
-  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
-  app = await serveApp({ proxies: memberProxies(sb) });
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  closed = `127.0.0.1:${port}`;
+  closed = await closedPort();
 });
-test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
-});
-test.afterEach(() => sb.reset());
 test.use({ viewport: { width: 360, height: 740 } });
 
+/** Opens the app and submits the sign-in form, without waiting for what follows. */
 async function signIn(page: Page, who = SEED.trader): Promise<void> {
-  await page.goto(app.url + '/');
-  await page.locator('#auAccount').fill(who.account);
-  await page.locator('#auPwd').fill(who.password);
-  await page.locator('.auth-submit').click();
+  await page.goto(site.url + '/');
+  await submitSignIn(page, who);
 }
 
 test('sign-in shows it is working while the back office is slow, and sign-out too', async ({ page }) => {
-  await fault(sb.urls.member, { path: '/api/login', delayMs: 1500, times: 1 });
+  await fault(site.sb.urls.member, { path: '/api/login', delayMs: 1500, times: 1 });
   await signIn(page);
   const submit = page.locator('.auth-submit');
   await expect(submit).toHaveText('登录中…');
@@ -42,9 +27,9 @@ test('sign-in shows it is working while the back office is slow, and sign-out to
   await expect(submit).toHaveAttribute('aria-busy', 'true');
   await page.screenshot({ path: 'test-results/phone-signing-in.png' });
   await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await started(page);
 
-  await fault(sb.urls.member, { path: '/api/logout', delayMs: 1500, times: 1 });
+  await fault(site.sb.urls.member, { path: '/api/logout', delayMs: 1500, times: 1 });
   await page.locator('#tabbar').getByRole('button', { name: '我的' }).click();
   const out = page.locator('.account-logout');
   await out.scrollIntoViewIfNeeded();
@@ -74,8 +59,7 @@ test('a refused binding tells its advice once, in the form, and keeps it there',
 test('the connection screen completes a typed address and keeps a failure in the form, in plain words', async ({ page }) => {
   await signIn(page);
   await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
-  await page.goto(app.url + '/?page=backend');
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await visit(page, site.url + '/?page=backend');
   await page.locator('#beBase').fill(closed);
   await page.getByRole('button', { name: '连接并同步' }).click();
   const note = page.locator('.be-note');
@@ -83,9 +67,9 @@ test('the connection screen completes a typed address and keeps a failure in the
   await expect(note).not.toContainText('Failed to fetch');
   await page.screenshot({ path: 'test-results/phone-backend-failed.png' });
 
-  await page.locator('#beBase').fill(sb.urls.trade.replace(/^http:\/\//, ''));
+  await page.locator('#beBase').fill(site.sb.urls.trade.replace(/^http:\/\//, ''));
   await page.getByRole('button', { name: '连接并同步' }).click();
   await expect(page.locator('#tabbar .tb-btn.active')).toHaveText('看板', { timeout: 15_000 });
   const base = await page.evaluate(() => JSON.parse(localStorage.getItem('mrv.auth') ?? '{}').backend?.base);
-  expect(base).toBe(sb.urls.trade);
+  expect(base).toBe(site.sb.urls.trade);
 });

@@ -2,31 +2,18 @@
 // however often the button is tapped, and a store that refuses the member
 // token is reported as what it is.
 import { test, expect } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
-import { serveApp, type Served } from './serve';
-import { memberProxies, started } from './sweep-kit';
+import { submitSignIn, useSite, visit } from './page-kit';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 
-let sb: Sandbox;
-let app: Served;
+const site = useSite();
 
-test.beforeAll(async () => {
-  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
-  app = await serveApp({ proxies: memberProxies(sb) });
-});
-test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
-});
-test.afterEach(() => sb.reset());
-
-const codeRequests = () => sb.peers.member.requests.filter((r) => r.path === '/api/app/send-code').length;
+const codeRequests = () => site.sb.peers.member.requests.filter((r) => r.path === '/api/app/send-code').length;
 
 test('a double tap on "获取验证码" mails one code, then the button counts down a minute', async ({ page }) => {
   await page.clock.install();
-  await page.goto(`${app.url}/?invite=${SEED.invite}`);
-  await started(page);
+  await visit(page, `${site.url}/?invite=${SEED.invite}`);
   await page.locator('#auAccount').fill('someone@mail.example.com');
   const button = page.locator('[data-act="auth-code"]');
   await button.dblclick();
@@ -49,14 +36,11 @@ test('a full store at sign-in: the storage failure, not an expired session', asy
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
   });
-  await page.goto(`${app.url}/`);
-  await started(page);
-  await page.locator('#auAccount').fill(SEED.trader.account);
-  await page.locator('#auPwd').fill(SEED.trader.password);
-  await page.locator('.auth-submit').click();
+  await visit(page, `${site.url}/`);
+  await submitSignIn(page, SEED.trader);
   const note = page.locator('#auth .auth-error');
   await expect(note).toContainText('本机存储不可用，无法保存登录状态');
   await expect(note).not.toContainText('登录状态已过期');
   await expect(page.locator('#auAccount')).toBeVisible();
-  expect(sb.peers.member.requests.filter((r) => r.path === '/api/user')).toEqual([]);
+  expect(site.sb.peers.member.requests.filter((r) => r.path === '/api/user')).toEqual([]);
 });

@@ -2,45 +2,32 @@
 // crafted link: nothing of it is applied, and none of the member's figures go
 // anywhere, until the person says yes in a sheet that names the host.
 import { test, expect, type Page } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
 import { startModel } from '../sandbox/model';
 import type { Peer } from '../sandbox/peer';
-import { serveApp, type ProxyRule, type Served } from './serve';
-import { memberToken, seedStore, started, watch } from './sweep-kit';
+import { watch } from './sweep-kit';
+import { seedMember, started, useSite, visit } from './page-kit';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 
-const MEMBER_PREFIXES = ['/api/login', '/api/logout', '/api/user', '/api/spread', '/api/app', '/api/mrv'];
-
-let sb: Sandbox;
-let app: Served;
+const site = useSite({ behind: 'deployment' });
 /** The link's host: a model service that records what reaches it. */
 let other: Peer;
-
 test.beforeAll(async () => {
-  const proxies: ProxyRule[] = [{ prefix: '/trade', target: 'http://127.0.0.1:9', strip: true }, ...MEMBER_PREFIXES.map((prefix) => ({ prefix, target: 'http://127.0.0.1:9' }))];
-  app = await serveApp({ proxies });
-  sb = await startSandbox({ trade: 0, member: 0, model: 0, tradeBase: `${app.url}/trade` });
-  for (const p of proxies) p.target = p.prefix === '/trade' ? sb.urls.trade : sb.urls.member;
   other = await startModel(0);
 });
 test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close(), other.close()]);
+  await other.close();
 });
-test.afterEach(() => {
-  sb.reset();
-  other.reset();
-});
+test.afterEach(() => other.reset());
 
 const sheet = (page: Page) => page.locator('#overlay .sheet');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const otherHost = () => new URL(other.url).host;
 
 async function member(page: Page, query: string): Promise<void> {
-  await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
-  await page.goto(`${app.url}/${query}`);
-  await started(page);
+  await seedMember(page, site.sb, SEED.trader);
+  await visit(page, `${site.url}/${query}`);
 }
 
 const CRAFTED = () => `?aikey=sk-crafted-0000&aibase=${encodeURIComponent(`${other.url}/v1`)}&ask=${encodeURIComponent('今天账户怎么样')}&page=chat`;
@@ -94,23 +81,21 @@ test('a model link the person confirms: saved here, and the question goes to tha
 test('a backend link: a script address is refused and not stored; another host is asked about', async ({ page }) => {
   await member(page, '?base=javascript%3Aalert(document.domain)');
   await expect(page.locator('#toasts')).toContainText('链接里的交易后台地址不是 http(s) 地址，已忽略');
-  expect(await stored(page, 'mrv.api.base')).toBe(`${app.url}/trade`);
+  expect(await stored(page, 'mrv.api.base')).toBe(`${site.url}/trade`);
   await expect(page.locator('.mon-equity-count')).toHaveText(/^\d+\/\d+/);
 
-  const before = sb.peers.trade.requests.length;
-  await page.goto(`${app.url}/?base=${encodeURIComponent(other.url)}`);
-  await started(page);
+  const before = site.sb.peers.trade.requests.length;
+  await visit(page, `${site.url}/?base=${encodeURIComponent(other.url)}`);
   await expect(sheet(page)).toContainText(`交易后台：${otherHost()}`);
   await page.screenshot({ path: 'test-results/start-links-base.png' });
   await sheet(page).getByRole('button', { name: '不使用' }).click();
-  expect(await stored(page, 'mrv.api.base')).toBe(`${app.url}/trade`);
+  expect(await stored(page, 'mrv.api.base')).toBe(`${site.url}/trade`);
   expect(other.requests).toEqual([]);
-  expect(sb.peers.trade.requests.length).toBeGreaterThan(before);
+  expect(site.sb.peers.trade.requests.length).toBeGreaterThan(before);
 });
 
 test('the sign-in layer asks too, and a confirmed model survives the sign-in', async ({ page }) => {
-  await page.goto(`${app.url}/?aikey=sk-crafted-0000&aibase=${encodeURIComponent(`${other.url}/v1`)}`);
-  await started(page);
+  await visit(page, `${site.url}/?aikey=sk-crafted-0000&aibase=${encodeURIComponent(`${other.url}/v1`)}`);
   await expect(page.locator('#auAccount')).toBeVisible();
   await expect(sheet(page)).toContainText(`AI 模型接口：${otherHost()}`);
   await page.screenshot({ path: 'test-results/start-links-signin.png' });

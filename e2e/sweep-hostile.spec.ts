@@ -5,27 +5,16 @@
 // may run (a payload that runs sets window.__pwned or opens a dialog), every
 // screen draws its defaults, and texts show as the text they are.
 import { test, expect, type Page } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
 import { HOSTILE_REPLY, PAYLOADS, PAYLOAD_MARKS, hostileSnapshot } from '../sandbox/hostile';
-import { serveApp, type Served } from './serve';
-import { acceptStartLink, act, fault, memberProxies, memberToken, seedStore, serveSnapshot, shot, started, watch, type Watch } from './sweep-kit';
+import { serveSnapshot, watch, type Watch } from './sweep-kit';
+import { acceptStartLink, act, fault, seedMember, seedStore, shot, started, useSite, visit } from './page-kit';
 import { sweepApp } from './sweep-stops';
 
 test.use({ reducedMotion: 'reduce' });
 test.describe.configure({ mode: 'parallel' });
 
-let sb: Sandbox;
-let app: Served;
-
-test.beforeAll(async () => {
-  sb = await startSandbox({ trade: 0, member: 0, model: 0, hostile: true });
-  app = await serveApp({ proxies: memberProxies(sb) });
-});
-test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
-});
-test.afterEach(() => sb.reset());
+const site = useSite({ hostile: true });
 
 const P = PAYLOADS;
 
@@ -46,10 +35,9 @@ for (const theme of ['light', 'dark'] as const) {
   test(`hostile trading backend and member back office (${theme})`, async ({ page }) => {
     test.setTimeout(120_000);
     const w = await watch(page);
-    await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
-    await page.goto(`${app.url}/?theme=${theme}`);
-    await started(page);
-    await expect.poll(() => sb.peers.trade.requests.some((r) => r.path.endsWith('/profit-ranking'))).toBe(true);
+    await seedMember(page, site.sb, SEED.trader);
+    await visit(page, `${site.url}/?theme=${theme}`);
+    await expect.poll(() => site.sb.peers.trade.requests.some((r) => r.path.endsWith('/profit-ranking'))).toBe(true);
     await sweepHostile(page, w, `hostile-trading-${theme}`);
     // The member's name is markup; it reads as written.
     await act(page, 'tab', { tab: 'account' });
@@ -67,8 +55,7 @@ for (const theme of ['light', 'dark'] as const) {
     if (theme === 'dark') await page.setViewportSize({ width: 360, height: 800 });
     const w = await watch(page);
     await serveSnapshot(page, hostileSnapshot());
-    await page.goto(`${app.url}/?snapshot=1&demo=1&theme=${theme}`);
-    await started(page);
+    await visit(page, `${site.url}/?snapshot=1&demo=1&theme=${theme}`);
     await sweepHostile(page, w, `hostile-snapshot-${theme}`);
     expect(w.problems).toEqual([]);
   });
@@ -77,9 +64,8 @@ for (const theme of ['light', 'dark'] as const) {
 test('hostile member back office over the empty account', async ({ page }) => {
   test.setTimeout(120_000);
   const w = await watch(page, { mayFail: (url) => url.includes('/trade/') });
-  await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.newcomer) });
-  await page.goto(`${app.url}/?theme=dark`);
-  await started(page);
+  await seedMember(page, site.sb, SEED.newcomer);
+  await visit(page, `${site.url}/?theme=dark`);
   await sweepHostile(page, w, 'hostile-empty-dark');
   await act(page, 'tab', { tab: 'account' });
   await expect(page.locator('#view')).toContainText(P[0]!);
@@ -124,8 +110,7 @@ test('hostile records in the device store and payloads in the start address', as
   // The stored trading address is not one the app can reach, so that load fails on purpose.
   const w = await watch(page, { mayFail: (url) => url.startsWith('javascript:') });
   await seedStore(page, hostileStore());
-  await page.goto(`${app.url}/${hostileQuery()}`);
-  await started(page);
+  await visit(page, `${site.url}/${hostileQuery()}`);
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   // The question from the address went to the assistant and came back as text.
   await act(page, 'goto', { route: 'chat' });
@@ -142,8 +127,7 @@ test('a hostile session record shows the empty account with its texts as written
   await seedStore(page, {
     'mrv.auth': JSON.stringify({ loggedIn: true, mode: 'empty', source: P[0], account: P[1], uid: P[2], user, createdAt: P[4], backendDraft: { base: P[4], token: P[0], lastError: P[1] } }),
   });
-  await page.goto(`${app.url}/?theme=dark`);
-  await started(page);
+  await visit(page, `${site.url}/?theme=dark`);
   const res = await sweepApp(page, w, { run: 'hostile-session-dark', optional: 'all' });
   expect(res.stops.length).toBeGreaterThan(25);
   expect(w.problems).toEqual([]);
@@ -151,9 +135,8 @@ test('a hostile session record shows the empty account with its texts as written
 
 test('a hostile model reply and a hostile sign-in failure read as text', async ({ page }) => {
   const w = await watch(page);
-  const aibase = encodeURIComponent(sb.urls.model);
-  await page.goto(`${app.url}/?demo=1&api=mock&aikey=sk-test&aibase=${aibase}&page=chat`);
-  await started(page);
+  const aibase = encodeURIComponent(site.sb.urls.model);
+  await visit(page, `${site.url}/?demo=1&api=mock&aikey=sk-test&aibase=${aibase}&page=chat`);
   await acceptStartLink(page);
   await page.locator('#chatInput').fill(P[0]!);
   await page.getByRole('button', { name: '发送' }).click();
@@ -169,10 +152,10 @@ test('a hostile model reply and a hostile sign-in failure read as text', async (
   await w.inspect();
 
   // A sign-in refused with a message that is markup.
-  await fault(sb.urls.member, { path: '/api/login', body: { status: 400, msg: P[0] } });
+  await fault(site.sb.urls.member, { path: '/api/login', body: { status: 400, msg: P[0] } });
   const login = await page.context().newPage();
   const w2 = await watch(login);
-  await login.goto(`${app.url}/?invite=${encodeURIComponent(P[1]!)}`);
+  await login.goto(`${site.url}/?invite=${encodeURIComponent(P[1]!)}`);
   await started(login);
   await act(login, 'auth-tab', { tab: 'login' });
   await login.locator('#auAccount').fill(SEED.trader.account);
@@ -187,8 +170,7 @@ test('a hostile model reply and a hostile sign-in failure read as text', async (
 
 test('the watch itself reports a payload that ran, injected markup and a blocked assignment', async ({ page }) => {
   const w = await watch(page);
-  await page.goto(`${app.url}/?demo=1&api=mock`);
-  await started(page);
+  await visit(page, `${site.url}/?demo=1&api=mock`);
   await page.evaluate(() => {
     const view = document.getElementById('view')!;
     (window as unknown as { __pwned: number }).__pwned = 1;

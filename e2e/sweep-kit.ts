@@ -1,51 +1,13 @@
 // Shared by the sweeps, the fault tests and the credential checks: a watch over
 // one page (console errors, page errors, unhandled rejections, policy
-// violations, dialogs, script markers, injected markup), commands fired the way
-// a tap fires them, and the member sign-in of the sandbox.
-import { expect, type ConsoleMessage, type Page } from '@playwright/test';
+// violations, dialogs, script markers, injected markup) and the recorded
+// trading answers as a snapshot file.
+import type { ConsoleMessage, Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { ROUTES } from '../src/shell/tables';
-import { SEED, type SeedLogin } from '../sandbox/member';
-import type { Sandbox } from '../sandbox/index';
 import { makeTrader } from '../sandbox/trade-data';
-import type { ProxyRule } from './serve';
-import { act } from './page-kit';
-
-export { act };
 
 export const ROUTE_KEYS = Object.keys(ROUTES);
-
-/** The member back office's paths, proxied at the page's origin as a deployment does. */
-export function memberProxies(sb: Sandbox): ProxyRule[] {
-  return ['/api/login', '/api/logout', '/api/user', '/api/spread', '/api/app', '/api/mrv'].map((prefix) => ({ prefix, target: sb.urls.member }));
-}
-
-/** Signs in at the member sandbox over HTTP and returns the member token. */
-export async function memberToken(sb: Sandbox, who: SeedLogin = SEED.trader): Promise<string> {
-  const r = await fetch(`${sb.urls.member}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account: who.account, password: who.password }),
-  });
-  const env = (await r.json()) as { data?: { token?: string } };
-  const token = env.data?.token ?? '';
-  expect(token).not.toBe('');
-  return token;
-}
-
-export async function fault(peerUrl: string, f: Record<string, unknown>): Promise<void> {
-  const r = await fetch(`${peerUrl}/__fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(f) });
-  expect(r.ok).toBe(true);
-}
-
-/** Writes the records into the page's store before the app's script runs, on the first load only. */
-export async function seedStore(page: Page, records: Record<string, string>): Promise<void> {
-  await page.addInitScript((recs) => {
-    if (sessionStorage.getItem('mrv-e2e-seeded')) return;
-    sessionStorage.setItem('mrv-e2e-seeded', '1');
-    for (const [k, v] of Object.entries(recs)) localStorage.setItem(k, v);
-  }, records);
-}
 
 const LOGOS = new Set(readdirSync('assets/img/sym'));
 
@@ -185,19 +147,4 @@ export async function watch(page: Page, opts: WatchOptions = {}): Promise<Watch>
     inspect,
     consoleLines,
   };
-}
-
-/** The splash gone and the first screen drawn (or the sign-in layer shown). */
-export async function started(page: Page): Promise<void> {
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
-}
-
-/** Says yes in the sheet that asks about the settings a start link carries. */
-export async function acceptStartLink(page: Page): Promise<void> {
-  await page.locator('#overlay [data-act="link-ok"]').click();
-  await expect(page.locator('#overlay')).toBeHidden();
-}
-
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/${name}.png` });
 }

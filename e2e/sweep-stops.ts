@@ -3,7 +3,8 @@
 // `sweepApp` walks them all on a started page, keeps a screenshot of each and
 // records what the watch finds.
 import { expect, type Page } from '@playwright/test';
-import { act, shot, ROUTE_KEYS, type Watch } from './sweep-kit';
+import { ROUTE_KEYS, type Watch } from './sweep-kit';
+import { act, shot } from './page-kit';
 
 type At = { tab: string; view?: string } | { route: string };
 

@@ -7,29 +7,19 @@ import { test, expect, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
-import { serveApp, webDir, type Served } from './serve';
-import { act, memberProxies, memberToken, seedStore, serveSnapshot, snapshotFile, started, watch, type Watch } from './sweep-kit';
+import { serveApp, webDir } from './serve';
+import { act, memberProxies, seedMember, started, useApp, useSite, visit } from './page-kit';
+import { serveSnapshot, snapshotFile, watch, type Watch } from './sweep-kit';
 import { SHEETS, SHEET_FILES, sweepApp, sweepAuth } from './sweep-stops';
 
 test.use({ reducedMotion: 'reduce' });
 test.describe.configure({ mode: 'parallel' });
 
-let sb: Sandbox;
-let app: Served;
+// No "/trade" here: a member without a trading account finds none at the origin.
+const site = useSite();
 /** The served build, whose screens arrive as files of their own. */
-let web: Served;
-
-test.beforeAll(async () => {
-  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
-  // No "/trade" here: a member without a trading account finds none at the origin.
-  app = await serveApp({ proxies: memberProxies(sb) });
-  web = await serveApp({ root: webDir(), proxies: memberProxies(sb) });
-});
-test.afterAll(async () => {
-  await Promise.all([app.close(), web.close(), sb.close()]);
-});
+const web = useApp(() => ({ root: webDir(), proxies: memberProxies(site.sb) }));
 
 interface Source {
   name: string;
@@ -46,7 +36,7 @@ const SOURCES: Source[] = [
     optional: [],
     async open(page, theme) {
       const w = await watch(page);
-      await page.goto(`${app.url}/?demo=1&api=mock&theme=${theme}`);
+      await page.goto(`${site.url}/?demo=1&api=mock&theme=${theme}`);
       return w;
     },
   },
@@ -57,8 +47,8 @@ const SOURCES: Source[] = [
     async open(page, theme) {
       // The member has no trading account, so the trading requests at the origin fail by design.
       const w = await watch(page, { mayFail: noTrade });
-      await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.newcomer) });
-      await page.goto(`${app.url}/?theme=${theme}`);
+      await seedMember(page, site.sb, SEED.newcomer);
+      await page.goto(`${site.url}/?theme=${theme}`);
       return w;
     },
   },
@@ -67,9 +57,9 @@ const SOURCES: Source[] = [
     optional: ['group-off', 'pause', 'refund'],
     async open(page, theme) {
       const w = await watch(page);
-      await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
-      await page.goto(`${app.url}/?theme=${theme}`);
-      await expect.poll(() => sb.peers.trade.requests.some((r) => r.path.endsWith('/profit-ranking'))).toBe(true);
+      await seedMember(page, site.sb, SEED.trader);
+      await page.goto(`${site.url}/?theme=${theme}`);
+      await expect.poll(() => site.sb.peers.trade.requests.some((r) => r.path.endsWith('/profit-ranking'))).toBe(true);
       return w;
     },
   },
@@ -79,7 +69,7 @@ const SOURCES: Source[] = [
     async open(page, theme) {
       const w = await watch(page);
       await serveSnapshot(page, snapshotFile());
-      await page.goto(`${app.url}/?snapshot=1&demo=1&theme=${theme}`);
+      await page.goto(`${site.url}/?snapshot=1&demo=1&theme=${theme}`);
       return w;
     },
   },
@@ -101,8 +91,7 @@ for (const theme of ['light', 'dark'] as const) {
 
   test(`sweep over the sign-in layer (${theme})`, async ({ page }) => {
     const w = await watch(page);
-    await page.goto(`${app.url}/?theme=${theme}`);
-    await started(page);
+    await visit(page, `${site.url}/?theme=${theme}`);
     await sweepAuth(page, w, `signin-${theme}`);
     expect(w.problems).toEqual([]);
   });
@@ -112,8 +101,7 @@ test.describe('the served build', () => {
   test('sweep over demo data: every screen draws once its code arrives', async ({ page }) => {
     test.setTimeout(120_000);
     const w = await watch(page);
-    await page.goto(`${web.url}/?demo=1&api=mock&theme=light`);
-    await started(page);
+    await visit(page, `${web.url}/?demo=1&api=mock&theme=light`);
     const res = await sweepApp(page, w, { run: 'web-demo-light', optional: [] });
     expect(res.stops.length).toBeGreaterThan(30);
     expect(w.problems).toEqual([]);
@@ -121,8 +109,7 @@ test.describe('the served build', () => {
 
   test('a member path and the sign-in layer work with their code loaded later', async ({ page }) => {
     const w = await watch(page);
-    await page.goto(`${web.url}/?theme=dark`);
-    await started(page);
+    await visit(page, `${web.url}/?theme=dark`);
     await sweepAuth(page, w, 'web-signin-dark');
     expect(w.problems).toEqual([]);
   });
@@ -136,8 +123,7 @@ test.describe('the served build', () => {
       await held;
       await route.continue();
     });
-    await page.goto(`${web.url}/?demo=1&api=mock`);
-    await started(page);
+    await visit(page, `${web.url}/?demo=1&api=mock`);
     await expect(page.locator('.mon')).toBeVisible();
     await page.locator('#tabbar [data-tab="account"]').click();
     await expect(page.locator('#view .skeleton')).toBeVisible();
@@ -172,7 +158,7 @@ test('every source file that opens a sheet has its sheets in the sweep', () => {
 
 test.describe('the page policy', () => {
   const builds = [
-    { name: 'single page', site: () => app, scripts: /^script-src( 'sha256-[A-Za-z0-9+/=]+')+$/ },
+    { name: 'single page', site: () => site, scripts: /^script-src( 'sha256-[A-Za-z0-9+/=]+')+$/ },
     { name: 'served build', site: () => web, scripts: /^script-src 'self'$/ },
   ];
   for (const b of builds) {
@@ -206,8 +192,7 @@ test.describe('the page policy', () => {
     const served = await serveApp({ root: webDir(), headers: { 'Content-Security-Policy': header } });
     try {
       const w = await watch(page);
-      await page.goto(`${served.url}/?demo=1&api=mock`);
-      await started(page);
+      await visit(page, `${served.url}/?demo=1&api=mock`);
       for (const tab of ['ai', 'engine', 'account', 'monitor']) await act(page, 'tab', { tab });
       await act(page, 'goto', { route: 'chat' });
       await expect(page.locator('#view #chatInput')).toBeVisible();
@@ -223,18 +208,17 @@ test.describe('the page policy', () => {
     // The web server adds the block to the start page, as a deployment would.
     const root = mkdtempSync(join(tmpdir(), 'mrv-env-'));
     cpSync(webDir(), root, { recursive: true });
-    const env = JSON.stringify({ trade: sb.urls.trade, bff: sb.urls.member });
+    const env = JSON.stringify({ trade: site.sb.urls.trade, bff: site.sb.urls.member });
     const page0 = readFileSync(join(root, 'index.html'), 'utf8');
     writeFileSync(join(root, 'index.html'), page0.replace('</head>', `<script type="application/json" id="mrv-env">${env}</script></head>`));
     const deployed = await serveApp({ root });
     try {
       const w = await watch(page);
-      await seedStore(page, { 'mrv.crmeb.token': await memberToken(sb, SEED.trader) });
-      const before = sb.peers.member.requests.length;
-      await page.goto(`${deployed.url}/`);
-      await started(page);
+      await seedMember(page, site.sb, SEED.trader);
+      const before = site.sb.peers.member.requests.length;
+      await visit(page, `${deployed.url}/`);
       await expect(page.locator('#auth')).toBeHidden();
-      const direct = sb.peers.member.requests.slice(before);
+      const direct = site.sb.peers.member.requests.slice(before);
       expect(direct.some((r) => r.path === '/api/user' && r.origin === deployed.url)).toBe(true);
       w.at('env-block');
       await w.inspect();
