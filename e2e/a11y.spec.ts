@@ -1,23 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { serveApp, type Served } from './serve';
 import { SCREENS, SHEETS, openScreen, openSheet, closeSheet, command } from '../scripts/bench-tour';
+import { useApp, visit } from './page-kit';
 
-let app: Served;
-
-test.beforeAll(async () => {
-  app = await serveApp();
-});
-test.afterAll(async () => {
-  await app.close();
-});
+const app = useApp();
 
 type Theme = 'light' | 'dark';
 
 /** Demo start; the trading backend's first try goes to this server and fails at once. */
 async function openDemo(page: Page, theme: Theme): Promise<void> {
-  await page.goto(`${app.url}/?demo=1&theme=${theme}&base=${encodeURIComponent(`${app.url}/trade`)}`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await visit(page, `${app.url}/?demo=1&theme=${theme}&base=${encodeURIComponent(`${app.url}/trade`)}`);
   await expect(page.locator('#view > *').first()).toBeVisible();
 }
 

@@ -1,15 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
-import { serveApp, type Served } from './serve';
+import { lastToast, openDemo, started, useApp } from './page-kit';
 
 // The account tab on the demo data: header taps, the ingot game, the sheets.
 
-let app: Served;
-test.beforeAll(async () => {
-  app = await serveApp({ root: process.env.MRV_DIST ?? 'dist' });
-});
-test.afterAll(async () => {
-  await app.close();
-});
+const app = useApp();
 
 /** Random draws the page takes from a queue; 0.9 (no sheet) when it is empty. */
 async function pinRandom(page: Page) {
@@ -22,12 +16,8 @@ async function pinRandom(page: Page) {
 const queue = (page: Page, ...v: number[]) =>
   page.evaluate((vals) => (window as unknown as { __rand: number[] }).__rand.push(...vals), v);
 
-async function open(page: Page) {
-  await page.goto(`${app.url}/?demo=1&page=account`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
-}
+const open = (page: Page) => openDemo(page, app, 'page=account');
 
-const toast = (page: Page) => page.locator('#toasts .toast').last();
 const ingot = (page: Page, i: number) => page.locator(`.account-ingot[data-i="${i}"]`);
 const centre = async (page: Page, sel: string) =>
   page.locator(sel).evaluate((e) => {
@@ -155,7 +145,7 @@ test('notification switch survives a restart; help and about sheets', async ({ p
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/account-notify-light.png' });
   await page.reload();
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await started(page);
   await page.locator('[data-act="notify-modal"]').click();
   await expect(page.getByRole('switch', { name: '风险告警' })).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByRole('switch', { name: '成交回报' })).toHaveAttribute('aria-checked', 'true');
@@ -163,7 +153,7 @@ test('notification switch survives a restart; help and about sheets', async ({ p
 
   await page.locator('[data-act="help-modal"]').click();
   await page.locator('#overlay [data-act="copy"]').first().click();
-  await expect(toast(page)).toHaveText(/^已复制 \S+@\S+$/);
+  await expect(lastToast(page)).toHaveText(/^已复制 \S+@\S+$/);
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/account-help-light.png' });
   await page.locator('#overlay .sheet-foot').getByRole('button', { name: '关闭' }).click();

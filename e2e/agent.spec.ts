@@ -1,27 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
-import { serveApp, type Served } from './serve';
-import { shootTall } from './page-kit';
+import { seedStore, shootTall, started, useSite, visit } from './page-kit';
 
-let app: Served;
-let sb: Sandbox;
-
-test.beforeAll(async () => {
-  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
-  app = await serveApp({ proxies: [{ prefix: '/trade', target: sb.urls.trade, strip: true }] });
-});
-test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
-});
+const site = useSite({ behind: 'trade' });
 
 async function open(page: Page, query: string, theme: 'light' | 'dark' = 'light'): Promise<void> {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('mrv-e2e-seeded')) return;
-    sessionStorage.setItem('mrv-e2e-seeded', '1');
-    localStorage.setItem('mrv-theme', t);
-  }, theme);
-  await page.goto(app.url + '/' + query);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await seedStore(page, { 'mrv-theme': theme });
+  await visit(page, site.url + '/' + query);
   await expect(page.locator('.agt-switcher')).toBeVisible();
 }
 
@@ -69,7 +53,7 @@ test('a deep link opens the decision view; a group switched off stays off after 
   await page.screenshot({ path: 'test-results/agent-decision-grid-off-light.png' });
 
   await page.reload();
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await started(page);
   await expect(page.locator('.agt-group[data-key="grid"]')).toHaveClass(/off/);
   await page.locator('.agt-group[data-key="grid"]').getByRole('switch').click();
   await expect(toasts(page)).toContainText('已启用「现货网格」');
@@ -153,8 +137,8 @@ test('running view: pause, capital, group capital and risk profile', async ({ pa
 });
 
 test('the agent tab draws data mapped from the trading sandbox', async ({ page }) => {
-  await open(page, `?demo=1&page=ai&base=${encodeURIComponent(`${app.url}/trade`)}`);
-  await expect.poll(() => sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBeGreaterThanOrEqual(9);
+  await open(page, `?demo=1&page=ai&base=${encodeURIComponent(`${site.url}/trade`)}`);
+  await expect.poll(() => site.sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBeGreaterThanOrEqual(9);
   await expect(page.locator('.agt-top-row').first()).toBeVisible();
   await shootTall(page, 'agent-analysis-real-light');
   await page.locator('.agt-switcher button', { hasText: '决策' }).click();

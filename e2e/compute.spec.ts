@@ -1,21 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { serveApp, type Served } from './serve';
+import { lastToast, openDemo, useApp } from './page-kit';
 
 // The compute tab, its sheets, the wallet and the fee bill on the demo data.
 
-let app: Served;
-test.beforeAll(async () => {
-  app = await serveApp({ root: process.env.MRV_DIST ?? 'dist' });
-});
-test.afterAll(async () => {
-  await app.close();
-});
+const app = useApp();
 
-async function open(page: Page, route: string) {
-  await page.goto(`${app.url}/?demo=1&page=${route}`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
-}
+const open = (page: Page, route: string) => openDemo(page, app, `page=${route}`);
 
 /** The screen at its top and scrolled to its end, in both themes. */
 async function shots(page: Page, name: string) {
@@ -34,8 +25,6 @@ async function shots(page: Page, name: string) {
   await page.getByRole('button', { name: '主题' }).click();
   await page.locator('#screen').evaluate((s) => (s.scrollTop = 0));
 }
-
-const toast = (page: Page) => page.locator('#toasts .toast').last();
 
 test('compute tab: figures, fee mix and latest charges', async ({ page }) => {
   await open(page, 'engine');
@@ -69,12 +58,12 @@ test('top-up sheet: quick amount, refusal, order toast', async ({ page }) => {
   await expect(page.locator('#engine-topup-amount')).toHaveValue('500');
   await page.locator('#engine-topup-amount').fill('');
   await sheet.getByRole('button', { name: '确认充值' }).click();
-  await expect(toast(page)).toHaveText('请输入充值金额');
+  await expect(lastToast(page)).toHaveText('请输入充值金额');
   await expect(sheet).toBeVisible();
   await page.locator('#engine-topup-amount').fill('12.5');
   await sheet.getByRole('button', { name: '确认充值' }).click();
   await expect(page.locator('#overlay')).toBeHidden();
-  await expect(toast(page)).toHaveText('已创建充值单 ¥12.5');
+  await expect(lastToast(page)).toHaveText('已创建充值单 ¥12.5');
 });
 
 test('refund sheet: masked address, too much, all of it', async ({ page }) => {
@@ -91,11 +80,11 @@ test('refund sheet: masked address, too much, all of it', async ({ page }) => {
   await page.screenshot({ path: 'test-results/compute-refund-dark.png' });
   await page.locator('#engine-refund-amount').fill('128.61');
   await sheet.getByRole('button', { name: '提交申请' }).click();
-  await expect(toast(page)).toHaveText('超过可退回余额');
+  await expect(lastToast(page)).toHaveText('超过可退回余额');
   await page.locator('#engine-refund-amount').fill('128.60');
   await sheet.getByRole('button', { name: '提交申请' }).click();
   await expect(page.locator('#overlay')).toBeHidden();
-  await expect(toast(page)).toHaveText('已提交退回 $128.60，1–3 个工作日到账');
+  await expect(lastToast(page)).toHaveText('已提交退回 $128.60，1–3 个工作日到账');
   await expect(page.locator('.engine-hero-amount')).toHaveText('$0.00');
 });
 
@@ -128,5 +117,5 @@ test('fee bill: the 导出 link downloads the CSV with one line per round', asyn
     `${year('12-09')}-12-09 11:05,XRP,c10,-0.86,0,131`,
     `${year('12-09')}-12-09 09:18,DOGE,c17,3.42,0.86,131`,
   ]);
-  await expect(toast(page)).toHaveText('已导出');
+  await expect(lastToast(page)).toHaveText('已导出');
 });

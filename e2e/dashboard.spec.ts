@@ -1,18 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
-import { serveApp, type Served } from './serve';
-import { shootTall } from './page-kit';
+import { seedStore, shootTall, useSite, visit } from './page-kit';
 
-let app: Served;
-let sb: Sandbox;
-
-test.beforeAll(async () => {
-  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
-  app = await serveApp({ proxies: [{ prefix: '/trade', target: sb.urls.trade, strip: true }] });
-});
-test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
-});
+const site = useSite({ behind: 'trade' });
 
 const EMPTY_SESSION = JSON.stringify({
   loggedIn: true, mode: 'empty', source: 'crmeb', account: 'new@example.com', uid: '35000099',
@@ -20,14 +9,8 @@ const EMPTY_SESSION = JSON.stringify({
 });
 
 async function open(page: Page, query: string, opts: { theme?: 'light' | 'dark'; session?: string } = {}): Promise<void> {
-  await page.addInitScript(({ theme, session }) => {
-    if (sessionStorage.getItem('mrv-e2e-seeded')) return;
-    sessionStorage.setItem('mrv-e2e-seeded', '1');
-    localStorage.setItem('mrv-theme', theme);
-    if (session) localStorage.setItem('mrv.auth', session);
-  }, { theme: opts.theme ?? 'light', session: opts.session ?? '' });
-  await page.goto(app.url + '/' + query);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await seedStore(page, { 'mrv-theme': opts.theme ?? 'light', ...(opts.session ? { 'mrv.auth': opts.session } : {}) });
+  await visit(page, site.url + '/' + query);
   await expect(page.locator('.mon')).toBeVisible();
 }
 
@@ -110,8 +93,8 @@ for (const theme of ['light', 'dark'] as const) {
 }
 
 test('the dashboard draws data mapped from the trading sandbox', async ({ page }) => {
-  await open(page, `?demo=1&base=${encodeURIComponent(`${app.url}/trade`)}`);
-  await expect.poll(() => sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBeGreaterThanOrEqual(9);
+  await open(page, `?demo=1&base=${encodeURIComponent(`${site.url}/trade`)}`);
+  await expect.poll(() => site.sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBeGreaterThanOrEqual(9);
   await expect(page.locator('.mon-equity-amount')).toHaveText('••••••');
   await page.getByRole('button', { name: '显示金额' }).click();
   await expect(page.locator('.mon-equity-amount')).toHaveText(/^\$[\d,]+\.\d\d$/);

@@ -1,31 +1,14 @@
 import { test, expect, type Page } from '@playwright/test';
-import { serveApp, type Served } from './serve';
+import { openDemo, themeShots, useApp } from './page-kit';
 
 // Decision and round detail, market ranking with its live search, coin analysis.
 
-let app: Served;
-test.beforeAll(async () => {
-  app = await serveApp({ root: process.env.MRV_DIST ?? 'dist' });
-});
-test.afterAll(async () => {
-  await app.close();
-});
+const app = useApp();
 
-async function open(page: Page, query: string) {
-  await page.goto(`${app.url}/?demo=1&${query}`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
-}
+const open = (page: Page, query: string) => openDemo(page, app, query);
 
 /** Screenshots of the current screen in the light and then the dark theme. */
-async function shots(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `test-results/detail-${name}-light.png` });
-  await page.getByRole('button', { name: '主题' }).click();
-  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `test-results/detail-${name}-dark.png` });
-  await page.getByRole('button', { name: '主题' }).click();
-}
+const shots = (page: Page, name: string) => themeShots(page, `detail-${name}`);
 
 test('decision detail of ETH leads to its round', async ({ page }) => {
   await open(page, 'page=decision&symbol=ETH');

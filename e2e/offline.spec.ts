@@ -2,19 +2,12 @@ import { test, expect, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveApp, distDir, webDir, type Served } from './serve';
+import { serveApp, distDir, webDir } from './serve';
+import { useApp, visit } from './page-kit';
 import { workerFor } from '../scripts/pwa';
 
-let app: Served;
-let web: Served;
-
-test.beforeAll(async () => {
-  app = await serveApp();
-  web = await serveApp({ root: webDir() });
-});
-test.afterAll(async () => {
-  await Promise.all([app.close(), web.close()]);
-});
+const app = useApp();
+const web = useApp({ root: webDir() });
 
 /** Waits until the worker controls the page and has stored the app's files. */
 async function installed(page: Page): Promise<string[]> {
@@ -37,8 +30,7 @@ test('after one online visit the app opens in demo mode with the network cut', a
   expect(kept.filter((k) => k.includes('demo=') || /\/(trade|api|_api)\//.test(k))).toEqual([]);
 
   await context.setOffline(true);
-  await page.goto(`${app.url}/?demo=1`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await visit(page, `${app.url}/?demo=1`);
   await expect(page.locator('.mon')).toBeVisible();
   await expect(page.locator('.mon-equity-count')).toHaveText('20/20');
   await expect(page.locator('.mon-flow-line')).toHaveText(/总资金 \$10,000/);
@@ -64,8 +56,7 @@ test('served build: after one online visit every screen opens with the network c
   expect(kept).toEqual(expect.arrayContaining(['/index.html', ...code]));
 
   await context.setOffline(true);
-  await page.goto(`${web.url}/?demo=1&page=account`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await visit(page, `${web.url}/?demo=1&page=account`);
   await expect(page.locator('#view .skeleton')).toHaveCount(0);
   await expect(page.locator('#view .fail-card')).toHaveCount(0);
   await expect(page.locator('#tabbar [data-tab="account"]')).toHaveAttribute('aria-current', 'page');
@@ -77,8 +68,7 @@ test('served build: after one online visit every screen opens with the network c
 
 test('served build: a screen whose code cannot arrive says so, and the bars keep working', async ({ page }) => {
   await page.route(/\/app\/account-[\w-]+\.js$/, (route) => route.abort());
-  await page.goto(`${web.url}/?demo=1&page=account`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await visit(page, `${web.url}/?demo=1&page=account`);
   await expect(page.locator('#view .fail-card')).toContainText('页面代码没能加载');
   await page.locator('#tabbar [data-tab="monitor"]').click();
   await expect(page.locator('.mon')).toBeVisible();

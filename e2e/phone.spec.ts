@@ -1,18 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import { serveApp, type Served } from './serve';
-import { act } from './page-kit';
+import { act, started, useApp, visit } from './page-kit';
 
-let app: Served;
-test.beforeAll(async () => {
-  app = await serveApp();
-});
-test.afterAll(async () => {
-  await app.close();
-});
+const app = useApp();
 
 async function ready(page: Page, query = '?demo=1') {
-  await page.goto(app.url + '/' + query);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await visit(page, app.url + '/' + query);
   await expect(page.locator('#tabbar .tb-btn')).toHaveCount(4);
 }
 
@@ -123,7 +115,7 @@ test.describe('theme and status bar', () => {
     expect(await theme()).toBe('dark');
     await page.emulateMedia({ colorScheme: 'light' });
     await page.reload();
-    await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+    await started(page);
     expect(await theme()).toBe('dark');
   });
 
@@ -168,12 +160,10 @@ test.describe('tap paths', () => {
     await page.locator('.coin-decision').click();
     await expect(page.locator('#appbar h1')).toHaveText('决策详情');
     await expect(page.locator('.decision-head-title')).toContainText('ETH');
-    await page.goto(app.url + '/?demo=1&page=cycle&symbol=PEPE');
-    await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+    await visit(page, app.url + '/?demo=1&page=cycle&symbol=PEPE');
     await expect(page.locator('.empty-text')).toHaveText('没有匹配的持仓');
     await expect(page.locator('#view')).not.toContainText('TRX');
-    await page.goto(app.url + '/?demo=1&page=decision&symbol=PEPE');
-    await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+    await visit(page, app.url + '/?demo=1&page=decision&symbol=PEPE');
     await expect(page.locator('.empty-text')).toHaveText('PEPE 今天没有决策');
     await page.screenshot({ path: 'test-results/phone-decision-none.png' });
   });

@@ -1,18 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
-import { serveApp, distDir, type Served } from './serve';
+import { distDir } from './serve';
+import { started, useApp } from './page-kit';
 
-let app: Served;
-test.beforeAll(async () => {
-  app = await serveApp();
-});
-test.afterAll(async () => {
-  await app.close();
-});
+const app = useApp();
 
 async function ready(page: Page) {
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await started(page);
   await expect(page.locator('#tabbar .tb-btn')).toHaveCount(4);
 }
 

@@ -2,19 +2,13 @@ import { test, expect, type Page } from '@playwright/test';
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { CONFIG } from '../src/config';
-import { serveApp, type Served } from './serve';
+import { useApp } from './page-kit';
 
 // The download, legal and preview pages as they ship in the build.
 const ROOT = resolve(process.env.MRV_DIST || 'dist');
 const apkUrl = process.env.MRV_APK_URL?.trim() || CONFIG.apkUrl;
 
-let site: Served;
-test.beforeAll(async () => {
-  site = await serveApp({ root: ROOT });
-});
-test.afterAll(async () => {
-  await site.close();
-});
+const site = useApp({ root: ROOT });
 
 const fileUrl = (path: string) => pathToFileURL(resolve(ROOT, path)).href;
 

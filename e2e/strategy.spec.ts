@@ -1,23 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
-import { serveApp, type Served } from './serve';
+import { openDemo, storedPrefs, useApp } from './page-kit';
 
 // Strategy settings, profit DCA and the coin-margined engine on the demo data.
 
-let app: Served;
-test.beforeAll(async () => {
-  app = await serveApp({ root: process.env.MRV_DIST ?? 'dist' });
-});
-test.afterAll(async () => {
-  await app.close();
-});
+const app = useApp();
 
-async function open(page: Page, query: string) {
-  await page.goto(`${app.url}/?demo=1&${query}`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
-}
-
-const prefs = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('mrv.prefs') ?? '{}') as Record<string, unknown>);
+const open = (page: Page, query: string) => openDemo(page, app, query);
 
 async function shoot(page: Page, name: string) {
   for (const theme of ['light', 'dark'] as const) {
@@ -61,9 +49,9 @@ test('dragging a parameter slider moves its value and saves 350 ms after it stop
   // The text followed the drag through several values, not just the last one.
   expect(seen.size).toBeGreaterThan(3);
   expect(await slider.inputValue()).toBe(shown?.replace('个', ''));
-  expect((await prefs(page)).stParams).toBeUndefined();
+  expect((await storedPrefs(page)).stParams).toBeUndefined();
   await page.waitForTimeout(450);
-  const stored = (await prefs(page)).stParams as Record<string, { fields: Record<string, number> }>;
+  const stored = (await storedPrefs(page)).stParams as Record<string, { fields: Record<string, number> }>;
   expect(String(stored.rolling?.fields.dailyNewMax)).toBe(shown?.replace('个', ''));
   await shootScrolled(page, 'settings-dragged', '[data-key="dailyNewMax"]');
 
@@ -110,7 +98,7 @@ test('profit DCA follows the ratio slider in place', async ({ page }) => {
   await expect(page.locator('#dca-plan')).toHaveText('+2.43 U');
   await expect(page.locator('#dca-src')).toHaveText('来源：今日已平仓 $12.17 × 20%');
   await expect(page.locator('.dca-presets .chip.on')).toHaveText('20%');
-  expect((await prefs(page)).dcaRatio).toBe(0.2);
+  expect((await storedPrefs(page)).dcaRatio).toBe(0.2);
 
   await page.locator('#dca-min').fill('');
   await expect(page.locator('#dca-rule-min')).toHaveText('$1.00');

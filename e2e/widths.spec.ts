@@ -1,14 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import { serveApp, type Served } from './serve';
-import { act } from './page-kit';
+import { act, useApp, visit } from './page-kit';
 
-let app: Served;
-test.beforeAll(async () => {
-  app = await serveApp();
-});
-test.afterAll(async () => {
-  await app.close();
-});
+const app = useApp();
 
 const WIDTHS = [320, 360, 390, 430] as const;
 const TABS = [
@@ -37,8 +30,7 @@ async function overflows(page: Page): Promise<string[]> {
 
 async function start(page: Page, width: number, query = '?demo=1') {
   await page.setViewportSize({ width, height: 780 });
-  await page.goto(app.url + '/' + query);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await visit(page, app.url + '/' + query);
 }
 
 for (const width of WIDTHS) {
