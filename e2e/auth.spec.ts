@@ -2,62 +2,22 @@
 // refresh, against the sandbox peers behind a server that proxies like a
 // deployment: "/trade" to the trading backend, the member paths to the back office.
 import { test, expect, type Page } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED, BIND_KEYS } from '../sandbox/member';
-import { serveApp, type ProxyRule, type Served } from './serve';
 import { build } from '../src/data/mapping';
 import { MRV_DATA } from '../src/data/demo';
 import { fmt } from '../src/ui/format';
 import { CONFIG } from '../src/config';
+import { setTheme, signIn, started, toastSeen, useSite, visit } from './page-kit';
 
-const ROOT = process.env.MRV_DIST || 'dist';
-const MEMBER_PREFIXES = ['/api/login', '/api/logout', '/api/user', '/api/spread', '/api/app', '/api/mrv'];
-
-let sb: Sandbox;
-let app: Served;
-
-test.beforeAll(async () => {
-  // The rules are read on every request, so the targets can be filled in once the peers run.
-  const proxies: ProxyRule[] = [{ prefix: '/trade', target: 'http://127.0.0.1:9', strip: true }, ...MEMBER_PREFIXES.map((prefix) => ({ prefix, target: 'http://127.0.0.1:9' }))];
-  app = await serveApp({ root: ROOT, proxies });
-  // The back office hands out the trading backend under the app's own origin, as a deployment does.
-  sb = await startSandbox({ trade: 0, member: 0, model: 0, tradeBase: `${app.url}/trade` });
-  for (const p of proxies) p.target = p.prefix === '/trade' ? sb.urls.trade : sb.urls.member;
-});
-test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
-});
-test.afterEach(() => sb.reset());
+const site = useSite({ behind: 'deployment' });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/auth-${name}.png` });
 
-async function ready(page: Page): Promise<void> {
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
-}
-
-/** A toast with this text shows up (toasts live about two seconds). */
-const toastSeen = (page: Page, text: string | RegExp) => expect(page.locator('#toasts .toast').filter({ hasText: text }).first()).toBeVisible({ timeout: 12_000 });
-
-async function signIn(page: Page, account: string, password: string, query = ''): Promise<void> {
-  await page.goto(`${app.url}/${query}`);
-  await ready(page);
-  await page.locator('#auAccount').fill(account);
-  await page.locator('#auPwd').fill(password);
-  await page.locator('.auth-submit').click();
-  await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
-  await ready(page);
-}
-
-async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  if ((await page.evaluate(() => document.documentElement.dataset.theme)) !== theme) await page.locator('#appbar [data-act="theme"]').click();
-  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-}
-
 /** The dashboard figures the trading sandbox's answers map to. */
 async function liveAccount(): Promise<Record<string, number>> {
-  const token = sb.peers.trade.issueToken();
+  const token = site.sb.peers.trade.issueToken();
   const get = async (path: string): Promise<unknown> =>
-    (await fetch(sb.urls.trade + path, { headers: { Authorization: `Bearer ${token}` } })).json();
+    (await fetch(site.sb.urls.trade + path, { headers: { Authorization: `Bearer ${token}` } })).json();
   const traders = (await get('/api/my-traders')) as { trader_id: string }[];
   const at = `/api/traders/${traders[0]!.trader_id}`;
   const [overview, positions, pool, dca, backup, equity, events, ranking] = await Promise.all(
@@ -76,8 +36,7 @@ const session = async (page: Page) => JSON.parse((await stored(page, 'mrv.auth')
 test('a new member registers with the code from the link, is refused each bad key and binds a good one', async ({ page }) => {
   test.setTimeout(90_000);
   const email = 'fresh.member@mail.morvane.test';
-  await page.goto(`${app.url}/?invite=${encodeURIComponent('mrv-8 88')}`);
-  await ready(page);
+  await visit(page, `${site.url}/?invite=${encodeURIComponent('mrv-8 88')}`);
   await expect(page.locator('.auth-seg .on')).toHaveText('注册');
   await expect(page.locator('#auInvite')).toHaveValue('MRV888');
   await shot(page, 'register-light');
@@ -88,14 +47,14 @@ test('a new member registers with the code from the link, is refused each bad ke
   await expect(page.locator('.auth-error')).toHaveText('请先点「获取验证码」，填邮箱收到的 6 位码');
   await page.getByRole('button', { name: '获取验证码' }).click();
   await toastSeen(page, '验证码已发送，请查收邮件');
-  const code = sb.peers.member.codes.get(email);
+  const code = site.sb.peers.member.codes.get(email);
   expect(code).toMatch(/^\d{6}$/);
   await page.locator('#auCode').fill(code!);
   await page.locator('#auPwd').fill('fresh-pass-1');
   await page.getByRole('button', { name: '注册并进入' }).click();
 
   await expect(page).toHaveURL(/\?page=bind&first=1$/, { timeout: 15_000 });
-  await ready(page);
+  await started(page);
   await expect(page.locator('#appbar')).toContainText('绑定交易所');
   await expect(page.locator('.bind-first')).toContainText('先绑定交易所，才能开策略');
   await expect(page.locator('.bind-bound')).toContainText('还没有绑定交易所账户');
@@ -133,15 +92,14 @@ test('a new member registers with the code from the link, is refused each bad ke
   await page.locator('#bindKey').fill(BIND_KEYS.valid);
   await page.getByRole('button', { name: '校验并绑定' }).click();
   await toastSeen(page, '绑定成功，正在同步账户…');
-  await expect(page).toHaveURL(new RegExp(`^${app.url}/$`), { timeout: 15_000 });
-  await ready(page);
+  await expect(page).toHaveURL(new RegExp(`^${site.url}/$`), { timeout: 15_000 });
+  await started(page);
   await expect(page.locator('.mon-flow-line')).toHaveText(flowLine(await liveAccount()));
   const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(everything).not.toContain(BIND_KEYS.valid);
   expect(everything).not.toContain(BIND_KEYS.secret);
 
-  await page.goto(`${app.url}/?page=bind`);
-  await ready(page);
+  await visit(page, `${site.url}/?page=bind`);
   await expect(page.locator('.bind-first')).toHaveCount(0);
   await expect(page.locator('.bind-account')).toContainText('币安现货 · 主账户');
   await expect(page.locator('.bind-account-desc')).toHaveText(`${BIND_KEYS.valid.slice(0, 4)}****${BIND_KEYS.valid.slice(-4)} · 只交易权限`);
@@ -154,8 +112,7 @@ test('a new member registers with the code from the link, is refused each bad ke
 });
 
 test('a member with a trading account signs in and sees the live figures', async ({ page }) => {
-  await page.goto(`${app.url}/`);
-  await ready(page);
+  await visit(page, `${site.url}/`);
   await expect(page.locator('.auth-seg .on')).toHaveText('登录');
   await shot(page, 'login-light');
   await page.locator('#auAccount').fill(SEED.trader.account);
@@ -168,28 +125,28 @@ test('a member with a trading account signs in and sees the live figures', async
   // Enter in the password field signs in, as on any login form.
   await page.locator('#auPwd').press('Enter');
   await expect(page).toHaveURL(/\?_=\d+$/, { timeout: 15_000 });
-  await ready(page);
+  await started(page);
   await expect(page.locator('.mon-flow-line')).toBeVisible();
   // The token the back office issued is used as is, at the address it named.
   const token = await stored(page, 'mrv.api.token');
   expect(token).toMatch(/^trd_/);
-  expect(await stored(page, 'mrv.api.base')).toBe(`${app.url}/trade`);
-  const traderCalls = sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/'));
+  expect(await stored(page, 'mrv.api.base')).toBe(`${site.url}/trade`);
+  const traderCalls = site.sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/'));
   expect(traderCalls.length).toBe(9);
   expect(traderCalls.every((r) => r.authorization === `Bearer ${token}`)).toBe(true);
-  expect(sb.peers.trade.requests.some((r) => r.path === '/api/local-session')).toBe(false);
+  expect(site.sb.peers.trade.requests.some((r) => r.path === '/api/local-session')).toBe(false);
   await expect(page.locator('.mon-flow-line')).toHaveText(flowLine(await liveAccount()));
   await shot(page, 'dashboard-live');
 });
 
 test('a member token the back office rejects leads to the sign-in layer', async ({ page }) => {
-  await page.goto(`${app.url}/legal/terms/index.html`);
+  await page.goto(`${site.url}/legal/terms/index.html`);
   await page.evaluate(() => localStorage.setItem('mrv.crmeb.token', 'mbr_expired'));
-  await page.goto(`${app.url}/?theme=dark`);
+  await page.goto(`${site.url}/?theme=dark`);
   await expect(page.locator('#auth')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#splash')).toBeHidden();
   await expect(page.locator('.auth-submit')).toHaveText('登录');
-  expect(sb.peers.member.requests.map((r) => r.path)).toEqual(['/api/user']);
+  expect(site.sb.peers.member.requests.map((r) => r.path)).toEqual(['/api/user']);
   await shot(page, 'login-dark');
   await page.getByRole('tab', { name: '注册' }).click();
   await shot(page, 'register-dark');
@@ -198,17 +155,16 @@ test('a member token the back office rejects leads to the sign-in layer', async 
 test('?demo=1 shows the demo data without signing in', async ({ page }) => {
   // Whatever listens on the default trading port must not decide this test.
   await page.route(/:3027\//, (r) => r.abort('connectionrefused'));
-  await page.goto(`${app.url}/?demo=1`);
-  await ready(page);
+  await visit(page, `${site.url}/?demo=1`);
   await expect(page.locator('#auth')).toBeHidden();
   await expect(page.locator('.mon-flow-line')).toHaveText(flowLine(MRV_DATA.account as unknown as Record<string, number>));
-  expect(sb.peers.member.requests).toEqual([]);
+  expect(site.sb.peers.member.requests).toEqual([]);
 });
 
 test('a trading backend slower than 8 s gives the slow-network toast and figures that read "—", not zeros', async ({ page }) => {
   test.setTimeout(60_000);
-  sb.peers.trade.addFault({ path: '/api/traders/*', delayMs: 11_000 });
-  await signIn(page, SEED.trader.account, SEED.trader.password);
+  site.sb.peers.trade.addFault({ path: '/api/traders/*', delayMs: 11_000 });
+  await signIn(page, site, SEED.trader);
   await toastSeen(page, '网络较慢，部分数据没加载出来，下拉可刷新');
   // The account never loaded: missing, not an empty account.
   await expect(page.locator('.mon-flow-line')).toHaveText('总资金 — + 已实现 — − 占用 — = 可用 —');
@@ -216,25 +172,23 @@ test('a trading backend slower than 8 s gives the slow-network toast and figures
 });
 
 test('sign-out with the back office down still signs out', async ({ page }) => {
-  await signIn(page, SEED.trader.account, SEED.trader.password);
-  await page.goto(`${app.url}/?page=backend`);
-  await ready(page);
+  await signIn(page, site, SEED.trader);
+  await visit(page, `${site.url}/?page=backend`);
   await page.route('**/api/logout', (r) => r.abort('connectionrefused'));
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.locator('#auth')).toBeVisible({ timeout: 15_000 });
-  await expect(page).toHaveURL(`${app.url}/`);
+  await expect(page).toHaveURL(`${site.url}/`);
   for (const k of ['mrv.auth', 'mrv.api.base', 'mrv.api.token', 'mrv.crmeb.token', 'mrv.crmeb.member']) expect(await stored(page, k)).toBeNull();
-  expect(sb.peers.member.requests.some((r) => r.path === '/api/logout')).toBe(false);
+  expect(site.sb.peers.member.requests.some((r) => r.path === '/api/logout')).toBe(false);
 });
 
 test('the connection screen connects and disconnects', async ({ page }) => {
   test.setTimeout(60_000);
-  await signIn(page, SEED.trader.account, SEED.trader.password);
-  await page.goto(`${app.url}/?page=backend`);
-  await ready(page);
+  await signIn(page, site, SEED.trader);
+  await visit(page, `${site.url}/?page=backend`);
   const status = page.locator('.be-status');
   await expect(status).toContainText('已连接');
-  await expect(status).toContainText(`${app.url}/trade`);
+  await expect(status).toContainText(`${site.url}/trade`);
   await expect(status.locator('.pill')).toHaveText('实时数据');
   await expect(page.locator('#beToken')).toHaveAttribute('type', 'password');
   await setTheme(page, 'light');
@@ -260,17 +214,17 @@ test('the connection screen connects and disconnects', async ({ page }) => {
   await setTheme(page, 'dark');
   await shot(page, 'backend-failed-dark');
 
-  await page.locator('#beBase').fill(`${app.url}/trade/`);
+  await page.locator('#beBase').fill(`${site.url}/trade/`);
   await page.getByRole('button', { name: '连接并同步' }).click();
   await toastSeen(page, '已连接后台，数据已同步');
   await expect(page.locator('#tabbar [data-tab="monitor"]')).toHaveClass(/active/);
   await expect(page.locator('.mon-flow-line')).toHaveText(flowLine(await liveAccount()));
-  expect(await session(page)).toMatchObject({ mode: 'backend', backend: { base: `${app.url}/trade`, token: '' } });
+  expect(await session(page)).toMatchObject({ mode: 'backend', backend: { base: `${site.url}/trade`, token: '' } });
 });
 
 test('pulling the dashboard down reloads it, by mouse and by touch', async ({ page }) => {
-  await signIn(page, SEED.trader.account, SEED.trader.password);
-  const loads = () => sb.peers.trade.requests.filter((r) => r.path === '/api/my-traders').length;
+  await signIn(page, site, SEED.trader);
+  const loads = () => site.sb.peers.trade.requests.filter((r) => r.path === '/api/my-traders').length;
   const before = loads();
   const box = (await page.locator('#screen').boundingBox())!;
   const x = box.x + box.width / 2;

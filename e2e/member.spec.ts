@@ -2,58 +2,21 @@
 // member's own figures, failures told as failures, binding that reaches the
 // trading account, and two members one after the other on one device.
 import { test, expect, type Page } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED, BIND_KEYS } from '../sandbox/member';
-import type { Fault } from '../sandbox/peer';
-import { serveApp, type ProxyRule, type Served } from './serve';
+import { fault, signIn, sizeShots, started, toastSeen, useSite, visit } from './page-kit';
 
-const ROOT = process.env.MRV_DIST || 'dist';
-const MEMBER_PREFIXES = ['/api/login', '/api/logout', '/api/user', '/api/spread', '/api/app', '/api/mrv'];
 // Demo figures and names a member must never see as their own.
 const DEMO_NAME = '林晓舟';
 const DEMO_ADDR = /0x[0-9a-f]{6}…|0x7a3f/i;
 
-let sb: Sandbox;
-let app: Served;
+const site = useSite({ behind: 'deployment' });
 
-test.beforeAll(async () => {
-  const proxies: ProxyRule[] = [{ prefix: '/trade', target: 'http://127.0.0.1:9', strip: true }, ...MEMBER_PREFIXES.map((prefix) => ({ prefix, target: 'http://127.0.0.1:9' }))];
-  app = await serveApp({ root: ROOT, proxies });
-  sb = await startSandbox({ trade: 0, member: 0, model: 0, tradeBase: `${app.url}/trade` });
-  for (const p of proxies) p.target = p.prefix === '/trade' ? sb.urls.trade : sb.urls.member;
-});
-test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
-});
-test.afterEach(() => sb.reset());
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of [[390, 844], [360, 844], [390, 500]] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: `test-results/member-${name}-${width}x${height}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
-const ready = (page: Page) => expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
-const toastSeen = (page: Page, text: string | RegExp) =>
-  expect(page.locator('#toasts .toast').filter({ hasText: text }).first()).toBeVisible({ timeout: 12_000 });
-const fault = (peer: string, f: Fault) => fetch(`${peer}/__fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(f) });
+const shots = (page: Page, name: string) => sizeShots(page, `member-${name}`);
 const tab = async (page: Page, key: string) => {
   await page.locator(`#tabbar [data-tab="${key}"]`).click();
   await expect(page.locator(`#tabbar [data-tab="${key}"]`)).toHaveAttribute('aria-current', 'page');
 };
 const viewText = (page: Page) => page.locator('#view').innerText();
-
-async function signIn(page: Page, who: { account: string; password: string }): Promise<void> {
-  await page.goto(`${app.url}/`);
-  await ready(page);
-  await page.locator('#auAccount').fill(who.account);
-  await page.locator('#auPwd').fill(who.password);
-  await page.locator('.auth-submit').click();
-  await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
-  await ready(page);
-}
 
 async function signOut(page: Page): Promise<void> {
   await tab(page, 'account');
@@ -73,15 +36,15 @@ async function noDemoData(page: Page): Promise<void> {
 
 for (const refuses of [true, false]) {
   test(`a member without a trading account sees the empty account, never an anonymous session (trading peer ${refuses ? 'refuses' : 'allows'} them)`, async ({ page }) => {
-    sb.peers.trade.allowAnonymous(!refuses);
-    await signIn(page, SEED.newcomer);
+    site.sb.peers.trade.allowAnonymous(!refuses);
+    await signIn(page, site, SEED.newcomer);
     await expect(page).toHaveURL(/\?page=bind&first=1$/);
     await page.locator('#appbar [data-act="back"]').click();
     await expect(page.locator('.mon-bind')).toContainText('还没有交易账户');
     await expect(page.locator('.load-fail')).toHaveCount(0);
     await shots(page, `newcomer-dashboard-${refuses ? 'shared' : 'open'}`);
     // Nothing was asked of the trading backend, and no trading token is kept.
-    expect(sb.peers.trade.requests.map((r) => r.path)).toEqual([]);
+    expect(site.sb.peers.trade.requests.map((r) => r.path)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('mrv.api.token'))).toBeNull();
     await noDemoData(page);
     await tab(page, 'engine');
@@ -92,17 +55,15 @@ for (const refuses of [true, false]) {
     await expect(page.locator('.account-menu-row').first()).toContainText('未绑定');
     await shots(page, 'newcomer-account');
     // A new start still asks no trading backend.
-    await page.goto(`${app.url}/`);
-    await ready(page);
-    expect(sb.peers.trade.requests.map((r) => r.path)).toEqual([]);
+    await visit(page, `${site.url}/`);
+    expect(site.sb.peers.trade.requests.map((r) => r.path)).toEqual([]);
     if (refuses) {
       await tab(page, 'ai');
       await page.locator('[data-act="ai-view"][data-view="running"]').click();
       await expect(page.locator('.agt-status-state')).toHaveText('未运行');
       await expect(page.locator('.agt-log')).toContainText('暂无运行日志');
       await shots(page, 'newcomer-running');
-      await page.goto(`${app.url}/?page=coin&symbol=ETH`);
-      await ready(page);
+      await visit(page, `${site.url}/?page=coin&symbol=ETH`);
       await expect(page.locator('#view')).not.toContainText('1,562.80');
       await shots(page, 'newcomer-coin');
     }
@@ -110,8 +71,8 @@ for (const refuses of [true, false]) {
 }
 
 test('a bound member whose trading load fails sees the failure with a retry, and a failed refresh keeps the figures', async ({ page }) => {
-  await fault(sb.urls.trade, { path: '/api/traders/*', status: 502, body: '', times: 9 });
-  await signIn(page, SEED.trader);
+  await fault(site.sb.urls.trade, { path: '/api/traders/*', status: 502, body: '', times: 9 });
+  await signIn(page, site, SEED.trader);
   await expect(page.locator('.load-fail')).toContainText('交易后台暂时连不上：HTTP 502');
   await expect(page.locator('.mon-bind')).toHaveCount(0);
   // Never loaded: missing, not zero.
@@ -124,7 +85,7 @@ test('a bound member whose trading load fails sees the failure with a retry, and
   await expect(page.locator('.load-fail')).toHaveCount(0);
   await expect(page.locator('.mon-flow-line')).toBeVisible();
   const before = await page.locator('.mon-equity-amount').innerText();
-  await fault(sb.urls.trade, { path: '/api/traders/*', status: 502, body: '', times: 9 });
+  await fault(site.sb.urls.trade, { path: '/api/traders/*', status: 502, body: '', times: 9 });
   await page.locator('#appbar [data-act="refresh"]').click();
   await toastSeen(page, /^刷新失败：HTTP 502/);
   await expect(page.locator('.mon-equity-amount')).toHaveText(before);
@@ -133,10 +94,10 @@ test('a bound member whose trading load fails sees the failure with a retry, and
 });
 
 test('a failing wallet request reads "—" with a notice and a retry; the identity stays the member\'s', async ({ page }) => {
-  await signIn(page, SEED.trader);
-  await fault(sb.urls.member, { path: '/api/app/wallet', status: 502, body: '<html>502</html>' });
+  await signIn(page, site, SEED.trader);
+  await fault(site.sb.urls.member, { path: '/api/app/wallet', status: 502, body: '<html>502</html>' });
   await page.reload();
-  await ready(page);
+  await started(page);
   await tab(page, 'engine');
   await expect(page.locator('.engine-hero-amount')).toHaveText('—');
   await expect(page.locator('.load-notice')).toContainText('算力钱包暂时连不上');
@@ -145,9 +106,9 @@ test('a failing wallet request reads "—" with a notice and a retry; the identi
   await tab(page, 'account');
   await expect(page.locator('.account-name')).toHaveText('林沐');
   await tab(page, 'engine');
-  await fetch(`${sb.urls.member}/__reset`, { method: 'POST' }).catch(() => undefined);
+  await fetch(`${site.sb.urls.member}/__reset`, { method: 'POST' }).catch(() => undefined);
   // The reset also ended the member's back-office session: sign in again to get the wallet.
-  await signIn(page, SEED.trader);
+  await signIn(page, site, SEED.trader);
   await tab(page, 'engine');
   await expect(page.locator('.engine-hero-amount')).toHaveText('$128.60');
   await expect(page.locator('.engine-hero-sub')).toHaveText('累计充值 $200.00 · 已扣 $1.37');
@@ -182,13 +143,13 @@ test('a fee bill that does not answer reads "—" with a notice and a retry, and
 });
 
 test('team counts come with the load; a level the back office does not give reads "—"', async ({ page }) => {
-  await signIn(page, SEED.trader);
+  await signIn(page, site, SEED.trader);
   await tab(page, 'account');
   await expect(page.locator('.account-team .card-h')).toContainText('直推 3 · 二级 7');
   await expect(page.locator('.account-figs')).toContainText('10 人');
-  await fault(sb.urls.member, { path: '/api/spread/count/2', status: 502, body: '<html>502</html>' });
+  await fault(site.sb.urls.member, { path: '/api/spread/count/2', status: 502, body: '<html>502</html>' });
   await page.reload();
-  await ready(page);
+  await started(page);
   await tab(page, 'account');
   await expect(page.locator('.account-team .card-h')).toContainText('直推 3 · 二级 —');
   await expect(page.locator('.account-figs .fig').nth(2)).toContainText('—');
@@ -198,25 +159,25 @@ test('team counts come with the load; a level the back office does not give read
 });
 
 test('a member without a trading account binds and then sees the trading account load', async ({ page }) => {
-  await signIn(page, SEED.newcomer);
+  await signIn(page, site, SEED.newcomer);
   await page.locator('#bindKey').fill(BIND_KEYS.valid);
   await page.locator('#bindSecret').fill(BIND_KEYS.secret);
   await page.getByRole('button', { name: '校验并绑定' }).click();
   await toastSeen(page, '绑定成功，正在同步账户…');
-  await expect(page).toHaveURL(new RegExp(`^${app.url}/$`), { timeout: 15_000 });
-  await ready(page);
+  await expect(page).toHaveURL(new RegExp(`^${site.url}/$`), { timeout: 15_000 });
+  await started(page);
   await expect(page.locator('.mon-flow-line')).toBeVisible();
   await expect(page.locator('.mon-bind')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('mrv.api.token'))).toMatch(/^trd_/);
-  expect(sb.peers.trade.requests.some((r) => r.path === '/api/local-session')).toBe(false);
+  expect(site.sb.peers.trade.requests.some((r) => r.path === '/api/local-session')).toBe(false);
   await tab(page, 'account');
   await expect(page.locator('.account-menu-row').first()).toContainText('已绑定');
   await shots(page, 'bound-account');
 });
 
 test('a trade session that fails in passing at sign-in is reported and retried, never first-time binding', async ({ page }) => {
-  await fault(sb.urls.member, { path: '/api/app/trade-session', status: 503, body: '', times: 2 });
-  await signIn(page, SEED.trader);
+  await fault(site.sb.urls.member, { path: '/api/app/trade-session', status: 503, body: '', times: 2 });
+  await signIn(page, site, SEED.trader);
   await expect(page).not.toHaveURL(/first=1/);
   await expect(page.locator('.load-fail')).toContainText('交易后台暂时连不上');
   await expect(page.locator('.mon-bind')).toHaveCount(0);
@@ -228,9 +189,9 @@ test('a trade session that fails in passing at sign-in is reported and retried, 
 });
 
 test('a member token the back office no longer accepts leads to the sign-in layer, also with a session record', async ({ page }) => {
-  await signIn(page, SEED.trader);
+  await signIn(page, site, SEED.trader);
   // The back office forgets its sessions: the stored token is refused.
-  sb.peers.member.reset();
+  site.sb.peers.member.reset();
   await page.reload();
   await expect(page.locator('#auAccount')).toBeVisible({ timeout: 15_000 });
   expect(await page.evaluate(() => localStorage.getItem('mrv.auth'))).toBeNull();
@@ -238,18 +199,18 @@ test('a member token the back office no longer accepts leads to the sign-in laye
 });
 
 test('money actions: the top-up is sent and its answer decides the toast; the rest say they are not available online', async ({ page, context }) => {
-  await signIn(page, SEED.trader);
+  await signIn(page, site, SEED.trader);
   await tab(page, 'engine');
   await page.locator('.engine-hero [data-act="topup"]').click();
   const popup = context.waitForEvent('page');
   await page.locator('#overlay [data-act="topup-confirm"]').click();
   await toastSeen(page, '已创建充值单 100 USDT，正在打开收银台');
-  expect(sb.peers.trade.topups.map((t) => t.amount)).toEqual([100]);
+  expect(site.sb.peers.trade.topups.map((t) => t.amount)).toEqual([100]);
   const cashier = await popup;
   await expect(cashier.locator('h1')).toHaveText('沙盒收银台');
   await cashier.close();
   // No service answering is a failure, said as one.
-  await fault(sb.urls.trade, { path: '/compute/topup', status: 503, body: '' });
+  await fault(site.sb.urls.trade, { path: '/compute/topup', status: 503, body: '' });
   await page.locator('.engine-hero [data-act="topup"]').click();
   await page.locator('#overlay [data-act="topup-confirm"]').click();
   await toastSeen(page, /^充值单创建失败：/);
@@ -265,8 +226,7 @@ test('money actions: the top-up is sent and its answer decides the toast; the re
   await toastSeen(page, '在线账户暂不支持此操作');
   // Subsidy payouts have no online service yet either: nothing is sent, the balance stays.
   for (const [route, act] of [['withdraw', 'wd-submit'], ['transfer', 'tf-submit']] as const) {
-    await page.goto(`${app.url}/?page=${route}`);
-    await ready(page);
+    await visit(page, `${site.url}/?page=${route}`);
     await page.locator(`[data-act="${act}"]`).click();
     await toastSeen(page, '在线账户暂不支持此操作');
   }
@@ -274,22 +234,20 @@ test('money actions: the top-up is sent and its answer decides the toast; the re
 });
 
 test('two members one after the other on one device: each finds only their own records; the theme stays', async ({ page }) => {
-  await signIn(page, SEED.trader);
-  await page.goto(`${app.url}/?page=profile`);
-  await ready(page);
+  await signIn(page, site, SEED.trader);
+  await visit(page, `${site.url}/?page=profile`);
   await page.locator('#pf-name').fill('林沐改名');
   await page.locator('[data-act="profile-save"]').click();
   await toastSeen(page, '资料已保存在本机');
   await page.locator('#appbar [data-act="theme"]').click();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-  await page.goto(`${app.url}/`);
-  await ready(page);
+  await visit(page, `${site.url}/`);
   await signOut(page);
   for (const k of ['mrv.auth', 'mrv.api.token', 'mrv.crmeb.token', 'mrv.ai.key']) {
     expect(await page.evaluate((key) => localStorage.getItem(key), k), k).toBeNull();
   }
 
-  await signIn(page, SEED.newcomer);
+  await signIn(page, site, SEED.newcomer);
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await page.locator('#appbar [data-act="back"]').click();
   await tab(page, 'account');
@@ -298,7 +256,7 @@ test('two members one after the other on one device: each finds only their own r
   await shots(page, 'second-member-account');
   await signOut(page);
 
-  await signIn(page, SEED.trader);
+  await signIn(page, site, SEED.trader);
   await tab(page, 'account');
   await expect(page.locator('.account-name')).toHaveText('林沐改名');
 });

@@ -1,28 +1,11 @@
 import { test, expect } from '@playwright/test';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
-import { serveApp, type Served } from './serve';
+import { useSite, visit } from './page-kit';
 
-let sb: Sandbox;
-let app: Served;
-
-test.beforeAll(async () => {
-  sb = await startSandbox({ trade: 0, member: 0, model: 0 });
-  const member = sb.urls.member;
-  app = await serveApp({
-    proxies: [
-      { prefix: '/trade', target: sb.urls.trade, strip: true },
-      ...['/api/login', '/api/logout', '/api/user', '/api/spread', '/api/app', '/api/mrv'].map((prefix) => ({ prefix, target: member })),
-    ],
-  });
-});
-test.afterAll(async () => {
-  await Promise.all([app.close(), sb.close()]);
-});
-test.afterEach(() => sb.reset());
+const site = useSite({ behind: 'both' });
 
 test('a page from another origin reaches all three peers (CORS, hyphenated header, streamed reply)', async ({ page }) => {
-  await page.goto(`${app.url}/legal/terms`);
+  await page.goto(`${site.url}/legal/terms`);
   const out = await page.evaluate(
     async ({ urls, account, password }) => {
       const json = { 'Content-Type': 'application/json' };
@@ -52,7 +35,7 @@ test('a page from another origin reaches all three peers (CORS, hyphenated heade
         .join('');
       return { user: user.data.email, trader: traders[0].trader_id, reply, pieces };
     },
-    { urls: sb.urls, account: SEED.trader.account, password: SEED.trader.password },
+    { urls: site.sb.urls, account: SEED.trader.account, password: SEED.trader.password },
   );
   expect(out.user).toBe(SEED.trader.account);
   expect(out.trader).toBe('tr-27001');
@@ -61,12 +44,11 @@ test('a page from another origin reaches all three peers (CORS, hyphenated heade
 });
 
 test('the app loads the trading sandbox through "/trade" of its own origin', async ({ page }) => {
-  await page.goto(`${app.url}/?demo=1&base=${encodeURIComponent(`${app.url}/trade`)}`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
-  await expect.poll(() => sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(9);
+  await visit(page, `${site.url}/?demo=1&base=${encodeURIComponent(`${site.url}/trade`)}`);
+  await expect.poll(() => site.sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(9);
   const tok = await page.evaluate(() => localStorage.getItem('mrv.api.token'));
   expect(tok).toMatch(/^trd_/);
-  expect(sb.peers.trade.requests.filter((r) => r.path !== '/api/local-session').every((r) => r.authorization === `Bearer ${tok}`)).toBe(true);
+  expect(site.sb.peers.trade.requests.filter((r) => r.path !== '/api/local-session').every((r) => r.authorization === `Bearer ${tok}`)).toBe(true);
   await page.screenshot({ path: 'test-results/sandbox-dashboard-real.png' });
   await page.getByRole('button', { name: '智能体' }).click();
   await page.screenshot({ path: 'test-results/sandbox-agent-real.png', fullPage: true });

@@ -1,26 +1,18 @@
 import { test, expect, type Page } from '@playwright/test';
-import { serveApp, type ProxyRule, type Served } from './serve';
-import { act } from './page-kit';
-import { startSandbox, type Sandbox } from '../sandbox/index';
 import { SEED } from '../sandbox/member';
+import { act, fault, openDemo, signIn, storedPrefs, useApp, useSite } from './page-kit';
 
 // What the user set stays set through every reload of the data, and a later
 // save never writes the loaded values back over it.
 
-let app: Served;
-test.beforeAll(async () => {
-  app = await serveApp({ root: process.env.MRV_DIST ?? 'dist' });
-});
-test.afterAll(async () => {
-  await app.close();
-});
+const app = useApp();
 
 const prefs = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('mrv.prefs') ?? '{}') as {
+  storedPrefs<{
     agentCapital?: number;
     dcaRatio?: number;
     stParams?: Record<string, { enabled?: boolean; fields?: Record<string, number> }>;
-  });
+  }>(page);
 const toasts = (page: Page) => page.locator('#toasts');
 
 async function slide(page: Page, key: string, value: number) {
@@ -31,22 +23,14 @@ async function slide(page: Page, key: string, value: number) {
 }
 
 test('saved parameters, capital and the DCA share survive refreshes and later saves', async ({ page }) => {
-  await page.goto(`${app.url}/?demo=1&page=strategy`);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
+  await openDemo(page, app, 'page=strategy');
 
   await slide(page, 'unitBudget', 1000);
   await page.getByRole('button', { name: '保存参数' }).click();
   await expect(toasts(page)).toContainText('现货分仓 参数已保存');
 
   // The DCA share set on the DCA group's screen is the one the DCA screen uses.
-  await page.evaluate(() => {
-    const b = document.createElement('button');
-    b.dataset.act = 'strategy-open';
-    b.dataset.key = 'dca';
-    document.body.append(b);
-    b.click();
-    b.remove();
-  });
+  await act(page, 'strategy-open', { key: 'dca' });
   await expect(page.locator('.st-head')).toContainText('利润定投');
   await slide(page, 'ratio', 50);
   await expect(page.locator('#st-val-ratio')).toHaveText('50%');
@@ -85,27 +69,10 @@ test('saved parameters, capital and the DCA share survive refreshes and later sa
 });
 
 test.describe('a signed-in member against the sandbox peers', () => {
-  let sb: Sandbox;
-  let site: Served;
-  const MEMBER_PREFIXES = ['/api/login', '/api/logout', '/api/user', '/api/spread', '/api/app', '/api/mrv'];
-
-  test.beforeAll(async () => {
-    const proxies: ProxyRule[] = [{ prefix: '/trade', target: 'http://127.0.0.1:9', strip: true }, ...MEMBER_PREFIXES.map((prefix) => ({ prefix, target: 'http://127.0.0.1:9' }))];
-    site = await serveApp({ root: process.env.MRV_DIST ?? 'dist', proxies });
-    sb = await startSandbox({ trade: 0, member: 0, model: 0, tradeBase: `${site.url}/trade` });
-    for (const p of proxies) p.target = p.prefix === '/trade' ? sb.urls.trade : sb.urls.member;
-  });
-  test.afterAll(async () => {
-    await Promise.all([site.close(), sb.close()]);
-  });
+  const site = useSite({ behind: 'deployment' });
 
   test('capital and risk profile hold through refreshes, also after a failed one', async ({ page }) => {
-    await page.goto(`${site.url}/`);
-    await expect(page.locator('#splash')).toBeHidden({ timeout: 15_000 });
-    await page.locator('#auAccount').fill(SEED.trader.account);
-    await page.locator('#auPwd').fill(SEED.trader.password);
-    await page.locator('.auth-submit').click();
-    await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
+    await signIn(page, site, SEED.trader);
 
     await act(page, 'tab', { tab: 'ai' });
     await page.locator('.agt-switcher button', { hasText: '运行' }).click();
@@ -123,7 +90,7 @@ test.describe('a signed-in member against the sandbox peers', () => {
     await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
     await expect(page.locator('.agt-risk button.on')).toHaveText('进取');
     // The trading peer fails once: the figures on screen stay, and so do the settings.
-    await fetch(`${sb.urls.trade}/__fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/*', status: 500 }) });
+    await fault(site.sb.urls.trade, { path: '/*', status: 500 });
     await refresh();
     await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
     await page.setViewportSize({ width: 360, height: 800 });
