@@ -8,6 +8,8 @@ import type { UiState } from '../shell/state';
 import { mountFrame } from '../shell/test-frame';
 import { installApp } from '../shell/test-kit';
 
+export { $, $$, fill as type, lastToast, settle, squash, tapAct as tap, toasts } from '../shell/test-kit';
+
 /** A fresh page: empty store, initial UI state, frame layers in place. */
 export function freshPage(patch: Partial<UiState> = {}): void {
   closeModal();
@@ -25,32 +27,6 @@ export function openRoute(route: string, patch: Partial<UiState> = {}): void {
   freshPage({ stack: [route], ...patch });
   render();
 }
-
-export const $ = <T extends Element = HTMLElement>(sel: string): T => {
-  const el = document.querySelector<T>(sel);
-  if (!el) throw new Error(`no element ${sel}`);
-  return el;
-};
-
-export const $$ = (sel: string): Element[] => Array.from(document.querySelectorAll(sel));
-
-export function tap(act: string, extra = ''): void {
-  $(`[data-act="${act}"]${extra}`).click();
-}
-
-export function type(sel: string, text: string): void {
-  $<HTMLInputElement>(sel).value = text;
-}
-
-export const squash = (el: Element | null | undefined): string => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-export const toasts = (): string[] => $$('#toasts .toast').map((t) => t.textContent ?? '');
-export const lastToast = (): string | undefined => toasts().at(-1);
-
-/** Lets pending promise callbacks and zero-delay work run. */
-export const settle = async (): Promise<void> => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
 
 export interface Call {
   method: string;

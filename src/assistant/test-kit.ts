@@ -15,6 +15,8 @@ import { loadCfg } from './model';
 import { closeModal } from '../ui/sheet';
 import { mountFrame } from '../shell/test-frame';
 
+export { tap as click, toasts } from '../shell/test-kit';
+
 let installed = false;
 
 /** Fresh state on the demo data, the chat route open, the model settings from an empty store. */
@@ -37,7 +39,7 @@ export function setUp(): void {
 }
 
 const enc = new TextEncoder();
-export const event = (content: string): string => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+const event = (content: string): string => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
 
 export interface FakeCall {
   url: string;
@@ -81,7 +83,7 @@ export function fakeModel(reply?: { status: number; text: string }): FakeCall[] 
 const BLOCK = /^(P|LI|PRE|BLOCKQUOTE|UL|OL|DIV)$/;
 
 /** A bubble's text as a person reads it: line breaks and blocks start new lines. */
-export function readable(root: Element): string {
+function readable(root: Element): string {
   let out = '';
   const walk = (n: Node): void => {
     if (n.nodeType === 3) {
@@ -113,13 +115,6 @@ export function shown(text: string): string {
 export const bubbles = (): string[] =>
   Array.from(document.querySelectorAll('#view .chat-row:not([data-chat-idx="-1"]) .chat-text')).map(readable);
 
-export const toasts = (): string[] => Array.from(document.querySelectorAll('#toasts .toast')).map((el) => el.textContent ?? '');
-
-export const click = (selector: string): void => {
-  const el = document.querySelector<HTMLElement>(selector);
-  if (!el) throw new Error('nothing matches ' + selector);
-  el.click();
-};
 
 /** Lets pending promise callbacks, timers and animation frames run. */
 export const settle = (ms = 40): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -1,7 +1,6 @@
 // One kit for view tests: the page's frame with every screen module behind the
 // real dispatcher, a tab or route mounted over a snapshot, and what a person
 // reads, taps and types. Fixtures should hold only the fields a test is about.
-import { vi } from 'vitest';
 import type { Snapshot } from '../data/types';
 import { deepCopy } from '../data/read';
 import { MRV_DATA } from '../data/demo';
@@ -72,6 +71,27 @@ export function byText(sel: string, wanted: string, root: ParentNode = document)
   return el;
 }
 
+/** The first match of the selector; a test that needs it fails here when it is missing. */
+export const $ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document): T => {
+  const el = root.querySelector<T>(sel);
+  if (!el) throw new Error(`no element ${sel}`);
+  return el;
+};
+export const $$ = (sel: string, root: ParentNode = document): HTMLElement[] => Array.from(root.querySelectorAll<HTMLElement>(sel));
+
+/** The element's running text with white space folded. */
+export const squash = (el: Element | null | undefined): string => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+/** Taps the control carrying the command (narrowed by an attribute filter such as `[data-key="x"]`). */
+export function tapAct(act: string, extra = '', root: ParentNode = document): void {
+  $(`[data-act="${act}"]${extra}`, root).click();
+}
+
+/** Puts text in a field without an event, as the field holds it when a button reads it. */
+export function fill(sel: string, text: string): void {
+  $<HTMLInputElement>(sel).value = text;
+}
+
 /** Taps an element, or the first match of a selector, through the page's dispatcher. */
 export function tap(target: string | Element | null): void {
   const el = typeof target === 'string' ? document.querySelector(target) : target;
@@ -88,8 +108,8 @@ export function type(sel: string, value: string | number, event: 'input' | 'chan
   return el;
 }
 
-/** Texts of the toasts on screen, oldest first. */
-export const toasts = (): string[] => texts('#toasts .toast');
+/** Texts of the toasts on screen, oldest first, exactly as written (a cut text keeps its blank before the "…"). */
+export const toasts = (): string[] => Array.from(document.querySelectorAll('#toasts .toast'), (t) => t.textContent ?? '');
 export const lastToast = (): string | undefined => toasts().at(-1);
 
 /** The stored preference record as it is in the store. */
@@ -100,6 +120,3 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
 }
-
-/** For a test that expects warnings: keeps them off the test output, and returns the spy to check them. */
-export const quietWarnings = () => vi.spyOn(console, 'warn').mockImplementation(() => undefined);

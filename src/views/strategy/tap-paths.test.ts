@@ -1,30 +1,12 @@
 // The way from the lists to a symbol's decision and its round, by tapping.
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { MRV_DATA } from '../../data/demo';
-import { deepCopy } from '../../data/read';
-import type { Snapshot } from '../../data/types';
-import { commands as shellCommands } from '../../shell/commands';
-import { installDispatcher } from '../../shell/dispatch';
-import { MODULES } from '../../shell/modules';
-import { registerModules } from '../../shell/registry';
-import { render } from '../../shell/render';
-import { initialState, state, type UiState } from '../../shell/state';
-import { mountFrame } from '../../shell/test-frame';
+import { describe, expect, it, vi } from 'vitest';
+import { state, type UiState } from '../../shell/state';
+import { demo, mount as mountAt } from '../../shell/test-kit';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
-beforeAll(() => {
-  registerModules(MODULES, shellCommands);
-  installDispatcher();
-});
-
-const demo = (): Snapshot => deepCopy(MRV_DATA);
-function mount(patch: Partial<UiState>, data = demo()): void {
-  mountFrame();
-  for (const k of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[k];
-  Object.assign(state, initialState(), { data }, patch);
-  render();
-}
+/** The tab (and route) in `patch` over the data. */
+const mount = (patch: Partial<UiState>, data = demo()): HTMLElement => mountAt('monitor', data, patch);
 const $ = (sel: string) => document.querySelector<HTMLElement>(`#view ${sel}`);
 const title = () => document.querySelector('#appbar h1')?.textContent?.trim();
 const squash = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
