@@ -119,10 +119,10 @@ test('a failing wallet request reads "—" with a notice and a retry; the identi
 });
 
 test('a fee bill that does not answer reads "—" with a notice and a retry, and a tapped refresh names it', async ({ page }) => {
-  await signIn(page, SEED.trader);
-  await fault(sb.urls.member, { path: '/api/app/fees', status: 502, body: '<html>502</html>' });
+  await signIn(page, site, SEED.trader);
+  await fault(site.sb.urls.member, { path: '/api/app/fees', status: 502, body: '<html>502</html>' });
   await page.reload();
-  await ready(page);
+  await started(page);
   await tab(page, 'engine');
   await expect(page.locator('.load-notice')).toHaveText(/算力费账单暂时取不到：会员后台返回异常（HTTP 502）\s*重试/);
   // The wallet answered; the bill did not and is never replaced by the trading estimate.
@@ -135,7 +135,7 @@ test('a fee bill that does not answer reads "—" with a notice and a retry, and
   await expect(page.locator('.fees-summary .fig-value').first()).toHaveText('—');
   await expect(page.locator('.fees-detail')).toContainText('账单暂时取不到');
   await shots(page, 'fees-screen-failed');
-  sb.peers.member.faults.splice(0);
+  site.sb.peers.member.faults.splice(0);
   await page.locator('[data-act="fees-retry"]').click();
   await toastSeen(page, '算力费账单已更新');
   await expect(page.locator('.load-notice')).toHaveCount(0);
