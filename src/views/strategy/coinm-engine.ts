@@ -1,7 +1,6 @@
 // The coin-margined engine as the screens read it: budget, rules with their
-// usual values, and the lists, whatever shape the snapshot gave them.
-import { isRec, list, optNum, rec, str, type Rec } from '../../data/read';
-import type { Snapshot } from '../../data/types';
+// usual values where the snapshot has none, and the lists.
+import type { Coinm, CoinmActive, CoinmCandidate, CoinmRecord, Snapshot } from '../../data/types';
 import { fmt } from '../../ui/format';
 
 export interface EngineRules {
@@ -29,39 +28,39 @@ export interface Engine {
   left: number;
   /** Used share of the budget in percent, at most 100. */
   share: number;
-  candidates: Rec[];
-  active: Rec[];
-  records: Rec[];
+  candidates: Partial<CoinmCandidate>[];
+  active: Partial<CoinmActive>[];
+  records: Partial<CoinmRecord>[];
 }
 
-export function rulesOf(coinm: unknown): EngineRules {
-  const r = rec(rec(coinm).rules);
+export function rulesOf(coinm: Coinm | undefined): EngineRules {
+  const r = coinm?.rules;
   return {
-    strategies: list(r.strategies).map((s) => str(s)).filter(Boolean),
+    strategies: (r?.strategies ?? []).filter(Boolean),
     // Both data sources always carry these; the fallbacks are the engine's standard settings.
-    leverage: optNum(r.leverage) ?? 2,
-    marginMode: str(r.margin) || '逐仓',
-    side: str(r.side) || '只做多',
-    stopLoss: str(r.stopLoss) || '不设止损',
-    triggerLoss: optNum(r.triggerLoss) ?? 8,
-    addGap: optNum(r.addGap) ?? 3,
-    addScale: optNum(r.addScale) ?? 1.4,
-    exitPct: optNum(r.exitPct) ?? 1.5,
-    marginPct: optNum(r.marginPct) ?? 5,
-    note: str(r.note),
+    leverage: r?.leverage ?? 2,
+    marginMode: r?.margin || '逐仓',
+    side: r?.side || '只做多',
+    stopLoss: r?.stopLoss || '不设止损',
+    triggerLoss: r?.triggerLoss ?? 8,
+    addGap: r?.addGap ?? 3,
+    addScale: r?.addScale ?? 1.4,
+    exitPct: r?.exitPct ?? 1.5,
+    marginPct: r?.marginPct ?? 5,
+    note: r?.note ?? '',
   };
 }
 
-export const budgetOf = (coinm: unknown): number => optNum(rec(coinm).budget) ?? 500;
+export const budgetOf = (coinm: Coinm | undefined): number => coinm?.budget ?? 500;
 
-export function perRescueOf(coinm: unknown): number {
+export function perRescueOf(coinm: Coinm | undefined): number {
   return (budgetOf(coinm) * rulesOf(coinm).marginPct) / 100;
 }
 
 export function engineOf(data: Snapshot): Engine {
-  const c = rec(data.coinm);
+  const c = data.coinm;
   const budget = budgetOf(c);
-  const used = optNum(c.usedMargin) ?? 0;
+  const used = c?.usedMargin ?? 0;
   const rules = rulesOf(c);
   const perRescue = perRescueOf(c);
   const left = perRescue > 0 ? Math.max(0, Math.floor((budget - used) / perRescue + 1e-9)) : 0;
@@ -69,14 +68,14 @@ export function engineOf(data: Snapshot): Engine {
   return {
     budget,
     used,
-    realized: optNum(c.realized) ?? 0,
+    realized: c?.realized ?? 0,
     rules,
     perRescue,
     left,
     share,
-    candidates: list(c.candidates).filter(isRec),
-    active: list(c.active).filter(isRec),
-    records: list(c.records).filter(isRec),
+    candidates: c?.candidates ?? [],
+    active: c?.active ?? [],
+    records: c?.records ?? [],
   };
 }
 

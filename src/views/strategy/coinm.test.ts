@@ -19,9 +19,9 @@ function withEngine(patch: Record<string, unknown>, rules: Record<string, unknow
   return d;
 }
 
-/** The empty account keeps budget and rules and zeroes the rest; `active` is 0 there. */
+/** The empty account keeps budget and rules and empties the rest, as the member's empty account does. */
 function emptyAccount(): Snapshot {
-  return withEngine({ candidates: [], records: [], usedMargin: 0, realized: 0, active: 0 });
+  return withEngine({ candidates: [], records: [], usedMargin: 0, realized: 0, active: [] });
 }
 
 function openSheetFor(symbol: string) {

@@ -2,8 +2,7 @@
 // closed rescues, the rules; rescues start and stop by hand after a confirmation.
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { optNum, price as knownPrice, str, type Rec } from '../../data/read';
-import type { Snapshot } from '../../data/types';
+import type { CoinmActive, CoinmCandidate, Snapshot } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
 import { sameRoute } from '../../shell/render';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
@@ -20,7 +19,8 @@ import './coinm.css';
 
 export { rescueSheet } from './rescue-sheet';
 
-const price = (n: unknown): string => fmt.num(knownPrice(n), 2);
+/** Nothing trades at 0: no price reads "—". */
+const price = (n: number | undefined): string => fmt.num(n !== undefined && n > 0 ? n : undefined, 2);
 const tone = (n: number): string => (n < 0 ? 'loss' : 'profit');
 
 /** The strategy the screen shows: the user's pick, else the first name. */
@@ -68,35 +68,35 @@ function strategyCard(e: Engine, current: string): TemplateResult {
 const section = (title: string, n: number): TemplateResult =>
   html`<div class="cm-section"><h3>${title}</h3><span class="small muted">${n} 个</span></div>`;
 
-function candidateCard(c: Rec, current: string): TemplateResult {
-  const sym = str(c.symbol);
+function candidateCard(c: Partial<CoinmCandidate>, current: string): TemplateResult {
+  const sym = c.symbol ?? '';
   return html`<section class="card cm-item cm-cand">
     <div class="cm-item-top">
       ${symIcon(sym, 32)}
       <div class="cm-item-main">
         <div class="cm-item-name"><b>${sym}</b>${pill('满额', 'pill-warn')}</div>
-        <div class="small muted">投入 ${fmt.usd(optNum(c.invested), 0)} · 均价 ${price(c.avgCost)} · 现价 ${price(c.price)}</div>
+        <div class="small muted">投入 ${fmt.usd(c.invested, 0)} · 均价 ${price(c.avgCost)} · 现价 ${price(c.price)}</div>
       </div>
-      <div class="cm-item-side"><b class="loss num">${fmt.pct(optNum(c.lossPct))}</b><div class="small muted">浮亏</div></div>
+      <div class="cm-item-side"><b class="loss num">${fmt.pct(c.lossPct)}</b><div class="small muted">浮亏</div></div>
     </div>
     <button type="button" class="btn btn-primary btn-block btn-sm cm-rescue" data-act="rescue" data-symbol=${sym}>启用 ${current}</button>
   </section>`;
 }
 
-function activeCard(a: Rec): TemplateResult {
-  const sym = str(a.symbol);
-  const pnl = optNum(a.pnlPct) ?? 0;
+function activeCard(a: Partial<CoinmActive>): TemplateResult {
+  const sym = a.symbol ?? '';
+  const pnl = a.pnlPct ?? 0;
   return html`<section class="card cm-item cm-active">
     <div class="cm-item-top">
       ${symIcon(sym, 32)}
       <div class="cm-item-main">
-        <div class="cm-item-name"><b>${sym}</b>${pill(str(a.strategy), 'pill-brand')}</div>
-        <div class="small muted">保证金 ${fmt.usd(optNum(a.margin))} · ${str(a.leverage)}× · 第 ${str(a.level)} 档</div>
+        <div class="cm-item-name"><b>${sym}</b>${pill(a.strategy ?? '', 'pill-brand')}</div>
+        <div class="small muted">保证金 ${fmt.usd(a.margin)} · ${a.leverage ?? ''}× · 第 ${a.level ?? ''} 档</div>
       </div>
       <div class="cm-item-side"><b class=${`num ${tone(pnl)}`}>${fmt.pct(pnl)}</b><div class="small muted">浮盈</div></div>
     </div>
     <div class="cm-active-line small">
-      <span>均价 ${price(a.avgCost)} → 现价 ${price(a.price)}</span><span class="muted">${str(a.since)}</span>
+      <span>均价 ${price(a.avgCost)} → 现价 ${price(a.price)}</span><span class="muted">${a.since ?? ''}</span>
     </div>
     <div class="cm-active-foot"><button type="button" class="btn btn-ghost btn-sm" data-act="coinm-stop" data-symbol=${sym}>停止救援</button></div>
   </section>`;
@@ -107,10 +107,10 @@ function recordsCard(e: Engine): TemplateResult {
     <h3 class="card-title">救援记录</h3>
     ${e.records.length
       ? html`<div class="list">${e.records.map((r) => {
-          const pnl = optNum(r.pnl) ?? 0;
+          const pnl = r.pnl ?? 0;
           return html`<div class="cm-rec">
-            ${symIcon(str(r.symbol), 28)}
-            <div class="cm-rec-main"><div>${str(r.symbol)} · ${str(r.strategy)}</div><div class="small muted">${str(r.time)} · 保证金 ${fmt.usd(optNum(r.margin))}</div></div>
+            ${symIcon(r.symbol ?? '', 28)}
+            <div class="cm-rec-main"><div>${r.symbol ?? ''} · ${r.strategy ?? ''}</div><div class="small muted">${r.time ?? ''} · 保证金 ${fmt.usd(r.margin)}</div></div>
             <div class="cm-rec-side"><b class=${`num ${tone(pnl)}`}>${resultText(pnl)}</b><div class="small muted">已平仓</div></div>
           </div>`;
         })}</div>`

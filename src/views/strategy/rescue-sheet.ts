@@ -5,6 +5,7 @@ import { amountNote } from '../../ui/amount-field';
 import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { modalShell } from '../../ui/sheet';
+import type { Coinm } from '../../data/types';
 import { budgetOf, perRescueOf, rulesOf } from './coinm-engine';
 import './coinm.css';
 
@@ -12,7 +13,7 @@ export const RESCUE_MARGIN_ID = 'rescue-margin';
 export const RESCUE_ACK_ID = 'rescue-ack';
 
 /** The rescue sheet for symbol s, on the given strategy or else the first one. */
-export function rescueSheet(s: string, coinm: unknown, strategyName?: string): TemplateResult {
+export function rescueSheet(s: string, coinm: Coinm | undefined, strategyName?: string): TemplateResult {
   const rules = rulesOf(coinm);
   const chosen = strategyName || rules.strategies[0] || '';
   const body = html`
