@@ -2,8 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { fmt } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
-import { list, num, rec, str, type Rec } from '../../data/read';
-import type { Snapshot } from '../../data/types';
+import type { Position, Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { isMember, NOT_ONLINE } from '../../shell/member';
@@ -65,7 +64,7 @@ export function ladder(i: LadderInput): Ladder {
 }
 
 export interface CycleFigures {
-  pos: Rec;
+  pos: Partial<Position>;
   symbol: string;
   invested: number;
   cost: number;
@@ -83,23 +82,22 @@ export interface CycleFigures {
 
 /** The first position of the symbol; none when it has no open round (never another symbol's). */
 export function cycleFigures(data: Snapshot, symbol: string): CycleFigures | null {
-  const positions = list(data.positions).map(rec);
-  const pos = positions.find((p) => str(p.symbol) === symbol);
+  const pos: Partial<Position> | undefined = data.positions?.find((p) => p.symbol === symbol);
   if (!pos) return null;
-  const st = rec(data.strategy);
-  const sym = str(pos.symbol);
-  const entry = list(data.pool).map(rec).find((p) => str(p.symbol) === sym);
-  const vol = num(entry?.vol) || 1.2;
+  const st = data.strategy;
+  const sym = pos.symbol ?? '';
+  const entry = data.pool?.find((p) => p.symbol === sym);
+  const vol = (entry?.vol ?? 0) || 1.2;
 
-  const exitPct = 'exitPct' in st ? num(st.exitPct, 2) : 2;
-  const exitFeePct = 'exitFeePct' in st ? num(st.exitFeePct, 0.15) : 0.15;
-  const unitBudget = num(st.unitBudget) || 500;
-  const firstOrder = num(st.firstOrder) || 50;
-  const addScale = num(st.addScale) || 1.3;
+  const exitPct = st?.exitPct ?? 2;
+  const exitFeePct = st?.exitFeePct ?? 0.15;
+  const unitBudget = (st?.unitBudget ?? 0) || 500;
+  const firstOrder = (st?.firstOrder ?? 0) || 50;
+  const addScale = (st?.addScale ?? 0) || 1.3;
 
-  const invested = num(pos.invested);
-  const cost = num(pos.cost);
-  const pnl = num(pos.pnl);
+  const invested = pos.invested ?? 0;
+  const cost = pos.cost ?? 0;
+  const pnl = pos.pnl ?? 0;
   const target = round(exitPct + exitFeePct, 2);
   const resultPct = invested ? (pnl / invested) * 100 : 0;
   const progress = target > 0 ? Math.min(100, Math.max(0, (resultPct / target) * 100)) : resultPct > 0 ? 100 : 0;
@@ -109,14 +107,14 @@ export function cycleFigures(data: Snapshot, symbol: string): CycleFigures | nul
     symbol: sym,
     invested,
     cost,
-    price: num(pos.price),
+    price: pos.price ?? 0,
     pnl,
     target,
     trigger: cost * (1 + target / 100),
     resultPct,
     progress,
     addScale,
-    ladder: ladder({ invested, cost, nextAdd: num(pos.nextAdd), vol, unitBudget, firstOrder, addScale }),
+    ladder: ladder({ invested, cost, nextAdd: pos.nextAdd ?? 0, vol, unitBudget, firstOrder, addScale }),
     estProfit,
     estFee: estProfit * 0.25,
   };
@@ -142,7 +140,7 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
   const f = cycleFigures(data, wanted);
   if (!f) return html`<section class="card">${empty('没有匹配的持仓', `${wanted} 现在没有持仓，也就没有进行中的轮次。`)}</section>`;
   const { pos, symbol, ladder: lad } = f;
-  const openedAt = str(pos.openedAt);
+  const openedAt = pos.openedAt ?? '';
   const qty = f.cost > 0 ? f.invested / f.cost : 0;
   // Orders for a member's real account are not sent from here yet: the buttons say so.
   const member = isMember(ui);
@@ -152,8 +150,8 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
     <section class="card cycle-head">
       ${symIcon(symbol, 40)}
       <div>
-        <div class="cycle-head-title"><b>${symbol}</b>${pill(str(pos.stage) || '持有中', 'pill-brand')}</div>
-        <div class="small muted">开仓 ${openedAt} · 轮次 ${str(pos.id)}</div>
+        <div class="cycle-head-title"><b>${symbol}</b>${pill(pos.stage || '持有中', 'pill-brand')}</div>
+        <div class="small muted">开仓 ${openedAt} · 轮次 ${pos.id ?? ''}</div>
       </div>
     </section>
 
