@@ -2,10 +2,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { empty, pill, symIcon } from '../../ui/components';
-import { isRec, list, optNum, rec, str, type Rec } from '../../data/read';
 import { state, type UiState } from '../../shell/state';
 import { go, sameRoute } from '../../shell/render';
-import type { Snapshot } from '../../data/types';
+import type { CoinProfile, KeyValueNote, Snapshot } from '../../data/types';
 import type { Commands, ViewFn } from '../../shell/types';
 import { decidedOn, type Decided } from './decided';
 import './coin.css';
@@ -64,36 +63,33 @@ export interface CoinView {
   pool?: PoolFacts;
 }
 
-const text = (v: unknown): string => str(v) || '-';
+const text = (v: string | number | undefined): string => (v === undefined ? '' : String(v)) || '-';
 /** A price the data gave; 0 or less is no price. */
-const priceOf = (v: unknown): number | undefined => {
-  const n = optNum(v);
-  return n !== undefined && n > 0 ? n : undefined;
-};
-const entries = (v: unknown): Entry[] =>
-  list(v).map(rec).map((e) => ({ k: str(e.k), v: str(e.v), note: str(e.note) }));
+const priceOf = (n: number | undefined): number | undefined => (n !== undefined && n > 0 ? n : undefined);
+const entries = (rows: readonly Partial<KeyValueNote>[] | undefined): Entry[] =>
+  (rows ?? []).map((e) => ({ k: e.k ?? '', v: e.v ?? '', note: e.note ?? '' }));
 
 /** The snapshot's coin profile, every absent field at its default. */
-export function profileView(p: Rec): CoinView {
-  const lv = rec(rec(p.levels)['4H']);
+function profileView(p: Partial<CoinProfile>): CoinView {
+  const lv = p.levels?.['4H'];
   return {
     symbol: text(p.symbol),
     name: text(p.name),
-    cls: str(p.cls),
+    cls: p.cls ?? '',
     rank: text(p.rank),
     price: priceOf(p.price),
-    chg24h: optNum(p.chg24h),
-    chg7d: optNum(p.chg7d),
-    chg30d: optNum(p.chg30d),
+    chg24h: p.chg24h,
+    chg7d: p.chg7d,
+    chg30d: p.chg30d,
     marketCap: text(p.marketCap),
     vol24h: text(p.vol24h),
-    conclusion: str(p.conclusion) || NO_ANALYSIS,
-    levels: { r2: text(lv.r2), r1: text(lv.r1), spot: text(lv.spot), s1: text(lv.s1), s2: text(lv.s2) },
+    conclusion: p.conclusion || NO_ANALYSIS,
+    levels: { r2: text(lv?.r2), r1: text(lv?.r1), spot: text(lv?.spot), s1: text(lv?.s1), s2: text(lv?.s2) },
     basics: entries(p.basics),
     fundamental: entries(p.fundamental),
     technical: entries(p.technical),
-    news: list(p.news).map(rec).map((n) => ({ time: str(n.time), title: str(n.title), src: str(n.src), sentiment: str(n.sentiment) })),
-    analysed: str(p.symbol).trim() !== '',
+    news: (p.news ?? []).map((n) => ({ time: n.time ?? '', title: n.title ?? '', src: n.src ?? '', sentiment: n.sentiment ?? '' })),
+    analysed: (p.symbol ?? '').trim() !== '',
   };
 }
 
@@ -103,19 +99,19 @@ export function profileView(p: Rec): CoinView {
  * coin's figures under its name.
  */
 export function coinView(data: Snapshot, symbol: string | undefined): CoinView {
-  const profile: Rec = isRec(data.coinProfile) ? data.coinProfile : {};
+  const profile: Partial<CoinProfile> = data.coinProfile ?? {};
   const wanted = (symbol ?? '').trim().toUpperCase();
-  if (!wanted || str(profile.symbol).toUpperCase() === wanted) return profileView(profile);
+  if (!wanted || (profile.symbol ?? '').toUpperCase() === wanted) return profileView(profile);
   const own: CoinView = { ...profileView({}), symbol: wanted, analysed: false };
-  const entry = list(data.pool).map(rec).find((r) => str(r.symbol).toUpperCase() === wanted);
+  const entry = data.pool?.find((r) => (r.symbol ?? '').toUpperCase() === wanted);
   if (!entry) return own;
-  const score = optNum(entry.score);
+  const score = entry.score;
   return {
     ...own,
-    cls: CLASS_LABELS[str(entry.cls)] ?? '',
+    cls: CLASS_LABELS[entry.cls ?? ''] ?? '',
     price: priceOf(entry.price),
-    chg24h: optNum(entry.chg),
-    pool: { score: score ? score : undefined, vol: optNum(entry.vol), tag: str(list(entry.tags)[0]) },
+    chg24h: entry.chg,
+    pool: { score: score ? score : undefined, vol: entry.vol, tag: entry.tags?.[0] ?? '' },
   };
 }
 
