@@ -2,7 +2,6 @@ import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { fmt, pad2 } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
-import { num, rec } from '../../data/read';
 import { state, type UiState } from '../../shell/state';
 import { renderView, sameRoute } from '../../shell/render';
 import type { PoolRow, Snapshot } from '../../data/types';
@@ -127,9 +126,8 @@ export function market(data: Snapshot, ui: UiState): TemplateResult {
   const rk = ranking(data, filter, query);
   const st = data.strategy;
   const poolSize = (st?.poolSize ?? 0) || rk.poolLen;
-  // The fixed and dynamic pool sizes are not in the typed strategy record: read as extra fields when a source sends them.
-  const fixedPool = num(rec(st).fixedPool) || 30;
-  const dynamicPool = num(rec(st).dynamicPool) || 15;
+  const fixedPool = (st?.fixedPool ?? 0) || 30;
+  const dynamicPool = (st?.dynamicPool ?? 0) || 15;
   const dailyNewMax = (st?.dailyNewMax ?? 0) || 10;
   const runUp30 = (st?.runUp30 ?? 0) || 80;
   const runUp90 = (st?.runUp90 ?? 0) || 150;

@@ -1,6 +1,5 @@
 // The AI recommendation of a group's parameters from the risk profile, the
 // symbol's volatility and the account. Pure: reads only its arguments.
-import { isRec, list, num, rec, str } from '../../data/read';
 import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import { fmt, halfUp } from '../../ui/format';
@@ -25,17 +24,17 @@ const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.m
 
 /** The 1-hour volatility of a pool symbol; 1.2 when it is unknown or 0. */
 function volOf(symbol: string, data: Snapshot): number {
-  const row = list(data.pool).find((p) => isRec(p) && p.symbol === symbol && symbol !== '');
-  const vol = num(rec(row).vol, 0);
+  const row = symbol === '' ? undefined : data.pool?.find((p) => p.symbol === symbol);
+  const vol = row?.vol ?? 0;
   return vol === 0 ? 1.2 : vol;
 }
 
 function rolling(data: Snapshot, ui: UiState): Recommendation {
-  const risk = str(ui.riskProfile) || '均衡';
+  const risk = ui.riskProfile || '均衡';
   const [tripleDaily, first, score] = (Object.hasOwn(RISK_TRIPLES, risk) ? RISK_TRIPLES[risk] : undefined) ?? RISK_TRIPLES['均衡']!;
-  const rec0 = rec(rec(data.pstrategy).rolling);
-  const manual = rec0.mode === 'manual';
-  const n = list(rec0.symbols).length;
+  const group = data.pstrategy?.rolling;
+  const manual = group?.mode === 'manual';
+  const n = group?.symbols?.length ?? 0;
   const daily = manual ? Math.max(1, Math.min(tripleDaily, n)) : tripleDaily;
   return {
     v: { unitBudget: 500, firstOrder: first, addScale: 1.3, exitPct: 2, dailyNewMax: daily, holdMax: 20, minVol: 0.8, minScore: score },
@@ -51,8 +50,8 @@ function rolling(data: Snapshot, ui: UiState): Recommendation {
 function dca(data: Snapshot): Recommendation {
   const d = data.dca;
   // A plan without a profit figure has made nothing today: treat it as 0.
-  const profit = isRec(d) ? num(d.todayProfit, 0) : 0;
-  const small = isRec(d) && profit < 10;
+  const profit = d?.todayProfit ?? 0;
+  const small = !!d && profit < 10;
   const ratio = small ? 20 : 10;
   return {
     v: { ratio, minTrigger: 1 },
@@ -104,7 +103,7 @@ export function strategyRecommend(key: string, symbol: string, data: Snapshot, u
     case 'rolling': return rolling(data, ui);
     case 'dca': return dca(data);
     case 'coinm': return copy(COINM);
-    case 'grid': return grid(str(symbol), data);
+    case 'grid': return grid(symbol, data);
     default: return copy(TREND);
   }
 }
