@@ -1,6 +1,5 @@
 // Small helpers shared by the personal-centre screens.
 import { fixedAbs, roundTo } from '../../ui/format';
-import { isRec, type Rec } from '../../data/read';
 import { state } from '../../shell/state';
 import type { Partner, TeamMember, User, Wallet, Withdrawal } from '../../data/types';
 
@@ -13,25 +12,24 @@ export const fieldAmount = (n: number): string => (n < 0 ? '-' : '') + fixedAbs(
 /** The snapshot's user record, created empty when the snapshot has none. */
 export function userRec(): User {
   const data = state.data;
-  if (!isRec(data.user)) {
+  if (!data.user) {
     data.user = { uid: '', name: '', initial: '', email: '', phone: '', joined: '', avatar: 'avatar', chain: 'BSC', addr: '' };
   }
   return data.user;
 }
 
-/** The snapshot's partner record with every number and list readable; created when absent. */
+/** The snapshot's partner record with its withdrawal log; created when absent. */
 export function partnerRec(): Partner {
   const data = state.data;
-  if (!isRec(data.partner)) data.partner = {} as Partner;
-  const p = data.partner as Partner & Rec;
-  if (!Array.isArray(p.withdrawLog)) p.withdrawLog = [];
+  // A member's partner record holds only what the back office gave.
+  const p = (data.partner ??= {} as Partner);
+  p.withdrawLog ??= [];
   return p;
 }
 
 export function walletRec(): Wallet {
   const data = state.data;
-  if (!isRec(data.wallet)) data.wallet = { balance: 0 };
-  return data.wallet;
+  return (data.wallet ??= { balance: 0 });
 }
 
 export interface PartnerView {

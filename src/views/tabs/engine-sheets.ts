@@ -4,7 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { createApi, MRV_API } from '../../data/mock';
 import { MRV_DATA } from '../../data/demo';
 import { isMember, NOT_ONLINE } from '../../shell/member';
-import { errorText, isRec, num, rec, str } from '../../data/read';
+import { errorText, num, rec, str } from '../../data/read';
 import { sameRoute } from '../../shell/render';
 import { state } from '../../shell/state';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
@@ -117,7 +117,7 @@ function confirmRefund(root: ParentNode): void {
     return;
   }
   const v = check.value;
-  const wallet = isRec(state.data.wallet) ? state.data.wallet : (state.data.wallet = { balance: 0 });
+  const wallet = (state.data.wallet ??= { balance: 0 });
   wallet.balance = cents(balance - v);
   closeModal();
   sameRoute();
