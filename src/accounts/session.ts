@@ -2,9 +2,12 @@
 // user's trading data. Also builds the empty-account snapshot.
 import { random, now } from '../shell/clock';
 import { readJson, writeJson, kv, creds } from '../shell/storage';
-import { MRV_DATA } from '../data/demo';
-import { deepCopy, isRec, str } from '../data/read';
-import type { DemoData, User } from '../data/types';
+import {
+  PLAN_TEXTS, assistantTexts, coinTexts, coinmSettings, dcaSettings, idleGrid, idleTrend, knowledgeBase, riskProfiles,
+  strategyDefaults, strategyGroups,
+} from '../data/defaults';
+import { isRec, str } from '../data/read';
+import type { DemoData, User, Wallet } from '../data/types';
 import { pad2 } from '../ui/format';
 
 export const SESSION_KEY = 'mrv.auth';
@@ -181,54 +184,59 @@ export function memberUser(session?: unknown): User {
 }
 
 /**
- * The snapshot of a signed-in member without a trading account: the whole demo
- * set, copied, with the member's identity and every personal figure at zero.
- * Each call returns an independent copy.
+ * The snapshot of a signed-in member without a trading account: the member's
+ * identity, every personal figure at zero or empty, and the app's own texts
+ * and default settings (never the demo set's). Each call returns a new copy.
  */
 export function emptyData(session?: unknown): DemoData {
-  const d = deepCopy(MRV_DATA);
-
-  d.user = memberUser(session);
-  // Nothing until the member's wallet answers (the wallet overlay): a balance it
-  // did not give reads "—", not $0.00, and the totals come from the member's bills.
-  d.wallet = {} as DemoData['wallet'];
-  d.account = {
-    total: 0, available: 0, todayPnl: 0, totalPnl: 0, positions: 0,
-    capital: 0, realized: 0, unrealized: 0, used: 0, slots: 20, full: false,
+  const rescue = coinmSettings();
+  return {
+    user: memberUser(session),
+    account: {
+      total: 0, available: 0, todayPnl: 0, totalPnl: 0, positions: 0,
+      capital: 0, realized: 0, unrealized: 0, used: 0, slots: 20, full: false,
+    },
+    // Nothing until the member's wallet answers (the wallet overlay): a balance it
+    // did not give reads "—", not $0.00, and the totals come from the member's bills.
+    wallet: {} as Wallet,
+    walletTx: [],
+    fees: [],
+    positions: [],
+    // No scan ran for this account: no pool, no scan time, no money carved out for a group.
+    pool: [],
+    strategy: strategyDefaults(),
+    aiPlan: {
+      date: '12-10', decidedAt: '—', ...PLAN_TEXTS,
+      funnel: { scanned: 0, gatePassed: 0, scored: 0, shortlisted: 0, quotaBlocked: 0, opened: 0 },
+      picks: [], rejects: [],
+    },
+    dca: {
+      ...dcaSettings(), todayProfit: 0, todayPlan: 0,
+      stats: { times: 0, totalIn: 0, qty: 0, avgCost: 0, value: 0, pnl: 0 }, records: [],
+    },
+    // No running rescue: an empty list keeps the field's type for every reader.
+    coinm: {
+      budget: rescue.budget, budgetPct: rescue.budgetPct, usedMargin: 0, realized: 0,
+      active: [], candidates: [], records: [], rules: rescue.rules,
+    },
+    grid: idleGrid(),
+    trend: idleTrend(),
+    pstrategy: strategyGroups(),
+    partner: {
+      agentLevel: 'user', saveGoal: 500,
+      cumCompute: 0, monthCompute: 0, monthTotal: 0, monthCount: 0, balance: 0, withdrawn: 0,
+      teamSize: 0, direct: 0, second: 0,
+      dist: [], team: [], log: [], withdrawLog: [],
+    },
+    calendar: [],
+    tradeLog: [],
+    insights: [],
+    // The coin page keeps its texts; market figures and levels are not this account's.
+    coinProfile: coinTexts(),
+    riskProfiles: riskProfiles(),
+    kb: knowledgeBase(),
+    aiChat: assistantTexts(),
   };
-  d.positions = [];
-  d.insights = [];
-  d.fees = [];
-  d.walletTx = [];
-  d.tradeLog = [];
-  d.calendar = [];
-  d.aiPlan.funnel = { scanned: 0, gatePassed: 0, scored: 0, shortlisted: 0, quotaBlocked: 0, opened: 0 };
-  d.aiPlan.picks = [];
-  d.aiPlan.rejects = [];
-  // No scan ran for this account: no pool, no scan time, no money carved out for a group.
-  d.aiPlan.decidedAt = '—';
-  d.pool = [];
-  for (const g of Object.values(d.pstrategy)) g.capital = 0;
-  // No running rescue: an empty list keeps the field's type for every reader.
-  Object.assign(d.coinm, { candidates: [], records: [], usedMargin: 0, realized: 0, active: [] });
-  Object.assign(d.dca, {
-    todayProfit: 0, todayPlan: 0, records: [],
-    stats: { times: 0, totalIn: 0, qty: 0, avgCost: 0, value: 0, pnl: 0 },
-  });
-  Object.assign(d.grid, { filled: 0, pnl: 0, budget: 0, lower: 0, upper: 0, status: '待命', todayTrades: 0, nextOrder: '—' });
-  Object.assign(d.trend, { pnl: 0, status: '待命', note: '' });
-  d.partner = {
-    agentLevel: 'user', saveGoal: 500,
-    cumCompute: 0, monthCompute: 0, monthTotal: 0, monthCount: 0, balance: 0, withdrawn: 0,
-    teamSize: 0, direct: 0, second: 0,
-    dist: [], team: [], log: [], withdrawLog: [],
-  };
-  // The coin page keeps its texts; the demo's market figures and levels are not this account's.
-  Object.assign(d.coinProfile, {
-    price: 0, chg24h: 0, chg7d: 0, chg30d: 0, marketCap: '—', vol24h: '—', conclusion: '',
-    fundamental: [], technical: [], news: [], levels: {},
-  });
-  return d;
 }
 
 export const MRV_AUTH = { get, save, clear, setBackend, setDraft, newUid, emptyData };

@@ -1,12 +1,10 @@
 // Demo market content: the ETH analysis and the AI market signals.
+import { coinTexts } from './defaults';
 import type { CoinProfile, Insight } from './types';
 
 export function buildCoinProfile(): CoinProfile {
   return {
-    symbol: 'ETH',
-    name: 'Ethereum',
-    cls: '主流币',
-    rank: 2,
+    ...coinTexts(),
     price: 1529.56,
     chg24h: 3.24,
     chg7d: 8.62,
@@ -14,14 +12,6 @@ export function buildCoinProfile(): CoinProfile {
     marketCap: '184.2B',
     vol24h: '12.8B',
     conclusion: '短线偏多 · 结构完整',
-    basics: [
-      { k: '全称', v: 'Ethereum（以太坊）' },
-      { k: '上线时间', v: '2015-07' },
-      { k: '共识机制', v: '权益证明（PoS）' },
-      { k: '流通量', v: '约 1.20 亿 ETH' },
-      { k: '主要用途', v: '智能合约 · DeFi · 二层网络结算' },
-      { k: '交易对', v: 'ETH/USDT 现货' },
-    ],
     fundamental: [
       { k: '质押占比', v: '28.4%', note: '近 30 天稳步上升，流通盘收紧' },
       { k: '交易所净流量', v: '-4.2 万 ETH', note: '连续 5 日净流出，抛压减轻' },

@@ -2,14 +2,16 @@
 // today's plan, the strategy groups, the partner programme and the assistant's
 // texts. Built once at start-up and shared read-only, except `partner` and
 // `user`, which start-up hands out directly so their edits last the page's life.
-import { CONFIG } from '../config';
 import { now } from '../shell/clock';
 import { retotal, roundTo } from './account';
 import { buildCoinProfile, buildInsights } from './demo-coin';
-import { buildKb } from './demo-kb';
+import {
+  PLAN_TEXTS, assistantTexts, coinmSettings, dcaSettings, idleGrid, idleTrend, knowledgeBase, riskProfiles,
+  strategyDefaults, strategyGroups,
+} from './defaults';
 import type {
   Account, AiPlan, CalendarDay, Coinm, Dca, DcaRecord, DemoData, FeeRow, Grid, Partner, PoolClass, PoolRow,
-  Position, RiskProfile, Strategy, TradeLogRow, Trend, User, Wallet, WalletTx,
+  Position, TradeLogRow, Trend, User, Wallet, WalletTx,
 } from './types';
 import { pad2 } from '../ui/format';
 
@@ -141,34 +143,12 @@ function pool(): PoolRow[] {
   );
 }
 
-function strategy(): Strategy {
-  return {
-    poolSize: 45,
-    minVol: 0.8,
-    dailyNewMax: 10,
-    holdMax: 20,
-    unitBudget: 500,
-    firstOrder: 50,
-    addScale: 1.3,
-    exitPct: 2.0,
-    exitFeePct: 0.15,
-    atrStep: { min: 1, max: 3.6, mult: 0.6 },
-    trendFilter: true,
-    minScore: 30,
-    cycleGateScore: 80,
-    runUp30: 80,
-    runUp90: 150,
-    feeRate: 0.25,
-    dca: { enabled: true, ratio: 0.1, symbol: 'BTC' },
-  };
-}
-
 function aiPlan(): AiPlan {
   return {
     date: '12-10',
     decidedAt: '08:00',
-    nextAt: '08:00（明日）',
-    riskProfile: '均衡',
+    nextAt: PLAN_TEXTS.nextAt,
+    riskProfile: PLAN_TEXTS.riskProfile,
     funnel: { scanned: 45, gatePassed: 33, scored: 28, shortlisted: 14, quotaBlocked: 4, opened: 10 },
     picks: [],
     rejects: [
@@ -182,14 +162,6 @@ function aiPlan(): AiPlan {
       { symbol: 'DOT', type: '名额已满' },
     ],
   };
-}
-
-function riskProfiles(): RiskProfile[] {
-  return [
-    { name: '保守', desc: '单轮 300U · 首单 30U · 只做评分 ≥ 85', mdd: '目标回撤 ≤ 8%' },
-    { name: '均衡', desc: '单轮 500U · 首单 50U · 只做评分 ≥ 75', mdd: '目标回撤 ≤ 15%' },
-    { name: '进取', desc: '单轮 800U · 首单 80U · 只做评分 ≥ 65', mdd: '目标回撤 ≤ 25%' },
-  ];
 }
 
 // time, symbol, profit, amount, price, qty
@@ -208,11 +180,7 @@ function dca(todayProfit: number): Dca {
     time, symbol, profit, amount, price, qty,
   }));
   return {
-    enabled: true,
-    mode: 'fixed',
-    ratio: 0.1,
-    symbol: 'BTC',
-    symbols: { crypto: ['BTC', 'ETH', 'BNB', 'SOL', 'XRP'], stock: ['CRCLB', 'NVDB', 'AAPLB', 'COINB', 'PLTRB'] },
+    ...dcaSettings(),
     todayProfit,
     todayPlan: 1.22,
     stats: { times: 7, totalIn: 11.08, qty: 0.000028, avgCost: 48900, value: 11.19, pnl: 0.11 },
@@ -221,9 +189,10 @@ function dca(todayProfit: number): Dca {
 }
 
 function coinm(): Coinm {
+  const { budget, budgetPct, rules } = coinmSettings();
   return {
-    budget: 500,
-    budgetPct: 5,
+    budget,
+    budgetPct,
     usedMargin: 25,
     realized: 3.16,
     active: [
@@ -237,54 +206,25 @@ function coinm(): Coinm {
       { time: '12-09 18:40', symbol: 'XRP', strategy: '币本位1号策略', margin: 25, pnl: 2.05, closed: true },
       { time: '12-07 23:18', symbol: 'SOL', strategy: '币本位2号策略', margin: 25, pnl: 1.11, closed: true },
     ],
-    rules: {
-      strategies: ['币本位1号策略', '币本位2号策略'],
-      leverage: 2,
-      side: '只做多',
-      stopLoss: '不设止损',
-      margin: '逐仓',
-      triggerLoss: 8,
-      addGap: 3,
-      addScale: 1.4,
-      exitPct: 1.5,
-      marginPct: 5,
-      manual: true,
-      note: '现货单笔满额（500U）且浮亏 ≥ 8% 时，手动启用的救援仓位',
-    },
+    rules,
   };
 }
 
 function grid(): Grid {
-  return {
-    symbol: 'BNB', status: 'running', lower: 420, upper: 520, grids: 12, filled: 3,
-    budget: 1000, pnl: 0.42, todayTrades: 3, nextOrder: '462.10 × 50U',
-  };
+  return { ...idleGrid(), status: 'running', lower: 420, upper: 520, filled: 3, budget: 1000, pnl: 0.42, todayTrades: 3, nextOrder: '462.10 × 50U' };
 }
 
 function trend(): Trend {
-  return {
-    symbol: 'ETH', status: 'paused', dir: '只做多', pnl: 0,
-    rule: '4H 收盘站上 MA60 且 1H 放量突破', note: '今日未满足入场条件',
-  };
+  return { ...idleTrend(), status: 'paused', note: '今日未满足入场条件' };
 }
 
+// Capital set aside per group.
+const GROUP_CAPITAL: Record<keyof DemoData['pstrategy'], number> = { rolling: 6000, dca: 1500, coinm: 500, grid: 1500, trend: 500 };
+
 function pstrategy(): DemoData['pstrategy'] {
-  return {
-    rolling: {
-      enabled: true, capital: 6000, symbol: '', mode: 'auto', symbols: [],
-      fields: { unitBudget: 500, firstOrder: 50, addScale: 1.3, exitPct: 2, dailyNewMax: 10, holdMax: 20, minVol: 0.8, minScore: 30 },
-    },
-    dca: { enabled: true, capital: 1500, symbol: 'BTC', fields: { ratio: 10, minTrigger: 1 } },
-    coinm: {
-      enabled: true, capital: 500, symbol: '',
-      fields: { triggerLoss: 8, marginPct: 5, leverage: 2, addGap: 3, addScale: 1.4, exitPct: 1.5 },
-    },
-    grid: { enabled: true, capital: 1500, symbol: 'BNB', fields: { grids: 12, rangePct: 12, perGrid: 80, stopLoss: 8 } },
-    trend: {
-      enabled: true, capital: 500, symbol: 'ETH',
-      fields: { maPeriod: 60, exitPct: 1.5, addGap: 3, addScale: 1.4, cutPct: 6 },
-    },
-  };
+  const groups = strategyGroups();
+  for (const [key, capital] of Object.entries(GROUP_CAPITAL) as [keyof DemoData['pstrategy'], number][]) groups[key].capital = capital;
+  return groups;
 }
 
 /** Member names are shown as "用**" and the last two digits of the member id. */
@@ -435,7 +375,7 @@ export function buildDemoData(): DemoData {
     fees: fees(),
     positions: book,
     pool: symbols,
-    strategy: strategy(),
+    strategy: strategyDefaults(),
     aiPlan: plan,
     dca: dca(TODAY_PNL),
     coinm: coinm(),
@@ -448,11 +388,8 @@ export function buildDemoData(): DemoData {
     insights: buildInsights(),
     coinProfile: buildCoinProfile(),
     riskProfiles: riskProfiles(),
-    kb: buildKb(CONFIG.tradeServerIp),
-    aiChat: {
-      greeting: '我是Morvane AI 助手，基于平台的企业资料库回答。可以问我：绑定、算力费、费用规则、风控、推广奖励，或者「今天为什么没开满」。',
-      quick: ['怎么绑定交易所？', '算力费怎么算？', '一轮什么时候结束？', '为什么今天只开了 3 个？', '怎么暂停运行？'],
-    },
+    kb: knowledgeBase(),
+    aiChat: assistantTexts(),
   };
 }
 

@@ -3,9 +3,9 @@ import fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { makeTrader } from '../../sandbox/trade-data';
-import { MRV_DATA } from './demo';
+import { PLAN_TEXTS, knowledgeBase } from './defaults';
 import { build, dt, f2, loadSnapshot, stripUSDT } from './mapping';
-import type { Snapshot } from './types';
+import type { Snapshot, User } from './types';
 
 const TODAY = '2024-12-10';
 const ov = (extra: Record<string, unknown> = {}, config: Record<string, unknown> = {}) => ({ date: TODAY, ...extra, config });
@@ -157,7 +157,7 @@ describe('build', () => {
     expect(s.aiPlan!.picks).toEqual([{ symbol: 'D', score: 55.6 }, { symbol: 'Q', score: 0 }, { symbol: 'A', score: 80 }]);
     expect(s.aiPlan!.rejects).toHaveLength(8);
     expect(s.aiPlan!.rejects.slice(0, 3)).toEqual([{ symbol: 'B', type: '闸门拦截' }, { symbol: 'C', type: '评分不足' }, { symbol: 'Z0', type: '评分不足' }]);
-    expect(s.aiPlan).toMatchObject({ date: TODAY, decidedAt: '08:00', nextAt: MRV_DATA.aiPlan.nextAt, riskProfile: MRV_DATA.aiPlan.riskProfile });
+    expect(s.aiPlan).toMatchObject({ date: TODAY, decidedAt: '08:00', ...PLAN_TEXTS });
   });
 
   it('estimates the fee bill from the ranking, newest first, and keeps the ranking order', () => {
@@ -236,15 +236,18 @@ describe('build', () => {
     ]);
   });
 
-  it('shares the demo user and wallet and leaves out what the backend has not', () => {
-    const s = build(makeTrader());
-    expect(s.user).toBe(MRV_DATA.user);
-    expect(s.wallet).toBe(MRV_DATA.wallet);
-    expect(s.insights).toBe(MRV_DATA.insights);
-    expect(s.kb).toBe(MRV_DATA.kb);
+  it("takes identity, wallet and signals from the owner given, the texts from the app, and leaves out what the backend has not", () => {
+    const owner = { user: { uid: '1', name: 'a' } as User, wallet: { balance: 3 }, insights: [] };
+    const s = build(makeTrader(), owner);
+    expect(s.user).toBe(owner.user);
+    expect(s.wallet).toBe(owner.wallet);
+    expect(s.insights).toBe(owner.insights);
+    expect(s.kb).toEqual(knowledgeBase());
     for (const k of ['grid', 'trend', 'pstrategy', 'partner', 'tradeLog', 'coinProfile'] as const) expect(s[k]).toBeUndefined();
-    const noWallet = { ...MRV_DATA, wallet: undefined } as unknown as typeof MRV_DATA;
-    expect(build({}, noWallet).wallet).toEqual({ balance: 0 });
+    const bare = build({});
+    expect(bare).not.toHaveProperty('user');
+    expect(bare.wallet).toEqual({ balance: 0 });
+    expect(bare.insights).toEqual([]);
   });
 
   it.each([

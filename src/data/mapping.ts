@@ -1,12 +1,12 @@
 // Trading backend answers → app data snapshot. The backend speaks its own terms
 // (USDT suffixes, fractions, ISO times); this renames, rounds and derives the
-// totals, today's funnel, the estimated fee bill and the calendar, and takes what
-// the backend cannot supply from the demo data set. Wrong shapes never throw:
-// what can be read is mapped, the rest gets its default.
-import { MRV_DATA } from './demo';
+// totals, today's funnel, the estimated fee bill and the calendar, and takes the
+// texts the backend has no word for from the app's own records. Wrong shapes
+// never throw: what can be read is mapped, the rest gets its default.
+import { PLAN_TEXTS, assistantTexts, knowledgeBase, riskProfiles } from './defaults';
 import { httpText } from './http';
 import { bool, num, rec, str, type Rec } from './read';
-import type { Account, AiPlan, DemoData, Pick, PoolRow, Position, Reject, Snapshot, Strategy } from './types';
+import type { AiPlan, Account, Insight, Pick, PoolRow, Position, Reject, Snapshot, Strategy, User, Wallet } from './types';
 import { firstNum, firstText, records, round, stripUSDT, sum, todayStr, dt } from './mapping-util';
 import { mapCalendar, mapCoinm, mapDca, mapFees, mapProfitRank, mapWalletTx } from './mapping-books';
 
@@ -161,7 +161,6 @@ function mapStrategy(s: Settings, poolSize: number): Strategy {
 }
 
 function mapPlan(
-  demoPlan: AiPlan | undefined,
   ov: Rec,
   s: Settings,
   strategy: Strategy,
@@ -192,11 +191,10 @@ function mapPlan(
     .sort((a, b) => b.invested - a.invested)
     .slice(0, 6)
     .map((p) => ({ symbol: p.symbol, score: scoreOf.get(p.symbol) ?? 0 }));
-  const base = demoPlan ?? { date: '', decidedAt: '', nextAt: '', riskProfile: '', funnel: undefined, picks: [], rejects: [] };
   return {
-    ...base,
     date: s.today,
     decidedAt: '08:00',
+    ...PLAN_TEXTS,
     funnel: {
       scanned: firstNum(poolStats.total) ?? n,
       gatePassed,
@@ -210,8 +208,15 @@ function mapPlan(
   };
 }
 
-/** One trader's answers as the app data snapshot. Reads the clock and the demo data set. */
-export function build(input: unknown, demo: DemoData = MRV_DATA): Snapshot {
+/** Whose snapshot it is: the records the trading backend has no answer for. */
+export interface SnapshotOwner {
+  user?: User;
+  wallet?: Wallet;
+  insights?: Insight[];
+}
+
+/** One trader's answers as the app data snapshot. Reads the clock. */
+export function build(input: unknown, owner: SnapshotOwner = {}): Snapshot {
   const answers = rec(input) as BuildInput;
   const ov = rec(answers.overview);
   const s = settingsOf(ov);
@@ -227,21 +232,19 @@ export function build(input: unknown, demo: DemoData = MRV_DATA): Snapshot {
     positions,
     pool: pool.rows,
     strategy,
-    aiPlan: mapPlan(demo.aiPlan, ov, s, strategy, pool, mapped, account.openedToday ?? 0),
+    aiPlan: mapPlan(ov, s, strategy, pool, mapped, account.openedToday ?? 0),
     dca: mapDca(rec(answers.dca), strategy, account.todayPnl),
     coinm: mapCoinm(rec(answers.backup), s.capital),
     fees: mapFees(ranking),
     walletTx: mapWalletTx(records(rec(answers.events).events)),
     calendar: mapCalendar(records(rec(answers.equity).equity)),
     profitRank: mapProfitRank(ranking),
-    insights: demo.insights ?? [],
-    kb: demo.kb ?? [],
-    aiChat: demo.aiChat ?? { greeting: '', quick: [] },
-    riskProfiles: demo.riskProfiles ?? [],
-    // Shared with the demo data set on purpose: edits last the page's life until
-    // the member back office's wallet overlay replaces them.
-    user: demo.user,
-    wallet: demo.wallet ?? { balance: 0 },
+    insights: owner.insights ?? [],
+    kb: knowledgeBase(),
+    aiChat: assistantTexts(),
+    riskProfiles: riskProfiles(),
+    ...(owner.user && { user: owner.user }),
+    wallet: owner.wallet ?? { balance: 0 },
   };
 }
 

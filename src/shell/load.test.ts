@@ -92,6 +92,17 @@ describe('choosing the data source', () => {
     expect(state.source).toBe('real');
   });
 
+  it('a trading backend seen without a session shows the demo identity, wallet and signals, shared with the demo set', async () => {
+    const { MRV_DATA } = await import('../data/demo');
+    state.source = 'real';
+    real.load.mockResolvedValue({ source: 'real', account: { capital: 5 } });
+    await loadDataImpl();
+    expect(state.data.account?.capital).toBe(5);
+    expect(state.data.user).toBe(MRV_DATA.user);
+    expect(state.data.wallet).toBe(MRV_DATA.wallet);
+    expect(state.data.insights).toBe(MRV_DATA.insights);
+  });
+
   it('demo mode without a session falls back to the demo data when the backend fails', async () => {
     state.demo = true;
     state.source = 'real';

@@ -58,7 +58,7 @@ export async function loadDataImpl(): Promise<void> {
     return;
   }
   if (state.snapshot) {
-    state.data = await MRV_REAL.loadSnapshot('_api/snapshot.json');
+    state.data = await demoOwned(await MRV_REAL.loadSnapshot('_api/snapshot.json'));
     state.source = 'real';
     return;
   }
@@ -104,7 +104,7 @@ export async function loadDataImpl(): Promise<void> {
 async function fromBackend(session: SessionRecord | null, member: boolean, limit?: (p: Promise<Snapshot>) => Promise<Snapshot>): Promise<void> {
   const asked = MRV_REAL.load();
   const snap = await (limit ? limit(asked) : asked);
-  state.data = member ? ownData(snap, session) : snap;
+  state.data = member ? ownData(snap, session) : await demoOwned(snap);
   state.source = 'real';
   state.sourceError = '';
   state.tradeError = '';
@@ -130,6 +130,16 @@ export async function loadFromBackend(limit: (p: Promise<Snapshot>) => Promise<S
 export function ownData(snap: Snapshot, session: SessionRecord | null): Snapshot {
   // The wallet stays empty until the member's own wallet answers.
   return { ...snap, user: memberUser(session), wallet: {} as Wallet, insights: [] };
+}
+
+/**
+ * A trading-backend snapshot seen without a member: the demo's identity, wallet
+ * and market signals, shared with the demo set on purpose (edits last the
+ * page's life). The demo set's code arrives only on this path.
+ */
+async function demoOwned(snap: Snapshot): Promise<Snapshot> {
+  const { MRV_DATA } = await import('../data/demo');
+  return { ...snap, insights: MRV_DATA.insights, user: MRV_DATA.user, wallet: MRV_DATA.wallet };
 }
 
 const DEMO_PATHS = [
