@@ -10,7 +10,7 @@ import { PREFS_KEY } from './prefs';
 import { startupLoad } from './refresh';
 import { settleSnapshot } from '../data/edits';
 import { stripParams } from './address';
-import { offerStartLinks, readStartLinks } from './start-links';
+import { offerStartLinks, readStartLinks } from './start-link-check';
 import { isRec, str } from '../data/read';
 import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';

@@ -5,11 +5,10 @@
 import type { ScreenModule } from './types';
 import type { ModuleLoader } from './registry';
 import * as monitor from '../views/tabs/monitor';
-import * as startLinks from './start-links';
 import * as retry from '../accounts/retry';
 
-// The start-link sheet may open over the first screen; the dashboard's retry of a failed load is tapped there too.
-export const FIRST: Record<string, ScreenModule> = { monitor, startLinks, retry };
+// The dashboard's retry of a failed load is tapped on the first screen.
+export const FIRST: Record<string, ScreenModule> = { monitor, retry };
 
 export const LATER: Record<string, ModuleLoader> = {
   ai: () => import('../views/tabs/ai'),
@@ -38,4 +37,5 @@ export const LATER: Record<string, ModuleLoader> = {
   bindScreen: () => import('../accounts/bind-screen'),
   chat: () => import('../assistant/chat'),
   chatScreen: () => import('../assistant/chat-screen'),
+  startLinks: () => import('./start-links'),
 };

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../config';
 import { cfg, loadCfg } from '../assistant/model';
 import { baseUrl, setBase } from '../data/real';
-import { commands, linkOfferOpen, offerStartLinks, readStartLinks, webAddress } from './start-links';
+import { askAboutStartLinks, commands, linkOfferOpen } from './start-links';
+import { offerStartLinks, readStartLinks, webAddress } from './start-link-check';
 import { mountFrame } from './test-frame';
 import { resetState, state } from './state';
 
@@ -62,7 +63,7 @@ describe('the confirmation sheet', () => {
   const CRAFTED = 'aikey=sk-attacker-0001&aibase=http://other-host/v1&base=http://other-host:3027';
 
   it('names each host and what would be sent there, with the key masked', () => {
-    offerStartLinks(links(CRAFTED));
+    askAboutStartLinks(links(CRAFTED));
     const text = sheetText();
     expect(text).toContain('交易后台：other-host:3027');
     expect(text).toContain('AI 模型接口：other-host');
@@ -71,10 +72,12 @@ describe('the confirmation sheet', () => {
     expect(text).not.toContain('sk-attacker-0001');
   });
 
-  it('declining changes nothing; the question of the link is sent after the answer', () => {
+  it('declining changes nothing; the question of the link is sent after the answer', async () => {
     const after = vi.fn();
     const before = { ...cfg };
+    // The sheet's code comes when a link has something to ask about.
     offerStartLinks(links(CRAFTED), after);
+    await vi.waitFor(() => expect(sheetText()).toContain('交易后台：other-host:3027'));
     expect(after).not.toHaveBeenCalled();
     tap('link-no');
     expect(after).toHaveBeenCalledTimes(1);
@@ -89,7 +92,7 @@ describe('the confirmation sheet', () => {
 
   it('confirming saves the model settings and the backend, then reloads from it', () => {
     state.source = 'mock';
-    offerStartLinks(links(CRAFTED));
+    askAboutStartLinks(links(CRAFTED));
     tap('link-ok');
     expect(cfg).toMatchObject({ enabled: true, key: 'sk-attacker-0001', base: 'http://other-host/v1', model: 'deepseek-chat' });
     expect(localStorage.getItem('mrv.ai.key')).toBe('sk-attacker-0001');

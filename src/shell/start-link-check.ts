@@ -1,0 +1,111 @@
+// What a start link carries that points the app at another host: the model
+// (aikey with aibase, aimodel) and the trading backend (base), judged without
+// applying anything. The sheet that asks the person about it (start-links) is
+// loaded only when a link carries something to ask about.
+import { CONFIG } from '../config';
+import { MRV_REAL } from '../data/real';
+import { str } from '../data/read';
+import { cfg as modelCfg, DEFAULT_MODEL } from '../assistant/model-settings';
+import { toast } from '../ui/toast';
+import { pageLocation } from './env';
+import { loadLater } from './registry';
+
+export interface ModelOffer {
+  key: string;
+  base: string;
+  model: string;
+}
+
+export interface StartLinks {
+  /** Model settings waiting for the person's yes. */
+  model: ModelOffer | null;
+  /** A trading backend on another host, waiting for the person's yes. */
+  base: string;
+  /** A trading backend the app already talks to: applied without asking. */
+  knownBase: string;
+  /** Messages for what the link carried that cannot be used. */
+  refused: string[];
+}
+
+/** An absolute http(s) address without a trailing "/", or "" when it is not one. */
+export function webAddress(raw: string): string {
+  const v = raw.trim();
+  if (!v) return '';
+  try {
+    const u = new URL(v);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return '';
+  } catch {
+    return '';
+  }
+  return v.replace(/\/$/, '');
+}
+
+function originOf(address: string): string {
+  try {
+    const o = new URL(address).origin;
+    return o === 'null' ? '' : o;
+  } catch {
+    return '';
+  }
+}
+
+/** The host a person recognises ("api.example.com:8443"), or the address itself. */
+export function hostName(address: string): string {
+  try {
+    return new URL(address).host || address;
+  } catch {
+    return address;
+  }
+}
+
+/** Origins the app already talks to: the trading address in force (stored or default) and the page's own. */
+function knownOrigins(): string[] {
+  return [originOf(MRV_REAL.baseUrl()), originOf(str(pageLocation()?.origin))].filter(Boolean);
+}
+
+/** What the start address carries, judged without applying anything. */
+export function readStartLinks(q: URLSearchParams): StartLinks {
+  const out: StartLinks = { model: null, base: '', knownBase: '', refused: [] };
+  const rawBase = (q.get('base') ?? '').trim();
+  if (rawBase) {
+    const base = webAddress(rawBase);
+    if (!base) out.refused.push('链接里的交易后台地址不是 http(s) 地址，已忽略');
+    else if (knownOrigins().includes(originOf(base))) out.knownBase = base;
+    else out.base = base;
+  }
+  // aibase and aimodel count only together with a key.
+  const key = (q.get('aikey') ?? '').trim();
+  if (key) {
+    const rawModelBase = (q.get('aibase') ?? '').trim();
+    const base = rawModelBase ? webAddress(rawModelBase) : CONFIG.modelBase;
+    const model = (q.get('aimodel') ?? '').trim() || DEFAULT_MODEL;
+    if (!base) out.refused.push('链接里的模型地址不是 http(s) 地址，已忽略');
+    else if (!(modelCfg.enabled && modelCfg.key === key && modelCfg.base === base && modelCfg.model === model)) out.model = { key, base, model };
+  }
+  return out;
+}
+
+
+/**
+ * Shows what the link cannot use, then asks about what points elsewhere in the
+ * sheet. `after` runs once the person has chosen (the start link's question
+ * waits for it); when the sheet's code cannot arrive, nothing of the link is used.
+ */
+export function offerStartLinks(links: StartLinks, after: () => void = () => undefined): void {
+  if (!links.model && !links.base) {
+    for (const text of links.refused) toast(text);
+    after();
+    return;
+  }
+  // The sheet's commands are registered before it shows.
+  loadLater()
+    .then(() => import('./start-links'))
+    .then(
+      (sheet) => sheet.askAboutStartLinks(links, after),
+      () => {
+        for (const text of links.refused) toast(text);
+        toast('已忽略链接里的设置，什么都没改');
+        after();
+      },
+    );
+}
