@@ -6,6 +6,7 @@ import { devProxy } from './sandbox/proxy.ts';
 import { renderStaticPages, staticConfig } from './scripts/static-pages.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { pwaPlugin } from './scripts/pwa.ts';
+import { firstLoadPlugin } from './scripts/first-load.ts';
 
 // Pictures and static pages are plain files next to the app page, so they
 // resolve the same way over HTTP and from a local folder.
@@ -43,9 +44,9 @@ function webEntry(): Plugin {
 }
 
 /**
- * The demo start's data module is its own file; the served page names it for
- * an early fetch beside the first script, so the demo load does not wait for
- * one more round trip after the script has run.
+ * The demo start's data modules are files of their own; the served page names
+ * them for an early fetch beside the first script, so the demo load does not
+ * wait for more round trips after the script has run.
  */
 function preloadDemoData(): Plugin {
   return {
@@ -57,8 +58,13 @@ function preloadDemoData(): Plugin {
       handler(_opts, bundle) {
         const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => /[\\/]src[\\/]data[\\/]mock\.ts$/.test(id)));
         const page = bundle['index.html'];
-        if (!chunk || !page || page.type !== 'asset' || typeof page.source !== 'string') return;
-        page.source = page.source.replace('</head>', `<link rel="modulepreload" href="./${chunk.fileName}">\n</head>`);
+        if (!chunk || chunk.type !== 'chunk' || !page || page.type !== 'asset' || typeof page.source !== 'string') return;
+        // The demo set's own file comes with it, not one round trip after it.
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        const loaded = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+        const files = [chunk.fileName, ...chunk.imports].filter((f) => !loaded.has(f));
+        const links = files.map((f) => `<link rel="modulepreload" href="./${f}">\n`).join('');
+        page.source = page.source.replace('</head>', `${links}</head>`);
       },
     },
   };
@@ -83,7 +89,7 @@ export default defineConfig(({ mode }): UserConfig => {
   if (web) {
     return {
       ...common,
-      plugins: [webEntry(), preloadDemoData(), cspPlugin('self'), copyStatic('production'), pwaPlugin()],
+      plugins: [webEntry(), firstLoadPlugin(), preloadDemoData(), cspPlugin('self'), copyStatic('production'), pwaPlugin()],
       build: {
         target: 'es2020',
         outDir: 'dist-web',
