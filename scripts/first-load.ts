@@ -38,7 +38,7 @@ export function firstLoadPlugin(): Plugin {
     name: 'mrv-first-load',
     apply: 'build',
     generateBundle(_opts, bundle) {
-      const held = firstLoadHolds(bundle as unknown as Record<string, ChunkInfo>);
+      const held = firstLoadHolds(bundle);
       if (held.length) this.error(`the served first load holds ${held.join(', ')}, which must load later (a static import pulls it in)`);
     },
   };
