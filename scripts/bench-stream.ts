@@ -31,7 +31,12 @@ function body(size: number): { bytes: Uint8Array; text: string } {
   return { bytes: enc.encode(parts.join('')), text };
 }
 
+/** One array per byte value: a body cut into single bytes needs no million views of its own. */
+const BYTES = Array.from({ length: 256 }, (_, b) => Uint8Array.of(b));
+
 function chunks(bytes: Uint8Array, size: number): Uint8Array[] {
+  // Millions of live one-byte views would make the collector's work, not the reader's, grow with the body.
+  if (size === 1) return Array.from(bytes, (b) => BYTES[b]!);
   const out: Uint8Array[] = [];
   for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
   return out;
@@ -71,26 +76,34 @@ export interface StreamRow {
   chunk: number;
   /** Body size in bytes. */
   bytes: number;
-  /** Median of five reader runs. */
+  /** Median of seven reader runs. */
   ms: number;
-  /** Median at double the body size over this one: about 2 when the reader is linear. */
+  /** Quickest run at double the body size over the quickest at this one: about 2 when the reader is linear. */
   growth: number;
 }
 
-function medianReader(bytes: Uint8Array, text: string, size: number): number {
-  const parts = chunks(bytes, size);
-  timeReader(parts, text); // warm-up
-  return [0, 1, 2, 3, 4].map(() => timeReader(parts, text)).sort((a, b) => a - b)[2]!;
-}
+const mid = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
-/** The reader on a 1 MB reply in 1-byte and 16 KB chunks, with the time of a 2 MB reply beside it. */
+/**
+ * The reader on a 1 MB reply in 1-byte and 16 KB chunks, with the time of a 2 MB reply beside it.
+ * The two sizes run in turn, so a busy machine slows both alike; the growth compares their
+ * quickest runs, the least disturbed ones.
+ */
 export function benchStream(): StreamRow[] {
   const one = body(1 << 20);
   const two = body(2 << 20);
   return ([['1 B', 1], ['16 KB', 16 * 1024]] as const).map(([label, chunk]) => {
-    const ms = medianReader(one.bytes, one.text, chunk);
-    const ms2 = medianReader(two.bytes, two.text, chunk);
-    return { label, chunk, bytes: one.bytes.length, ms, growth: ms2 / ms };
+    const a = chunks(one.bytes, chunk);
+    const b = chunks(two.bytes, chunk);
+    timeReader(a, one.text); // warm-up
+    timeReader(b, two.text);
+    const ones: number[] = [];
+    const twos: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      ones.push(timeReader(a, one.text));
+      twos.push(timeReader(b, two.text));
+    }
+    return { label, chunk, bytes: one.bytes.length, ms: mid(ones), growth: Math.min(...twos) / Math.min(...ones) };
   });
 }
 

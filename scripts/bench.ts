@@ -14,6 +14,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { serveBuilt, launch, phonePage, median, quantile, CPU_SLOWDOWN, type Site } from './bench-page';
 import { makeTrader } from '../sandbox/trade-data';
+import { MRV_DATA } from '../src/data/demo';
+import { mockRoutes } from '../src/data/mock';
 import { SCREENS, SHEETS, openScreen, openSheet, closeSheet, command } from './bench-tour';
 import { benchBuild, BUILD_TARGET_MS } from './bench-build';
 import { benchStream, STREAM_TARGET_MS } from './bench-stream';
@@ -434,6 +436,9 @@ const LARGE_SCENARIOS: Scenario[] = SCENARIOS.map((s) =>
     : s,
 );
 
+/** Pool chips of the large account's size: on the demo's strategy groups (see `largePoolAnswers`). */
+const LARGE_POOL = LARGE_SCENARIOS.find((s) => s.name.startsWith('strategy'))!;
+
 interface Figure {
   name: string;
   kind: 'in place' | 'switch';
@@ -475,6 +480,10 @@ async function runScenarios(page: Page, throttle: (rate: number) => Promise<void
       parts.push(...[...per].map(([k, v]) => `${k} ${Math.max(...v).toFixed(1)}`));
     }
     if (parts.length) notes.push(`${label}${s.name}, median/max ms per command: ${parts.join(', ')}`);
+    if (s.name.startsWith('strategy')) {
+      const n = await page.locator('#view .st-pool .chip').count();
+      notes.push(`${label}strategy: ${n} pool chips on screen at the end`);
+    }
     if (s.name.startsWith('chat')) {
       const n = await page.locator('#view .chat-row').count();
       notes.push(`${label}chat: ${n} messages on screen at the end`);
@@ -528,6 +537,40 @@ function largeSnapshot(): string {
   return JSON.stringify({ ...t, ranking: { items }, trader: { trader_id: 'tr-large', name: '现货分仓 · 大账户', exchange: 'binance', status: 'running' } });
 }
 
+/**
+ * The demo's answers as a service would send them, with a pool of the large
+ * account's size. A recorded trader carries no strategy groups (the trading
+ * backend keeps them), so its pool chips do nothing when tapped: the large
+ * strategy scenario runs on these answers instead.
+ */
+function largePoolAnswers(): Map<string, string> {
+  const routes = mockRoutes(MRV_DATA);
+  const base = MRV_DATA.pool;
+  const pool = Array.from({ length: LARGE.pool }, (_, i) => {
+    const p = base[i % base.length]!;
+    return { ...p, symbol: i < base.length ? p.symbol : `${p.symbol}${Math.floor(i / base.length) + 1}` };
+  });
+  const out = new Map<string, string>();
+  for (const [key, route] of Object.entries(routes)) {
+    const [method, path] = key.split(' ');
+    if (method === 'GET' && path) out.set(path, JSON.stringify({ data: path === '/pool' ? pool : route(undefined) }));
+  }
+  return out;
+}
+
+/** A demo start whose data come from the large-pool answers (the trading backend's try fails at once). */
+async function largePoolPage(site: Site, page: Page): Promise<void> {
+  const answers = largePoolAnswers();
+  const base = `${site.url}/answers`;
+  await page.route(`${base}/**`, (r) => {
+    const body = answers.get(new URL(r.request().url()).pathname.slice('/answers'.length));
+    return body ? r.fulfill({ status: 200, contentType: 'application/json', body }) : r.fulfill({ status: 503, body: 'offline' });
+  });
+  await page.goto(`${site.url}/?api=real&demo=1&base=${encodeURIComponent(base)}`);
+  await ready(page);
+  await page.waitForTimeout(600);
+}
+
 async function largeAccount(site: Site): Promise<void> {
   const body = largeSnapshot();
   const serve = async (page: Page) => {
@@ -551,8 +594,12 @@ async function largeAccount(site: Site): Promise<void> {
     await page.goto(url);
     await ready(page);
     await page.waitForTimeout(600);
-    const figs = await runScenarios(page, throttle, LARGE_SCENARIOS, 'large ');
+    const figs = await runScenarios(page, throttle, LARGE_SCENARIOS.filter((x) => x !== LARGE_POOL), 'large ');
     await context.close();
+    const pool = await phonePage(browser);
+    await largePoolPage(site, pool.page);
+    figs.push(...(await runScenarios(pool.page, pool.throttle, [LARGE_POOL], 'large ')));
+    await pool.context.close();
     for (const f of figs) {
       const base = demoFigures.find((x) => x.kind === f.kind && (x.name === f.name || (x.name.startsWith('chat') && f.name.startsWith('chat'))));
       if (!base) continue;
