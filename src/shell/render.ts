@@ -211,6 +211,11 @@ const memo: ScrollMemo = new Map();
 let pending: { key: string; top: number; until: number } | null = null;
 const PENDING_MS = 3000;
 
+/** Whether the screen being drawn returns to an offset below its top (its long lists then draw whole). */
+export function restoringOffset(): boolean {
+  return pending !== null && pending.top > 0 && pending.key === placeKey(state);
+}
+
 function restorePending(scr: HTMLElement): void {
   if (!pending) return;
   if (pending.key !== placeKey(state) || Date.now() > pending.until) {

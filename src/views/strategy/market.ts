@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { fmt, pad2 } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
+import { firstRows } from '../../ui/first-rows';
 import { state, type UiState } from '../../shell/state';
 import { renderView, sameRoute } from '../../shell/render';
 import type { PoolRow, Snapshot } from '../../data/types';
@@ -101,7 +101,7 @@ function rowKeys(rows: MarketRow[]): string[] {
 
 function keyedRows(rows: MarketRow[]): unknown {
   const keys = rowKeys(rows);
-  return repeat(rows, (_, i) => keys[i], rankRow);
+  return firstRows(rows, rankRow, (_, i) => keys[i]);
 }
 
 function rankRow(r: MarketRow, i: number): TemplateResult {

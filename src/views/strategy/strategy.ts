@@ -15,6 +15,7 @@ import { isRoute } from '../../shell/tables';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { icon } from '../../ui/icons';
 import { pill, symIcon } from '../../ui/components';
+import { firstRows } from '../../ui/first-rows';
 import { toast } from '../../ui/toast';
 import { metaOf, type ParamField, type StrategyMeta } from './meta';
 import { BACKEND_MANAGED, isMember, SAVED_HERE } from '../../shell/member';
@@ -68,7 +69,7 @@ function poolCard(data: Snapshot, r: StrategyGroup | undefined): TemplateResult 
           </div>`
       : html`<p class="st-note small muted">AI 从 45 个标的里按闸门 + 评分自动挑；想限定范围，直接点下面的标的（会自动切到「手动选」）。</p>`}
     <div class="chips st-pool">
-      ${pool.map((p) => html`<button type="button" class=${manual && chosenSet.has(p.symbol) ? 'chip st-sym on' : 'chip st-sym'}
+      ${firstRows(pool, (p) => html`<button type="button" class=${manual && chosenSet.has(p.symbol) ? 'chip st-sym on' : 'chip st-sym'}
         data-act="st-pool-sym" data-sym=${p.symbol}>${symIcon(p.symbol, 18)}<span>${p.symbol}</span></button>`)}
     </div>
     ${manual && chosen.length === 0

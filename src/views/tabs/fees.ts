@@ -6,6 +6,7 @@ import type { Commands, ViewFn } from '../../shell/types';
 import { cardHead, empty, symIcon } from '../../ui/components';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
+import { firstRows } from '../../ui/first-rows';
 import { feesNotice } from '../../ui/load-notice';
 import { toast } from '../../ui/toast';
 import { billSummary, feeLines, MINUS, type FeeLine } from './engine-figures';
@@ -56,7 +57,7 @@ export function fees(data: Snapshot, ui?: UiState): TemplateResult {
 
     <section class="card fees-detail">
       ${cardHead('按轮次明细', undefined, { label: '导出', act: 'fees-export' })}
-      ${rows.length ? rows.map(billRow) : empty(missing ? '账单暂时取不到' : '暂无记录')}
+      ${rows.length ? firstRows(rows, billRow) : empty(missing ? '账单暂时取不到' : '暂无记录')}
     </section>
 
     <div class="banner">${icon('info', 18)}<span>净利 = 卖出 USDT − 买入成本 − 双边手续费 − 滑点缓冲；为负则记 0 元流水。</span></div>
