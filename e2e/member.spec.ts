@@ -233,6 +233,26 @@ test('money actions: the top-up is sent and its answer decides the toast; the re
   await shots(page, 'transfer-refused');
 });
 
+test('an e-mail changed on the profile screen is the one the member card shows, also after a reload', async ({ page }) => {
+  await signIn(page, SEED.trader);
+  await page.goto(`${app.url}/?page=profile`);
+  await ready(page);
+  await page.locator('[data-act="email-modal"]').click();
+  await page.locator('#pf-email').fill('other@morvane.test');
+  await page.locator('[data-act="email-save"]').click();
+  await toastSeen(page, '邮箱已保存在本机，登录邮箱不变');
+  await expect(page.locator('#view')).toContainText('other@morvane.test');
+  await page.locator('#appbar [data-act="back"]').click();
+  for (const again of [false, true]) {
+    if (again) {
+      await page.goto(`${app.url}/`);
+      await ready(page);
+    }
+    await tab(page, 'account');
+    await expect(page.locator('.account-crm .card-title')).toContainText('UID 35000101 · other@morvane.test');
+  }
+});
+
 test('two members one after the other on one device: each finds only their own records; the theme stays', async ({ page }) => {
   await signIn(page, site, SEED.trader);
   await visit(page, `${site.url}/?page=profile`);

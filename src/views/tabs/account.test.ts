@@ -155,10 +155,18 @@ describe('member card', () => {
   it('shows uid, contact, figures and the back-office address', () => {
     localStorage.clear();
     signIn();
-    open('account', undefined, true);
+    // The member's identity over the user record, as the load lays it.
+    open('account', (d) => Object.assign(d.user!, { uid: MEMBER.uid, email: MEMBER.email }), true);
     expect(squash($('.account-crm .card-title'))).toBe('会员账户 UID 35000021 · lin@example.com 刷新');
     expect(texts('.account-crm .fig')).toEqual(['账户余额 $88.50', '佣金 $12.30', '直推 4 人']);
     expect(squash($('.account-crm-base'))).toBe('来自会员后台 ' + MRV_CRMEB.base());
+  });
+
+  it('reads the e-mail the profile screen shows, changed there or not', () => {
+    localStorage.clear();
+    signIn();
+    open('account', (d) => Object.assign(d.user!, { uid: MEMBER.uid, email: 'other@morvane.test' }), true);
+    expect(squash($('.account-crm .card-title'))).toBe('会员账户 UID 35000021 · other@morvane.test 刷新');
   });
 
   it('refresh stores the profile with the direct count and redraws', async () => {

@@ -190,10 +190,12 @@ function teamCard(p: PartnerSeen): TemplateResult {
   </section>`;
 }
 
-function memberCard(ctx: AccountContext, direct: number | undefined): TemplateResult | typeof nothing {
+function memberCard(ctx: AccountContext, user: Snapshot['user'], direct: number | undefined): TemplateResult | typeof nothing {
   const m = ctx.member;
   if (!ctx.hasToken || !m) return nothing;
-  const contact = m.phone || m.email || '-';
+  // The member's e-mail has one home, the snapshot's user record (an edit on the profile screen lands there).
+  const email = user && String(user.uid) === m.uid ? user.email : m.email;
+  const contact = m.phone || email || '-';
   return html`<section class="card account-crm">
     <div class="card-title">
       <span class="account-crm-head">
@@ -297,7 +299,7 @@ export function accountView(data: Snapshot, ui: UiState | undefined, ctx: Accoun
     ${levelCard(p, lv)}
     ${figuresCard(p)}
     ${teamCard(p)}
-    ${memberCard(ctx, p.direct)}
+    ${memberCard(ctx, data.user, p.direct)}
     ${logCard(p)}
     ${menuCards(p, ctx)}
     ${logoutButton('btn btn-block account-logout', ui?._busy === 'logout')}
