@@ -62,7 +62,12 @@ for (const refuses of [true, false]) {
       await page.locator('[data-act="ai-view"][data-view="running"]').click();
       await expect(page.locator('.agt-status-state')).toHaveText('未运行');
       await expect(page.locator('.agt-log')).toContainText('暂无运行日志');
+      // Nothing gained is no gain: zero figures are neutral, on this view and the dashboard.
+      const zeroToned = page.locator('#view :is(.profit, .loss)').filter({ hasText: /^[+-]?\$?0(\.00)?%?( 个在跑)?$/ });
+      await expect(zeroToned).toHaveCount(0);
       await shots(page, 'newcomer-running');
+      await tab(page, 'monitor');
+      await expect(zeroToned).toHaveCount(0);
       await visit(page, `${site.url}/?page=coin&symbol=ETH`);
       await expect(page.locator('#view')).not.toContainText('1,562.80');
       await shots(page, 'newcomer-coin');
@@ -234,9 +239,8 @@ test('money actions: the top-up is sent and its answer decides the toast; the re
 });
 
 test('an e-mail changed on the profile screen is the one the member card shows, also after a reload', async ({ page }) => {
-  await signIn(page, SEED.trader);
-  await page.goto(`${app.url}/?page=profile`);
-  await ready(page);
+  await signIn(page, site, SEED.trader);
+  await visit(page, `${site.url}/?page=profile`);
   await page.locator('[data-act="email-modal"]').click();
   await page.locator('#pf-email').fill('other@morvane.test');
   await page.locator('[data-act="email-save"]').click();
@@ -245,8 +249,7 @@ test('an e-mail changed on the profile screen is the one the member card shows, 
   await page.locator('#appbar [data-act="back"]').click();
   for (const again of [false, true]) {
     if (again) {
-      await page.goto(`${app.url}/`);
-      await ready(page);
+      await visit(page, `${site.url}/`);
     }
     await tab(page, 'account');
     await expect(page.locator('.account-crm .card-title')).toContainText('UID 35000101 · other@morvane.test');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fmt } from './format';
+import { fmt, signTone } from './format';
 
 describe('fmt', () => {
   it.each([
@@ -71,5 +71,19 @@ describe('fmt', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('signTone', () => {
+  it.each([
+    [12.5, 'profit'],
+    [0.001, 'profit'],
+    [-0.3, 'loss'],
+    [0, ''],
+    [-0, ''],
+    [Number.NaN, ''],
+    [undefined, ''],
+  ])('%s → %j', (n, tone) => {
+    expect(signTone(n)).toBe(tone);
   });
 });

@@ -118,5 +118,11 @@ function pct(n: number | null | undefined, d?: number): string {
   return sign + fixedAbs(n, d, false) + '%';
 }
 
+/** Colour of a signed figure: gains in the profit colour, losses in the loss colour, zero and unknown neutral. */
+export function signTone(n: number | null | undefined): '' | 'profit' | 'loss' {
+  if (!isNum(n) || n === 0) return '';
+  return n > 0 ? 'profit' : 'loss';
+}
+
 export const fmt = { usd, num, signedUsd, pct } as const;
 export { usd, num, signedUsd, pct };

@@ -156,7 +156,7 @@ describe('member card', () => {
     localStorage.clear();
     signIn();
     // The member's identity over the user record, as the load lays it.
-    open('account', (d) => Object.assign(d.user!, { uid: MEMBER.uid, email: MEMBER.email }), true);
+    open('account', (d) => { Object.assign(d.user!, { uid: MEMBER.uid, email: MEMBER.email }); }, true);
     expect(squash($('.account-crm .card-title'))).toBe('会员账户 UID 35000021 · lin@example.com 刷新');
     expect(texts('.account-crm .fig')).toEqual(['账户余额 $88.50', '佣金 $12.30', '直推 4 人']);
     expect(squash($('.account-crm-base'))).toBe('来自会员后台 ' + MRV_CRMEB.base());
@@ -165,7 +165,7 @@ describe('member card', () => {
   it('reads the e-mail the profile screen shows, changed there or not', () => {
     localStorage.clear();
     signIn();
-    open('account', (d) => Object.assign(d.user!, { uid: MEMBER.uid, email: 'other@morvane.test' }), true);
+    open('account', (d) => { Object.assign(d.user!, { uid: MEMBER.uid, email: 'other@morvane.test' }); }, true);
     expect(squash($('.account-crm .card-title'))).toBe('会员账户 UID 35000021 · other@morvane.test 刷新');
   });
 

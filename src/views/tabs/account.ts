@@ -13,7 +13,7 @@ import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { BRAND_PICTURES, cardHead, empty, logoutButton } from '../../ui/components';
-import { fixedAbs, fmt } from '../../ui/format';
+import { fixedAbs, fmt, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
 import { people } from '../personal/common';
@@ -209,7 +209,7 @@ function memberCard(ctx: AccountContext, user: Snapshot['user'], direct: number 
     </div>
     <div class="grid3">
       ${fig('账户余额', fmt.usd(m.money))}
-      ${fig('佣金', fmt.usd(m.brokerage), 'profit')}
+      ${fig('佣金', fmt.usd(m.brokerage), signTone(m.brokerage))}
       ${fig('直推', people(m.spread ?? direct ?? Number.NaN))}
     </div>
     <div class="small muted account-crm-base">来自会员后台 ${ctx.base}</div>

@@ -11,7 +11,7 @@ import { state, type UiState } from '../../shell/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { cardHead, empty, pill } from '../../ui/components';
 import { BACKEND_MANAGED, isMember, refuseOnline, savedText, tradeMissing } from '../../shell/member';
-import { fmt } from '../../ui/format';
+import { fmt, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
@@ -114,8 +114,8 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
       <span class="muted">可用 ${fmt.usd(or0(acc?.available))}</span>
     </div>
     <div class="grid3 agt-figs">
-      <div class="fig"><div class="fig-label">浮动盈亏</div><div class="fig-value ${unrealized >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(or0(acc?.unrealized))}</div></div>
-      <div class="fig"><div class="fig-label">今日已实现</div><div class="fig-value profit">${fmt.signedUsd(or0(acc?.todayPnl))}</div></div>
+      <div class="fig"><div class="fig-label">浮动盈亏</div><div class="fig-value ${signTone(unrealized)}">${fmt.signedUsd(or0(acc?.unrealized))}</div></div>
+      <div class="fig"><div class="fig-label">今日已实现</div><div class="fig-value ${signTone(or0(acc?.todayPnl))}">${fmt.signedUsd(or0(acc?.todayPnl))}</div></div>
       <div class="fig"><div class="fig-label">持仓</div><div class="fig-value">${held}</div></div>
     </div>
   </section>`;
@@ -161,7 +161,7 @@ function runCard(data: Snapshot, st: UiState): TemplateResult {
   const standby = st.source === 'empty';
   const running = standby ? 0 : GROUP_ROWS.filter((g) => groupOn(data, g.key)).length;
   return html`<section class="card agt-run">
-    ${cardHead('策略运行', '5 个策略组', html`<span class="small profit">${running} 个在跑</span>`)}
+    ${cardHead('策略运行', '5 个策略组', html`<span class=${running ? 'small profit' : 'small muted'}>${running} 个在跑</span>`)}
     <div class="list">${GROUP_ROWS.map((g) => {
       const on = groupOn(data, g.key);
       return html`<button type="button" class="row agt-run-row" data-act="strategy-open" data-key=${g.key}>

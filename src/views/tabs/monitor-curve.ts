@@ -8,7 +8,7 @@ import { state } from '../../shell/state';
 import { onLoadEnd } from '../../shell/refresh';
 import type { Commands } from '../../shell/types';
 import { cardHead, empty } from '../../ui/components';
-import { fixedAbs, fmt } from '../../ui/format';
+import { fixedAbs, fmt, signTone } from '../../ui/format';
 import './monitor-curve.css';
 
 const RANGES = [
@@ -232,7 +232,7 @@ export function curveCard(data: Snapshot, chosen: unknown): TemplateResult {
       ? html`<p class="mon-curve-none small muted">${rangeName(range, c.points.length)}没有平仓收益</p>`
       : plot(c, range);
   return html`<section class="card mon-curve">
-    ${cardHead('收益曲线', '累计平仓', results ? html`<b class="num mon-curve-total ${c.total >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(c.total)}</b>` : undefined)}
+    ${cardHead('收益曲线', '累计平仓', results ? html`<b class="num mon-curve-total ${signTone(c.total)}">${fmt.signedUsd(c.total)}</b>` : undefined)}
     ${c.points.length ? rangeSwitch(range) : ''}
     ${body}
     ${c.points.length ? figures(c) : ''}

@@ -6,7 +6,7 @@ import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { brandImg, cardHead, brandMark, empty, petFile, pill, symIcon } from '../../ui/components';
-import { fixedAbs, fmt } from '../../ui/format';
+import { fixedAbs, fmt, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { freshLine } from '../../ui/freshness';
 import { tradeNotice } from '../../ui/load-notice';
@@ -138,14 +138,14 @@ function dcaCard(dca: Dca): TemplateResult {
         <div class="small muted">今日计划 ${planAmount(dca.todayPlan ?? 0)}U · 累计 ${times} 次</div>
       </div>
       <div class="mon-dca-pnl">
-        <b class="num ${f.pnl >= 0 ? 'profit' : 'loss'}">${fmt.signedUsd(f.pnl)}</b>
+        <b class="num ${signTone(f.pnl)}">${fmt.signedUsd(f.pnl)}</b>
         <div class="small muted">持仓盈亏</div>
       </div>
     </div>
     <div class="grid3 mon-dca-figs">
       <div class="fig"><div class="fig-label">累计投入</div><div class="fig-value">${fmt.usd(f.totalIn)}</div></div>
       <div class="fig"><div class="fig-label">当前价值</div><div class="fig-value">${fmt.usd(f.value)}</div></div>
-      <div class="fig"><div class="fig-label">累计收益</div><div class="fig-value ${f.roi >= 0 ? 'profit' : 'loss'}">${fmt.pct(f.roi)}</div></div>
+      <div class="fig"><div class="fig-label">累计收益</div><div class="fig-value ${signTone(f.roi)}">${fmt.pct(f.roi)}</div></div>
     </div>
   </button>`;
 }
