@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MRV_DATA } from '../data/demo';
 import { deepCopy } from '../data/read';
+import { readSnapshot } from '../data/snapshot';
 import type { Snapshot } from '../data/types';
 import { answerOf } from './answers';
 import { quickQuestions } from './chat-screen';
@@ -98,8 +99,8 @@ describe('answer texts', () => {
     expect(answerOf('定投', { dca } as unknown as Snapshot)).toBe(`${l1}\n${l2}`);
   });
 
-  it('coin-margined engine with defaults and a non-list active', () => {
-    const s = { coinm: { budget: 1234.5, active: 0, candidates: [{}, {}], rules: { triggerLoss: 8, leverage: 2 } } } as unknown as Snapshot;
+  it('coin-margined engine with defaults and a non-list active from a data service', () => {
+    const s = readSnapshot({ coinm: { budget: 1234.5, active: 0, candidates: [{}, {}], rules: { triggerLoss: 8, leverage: 2 } } });
     expect(answerOf('币本位', s).split('\n').slice(1)).toEqual(['规则：2 倍逐仓、只做多、不设止损。', '现在可救援 2 个，进行中 0 个，预算 $1,235。']);
   });
 
@@ -128,8 +129,8 @@ describe('answer texts', () => {
     expect(answerOf('别的', s)).toMatch(/^这个问题我这边没有数据/);
   });
 
-  it('never fails on an empty or malformed snapshot', () => {
-    const bad = { account: 'x', positions: { a: 1 }, aiPlan: { funnel: [] }, fees: 'none', kb: [null, 3] } as unknown as Snapshot;
+  it('never fails on an empty snapshot or a malformed one from a data service', () => {
+    const bad = readSnapshot({ account: 'x', positions: { a: 1 }, aiPlan: { funnel: [] }, fees: 'none', kb: [null, 3] });
     for (const q of ['今天', '为什么', 'XRP', '费', '定投', '救援', '出场', '绑定', '参数', 'x']) {
       expect(() => answerOf(q, bad)).not.toThrow();
       expect(() => answerOf(q, {})).not.toThrow();

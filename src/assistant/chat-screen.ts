@@ -6,7 +6,6 @@ import { Directive, directive, type ElementPart, type PartInfo, PartType } from 
 import { repeat } from 'lit-html/directives/repeat.js';
 import { guard } from 'lit-html/directives/guard.js';
 import { CONFIG } from '../config';
-import { list, optNum, rec } from '../data/read';
 import type { Snapshot } from '../data/types';
 import { state, type UiState } from '../shell/state';
 import { kv } from '../shell/storage';
@@ -42,10 +41,8 @@ function hideSetup(hide: boolean): void {
 
 /** Quick questions: the snapshot's own, less those the two built-in ones replace. */
 export function quickQuestions(data: Snapshot): string[] {
-  const own = list(rec(rec(data).aiChat).quick).filter(
-    (q): q is string => typeof q === 'string' && q !== '' && !q.includes('只开了') && !q.includes('今天账户'),
-  );
-  const opened = optNum(rec(rec(rec(data).aiPlan).funnel).opened);
+  const own = (data.aiChat?.quick ?? []).filter((q) => q !== '' && !q.includes('只开了') && !q.includes('今天账户'));
+  const opened = data.aiPlan?.funnel?.opened;
   return [...own, '今天账户怎么样？', `为什么今天只开了 ${opened === undefined ? 10 : shortNum(opened)} 个？`];
 }
 

@@ -3,9 +3,10 @@
 // bubble while its reply streams.
 import { state, type ChatMessage } from '../shell/state';
 import { go, sameRoute } from '../shell/render';
-import { errorText, isRec, list, rec, str } from '../data/read';
+import { errorText, isRec, list, rec } from '../data/read';
 import { memberKey, readJson, writeJson } from '../shell/storage';
 import type { Commands, Fields } from '../shell/types';
+import type { Snapshot } from '../data/types';
 import { toast } from '../ui/toast';
 import { ModelError, cfg, chat, type ChatMeta, type ChatTurn } from './model';
 import { answerOf } from './answers';
@@ -48,8 +49,8 @@ const FLAGS = ['stopped', 'cut', 'length', 'truncated', 'failed'] as const;
 /** Requests still running, by their answer entry. */
 const running = new Map<ChatMessage, AbortController>();
 
-export function greeting(data: unknown = state.data): string {
-  return str(rec(rec(data).aiChat).greeting) || DEFAULT_GREETING;
+export function greeting(data: Snapshot = state.data): string {
+  return data.aiChat?.greeting || DEFAULT_GREETING;
 }
 
 // ------------------------------------------------------------------ kept log

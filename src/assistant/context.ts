@@ -1,6 +1,6 @@
 // Live-data context: the compact summary of the user's own figures that goes
 // with every model request, so that answers are about this account.
-import { bool, isRec, list, num, optNum, rec, str, type Rec } from '../data/read';
+import type { Rec } from '../data/read';
 import type { Snapshot } from '../data/types';
 import { roundTo } from '../ui/format';
 
@@ -12,25 +12,23 @@ export function shortNum(n: number): string {
 const round2 = (n: number): number => roundTo(n, 2);
 
 /** Copies the fields that are present, under their context names. */
-function pick(src: Rec, pairs: [string, string, ((v: unknown) => unknown)?][]): Rec {
+function pick<T extends object>(src: Partial<T> | undefined, pairs: readonly (readonly [string, keyof T])[]): Rec {
   const out: Rec = {};
-  for (const [label, field, conv] of pairs) {
+  if (!src) return out;
+  for (const [label, field] of pairs) {
     const v = src[field];
-    if (v === undefined) continue;
-    out[label] = conv ? conv(v) : v;
+    if (v !== undefined) out[label] = v;
   }
   return out;
 }
 
-const asBool = (v: unknown): boolean => bool(v);
-
 /** The compact summary of the user's live data sent with every model request. */
 export function buildContext(snapshot?: Snapshot | null): Rec {
-  if (!snapshot || !isRec(snapshot)) return {};
+  if (!snapshot) return {};
   const s = snapshot;
-  const account = rec(s.account);
-  const strategy = rec(s.strategy);
-  const plan = rec(s.aiPlan);
+  const account = s.account;
+  const strategy: Partial<NonNullable<Snapshot['strategy']>> = s.strategy ?? {};
+  const plan = s.aiPlan;
 
   const accountCtx = pick(account, [
     ['总权益', 'total'],
@@ -41,7 +39,7 @@ export function buildContext(snapshot?: Snapshot | null): Rec {
     ['持仓数', 'positions'],
     ['持仓上限', 'slots'],
     ['今日新开', 'openedToday'],
-    ['是否满仓', 'full', asBool],
+    ['是否满仓', 'full'],
     ['满仓追加', 'overflow'],
   ]);
 
@@ -55,49 +53,45 @@ export function buildContext(snapshot?: Snapshot | null): Rec {
   put('单轮预算', strategy.unitBudget);
   put('首单', strategy.firstOrder);
   put('倍率', strategy.addScale);
-  const exitPct = optNum(strategy.exitPct);
-  const exitFee = optNum(strategy.exitFeePct);
+  const exitPct = strategy.exitPct;
+  const exitFee = strategy.exitFeePct;
   if (exitPct !== undefined) {
     put('出场目标', exitFee === undefined ? `均价+${shortNum(exitPct)}%` : `均价+${shortNum(exitPct)}%（含费${shortNum(exitPct + exitFee)}%）`);
   }
   put('ATR步长', strategy.atrStep);
   put('趋势过滤', strategy.trendFilter);
   put('最低评分', strategy.minScore);
-  const minVol = optNum(strategy.minVol);
+  const minVol = strategy.minVol;
   if (minVol !== undefined) put('最小波动', `${shortNum(minVol)}%`);
-  const feeRate = optNum(strategy.feeRate);
+  const feeRate = strategy.feeRate;
   if (feeRate !== undefined) put('算力费率', `${shortNum(feeRate * 100)}%`);
   put('定投', strategy.dca);
 
   const planCtx: Rec = {};
-  if (plan.decidedAt !== undefined) planCtx['时间'] = plan.decidedAt;
-  if (plan.funnel !== undefined) planCtx['漏斗'] = plan.funnel;
-  planCtx['入选'] = list(plan.picks).map((p) => {
-    const r = rec(p);
-    const score = optNum(r.score);
-    return score === undefined ? str(r.symbol) : `${str(r.symbol)}(${shortNum(score)})`;
+  if (plan?.decidedAt !== undefined) planCtx['时间'] = plan.decidedAt;
+  if (plan?.funnel !== undefined) planCtx['漏斗'] = plan.funnel;
+  planCtx['入选'] = (plan?.picks ?? []).map((p) => {
+    const score = p.score;
+    return score === undefined ? p.symbol ?? '' : `${p.symbol ?? ''}(${shortNum(score)})`;
   });
-  planCtx['落选'] = list(plan.rejects).map((p) => {
-    const r = rec(p);
-    return `${str(r.symbol)}:${str(r.type)}`;
-  });
+  planCtx['落选'] = (plan?.rejects ?? []).map((r) => `${r.symbol ?? ''}:${r.type ?? ''}`);
 
-  const positions = list(s.positions).map((p) =>
-    pick(rec(p), [
+  const positions = (s.positions ?? []).map((p) =>
+    pick(p, [
       ['symbol', 'symbol'],
       ['invested', 'invested'],
       ['cost', 'cost'],
       ['price', 'price'],
       ['pnl', 'pnl'],
       ['stage', 'stage'],
-      ['frozen', 'frozen', asBool],
+      ['frozen', 'frozen'],
       ['openedAt', 'openedAt'],
     ]),
   );
 
-  const fees = list(s.fees).map(rec);
-  const feeSum = fees.reduce((a, f) => a + num(f.fee), 0);
-  const profitSum = fees.reduce((a, f) => a + Math.max(num(f.netProfit), 0), 0);
+  const fees = s.fees ?? [];
+  const feeSum = fees.reduce((a, f) => a + (f.fee ?? 0), 0);
+  const profitSum = fees.reduce((a, f) => a + Math.max(f.netProfit ?? 0, 0), 0);
 
   return {
     账户: accountCtx,
@@ -105,7 +99,7 @@ export function buildContext(snapshot?: Snapshot | null): Rec {
     今日决策: planCtx,
     持仓: positions,
     算力费: { 笔数: fees.length, 合计: round2(feeSum), 对应净利: round2(profitSum) },
-    定投: isRec(s.dca) ? s.dca : {},
-    币本位: isRec(s.coinm) ? s.coinm : {},
+    定投: s.dca ?? {},
+    币本位: s.coinm ?? {},
   };
 }
