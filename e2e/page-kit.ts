@@ -28,7 +28,7 @@ export async function act(page: Page, name: string, data: Record<string, string>
 // ---- servers -------------------------------------------------------------
 
 /** A served app (`useApp`, `useSite`). */
-export interface ServedApp {
+interface ServedApp {
   readonly url: string;
 }
 
@@ -58,7 +58,7 @@ export function memberProxies(sb: Sandbox): ProxyRule[] {
   return MEMBER_PREFIXES.map((prefix) => ({ prefix, target: sb.urls.member }));
 }
 
-export interface SiteOptions extends Pick<SandboxOptions, 'hostile'> {
+interface SiteOptions extends Pick<SandboxOptions, 'hostile'> {
   /**
    * Which peers answer at the app's own origin:
    * - "member" (default): the back office's paths; the trading backend at its own address;
@@ -69,7 +69,7 @@ export interface SiteOptions extends Pick<SandboxOptions, 'hostile'> {
   behind?: 'member' | 'trade' | 'both' | 'deployment';
 }
 
-export interface Site extends ServedApp {
+interface Site extends ServedApp {
   readonly sb: Sandbox;
 }
 

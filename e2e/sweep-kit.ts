@@ -15,7 +15,7 @@ const LOGOS = new Set(readdirSync('assets/img/sym'));
  * A symbol without a logo file asks for one anyway and shows its letter badge
  * when the request fails; only a symbol that has a logo must get it.
  */
-export function missingLogo(url: string): boolean {
+function missingLogo(url: string): boolean {
   const m = /\/assets\/img\/sym\/([^/?#]+)$/.exec(url);
   if (!m) return false;
   try {
@@ -35,7 +35,7 @@ export async function serveSnapshot(page: Page, file: unknown): Promise<void> {
   await page.route('**/_api/snapshot.json', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(file) }));
 }
 
-export interface WatchOptions {
+interface WatchOptions {
   /** Addresses whose failing requests are expected (their console lines are not faults). */
   mayFail?: (url: string) => boolean;
 }

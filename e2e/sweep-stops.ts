@@ -57,7 +57,7 @@ export const SHEET_FILES = [
 
 const sheet = (page: Page) => page.locator('#overlay .sheet');
 
-export async function goTo(page: Page, at: At): Promise<void> {
+async function goTo(page: Page, at: At): Promise<void> {
   await page.keyboard.press('Escape');
   await act(page, 'tab', { tab: 'monitor' });
   if ('route' in at) {
@@ -68,7 +68,7 @@ export async function goTo(page: Page, at: At): Promise<void> {
   if (at.view) await act(page, 'ai-view', { view: at.view });
 }
 
-export interface SweepOptions {
+interface SweepOptions {
   /** Run name: the screenshots are test-results/sweep-<run>-<stop>.png. */
   run: string;
   /** Sheets whose trigger this data source may lack ("all": none is required). */
@@ -84,7 +84,7 @@ export interface SweepOptions {
  * scrolling sideways, a text running out of its card, a text squeezed into a
  * column of single glyphs. Content inside a horizontal scroller counts as inside.
  */
-export async function layoutProblems(page: Page): Promise<string[]> {
+async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
     const label = (el: Element): string => {
@@ -135,7 +135,7 @@ export async function layoutProblems(page: Page): Promise<string[]> {
   });
 }
 
-export interface SweepResult {
+interface SweepResult {
   stops: string[];
   missing: string[];
 }

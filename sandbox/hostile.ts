@@ -9,7 +9,7 @@ import { TRADER_ID } from './trade';
 import { makeTrader } from './trade-data';
 
 /** A long text: Chinese words and one unbroken run that no line break helps. */
-export const LONG_TEXT = `${'很长的名字'.repeat(80)}${'W'.repeat(400)}`;
+const LONG_TEXT = `${'很长的名字'.repeat(80)}${'W'.repeat(400)}`;
 
 export const PAYLOADS: readonly string[] = [
   '<img src=x onerror="window.__pwned=1;alert(1)">',
@@ -50,7 +50,7 @@ function badNumber(n: number, i: number): unknown {
   }
 }
 
-export interface Damage {
+interface Damage {
   /** Every n-th record becomes the list of its values (0: never). */
   recordToList: number;
   /** Every n-th list becomes a record keyed by position (0: never). */
@@ -58,7 +58,7 @@ export interface Damage {
 }
 
 /** A deep copy of the value with every text replaced, numbers damaged and some shapes swapped. */
-export function damage(value: unknown, how: Damage, counter = { s: 0, n: 0, r: 0, l: 0 }): unknown {
+function damage(value: unknown, how: Damage, counter = { s: 0, n: 0, r: 0, l: 0 }): unknown {
   if (typeof value === 'string') return PAYLOADS[counter.s++ % PAYLOADS.length];
   if (typeof value === 'number') return badNumber(value, counter.n++);
   if (typeof value === 'boolean') return counter.n++ % 4 === 0 ? 'true' : value;
@@ -186,7 +186,7 @@ const modelRewrite: Rewrite = (req: PeerRequest, reply: Reply) => {
   return { json: { ...body, choices: [{ index: 0, message: { role: 'assistant', content: HOSTILE_REPLY }, finish_reason: PAYLOADS[1] }] } };
 };
 
-export interface HostileRewrites {
+interface HostileRewrites {
   trade: Rewrite;
   member: Rewrite;
   model: Rewrite;

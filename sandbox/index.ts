@@ -8,7 +8,7 @@ import { startTrade, type TradePeer } from './trade';
 import { hostileRewrites } from './hostile';
 import type { Peer } from './peer';
 
-export const DEFAULT_PORTS = { trade: 3027, member: 4320, model: 4330 };
+const DEFAULT_PORTS = { trade: 3027, member: 4320, model: 4330 };
 
 export interface SandboxOptions {
   /** Port of each peer; 0 picks a free one. Defaults: 3027, 4320, 4330. */

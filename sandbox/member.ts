@@ -28,7 +28,7 @@ export const BIND_KEYS = {
   secret: 'S'.repeat(32) + '9876543210fedcba'.repeat(2),
 };
 
-export interface MemberOptions {
+interface MemberOptions {
   port?: number | undefined;
   log?: ((line: string) => void) | undefined;
   /** A new trading-backend token for a member with a trading account. */

@@ -3,7 +3,7 @@
 // (inside lines and inside multi-byte characters).
 import { startPeer, type Peer, type PeerRequest, type Reply, type Rewrite } from './peer';
 
-export const BAD_KEY_PREFIX = 'sk-bad';
+const BAD_KEY_PREFIX = 'sk-bad';
 
 function errorReply(status: number, message: string, type = 'invalid_request_error'): Reply {
   return { status, json: { error: { message, type, code: null } } };
@@ -38,12 +38,12 @@ export const FORMATTED_REPLY = [
 ].join('\n');
 
 /** A long reply in many paragraphs (ask for "长文"); long enough to scroll several screens. */
-export function longReply(): string {
+function longReply(): string {
   return Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 段：这是沙盒模型的长回答，用来检查滚动时列表是否停在你读到的位置。`).join('\n\n');
 }
 
 /** Longer than the app keeps (ask for "超长"). */
-export const HUGE_REPLY_CHARS = 24_000;
+const HUGE_REPLY_CHARS = 24_000;
 
 /** The reply text for a question. */
 export function replyFor(question: string): string {
@@ -55,10 +55,10 @@ export function replyFor(question: string): string {
 }
 
 /** How the model ends a reply: at its token limit when asked for "上限", else normally. */
-export const finishFor = (question: string): string => (question.includes('上限') ? 'length' : 'stop');
+const finishFor = (question: string): string => (question.includes('上限') ? 'length' : 'stop');
 
 /** Byte pieces of sizes 1, 5, 2, 7, 3, 11 … so characters and lines split everywhere. */
-export function awkwardPieces(text: string): Buffer[] {
+function awkwardPieces(text: string): Buffer[] {
   const bytes = Buffer.from(text, 'utf8');
   const sizes = [1, 5, 2, 7, 3, 11, 4, 13];
   const out: Buffer[] = [];

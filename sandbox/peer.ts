@@ -46,16 +46,16 @@ export interface Reply {
   chunkGapMs?: number;
 }
 
-export type Handler = (req: PeerRequest, params: string[]) => Reply | Promise<Reply>;
+type Handler = (req: PeerRequest, params: string[]) => Reply | Promise<Reply>;
 
-export interface Route {
+interface Route {
   method: 'GET' | 'POST';
   /** A path, or a pattern whose groups become the handler's params. */
   path: string | RegExp;
   handler: Handler;
 }
 
-export interface LoggedRequest {
+interface LoggedRequest {
   method: string;
   path: string;
   authorization: string;
@@ -64,7 +64,7 @@ export interface LoggedRequest {
   origin: string;
 }
 
-export interface PeerOptions {
+interface PeerOptions {
   name: string;
   routes: Route[];
   /** Puts the peer's own state back to its seed. */

@@ -12,7 +12,7 @@ function port(name: 'trade' | 'member'): number {
 }
 
 /** Paths of the member back office, matched from the start of the path. */
-export const MEMBER_PATHS = '^/api/(login|logout|user|spread/|app/|mrv/)';
+const MEMBER_PATHS = '^/api/(login|logout|user|spread/|app/|mrv/)';
 
 export function devProxy(): Record<string, ProxyOptions> {
   const trade = `http://127.0.0.1:${port('trade')}`;

@@ -2,7 +2,7 @@
 // suffix, fractions, ISO times. Deterministic for a seed and a day, so tests
 // and screenshots stay stable. Sizes scale for the mapping benchmark.
 
-export interface TraderSizes {
+interface TraderSizes {
   /** Open positions (two closed rows are added on top). */
   positions?: number;
   /** Regular position limit. */
@@ -62,7 +62,7 @@ function localDay(t: number): string {
 }
 
 /** Every base symbol of a pool of the given size (extra synthetic names past the real ones). */
-export function poolSymbols(n: number): string[] {
+function poolSymbols(n: number): string[] {
   const real = [...MAJORS, ...STOCKS, ...ALTS];
   const out = real.slice(0, n);
   for (let i = out.length; i < n; i++) out.push(`X${i}`);

@@ -20,7 +20,7 @@ export interface TradePeer extends Peer {
   topups: { amount: unknown; orderId: string }[];
 }
 
-export interface TradeOptions {
+interface TradeOptions {
   /** Hand out anonymous local sessions (default true). */
   anonymous?: boolean;
 }

@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
  * backend and model address at run time. The second policy names the one
  * script address the page may hand out: its offline worker.
  */
-export function cspFor(scriptHashes: string[] | 'self'): string {
+function cspFor(scriptHashes: string[] | 'self'): string {
   const scripts = scriptHashes === 'self' ? "'self'" : scriptHashes.map((h) => `'sha256-${h}'`).join(' ');
   return [
     "default-src 'self'",
@@ -31,7 +31,7 @@ export function cspFor(scriptHashes: string[] | 'self'): string {
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/g;
 
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   const out: string[] = [];
   for (const m of html.matchAll(INLINE_SCRIPT)) {
     if (/\bsrc=/.test(m[1] ?? '')) continue;

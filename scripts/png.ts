@@ -135,7 +135,7 @@ function dist(p: readonly number[], q: readonly number[]): number {
  * Chooses at most `max` colours (median cut over the distinct colours, then a
  * few k-means rounds) and returns the palette plus each pixel's index.
  */
-export function quantize(img: Rgba, max = 256): { palette: Colour[]; indices: Uint8Array } {
+function quantize(img: Rgba, max = 256): { palette: Colour[]; indices: Uint8Array } {
   const n = img.width * img.height;
   const counts = new Map<number, number>();
   for (let p = 0; p < n; p++) {
@@ -243,7 +243,7 @@ function nearest(p: readonly number[], centres: readonly (readonly number[])[], 
 }
 
 /** Writes an indexed PNG (with tRNS alpha), trying two filter choices and keeping the smaller. */
-export function encodeIndexed(width: number, height: number, palette: Colour[], indices: Uint8Array): Buffer {
+function encodeIndexed(width: number, height: number, palette: Colour[], indices: Uint8Array): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);

@@ -9,7 +9,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CONFIG, type Config } from '../src/config.ts';
 
-export type StaticConfig = Pick<Config, 'apkUrl' | 'supportEmail'>;
+type StaticConfig = Pick<Config, 'apkUrl' | 'supportEmail'>;
 
 /** Folders of the build that hold static pages. */
 export const STATIC_PAGE_DIRS = ['download', 'legal', 'preview'] as const;

@@ -2,7 +2,7 @@
 // pattern and the ticker letters. The disc colour follows the app's symbol
 // palette, so the letter badge shown before the logo loads has the same hue.
 
-export type SymbolClass = 'major' | 'bstock' | 'alt';
+type SymbolClass = 'major' | 'bstock' | 'alt';
 
 export const POOL: { symbol: string; cls: SymbolClass }[] = [
   ...['BTC', 'ETH', 'BNB', 'SOL', 'XRP', 'TON', 'TRX', 'ADA', 'AVAX', 'LINK', 'DOT', 'LTC', 'BCH', 'HBAR', 'XLM', 'ATOM']
@@ -16,7 +16,7 @@ export const POOL: { symbol: string; cls: SymbolClass }[] = [
 const PALETTE = ['#2F6CFF', '#7C3AED', '#0E9F6E', '#D97706', '#DC2626', '#0891B2', '#4F46E5', '#BE185D', '#15803D', '#B45309'];
 
 /** Same hash as the app's symColor, so both pick the same palette entry. */
-export function paletteIndex(symbol: string): number {
+function paletteIndex(symbol: string): number {
   let h = 0;
   for (let i = 0; i < symbol.length; i++) h = (Math.imul(h, 31) + symbol.charCodeAt(i)) >>> 0;
   return h % 10;

@@ -1,24 +1,24 @@
 // Tumo, the Morvane mascot: a round little robot with ear pods, a visor face
 // and a gold antenna tip. Drawn in a 200 × 240 figure space (feet near y 228).
 
-export const INK = '#1E2A5A';
+const INK = '#1E2A5A';
 const SHELL = '#FFFFFF';
 const SHELL_SHADE = '#E2EAFF';
-export const BRAND = '#2F6CFF';
+const BRAND = '#2F6CFF';
 const BRAND_DARK = '#1F4FD6';
-export const BRAND_LIGHT = '#8AAEFF';
+const BRAND_LIGHT = '#8AAEFF';
 const VISOR = '#17225A';
 const GLOW = '#8EEBFF';
 const CHEEK = '#FF9DB8';
-export const GOLD = '#FFC83D';
+const GOLD = '#FFC83D';
 const GOLD_DARK = '#E09A12';
 const GOLD_LIGHT = '#FFEAA8';
 const BELLY = '#EAF1FF';
 
-export type Pose = 'stand' | 'wave' | 'hold';
-export type Eyes = 'open' | 'happy' | 'wink';
+type Pose = 'stand' | 'wave' | 'hold';
+type Eyes = 'open' | 'happy' | 'wink';
 
-export interface TumoOptions {
+interface TumoOptions {
   pose?: Pose;
   eyes?: Eyes;
   /** open "D" smile instead of the small curve */
@@ -35,7 +35,7 @@ function limb(d: string): string {
 }
 
 /** A gold ingot centred on (cx, cy); s scales its 64-unit width. */
-export function ingot(cx: number, cy: number, s = 1, tilt = 0): string {
+function ingot(cx: number, cy: number, s = 1, tilt = 0): string {
   return `<g transform="translate(${r1(cx)} ${r1(cy)}) rotate(${tilt}) scale(${s})" stroke="${INK}" stroke-width="3.5" stroke-linejoin="round">`
     + `<ellipse cx="0" cy="-5" rx="14" ry="12" fill="${GOLD}"/>`
     + `<ellipse cx="-4.5" cy="-9" rx="4.5" ry="3.2" fill="${GOLD_LIGHT}" stroke="none"/>`
@@ -46,14 +46,14 @@ export function ingot(cx: number, cy: number, s = 1, tilt = 0): string {
 }
 
 /** A round gold coin. */
-export function coin(cx: number, cy: number, r = 10): string {
+function coin(cx: number, cy: number, r = 10): string {
   return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${GOLD}" stroke="${INK}" stroke-width="3"/>`
     + `<circle cx="${cx}" cy="${cy}" r="${r1(r * 0.58)}" fill="none" stroke="${GOLD_DARK}" stroke-width="2"/>`
     + `<circle cx="${r1(cx - r * 0.35)}" cy="${r1(cy - r * 0.38)}" r="${r1(r * 0.16)}" fill="#FFFFFF" opacity="0.85"/>`;
 }
 
 /** A four-point sparkle. */
-export function sparkle(cx: number, cy: number, r: number, fill = GOLD): string {
+function sparkle(cx: number, cy: number, r: number, fill = GOLD): string {
   const q = r * 0.18;
   return `<path d="M${cx} ${cy - r} Q${r1(cx + q)} ${r1(cy - q)} ${cx + r} ${cy} Q${r1(cx + q)} ${r1(cy + q)} ${cx} ${cy + r} `
     + `Q${r1(cx - q)} ${r1(cy + q)} ${cx - r} ${cy} Q${r1(cx - q)} ${r1(cy - q)} ${cx} ${cy - r} Z" fill="${fill}"/>`;
@@ -84,7 +84,7 @@ function arms(pose: Pose): string {
 }
 
 /** The figure as SVG elements in the 200 × 240 figure space. */
-export function tumo(opts: TumoOptions = {}): string {
+function tumo(opts: TumoOptions = {}): string {
   const pose = opts.pose ?? 'stand';
   const parts: string[] = [];
   if (opts.shadow !== false) parts.push(`<ellipse cx="100" cy="231" rx="54" ry="6.5" fill="${INK}" opacity="0.13"/>`);
