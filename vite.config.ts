@@ -70,6 +70,35 @@ function preloadDemoData(): Plugin {
   };
 }
 
+/**
+ * The served build's first load and the demo start's data modules ask the
+ * browser to compile every function while the file downloads, off the main
+ * thread, instead of one by one on the main thread at first call, which is
+ * during the first render.
+ */
+function compileHints(): Plugin {
+  const demoPath = (id: string) => /[\\/]src[\\/]data[\\/](mock|demo)\.ts$/.test(id);
+  return {
+    name: 'mrv-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        const hinted = new Set<string>();
+        const visit = (name: string) => {
+          const c = bundle[name];
+          if (hinted.has(name) || !c || c.type !== 'chunk') return;
+          hinted.add(name);
+          c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+          c.imports.forEach(visit);
+        };
+        for (const [name, c] of Object.entries(bundle)) if (c.type === 'chunk' && (c.isEntry || c.moduleIds.some(demoPath))) visit(name);
+      },
+    },
+  };
+}
+
 // Two builds from one source:
 // - `vite build` → dist/: one self-contained page (script and styles inlined)
 //   for local files and the Android host, where module scripts cannot load
@@ -89,7 +118,7 @@ export default defineConfig(({ mode }): UserConfig => {
   if (web) {
     return {
       ...common,
-      plugins: [webEntry(), firstLoadPlugin(), preloadDemoData(), cspPlugin('self'), copyStatic('production'), pwaPlugin()],
+      plugins: [webEntry(), firstLoadPlugin(), preloadDemoData(), compileHints(), cspPlugin('self'), copyStatic('production'), pwaPlugin()],
       build: {
         target: 'es2020',
         outDir: 'dist-web',
