@@ -259,7 +259,7 @@ export async function applyWalletOverlay(): Promise<void> {
     data.walletTx = overlayWalletTx(w);
   }
   // Whose bill: the member the identity names (the session's uid when that was not read).
-  const uid = str(rec(data.user).uid) || str(rec(state.auth).uid);
+  const uid = data.user?.uid || str(rec(state.auth).uid);
   try {
     data.fees = overlayFees(await MRV_CRMEB.fees());
     memberBill = { uid, rows: data.fees };

@@ -9,7 +9,6 @@ import { closeModal, isModalOpen } from '../ui/sheet';
 import type { TabKey } from './types';
 import { navigate, placeKey, type NavOp, type ScrollMemo } from './nav';
 import { themeToggle } from './theme';
-import { rec, str } from '../data/read';
 import { refreshing } from './refresh';
 
 export { TABS, ROUTES, MRV_VIEWS };
@@ -42,7 +41,7 @@ function appBar(): TemplateResult {
     <button class="ab-icon ab-refresh" data-act="refresh" aria-label="刷新" aria-busy=${refreshing() ? 'true' : 'false'}>${icon('refresh', 20)}</button>
   </div>`;
   if (tab.key === 'monitor') {
-    const paper = str(rec((state.data)['account']).mode) === 'paper';
+    const paper = state.data.account?.mode === 'paper';
     return html`<div class="ab-row">
       <div class="ab-brand">${brandMark(30)}</div>
       <div class="ab-head">
