@@ -27,8 +27,8 @@ export function settleSnapshot(ui: UiState): void {
   if (settled.has(data)) return;
   settled.add(data);
   // A copy, so applying preferences never writes into a shared loaded record.
-  data.strategy = { ...rec(data.strategy) } as unknown as NonNullable<Snapshot['strategy']>;
-  ui.stDefaults = deepCopy(rec(data.pstrategy));
+  data.strategy = { ...data.strategy } as NonNullable<Snapshot['strategy']>;
+  ui.stDefaults = deepCopy(data.pstrategy ?? {});
   applyPrefs(ui);
   syncMainStrategy(data);
 }
@@ -37,10 +37,8 @@ export function settleSnapshot(ui: UiState): void {
 
 /** The group's record, when the snapshot has one. */
 export function groupRecord(data: Snapshot, key: string): StrategyGroup | undefined {
-  const all = rec(data.pstrategy);
-  if (!Object.hasOwn(all, key)) return undefined;
-  const r = all[key];
-  return isRec(r) ? (r as unknown as StrategyGroup) : undefined;
+  const all: Partial<Record<string, StrategyGroup>> | undefined = data.pstrategy;
+  return all && Object.hasOwn(all, key) ? all[key] : undefined;
 }
 
 /** A group is on unless its record says `enabled: false`. */
@@ -48,10 +46,7 @@ export function groupOn(data: Snapshot, key: string): boolean {
   return groupRecord(data, key)?.enabled !== false;
 }
 
-const fieldsOf = (r: StrategyGroup): Record<string, number> => {
-  if (!isRec(r.fields)) r.fields = {};
-  return r.fields;
-};
+const fieldsOf = (r: StrategyGroup): Record<string, number> => (r.fields ??= {});
 
 /** The DCA group's share and minimum are the DCA settings; the stored group never holds them. */
 function storedGroup(key: string, r: StrategyGroup): StoredGroup {
@@ -63,7 +58,7 @@ function storedGroup(key: string, r: StrategyGroup): StoredGroup {
 /** Saves every group the snapshot has, merged into what is stored. */
 function saveGroups(data: Snapshot): void {
   const out: Record<string, StoredGroup> = {};
-  for (const [key, r] of Object.entries(rec(data.pstrategy))) if (isRec(r)) out[key] = storedGroup(key, r as unknown as StrategyGroup);
+  for (const [key, r] of Object.entries(data.pstrategy ?? {})) if (r) out[key] = storedGroup(key, r);
   saveGroupPrefs(out);
 }
 
@@ -90,7 +85,7 @@ export function groupValue(data: Snapshot, ui: UiState, key: string, field: stri
   if (key === 'dca' && field === 'ratio') return wholePct(ratioOf(data, ui));
   if (key === 'dca' && field === 'minTrigger') return minimumOf(data, ui);
   const r = groupRecord(data, key);
-  const v = r && isRec(r.fields) ? r.fields[field] : undefined;
+  const v = r?.fields?.[field];
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
@@ -206,8 +201,8 @@ export const RISK_TABLE: Record<string, { dailyNewMax: number; firstOrder: numbe
  */
 function syncMainStrategy(data: Snapshot): void {
   const rolling = groupRecord(data, 'rolling');
-  if (!rolling || !isRec(rolling.fields) || !isRec(data.strategy)) return;
-  const strategy = data.strategy as unknown as Record<string, unknown>;
+  if (!rolling?.fields || !data.strategy) return;
+  const strategy: Record<string, unknown> = data.strategy as unknown as Record<string, unknown>;
   for (const f of strategyMeta.rolling.fields) {
     const v = rolling.fields[f.key];
     if (typeof v === 'number' && Number.isFinite(v)) strategy[f.key] = v;
@@ -219,7 +214,7 @@ export function chooseRiskProfile(data: Snapshot, ui: UiState, name: string): { 
   ui.riskProfile = name;
   const row = Object.hasOwn(RISK_TABLE, name) ? RISK_TABLE[name] : undefined;
   const rolling = groupRecord(data, 'rolling');
-  const strategy = isRec(data.strategy) ? (data.strategy as unknown as Record<string, unknown>) : undefined;
+  const strategy = data.strategy;
   if (row && rolling) {
     Object.assign(fieldsOf(rolling), row);
     saveGroupPrefs({ rolling: { fields: { ...row } } });
@@ -229,7 +224,7 @@ export function chooseRiskProfile(data: Snapshot, ui: UiState, name: string): { 
   syncMainStrategy(data);
   if (row) return { dailyNewMax: row.dailyNewMax, firstOrder: row.firstOrder };
   if (!strategy) return undefined;
-  const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  const n = (v: number | undefined): number => (v !== undefined && Number.isFinite(v) ? v : 0);
   return { dailyNewMax: n(strategy.dailyNewMax), firstOrder: n(strategy.firstOrder) };
 }
 
@@ -247,8 +242,8 @@ export type CapitalResult = { ok: true; capital: number } | { ok: false; reason:
 /** Sets the agent's capital; the account's totals follow. */
 export function setCapital(data: Snapshot, value: number): CapitalResult {
   if (!(value >= MIN_CAPITAL)) return { ok: false, reason: 'low' };
-  if (!isRec(data.account)) data.account = {} as Account;
-  const used = typeof data.account.used === 'number' && Number.isFinite(data.account.used) ? data.account.used : 0;
+  data.account ??= {} as Account;
+  const used = Number.isFinite(data.account.used) ? data.account.used : 0;
   if (used > value) return { ok: false, reason: 'used', used };
   withCapital(data.account, value);
   savePrefs({ agentCapital: value });
@@ -259,7 +254,7 @@ export function setCapital(data: Snapshot, value: number): CapitalResult {
 
 /** Flips the plan's switch; undefined without a plan. */
 export function toggleDca(data: Snapshot): boolean | undefined {
-  if (!isRec(data.dca)) return undefined;
+  if (!data.dca) return undefined;
   const on = data.dca.enabled !== true;
   data.dca.enabled = on;
   savePrefs({ dcaEnabled: on });
