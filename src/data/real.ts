@@ -9,7 +9,6 @@ import { bridgeRequest, hasBridge } from '../shell/native';
 import { isLocalFile, pageLocation, type PageLocation } from '../shell/env';
 import { creds, kv, readJson, writeJson } from '../shell/storage';
 import { failText, httpText, timeoutText } from './http';
-import { build, loadSnapshot } from './mapping';
 import { isRec, list, rec, str } from './read';
 import type { Snapshot } from './types';
 
@@ -22,6 +21,21 @@ const TRADE_PORT = '3027';
 export const TRADE_LIMIT_MS = 20_000;
 
 const trimSlash = (s: string): string => s.replace(/\/$/, '');
+
+/**
+ * The mapping of the answers is a file of its own in the served build: it
+ * arrives beside the first requests to a backend, not with the first script.
+ */
+function mapping(): Promise<typeof import('./mapping')> {
+  return import('./mapping').catch(() => {
+    throw new Error('页面代码没能加载，请检查网络后重试');
+  });
+}
+
+/** A stored file of recorded backend answers, mapped like a live load. */
+async function loadSnapshot(url?: string): Promise<Snapshot> {
+  return (await mapping()).loadSnapshot(url);
+}
 
 // FNV-1a: tells whether the stored token is still the one the owner record was written for.
 function tag(token: string): string {
@@ -201,6 +215,8 @@ const FALLBACK = {
 
 /** Loads the first trader's plan and maps it into the app data snapshot. */
 export async function load(): Promise<Snapshot> {
+  const mapped = mapping();
+  mapped.catch(() => undefined);
   if (!tokenFor(baseUrl())) await login();
   let answer: unknown;
   try {
@@ -225,7 +241,7 @@ export async function load(): Promise<Snapshot> {
     get('/spot-plan/events').catch(FALLBACK.events),
     get('/spot-plan/profit-ranking').catch(FALLBACK.ranking),
   ]);
-  return build({ trader: first, overview, positions, pool, dca, backup, equity, events, ranking });
+  return (await mapped).build({ trader: first, overview, positions, pool, dca, backup, equity, events, ranking });
 }
 
 export const MRV_REAL = { baseUrl, setBase, setSession, login, load, loadSnapshot, request };
