@@ -10,7 +10,8 @@ import {
   applyPrefs, DCA_GROUP_FIELDS, readPrefs, saveGroupPrefs, savePrefs, type StoredGroup,
 } from '../shell/prefs';
 import type { NotifyPrefs, UiState } from '../shell/state';
-import { strategyMeta, isStrategyKey } from '../views/strategy/meta';
+import { GROUP_NAMES, isStrategyKey } from './groups';
+import { strategyGroups } from './defaults';
 
 // ---------------------------------------------------------------- reloads
 
@@ -195,6 +196,9 @@ export const RISK_TABLE: Record<string, { dailyNewMax: number; firstOrder: numbe
   进取: { dailyNewMax: 20, firstOrder: 80, minScore: 25 },
 };
 
+/** The main strategy's parameters: the main group's fields. */
+const MAIN_FIELDS = Object.keys(strategyGroups().rolling.fields);
+
 /**
  * The main strategy's parameters live in the `rolling` group when the snapshot
  * has one; `strategy` then shows the same values, so every reader agrees.
@@ -203,9 +207,9 @@ function syncMainStrategy(data: Snapshot): void {
   const rolling = groupRecord(data, 'rolling');
   if (!rolling?.fields || !data.strategy) return;
   const strategy: Record<string, unknown> = data.strategy as unknown as Record<string, unknown>;
-  for (const f of strategyMeta.rolling.fields) {
-    const v = rolling.fields[f.key];
-    if (typeof v === 'number' && Number.isFinite(v)) strategy[f.key] = v;
+  for (const key of MAIN_FIELDS) {
+    const v = rolling.fields[key];
+    if (typeof v === 'number' && Number.isFinite(v)) strategy[key] = v;
   }
 }
 
@@ -301,4 +305,4 @@ export function toggleNotify(ui: UiState, current: NotifyPrefs, key: keyof Notif
 }
 
 /** The display name of a group; "策略" for a key that names none. */
-export const groupName = (key: unknown): string => (isStrategyKey(key) ? strategyMeta[key].name : '策略');
+export const groupName = (key: unknown): string => (isStrategyKey(key) ? GROUP_NAMES[key] : '策略');

@@ -1,9 +1,9 @@
 // The five strategy groups: names, looks, symbol modes and parameter ranges.
 import type { IconName } from '../../ui/icons';
+import { GROUP_NAMES, isStrategyKey, STRATEGY_KEYS } from '../../data/groups';
+import type { StrategyKey } from '../../data/types';
 
-export type StrategyKey = 'rolling' | 'dca' | 'coinm' | 'grid' | 'trend';
-
-export const STRATEGY_KEYS: readonly StrategyKey[] = ['rolling', 'dca', 'coinm', 'grid', 'trend'];
+export { isStrategyKey, STRATEGY_KEYS, type StrategyKey };
 
 /** One tunable parameter: its slider range and the unit appended to shown values. */
 export interface ParamField {
@@ -42,7 +42,7 @@ const f = (key: string, label: string, min: number, max: number, step: number, u
 export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
   rolling: {
     key: 'rolling',
-    name: '现货分仓',
+    name: GROUP_NAMES.rolling,
     icon: 'cycle',
     color: 'var(--st-rolling)',
     desc: '主策略：45 个标的里筛，按评分开仓，均价 +2% 出场',
@@ -63,7 +63,7 @@ export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
   },
   dca: {
     key: 'dca',
-    name: '利润定投',
+    name: GROUP_NAMES.dca,
     icon: 'plus',
     color: 'var(--st-dca)',
     desc: '把每天已平仓利润的一部分买成标的，长期拿着',
@@ -78,7 +78,7 @@ export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
   },
   coinm: {
     key: 'coinm',
-    name: '币本位引擎',
+    name: GROUP_NAMES.coinm,
     icon: 'bolt',
     color: 'var(--st-coinm)',
     desc: '现货被套满额时开的救援仓，2× 逐仓、只做多、不设止损',
@@ -98,7 +98,7 @@ export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
   },
   grid: {
     key: 'grid',
-    name: '现货网格',
+    name: GROUP_NAMES.grid,
     icon: 'chart',
     color: 'var(--st-grid)',
     desc: '在区间里挂买卖单，跌一格买、涨一格卖，赚波动',
@@ -115,7 +115,7 @@ export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
   },
   trend: {
     key: 'trend',
-    name: '趋势跟随',
+    name: GROUP_NAMES.trend,
     icon: 'arrowUp',
     color: 'var(--st-trend)',
     desc: '4H 趋势成立才进，趋势破了就走，不猜顶不抄底',
@@ -133,10 +133,6 @@ export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
     ],
   },
 };
-
-export function isStrategyKey(key: unknown): key is StrategyKey {
-  return typeof key === 'string' && (STRATEGY_KEYS as readonly string[]).includes(key);
-}
 
 /** The metadata of a key; a key that names no group shows the main group. */
 export function metaOf(key: unknown): StrategyMeta {
