@@ -1,6 +1,6 @@
 // The user's choices kept on this device, in one stored record. Read into a
 // typed record here, at the edge; everything past this file sees `Prefs`.
-import { CAPITAL_MAX, CAPITAL_MIN, DCA_MIN_MAX } from '../ui/amount';
+import { CAPITAL_MAX, CAPITAL_MIN, DCA_MIN_MAX } from '../ui/amount-limits';
 import { memberKey, readJson, writeJson } from './storage';
 import { isRec, list, optNum, rec, str, type Rec } from '../data/read';
 import { withCapital } from '../data/account';

@@ -1,6 +1,7 @@
 // Reading and checking what a person types into a money field. Every amount
 // input of the app goes through these two functions, so "0x10", "1e9" or
 // "0.001" mean the same thing (nothing) everywhere.
+import { CAPITAL_MAX, CAPITAL_MIN, DCA_MIN_MAX } from './amount-limits';
 import { fixedAbs } from './format';
 
 /** Why a typed amount was refused. */
@@ -139,10 +140,7 @@ export function checkAmount(text: string, rule: AmountRule): AmountCheck {
 // ------------------------------------------------------------ the app's fields
 
 const TOPUP_MAX = 100_000;
-export const CAPITAL_MIN = 100;
-export const CAPITAL_MAX = 10_000_000;
 const RESCUE_MAX = 100_000;
-export const DCA_MIN_MAX = 10_000;
 /** The minimum purchase in force when none is set. */
 const DCA_MIN_DEFAULT = 1;
 
