@@ -4,9 +4,19 @@ import type { Plugin } from 'vite';
  * Source files that must never reach the served build's first load (the entry
  * script and what it imports statically): the demo set and the mock service
  * come with the demo start only, the start-link sheet only when a link has
- * something to ask about.
+ * something to ask about, the backend answers' mapping with the first backend
+ * load, the strategy screen's metadata and the money field rules with the
+ * screens that use them.
  */
-export const LATER_ONLY = ['src/data/demo.ts', 'src/data/demo-coin.ts', 'src/data/mock.ts', 'src/shell/start-links.ts'];
+export const LATER_ONLY = [
+  'src/data/demo.ts',
+  'src/data/demo-coin.ts',
+  'src/data/mock.ts',
+  'src/shell/start-links.ts',
+  'src/data/mapping.ts',
+  'src/views/strategy/meta.ts',
+  'src/ui/amount.ts',
+];
 
 /** The part of a bundle's chunks this check reads. */
 export interface ChunkInfo {
