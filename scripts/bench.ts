@@ -186,16 +186,24 @@ function webFloor(): string {
 /** Where one cold start's time went: script running, data in (the first render starts), screen drawn, pixels painted. */
 const phases: Record<string, { script: number[]; data: number[]; painted: number[] }> = {};
 
+/** What the page logs once the frame after its first render is painted. */
+const PAINTED_SIGNAL = 'mrv-bench:painted';
+
 /**
  * Marks when the frame after the first render is done: a task queued from that
- * frame's animation callback runs after its layout and paint. The mark itself
- * is taken before the browser has laid out what was drawn.
+ * frame's animation callback runs after its layout and paint (the app's mark
+ * is taken before the browser has laid out what was drawn). Then it says so on
+ * the console, so that the bench need not poll the page.
  */
 const PAINTED_MARK = `(() => {
   const mark = performance.mark.bind(performance);
+  const painted = () => {
+    mark('bench-painted');
+    console.debug('${PAINTED_SIGNAL}');
+  };
   performance.mark = (name, opts) => {
     const m = mark(name, opts);
-    if (name === 'mrv-first-render') requestAnimationFrame(() => setTimeout(() => mark('bench-painted')));
+    if (name === 'mrv-first-render') requestAnimationFrame(() => setTimeout(painted));
     return m;
   };
 })();`;
@@ -204,10 +212,14 @@ async function coldLoad(browser: Browser, url: string, prepare?: (page: Page) =>
   const { context, page } = await phonePage(browser);
   try {
     if (prepare) await prepare(page);
-    if (label) await page.addInitScript(PAINTED_MARK);
+    await page.addInitScript(PAINTED_MARK);
+    // Nothing of the driver runs in the page before the first render is painted:
+    // its helper script for polling costs tens of milliseconds of the page's
+    // throttled main thread, and landed inside the measured start.
+    const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED_SIGNAL, timeout: 30_000 });
+    painted.catch(() => undefined);
     await page.goto(url);
-    await ready(page);
-    if (label) await page.waitForFunction(() => performance.getEntriesByName('bench-painted').length > 0, null, { timeout: 30_000 });
+    await painted;
     const t = await page.evaluate(() => ['mrv-script', 'mrv-render-start', 'mrv-first-render', 'bench-painted'].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN));
     if (label) {
       const p = (phases[label] ??= { script: [], data: [], painted: [] });
