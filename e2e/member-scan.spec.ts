@@ -1,4 +1,5 @@
-// Every tab and screen a member can open, newcomer and trader: nothing of the demo person on any of them.
+// Every tab and screen a member can open, newcomer and trader: nothing of the demo person, nor the demo's
+// written-out market reading, on any of them.
 import { test, expect } from '@playwright/test';
 import { SEED } from '../sandbox/member';
 import { ROUTES, TABS } from '../src/shell/tables';
@@ -7,7 +8,10 @@ import { signIn, useSite, visit } from './page-kit';
 
 const site = useSite({ behind: 'deployment' });
 
-const DEMO = [MRV_DATA.user.name, MRV_DATA.user.email, MRV_DATA.user.uid, MRV_DATA.user.addr.slice(0, 10), MRV_DATA.user.addr.slice(-4)];
+const DEMO = [
+  MRV_DATA.user.name, MRV_DATA.user.email, MRV_DATA.user.uid, MRV_DATA.user.addr.slice(0, 10), MRV_DATA.user.addr.slice(-4),
+  '相关性偏高（BTC 0.44）', '量能 1.4× 均量',
+];
 
 for (const who of [SEED.newcomer, SEED.trader]) {
   test(`no demo person anywhere for ${who.account}`, async ({ page }) => {

@@ -8,6 +8,7 @@ import { cardHead, pill, symIcon } from '../../ui/components';
 import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { shortNum } from './monitor-format';
+import { isMember } from '../../shell/member';
 import './ai.css';
 
 /** The volatility floor when the strategy names none. */
@@ -153,18 +154,24 @@ const STRUCTURE: readonly [string, string][] = [
   ['风险', '相关性偏高（BTC 0.44），同向仓位不重复开'],
 ];
 
-function structureCard(): TemplateResult {
+/**
+ * The demo's structure reading is written out with its own figures (BTC 0.44, 1.4×); no
+ * service gives a member one, so a member sees the card empty rather than the demo's figures.
+ */
+function structureCard(member: boolean): TemplateResult {
   return html`<section class="card agt-structure">
     ${cardHead('结构判断')}
-    ${STRUCTURE.map(([k, v]) => html`<div class="row"><span class="muted small">${k}</span><span class="small">${v}</span></div>`)}
+    ${member
+      ? html`<p class="small muted agt-structure-none">暂无结构判断：交易后台还没有给出这一项</p>`
+      : STRUCTURE.map(([k, v]) => html`<div class="row"><span class="muted small">${k}</span><span class="small">${v}</span></div>`)}
   </section>`;
 }
 
-export const aiAnalysis: ViewFn = (data: Snapshot) => html`
+export const aiAnalysis: ViewFn = (data: Snapshot, ui) => html`
   ${scanCard(data)}
   ${distributionCard(data)}
   ${topCard(data)}
-  ${structureCard()}
+  ${structureCard(isMember(ui))}
   <div class="banner agt-banner">${icon('info', 16)}<span>评分 = 低位反转 30% + 趋势强度 25% + 量能 20% + 波动率 15% − 风险扣分 10%。<b>只做结构识别，不预测涨跌。</b></span></div>`;
 
 export const views: Record<string, ViewFn> = { aiAnalysis };

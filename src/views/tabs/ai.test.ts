@@ -127,6 +127,14 @@ describe('analysis view', () => {
     expect(raw(note)).toBe('评分 = 低位反转 30% + 趋势强度 25% + 量能 20% + 波动率 15% − 风险扣分 10%。只做结构识别，不预测涨跌。');
     expect(text(note.querySelector('b'))).toBe('只做结构识别，不预测涨跌。');
   });
+
+  it('shows a member no structure reading of the demo\'s, trader or not', () => {
+    for (const source of ['real', 'empty'] as const) {
+      mount(demo(), { tab: 'ai', aiView: 'analysis', source, demo: false, auth: { loggedIn: true } });
+      expect(text($('.agt-structure'))).toBe('结构判断 暂无结构判断：交易后台还没有给出这一项');
+      expect(view().textContent).not.toContain('0.44');
+    }
+  });
 });
 
 describe('wrong shapes from a data service', () => {
