@@ -40,6 +40,19 @@ test('round detail of SOL shows its ladder', async ({ page }) => {
   await expect(page.locator('.cycle-sub')).toHaveText('ATR 步长 1.9% · 递增 1.3×');
 });
 
+test('a symbol held in two rounds: the round detail reaches each of them', async ({ page }) => {
+  await open(page, 'page=cycle&symbol=CRCLB');
+  const head = page.locator('.cycle-head .muted').first();
+  await expect(head).toHaveText('开仓 12-09 20:44 · 轮次 c5');
+  await page.locator('.cycle-rounds [data-round="c11"]').click();
+  await expect(head).toHaveText('开仓 12-10 08:05 · 轮次 c11');
+  await expect(page.locator('.cycle-rounds [aria-pressed="true"]')).toHaveText('轮次 c11');
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.screenshot({ path: `test-results/detail-cycle-rounds-${width}.png` });
+  }
+});
+
 test('market search keeps focus and caret while typing; a row opens its own coin', async ({ page }) => {
   await open(page, 'page=market');
   await expect(page.locator('#appbar h1')).toHaveText('综合评分榜');

@@ -62,6 +62,8 @@ export interface UiState {
   _stopSymbol?: string | undefined;
   decisionSymbol: string;
   cycleSymbol: string;
+  /** Which round of `cycleSymbol` the round detail shows (a position id); unset: the symbol's first. */
+  cycleRound?: string | undefined;
   /** Symbol tapped for the coin analysis screen. */
   coinSymbol?: string | undefined;
   coinTab: string;

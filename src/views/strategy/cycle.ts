@@ -1,9 +1,10 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { fmt, signTone } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
 import type { Position, Snapshot } from '../../data/types';
-import type { UiState } from '../../shell/state';
+import { state, type UiState } from '../../shell/state';
+import { sameRoute } from '../../shell/render';
 import type { Commands, ViewFn } from '../../shell/types';
 import { isMember, NOT_ONLINE } from '../../shell/member';
 import './cycle.css';
@@ -80,9 +81,10 @@ export interface CycleFigures {
   estFee: number;
 }
 
-/** The first position of the symbol; none when it has no open round (never another symbol's). */
-export function cycleFigures(data: Snapshot, symbol: string): CycleFigures | null {
-  const pos: Partial<Position> | undefined = data.positions?.find((p) => p.symbol === symbol);
+/** The symbol's round of that id, else its first; none when it has no open round (never another symbol's). */
+export function cycleFigures(data: Snapshot, symbol: string, roundId?: string): CycleFigures | null {
+  const mine = data.positions?.filter((p) => p.symbol === symbol) ?? [];
+  const pos: Partial<Position> | undefined = (roundId ? mine.find((p) => p.id === roundId) : undefined) ?? mine[0];
   if (!pos) return null;
   const st = data.strategy;
   const sym = pos.symbol ?? '';
@@ -135,9 +137,20 @@ function ladderRow(r: LadderRow, step: number): TemplateResult {
   </div>`;
 }
 
+/** A symbol held in more than one round: each of them one tap away. */
+function roundSwitch(data: Snapshot, symbol: string, shown: string | undefined): TemplateResult | typeof nothing {
+  const rounds = (data.positions ?? []).filter((p) => p.symbol === symbol && p.id);
+  if (rounds.length < 2) return nothing;
+  return html`<div class="cycle-rounds" role="group" aria-label="${symbol} 的轮次">
+    <span class="small muted">${symbol} 有 ${rounds.length} 个轮次</span>
+    ${rounds.map((p) => html`<button type="button" class=${p.id === shown ? 'chip on' : 'chip'} aria-pressed=${p.id === shown ? 'true' : 'false'}
+      data-act="cycle-round" data-round=${p.id}>轮次 ${p.id}</button>`)}
+  </div>`;
+}
+
 export function cycle(data: Snapshot, ui: UiState): TemplateResult {
   const wanted = (ui.cycleSymbol ?? '').trim().toUpperCase() || 'ETH';
-  const f = cycleFigures(data, wanted);
+  const f = cycleFigures(data, wanted, ui.cycleRound);
   if (!f) return html`<section class="card">${empty('没有匹配的持仓', `${wanted} 现在没有持仓，也就没有进行中的轮次。`)}</section>`;
   const { pos, symbol, ladder: lad } = f;
   const openedAt = pos.openedAt ?? '';
@@ -153,6 +166,7 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
         <div class="cycle-head-title"><b>${symbol}</b>${pill(pos.stage || '持有中', 'pill-brand')}</div>
         <div class="small muted">开仓 ${openedAt} · 轮次 ${pos.id ?? ''}</div>
       </div>
+      ${roundSwitch(data, symbol, pos.id)}
     </section>
 
     <section class="card grid2 cycle-figs">
@@ -206,4 +220,9 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
 
 export const views: Record<string, ViewFn> = { cycle };
 
-export const commands: Commands = {};
+export const commands: Commands = {
+  'cycle-round': (el) => {
+    state.cycleRound = el.dataset.round || undefined;
+    sameRoute();
+  },
+};

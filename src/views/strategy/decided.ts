@@ -36,11 +36,14 @@ export const commands: Commands = {
     if (!symbol) return;
     state.decisionSymbol = symbol;
     state.cycleSymbol = symbol;
+    // A tapped round leads on to that round, not to the symbol's first one.
+    state.cycleRound = el.dataset.round || undefined;
     go('decision');
   },
   'cycle-open': (el) => {
     const symbol = symbolOf(el.dataset.symbol);
     if (!symbol) return;
+    if (symbol !== state.cycleSymbol) state.cycleRound = undefined;
     state.cycleSymbol = symbol;
     go('cycle');
   },

@@ -36,6 +36,27 @@ describe('tap paths to the decision and the round', () => {
     expect(squash($('.cycle-head-title'))).toContain('SOL');
   });
 
+  it('each round of a symbol held twice is reachable: the tapped one, and the other from the round detail', () => {
+    mount({ tab: 'ai', aiView: 'running' });
+    $('[data-act="run-all-rounds"]')!.click();
+    const crcl = document.querySelectorAll<HTMLElement>('#view .agt-round[data-symbol="CRCLB"]');
+    expect(crcl).toHaveLength(2);
+    crcl[1]!.click();
+    $('[data-act="cycle-open"]')!.click();
+    const head = () => squash($('.cycle-head .muted'));
+    expect(head()).toBe('开仓 12-10 08:05 · 轮次 c11');
+    expect([...document.querySelectorAll('#view .cycle-rounds > *')].map(squash)).toEqual(['CRCLB 有 2 个轮次', '轮次 c5', '轮次 c11']);
+    expect($('.cycle-rounds [aria-pressed="true"]')!.dataset.round).toBe('c11');
+    $('.cycle-rounds [data-round="c5"]')!.click();
+    expect(head()).toBe('开仓 12-09 20:44 · 轮次 c5');
+    // Another symbol's path starts at its own first round; a symbol held once offers no switch.
+    mount({ tab: 'ai', aiView: 'running' });
+    tapSymbol('.agt-round', 'ETH');
+    $('[data-act="cycle-open"]')!.click();
+    expect(squash($('.cycle-head-title'))).toContain('ETH');
+    expect($('.cycle-rounds')).toBeNull();
+  });
+
   it.each([
     ['ETH', '已开仓', true],
     ['AVAX', '未入选', true],

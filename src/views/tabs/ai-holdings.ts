@@ -38,7 +38,7 @@ export function roundsCard(data: Snapshot, st: UiState): TemplateResult {
       ? html`<div class="list">${shown.map((p) => {
           const sym = p.symbol;
           const pnl = p.pnl;
-          return html`<button type="button" class="row agt-round" data-act="decision-open" data-symbol=${sym}>
+          return html`<button type="button" class="row agt-round" data-act="decision-open" data-symbol=${sym} data-round=${p.id ?? ''}>
             <span class="agt-round-main">${symIcon(sym, 28)}<span class="agt-round-text">
               <b>${sym}</b><span class="small muted">投入 ${fmt.usd(p.invested)}${p.stage ? ` · ${p.stage}` : ''}</span>
             </span></span>
