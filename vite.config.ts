@@ -7,6 +7,7 @@ import { renderStaticPages, staticConfig } from './scripts/static-pages.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { pwaPlugin } from './scripts/pwa.ts';
 import { firstLoadPlugin } from './scripts/first-load.ts';
+import { themeFirstPlugin } from './scripts/theme-first.ts';
 
 // Pictures and static pages are plain files next to the app page, so they
 // resolve the same way over HTTP and from a local folder.
@@ -118,7 +119,7 @@ export default defineConfig(({ mode }): UserConfig => {
   if (web) {
     return {
       ...common,
-      plugins: [webEntry(), firstLoadPlugin(), preloadDemoData(), compileHints(), cspPlugin('self'), copyStatic('production'), pwaPlugin()],
+      plugins: [webEntry(), themeFirstPlugin('file', WEB_CODE_DIR), firstLoadPlugin(), preloadDemoData(), compileHints(), cspPlugin('self'), copyStatic('production'), pwaPlugin()],
       build: {
         target: 'es2020',
         outDir: 'dist-web',
@@ -132,7 +133,7 @@ export default defineConfig(({ mode }): UserConfig => {
   }
   return {
     ...common,
-    plugins: [viteSingleFile({ removeViteModuleLoader: true }), cspPlugin('hash'), copyStatic(mode), pwaPlugin()],
+    plugins: [themeFirstPlugin('inline'), viteSingleFile({ removeViteModuleLoader: true }), cspPlugin('hash'), copyStatic(mode), pwaPlugin()],
     build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0, modulePreload: false },
   };
 });
