@@ -67,6 +67,8 @@ interface SiteOptions extends Pick<SandboxOptions, 'hostile'> {
    * - "deployment": both, and the back office hands out "/trade" at the app's origin as its trading address.
    */
   behind?: 'member' | 'trade' | 'both' | 'deployment';
+  /** The build served: the single page (default) or the served build's folder. */
+  root?: string;
 }
 
 interface Site extends ServedApp {
@@ -86,7 +88,7 @@ export function useSite(opts: SiteOptions = {}): Site {
     if (behind === 'deployment') {
       // The rules are read on every request, so the targets can be filled in once the peers run.
       const proxies: ProxyRule[] = [{ prefix: '/trade', target: 'http://127.0.0.1:9', strip: true }, ...MEMBER_PREFIXES.map((prefix) => ({ prefix, target: 'http://127.0.0.1:9' }))];
-      app = await serveApp({ proxies });
+      app = await serveApp({ proxies, ...(opts.root && { root: opts.root }) });
       const peers = await startSandbox({ trade: 0, member: 0, model: 0, tradeBase: `${app.url}/trade`, ...hostile });
       sb = peers;
       for (const p of proxies) p.target = p.prefix === '/trade' ? peers.urls.trade : peers.urls.member;
@@ -95,7 +97,7 @@ export function useSite(opts: SiteOptions = {}): Site {
     const peers = await startSandbox({ trade: 0, member: 0, model: 0, ...hostile });
     sb = peers;
     const trade: ProxyRule[] = behind === 'member' ? [] : [{ prefix: '/trade', target: peers.urls.trade, strip: true }];
-    app = await serveApp({ proxies: [...trade, ...(behind === 'trade' ? [] : memberProxies(peers))] });
+    app = await serveApp({ proxies: [...trade, ...(behind === 'trade' ? [] : memberProxies(peers))], ...(opts.root && { root: opts.root }) });
   });
   test.afterAll(async () => {
     await Promise.all([app?.close(), sb?.close()]);

@@ -7,6 +7,7 @@ import { startModel } from '../sandbox/model';
 import type { Peer } from '../sandbox/peer';
 import { watch } from './sweep-kit';
 import { seedMember, started, useSite, visit } from './page-kit';
+import { webDir } from './serve';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 
@@ -105,4 +106,21 @@ test('the sign-in layer asks too, and a confirmed model survives the sign-in', a
   await page.locator('.auth-submit').click();
   await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
   expect(await stored(page, 'mrv.ai.key')).toBe('sk-crafted-0000');
+});
+
+test.describe('the served build', () => {
+  const web = useSite({ behind: 'deployment', root: webDir() });
+
+  test('the sheet arrives with its own code; declining changes nothing and the question is answered here', async ({ page }) => {
+    const w = await watch(page);
+    await seedMember(page, web.sb, SEED.trader);
+    await visit(page, `${web.url}/${CRAFTED()}`);
+    await expect(sheet(page)).toContainText(`AI 模型接口：${otherHost()}`);
+    await sheet(page).getByRole('button', { name: '不使用' }).click();
+    await expect(page.locator('#toasts')).toContainText('已忽略链接里的设置，什么都没改');
+    await expect(page.locator('#view .chat-row.me')).toHaveCount(1);
+    expect(other.requests).toEqual([]);
+    expect(await stored(page, 'mrv.ai.key')).toBeNull();
+    expect(w.problems).toEqual([]);
+  });
 });
