@@ -4,6 +4,7 @@ import { empty, pill, symIcon } from '../../ui/components';
 import { firstRows } from '../../ui/first-rows';
 import { state, type UiState } from '../../shell/state';
 import { renderView, sameRoute } from '../../shell/render';
+import { poolSize } from '../../data/pool';
 import type { PoolRow, Snapshot } from '../../data/types';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import './market.css';
@@ -125,7 +126,7 @@ export function market(data: Snapshot, ui: UiState): TemplateResult {
   const query = ui.marketQuery || '';
   const rk = ranking(data, filter, query);
   const st = data.strategy;
-  const poolSize = (st?.poolSize ?? 0) || rk.poolLen;
+  const size = poolSize(data);
   const fixedPool = (st?.fixedPool ?? 0) || 30;
   const dynamicPool = (st?.dynamicPool ?? 0) || 15;
   const dailyNewMax = (st?.dailyNewMax ?? 0) || 10;
@@ -145,7 +146,7 @@ export function market(data: Snapshot, ui: UiState): TemplateResult {
       ${rk.rows.length ? keyedRows(rk.rows) : empty('没有匹配的标的')}
     </section>
     <section class="card market-explain small">
-      <p>标的池 ${poolSize} 个（${fixedPool} 固定 + ${dynamicPool} 动态）· 每天最多新开 ${dailyNewMax} 个 · 30 日涨幅 > ${runUp30}%、90 日 > ${runUp90}% 剔除</p>
+      <p>标的池 ${size} 个（${fixedPool} 固定 + ${dynamicPool} 动态）· 每天最多新开 ${dailyNewMax} 个 · 30 日涨幅 > ${runUp30}%、90 日 > ${runUp90}% 剔除</p>
       <p>1H 波动低于 ${rk.minVol}% 的标的在<b>评分前</b>就被过滤，所以没有评分：${rk.poolLen} 个里 ${rk.passedVol} 个过波动闸门，再剔除涨幅超限 / 无 K 线的 ${rk.removed} 个，进入评分 ${rk.gatePassed} 个（本条筛选 ${rk.passedShown}/${rk.rows.length}）。</p>
     </section>
   </div>`;

@@ -14,6 +14,7 @@ import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { BRAND_PICTURES, cardHead, empty, logoutButton } from '../../ui/components';
 import { fixedAbs, fmt, signTone } from '../../ui/format';
+import { poolSize } from '../../data/pool';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
 import { people } from '../personal/common';
@@ -246,13 +247,13 @@ interface MenuRow {
   msg?: string;
 }
 
-export function menuGroups(p: PartnerSeen, ctx: AccountContext): [string, MenuRow[]][] {
+export function menuGroups(p: PartnerSeen, ctx: AccountContext, pool: number): [string, MenuRow[]][] {
   return [
     ['账户', [
       { icon: 'key', title: '绑定交易所', desc: ctx.bound ? '已绑定 · 数据同步中' : '未绑定 · 绑定后开始记账', route: 'bind' },
       { icon: 'key', title: 'API 密钥', desc: ctx.bound || !ctx.signedIn ? '币安 · 已绑定 · 只读交易权限' : '币安 · 未绑定', route: 'bind' },
       { icon: 'sliders', title: '策略参数', desc: '五个策略组的预算与风控', route: 'strategy' },
-      { icon: 'coin', title: '我的标的池', desc: '45 个标的 · 可手工增删', route: 'market' },
+      { icon: 'coin', title: '我的标的池', desc: `${pool} 个标的 · 可手工增删`, route: 'market' },
       { icon: 'alert', title: '通知设置', desc: '成交、告警、补贴到账', act: 'notify-modal' },
     ]],
     ['账单', [
@@ -282,8 +283,8 @@ function menuRow(r: MenuRow): TemplateResult {
   </button>`;
 }
 
-function menuCards(p: PartnerSeen, ctx: AccountContext): TemplateResult {
-  return html`${menuGroups(p, ctx).map(
+function menuCards(p: PartnerSeen, ctx: AccountContext, pool: number): TemplateResult {
+  return html`${menuGroups(p, ctx, pool).map(
     ([title, rows]) => html`<section class="card account-menu">
       <div class="small muted account-menu-title">${title}</div>
       ${rows.map(menuRow)}
@@ -301,7 +302,7 @@ export function accountView(data: Snapshot, ui: UiState | undefined, ctx: Accoun
     ${teamCard(p)}
     ${memberCard(ctx, data.user, p.direct)}
     ${logCard(p)}
-    ${menuCards(p, ctx)}
+    ${menuCards(p, ctx, poolSize(data))}
     ${logoutButton('btn btn-block account-logout', ui?._busy === 'logout')}
   </div>`;
 }

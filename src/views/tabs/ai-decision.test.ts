@@ -21,6 +21,18 @@ const toggle = (key: string) => card(key).querySelector<HTMLElement>('[data-act=
 
 afterEach(() => setClock(null));
 
+describe('the pool the agent picks from', () => {
+  it('is counted where the decision card and the account menu name it, by one rule', () => {
+    const d = demo();
+    d.strategy!.poolSize = 0;
+    d.pool = d.pool!.slice(0, 44);
+    onDecision(d);
+    expect(cardText('rolling')).toMatch(/池 44 个 · AI 选$/);
+    mount(d, { tab: 'account' });
+    expect(texts('.account-menu-row', view())).toContain('我的标的池 44 个标的 · 可手工增删');
+  });
+});
+
 describe('decision view with demo data', () => {
   it('counts the groups and fills the five cards from one template', () => {
     onDecision(demo());

@@ -16,6 +16,7 @@ import { toast } from '../../ui/toast';
 import { BACKEND_MANAGED, savedText } from '../../shell/member';
 import { isStrategyKey, STRATEGY_KEYS, strategyMeta, type StrategyKey } from '../strategy/meta';
 import { shortNum } from './monitor-format';
+import { poolSize } from '../../data/pool';
 import './ai.css';
 
 /** Tint of a group that is switched off. */
@@ -93,7 +94,7 @@ function rollingSpec(data: Snapshot): CardSpec {
   const shortlisted = n0(f?.shortlisted);
   const opened = n0(f?.opened);
   const rolling = groupRecord(data, 'rolling');
-  const poolTag = rolling?.mode === 'manual' ? `手动池 ${(rolling.symbols ?? []).length} 个` : '池 45 个 · AI 选';
+  const poolTag = rolling?.mode === 'manual' ? `手动池 ${(rolling.symbols ?? []).length} 个` : `池 ${poolSize(data)} 个 · AI 选`;
   return {
     key: 'rolling', icon: strategyMeta.rolling.icon, accent: strategyMeta.rolling.color, status: '运行中', tone: 'pill-profit',
     sub: '主策略 · 20 个仓位 · 单轮 500U 上限',

@@ -1,0 +1,6 @@
+import type { Snapshot } from './types';
+
+/** How many symbols the agent picks from: the strategy's pool size, else the pool's length. */
+export function poolSize(data: Pick<Snapshot, 'strategy' | 'pool'>): number {
+  return (data.strategy?.poolSize ?? 0) || (data.pool?.length ?? 0);
+}
