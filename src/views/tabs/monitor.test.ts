@@ -54,6 +54,14 @@ describe('dashboard with demo data', () => {
     expect(texts('.mon-env button.on', view())).toEqual(['模拟演练场']);
     expect(texts('.mon-equity .fig', view())[2]).toBe('可用资金 $8,555.51');
   });
+
+  it('a member, who has no practice account, is told so and stays on the live figures', () => {
+    mount(demo(), { demo: false, auth: { loggedIn: true }, source: 'real' });
+    click(byText('.mon-env button', '模拟演练场'));
+    expect(state.env).toBe('live');
+    expect(texts('.mon-env button.on', view())).toEqual(['实盘交易']);
+    expect(toasts().at(-1)).toBe('在线账户暂不支持此操作');
+  });
 });
 
 describe('position count', () => {

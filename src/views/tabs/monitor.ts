@@ -10,7 +10,7 @@ import { fixedAbs, fmt, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { freshLine } from '../../ui/freshness';
 import { tradeNotice } from '../../ui/load-notice';
-import { tradeMissing } from '../../shell/member';
+import { refuseOnline, tradeMissing } from '../../shell/member';
 import { calendarCard, calendarMonths, stepMonth } from './monitor-calendar';
 import { fillRow, fillsOf, openAllFills } from './monitor-fills';
 import { curveCard, commands as curveCommands } from './monitor-curve';
@@ -263,6 +263,8 @@ export const commands: Commands = {
   env: (el) => {
     const v = el.dataset.env;
     if (v !== 'live' && v !== 'sandbox') return;
+    // A member has no practice account: the figures below stay the real ones, so the switch does not pretend.
+    if (v === 'sandbox' && refuseOnline()) return;
     state.env = v;
     sameRoute();
   },
