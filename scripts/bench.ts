@@ -270,7 +270,7 @@ async function firstRender(single: Site, web: Site): Promise<void> {
 /**
  * Taps each control and times the command with the render it causes and the
  * layout the browser must then do (read back at once, so it is counted); the
- * page gets two frames between taps.
+ * page gets two frames between taps. A control out of sight is scrolled to first.
  */
 async function timeTaps(page: Page, selector: string, times: number): Promise<number[]> {
   return page.evaluate(
@@ -281,6 +281,14 @@ async function timeTaps(page: Page, selector: string, times: number): Promise<nu
         const all = document.querySelectorAll<HTMLElement>(selector);
         const el = all[i % Math.max(1, all.length)];
         if (!el) break;
+        // A person taps what is on screen: parts out of sight may be skipped by the browser until they come near.
+        const area = document.getElementById('screen');
+        const box = el.getBoundingClientRect();
+        const room = area?.getBoundingClientRect();
+        if (area?.contains(el) && room && (box.bottom > room.bottom || box.top < room.top)) {
+          el.scrollIntoView({ block: 'nearest' });
+          await frame();
+        }
         const t0 = performance.now();
         el.click();
         void document.getElementById('screen')?.offsetHeight;
