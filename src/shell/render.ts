@@ -143,6 +143,7 @@ export function renderView(): void {
     awaitCode(viewName(), scr, view);
     return;
   }
+  if (!state._sameRoute && restoringOffset()) drawWhole(scr);
   let tpl: TemplateResult;
   try {
     if (!fn) throw new Error(`未知页面：${viewName()}`);
@@ -209,6 +210,14 @@ export function sameRoute(): void {
 const memo: ScrollMemo = new Map();
 let pending: { key: string; top: number; until: number } | null = null;
 const PENDING_MS = 3000;
+
+/** Cards out of sight are drawn whole until the next frame has measured them (see frame.css). */
+function drawWhole(scr: HTMLElement): void {
+  scr.classList.add('cv-whole');
+  const done = (): void => scr.classList.remove('cv-whole');
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
+  else setTimeout(done, 0);
+}
 
 /** Whether the screen being drawn returns to an offset below its top (its long lists then draw whole). */
 export function restoringOffset(): boolean {
