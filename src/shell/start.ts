@@ -15,11 +15,14 @@ export function start(first: Record<string, ScreenModule>, later: Record<string,
   registerModules(first, shellCommands);
   registerLater(later);
   installDispatcher();
-  // The pull gesture is not needed for the first paint; its code may arrive a moment later.
-  void import('./pull-refresh').then((m) => m.installPullToRefresh());
   installAutoRefresh();
   installCurveCrosshair();
   (window as unknown as { __mrvBack: () => boolean }).__mrvBack = mrvBack;
-  void boot();
-  if (import.meta.env.PROD) registerWorker();
+  // The pull gesture and the offline worker are of no use before the first
+  // screen (the splash covers the page until then): their code, and the
+  // worker's copying of the app's files, wait until it is drawn.
+  void boot().finally(() => {
+    void import('./pull-refresh').then((m) => m.installPullToRefresh());
+    if (import.meta.env.PROD) registerWorker();
+  });
 }
