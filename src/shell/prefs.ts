@@ -197,20 +197,20 @@ export function applyPrefs(state: UiState): void {
   if (p.dcaSymbol) state.dcaSymbol = p.dcaSymbol;
   if (p.dcaMode) state.dcaMode = p.dcaMode;
   if (p.dcaMin !== undefined) state.dcaMin = p.dcaMin === 0 ? 1 : p.dcaMin;
-  if (p.dcaEnabled !== undefined && isRec(data.dca)) data.dca.enabled = p.dcaEnabled;
+  if (p.dcaEnabled !== undefined && data.dca) data.dca.enabled = p.dcaEnabled;
 
-  if (p.strategy && isRec(data.strategy)) Object.assign(data.strategy, p.strategy);
+  if (p.strategy && data.strategy) Object.assign(data.strategy, p.strategy);
 
-  const groups = data.pstrategy as Record<string, StrategyGroup | undefined> | undefined;
-  if (isRec(groups)) {
+  const groups: Partial<Record<string, StrategyGroup>> | undefined = data.pstrategy;
+  if (groups) {
     for (const [key, g] of Object.entries(p.stParams ?? {})) {
       const cur = groups[key];
-      if (!isRec(cur)) continue;
-      groups[key] = { ...cur, ...g, fields: { ...rec(cur.fields), ...g.fields } } as StrategyGroup;
+      if (!cur) continue;
+      groups[key] = { ...cur, ...g, fields: { ...cur.fields, ...g.fields } };
     }
     // The DCA share and minimum live in the DCA settings only.
     const dca = groups.dca;
-    if (isRec(dca) && isRec(dca.fields)) {
+    if (dca?.fields) {
       const fields = { ...dca.fields };
       for (const k of Object.keys(DCA_GROUP_FIELDS)) delete fields[k];
       groups.dca = { ...dca, fields };
@@ -219,8 +219,8 @@ export function applyPrefs(state: UiState): void {
 
   if (p.riskProfile) state.riskProfile = p.riskProfile;
 
-  if (p.profile && isRec(data.user)) {
-    const user = data.user as unknown as Rec;
+  if (p.profile && data.user) {
+    const user = data.user;
     for (const f of ['name', 'avatar', 'email', 'chain', 'addr'] as const) {
       const v = p.profile[f];
       if (!v) continue;
@@ -232,7 +232,7 @@ export function applyPrefs(state: UiState): void {
   if (p.agentRunning !== undefined) state.agentRunning = p.agentRunning;
 
   const cap = p.agentCapital ?? 0;
-  if (cap !== 0 && isRec(data.account)) withCapital(data.account, cap);
+  if (cap !== 0 && data.account) withCapital(data.account, cap);
 
   if (p.notify) {
     const n = p.notify;
