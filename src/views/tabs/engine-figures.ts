@@ -91,5 +91,5 @@ export function feeMix(rows: FeeLine[], limit = 5): MixRow[] {
 /** Amount written plainly with 2 decimals, as an amount field holds it. */
 export const plainAmount = (n: number): string => (n < 0 ? '-' : '') + fixedAbs(n, 2);
 
-/** Money rounded to cents on its decimal text (128.6 − 0.1 gives 128.5). */
-export const cents = (n: number): number => Number(plainAmount(n));
+/** Money rounded to cents on its decimal text (128.6 − 0.1 gives 128.5); an unknown figure (NaN) stays unknown. */
+export const cents = (n: number): number => (Number.isFinite(n) ? Number(plainAmount(n)) : n);

@@ -4,7 +4,7 @@ import { sameRoute } from '../../shell/render';
 import { MRV_API } from '../../data/mock';
 import type { FeeRow } from '../../data/types';
 import { $, $$, fee, lastToast, open, sheet, squash, tap, texts, type } from './engine.testkit';
-import { feeLines, feeMix } from './engine-figures';
+import { cents, feeLines, feeMix } from './engine-figures';
 import { readSnapshot } from '../../data/snapshot';
 import { payoutMask } from './engine-sheets';
 
@@ -180,6 +180,11 @@ describe('refund sheet', () => {
     expect(sheet()).toBeNull();
     expect(lastToast()).toBe('已提交退回 $128.60，1–3 个工作日到账');
     expect(squash($('.engine-hero-amount'))).toBe('$0.00');
+  });
+
+  it('cents of a balance that did not load stay unknown, not 0', () => {
+    expect(cents(Number.NaN + 100)).toBeNaN();
+    expect(cents(128.6 - 0.1)).toBe(128.5);
   });
 
   it('refunding part keeps cents exact', () => {
