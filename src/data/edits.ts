@@ -2,7 +2,7 @@
 // each: (snapshot, UI state, input) → what changed. An edit owns its
 // recomputation and its preference key; handlers only read the control, call
 // the edit, redraw and toast.
-import { deepCopy, isRec, rec } from './read';
+import { deepCopy } from './read';
 import { withCapital } from './account';
 import { ratioOf, minimumOf, wholePct } from './dca';
 import type { Account, Snapshot, StrategyGroup } from './types';
@@ -170,19 +170,20 @@ export function saveStrategy(data: Snapshot, key: string): boolean {
 
 /** Puts a group back to its start values (not saved; the next save writes it). */
 export function resetGroup(data: Snapshot, ui: UiState, key: string): boolean {
-  const groups = data.pstrategy as Record<string, unknown> | undefined;
-  const defaults = rec(ui.stDefaults);
-  if (!groupRecord(data, key) || !groups || !Object.hasOwn(defaults, key) || !isRec(defaults[key])) return false;
-  const back = deepCopy(defaults[key]) as unknown as StrategyGroup;
+  const groups: Partial<Record<string, StrategyGroup>> | undefined = data.pstrategy;
+  const defaults: Partial<Record<string, StrategyGroup>> = ui.stDefaults ?? {};
+  const start = Object.hasOwn(defaults, key) ? defaults[key] : undefined;
+  if (!groupRecord(data, key) || !groups || !start) return false;
+  const back = deepCopy(start);
   if (key === 'dca') {
-    const f = rec(back.fields);
-    const pct = typeof f.ratio === 'number' ? f.ratio : undefined;
+    const f = back.fields ?? {};
+    const pct = f.ratio;
     if (pct !== undefined) setDcaRatio(data, ui, pct);
-    if (typeof f.minTrigger === 'number') setDcaMin(ui, f.minTrigger);
-    groups[key] = storedGroup(key, back);
-  } else {
-    groups[key] = back;
+    if (f.minTrigger !== undefined) setDcaMin(ui, f.minTrigger);
+    // The share and minimum live in the DCA settings, as in the stored group.
+    if (back.fields) for (const k of Object.keys(DCA_GROUP_FIELDS)) delete back.fields[k];
   }
+  groups[key] = back;
   if (key === 'rolling') syncMainStrategy(data);
   return true;
 }

@@ -1,4 +1,4 @@
-import type { Snapshot } from '../data/types';
+import type { PStrategy, Snapshot } from '../data/types';
 import { kv } from './storage';
 import type { TabKey } from './types';
 
@@ -51,7 +51,7 @@ export interface UiState {
   agentRunning: boolean;
   riskProfile: string;
   strategyKey: string;
-  stDefaults?: Record<string, unknown> | undefined;
+  stDefaults?: PStrategy | undefined;
   dcaRatio?: number | undefined;
   dcaSymbol?: string | undefined;
   dcaMode?: 'fixed' | 'rotate' | undefined;

@@ -36,7 +36,7 @@ export function mount(where: string, data: Snapshot, patch: Partial<UiState> = {
   closeModal();
   mountFrame({ screenStyle: 'height:600px;overflow:auto' });
   for (const k of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[k];
-  Object.assign(state, initialState(), { data, stDefaults: deepCopy((data.pstrategy ?? {}) as Record<string, unknown>) });
+  Object.assign(state, initialState(), { data, stDefaults: deepCopy(data.pstrategy ?? {}) });
   if (isTab(where)) Object.assign(state, { tab: where, stack: [] });
   else Object.assign(state, { tab: 'monitor', stack: [where] });
   Object.assign(state, patch);
