@@ -171,16 +171,25 @@ async function ready(page: Page): Promise<void> {
 /** Script of the floor pages: the same 120 ms wait as the mock answers, then the mark, no app. */
 const FLOOR_JS = "setTimeout(() => performance.mark('mrv-first-render'), 120);";
 
+/**
+ * The page with its app script (the module) swapped for the floor script;
+ * whatever else the page holds stays, the theme script in the head included.
+ * A page without the module would measure the app as its own floor.
+ */
+function floorOf(html: string, which: string): string {
+  const out = html.replace(/<script\b[^>]*type="module"[^>]*>[\s\S]*?<\/script>/, '<script src="./__floor.js"></script>');
+  if (out === html) throw new Error(`${which}: no module script to swap for the floor script`);
+  return out;
+}
+
 /** The single page with its app script swapped for the floor script (its policy names the app's hash, so it goes too). */
 function singleFloor(): string {
-  return readFileSync(join(DIST, 'index.html'), 'utf8')
-    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/, '<script src="./__floor.js"></script>');
+  return floorOf(readFileSync(join(DIST, 'index.html'), 'utf8').replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, ''), DIST);
 }
 
 /** The served page with its entry script swapped for the floor script; its styles stay. */
 function webFloor(): string {
-  return readFileSync(join(WEB, 'index.html'), 'utf8').replace(/<script\b[^>]*src="[^"]*"[^>]*><\/script>/, '<script src="./__floor.js"></script>');
+  return floorOf(readFileSync(join(WEB, 'index.html'), 'utf8'), WEB);
 }
 
 /** Where one cold start's time went: script running, data in (the first render starts), screen drawn, pixels painted. */
