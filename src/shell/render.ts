@@ -129,11 +129,31 @@ function awaitCode(name: string, scr: HTMLElement, view: HTMLElement): void {
   );
 }
 
+// Every draw may follow a change of the data, except a redraw for the UI state alone
+// (a mask, a month, a range): parts of a screen drawn from the data alone keep their
+// drawing while this count stays the same.
+let dataDraws = 0;
+let uiOnly = false;
+
+/** Changes with every draw that may follow a change of the data. */
+export const dataEpoch = (): number => dataDraws;
+
+/** Redraws the same screen after a change of the UI state alone; nothing in the data changed. */
+export function redrawUi(): void {
+  uiOnly = true;
+  try {
+    sameRoute();
+  } finally {
+    uiOnly = false;
+  }
+}
+
 /** Renders the screen area alone; the bars stay as they are. */
 export function renderView(): void {
   const scr = screenEl();
   const view = $('view');
   if (!scr || !view) return;
+  if (!uiOnly) dataDraws++;
   const top = state.stack[state.stack.length - 1];
   scr.classList.toggle('chat-layout', top === 'chat');
   // Read only when it is restored: reading it forces a layout of the screen as it was.

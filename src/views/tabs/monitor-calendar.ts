@@ -17,8 +17,20 @@ interface Day {
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})/;
 
+// Each draw and month step reads the days several times; a loaded calendar is never changed in place.
+const daysMemo = new WeakMap<object, Day[]>();
+
 /** Calendar rows with a readable date, oldest first (same dates keep their order). */
 function daysOf(data: Snapshot): Day[] {
+  const cal = data.calendar;
+  const hit = cal && daysMemo.get(cal);
+  if (hit) return hit;
+  const days = readDays(data);
+  if (cal) daysMemo.set(cal, days);
+  return days;
+}
+
+function readDays(data: Snapshot): Day[] {
   const out: Day[] = [];
   for (const r of data.calendar ?? []) {
     const day = r.day ?? '';
@@ -102,18 +114,15 @@ export function dayToast(year: number, month: number, day: number, v: number | u
   return `${date} · ${v > 0 ? '+' : ''}${shortNum(v)}U`;
 }
 
+/** One template for every day, so a month step updates the cells in place instead of making new ones. */
 function dayCell(g: MonthGrid, day: number): TemplateResult {
   const v = g.values.get(day);
   const msg = dayToast(g.year, g.month, day, v);
-  if (v === undefined) {
-    return html`<button type="button" class="mon-cal-cell none" data-act="toast" data-msg=${msg}>
-      <span class="mon-cal-num">${day}</span></button>`;
-  }
-  const tone = Math.abs(v) > 4 ? 'strong' : v > 0 ? 'up' : v < 0 ? 'down' : 'flat';
-  const fill = cellFill(v);
-  return html`<button type="button" class="mon-cal-cell ${tone} ${fill ? '' : 'zero'}" data-act="toast" data-msg=${msg}
+  const tone = v === undefined ? 'none' : Math.abs(v) > 4 ? 'strong' : v > 0 ? 'up' : v < 0 ? 'down' : 'flat';
+  const fill = v === undefined ? undefined : cellFill(v);
+  return html`<button type="button" class=${`mon-cal-cell ${tone}${v !== undefined && !fill ? ' zero' : ''}`} data-act="toast" data-msg=${msg}
       style=${styleMap(fill ? { background: fill } : {})}>
-    <span class="mon-cal-num">${day}</span><span class="mon-cal-val num">${cellText(v)}</span></button>`;
+    <span class="mon-cal-num">${day}</span>${v === undefined ? nothing : html`<span class="mon-cal-val num">${cellText(v)}</span>`}</button>`;
 }
 
 export function calendarCard(data: Snapshot, calMonth: string | undefined): TemplateResult | typeof nothing {

@@ -3,7 +3,7 @@
 // win rate, deepest fall and daily average.
 import { html, type TemplateResult } from 'lit-html';
 import type { CalendarDay, Snapshot } from '../../data/types';
-import { sameRoute } from '../../shell/render';
+import { redrawUi } from '../../shell/render';
 import { state } from '../../shell/state';
 import { onLoadEnd } from '../../shell/refresh';
 import type { Commands } from '../../shell/types';
@@ -327,6 +327,6 @@ export const commands: Commands = {
     if (!isRange(v)) return;
     state.curveRange = v;
     hideIn(document);
-    sameRoute();
+    redrawUi();
   },
 };

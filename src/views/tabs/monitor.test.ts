@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyData } from '../../accounts/session';
 import { readSnapshot } from '../../data/snapshot';
 import type { Snapshot } from '../../data/types';
+import { sameRoute } from '../../shell/render';
 import { state } from '../../shell/state';
 import { byText, click, demo, mount, sheet, text, texts, toasts, view } from './monitor.testkit';
 
@@ -39,6 +40,19 @@ describe('dashboard with demo data', () => {
     expect(scr.scrollTop).toBe(120);
     click(eye());
     expect(equity()).toBe('••••••');
+  });
+
+  it('after redraws for the mask, the month and the environment, a draw that follows a change of the data shows it', () => {
+    const data = demo();
+    mount(data);
+    click(eye());
+    click($('[data-act="cal-month"][data-m="prev"]'));
+    click(byText('.mon-env button', '模拟演练场'));
+    expect(equity()).toBe('$10,000.51');
+    data.account!.available = 1234.5;
+    sameRoute();
+    expect(text($('.mon-flow-line b'))).toBe('$1,234.50');
+    expect(texts('.mon-equity .fig', view())[2]).toBe('可用资金 $1,234.50');
   });
 
   it('the status banner reports the checks with a toast', () => {

@@ -1,8 +1,9 @@
 // The dashboard tab: the agent's account on one page.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { guard } from 'lit-html/directives/guard.js';
 import type { Account, Dca, Snapshot } from '../../data/types';
-import { sameRoute } from '../../shell/render';
+import { dataEpoch, redrawUi } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { brandImg, cardHead, brandMark, empty, petFile, pill, symIcon } from '../../ui/components';
@@ -240,20 +241,19 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
   const acc = failed ? undefined : data.account;
   const balance = data.wallet?.balance;
   const masked = !st.showAmount && !isEmpty;
+  // A card drawn from the data and its own UI state is drawn again only when either changed.
+  const at = dataEpoch();
   return html`<div class="mon">
     ${envSwitch(st.env)}
     ${failed ? tradeNotice(st.tradeError) : isEmpty ? bindBanner() : nothing}
     ${!isEmpty && balance !== undefined && balance < LOW_BALANCE ? lowBalance(balance) : nothing}
     ${statusBanner(isEmpty, failed)}
     ${freshLine(st)}
-    ${equityCard(acc, masked, isEmpty)}
-    ${curveCard(data, st.curveRange)}
-    ${data.dca ? dcaCard(data.dca) : nothing}
-    ${calendarCard(data, st.calMonth)}
-    ${topCard(topThree(data))}
-    ${flowCard(acc)}
-    ${reportCard(data)}
-    ${insightCard(data)}
+    ${guard([at, acc, masked, isEmpty], () => equityCard(acc, masked, isEmpty))}
+    ${guard([at, data, st.curveRange], () => curveCard(data, st.curveRange))}
+    ${guard([at, data.dca], () => (data.dca ? dcaCard(data.dca) : nothing))}
+    ${guard([at, data, st.calMonth], () => calendarCard(data, st.calMonth))}
+    ${guard([at, data, acc], () => html`${topCard(topThree(data))}${flowCard(acc)}${reportCard(data)}${insightCard(data)}`)}
   </div>`;
 };
 
@@ -266,17 +266,17 @@ export const commands: Commands = {
     // A member has no practice account: the figures below stay the real ones, so the switch does not pretend.
     if (v === 'sandbox' && refuseOnline()) return;
     state.env = v;
-    sameRoute();
+    redrawUi();
   },
   'toggle-amount': () => {
     state.showAmount = !state.showAmount;
-    sameRoute();
+    redrawUi();
   },
   'cal-month': (el) => {
     const target = stepMonth(calendarMonths(state.data), state.calMonth, el.dataset.m ?? '');
     if (target === undefined) return;
     state.calMonth = target;
-    sameRoute();
+    redrawUi();
   },
   'trade-all': () => openAllFills(state.data),
   ...curveCommands,
