@@ -69,6 +69,7 @@ for (const refuses of [true, false]) {
       await tab(page, 'monitor');
       await expect(zeroToned).toHaveCount(0);
       await visit(page, `${site.url}/?page=coin&symbol=ETH`);
+      await expect(page.locator('.coin-head-title b')).toHaveText('ETH');
       await expect(page.locator('#view')).not.toContainText('1,562.80');
       await shots(page, 'newcomer-coin');
     }
@@ -236,6 +237,13 @@ test('money actions: the top-up is sent and its answer decides the toast; the re
     await toastSeen(page, '在线账户暂不支持此操作');
   }
   await shots(page, 'transfer-refused');
+});
+
+test('a coin link names its own symbol for a trader whose backend gives no coin profile', async ({ page }) => {
+  await signIn(page, site, SEED.trader);
+  await visit(page, `${site.url}/?page=coin&symbol=sol`);
+  await expect(page.locator('.coin-head-title b')).toHaveText('SOL');
+  await expect(page.locator('.coin-pool')).toContainText('AI 评分');
 });
 
 test('an e-mail changed on the profile screen is the one the member card shows, also after a reload', async ({ page }) => {

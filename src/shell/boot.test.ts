@@ -71,7 +71,7 @@ describe('deep links', () => {
 
   it('sets the screens the link names', () => {
     applyDeepLinks(new URLSearchParams('aiview=running&symbol=BTC&skey=grid&first=1&demo=1&invite=AB12'));
-    expect(state).toMatchObject({ aiView: 'running', decisionSymbol: 'BTC', cycleSymbol: 'BTC', strategyKey: 'grid', firstBind: true, demo: true, authTab: 'register' });
+    expect(state).toMatchObject({ aiView: 'running', decisionSymbol: 'BTC', cycleSymbol: 'BTC', coinSymbol: 'BTC', strategyKey: 'grid', firstBind: true, demo: true, authTab: 'register' });
   });
 });
 

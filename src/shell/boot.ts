@@ -33,7 +33,7 @@ function params(): URLSearchParams {
 export function applyDeepLinks(q: URLSearchParams): void {
   const p = (k: string) => q.get(k) ?? '';
   if (p('aiview')) state.aiView = p('aiview');
-  if (p('symbol')) state.decisionSymbol = state.cycleSymbol = p('symbol');
+  if (p('symbol')) state.decisionSymbol = state.cycleSymbol = state.coinSymbol = p('symbol').trim().toUpperCase();
   if (p('skey')) state.strategyKey = p('skey');
   if (p('first') === '1') state.firstBind = true;
   if (p('snapshot')) {
