@@ -53,13 +53,15 @@ describe('coin analysis', () => {
   it.each([
     ['a price of 0 and no change', { price: 0 }, '— —', 'muted'],
     ['a missing price, a known change', { price: undefined, chg: 2.5 }, '— +2.50%', 'profit'],
+    ['no change at all', { price: 3, chg: 0 }, '3.00 0.00%', ''],
   ])('a pool symbol with %s reads dashes, not zeros', (_name, fields, shown, cls) => {
     const data = buildDemoData();
     const e = data.pool.find((r) => r.symbol === 'BTC')!;
     Object.assign(e, { chg: undefined }, fields);
     const el = show(data, 'BTC');
     expect(squash(el.querySelector('.coin-price'))).toBe(shown);
-    expect(el.querySelector('.coin-price .small')?.classList.contains(cls)).toBe(true);
+    const tone = el.querySelector('.coin-price .small')!.classList;
+    expect(['muted', 'profit', 'loss'].filter((c) => tone.contains(c)).join('')).toBe(cls);
   });
 
   it('keeps six decimals for a sub-dollar price from the pool', () => {
