@@ -123,6 +123,7 @@ describe('emptyData', () => {
     expect(d.aiPlan).toMatchObject({ picks: [], rejects: [], nextAt: MRV_DATA.aiPlan.nextAt, decidedAt: '—' });
     // No scan ran and no money was carved out for a group; the groups' switches and parameters stay the defaults.
     expect(d.pool).toEqual([]);
+    expect(d.strategy.poolSize).toBe(0);
     for (const [k, g] of Object.entries(d.pstrategy)) {
       const demo = MRV_DATA.pstrategy[k as keyof typeof MRV_DATA.pstrategy];
       expect(g).toEqual({ ...demo, capital: 0 });
@@ -135,7 +136,8 @@ describe('emptyData', () => {
     expect(d.partner).toMatchObject({ agentLevel: 'user', saveGoal: 500, balance: 0, teamSize: 0, dist: [], team: [], log: [], withdrawLog: [] });
     expect(d.partner).not.toHaveProperty('agentLevels');
     expect(d.coinProfile).toMatchObject({ price: 0, chg24h: 0, chg7d: 0, chg30d: 0, name: 'Ethereum', levels: {}, news: [], technical: [] });
-    for (const k of ['strategy', 'riskProfiles', 'kb', 'aiChat'] as const) expect(d[k]).toEqual(MRV_DATA[k]);
+    expect(d.strategy).toEqual({ ...MRV_DATA.strategy, poolSize: 0 });
+    for (const k of ['riskProfiles', 'kb', 'aiChat'] as const) expect(d[k]).toEqual(MRV_DATA[k]);
   });
 
   it('returns independent copies that leave the demo set untouched', () => {

@@ -204,7 +204,8 @@ export function emptyData(session?: unknown): DemoData {
     positions: [],
     // No scan ran for this account: no pool, no scan time, no money carved out for a group.
     pool: [],
-    strategy: strategyDefaults(),
+    // No pool yet, so the pool it picks from is counted as empty, not as the service's usual size.
+    strategy: { ...strategyDefaults(), poolSize: 0 },
     aiPlan: {
       date: '12-10', decidedAt: '—', ...PLAN_TEXTS,
       funnel: { scanned: 0, gatePassed: 0, scored: 0, shortlisted: 0, quotaBlocked: 0, opened: 0 },
