@@ -193,6 +193,20 @@ describe('strategy screen', () => {
     expect(onChips('.st-sym')).toEqual(['NVDB']);
   });
 
+  it('a group stands by on an account without trading data, as on the decision view', () => {
+    mount('strategy', demo(), { strategyKey: 'rolling', source: 'empty' });
+    expect(textOf('.st-head .pill')).toBe('待命');
+    mount('strategy', demo(), { strategyKey: 'rolling', source: 'real' });
+    expect(textOf('.st-head .pill')).toBe('运行中');
+  });
+
+  it('tells a member the parameters are kept on this device, with no claim on the next decision', () => {
+    mount('strategy', demo(), { strategyKey: 'rolling' });
+    expect([textOf('.st-lead'), textOf('.st-caption')]).toEqual(['拖动即时生效，点底部保存后下一轮决策按新参数走', '保存后写入本机，下一轮决策生效']);
+    mount('strategy', demo(), { strategyKey: 'rolling', source: 'real', demo: false, auth: { loggedIn: true } });
+    expect([textOf('.st-lead'), textOf('.st-caption')]).toEqual(['拖动即时生效，点底部保存在本机', '保存后只写入本机']);
+  });
+
   it('the coin-margined group shows its automatic note', () => {
     mount('strategy', demo(), { strategyKey: 'coinm' });
     expect(textOf('.st-symbols')).toBe('救援标的由现货持仓自动触发（满额 500U 且浮亏 ≥ 8%）');

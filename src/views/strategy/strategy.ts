@@ -38,12 +38,14 @@ function poolRows(data: Snapshot): PoolEntry[] {
 
 // ---------------------------------------------------------------- view
 
-function header(meta: StrategyMeta): TemplateResult {
+function header(meta: StrategyMeta, standby: boolean): TemplateResult {
+  // Without a trading account no group trades yet: one that would run stands by, as on the decision view.
+  const [status, tone] = standby && meta.statusPill === 'pill-profit' ? (['待命', 'pill-warn'] as const) : [meta.status, meta.statusPill];
   return html`<section class="card st-head" style=${styleMap({ '--st-accent': meta.color })}>
     <div class="st-head-top">
       <span class="st-tile">${icon(meta.icon, 22)}</span>
       <h2 class="st-name">${meta.name}</h2>
-      ${pill(meta.status, meta.statusPill)}
+      ${pill(status, tone)}
     </div>
     <p class="st-desc muted">${meta.desc}</p>
   </section>`;
@@ -109,10 +111,11 @@ function paramRow(f: ParamField, cur: number | undefined): TemplateResult {
   </div>`;
 }
 
-function paramCard(meta: StrategyMeta, valueOf: (key: string) => number | undefined): TemplateResult {
+// A member's parameters stay on this device for now: the texts claim no effect on the agent's next decision.
+function paramCard(meta: StrategyMeta, valueOf: (key: string) => number | undefined, member: boolean): TemplateResult {
   return html`<section class="card st-params">
     <h3 class="card-title">参数</h3>
-    <p class="small muted st-lead">拖动即时生效，点底部保存后下一轮决策按新参数走</p>
+    <p class="small muted st-lead">${member ? '拖动即时生效，点底部保存在本机' : '拖动即时生效，点底部保存后下一轮决策按新参数走'}</p>
     ${meta.fields.map((f) => paramRow(f, valueOf(f.key)))}
   </section>`;
 }
@@ -148,14 +151,14 @@ function recommendCard(meta: StrategyMeta, r: StrategyGroup | undefined, data: S
   </section>`;
 }
 
-function footer(meta: StrategyMeta): TemplateResult {
+function footer(meta: StrategyMeta, member: boolean): TemplateResult {
   const detail = isRoute(meta.detail)
     ? html`<button type="button" class="btn btn-ghost" data-act="goto" data-route=${meta.detail}>运行详情</button>`
     : html`<button type="button" class="btn btn-ghost" data-act="st-detail" data-key=${meta.key}>运行详情</button>`;
   return html`<footer class="st-foot">
     <button type="button" class="btn btn-primary btn-block" data-act="st-save">保存参数</button>
     <div class="btn-row"><button type="button" class="btn btn-ghost" data-act="st-reset">恢复默认</button>${meta.detail ? detail : nothing}</div>
-    <p class="small muted st-caption">保存后写入本机，下一轮决策生效</p>
+    <p class="small muted st-caption">${member ? '保存后只写入本机' : '保存后写入本机，下一轮决策生效'}</p>
   </footer>`;
 }
 
@@ -164,11 +167,11 @@ export function strategy(data: Snapshot, ui: UiState): TemplateResult {
   const r = groupRecord(data, ui.strategyKey);
   const symbols = meta.symbolMode === 'pool' ? poolCard(data, r) : meta.symbolMode === 'pick' ? pickCard(data, r) : autoCard(meta);
   return html`<div class="st-screen">
-    ${header(meta)}
+    ${header(meta, ui.source === 'empty')}
     ${symbols}
-    ${paramCard(meta, (key) => groupValue(data, ui, ui.strategyKey, key))}
+    ${paramCard(meta, (key) => groupValue(data, ui, ui.strategyKey, key), isMember(ui))}
     ${recommendCard(meta, r, data, ui)}
-    ${footer(meta)}
+    ${footer(meta, isMember(ui))}
   </div>`;
 }
 
