@@ -163,4 +163,21 @@ describe('one refresh at a time', () => {
     // A late load is not the success the first tap waited for: that tap heard of the limit only.
     expect(toasts()).toEqual(['刷新失败：加载超时']);
   });
+
+  it.each([
+    ['ends well', (g: ReturnType<typeof gate>) => g.end(), '已刷新'],
+    ['fails', (g: ReturnType<typeof gate>) => g.fail(new Error('HTTP 502')), '刷新失败：HTTP 502'],
+  ])('a tap that joins a start-up load already past its limit hears how it %s', async (_case, finish, said) => {
+    vi.useFakeTimers();
+    const g = gate();
+    const boot = startupLoad().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS);
+    await boot;
+    void refresh();
+    expect(loadData).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([]);
+    finish(g);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual([said]);
+  });
 });

@@ -15,6 +15,8 @@ interface Flight {
   boot: boolean;
   /** Someone tapped for it: the outcome gets its toast. */
   tapped: boolean;
+  /** A tap already heard how it went (the failure past the limit): the late end stays silent. */
+  told: boolean;
   /** The failure (or the passed limit) is already counted. */
   counted: boolean;
   error?: unknown;
@@ -68,7 +70,10 @@ function countFailure(f: Flight, err: unknown): void {
   console.warn('刷新失败：', message(err));
   // The last good figures stay; the freshness line learns of the failure, and a tap hears it.
   if (!f.boot) sameRoute();
-  if (f.tapped) toast('刷新失败：' + (message(err) || '无响应'));
+  if (f.tapped) {
+    toast('刷新失败：' + (message(err) || '无响应'));
+    f.told = true;
+  }
   emit();
 }
 
@@ -90,7 +95,7 @@ function refreshedText(): string {
 }
 
 function start(boot: boolean): Flight {
-  const f: Flight = { boot, tapped: false, counted: false, done: Promise.resolve(false) };
+  const f: Flight = { boot, tapped: false, told: false, counted: false, done: Promise.resolve(false) };
   // Past the limit the user hears of the failure, but the load keeps the flight
   // until it ends, so that a second one never runs beside it.
   const limit = setTimeout(() => countFailure(f, new Error('加载超时')), LOAD_LIMIT_MS);
@@ -105,15 +110,19 @@ function start(boot: boolean): Flight {
       if (flight === f) flight = null;
       // Start-up draws its own screen, unless it gave up waiting and drew the fallback.
       if (!f.boot || late) sameRoute();
-      if (f.tapped && !late) toast(refreshedText());
+      // A tap that joined a load already past its limit has heard nothing yet: it hears the end.
+      if (f.tapped && !f.told) toast(refreshedText());
       emit();
       return true;
     },
     (err: unknown) => {
       clearTimeout(limit);
       if (flight === f) flight = null;
-      if (f.counted) emit();
-      else countFailure(f, err);
+      if (!f.counted) countFailure(f, err);
+      else {
+        if (f.tapped && !f.told) toast('刷新失败：' + (message(err) || '无响应'));
+        emit();
+      }
       return false;
     },
   );
