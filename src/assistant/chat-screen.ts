@@ -163,7 +163,7 @@ function bubble(e: ChatEntry, idx: number, last: boolean): TemplateResult {
 }
 
 /** A kept question whose answer never came (the page closed before it began). */
-function unanswered(): TemplateResult {
+function unansweredMark(): TemplateResult {
   return html`<div class="chat-unanswered">
     <span class="chat-mark">（没有收到回答）</span>
     <button type="button" class="chat-act" data-act="chat-retry" aria-label="重试这个问题">${icon('refresh', 14)}<span>重试</span></button>
@@ -188,6 +188,49 @@ const idOf = (e: object): number => {
   return id;
 };
 
+/**
+ * Messages go in blocks of this many, oldest first. A block out of sight is
+ * skipped by layout (it holds its size), and a new message redraws the last
+ * block only.
+ */
+const BLOCK_ROWS = 40;
+
+interface Row {
+  e: ChatEntry;
+  idx: number;
+}
+
+/** What a bubble is drawn from: when none of it changed, the bubble is left as it is. */
+const marksOf = (r: Row, lasts: ReadonlySet<number>): unknown[] => {
+  const e = r.e;
+  return [e, e.text, r.idx, lasts.has(r.idx), e.streaming, e.stopped, e.cut, e.length, e.truncated];
+};
+
+interface Block {
+  rows: Row[];
+  lasts: Set<number>;
+  /** The last block, with nothing after it in the list. */
+  end: boolean;
+  near: boolean;
+  marks: unknown[];
+}
+
+/** `open`: something follows the messages in the list (the unanswered mark, the quick questions). */
+function blocksOf(rows: Row[], logLength: number, lastQ: number, open: boolean): Block[] {
+  const lastIdx = logLength - 1;
+  // Only the answer to the last question carries "重试".
+  const lasts = new Set(lastQ >= 0 && lastQ < lastIdx ? [lastIdx] : []);
+  const out: Block[] = [];
+  for (let i = 0; i < rows.length; i += BLOCK_ROWS) {
+    const part = rows.slice(i, i + BLOCK_ROWS);
+    const end = !open && i + BLOCK_ROWS >= rows.length;
+    // The last two blocks are always drawn: the end of the list, where it opens and follows, has its true height.
+    const near = i + 2 * BLOCK_ROWS >= rows.length;
+    out.push({ rows: part, lasts, end, near, marks: [end, near, ...part.flatMap((r) => marksOf(r, lasts))] });
+  }
+  return out;
+}
+
 const greetingEntry = new Map<string, ChatEntry>();
 function greetingOf(text: string): ChatEntry {
   let e = greetingEntry.get(text);
@@ -204,28 +247,30 @@ export const chat: ViewFn = (data: Snapshot, st: UiState) => {
   const log = syncLog();
   const connected = modelConnected();
   const hidden = setupHidden();
-  const rows: { e: ChatEntry; idx: number }[] = log.map((e, idx) => ({ e, idx }));
+  const rows: Row[] = log.map((e, idx) => ({ e, idx }));
   // A conversation that did not open with the greeting (a start-up link straight
   // into the chat) still shows it on top, before and after the first question.
   if (log[0]?.role !== 'ai') rows.unshift({ e: greetingOf(greeting(data)), idx: -1 });
   const lastQ = lastQuestion(log);
+  const unanswered = log.at(-1)?.role === 'me';
+  const asked = askedYet(log);
   return html`<div class="chat">
     ${head()}
     <div class="chat-body">
       <div class="chat-list" @scroll=${onListScroll}>
         ${connected ? nothing : hidden ? setupLine() : quickSetup()}
         ${repeat(
-          rows,
-          (r) => idOf(r.e),
-          (r) => {
-            const last = r.idx === log.length - 1 && lastQ >= 0 && lastQ < r.idx;
-            const e = r.e;
-            // A bubble whose text, marks and place did not change is not looked at again.
-            return guard([e, e.text, r.idx, last, e.streaming, e.stopped, e.cut, e.length, e.truncated], () => bubble(e, r.idx, last));
-          },
+          blocksOf(rows, log.length, lastQ, unanswered || !asked),
+          (b) => idOf(b.rows[0]!.e),
+          // A block whose bubbles did not change is not looked at again; within a block, neither is such a bubble.
+          (b) => guard(b.marks, () => html`<div class=${`chat-block${b.near ? ' near' : ''}${b.end ? ' end' : ''}`}>${repeat(
+            b.rows,
+            (r) => idOf(r.e),
+            (r) => guard(marksOf(r, b.lasts), () => bubble(r.e, r.idx, b.lasts.has(r.idx))),
+          )}</div>`),
         )}
-        ${log.at(-1)?.role === 'me' ? unanswered() : nothing}
-        ${askedYet(log) ? nothing : chips(data)}
+        ${unanswered ? unansweredMark() : nothing}
+        ${asked ? nothing : chips(data)}
       </div>
       <button type="button" class="chat-jump" data-act="chat-latest" hidden>${icon('back', 14)}<span>回到最新</span></button>
     </div>

@@ -148,6 +148,15 @@ export function redrawUi(): void {
   }
 }
 
+/** A screen's action bar sits at its root's top level; a search of the whole area would walk every row of a long list. */
+function hasActionBar(view: HTMLElement): boolean {
+  for (const root of view.children) {
+    if (root.classList.contains('action-bar')) return true;
+    for (const child of root.children) if (child.classList.contains('action-bar')) return true;
+  }
+  return false;
+}
+
 /** Renders the screen area alone; the bars stay as they are. */
 export function renderView(): void {
   const scr = screenEl();
@@ -181,7 +190,7 @@ export function renderView(): void {
     }
     return;
   }
-  scr.classList.toggle('has-action-bar', !!view.querySelector('.action-bar'));
+  scr.classList.toggle('has-action-bar', hasActionBar(view));
   if (state._sameRoute) {
     scr.scrollTop = offset;
     pending = null;
