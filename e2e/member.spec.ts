@@ -134,6 +134,7 @@ test('a fee bill that does not answer reads "—" with a notice and a retry, and
   // The wallet answered; the bill did not and is never replaced by the trading estimate.
   await expect(page.locator('.engine-hero-amount')).toHaveText('$128.60');
   await expect(page.locator('.engine-charge')).toHaveCount(0);
+  await expect(page.locator('.engine-charges')).toContainText('账单暂时取不到');
   await shots(page, 'fees-failed');
   await page.locator('#appbar [data-act="refresh"]').click();
   await toastSeen(page, '已刷新，算力费账单没有取到：会员后台返回异常（HTTP 502）');

@@ -65,6 +65,9 @@ describe('a fee bill that did not answer', () => {
     expect(squash($('.load-notice'))).toBe('算力费账单暂时取不到：HTTP 502 重试');
     expect($('.load-notice [data-act="fees-retry"]')).not.toBeNull();
     expect(texts('.engine-period .fig').slice(0, 2)).toEqual(['本期算力费 — 账单未取到', '对应净利 — 已实现']);
+    // Not "no charges": the charges are not known.
+    expect(squash($('.engine-mix'))).toContain('共 —');
+    expect(texts('.engine-mix .empty-text, .engine-charges .empty-text')).toEqual(['账单暂时取不到', '账单暂时取不到']);
     open('fees', (d) => {
       d.fees = [];
     });

@@ -75,11 +75,12 @@ function mixRow(r: MixRow): TemplateResult {
   </li>`;
 }
 
-function mixCard(rows: FeeLine[]): TemplateResult {
+/** missing: as on the period card, a bill that did not answer is no proof of no charges. */
+function mixCard(rows: FeeLine[], missing = false): TemplateResult {
   const mix = feeMix(rows);
   return html`<section class="card engine-mix">
-    ${cardHead('算力费构成', '按标的', html`<span class="small muted">共 ${fmt.usd(billSummary(rows).total)}</span>`)}
-    ${mix.length ? html`<ul class="list engine-mix-list">${mix.map(mixRow)}</ul>` : empty('暂无扣费')}
+    ${cardHead('算力费构成', '按标的', html`<span class="small muted">共 ${missing ? '—' : fmt.usd(billSummary(rows).total)}</span>`)}
+    ${mix.length ? html`<ul class="list engine-mix-list">${mix.map(mixRow)}</ul>` : empty(missing ? '账单暂时取不到' : '暂无扣费')}
   </section>`;
 }
 
@@ -113,11 +114,11 @@ function chargeRow(r: FeeLine): TemplateResult {
   </button>`;
 }
 
-function chargesCard(rows: FeeLine[]): TemplateResult {
+function chargesCard(rows: FeeLine[], missing = false): TemplateResult {
   const latest = rows.slice(0, 4);
   return html`<section class="card engine-charges">
     ${cardHead('最近扣费', undefined, { label: '全部账单', act: 'goto', route: 'fees' })}
-    ${latest.length ? latest.map(chargeRow) : empty('暂无扣费')}
+    ${latest.length ? latest.map(chargeRow) : empty(missing ? '账单暂时取不到' : '暂无扣费')}
   </section>`;
 }
 
@@ -151,9 +152,9 @@ export function engine(data: Snapshot, ui?: UiState): TemplateResult {
     ${feesNotice(ui?.feesError)}
     ${balanceCard(data.wallet ?? {})}
     ${periodCard(rows, billMissing)}
-    ${mixCard(rows)}
+    ${mixCard(rows, billMissing)}
     ${rulesCard()}
-    ${chargesCard(rows)}
+    ${chargesCard(rows, billMissing)}
     ${topupCard(txLines(data.walletTx))}
   </div>`;
 }
