@@ -69,6 +69,14 @@ describe('dashboard with demo data', () => {
     expect(texts('.mon-equity .fig', view())[2]).toBe('可用资金 $8,555.51');
   });
 
+  it('tells a member where the figures come from, not a check no service reported', () => {
+    mount(demo(), { demo: false, auth: { loggedIn: true }, source: 'real' });
+    expect(text(view().querySelector('.mon-status'))).toBe('智能体运行中 · 数据来自你的交易后台');
+    click(view().querySelector<HTMLElement>('.mon-status')!);
+    expect(state.tab).toBe('ai');
+    expect(toasts()).toEqual([]);
+  });
+
   it('a member, who has no practice account, is told so and stays on the live figures', () => {
     mount(demo(), { demo: false, auth: { loggedIn: true }, source: 'real' });
     click(byText('.mon-env button', '模拟演练场'));

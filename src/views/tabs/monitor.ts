@@ -11,7 +11,7 @@ import { fixedAbs, fmt, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { freshLine } from '../../ui/freshness';
 import { tradeNotice } from '../../ui/load-notice';
-import { refuseOnline, tradeMissing } from '../../shell/member';
+import { isMember, refuseOnline, tradeMissing } from '../../shell/member';
 import { calendarCard, calendarMonths, stepMonth } from './monitor-calendar';
 import { fillRow, fillsOf, openAllFills } from './monitor-fills';
 import { curveCard, commands as curveCommands } from './monitor-curve';
@@ -47,7 +47,7 @@ function lowBalance(balance: number): TemplateResult {
   </div>`;
 }
 
-function statusBanner(isEmpty: boolean, failed: boolean): TemplateResult {
+function statusBanner(isEmpty: boolean, failed: boolean, member: boolean): TemplateResult {
   if (failed) {
     return html`<div class="banner banner-warn mon-status">
       ${icon('alert', 18)}<span class="mon-banner-text">交易数据没加载出来 · 暂无数据可校验</span>
@@ -57,7 +57,12 @@ function statusBanner(isEmpty: boolean, failed: boolean): TemplateResult {
     ? html`<button type="button" class="banner mon-status mon-status-neutral" data-act="goto" data-route="bind">
         ${icon('info', 18)}<span class="mon-banner-text">还没绑定交易所 · 暂无数据可校验</span>${icon('chevron', 16)}
       </button>`
-    : html`<button type="button" class="banner banner-profit mon-status" data-act="toast" data-msg="参数校验与 AI 闸门均正常">
+    : member
+      // No service reports parameter checks or gates for a member: say where the figures come from instead.
+      ? html`<button type="button" class="banner banner-profit mon-status" data-act="tab" data-tab="ai">
+          ${icon('shield', 18)}<span class="mon-banner-text">智能体运行中 · 数据来自你的交易后台</span>${icon('chevron', 16)}
+        </button>`
+      : html`<button type="button" class="banner banner-profit mon-status" data-act="toast" data-msg="参数校验与 AI 闸门均正常">
         ${icon('shield', 18)}<span class="mon-banner-text">策略运行中 · 参数校验 / AI 闸门 均正常</span>${icon('chevron', 16)}
       </button>`;
 }
@@ -247,7 +252,7 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
     ${envSwitch(st.env)}
     ${failed ? tradeNotice(st.tradeError) : isEmpty ? bindBanner() : nothing}
     ${!isEmpty && balance !== undefined && balance < LOW_BALANCE ? lowBalance(balance) : nothing}
-    ${statusBanner(isEmpty, failed)}
+    ${statusBanner(isEmpty, failed, isMember(st))}
     ${freshLine(st)}
     ${guard([at, acc, masked, isEmpty], () => equityCard(acc, masked, isEmpty))}
     ${guard([at, data, st.curveRange], () => curveCard(data, st.curveRange))}
