@@ -328,7 +328,9 @@ test.describe('the member back office fails', () => {
     await visit(page, `${site.url}/`);
     await expect(page.locator('.mon-equity-count')).toHaveText(/^\d+\/\d+/);
     await act(page, 'tab', { tab: 'engine' });
-    await expect(page.locator('#view')).toContainText('$');
+    // Both failures told; what they would have given reads "—", never $0.00.
+    await expect(page.locator('.load-notice')).toHaveCount(2);
+    await expect(page.locator('.engine-hero-amount')).toHaveText('—');
     await stillUsable(page, w, 'member-wallet');
     expect(w.problems).toEqual([]);
   });
