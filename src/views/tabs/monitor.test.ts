@@ -72,7 +72,7 @@ describe('dashboard with demo data', () => {
   it('tells a member where the figures come from, not a check no service reported', () => {
     mount(demo(), { demo: false, auth: { loggedIn: true }, source: 'real' });
     expect(text(view().querySelector('.mon-status'))).toBe('智能体运行中 · 数据来自你的交易后台');
-    click(view().querySelector<HTMLElement>('.mon-status')!);
+    click(view().querySelector('.mon-status'));
     expect(state.tab).toBe('ai');
     expect(toasts()).toEqual([]);
   });
