@@ -116,6 +116,9 @@ test.describe('the served build', () => {
     await seedMember(page, web.sb, SEED.trader);
     await visit(page, `${web.url}/${CRAFTED()}`);
     await expect(sheet(page)).toContainText(`AI 模型接口：${otherHost()}`);
+    // The sheet's own styles came with its code: label and value side by side.
+    await expect(sheet(page).locator('.link-row').first()).toHaveCSS('display', 'flex');
+    await page.screenshot({ path: 'test-results/start-links-served.png' });
     await sheet(page).getByRole('button', { name: '不使用' }).click();
     await expect(page.locator('#toasts')).toContainText('已忽略链接里的设置，什么都没改');
     await expect(page.locator('#view .chat-row.me')).toHaveCount(1);
