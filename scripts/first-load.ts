@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
  * come with the demo start only, the start-link sheet only when a link has
  * something to ask about, the backend answers' mapping with the first backend
  * load, the strategy screen's metadata and the money field rules with the
- * screens that use them.
+ * screens that use them, a sheet's swipe with the first sheet.
  */
 export const LATER_ONLY = [
   'src/data/demo.ts',
@@ -16,6 +16,7 @@ export const LATER_ONLY = [
   'src/data/mapping.ts',
   'src/views/strategy/meta.ts',
   'src/ui/amount.ts',
+  'src/ui/sheet-swipe.ts',
 ];
 
 /** The part of a bundle's chunks this check reads. */

@@ -1,7 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { layer } from './layers';
-import { wireSwipe } from './sheet-swipe';
 
 // The one bottom sheet of the app, in the overlay layer.
 
@@ -23,6 +22,10 @@ let pressInside = false;
 const wiredRoots = new WeakSet<HTMLElement>();
 
 const sheetOf = (root: HTMLElement): HTMLElement | null => root.querySelector<HTMLElement>(':scope > .sheet');
+
+// The swipe-to-close code comes with the first sheet, not with the first script;
+// a sheet is still sliding in when it is wired.
+let swipeCode: Promise<typeof import('./sheet-swipe')> | null = null;
 
 function activeElement(): HTMLElement | null {
   const el = document.activeElement;
@@ -110,9 +113,19 @@ export function modal(content: unknown): void {
 
   const sheet = sheetOf(root);
   if (!sheet) return;
-  wireSwipe(sheet, () => {
-    if (sheetOf(root) === sheet) closeModal();
-  });
+  swipeCode ??= import('./sheet-swipe');
+  swipeCode.then(
+    ({ wireSwipe }) => {
+      if (sheetOf(root) !== sheet) return;
+      wireSwipe(sheet, () => {
+        if (sheetOf(root) === sheet) closeModal();
+      });
+    },
+    () => {
+      // Without its code the sheet still closes by its button, the backdrop and Escape; try again next time.
+      swipeCode = null;
+    },
+  );
   placeToasts();
   // Measured again once the sheet has slid into place.
   sheet.addEventListener('animationend', placeToasts, { once: true });
