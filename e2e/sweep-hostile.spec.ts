@@ -18,10 +18,14 @@ const site = useSite({ hostile: true });
 
 const P = PAYLOADS;
 
-/** Whether the page shows at least one payload as plain text. */
+/**
+ * Whether the page shows at least one payload as plain text. The text of the
+ * screen area is read whole: cards out of sight are skipped by the browser until
+ * they come near, and their text is not in `innerText` meanwhile.
+ */
 async function payloadTextShown(page: Page): Promise<boolean> {
   return page.evaluate((marks) => {
-    const text = document.body.innerText;
+    const text = `${document.body.innerText}\n${document.getElementById('view')?.textContent ?? ''}`;
     return marks.some((m) => text.includes(m));
   }, PAYLOAD_MARKS);
 }
