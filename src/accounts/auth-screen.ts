@@ -10,7 +10,7 @@ import { now } from '../shell/clock';
 import { MRV_AUTH } from './session';
 import { KEY_CRED as MODEL_KEY_CRED } from '../assistant/model-settings';
 import { MRV_CRMEB, STORE_REFUSED, Unreachable, type MemberSummary } from './crmeb';
-import { askTradeSession, defaultTradeBase, memberRecord, takeTradeAnswer } from './trade-session';
+import { askTradeSession, memberRecord, takeTradeAnswer } from './trade-session';
 import { MRV_REAL } from '../data/real';
 import { num, str } from '../data/read';
 import { pageHref } from '../ui/links';
@@ -32,11 +32,9 @@ export function isEmail(account: string): boolean {
   return /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(account);
 }
 
-export { defaultTradeBase };
-
 const chars = (s: string): number => Array.from(s).length;
 
-export interface AuthInput {
+interface AuthInput {
   account: string;
   password: string;
   code: string;
@@ -60,7 +58,7 @@ export const nav = {
 };
 
 /** The start address without its query and fragment. */
-export function startAddress(): string {
+function startAddress(): string {
   const href = str(globalThis.location?.href);
   return href.split(/[?#]/)[0] ?? '';
 }
@@ -84,7 +82,7 @@ function loginFields(account: string): TemplateResult {
 }
 
 /** Seconds left before another code may be asked for (0 when it may now). */
-export function codeWait(ui: UiState, at = now()): number {
+function codeWait(ui: UiState, at = now()): number {
   const until = num(ui._authCodeUntil);
   return until > at ? Math.ceil((until - at) / 1000) : 0;
 }
@@ -194,7 +192,7 @@ function showError(text: string): void {
 // ---------------------------------------------------------------- commands
 
 /** How long a sent code blocks the next request. */
-export const CODE_COOLDOWN_MS = 60_000;
+const CODE_COOLDOWN_MS = 60_000;
 let codeTimer: ReturnType<typeof setInterval> | undefined;
 
 function startCooldown(): void {

@@ -28,7 +28,7 @@ const cut = (s: string, n: number): string => Array.from(s).slice(0, n).join('')
 export const CONNECT_LIMIT_MS = LOAD_LIMIT_MS;
 
 /** What the screen shows, from the session record in the UI state. */
-export function backendInfo(auth: unknown, adapterBase: string): { connected: boolean; base: string; address: string; token: string; draftWarn: boolean } {
+function backendInfo(auth: unknown, adapterBase: string): { connected: boolean; base: string; address: string; token: string; draftWarn: boolean } {
   const s = readSession(auth);
   const base = str(s?.backend?.base);
   const draft = str(s?.backendDraft?.base);

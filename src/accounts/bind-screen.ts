@@ -40,7 +40,7 @@ export { maskKey };
 // Bound accounts this device has seen, per member: only the masked key.
 const BOUND_KEY = 'mrv.bind.accounts';
 
-export interface BoundAccount {
+interface BoundAccount {
   key: string;
   at: number;
 }
@@ -55,7 +55,7 @@ export function boundAccount(uid: string): BoundAccount | null {
   return key.includes('****') ? { key, at: num(b.at) } : null;
 }
 
-export function rememberBound(uid: string, apiKey: string): void {
+function rememberBound(uid: string, apiKey: string): void {
   if (!uid) return;
   const all = { ...rec(readJson(BOUND_KEY)) };
   all[uid] = { key: maskKey(apiKey), at: now() };

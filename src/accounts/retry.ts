@@ -10,7 +10,7 @@ import { toast } from '../ui/toast';
 import type { Commands } from '../shell/types';
 
 /** Asks the back office for the trading account again when it is not known, then reloads. */
-export async function retryTrade(): Promise<void> {
+async function retryTrade(): Promise<void> {
   const s = MRV_AUTH.get();
   if (s && needsTradeSession(s)) {
     const answer = await askTradeSession();
@@ -28,13 +28,13 @@ export async function retryTrade(): Promise<void> {
   await refresh('tap');
 }
 
-export async function retryWallet(): Promise<void> {
+async function retryWallet(): Promise<void> {
   await applyWalletOverlay();
   sameRoute();
   toast(state.walletError ? '刷新失败：' + state.walletError : '算力钱包已更新');
 }
 
-export async function retryFees(): Promise<void> {
+async function retryFees(): Promise<void> {
   await applyWalletOverlay();
   sameRoute();
   toast(state.feesError ? '刷新失败：' + state.feesError : '算力费账单已更新');

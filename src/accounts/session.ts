@@ -12,9 +12,9 @@ import { pad2 } from '../ui/format';
 
 export const SESSION_KEY = 'mrv.auth';
 /** The binding's trading token lives in the credential store, not in the record. */
-export const SESSION_TOKEN_KEY = 'mrv.auth.token';
+const SESSION_TOKEN_KEY = 'mrv.auth.token';
 
-export interface SessionUser {
+interface SessionUser {
   uid: string;
   name: string;
   phone: string;
@@ -23,7 +23,7 @@ export interface SessionUser {
   joined: string;
 }
 
-export interface BackendBinding {
+interface BackendBinding {
   /** Base address of the trading backend. */
   base: string;
   /** Its access token; "" when none. */
@@ -32,7 +32,7 @@ export interface BackendBinding {
   byHand?: boolean;
 }
 
-export interface BackendDraft {
+interface BackendDraft {
   base: string;
   token: string;
   /** At most 60 characters. */
@@ -158,7 +158,6 @@ export function newUid(): string {
   const r = Math.min(Math.max(random(), 0), 1 - Number.EPSILON);
   return String(10000000 + Math.floor(r * span));
 }
-
 
 function today(): string {
   const d = new Date(now());

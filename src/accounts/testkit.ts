@@ -28,7 +28,7 @@ export function openRoute(route: string, patch: Partial<UiState> = {}): void {
   render();
 }
 
-export interface Call {
+interface Call {
   method: string;
   url: string;
   path: string;
@@ -36,7 +36,7 @@ export interface Call {
   body: unknown;
 }
 
-export type Answer = { status?: number; json?: unknown; text?: string } | Error;
+type Answer = { status?: number; json?: unknown; text?: string } | Error;
 
 /**
  * Stubs fetch with answers by path. An Error answer is a transport failure;

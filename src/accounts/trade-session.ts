@@ -8,7 +8,7 @@ import { MRV_ENV } from '../shell/env';
 import { errorText } from '../data/read';
 import { withLimit } from '../shell/limit';
 
-export type TradeAnswer =
+type TradeAnswer =
   | { kind: 'bound'; session: TradeSession }
   | { kind: 'none' }
   | { kind: 'failed'; message: string };
@@ -38,7 +38,7 @@ export function needsTradeSession(s: SessionRecord | null | undefined): boolean 
   return signedIn(s) && s.backend !== null && !hasTradingBinding(s);
 }
 
-export function failMessage(err: unknown): string {
+function failMessage(err: unknown): string {
   return errorText(err) || '无响应';
 }
 
@@ -83,9 +83,9 @@ export function memberRecord(m: MemberSummary, account: string): SessionRecord {
 }
 
 /** How long a start with a stored session waits for the back office to confirm the member. */
-export const STORED_CHECK_MS = 3000;
+const STORED_CHECK_MS = 3000;
 
-export type Restored =
+type Restored =
   | { kind: 'session'; session: SessionRecord; tradeError: string }
   | { kind: 'signed-out' }
   /** The back office refused the member token. */

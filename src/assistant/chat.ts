@@ -13,9 +13,9 @@ import { answerOf } from './answers';
 import { REPLY_LIMIT, clip } from './stream';
 
 export const THINKING = '思考中…';
-export const DEFAULT_GREETING = '你好，我是Morvane AI 助手。';
+const DEFAULT_GREETING = '你好，我是Morvane AI 助手。';
 export const EMPTY_REPLY = '（模型没有返回内容）';
-export const STOPPED_EMPTY = '（没有收到内容）';
+const STOPPED_EMPTY = '（没有收到内容）';
 export const CUT_NOTE = '（连接中断，以上为已收到的部分）';
 export const LENGTH_NOTE = '（回答达到长度上限）';
 export const TRUNCATED_NOTE = '（回复过长，已截断）';
@@ -298,12 +298,12 @@ export async function sendChat(text: string): Promise<void> {
 }
 
 /** Stops the reply of one answer entry; the text received so far stays. */
-export function stopReply(entry: ChatMessage | undefined): void {
+function stopReply(entry: ChatMessage | undefined): void {
   if (entry) running.get(entry)?.abort();
 }
 
 /** Asks the last question again: its answer goes, a new one takes its place. */
-export function retryLast(): Promise<void> {
+function retryLast(): Promise<void> {
   const log = syncLog();
   let i = log.length - 1;
   while (i >= 0 && log[i]!.role !== 'me') i--;
@@ -315,7 +315,7 @@ export function retryLast(): Promise<void> {
 }
 
 /** A fresh conversation: replies still arriving are stopped, the kept log is emptied. */
-export function newChat(): void {
+function newChat(): void {
   for (const ctl of running.values()) ctl.abort();
   state.chatLog = [];
   loadedLog = state.chatLog;

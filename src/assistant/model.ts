@@ -8,10 +8,10 @@ import { REPLY_LIMIT, StreamReader, clip, readStream } from './stream';
 import { buildContext } from './context';
 import { now } from '../shell/clock';
 
-import { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings, type ModelCfg, type ModelPatch } from './model-settings';
+import { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings, type ModelCfg } from './model-settings';
 
 // The settings live in their own small module: the start-up reads them without the client's code.
-export { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings, type ModelCfg, type ModelPatch };
+export { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings };
 const REQUEST_LIMIT_MS = 30_000;
 
 export interface ChatTurn {
@@ -19,7 +19,7 @@ export interface ChatTurn {
   content: string;
 }
 
-export interface ChatOptions {
+interface ChatOptions {
   /** Aborting stops the request; `chat` then yields the text received so far. */
   signal?: AbortSignal;
   /** Filled in on the way: how the reply ended. */
@@ -54,7 +54,6 @@ function broken(base: string, received: string): ModelError {
   e.received = received;
   return e;
 }
-
 
 // ---------------------------------------------------------------- requests
 
@@ -265,7 +264,7 @@ export async function diagnose(): Promise<string> {
   return lines.join('\n');
 }
 
-export { buildContext, shortNum } from './context';
+export { buildContext } from './context';
 
 export const MRV_AI = { cfg, save, buildContext, hasNative, chat, test, diagnose };
 

@@ -41,7 +41,7 @@ export function setUp(): void {
 const enc = new TextEncoder();
 const event = (content: string): string => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
 
-export interface FakeCall {
+interface FakeCall {
   url: string;
   body: { messages: { role: string; content: string }[]; stream: boolean; [k: string]: unknown };
   signal: AbortSignal | undefined;
@@ -114,7 +114,6 @@ export function shown(text: string): string {
 /** The bubbles of the log's entries (the greeting shown above a log that lacks it is left out). */
 export const bubbles = (): string[] =>
   Array.from(document.querySelectorAll('#view .chat-row:not([data-chat-idx="-1"]) .chat-text')).map(readable);
-
 
 /** Lets pending promise callbacks, timers and animation frames run. */
 export const settle = (ms = 40): Promise<void> => new Promise((r) => setTimeout(r, ms));
