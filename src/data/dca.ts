@@ -11,7 +11,7 @@ export const DEFAULT_STOCK: readonly string[] = ['CRCLB', 'NVDB', 'AAPLB', 'COIN
 const DAY_MS = 86_400_000;
 
 /** The DCA settings the UI state holds; a subset of it, so tests can pass a plain record. */
-export type DcaChoices = Pick<UiState, 'dcaRatio' | 'dcaSymbol' | 'dcaMode' | 'dcaMin'>;
+type DcaChoices = Pick<UiState, 'dcaRatio' | 'dcaSymbol' | 'dcaMode' | 'dcaMin'>;
 
 /** A figure of the typed snapshot, when it holds a usable one. */
 const finite = (n: number | undefined): number | undefined => (typeof n === 'number' && Number.isFinite(n) ? n : undefined);

@@ -242,7 +242,7 @@ export function setAgentRunning(ui: UiState, on: boolean): void {
 
 const MIN_CAPITAL = 100;
 
-export type CapitalResult = { ok: true; capital: number } | { ok: false; reason: 'low' } | { ok: false; reason: 'used'; used: number };
+type CapitalResult = { ok: true; capital: number } | { ok: false; reason: 'low' } | { ok: false; reason: 'used'; used: number };
 
 /** Sets the agent's capital; the account's totals follow. */
 export function setCapital(data: Snapshot, value: number): CapitalResult {

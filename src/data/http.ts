@@ -5,12 +5,12 @@ import { plainError } from './plain-error';
 // the caller: a request that is only given up on keeps its connection, and a
 // server that accepts and never answers would fill the browser's few
 // connections per host, stalling every other request to that origin.
-export interface HttpResult {
+interface HttpResult {
   status: number;
   text: string;
 }
 
-export interface HttpInit {
+interface HttpInit {
   method?: string | undefined;
   headers?: Record<string, string> | undefined;
   body?: string | undefined;

@@ -14,8 +14,8 @@ type OpenText<T extends string> = T | (string & {});
 
 // ---------------------------------------------------------------- user
 
-export type AvatarKey = 'avatar' | 'toon' | 'pet' | 'full';
-export type Chain = 'BSC' | 'TRC20';
+type AvatarKey = 'avatar' | 'toon' | 'pet' | 'full';
+type Chain = 'BSC' | 'TRC20';
 
 export interface User {
   /** Member id, decimal digits. */
@@ -84,7 +84,7 @@ export interface Wallet {
   totalCharged?: number;
 }
 
-export type WalletTxType = 'topup' | 'fee' | 'buy' | 'sell';
+type WalletTxType = 'topup' | 'fee' | 'buy' | 'sell';
 
 export interface WalletTx {
   type: OpenText<WalletTxType>;
@@ -114,7 +114,7 @@ export interface FeeRow {
 
 // ---------------------------------------------------------------- positions and pool
 
-export type PositionStage = '持有中' | '加仓中' | '接近出场';
+type PositionStage = '持有中' | '加仓中' | '接近出场';
 
 export interface Position {
   /** "c" followed by a number. */
@@ -154,7 +154,7 @@ export interface PoolRow {
 
 // ---------------------------------------------------------------- main spot strategy
 
-export interface AtrStep {
+interface AtrStep {
   /** Percent. */
   min: number;
   /** Percent. */
@@ -162,7 +162,7 @@ export interface AtrStep {
   mult: number;
 }
 
-export interface StrategyDca {
+interface StrategyDca {
   enabled: boolean;
   /** Fraction. */
   ratio: number;
@@ -364,7 +364,7 @@ export interface Coinm {
 
 // ---------------------------------------------------------------- grid and trend groups
 
-export type GroupStatus = 'running' | 'paused' | '待命';
+type GroupStatus = 'running' | 'paused' | '待命';
 
 export interface Grid {
   symbol: string;
@@ -410,7 +410,7 @@ export type PStrategy = Partial<Record<StrategyKey, StrategyGroup>>;
 
 // ---------------------------------------------------------------- partner programme
 
-export type PartnerLevelKey = 'user' | 'nav' | 'aibase';
+type PartnerLevelKey = 'user' | 'nav' | 'aibase';
 
 export interface AgentLevel {
   key: OpenText<PartnerLevelKey>;
@@ -431,7 +431,7 @@ export interface Withdrawal {
 }
 
 /** Level key, level name, member count. */
-export type TeamDist = [key: string, name: string, count: number];
+type TeamDist = [key: string, name: string, count: number];
 
 export interface TeamMember {
   /** Masked. */
@@ -502,7 +502,7 @@ export interface ProfitRankRow {
   lastAt: string;
 }
 
-export type ColorClass = 'warn' | 'loss' | 'profit' | 'brand';
+type ColorClass = 'warn' | 'loss' | 'profit' | 'brand';
 
 export interface Insight {
   symbol: string;
