@@ -12,9 +12,9 @@ export interface NativeHost {
 }
 
 /** "h": trading requests; "r": model requests. Each caller has its own table and callbacks. */
-export type BridgeKind = 'h' | 'r';
+type BridgeKind = 'h' | 'r';
 
-export interface BridgeOutcome {
+interface BridgeOutcome {
   status: number;
   text: string;
 }

@@ -20,7 +20,7 @@ export type NavOp =
   /** The host's back key (an open sheet is closed before this is asked). */
   | { kind: 'host-back' };
 
-export interface NavStep {
+interface NavStep {
   next: Place;
   /** Offset to show the next place at. */
   scroll: number;

@@ -21,7 +21,7 @@ export interface StoredGroup {
   fields?: Record<string, number>;
 }
 
-export interface ProfilePrefs {
+interface ProfilePrefs {
   name?: string;
   avatar?: string;
   email?: string;
@@ -29,7 +29,7 @@ export interface ProfilePrefs {
   addr?: string;
 }
 
-export interface Prefs {
+interface Prefs {
   dcaRatio?: number;
   dcaSymbol?: string;
   dcaMode?: 'fixed' | 'rotate';

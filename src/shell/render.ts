@@ -89,7 +89,7 @@ function failureCard(err: unknown): TemplateResult {
 }
 
 /** The loading skeleton of a screen whose code or data have not arrived yet. */
-export function screenSkeleton(): TemplateResult {
+function screenSkeleton(): TemplateResult {
   return html`<div class="skeleton" aria-busy="true" aria-label="正在加载">
     <div class="sk" style="height:150px;margin:8px 0 14px"></div>
     <div class="sk" style="height:14px;width:82%;margin-bottom:8px"></div>
@@ -261,12 +261,6 @@ function restorePending(scr: HTMLElement): void {
   }
   scr.scrollTop = pending.top;
   if (Math.abs(scr.scrollTop - pending.top) < 2) pending = null;
-}
-
-/** Forgets every remembered offset (a new start, tests). */
-export function resetScrollMemo(): void {
-  memo.clear();
-  pending = null;
 }
 
 /** Runs one navigation step; false when it changes nothing. */

@@ -1,6 +1,6 @@
 // Key-value store that never throws: a failing or full store reads as empty
 // and a failed write reports false.
-export interface KeyValue {
+interface KeyValue {
   get(key: string): string | null;
   set(key: string, value: string): boolean;
   remove(key: string): void;
@@ -65,7 +65,7 @@ export function writeJson(key: string, value: unknown): boolean {
  * they can be dropped together. The native host offers no protected storage,
  * so they live in the page's store. Never log values.
  */
-export interface CredentialStore {
+interface CredentialStore {
   get(key: string): string | null;
   set(key: string, value: string): boolean;
   remove(key: string): void;

@@ -1,6 +1,6 @@
 import type { TabKey } from './types';
 
-export interface TabDef {
+interface TabDef {
   key: TabKey;
   label: string;
   icon: string;
@@ -14,7 +14,7 @@ export const TABS: readonly TabDef[] = [
   { key: 'account', label: '我的', icon: 'account' },
 ];
 
-export interface RouteDef {
+interface RouteDef {
   title: string;
   view: string;
 }

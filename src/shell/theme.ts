@@ -2,7 +2,7 @@
 // the system's setting, also when it changes while the app is open.
 import { kv } from './storage';
 
-export type Theme = 'light' | 'dark';
+type Theme = 'light' | 'dark';
 
 const QUERY = '(prefers-color-scheme: dark)';
 

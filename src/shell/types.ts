@@ -36,7 +36,7 @@ export type FieldName = 'st-capital' | 'market-search' | 'st-param' | 'dca-ratio
   | 'wd-amount' | 'tf-amount' | 'cap-amount' | 'rescue-margin';
 export type FieldHandler = (el: HTMLInputElement, ev: Event) => unknown;
 /** The listeners of one field: on typing, on committing, on a key. */
-export interface FieldListeners { input?: FieldHandler; change?: FieldHandler; keydown?: FieldHandler }
+interface FieldListeners { input?: FieldHandler; change?: FieldHandler; keydown?: FieldHandler }
 export type Fields = Partial<Record<FieldName, FieldListeners>>;
 
 /** A screen view: pure function of the snapshot and the UI state. */

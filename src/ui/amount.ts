@@ -5,7 +5,7 @@ import { CAPITAL_MAX, CAPITAL_MIN, DCA_MIN_MAX } from './amount-limits';
 import { fixedAbs } from './format';
 
 /** Why a typed amount was refused. */
-export type Refusal =
+type Refusal =
   | 'empty' // nothing typed
   | 'chars' // letters, symbols, spaces inside, hex or exponent forms
   | 'sign' // a plus or minus sign
@@ -19,7 +19,7 @@ export type Refusal =
   | 'high' // above the field's upper bound (the balance, for money that leaves)
   | 'unknown'; // the bound itself is not known (a balance that did not load)
 
-export type AmountRead =
+type AmountRead =
   | { ok: true; value: number; int: string; frac: string }
   | { ok: false; why: 'empty' | 'chars' | 'sign' | 'points' | 'grouping' };
 

@@ -148,7 +148,7 @@ export function petImg(height = 160): TemplateResult {
 }
 
 /** The link at the right of a card header: a command with its route or message. */
-export interface CardLink {
+interface CardLink {
   label: string;
   act: string;
   route?: string;
