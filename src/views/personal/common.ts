@@ -32,7 +32,7 @@ export function walletRec(): Wallet {
   return (data.wallet ??= { balance: 0 });
 }
 
-export interface PartnerView {
+interface PartnerView {
   balance: number;
   monthTotal: number;
   withdrawn: number;

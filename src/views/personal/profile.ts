@@ -13,7 +13,7 @@ import type { Commands, ViewFn } from '../../shell/types';
 import { chainOf, userRec } from './common';
 import './personal.css';
 
-export const AVATARS = [
+const AVATARS = [
   { id: 'avatar', label: '机甲头像', file: 'avatar-256' },
   { id: 'toon', label: '卡通Tumo', file: 'toon-256' },
   { id: 'pet', label: '全身形象', file: 'pet-320' },
@@ -21,17 +21,17 @@ export const AVATARS = [
 ] as const;
 
 /** Picture of an avatar id; an unknown id shows the first choice. */
-export function avatarSrc(id: string): string {
+function avatarSrc(id: string): string {
   const a = AVATARS.find((x) => x.id === id) ?? AVATARS[0];
   return `assets/img/brand/${a.file}.png`;
 }
 
-export const CHAINS: Record<'BSC' | 'TRC20', { hint: string; placeholder: string }> = {
+const CHAINS: Record<'BSC' | 'TRC20', { hint: string; placeholder: string }> = {
   BSC: { hint: '默认通道 · 手续费低', placeholder: '0x 开头的 42 位地址' },
   TRC20: { hint: '到账快 · 手续费略高', placeholder: 'T 开头的 34 位地址' },
 };
 
-export const NAME_MAX = 12;
+const NAME_MAX = 12;
 
 /** The nickname as saved: trimmed and cut to 12 UTF-16 units, never splitting a surrogate pair. */
 export function cutName(text: string): string {

@@ -3,7 +3,7 @@
 import { buildDemoData } from '../../data/demo';
 import { mount } from '../../shell/test-kit';
 
-export { $, fill as type, lastToast, squash, tapAct as tap, toasts } from '../../shell/test-kit';
+export { $, fill as type, lastToast, squash, tapAct as tap } from '../../shell/test-kit';
 
 /** Fresh frame on the given route with a fresh demo snapshot. */
 export function openScreen(route: string): void {

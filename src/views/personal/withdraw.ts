@@ -18,9 +18,8 @@ const FIELD = 'wd-amount';
 /** Chain fee shown to the user; the payout side takes it, not this balance. */
 const FEE = 1;
 
-
 /** Local time as MM-DD HH:mm. */
-export function stamp(ms: number): string {
+function stamp(ms: number): string {
   const d = new Date(ms);
   return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }

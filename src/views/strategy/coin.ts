@@ -9,7 +9,7 @@ import type { Commands, ViewFn } from '../../shell/types';
 import { decidedOn, type Decided } from './decided';
 import './coin.css';
 
-export const COIN_TABS = [
+const COIN_TABS = [
   ['basics', '基础'],
   ['fundamental', '基本面'],
   ['technical', '技术面'],
@@ -33,13 +33,13 @@ interface News {
 }
 
 /** Pool figures of a symbol that has no analysis. */
-export interface PoolFacts {
+interface PoolFacts {
   score?: number | undefined;
   vol?: number | undefined;
   tag: string;
 }
 
-export interface CoinView {
+interface CoinView {
   symbol: string;
   name: string;
   cls: string;

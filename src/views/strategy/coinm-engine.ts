@@ -3,7 +3,7 @@
 import type { Coinm, CoinmActive, CoinmCandidate, CoinmRecord, Snapshot } from '../../data/types';
 import { fmt } from '../../ui/format';
 
-export interface EngineRules {
+interface EngineRules {
   strategies: string[];
   leverage: number;
   marginMode: string;

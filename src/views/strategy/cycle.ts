@@ -19,14 +19,14 @@ const round = (n: number, d: number): number => Math.round(Number((n * 10 ** d).
 const EPS = 1e-9;
 const MAX_ROWS = 10;
 
-export interface LadderRow {
+interface LadderRow {
   n: number;
   price: number;
   amount: number;
   cumulative: number;
 }
 
-export interface Ladder {
+interface Ladder {
   step: number;
   rows: LadderRow[];
   cumulative: number;
@@ -34,7 +34,7 @@ export interface Ladder {
   remaining: number;
 }
 
-export interface LadderInput {
+interface LadderInput {
   invested: number;
   cost: number;
   nextAdd: number;
@@ -64,7 +64,7 @@ export function ladder(i: LadderInput): Ladder {
   return { step, rows, cumulative, unitBudget: i.unitBudget, remaining: Math.max(0, i.unitBudget - cumulative) };
 }
 
-export interface CycleFigures {
+interface CycleFigures {
   pos: Partial<Position>;
   symbol: string;
   invested: number;

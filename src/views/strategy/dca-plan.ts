@@ -4,11 +4,7 @@ import { state, type UiState } from '../../shell/state';
 import { fixedAbs } from '../../ui/format';
 import { modeOf, rotationOf, rotationOrder } from '../../data/dca';
 
-export {
-  DEFAULT_CRYPTO, DEFAULT_STOCK, dayIndex, effective, minimumOf, modeOf, profitOf, ratioOf, rotationOf, rotationOrder, symbolList,
-  type DcaEffective, type DcaMode, type Rotation,
-} from '../../data/dca';
-
+export { effective, minimumOf, profitOf, ratioOf, rotationOf, rotationOrder, symbolList, type DcaEffective } from '../../data/dca';
 
 /** What happens next under the current settings. */
 export function execNoteOf(data: Snapshot = state.data, ui: UiState = state): string {

@@ -16,16 +16,16 @@ import './decision.css';
 export const roundHalfUp = halfUp;
 
 /** Prices below 1 keep four decimals. */
-export const priceDecimals = (p: number): number => (Math.abs(p) < 1 ? 4 : 2);
-export const priceText = (p: number, d = priceDecimals(p)): string => fmt.num(p, d);
+const priceDecimals = (p: number): number => (Math.abs(p) < 1 ? 4 : 2);
+const priceText = (p: number, d = priceDecimals(p)): string => fmt.num(p, d);
 
-export interface Factor {
+interface Factor {
   name: string;
   value: number;
   note: string;
 }
 
-export interface DecisionFigures {
+interface DecisionFigures {
   symbol: string;
   score: number;
   base: number;
@@ -45,7 +45,7 @@ const bySymbol = <T extends { symbol: string }>(rows: readonly T[] | undefined, 
   rows?.find((r) => r.symbol === symbol);
 
 /** Said where a symbol has no decision: another symbol's figures would be plainly wrong. */
-export function noDecision(symbol: string, d: Decided | null): TemplateResult {
+function noDecision(symbol: string, d: Decided | null): TemplateResult {
   const said = d?.kind === 'rejected'
     ? empty(`${symbol} 今天未入选`, `原因：${d.reason || '未说明'}。没有入选，就没有评分构成与执行明细。`)
     : empty(`${symbol} 今天没有决策`, '智能体今天没有入选也没有持有它，所以没有评分构成与执行明细。');

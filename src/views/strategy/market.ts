@@ -9,14 +9,14 @@ import type { PoolRow, Snapshot } from '../../data/types';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import './market.css';
 
-export const MARKET_FILTERS = [
+const MARKET_FILTERS = [
   ['all', '全部'],
   ['major', '主流'],
   ['bstock', '美股代币'],
   ['alt', '流动币'],
 ] as const;
 
-export interface MarketRow {
+interface MarketRow {
   symbol: string;
   cls: string;
   score: number;
@@ -27,7 +27,7 @@ export interface MarketRow {
   passes: boolean;
 }
 
-export interface Ranking {
+interface Ranking {
   rows: MarketRow[];
   minVol: number;
   poolLen: number;
@@ -153,7 +153,7 @@ export function market(data: Snapshot, ui: UiState): TemplateResult {
 }
 
 /** Redraws the screen area only and gives the search field its focus and caret back. */
-export function searchInput(el: HTMLInputElement): void {
+function searchInput(el: HTMLInputElement): void {
   const text = el.value;
   const caret = el.selectionStart ?? text.length;
   state.marketQuery = text;

@@ -16,7 +16,7 @@ export interface ParamField {
 }
 
 /** How a group gets its symbols: the rolling pool, one pick from the DCA lists, or automatic. */
-export type SymbolMode = 'pool' | 'pick' | 'auto';
+type SymbolMode = 'pool' | 'pick' | 'auto';
 
 export interface StrategyMeta {
   key: StrategyKey;

@@ -4,7 +4,7 @@ import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import { fmt, halfUp } from '../../ui/format';
 
-export interface Recommendation {
+interface Recommendation {
   /** Recommended value by field key. */
   v: Record<string, number>;
   /** Reasons, in reading order. */

@@ -10,7 +10,7 @@ import { isModalOpen, modal, modalShell } from '../../ui/sheet';
 import { BRAND_PICTURES } from '../../ui/components';
 import { fixedAbs } from '../../ui/format';
 
-export interface IngotSpot {
+interface IngotSpot {
   /** Percent of the card width from the left. */
   left: number;
   /** Pixels above the card's bottom edge. */
@@ -159,7 +159,7 @@ function drawLine(): string {
   return line;
 }
 
-export interface EggSheet {
+interface EggSheet {
   n: number;
   /** The quote variant shows the fixed saying instead of a line. */
   quote: boolean;

@@ -11,7 +11,7 @@ import { icon } from '../../ui/icons';
 import { pageHref, type StaticPage } from '../../ui/links';
 import { modal, modalShell } from '../../ui/sheet';
 
-export type NotifyKey = keyof NotifyPrefs;
+type NotifyKey = keyof NotifyPrefs;
 
 const NOTIFY_ROWS: readonly { key: NotifyKey; title: string; desc: string }[] = [
   { key: 'trade', title: '成交回报', desc: '开仓、加仓、平仓即时推送' },

@@ -22,22 +22,22 @@ import { ingotLayer, pickIngot } from './account-game';
 import { openAbout, openHelp, openNotify, toggleNotify } from './account-sheets';
 import './account.css';
 
-export interface LevelStyle {
+interface LevelStyle {
   color: string;
   label: string;
 }
 
-export const LEVELS: Readonly<Record<'user' | 'nav' | 'aibase', LevelStyle>> = {
+const LEVELS: Readonly<Record<'user' | 'nav' | 'aibase', LevelStyle>> = {
   user: { color: '#94A3B8', label: '用户' },
   nav: { color: '#2F6CFF', label: '领航员' },
   aibase: { color: '#6366F1', label: 'AI基地' },
 };
 
 /** The level of a key; anything unknown is a plain user. */
-export const levelOf = (key: unknown): LevelStyle =>
+const levelOf = (key: unknown): LevelStyle =>
   key === 'nav' || key === 'aibase' ? LEVELS[key] : LEVELS.user;
 
-export interface LevelProgress {
+interface LevelProgress {
   /** Rate of the user's level, percent; 0 without one. */
   rate: number;
   next?: { name: string; rest: number; progress: number };
@@ -63,7 +63,7 @@ export function levelProgress(partner: PartnerSeen): LevelProgress {
 }
 
 /** What the tab reads beside the snapshot: the member client and the session record. */
-export interface AccountContext {
+interface AccountContext {
   hasToken: boolean;
   member: MemberSummary | null;
   base: string;
@@ -73,7 +73,7 @@ export interface AccountContext {
   signedIn?: boolean;
 }
 
-export function readContext(): AccountContext {
+function readContext(): AccountContext {
   const session = MRV_AUTH.get() ?? rec(state.auth);
   return {
     hasToken: MRV_CRMEB.hasToken(),
@@ -247,7 +247,7 @@ interface MenuRow {
   msg?: string;
 }
 
-export function menuGroups(p: PartnerSeen, ctx: AccountContext, pool: number): [string, MenuRow[]][] {
+function menuGroups(p: PartnerSeen, ctx: AccountContext, pool: number): [string, MenuRow[]][] {
   return [
     ['账户', [
       { icon: 'key', title: '绑定交易所', desc: ctx.bound ? '已绑定 · 数据同步中' : '未绑定 · 绑定后开始记账', route: 'bind' },
@@ -292,7 +292,7 @@ function menuCards(p: PartnerSeen, ctx: AccountContext, pool: number): TemplateR
   )}`;
 }
 
-export function accountView(data: Snapshot, ui: UiState | undefined, ctx: AccountContext): TemplateResult {
+function accountView(data: Snapshot, ui: UiState | undefined, ctx: AccountContext): TemplateResult {
   const p: PartnerSeen = data.partner ?? {};
   const lv = levelProgress(p);
   return html`<div class="account-screen">
@@ -312,7 +312,7 @@ export const account: ViewFn = (data, ui) => accountView(data, ui, readContext()
 const failMessage = (err: unknown): string => (err instanceof Error && err.message ? err.message : '会员后台无响应');
 
 /** Reads the member's profile and direct referrals again; on failure the stored record stays. */
-export async function refreshMember(): Promise<void> {
+async function refreshMember(): Promise<void> {
   const before = MRV_CRMEB.member();
   try {
     const profile = await MRV_CRMEB.profile();

@@ -12,7 +12,7 @@ import { isMember } from '../../shell/member';
 import './ai.css';
 
 /** The volatility floor when the strategy names none. */
-export const DEFAULT_MIN_VOL = 0.8;
+const DEFAULT_MIN_VOL = 0.8;
 
 interface Band {
   label: string;
@@ -21,14 +21,14 @@ interface Band {
 }
 
 // Scored entries fall into the first band whose test holds; the last band takes the rest.
-export const BANDS: readonly Band[] = [
+const BANDS: readonly Band[] = [
   { label: '80 分以上', color: '#0E9F6E', has: (s) => s >= 80 },
   { label: '70–80', color: '#34D399', has: (s) => s >= 70 },
   { label: '60–70', color: '#6B8AFD', has: (s) => s >= 60 },
   { label: '50–60', color: '#F59E0B', has: (s) => s >= 50 },
   { label: '50 以下', color: '#E02424', has: () => true },
 ];
-export const UNSCORED = { label: '未评分', color: 'var(--switch-off)' } as const;
+const UNSCORED = { label: '未评分', color: 'var(--switch-off)' } as const;
 
 interface PoolEntry {
   symbol: string;
@@ -50,11 +50,11 @@ function poolOf(data: Snapshot): PoolEntry[] {
 }
 
 /** The strategy's 1-hour volatility floor in percent; missing or 0 means 0.8. */
-export function minVolOf(data: Snapshot): number {
+function minVolOf(data: Snapshot): number {
   return (data.strategy?.minVol ?? 0) || DEFAULT_MIN_VOL;
 }
 
-export interface BandCount {
+interface BandCount {
   label: string;
   color: string;
   count: number;

@@ -10,7 +10,7 @@ import { fmt, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 
 /** Rounds listed before "展开全部": a long book stays one tap away, not one long scroll. */
-export const ROUNDS_SHOWN = 6;
+const ROUNDS_SHOWN = 6;
 
 export function picksCard(data: Snapshot): TemplateResult {
   const picks = (data.aiPlan?.picks ?? []).filter((p) => p.symbol !== '');

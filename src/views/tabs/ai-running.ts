@@ -27,15 +27,13 @@ import './ai.css';
 const DEFAULT_CAPITAL = 10000;
 const CAP_INPUT_ID = 'agt-cap-input';
 
-export { RISK_TABLE } from '../../data/edits';
-
 const isOn = (st: UiState): boolean => st.agentRunning !== false;
 
 /** Invested capital; 0 or missing reads as 10,000. */
 const capitalOf = (data: Snapshot): number => (data.account?.capital ?? 0) || DEFAULT_CAPITAL;
 
 /** Share of the capital tied up in open rounds, capped at 100. */
-export function usedPct(data: Snapshot): number {
+function usedPct(data: Snapshot): number {
   return Math.max(0, Math.min(100, ((data.account?.used ?? 0) / capitalOf(data)) * 100));
 }
 
@@ -43,7 +41,7 @@ export function usedPct(data: Snapshot): number {
 const CAPITAL_ROWS: readonly { key: StrategyKey; label: string; color: string }[] = (['rolling', 'grid', 'trend'] as const)
   .map((key) => ({ key, label: strategyMeta[key].name, color: strategyMeta[key].color }));
 
-export const groupCapital = (data: Snapshot, key: string): number => groupRecord(data, key)?.capital ?? 0;
+const groupCapital = (data: Snapshot, key: string): number => groupRecord(data, key)?.capital ?? 0;
 
 /** The capital the screens show: the 10,000 stand-in is the demo's; a member's own capital shows as it is, zero included. */
 const capitalShown = (data: Snapshot, st: UiState): number => (isMember(st) ? data.account?.capital ?? 0 : capitalOf(data));

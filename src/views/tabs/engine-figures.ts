@@ -32,7 +32,7 @@ export function txLines(rows: readonly Partial<WalletTx>[] | undefined): TxLine[
   }));
 }
 
-export interface BillSummary {
+interface BillSummary {
   /** Sum of all fees. */
   total: number;
   /** Rows with a fee above 0. */

@@ -95,7 +95,7 @@ function rulesCard(): TemplateResult {
 }
 
 /** "免收" for a free row, else the fee with the U+2212 minus. */
-export const feeText = (fee: number): string => (fee > 0 ? MINUS + fmt.usd(fee) : '免收');
+const feeText = (fee: number): string => (fee > 0 ? MINUS + fmt.usd(fee) : '免收');
 
 function chargeRow(r: FeeLine): TemplateResult {
   const free = !(r.fee > 0);

@@ -65,7 +65,7 @@ export function fees(data: Snapshot, ui?: UiState): TemplateResult {
 }
 
 /** Writes the bill to a CSV file; false (with a toast) when the file could not be made. */
-export function exportBill(): boolean {
+function exportBill(): boolean {
   try {
     downloadCsv(csvName(), feeBillCsv(feeLines(state.data.fees)));
     return true;

@@ -68,7 +68,7 @@ export function stepMonth(months: string[], chosen: string | undefined, dir: str
   return undefined;
 }
 
-export interface MonthGrid {
+interface MonthGrid {
   year: number;
   month: number;
   /** Blank cells before day 1 (weeks start on Monday). */
@@ -105,7 +105,6 @@ export function cellFill(v: number): string | undefined {
   const alpha = fixedAbs(Math.min(0.78, 0.14 + Math.abs(v) / 12), 2);
   return `rgba(${v > 0 ? PROFIT_RGB : LOSS_RGB}, ${alpha})`;
 }
-
 
 /** Toast of a tapped day: "2026-12-10 · +12.17U", "… · -2.8U", "… · 无平仓". */
 export function dayToast(year: number, month: number, day: number, v: number | undefined): string {

@@ -22,7 +22,7 @@ const DEFAULT_RANGE: CurveRange = '30';
 
 const isRange = (v: unknown): v is CurveRange => RANGES.some(([k]) => k === v);
 
-export interface CurvePoint {
+interface CurvePoint {
   /** YYYY-MM-DD */
   day: string;
   /** Closed profit of the day; 0 for a day without a row. */
@@ -31,7 +31,7 @@ export interface CurvePoint {
   cum: number;
 }
 
-export interface Curve {
+interface Curve {
   points: CurvePoint[];
   total: number;
   /** Days with a profit ÷ days with a result; undefined without any result. */

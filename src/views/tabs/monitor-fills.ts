@@ -6,7 +6,7 @@ import { empty, pill } from '../../ui/components';
 import { modal, modalShell } from '../../ui/sheet';
 import { fillText } from './monitor-format';
 
-export interface Fill {
+interface Fill {
   t: string;
   src: string;
   act: string;

@@ -18,7 +18,7 @@ import { curveCard, commands as curveCommands } from './monitor-curve';
 import './monitor.css';
 
 /** Below this compute balance the dashboard asks for a top-up. */
-export const LOW_BALANCE = 20;
+const LOW_BALANCE = 20;
 
 function envSwitch(env: string | undefined): TemplateResult {
   const cur = env || 'live';
@@ -68,7 +68,7 @@ function statusBanner(isEmpty: boolean, failed: boolean, member: boolean): Templ
 }
 
 /** "20/20" with caption "个仓位", or "20/20 +6" with "追加仓位" once positions go past the slots. */
-export function positionCount(positions: number, slots: number): { count: string; caption: string } {
+function positionCount(positions: number, slots: number): { count: string; caption: string } {
   const extra = Math.max(0, positions - slots);
   return extra > 0
     ? { count: `${slots}/${slots} +${extra}`, caption: '追加仓位' }
@@ -79,7 +79,7 @@ export function positionCount(positions: number, slots: number): { count: string
  * How wide the equity amount runs: the figure shrinks to its room, and the
  * mascot behind the card gives way before the figure reaches it.
  */
-export function amountWidth(text: string, masked: boolean): 'x' | 's' | 'm' | 'l' {
+function amountWidth(text: string, masked: boolean): 'x' | 's' | 'm' | 'l' {
   if (masked) return 'x';
   const n = Array.from(text).length;
   return n <= 9 ? 's' : n <= 11 ? 'm' : 'l';
@@ -119,7 +119,7 @@ function equityCard(acc: Account | undefined, masked: boolean, idle = false): Te
 }
 
 /** Holding profit and return of the profit-DCA plan; a plan with nothing invested returns 0 %. */
-export function dcaFigures(dca: Dca): { totalIn: number; value: number; pnl: number; roi: number } {
+function dcaFigures(dca: Dca): { totalIn: number; value: number; pnl: number; roi: number } {
   const totalIn = dca.stats?.totalIn ?? 0;
   const value = dca.stats?.value ?? 0;
   const pnl = value - totalIn;
@@ -127,7 +127,7 @@ export function dcaFigures(dca: Dca): { totalIn: number; value: number; pnl: num
 }
 
 /** Today's DCA amount with its sign: "+1.22", and "-1.22" on a losing day (never "+-1.22"). */
-export function planAmount(plan: number): string {
+function planAmount(plan: number): string {
   const digits = fixedAbs(plan, 2, true);
   return (plan < 0 && /[1-9]/.test(digits) ? '-' : '+') + digits;
 }
@@ -164,7 +164,7 @@ interface Ranked {
 }
 
 /** The three most profitable symbols, best first; equal profits keep their order. */
-export function topThree(data: Snapshot): Ranked[] {
+function topThree(data: Snapshot): Ranked[] {
   return (data.profitRank ?? [])
     .map((r) => {
       const rounds = [r.exits ?? 0, r.rounds ?? 0].find((n) => n > 0) ?? 1;
