@@ -10,9 +10,9 @@ const BASE = { positions: 2000, pool: 1000, events: 10000, equityDays: 730, dcaB
 const RUNS = 21;
 export const BUILD_TARGET_MS = 30;
 
-export type TraderSize = typeof BASE;
+type TraderSize = typeof BASE;
 
-export interface BuildRow {
+interface BuildRow {
   factor: number;
   size: TraderSize;
   /** Median of the timed runs. */

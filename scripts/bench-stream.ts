@@ -71,7 +71,7 @@ async function timeStream(parts: Uint8Array[], expect: string): Promise<number> 
   return ms;
 }
 
-export interface StreamRow {
+interface StreamRow {
   label: string;
   chunk: number;
   /** Body size in bytes. */

@@ -8,7 +8,7 @@ import { act } from '../e2e/page-kit';
 /** Runs a command through the dispatcher with a control that exists only for the tap. */
 export const command = act;
 
-export interface Screen {
+interface Screen {
   /** Name used in reports and screenshot files. */
   name: string;
   tab: string;
@@ -17,7 +17,7 @@ export interface Screen {
   aiView?: string;
 }
 
-export interface Sheet {
+interface Sheet {
   name: string;
   screen: Screen;
   /** The control on that screen that opens the sheet (the first match is tapped). */
