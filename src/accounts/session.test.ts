@@ -120,7 +120,7 @@ describe('emptyData', () => {
     expect(d.wallet).toEqual({});
     for (const k of ['positions', 'insights', 'fees', 'walletTx', 'tradeLog', 'calendar'] as const) expect(d[k]).toEqual([]);
     expect(Object.values(d.aiPlan.funnel)).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(d.aiPlan).toMatchObject({ picks: [], rejects: [], nextAt: MRV_DATA.aiPlan.nextAt, decidedAt: '—' });
+    expect(d.aiPlan).toMatchObject({ picks: [], rejects: [], nextAt: MRV_DATA.aiPlan.nextAt, decidedAt: '—', date: '' });
     // No scan ran and no money was carved out for a group; the groups' switches and parameters stay the defaults.
     expect(d.pool).toEqual([]);
     expect(d.strategy.poolSize).toBe(0);

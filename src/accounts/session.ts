@@ -206,7 +206,8 @@ export function emptyData(session?: unknown): DemoData {
     // No pool yet, so the pool it picks from is counted as empty, not as the service's usual size.
     strategy: { ...strategyDefaults(), poolSize: 0 },
     aiPlan: {
-      date: '12-10', decidedAt: '—', ...PLAN_TEXTS,
+      // No plan was made for this account: no date of the demo's.
+      date: '', decidedAt: '—', ...PLAN_TEXTS,
       funnel: { scanned: 0, gatePassed: 0, scored: 0, shortlisted: 0, quotaBlocked: 0, opened: 0 },
       picks: [], rejects: [],
     },
