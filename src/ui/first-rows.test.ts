@@ -9,7 +9,10 @@ const draw = (host: HTMLElement, list: string[], keyed = true): void => {
   render(html`<div>${keyed ? firstRows(list, row, (s) => s) : firstRows(list, row)}</div><footer>end</footer>`, host);
 };
 const texts = (host: HTMLElement): string[] => [...host.querySelectorAll('p')].map((p) => p.textContent ?? '');
-/** Lets the list finish growing (a frame and a task per step). */
+/** Waits for the list to grow to n rows (a frame and a task per step; slow on a busy machine). */
+const grown = (host: HTMLElement, n: number) =>
+  vi.waitFor(() => expect(texts(host)).toHaveLength(n), { timeout: 5000, interval: 20 });
+/** Time for several growth steps, for checks that nothing grows. */
 const settle = () => new Promise((ok) => setTimeout(ok, 200));
 
 afterEach(() => vi.restoreAllMocks());
@@ -20,21 +23,21 @@ describe('firstRows', () => {
     draw(host, items(320), keyed);
     expect(texts(host)).toEqual(items(FIRST_ROWS));
     expect(host.querySelector('footer')?.textContent).toBe('end');
-    await settle();
+    await grown(host, 320);
     expect(texts(host)).toEqual(items(320));
   });
 
   it('keeps what it shows across redraws and grows in steps again after a narrowed list widens', async () => {
     const host = document.createElement('div');
     draw(host, items(200));
-    await settle();
+    await grown(host, 200);
     draw(host, items(200).reverse());
     expect(texts(host)).toEqual(items(200).reverse());
     draw(host, ['S7']);
     expect(texts(host)).toEqual(['S7']);
     draw(host, items(200));
     expect(texts(host)).toEqual(items(FIRST_ROWS));
-    await settle();
+    await grown(host, 200);
     expect(texts(host)).toEqual(items(200));
   });
 
