@@ -14,7 +14,7 @@ import { themeFirstPlugin } from './scripts/theme-first.ts';
 const STATIC_DIRS = ['assets', 'legal', 'download', 'preview'];
 
 /** Folder of the served build's scripts and styles (beside the pictures' `assets/`). */
-export const WEB_CODE_DIR = 'app';
+const WEB_CODE_DIR = 'app';
 
 function copyStatic(envMode: string): Plugin {
   let outDir = resolve(import.meta.dirname, 'dist');

@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
  * load, the strategy screen's metadata and the money field rules with the
  * screens that use them, a sheet's swipe with the first sheet.
  */
-export const LATER_ONLY = [
+const LATER_ONLY = [
   'src/data/demo.ts',
   'src/data/demo-coin.ts',
   'src/data/mock.ts',

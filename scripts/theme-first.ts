@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
  * the same rule again (src/shell/theme.ts `startTheme`). A classic script: it
  * must block the parser, which a module script never does.
  */
-export const THEME_FIRST = `(function () {
+const THEME_FIRST = `(function () {
   var d = document.documentElement;
   var ok = function (v) { return v === 'light' || v === 'dark' ? v : null; };
   var stored = null;

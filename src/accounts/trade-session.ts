@@ -16,7 +16,7 @@ type TradeAnswer =
 const trimSlash = (s: string): string => s.replace(/\/$/, '');
 
 /** The trading backend a member gets when the back office names none. */
-export function defaultTradeBase(): string {
+function defaultTradeBase(): string {
   return MRV_ENV.trade || 'http://127.0.0.1:3027';
 }
 

@@ -16,7 +16,7 @@ export interface ModelCfg {
   temperature: number;
 }
 
-export type ModelPatch = { [K in keyof ModelCfg]?: ModelCfg[K] | undefined };
+type ModelPatch = { [K in keyof ModelCfg]?: ModelCfg[K] | undefined };
 
 const defaults = (): ModelCfg => ({
   enabled: true,

@@ -6,8 +6,8 @@ import { now } from '../shell/clock';
 import { halfUp } from '../ui/format';
 import type { UiState } from '../shell/state';
 
-export const DEFAULT_CRYPTO: readonly string[] = ['BTC', 'ETH', 'BNB', 'SOL', 'XRP'];
-export const DEFAULT_STOCK: readonly string[] = ['CRCLB', 'NVDB', 'AAPLB', 'COINB', 'PLTRB'];
+const DEFAULT_CRYPTO: readonly string[] = ['BTC', 'ETH', 'BNB', 'SOL', 'XRP'];
+const DEFAULT_STOCK: readonly string[] = ['CRCLB', 'NVDB', 'AAPLB', 'COINB', 'PLTRB'];
 const DAY_MS = 86_400_000;
 
 /** The DCA settings the UI state holds; a subset of it, so tests can pass a plain record. */
@@ -27,9 +27,9 @@ export function symbolList(data: Snapshot, which: 'crypto' | 'stock'): string[] 
 export const rotationOrder = (data: Snapshot): string[] => [...symbolList(data, 'crypto'), ...symbolList(data, 'stock')];
 
 /** Whole days since 1970-01-01 00:00 UTC. */
-export const dayIndex = (ms = now()): number => Math.floor(ms / DAY_MS);
+const dayIndex = (ms = now()): number => Math.floor(ms / DAY_MS);
 
-export interface Rotation {
+interface Rotation {
   /** Position of today's symbol in the order; -1 without an order. */
   index: number;
   today: string | undefined;
@@ -43,7 +43,7 @@ export function rotationOf(order: readonly string[], day = dayIndex()): Rotation
   return { index: wrap(day), today: order[wrap(day)], tomorrow: order[wrap(day + 1)] };
 }
 
-export type DcaMode = 'fixed' | 'rotate';
+type DcaMode = 'fixed' | 'rotate';
 
 export function modeOf(data: Snapshot, ui: DcaChoices): DcaMode {
   return (ui.dcaMode ?? data.dca?.mode) === 'rotate' ? 'rotate' : 'fixed';

@@ -191,7 +191,7 @@ export function resetGroup(data: Snapshot, ui: UiState, key: string): boolean {
 // ---------------------------------------------------------------- main strategy and risk
 
 /** What choosing a risk profile writes into the main strategy. */
-export const RISK_TABLE: Record<string, { dailyNewMax: number; firstOrder: number; minScore: number }> = {
+const RISK_TABLE: Record<string, { dailyNewMax: number; firstOrder: number; minScore: number }> = {
   保守: { dailyNewMax: 5, firstOrder: 30, minScore: 60 },
   均衡: { dailyNewMax: 10, firstOrder: 50, minScore: 30 },
   进取: { dailyNewMax: 20, firstOrder: 80, minScore: 25 },
