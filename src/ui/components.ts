@@ -51,11 +51,12 @@ export function symIcon(symbol: string, size = 24): TemplateResult {
   const sym = typeof symbol === 'string' ? symbol : String(symbol ?? '');
   const s = positive(size, 24);
   const letter = Array.from(sym)[0] ?? '';
-  const box = { width: `${s}px`, height: `${s}px`, 'border-radius': `${Math.round(s * 0.3)}px` };
-  const badge = { background: symColor(sym), 'font-size': `${Math.round(s * 0.44 * 10) / 10}px` };
+  // Plain style texts: a redraw of a long list compares two strings per badge instead of setting every property again.
+  const box = `width: ${s}px; height: ${s}px; border-radius: ${Math.round(s * 0.3)}px;`;
+  const badge = `background: ${symColor(sym)}; font-size: ${Math.round(s * 0.44 * 10) / 10}px;`;
   return html`${keyed(
     sym,
-    html`<span class="sym-icon" aria-hidden="true" style=${styleMap(box)}><span class="sym-fallback" style=${styleMap(badge)}>${letter}</span>${sym
+    html`<span class="sym-icon" aria-hidden="true" style=${box}><span class="sym-fallback" style=${badge}>${letter}</span>${sym
       ? html`<img class="sym-logo" src=${symLogoSrc(sym)} alt="" loading="lazy" decoding="async" @load=${logoLoaded} @error=${logoFailed}>`
       : nothing}</span>`,
   )}`;
