@@ -91,7 +91,7 @@ function skeleton() {
   if (!view) return;
   litRender(
     html`<div class="skeleton" aria-busy="true" aria-label="正在加载">
-      <div class="sk" style="height:150px;margin:8px 0 14px"></div>
+      <div class="sk" style="height:150px;margin:0 0 14px"></div>
       <div class="sk" style="height:14px;width:82%;margin-bottom:8px"></div>
       <div class="sk" style="height:14px;width:54%;margin-bottom:16px"></div>
       <div class="sk" style="height:110px;margin-bottom:12px"></div>
