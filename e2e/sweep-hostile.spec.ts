@@ -30,6 +30,15 @@ async function payloadTextShown(page: Page): Promise<boolean> {
   }, PAYLOAD_MARKS);
 }
 
+/**
+ * The page comes to show a payload as plain text. A screen's cards skip their
+ * drawing until the next frame has seen which are on screen, and the rendered
+ * text leaves skipped cards out, so it is read once that frame has come.
+ */
+async function expectPayloadShown(page: Page): Promise<void> {
+  await expect.poll(() => payloadTextShown(page)).toBe(true);
+}
+
 async function sweepHostile(page: Page, w: Watch, run: string): Promise<void> {
   const res = await sweepApp(page, w, { run, optional: 'all' });
   expect(res.stops.length).toBeGreaterThan(25);
@@ -47,9 +56,9 @@ for (const theme of ['light', 'dark'] as const) {
     await act(page, 'tab', { tab: 'account' });
     await expect(page.locator('#view')).toContainText(P[0]!);
     await act(page, 'goto', { route: 'profile' });
-    expect(await payloadTextShown(page)).toBe(true);
+    await expectPayloadShown(page);
     await act(page, 'tab', { tab: 'monitor' });
-    expect(await payloadTextShown(page)).toBe(true);
+    await expectPayloadShown(page);
     expect(w.problems).toEqual([]);
   });
 
