@@ -229,7 +229,7 @@ test.describe('the snapshot file fails', () => {
     await serveSnapshot(page, snapshotFile());
     await visit(page, `${site.url}/?snapshot=1&demo=1`);
     await expect(page.locator('.mon-equity-count')).toHaveText(/^\d+\/\d+/);
-    const figures = () => page.locator('#view').evaluate((v) => [...v.querySelectorAll('.card')].map((c) => (c as HTMLElement).innerText).join('\n'));
+    const figures = () => page.locator('#view').evaluate((v) => [...v.querySelectorAll('.card')].map((c) => c.textContent ?? '').join('\n'));
     const before = await figures();
     await page.unroute('**/_api/snapshot.json');
     await page.route('**/_api/snapshot.json', (r) => r.abort('connectionrefused'));

@@ -74,7 +74,7 @@ test('back in front with old figures it refreshes at once, silently, keeping the
 
 test('failures slow it down to 2, 4 and 8 minutes, the figures stay, and a success brings back the minute', async ({ page }) => {
   await signedIn(page);
-  const equity = await page.locator('.mon-equity').innerText();
+  const equity = await page.locator('.mon-equity').textContent();
   // The trader's overview fails; the list of traders (one request per load) still answers.
   await fault(site.sb.urls.trade, { path: '/api/traders/*', status: 502 });
   const base = loads();
@@ -82,7 +82,7 @@ test('failures slow it down to 2, 4 and 8 minutes, the figures stay, and a succe
   await page.clock.runFor(60_000);
   await loaded(page, base + 1);
   await expect(page.locator('.fresh')).toContainText('更新失败 · 重试');
-  expect(await page.locator('.mon-equity').innerText()).toBe(equity);
+  expect(await page.locator('.mon-equity').textContent()).toBe(equity);
   await page.clock.runFor(60_000);
   await loaded(page, base + 2);
   await page.clock.runFor(119_000);

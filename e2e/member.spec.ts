@@ -16,7 +16,8 @@ const tab = async (page: Page, key: string) => {
   await page.locator(`#tabbar [data-tab="${key}"]`).click();
   await expect(page.locator(`#tabbar [data-tab="${key}"]`)).toHaveAttribute('aria-current', 'page');
 };
-const viewText = (page: Page) => page.locator('#view').innerText();
+// The whole text, also of cards still skipped out of sight (innerText leaves them out).
+const viewText = async (page: Page) => (await page.locator('#view').textContent()) ?? '';
 
 async function signOut(page: Page): Promise<void> {
   await tab(page, 'account');
