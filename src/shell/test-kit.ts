@@ -28,6 +28,12 @@ export function installApp(): void {
 export const demo = (): Snapshot => deepCopy(MRV_DATA);
 
 /**
+ * A snapshot holding only the parts a test is about, e.g. `snap({ wallet: { balance: 12.5 } })`;
+ * screens read every part left out as empty or "—". Copied, so a test's literals stay its own.
+ */
+export const snap = (parts: Snapshot = {}): Snapshot => deepCopy(parts);
+
+/**
  * Resets the UI state (dropping every field set since), lays the snapshot in,
  * opens the tab or route and renders it. Stored records are left as they are,
  * so a test can seed them first.

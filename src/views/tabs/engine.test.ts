@@ -3,7 +3,7 @@ import { state } from '../../shell/state';
 import { sameRoute } from '../../shell/render';
 import { MRV_API } from '../../data/mock';
 import type { FeeRow } from '../../data/types';
-import { $, $$, fee, lastToast, open, sheet, squash, tap, texts, type } from './engine.testkit';
+import { $, $$, fee, lastToast, open, sheet, snap, squash, tap, texts, type } from './engine.testkit';
 import { cents, feeLines, feeMix } from './engine-figures';
 import { readSnapshot } from '../../data/snapshot';
 import { payoutMask } from './engine-sheets';
@@ -86,9 +86,7 @@ describe('a fee bill that did not answer', () => {
 
 describe('fee figures', () => {
   it('puts 1.32 (0.81 + 0.51) first with a full bar, then 0.86 and 0.57', () => {
-    open('engine', (d) => {
-      d.fees = [fee('DOGE', 0.86), fee('CRCLB', 0.81), fee('SOL', 0.57), fee('CRCLB', 0.51)] as FeeRow[];
-    });
+    open('engine', () => snap({ fees: [fee('DOGE', 0.86), fee('CRCLB', 0.81), fee('SOL', 0.57), fee('CRCLB', 0.51)] }));
     expect(squash($('.engine-mix .card-title'))).toContain('共 $2.75');
     expect(mixRows()).toEqual([
       { text: 'CRCLB 48% $1.32', bar: '100%' },
@@ -113,9 +111,7 @@ describe('fee figures', () => {
   });
 
   it('an all-free bill: 0 笔扣费, $0.00, the empty mix and 免收 on each latest row', () => {
-    open('engine', (d) => {
-      d.fees = [fee('XRP', 0, -0.86), fee('ETH', 0, -2)] as FeeRow[];
-    });
+    open('engine', () => snap({ fees: [fee('XRP', 0, -0.86), fee('ETH', 0, -2)] }));
     expect(texts('.engine-period .fig')[0]).toBe('本期算力费 $0.00 0 笔扣费');
     expect(texts('.engine-period .fig')[1]).toBe('对应净利 $0.00 已实现');
     expect(squash($('.engine-mix .empty-state'))).toBe('暂无扣费');
@@ -124,9 +120,8 @@ describe('fee figures', () => {
   });
 
   it('a charge without a balance after it reads 余额 —, as the bill does', () => {
-    open('engine', (d) => {
-      delete (d.fees![0] as Partial<FeeRow>).balanceAfter;
-    });
+    const { balanceAfter: _, ...row } = fee('ETH', 0.5);
+    open('engine', () => snap({ fees: [row as FeeRow] }));
     expect(squash($('.engine-charge'))).toContain('余额 —');
   });
 
@@ -142,9 +137,7 @@ describe('fee figures', () => {
   });
 
   it('an empty cycle id reads —', () => {
-    open('engine', (d) => {
-      d.fees = [fee('ETH', 0.5, 2, { cycleId: '' })] as FeeRow[];
-    });
+    open('engine', () => snap({ fees: [fee('ETH', 0.5, 2, { cycleId: '' })] }));
     expect(squash($('.engine-charge'))).toContain('· 轮次 —');
   });
 });

@@ -4,7 +4,7 @@ import { buildDemoData } from '../../data/demo';
 import type { Snapshot } from '../../data/types';
 import { $$, mount } from '../../shell/test-kit';
 
-export { $, $$, fill as type, lastToast, sheet, tapAct as tap, toasts } from '../../shell/test-kit';
+export { $, $$, fill as type, lastToast, sheet, snap, tapAct as tap, toasts } from '../../shell/test-kit';
 
 /** Fresh frame on a tab or route (routes over the compute tab), with the demo snapshot changed by `edit` (or replaced by what it returns). */
 export function open(page: 'engine' | 'account' | 'wallet' | 'fees', edit?: (d: Snapshot) => Snapshot | void, keepStore = false): void {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FeeRow } from '../../data/types';
 import { setClock } from '../../shell/clock';
-import { $, $$, fee, lastToast, open, squash, tap, texts } from './engine.testkit';
+import { $, $$, fee, lastToast, open, snap, squash, tap, texts } from './engine.testkit';
 import { feeLines } from './engine-figures';
 import { csvName, feeBillCsv, textCell } from './fees-csv';
 
@@ -21,17 +20,13 @@ describe('fee bill screen', () => {
   });
 
   it('an empty bill: $0.00, 0 笔, 0 free rounds and 暂无记录', () => {
-    open('fees', (d) => {
-      d.fees = [];
-    });
+    open('fees', () => snap({ fees: [] }));
     expect(figs()).toEqual(['本期算力费 $0.00 0 笔', '对应净利 $0.00 已实现', '算力费率 25% 按净利固定', '免收轮次 0 亏损不收费']);
     expect(squash($('.fees-detail .empty-state'))).toBe('暂无记录');
   });
 
   it('a balance after of 0 shows —, a negative net profit does not count', () => {
-    open('fees', (d) => {
-      d.fees = [fee('ETH', 0.5, 2, { balanceAfter: 0 }), fee('SOL', 0, -0.86)] as FeeRow[];
-    });
+    open('fees', () => snap({ fees: [fee('ETH', 0.5, 2, { balanceAfter: 0 }), fee('SOL', 0, -0.86)] }));
     expect(texts('.fees-row .engine-row-side .small')).toEqual(['余 —', '余 $100.00']);
     expect(figs()[1]).toBe('对应净利 $2.00 已实现');
   });

@@ -4,7 +4,7 @@ import { readSnapshot } from '../../data/snapshot';
 import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state } from '../../shell/state';
-import { byText, click, demo, mount, sheet, text, texts, toasts, view } from './monitor.testkit';
+import { byText, click, demo, mount, sheet, snap, text, texts, toasts, view } from './monitor.testkit';
 
 const loadData = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('../../shell/load', () => ({ loadData }));
@@ -107,16 +107,12 @@ describe('low compute balance', () => {
     [19.99, true],
     [0, true],
   ])('a balance of %f shows the notice: %s', (balance, shown) => {
-    const d = demo();
-    d.wallet!.balance = balance;
-    mount(d);
+    mount(snap({ wallet: { balance } }));
     expect(text($('.mon-low .mon-banner-text'))).toBe(shown ? `算力余额 $${balance.toFixed(2)}，偏低` : '');
   });
 
   it('leads to the compute wallet', () => {
-    const d = demo();
-    d.wallet!.balance = 5;
-    mount(d);
+    mount(snap({ wallet: { balance: 5 } }));
     click(byText('.mon-low button', '充值'));
     expect(state.stack).toEqual(['wallet']);
   });

@@ -5,7 +5,7 @@ import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import { mount as mountAt, tap } from '../../shell/test-kit';
 
-export { byText, demo, prefs, raw, sheet, text, texts, toasts, view } from '../../shell/test-kit';
+export { byText, demo, prefs, raw, sheet, snap, text, texts, toasts, view } from '../../shell/test-kit';
 
 /** Empties the store and renders the tab (the dashboard unless `patch` names another) over the data. */
 export function mount(data: Snapshot, patch: Partial<UiState> = {}): HTMLElement {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { state } from '../../shell/state';
 import type { WalletTx } from '../../data/types';
-import { $, $$, open, squash, tap, texts } from './engine.testkit';
+import { $, $$, open, snap, squash, tap, texts } from './engine.testkit';
 import { readSnapshot } from '../../data/snapshot';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
@@ -36,9 +36,7 @@ describe('wallet screen', () => {
     [tx('fee', 0), '算力费', '−$0.00', false],
     [tx('topup', -3), '充值', '−$3.00', false],
   ])('ledger row %j reads %s %s', (row, title, amount, profit) => {
-    open('wallet', (d) => {
-      d.walletTx = [row as WalletTx];
-    });
+    open('wallet', () => snap({ walletTx: [row as WalletTx] }));
     expect(squash($('.wallet-tx .engine-row-title'))).toBe(title);
     const amt = $('.wallet-tx .engine-row-amt');
     expect(squash(amt)).toBe(amount);
@@ -46,9 +44,7 @@ describe('wallet screen', () => {
   });
 
   it.each([[0], [undefined], [null]])('a balance after of %j shows —', (after) => {
-    open('wallet', (d) => {
-      d.walletTx = [{ ...tx('fee', -1), balanceAfter: after } as WalletTx];
-    });
+    open('wallet', () => snap({ walletTx: [{ ...tx('fee', -1), balanceAfter: after } as WalletTx] }));
     expect(squash($('.wallet-tx .engine-row-side .small'))).toBe('—');
   });
 
