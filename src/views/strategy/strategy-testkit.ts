@@ -4,7 +4,7 @@ import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import { mount as mountAt } from '../../shell/test-kit';
 
-export { demo, tap, toasts, type as input } from '../../shell/test-kit';
+export { demo, snap, tap, toasts, type as input } from '../../shell/test-kit';
 
 /** Fresh UI state on the given route with the given snapshot (start-up defaults taken from it), rendered. */
 export function mount(route: string, data: Snapshot, ui: Partial<UiState> = {}): void {

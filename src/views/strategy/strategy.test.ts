@@ -5,12 +5,14 @@ import { applyPrefs, readPrefs } from '../../shell/prefs';
 import { initialState, state } from '../../shell/state';
 import { STRATEGY_KEYS, strategyMeta } from './meta';
 import { strategyRecommend } from './strategy-recommend';
-import { $, $$, chipLabel, demo, input, mount, tap, textOf, toasts, viewText } from './strategy-testkit';
+import { $, $$, chipLabel, demo, input, mount, snap, tap, textOf, toasts, viewText } from './strategy-testkit';
 
 const ui = (over: Partial<typeof state> = {}) => ({ ...initialState(), ...over });
 const rolling = (): StrategyGroup => state.data.pstrategy!.rolling!;
 const chips = (sel: string) => $$(sel).map(chipLabel);
 const onChips = (sel: string) => $$(`${sel}.on`).map(chipLabel);
+/** A pool of one symbol, BNB, at the given 1H volatility. */
+const bnbAt = (vol: number): Snapshot => snap({ pool: [{ symbol: 'BNB', cls: 'major', score: 70, price: 600, vol }] });
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.useRealTimers());
@@ -68,9 +70,7 @@ describe('strategyRecommend', () => {
   });
 
   it('grid on a symbol with vol 1.05 gives 8 grids, ±11 % and 130U', () => {
-    const d = demo();
-    d.pool!.find((p) => p.symbol === 'BNB')!.vol = 1.05;
-    const r = strategyRecommend('grid', 'BNB', d, ui());
+    const r = strategyRecommend('grid', 'BNB', bnbAt(1.05), ui());
     expect(r.v).toEqual({ grids: 8, rangePct: 11, perGrid: 130, stopLoss: 8 });
     expect(r.why[0]).toBe('BNB 1H 波动 1.05% → 建议 8 档、区间 ±11%');
     expect(r.why[1]).toBe('每格约 130U，总投入约 $1,040，留一半备用');
@@ -80,9 +80,7 @@ describe('strategyRecommend', () => {
     [0.1, 4, 3], // low vol clamps to the bottom of both ranges
     [5, 30, 25], // high vol clamps to the top
   ])('grid vol %s clamps to %i grids and ±%i %%', (vol, grids, range) => {
-    const d = demo();
-    d.pool!.find((p) => p.symbol === 'BNB')!.vol = vol;
-    expect(strategyRecommend('grid', 'BNB', d, ui()).v).toMatchObject({ grids, rangePct: range });
+    expect(strategyRecommend('grid', 'BNB', bnbAt(vol), ui()).v).toMatchObject({ grids, rangePct: range });
   });
 
   it.each([

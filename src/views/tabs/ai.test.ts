@@ -3,7 +3,7 @@ import type { PoolRow, Snapshot } from '../../data/types';
 import { state } from '../../shell/state';
 import { bandCounts, topFive } from './ai-analysis';
 import { readSnapshot } from '../../data/snapshot';
-import { byText, click, demo, mount, raw, text, texts, view } from './monitor.testkit';
+import { byText, click, demo, mount, raw, snap, text, texts, view } from './monitor.testkit';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
@@ -44,12 +44,11 @@ describe('analysis view', () => {
   });
 
   it('counts the pool into bands; a 90 below the volatility floor is unscored but still in the top five', () => {
-    const d = demo();
-    d.pool = [
+    const d = snap({ pool: [
       row('HOT', 90, 0.79, { tags: ['极速拉盘'] }),
       row('A', 80, 1), row('B', 79.9, 1, { chg: -1.5, tags: ['低位反转'] }), row('C', 70, 0.8),
       row('D', 65, 2), row('E', 55, 2, { tags: ['区间突破'] }), row('F', 49.9, 1), row('Z', 0, 3),
-    ];
+    ] });
     onAgent(d);
     expect(bandCounts(d).map((b) => `${b.label} ${b.count} ${b.width}`)).toEqual([
       '80 分以上 1 12.5', '70–80 2 25.0', '60–70 1 12.5', '50–60 1 12.5', '50 以下 1 12.5', '未评分 2 25.0',
@@ -78,15 +77,12 @@ describe('analysis view', () => {
   });
 
   it('keeps equal scores in pool order and takes five', () => {
-    const d = demo();
-    d.pool = ['P', 'Q', 'R', 'S', 'T', 'U'].map((s) => row(s, 60, 1));
+    const d = snap({ pool: ['P', 'Q', 'R', 'S', 'T', 'U'].map((s) => row(s, 60, 1)) });
     expect(topFive(d).map((p) => p.symbol)).toEqual(['P', 'Q', 'R', 'S', 'T']);
   });
 
   it('shows a missing change as — in the neutral tone and no pill without tags', () => {
-    const d = demo();
-    d.pool = [row('A', 70, 1)];
-    onAgent(d);
+    onAgent(snap({ pool: [row('A', 70, 1)] }));
     expect(text($('.agt-top-row .small'))).toBe('— · 1H 波动 1.00%');
     expect($('.agt-top-row .small .muted')).not.toBeNull();
     expect($('.agt-top-row .small .profit')).toBeNull();
