@@ -185,13 +185,11 @@ describe('calendar', () => {
   });
 
   it('draws day values and answers a tap with the exact amount', () => {
-    const d = demo();
-    d.calendar = [
+    mount(snap({ calendar: [
       { day: '2026-11-10', pnl: 12.17 },
       { day: '2026-11-06', pnl: -2.8 },
       { day: '2026-11-05', pnl: 0 },
-    ];
-    mount(d);
+    ] }));
     const cell = (n: number) => Array.from(view().querySelectorAll<HTMLElement>('.mon-cal-cell'))[n - 1]!;
     expect(text(cell(10))).toBe('10 +12');
     expect(cell(10).classList.contains('strong')).toBe(true);
@@ -210,9 +208,7 @@ describe('calendar', () => {
   it('keeps the chosen month across a refresh that still has it, else falls back to the latest', () => {
     mount(demo(), { calMonth: '2026-11' });
     expect(monthLabel()).toBe('2026 年 11 月');
-    const d = demo();
-    d.calendar = [{ day: '2027-01-03', pnl: -1 }];
-    mount(d, { calMonth: '2026-11' });
+    mount(snap({ calendar: [{ day: '2027-01-03', pnl: -1 }] }), { calMonth: '2026-11' });
     expect(monthLabel()).toBe('2027 年 1 月');
     expect(text($('.mon-cal-foot'))).toBe('盈利 0 天 · 亏损 1 天 点格子看当天金额');
     expect($('.mon-cal-sum')!.classList.contains('loss')).toBe(true);
@@ -224,16 +220,12 @@ describe('top three', () => {
     rows.map(([symbol, profit, exits = 0, lastAt = '']) => ({ symbol, profit, exits, lastAt }));
 
   it('is absent when no symbol made a profit', () => {
-    const d = demo();
-    d.profitRank = rank([['BTC', -3], ['ETH', 0]]);
-    mount(d);
+    mount(snap({ profitRank: rank([['BTC', -3], ['ETH', 0]]) }));
     expect($('.mon-top')).toBeNull();
   });
 
   it('shows the three best of five, ties in snapshot order, with medals and round counts', () => {
-    const d = demo();
-    d.profitRank = rank([['A', 1, 2], ['B', 5, 0, '12-10 08:00'], ['C', 3, 4], ['D', 5, 7], ['E', 2]]);
-    mount(d);
+    mount(snap({ profitRank: rank([['A', 1, 2], ['B', 5, 0, '12-10 08:00'], ['C', 3, 4], ['D', 5, 7], ['E', 2]]) }));
     expect(texts('.mon-top-row', view())).toEqual([
       '① B B 1 轮平仓 · 12-10 08:00 +5.00 USDT',
       '② D D 7 轮平仓 +5.00 USDT',
@@ -329,14 +321,12 @@ describe('fills', () => {
 
 describe('insights', () => {
   it('shows three with their tone and opens the coin analysis', () => {
-    const d = demo();
-    d.insights = [
+    mount(snap({ insights: [
       { symbol: 'ETH', type: '极速拉盘', level: '1小时', title: 't1', desc: 'd1', cls: 'warn' },
       { symbol: 'BTC', type: '趋势', level: '4小时', title: 't2', desc: 'd2', cls: 'odd' },
       { symbol: 'SOL', type: '反转', level: '日线', title: 't3', desc: 'd3', cls: 'loss' },
       { symbol: 'XRP', type: '量能', level: '1小时', title: 't4', desc: 'd4', cls: 'profit' },
-    ];
-    mount(d);
+    ] }));
     const rows = view().querySelectorAll<HTMLElement>('.mon-insight-row');
     expect(rows).toHaveLength(3);
     expect(text(rows[0])).toBe('极速拉盘 1小时 t1 d1');
