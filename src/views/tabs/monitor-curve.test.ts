@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../data/types';
 import { readSnapshot } from '../../data/snapshot';
 import { curveOf, rangeDays, shownCurve, type CurveRange } from './monitor-curve';
-import { click, demo, mount, text, view } from './monitor.testkit';
+import { click, demo, mount, snap, text, view } from './monitor.testkit';
 
 const loadData = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('../../shell/load', () => ({ loadData }));
@@ -101,10 +101,10 @@ describe('curve card', () => {
   });
 
   it('an account without days shows the empty state; a quiet range says so instead of a flat line', () => {
-    mount({ ...demo(), calendar: [] }, { source: 'empty' });
+    mount(snap({ calendar: [] }), { source: 'empty' });
     expect(text(card())).toContain('暂无平仓收益');
     expect(card().querySelector('svg, .mon-curve-figs')).toBeNull();
-    mount({ ...demo(), calendar: cal(['2026-11-01', 4], ['2026-12-10', 0]) }, { curveRange: '7' });
+    mount(snap({ calendar: cal(['2026-11-01', 4], ['2026-12-10', 0]) }), { curveRange: '7' });
     expect(text(card())).toContain('近 7 天没有平仓收益');
     expect(card().querySelector('svg')).toBeNull();
     expect(text(card().querySelector('.mon-curve-figs'))).toBe('胜率 — 最大回撤 $0.00 日均 —');
