@@ -42,6 +42,17 @@ describe('choosing the data source', () => {
     expect(state.source).toBe('real');
   });
 
+  it('a bound member in snapshot mode sees the file as their own: no demo identity, wallet or signals', async () => {
+    localStorage.setItem('mrv.auth', JSON.stringify(SIGNED_IN));
+    real.loadSnapshot.mockResolvedValue({ account: { capital: 1 } });
+    applyDeepLinks(new URLSearchParams('snapshot=1'));
+    await loadDataImpl();
+    expect(state.data.account?.capital).toBe(1);
+    expect(state.data.user?.name).toBe('小明');
+    expect(state.data.wallet).toEqual({});
+    expect(state.data.insights).toEqual([]);
+  });
+
   it('a bound member whose trading load fails sees the failure on an empty account, never demo figures', async () => {
     localStorage.setItem('mrv.auth', JSON.stringify(SIGNED_IN));
     state.source = 'real';

@@ -58,7 +58,8 @@ export async function loadDataImpl(): Promise<void> {
     return;
   }
   if (state.snapshot) {
-    state.data = await demoOwned(await MRV_REAL.loadSnapshot('_api/snapshot.json'));
+    const snap = await MRV_REAL.loadSnapshot('_api/snapshot.json');
+    state.data = member ? ownData(snap, session) : await demoOwned(snap);
     state.source = 'real';
     return;
   }
