@@ -22,6 +22,16 @@ async function slide(page: Page, key: string, value: number) {
   }, value);
 }
 
+/** The running view's capital set to 20,000 through its sheet. */
+async function setCapital20000(page: Page) {
+  await act(page, 'tab', { tab: 'ai' });
+  await page.locator('.agt-switcher button', { hasText: '运行' }).click();
+  await page.getByRole('button', { name: '调整' }).click();
+  await page.locator('#agt-cap-input').fill('20000');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
+}
+
 test('saved parameters, capital and the DCA share survive refreshes and later saves', async ({ page }) => {
   await openDemo(page, app, 'page=strategy');
 
@@ -35,12 +45,7 @@ test('saved parameters, capital and the DCA share survive refreshes and later sa
   await slide(page, 'ratio', 50);
   await expect(page.locator('#st-val-ratio')).toHaveText('50%');
 
-  await act(page, 'tab', { tab: 'ai' });
-  await page.locator('.agt-switcher button', { hasText: '运行' }).click();
-  await page.getByRole('button', { name: '调整' }).click();
-  await page.locator('#agt-cap-input').fill('20000');
-  await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
+  await setCapital20000(page);
 
   // App bar refresh, then the dashboard insight card's refresh.
   await page.locator('#appbar [data-act="refresh"]').click();
@@ -74,12 +79,7 @@ test.describe('a signed-in member against the sandbox peers', () => {
   test('capital and risk profile hold through refreshes, also after a failed one', async ({ page }) => {
     await signIn(page, site, SEED.trader);
 
-    await act(page, 'tab', { tab: 'ai' });
-    await page.locator('.agt-switcher button', { hasText: '运行' }).click();
-    await page.getByRole('button', { name: '调整' }).click();
-    await page.locator('#agt-cap-input').fill('20000');
-    await page.getByRole('button', { name: '保存' }).click();
-    await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
+    await setCapital20000(page);
     await page.locator('.agt-risk button', { hasText: '进取' }).click();
 
     const refresh = async () => {
