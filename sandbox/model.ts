@@ -45,9 +45,19 @@ function longReply(): string {
 /** Longer than the app keeps (ask for "超长"). */
 const HUGE_REPLY_CHARS = 24_000;
 
+/** A reply of exactly the length the app keeps (ask for "两万字"): nothing of it is cut. */
+export const FULL_REPLY_CHARS = 20_000;
+
+/** The message of the error event a stream carries when asked for "限流". */
+export const STREAM_ERROR_MESSAGE = 'Rate limit reached for requests. Please try again later.';
+
+/** How long a stalled stream stays silent before the server gives up (ask for "卡住"). */
+const STALL_MS = 120_000;
+
 /** The reply text for a question. */
 export function replyFor(question: string): string {
   if (question.includes('格式')) return FORMATTED_REPLY;
+  if (question.includes('两万字')) return '满'.repeat(FULL_REPLY_CHARS);
   if (question.includes('长文')) return longReply();
   if (question.includes('超长')) return '长'.repeat(HUGE_REPLY_CHARS);
   const q = question.length > 60 ? `${question.slice(0, 60)}…` : question;
@@ -70,7 +80,20 @@ function awkwardPieces(text: string): Buffer[] {
   return out;
 }
 
-function sse(id: string, model: string, reply: string, finish = 'stop'): string {
+/** How a streamed reply goes wrong, by the question's words; none for an ordinary one. */
+type StreamFault = 'error' | 'error-after' | 'stall' | 'no-end' | null;
+function streamFaultFor(question: string): StreamFault {
+  if (question.includes('限流')) return question.includes('半路') ? 'error-after' : 'error';
+  if (question.includes('卡住')) return 'stall';
+  if (question.includes('没结尾')) return 'no-end';
+  return null;
+}
+
+/** An error event as OpenAI-compatible servers send it inside a stream. */
+const errorEvent = (): string =>
+  `data: ${JSON.stringify({ error: { message: STREAM_ERROR_MESSAGE, type: 'rate_limit_exceeded', code: 'rate_limit' } })}\n\n`;
+
+function sse(id: string, model: string, reply: string, finish = 'stop', fault: StreamFault = null): string {
   const created = Math.floor(Date.now() / 1000);
   const event = (delta: Record<string, unknown>, finish: string | null): string =>
     `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created, model, choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
@@ -78,7 +101,12 @@ function sse(id: string, model: string, reply: string, finish = 'stop'): string 
   const chars = Array.from(reply);
   // Long replies go in bigger pieces so a test does not wait on thousands of them.
   const step = chars.length > 2000 ? 400 : 3;
-  for (let i = 0; i < chars.length; i += step) parts.push(event({ content: chars.slice(i, i + step).join('') }, null));
+  if (fault === 'error') return [...parts, errorEvent()].join('');
+  // A stall sends the first pieces only, then nothing.
+  const upTo = fault === 'stall' || fault === 'error-after' ? Math.min(chars.length, 4 * step) : chars.length;
+  for (let i = 0; i < upTo; i += step) parts.push(event({ content: chars.slice(i, Math.min(i + step, upTo)).join('') }, null));
+  if (fault === 'error-after') parts.push(errorEvent());
+  if (fault) return parts.join('');
   parts.push(event({}, finish), 'data: [DONE]\n\n');
   return parts.join('');
 }
@@ -98,10 +126,11 @@ export async function startModel(port = 4330, log?: (line: string) => void, rewr
     const reply = replyFor(question);
     const id = `chatcmpl-sbx${++n}`;
     if (body.stream === true) {
-      const body = sse(id, model, reply, finishFor(question));
+      const fault = streamFaultFor(question);
+      const body = sse(id, model, reply, finishFor(question), fault);
       // Awkward byte pieces for ordinary replies; long ones in whole events, or they would take minutes.
       const chunks = body.length > 20_000 ? body.split(/(?<=\n\n)/).map((e) => Buffer.from(e, 'utf8')) : awkwardPieces(body);
-      return { chunks, contentType: 'text/event-stream; charset=utf-8', chunkGapMs: 3 };
+      return { chunks, contentType: 'text/event-stream; charset=utf-8', chunkGapMs: 3, ...(fault === 'stall' ? { holdOpenMs: STALL_MS } : {}) };
     }
     return {
       json: {

@@ -44,6 +44,8 @@ export interface Reply {
   chunks?: Buffer[];
   /** Pause between two pieces. */
   chunkGapMs?: number;
+  /** After the pieces, stay silent this long before ending the body (a stalled stream); ends early when the client goes away. */
+  holdOpenMs?: number;
 }
 
 type Handler = (req: PeerRequest, params: string[]) => Reply | Promise<Reply>;
@@ -181,8 +183,16 @@ export async function startPeer(opts: PeerOptions, port = 0, host = '127.0.0.1')
         res.write(c);
         await sleep(reply.chunkGapMs ?? 2);
       }
-      if (fault?.cut) res.destroy();
-      else res.end();
+      if (fault?.cut) {
+        res.destroy();
+        return;
+      }
+      if (reply.holdOpenMs) {
+        const gone = new Promise<void>((r) => res.once('close', () => r()));
+        await Promise.race([sleep(reply.holdOpenMs), gone]);
+        if (res.destroyed) return;
+      }
+      res.end();
       return;
     }
     const { data, type } = bodyOf(reply);
