@@ -22,6 +22,8 @@ export interface SandboxOptions {
   hostile?: boolean;
   /** The trading backend refuses anonymous local sessions, as a shared server does (default: it allows them). */
   tradeRefusesAnonymous?: boolean;
+  /** The trading backend answers its control contract (default true); off, those paths answer 404. */
+  tradeControls?: boolean;
 }
 
 export interface Sandbox {
@@ -38,7 +40,7 @@ export interface Sandbox {
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const log = opts.log;
   const hostile = opts.hostile ? hostileRewrites() : undefined;
-  const trade = await startTrade(opts.trade ?? DEFAULT_PORTS.trade, log, hostile?.trade, { anonymous: !opts.tradeRefusesAnonymous });
+  const trade = await startTrade(opts.trade ?? DEFAULT_PORTS.trade, log, hostile?.trade, { anonymous: !opts.tradeRefusesAnonymous, controls: opts.tradeControls !== false });
   const started: Peer[] = [trade];
   try {
     const member = await startMember({
@@ -90,6 +92,7 @@ export function signInHelp(sb: Sandbox): string {
     `  Secret      ${BIND_KEYS.secret}（以 BADSIG 开头得 -1022）`,
     '',
     '交易后台默认允许匿名本地会话；加 --shared 启动则像共享服务器一样拒绝（403）。',
+    '交易后台默认接受控制命令（暂停、暂停开新仓、出场、设置）；加 --no-controls 启动则像旧后台一样只读（404）。',
     '故障注入：POST <peer>/__fault {"path":"/api/user","status":502,"body":"","delayMs":0,"cut":false,"times":1}，POST <peer>/__reset',
   ].join('\n');
 }
@@ -105,9 +108,14 @@ export function sandboxPorts(): { trade: number; member: number; model: number }
   return { trade: argPort('trade'), member: argPort('member'), model: argPort('model') };
 }
 
+/** Ports and switches from the command line: --shared (no anonymous sessions), --no-controls (a read-only backend). */
+export function sandboxOptions(): SandboxOptions {
+  return { ...sandboxPorts(), tradeRefusesAnonymous: process.argv.includes('--shared'), tradeControls: !process.argv.includes('--no-controls') };
+}
+
 async function main(): Promise<void> {
   // --shared: the trading backend refuses anonymous local sessions, as a shared server does.
-  const sb = await startSandbox({ ...sandboxPorts(), log: (l) => console.log(l), tradeRefusesAnonymous: process.argv.includes('--shared') });
+  const sb = await startSandbox({ ...sandboxOptions(), log: (l) => console.log(l) });
   console.log(signInHelp(sb));
   const stop = (): void => {
     void sb.close().then(() => process.exit(0));

@@ -68,6 +68,110 @@ describe('trading backend', () => {
   });
 });
 
+describe('trading backend controls', () => {
+  const at = () => `${sb.urls.trade}/api/traders/${TRADER_ID}`;
+  /** The few fields these tests read of the answers. */
+  interface Answer {
+    actions: string[];
+    state: { running: boolean };
+    settings: { version: number; capital: number; groups: Record<string, unknown> };
+    error?: string;
+    positions: { symbol: string; stage: string }[];
+    open_count: number;
+    capital: number;
+    ratio: number;
+  }
+  async function session(): Promise<{ auth: Record<string, string>; get: (p: string) => Promise<Answer>; send: (p: string, b: unknown) => Promise<[number, Answer]> }> {
+    const { token } = (await (await post(`${sb.urls.trade}/api/local-session`, {})).json()) as { token: string };
+    const auth = { Authorization: `Bearer ${token}` };
+    return {
+      auth,
+      get: async (p) => (await (await fetch(at() + p, { headers: auth })).json()) as Answer,
+      send: async (p, b) => {
+        const r = await post(at() + p, b, auth);
+        return [r.status, (await r.json()) as Answer];
+      },
+    };
+  }
+  const open = (answer: Answer): string[] =>
+    answer.positions.filter((p) => p.stage !== 'closed').map((p) => p.symbol.replace(/USDT$/, ''));
+
+  it('lists its actions, state and settings, and reflects each command in later answers', async () => {
+    const s = await session();
+    const first = await s.get('/controls');
+    expect(first.actions).toEqual(['pause', 'resume', 'pause_entries', 'resume_entries', 'exit', 'settings']);
+    expect(first.state).toEqual({ running: true, entries_paused: false, entries_paused_symbols: [] });
+    expect(first.settings).toMatchObject({ version: 1, capital: 10000, dca: { ratio: 0.1, enabled: true } });
+    const symbol = open(await s.get('/spot-plan/positions'))[0]!;
+    const steps: [unknown, number, unknown][] = [
+      [{ action: 'pause', request_id: 'r1' }, 200, { running: false }],
+      [{ action: 'pause_entries', request_id: 'r2' }, 200, { entries_paused: true }],
+      [{ action: 'pause_entries', symbol: 'ETH', request_id: 'r3' }, 200, { entries_paused_symbols: ['ETH'] }],
+      [{ action: 'resume_entries', symbol: 'ETHUSDT', request_id: 'r4' }, 200, { entries_paused: true, entries_paused_symbols: [] }],
+      [{ action: 'resume', request_id: 'r5' }, 200, { running: true }],
+      [{ action: 'exit', symbol, request_id: 'r6' }, 200, { running: true }],
+      // Nothing left to close, and a symbol it never heard of: refused with the state in force.
+      [{ action: 'exit', symbol, request_id: 'r7' }, 409, { running: true }],
+      [{ action: 'pause_entries', symbol: 'NOPE', request_id: 'r8' }, 409, { entries_paused: true }],
+    ];
+    for (const [body, status, state] of steps) {
+      const [code, answer] = await s.send('/controls', body);
+      expect([code, answer.state]).toEqual([status, expect.objectContaining(state as object)]);
+      if (status === 409) expect(answer.error).toBeTruthy();
+    }
+    expect(open(await s.get('/spot-plan/positions'))).not.toContain(symbol);
+    expect((await s.get('/spot-plan/overview')).open_count).toBe(open(await s.get('/spot-plan/positions')).length);
+  });
+
+  it.each([
+    ['no request id', '/controls', { action: 'pause' }],
+    ['an unknown action', '/controls', { action: 'stop', request_id: 'x1' }],
+    ['an exit without a symbol', '/controls', { action: 'exit', request_id: 'x2' }],
+    ['settings without a version', '/settings', { request_id: 'x3', capital: 5000 }],
+    ['a DCA share in percent', '/settings', { request_id: 'x4', version: 1, dca: { ratio: 10 } }],
+    ['a capital below 100', '/settings', { request_id: 'x5', version: 1, capital: 50 }],
+    ['a field it does not know', '/settings', { request_id: 'x6', version: 1, capitol: 5000 }],
+  ])('refuses %s with a 400 and changes nothing', async (_n, path, body) => {
+    const s = await session();
+    const [code] = await s.send(path, body);
+    expect(code).toBe(400);
+    expect(await s.get('/controls')).toMatchObject({ state: { running: true }, settings: { version: 1, capital: 10000 } });
+  });
+
+  it('answers a repeated request id with the first answer and applies it once', async () => {
+    const s = await session();
+    const a = await s.send('/controls', { action: 'pause', request_id: 'same' });
+    await s.send('/controls', { action: 'resume', request_id: 'other' });
+    // The repeat is answered as the first time, and the agent stays resumed.
+    expect(await s.send('/controls', { action: 'pause', request_id: 'same' })).toEqual(a);
+    expect((await s.get('/controls')).state.running).toBe(true);
+    const c = await s.send('/settings', { request_id: 'cap', version: 1, capital: 20000 });
+    expect(await s.send('/settings', { request_id: 'cap', version: 1, capital: 20000 })).toEqual(c);
+    expect((await s.get('/controls')).settings.version).toBe(2);
+  });
+
+  it('merges changed settings field by field, bumps the version and refuses a stale one', async () => {
+    const s = await session();
+    const [code, answer] = await s.send('/settings', { request_id: 's1', version: 1, capital: 20000, dca: { ratio: 0.25 }, groups: { grid: { fields: { grids: 20 } } } });
+    expect(code).toBe(200);
+    expect(answer.settings).toMatchObject({ version: 2, capital: 20000, dca: { ratio: 0.25, enabled: true, symbol: 'BTC' } });
+    expect(answer.settings.groups.grid).toMatchObject({ enabled: false, capital: 1500, fields: { grids: 20, range_pct: 8 } });
+    expect((await s.get('/spot-plan/overview')).capital).toBe(20000);
+    expect((await s.get('/spot-plan/dca')).ratio).toBe(0.25);
+    const [stale, conflict] = await s.send('/settings', { request_id: 's2', version: 1, capital: 5000 });
+    expect([stale, conflict.error, conflict.settings.version, conflict.settings.capital]).toEqual([409, 'version', 2, 20000]);
+  });
+
+  it('answers 404 on every control path when switched off, and reads as before', async () => {
+    const s = await session();
+    sb.peers.trade.controls.setOn(false);
+    expect((await fetch(`${at()}/controls`, { headers: s.auth })).status).toBe(404);
+    expect((await s.send('/controls', { action: 'pause', request_id: 'o1' }))[0]).toBe(404);
+    expect((await s.send('/settings', { request_id: 'o2', version: 1, capital: 5000 }))[0]).toBe(404);
+    expect((await s.get('/spot-plan/overview')).capital).toBe(10000);
+  });
+});
+
 describe('member back office', () => {
   it.each([
     ['a valid-looking pair', BIND_KEYS.valid, BIND_KEYS.secret, ''],

@@ -1,9 +1,11 @@
-// Trading backend stand-in: local sessions, the trader list and the nine plan
-// resources of one trader. Every call but the local session needs a bearer token
-// this peer issued (a 401 otherwise).
+// Trading backend stand-in: local sessions, the trader list, the nine plan
+// resources of one trader and its control contract (sandbox/trade-controls.ts),
+// whose state the later answers reflect. Every call but the local session needs
+// a bearer token this peer issued (a 401 otherwise).
 import { randomBytes } from 'node:crypto';
 import { startPeer, type Peer, type Reply, type Rewrite } from './peer';
 import { makeTrader, type TraderAnswers } from './trade-data';
+import { makeControls, type Controls } from './trade-controls';
 
 export const TRADER_ID = 'tr-27001';
 
@@ -18,12 +20,21 @@ export interface TradePeer extends Peer {
   allowAnonymous(on: boolean): void;
   /** Top-up orders received, oldest first. */
   topups: { amount: unknown; orderId: string }[];
+  /** The control contract's state; `controls.setOn(false)` makes its paths answer 404 until reset. */
+  controls: Controls;
 }
 
 interface TradeOptions {
   /** Hand out anonymous local sessions (default true). */
   anonymous?: boolean;
+  /** Answer the control contract (default true); off, its paths answer 404 as an older backend does. */
+  controls?: boolean;
 }
+
+const r2 = (n: number): number => Math.round(n * 100) / 100;
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const baseOf = (v: unknown): string => (typeof v === 'string' ? v.replace(/USDT$/, '') : '');
+const isOpen = (p: Record<string, unknown>): boolean => p.stage !== 'closed';
 
 const RESOURCES: Record<string, keyof TraderAnswers> = {
   'spot-plan/overview': 'overview',
@@ -43,6 +54,8 @@ export async function startTrade(port = 3027, log?: (line: string) => void, rewr
   const topups: { amount: unknown; orderId: string }[] = [];
   let data: TraderAnswers | null = null;
   let dataDay = '';
+  // Symbols closed through the contract: gone from the positions for the peer's life (until reset).
+  const exited = new Set<string>();
 
   const issueToken = (): string => {
     const t = `trd_${randomBytes(18).toString('base64url')}`;
@@ -58,6 +71,40 @@ export async function startTrade(port = 3027, log?: (line: string) => void, rewr
     }
     return data;
   };
+  const openRows = (): Record<string, unknown>[] =>
+    ((trader().positions.positions as Record<string, unknown>[] | undefined) ?? []).filter((p) => !exited.has(baseOf(p.symbol)));
+  const controls = makeControls(
+    {
+      openSymbols: () => [...new Set(openRows().filter(isOpen).map((p) => baseOf(p.symbol)))],
+      poolSymbols: () => ((trader().pool.items as Record<string, unknown>[] | undefined) ?? []).map((p) => baseOf(p.symbol)),
+      exit: (symbol) => {
+        exited.add(symbol);
+      },
+    },
+    opts.controls !== false,
+  );
+
+  /** A plan answer as the controls left it: exits gone, the capital and DCA settings in force. */
+  const answer = (key: keyof TraderAnswers): unknown => {
+    const t = trader();
+    const set = controls.settings();
+    if (key === 'positions') return { ...t.positions, positions: openRows() };
+    if (key === 'overview') {
+      const open = openRows().filter(isOpen);
+      const used = open.reduce((s, p) => s + num(p.cost_total), 0);
+      const realized = num(t.overview.realized);
+      const cfg = t.overview.config as Record<string, unknown>;
+      return {
+        ...t.overview,
+        capital: set.capital,
+        free_capital: r2(set.capital + realized - used),
+        open_count: open.length,
+        config: { ...cfg, capital: set.capital, dca_enabled: set.dca.enabled, dca_ratio: set.dca.ratio, dca_symbol: `${set.dca.symbol}USDT` },
+      };
+    }
+    if (key === 'dca') return { ...t.dca, enabled: set.dca.enabled, ratio: set.dca.ratio, symbol: `${set.dca.symbol}USDT` };
+    return t[key];
+  };
   const unauthorized: Reply = { status: 401, json: { error: 'unauthorized', message: 'token missing or expired' } };
 
   const peer = await startPeer(
@@ -68,6 +115,8 @@ export async function startTrade(port = 3027, log?: (line: string) => void, rewr
       reset: () => {
         tokens.clear();
         data = null;
+        exited.clear();
+        controls.reset();
         anonymous = opts.anonymous !== false;
         topups.splice(0);
       },
@@ -106,8 +155,16 @@ export async function startTrade(port = 3027, log?: (line: string) => void, rewr
           path: '/api/my-traders',
           handler: (req) =>
             tokens.has(req.bearer())
-              ? { json: [{ trader_id: TRADER_ID, name: '现货分仓 · 主账户', exchange: 'binance', status: 'running' }] }
+              ? { json: [{ trader_id: TRADER_ID, name: '现货分仓 · 主账户', exchange: 'binance', status: controls.state().running ? 'running' : 'paused' }] }
               : unauthorized,
+        },
+        {
+          method: 'GET',
+          path: /^\/api\/traders\/([^/]+)\/controls$/,
+          handler: (req, [id]) => {
+            if (!tokens.has(req.bearer())) return unauthorized;
+            return id === TRADER_ID && controls.on ? controls.read() : { status: 404, json: { error: 'not found' } };
+          },
         },
         {
           method: 'GET',
@@ -116,7 +173,16 @@ export async function startTrade(port = 3027, log?: (line: string) => void, rewr
             if (!tokens.has(req.bearer())) return unauthorized;
             const key = RESOURCES[res ?? ''];
             if (id !== TRADER_ID || !key) return { status: 404, json: { error: 'not found' } };
-            return { json: trader()[key] };
+            return { json: answer(key) };
+          },
+        },
+        {
+          method: 'POST',
+          path: /^\/api\/traders\/([^/]+)\/(controls|settings)$/,
+          handler: (req, [id, what]) => {
+            if (!tokens.has(req.bearer())) return unauthorized;
+            if (id !== TRADER_ID || !controls.on) return { status: 404, json: { error: 'not found' } };
+            return what === 'controls' ? controls.command(req.json) : controls.change(req.json);
           },
         },
       ],
@@ -126,6 +192,7 @@ export async function startTrade(port = 3027, log?: (line: string) => void, rewr
   return Object.assign(peer, {
     issueToken,
     topups,
+    controls,
     allowAnonymous: (on: boolean) => {
       anonymous = on;
     },

@@ -2,11 +2,11 @@
 // newcomer can sign in at once. The dev server proxies like a deployment:
 // "/trade/*" to the trading peer and the member back office's paths at the origin.
 import { createServer } from 'vite';
-import { sandboxPorts, signInHelp, startSandbox } from '../sandbox/index';
+import { sandboxOptions, signInHelp, startSandbox } from '../sandbox/index';
 
 async function main(): Promise<void> {
-  // --shared: the trading peer refuses anonymous local sessions, as a shared server does.
-  const sb = await startSandbox({ ...sandboxPorts(), log: (l) => console.log(l), tradeRefusesAnonymous: process.argv.includes('--shared') });
+  // --shared: no anonymous local sessions, as a shared server; --no-controls: a read-only trading backend.
+  const sb = await startSandbox({ ...sandboxOptions(), log: (l) => console.log(l) });
   // The proxy of vite.config.ts reads the peers' ports from here.
   process.env.SANDBOX_TRADE_PORT = String(sb.trade);
   process.env.SANDBOX_MEMBER_PORT = String(sb.member);
