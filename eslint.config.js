@@ -4,7 +4,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**', 'dist-web/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**',
-      'legal/**', 'download/**', 'preview/**', 'pwa/**', 'eslint.config.js',
+      'legal/**', 'download/**', 'preview/**', 'pwa/**', 'eslint.config.js', 'reports/**', '.stryker-tmp/**',
     ],
   },
   ...tseslint.configs.recommendedTypeChecked,

@@ -1,6 +1,6 @@
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
 import { state } from './state';
-import { TABS, ROUTES, isRoute } from './tables';
+import { TABS, ROUTES, isRoute, routeOf } from './tables';
 import { MRV_VIEWS, laterPending, loadLater } from './registry';
 import { kv } from './storage';
 import { icon } from '../ui/icons';
@@ -30,7 +30,7 @@ function appBar(): TemplateResult {
   if (top !== undefined) {
     return html`<div class="ab-row">
       <button class="ab-icon" data-act="back" aria-label="返回">${icon('back', 22)}</button>
-      <h1 class="ab-title ab-center">${ROUTES[top]?.title ?? ''}</h1>
+      <h1 class="ab-title ab-center">${routeOf(top)?.title ?? ''}</h1>
       ${themeButton()}
     </div>`;
   }
@@ -71,7 +71,7 @@ function tabBar(): TemplateResult | typeof nothing {
 function viewName(): string {
   const top = state.stack[state.stack.length - 1];
   if (top === undefined) return state.tab;
-  return ROUTES[top]?.view ?? '';
+  return routeOf(top)?.view ?? '';
 }
 
 export function hideSplash(): void {

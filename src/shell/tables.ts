@@ -20,7 +20,7 @@ interface RouteDef {
 }
 
 /** Secondary screens: route key → app-bar title and view name. */
-export const ROUTES: Readonly<Record<string, RouteDef>> = {
+export const ROUTES = {
   market: { title: '综合评分榜', view: 'market' },
   bind: { title: '绑定交易所', view: 'bind' },
   params: { title: '策略设置', view: 'strategy' },
@@ -38,10 +38,18 @@ export const ROUTES: Readonly<Record<string, RouteDef>> = {
   withdraw: { title: '提现', view: 'withdraw' },
   transfer: { title: '划转', view: 'transfer' },
   invite: { title: '邀请好友', view: 'invite' },
-};
+} as const satisfies Readonly<Record<string, RouteDef>>;
 
-export function isRoute(key: unknown): key is string {
+/** The name of a secondary screen: a route written by hand that names none fails to compile. */
+export type RouteKey = keyof typeof ROUTES;
+
+export function isRoute(key: unknown): key is RouteKey {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(ROUTES, key);
+}
+
+/** The route's title and view, or nothing for a name that is no route. */
+export function routeOf(key: string | undefined): RouteDef | undefined {
+  return isRoute(key) ? ROUTES[key] : undefined;
 }
 
 export function isTab(key: unknown): key is TabKey {

@@ -16,7 +16,7 @@ export type CommandName =
   | 'ai-view'
   | 'strategy-open' | 'st-toggle' | 'st-off'
   | 'agent-toggle' | 'agent-off' | 'agent-capital' | 'cap-quick' | 'cap-save' | 'risk-profile'
-  | 'topup' | 'withdraw'
+  | 'topup' | 'withdraw' | 'topup-quick' | 'topup-confirm' | 'refund-confirm'
   | 'export-fees' | 'fees-export'
   | 'pick-ingot' | 'member-refresh' | 'notify-modal' | 'notify-toggle' | 'help-modal' | 'about-modal'
   | 'st-poolmode' | 'st-pool-sym' | 'st-pool-preset' | 'st-sym' | 'st-ai' | 'st-save' | 'st-reset' | 'st-detail'
@@ -33,7 +33,7 @@ export type Commands = Partial<Record<CommandName, Handler>>;
 
 /** Field names whose value changes are routed to their owning screen. */
 export type FieldName = 'st-capital' | 'market-search' | 'st-param' | 'dca-ratio' | 'dca-min' | 'chat-input'
-  | 'wd-amount' | 'tf-amount' | 'cap-amount' | 'rescue-margin';
+  | 'wd-amount' | 'tf-amount' | 'cap-amount' | 'rescue-margin' | 'topup-amount' | 'refund-amount';
 export type FieldHandler = (el: HTMLInputElement, ev: Event) => unknown;
 /** The listeners of one field: on typing, on committing, on a key. */
 interface FieldListeners { input?: FieldHandler; change?: FieldHandler; keydown?: FieldHandler }

@@ -1,6 +1,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import type { RouteKey } from '../shell/tables';
 
 // Small stateless building blocks. Picture addresses are relative so they work
 // both over HTTP and from local files.
@@ -152,7 +153,7 @@ export function petImg(height = 160): TemplateResult {
 interface CardLink {
   label: string;
   act: string;
-  route?: string;
+  route?: RouteKey;
   msg?: string;
 }
 

@@ -1,5 +1,5 @@
-// The top-up and refund sheets of the compute wallet. Their buttons are handled
-// by a click listener on the sheet itself, not by the shell's command table.
+// The top-up and refund sheets of the compute wallet. Their buttons and fields
+// go through the shell's command table like every other control.
 import { html, type TemplateResult } from 'lit-html';
 import { createApi, MRV_API } from '../../data/mock';
 import { MRV_DATA } from '../../data/demo';
@@ -14,6 +14,7 @@ import { toast } from '../../ui/toast';
 import { amountRules, checkAmount, type AmountCheck } from '../../ui/amount';
 import { amountNote, fieldValue, previewUsd, setFieldValue, setTextOf, showNote } from '../../ui/amount-field';
 import { cents, plainAmount } from './engine-figures';
+import type { Commands, Fields } from '../../shell/types';
 
 const TOPUP_FIELD = 'engine-topup-amount';
 const REFUND_FIELD = 'engine-refund-amount';
@@ -124,29 +125,6 @@ function confirmRefund(root: ParentNode): void {
   toast(`已提交退回 ${fmt.usd(v)}，1–3 个工作日到账`);
 }
 
-function onSheetClick(ev: Event): void {
-  const root = ev.currentTarget;
-  const t = ev.target;
-  if (!(root instanceof HTMLElement) || !(t instanceof Element)) return;
-  const el = t.closest<HTMLElement>('[data-act]');
-  if (!el || !root.contains(el)) return;
-  switch (el.dataset.act) {
-    case 'topup-quick':
-      setFieldValue(TOPUP_FIELD, el.dataset.v ?? '', root);
-      followTopup(root);
-      break;
-    case 'topup-confirm':
-      void confirmTopup(root);
-      break;
-    case 'refund-confirm':
-      confirmRefund(root);
-      break;
-    default:
-      return;
-  }
-  ev.preventDefault();
-}
-
 const topupAfter = (balance: number) => (v: number) => cents(balance + v);
 const refundAfter = (balance: number) => (v: number) => cents(balance - v);
 
@@ -164,23 +142,15 @@ function followRefund(root: ParentNode): void {
   setTextOf(`${REFUND_FIELD}-after`, previewUsd(check, refundAfter(balance)), root);
 }
 
-function onSheetInput(ev: Event): void {
-  const root = ev.currentTarget;
-  const t = ev.target;
-  if (!(root instanceof HTMLElement) || !(t instanceof HTMLInputElement)) return;
-  if (t.id === TOPUP_FIELD) followTopup(root);
-  else if (t.id === REFUND_FIELD) followRefund(root);
-}
-
 function topupSheet(balance: number): TemplateResult {
   const start = '100';
   return modalShell(
     '充值算力',
-    html`<div class="engine-sheet" @click=${onSheetClick} @input=${onSheetInput}>
+    html`<div class="engine-sheet">
       <div class="banner">${icon('info', 18)}<span>充值到账后进入算力余额，按每轮盈利 25% 自动扣减。</span></div>
       <div class="field">
         <label for=${TOPUP_FIELD}>充值金额（USDT）</label>
-        <input class="input num" id=${TOPUP_FIELD} type="text" inputmode="decimal" autocomplete="off" value=${start}>
+        <input class="input num" id=${TOPUP_FIELD} data-act="topup-amount" type="text" inputmode="decimal" autocomplete="off" value=${start}>
         ${amountNote(TOPUP_FIELD)}
       </div>
       <div class="engine-quick">
@@ -199,7 +169,7 @@ function refundSheet(balance: number, chain: string, addr: string): TemplateResu
   const start = Number.isFinite(balance) ? plainAmount(balance) : '';
   return modalShell(
     '退回算力余额',
-    html`<div class="engine-sheet" @click=${onSheetClick} @input=${onSheetInput}>
+    html`<div class="engine-sheet">
       <div class="banner">${icon('info', 18)}<span>未消费的算力余额可以退回；已扣的算力费不退。1–3 个工作日到账。</span></div>
       <div class="field">
         <label for="engine-refund-max">可退回</label>
@@ -207,7 +177,7 @@ function refundSheet(balance: number, chain: string, addr: string): TemplateResu
       </div>
       <div class="field">
         <label for=${REFUND_FIELD}>退回金额</label>
-        <input class="input num" id=${REFUND_FIELD} type="text" inputmode="decimal" autocomplete="off" value=${start}>
+        <input class="input num" id=${REFUND_FIELD} data-act="refund-amount" type="text" inputmode="decimal" autocomplete="off" value=${start}>
         ${amountNote(REFUND_FIELD)}
         <div class="field-hint">退回后余额 <b id=${`${REFUND_FIELD}-after`}>${previewUsd(refundCheck(start, balance), refundAfter(balance))}</b></div>
       </div>
@@ -220,6 +190,24 @@ function refundSheet(balance: number, chain: string, addr: string): TemplateResu
     </div>`,
   );
 }
+
+/** The sheet a control stands in; its fields are looked up there. */
+const sheetOf = (el: HTMLElement): ParentNode => el.closest('.engine-sheet') ?? document;
+
+export const sheetCommands: Commands = {
+  'topup-quick': (el) => {
+    const root = sheetOf(el);
+    setFieldValue(TOPUP_FIELD, el.dataset.v ?? '', root);
+    followTopup(root);
+  },
+  'topup-confirm': (el) => confirmTopup(sheetOf(el)),
+  'refund-confirm': (el) => confirmRefund(sheetOf(el)),
+};
+
+export const sheetFields: Fields = {
+  'topup-amount': { input: (el) => followTopup(sheetOf(el)) },
+  'refund-amount': { input: (el) => followRefund(sheetOf(el)) },
+};
 
 export function openTopup(): void {
   modal(topupSheet(balanceOf()));

@@ -6,11 +6,11 @@ import { refuseOnline } from '../../shell/member';
 import { feesNotice, walletNotice } from '../../ui/load-notice';
 import type { Snapshot, Wallet } from '../../data/types';
 import type { UiState } from '../../shell/state';
-import type { Commands, ViewFn } from '../../shell/types';
+import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { cardHead, empty, petFile, symIcon } from '../../ui/components';
 import { fmt, signTone } from '../../ui/format';
 import { billSummary, feeLines, feeMix, MINUS, txLines, type FeeLine, type MixRow, type TxLine } from './engine-figures';
-import { openRefund, openTopup } from './engine-sheets';
+import { openRefund, openTopup, sheetCommands, sheetFields } from './engine-sheets';
 import { afterText } from './wallet';
 import './engine.css';
 
@@ -161,7 +161,10 @@ export function engine(data: Snapshot, ui?: UiState): TemplateResult {
 
 export const views: Record<string, ViewFn> = { engine };
 
+export const fields: Fields = sheetFields;
+
 export const commands: Commands = {
+  ...sheetCommands,
   topup: () => openTopup(),
   // A member's refund has no service behind it yet: say so instead of opening a form.
   withdraw: () => {
