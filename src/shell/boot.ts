@@ -1,7 +1,8 @@
 // The start sequence: address, session, theme, first load and first render.
 import { html, render as litRender } from 'lit-html';
 import { state } from './state';
-import { render, renderBars, hideAuth, hideSplash, applyThemeAttr, applySystemTheme } from './render';
+import { render, renderBars, hideAuth, hideSplash, applyThemeAttr, applySystemTheme, showPlace } from './render';
+import { installHistory, startHistory } from './history';
 import { followSystem, startTheme, systemDark } from './theme';
 import { startStatusBar } from './statusbar';
 import { isRoute, isTab } from './tables';
@@ -148,6 +149,9 @@ export async function boot(): Promise<void> {
   if (!signedIn(session) && !state.snapshot) await askDemoEarly().catch(() => undefined);
   // 7. start page (model settings of the link wait for the person, below)
   applyPage(q.get('page') ?? '');
+  // A reload returns to the place its history entry holds.
+  startHistory(showPlace);
+  installHistory();
   // 8-10.
   state.theme = theme;
   applyThemeAttr(theme);

@@ -10,6 +10,8 @@ const go = (route: string): NavOp => ({ kind: 'go', route });
 const tab = (key: TabKey): NavOp => ({ kind: 'tab', key });
 const back: NavOp = { kind: 'back' };
 const hostBack: NavOp = { kind: 'host-back' };
+/** The browser moved to the history entry of this place. */
+const to = (path: string): NavOp => ({ kind: 'to', place: at(path) });
 
 /**
  * A walk: from a start place, each step is an operation done at a scroll offset,
@@ -69,6 +71,22 @@ const WALKS: Walk[] = [
     [hostBack, 1500, null],
   ]],
   ['host back from a tab never visited before lands on the dashboard top', 'engine', [[hostBack, 900, ['monitor', 0]]]],
+  ['the browser\'s back walks the stack down, each list where it was', 'monitor', [
+    [go('market'), 640, ['monitor/market', 0]],
+    [go('coin'), 1210, ['monitor/market/coin', 0]],
+    [to('monitor/market'), 90, ['monitor/market', 1210]],
+    [to('monitor'), 300, ['monitor', 640]],
+  ]],
+  ['the browser\'s back from a tab root returns to the dashboard at its offset', 'monitor', [
+    [tab('account'), 1500, ['account', 0]],
+    [to('monitor'), 200, ['monitor', 1500]],
+  ]],
+  ['the browser\'s forward reopens a screen at its top', 'monitor', [
+    [go('fees'), 400, ['monitor/fees', 0]],
+    [to('monitor'), 250, ['monitor', 400]],
+    [to('monitor/fees'), 400, ['monitor/fees', 0]],
+  ]],
+  ['an entry of the place already shown changes nothing', 'ai/market', [[to('ai/market'), 50, null]]],
 ];
 
 describe('navigation and scroll memory', () => {

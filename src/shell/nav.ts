@@ -18,7 +18,9 @@ export type NavOp =
   | { kind: 'back' }
   | { kind: 'tab'; key: TabKey }
   /** The host's back key (an open sheet is closed before this is asked). */
-  | { kind: 'host-back' };
+  | { kind: 'host-back' }
+  /** A history entry the browser moved to (its back or forward button). */
+  | { kind: 'to'; place: Place; top?: number };
 
 interface NavStep {
   next: Place;
@@ -70,6 +72,24 @@ export function navigate(cur: Place, op: NavOp, offset: number, memo: ScrollMemo
     case 'tab':
       if (op.key === cur.tab && !cur.stack.length) return null;
       return toTab(cur, op.key, offset, memo);
+    case 'to': {
+      const next: Place = { tab: op.place.tab, stack: [...op.place.stack] };
+      const key = placeKey(next);
+      if (key === placeKey(cur)) return null;
+      if (placeKey(cur).startsWith(key + '/')) {
+        // Back down the same stack: the screens above are closed for good.
+        forgetAbove(memo, next);
+        // After a reload the offset is only in the entry.
+        return { next, scroll: memo.get(key) ?? op.top ?? 0 };
+      }
+      memo.set(placeKey(cur), offset);
+      if (next.stack.length) {
+        memo.delete(key);
+        return { next, scroll: 0 };
+      }
+      if (next.tab !== cur.tab) forgetAbove(memo, { tab: cur.tab, stack: [] });
+      return { next, scroll: memo.get(key) ?? op.top ?? 0 };
+    }
     case 'host-back':
       if (cur.stack.length) return navigate(cur, { kind: 'back' }, offset, memo);
       if (cur.tab !== HOME) return toTab(cur, HOME, offset, memo);

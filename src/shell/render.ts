@@ -7,7 +7,8 @@ import { icon } from '../ui/icons';
 import { brandMark } from '../ui/components';
 import { closeModal, isModalOpen } from '../ui/sheet';
 import type { TabKey } from './types';
-import { navigate, placeKey, type NavOp, type ScrollMemo } from './nav';
+import { navigate, placeKey, type NavOp, type Place, type ScrollMemo } from './nav';
+import { followPlace } from './history';
 import { themeToggle } from './theme';
 import { refreshing } from './refresh';
 
@@ -266,7 +267,8 @@ function restorePending(scr: HTMLElement): void {
 /** Runs one navigation step; false when it changes nothing. */
 function step(op: NavOp): boolean {
   const scr = screenEl();
-  const s = navigate({ tab: state.tab, stack: state.stack }, op, scr?.scrollTop ?? 0, memo);
+  const left = scr?.scrollTop ?? 0;
+  const s = navigate({ tab: state.tab, stack: state.stack }, op, left, memo);
   if (!s) return false;
   // What was typed into a screen's amount fields belongs to that visit of the screen.
   state._typed = undefined;
@@ -275,7 +277,14 @@ function step(op: NavOp): boolean {
   if (scr) scr.scrollTop = 0;
   pending = { key: placeKey(s.next), top: s.scroll, until: Date.now() + PENDING_MS };
   render();
+  followPlace(s.next, left);
   return true;
+}
+
+/** The browser's back or forward reached a history entry: show its place (a sheet open over the screen closes). */
+export function showPlace(p: Place, top?: number): void {
+  if (isModalOpen()) closeModal();
+  step(top === undefined ? { kind: 'to', place: p } : { kind: 'to', place: p, top });
 }
 
 export function go(route: string): void {
