@@ -14,7 +14,10 @@ import { brandImg, pill } from '../ui/components';
 import { icon } from '../ui/icons';
 import {
   CUT_NOTE,
+  IDLE_NOTE,
   LENGTH_NOTE,
+  UNTERMINATED_NOTE,
+  faultNote,
   TRUNCATED_NOTE,
   askedYet,
   greeting,
@@ -92,7 +95,9 @@ function notes(e: ChatEntry): TemplateResult[] {
   if (e.stopped) out.push(html`<div class="chat-mark chat-stopped">已停止</div>`);
   if (e.truncated) out.push(html`<div class="chat-mark">${TRUNCATED_NOTE}</div>`);
   if (e.length) out.push(html`<div class="chat-mark">${LENGTH_NOTE}</div>`);
-  if (e.cut) out.push(html`<div class="chat-mark chat-mark-warn">${CUT_NOTE}</div>`);
+  if (e.idle) out.push(html`<div class="chat-mark chat-mark-warn">${IDLE_NOTE}</div>`);
+  if (e.unterminated) out.push(html`<div class="chat-mark chat-mark-warn">${UNTERMINATED_NOTE}</div>`);
+  if (e.cut) out.push(html`<div class="chat-mark chat-mark-warn">${e.why ? faultNote(e.why) : CUT_NOTE}</div>`);
   return out;
 }
 
@@ -203,7 +208,7 @@ interface Row {
 /** What a bubble is drawn from: when none of it changed, the bubble is left as it is. */
 const marksOf = (r: Row, lasts: ReadonlySet<number>): unknown[] => {
   const e = r.e;
-  return [e, e.text, r.idx, lasts.has(r.idx), e.streaming, e.stopped, e.cut, e.length, e.truncated];
+  return [e, e.text, r.idx, lasts.has(r.idx), e.streaming, e.stopped, e.cut, e.length, e.truncated, e.idle, e.unterminated, e.why];
 };
 
 interface Block {

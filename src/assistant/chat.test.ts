@@ -8,17 +8,20 @@ import {
   CHAT_KEY,
   CUT_NOTE,
   EMPTY_REPLY,
+  IDLE_NOTE,
   KEEP_CHARS,
   KEEP_ENTRIES,
   LENGTH_NOTE,
   THINKING,
   TRUNCATED_NOTE,
+  UNTERMINATED_NOTE,
+  faultNote,
   keptPart,
   readLog,
   sendChat,
   type ChatEntry,
 } from './chat';
-import { save } from './model';
+import { save, streamLimits } from './model';
 import { bubbles, click, fakeModel, settle, setUp, shown, toasts } from './test-kit';
 
 beforeEach(() => {
@@ -299,6 +302,83 @@ describe('how a reply ended shows under it', () => {
     expect(sent).toEqual({ role: 'assistant', content: '字'.repeat(20_000) });
     calls[1]!.end();
     await next;
+  });
+});
+
+describe('a stream told as it ended', () => {
+  beforeEach(withModel);
+  afterEach(() => {
+    streamLimits.idleMs = 30_000;
+  });
+
+  const marks = (): string[] => Array.from(document.querySelectorAll('#view .chat-row.ai:last-child .chat-mark')).map((e) => e.textContent ?? '');
+  type Call = ReturnType<typeof fakeModel>[number];
+
+  it.each<[string, (c: Call) => void, { text: string | (() => string); marks: string[] }]>([
+    ['an error event before any text: its message and the local answer', (c) => c.error('Incorrect API key provided'), {
+      text: () => `模型调用失败：Incorrect API key provided\n\n先用本地数据回答：\n${answerOf('定投')}`,
+      marks: [],
+    }],
+    ['an error event after some text: the text, cut, with the message', (c) => {
+      c.push('前半段');
+      c.error('Rate limit reached');
+      c.end();
+    }, { text: '前半段', marks: [faultNote('Rate limit reached')] }],
+    ['no end mark: the text, marked as maybe incomplete', (c) => {
+      c.push('没说完');
+      c.close();
+    }, { text: '没说完', marks: [UNTERMINATED_NOTE] }],
+    ['a finish reason without "[DONE]" is a whole reply', (c) => {
+      c.push('说完了');
+      c.finish('stop');
+      c.close();
+    }, { text: '说完了', marks: [] }],
+    ['exactly 20,000 characters is whole, not cut', (c) => {
+      for (let i = 0; i < 20; i++) c.push('满'.repeat(1000));
+      c.end();
+    }, { text: '满'.repeat(20_000), marks: [] }],
+  ])('%s', async (_name, serve, want) => {
+    const calls = fakeModel();
+    go('chat');
+    const done = sendChat('定投');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    serve(calls[0]!);
+    await done;
+    expect(state.chatLog[1]!.text).toBe(typeof want.text === 'function' ? want.text() : want.text);
+    expect(state.chatLog[1]!.text).not.toContain(EMPTY_REPLY);
+    expect(marks()).toEqual(want.marks);
+  });
+
+  it('a stream silent past the idle limit after its first piece ends as cut, the text kept', async () => {
+    streamLimits.idleMs = 50;
+    const calls = fakeModel();
+    go('chat');
+    const done = sendChat('讲讲');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]!.push('第一段');
+    await done;
+    expect(state.chatLog[1]).toMatchObject({ text: '第一段', idle: true, streaming: false });
+    expect(marks()).toEqual([IDLE_NOTE]);
+  });
+
+  it('a stream silent from the start gives the failure and the local answer', async () => {
+    streamLimits.idleMs = 50;
+    const calls = fakeModel();
+    go('chat');
+    await sendChat('定投');
+    expect(calls).toHaveLength(1);
+    expect(state.chatLog[1]!.text).toBe(`模型调用失败：模型 0 秒没有返回内容\n\n先用本地数据回答：\n${answerOf('定投')}`);
+  });
+
+  it('a huge error message is capped like a reply', async () => {
+    const calls = fakeModel();
+    go('chat');
+    const done = sendChat('定投');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]!.error('x'.repeat(200_000));
+    await done;
+    const text = state.chatLog[1]!.text;
+    expect(text.startsWith(`模型调用失败：${'x'.repeat(20_000)}\n\n先用本地数据回答：`)).toBe(true);
   });
 });
 

@@ -19,6 +19,10 @@ const STOPPED_EMPTY = '（没有收到内容）';
 export const CUT_NOTE = '（连接中断，以上为已收到的部分）';
 export const LENGTH_NOTE = '（回答达到长度上限）';
 export const TRUNCATED_NOTE = '（回复过长，已截断）';
+export const IDLE_NOTE = '（30 秒没有新内容，以上为已收到的部分）';
+export const UNTERMINATED_NOTE = '（回答没有收到结束标记，可能不完整）';
+/** The cut mark of a reply that broke off with the server's own words. */
+export const faultNote = (why: string): string => `（模型报错：${clip(why, 200)}；以上为已收到的部分）`;
 /** Storage key of the conversation, scoped to the member through `memberKey`. */
 export const CHAT_KEY = 'mrv.chat';
 /** What is kept across reloads: the newest entries, up to both bounds. */
@@ -42,9 +46,15 @@ export interface ChatEntry extends ChatMessage {
   truncated?: boolean;
   /** The model call failed; the text holds the failure and the local answer. */
   failed?: boolean;
+  /** The stream fell silent past its limit; the text is what had arrived. */
+  idle?: boolean;
+  /** The stream ended without its end mark. */
+  unterminated?: boolean;
+  /** The server's message when a reply broke off with an error after some text. */
+  why?: string;
 }
 
-const FLAGS = ['stopped', 'cut', 'length', 'truncated', 'failed'] as const;
+const FLAGS = ['stopped', 'cut', 'length', 'truncated', 'failed', 'idle', 'unterminated'] as const;
 
 /** Requests still running, by their answer entry. */
 const running = new Map<ChatMessage, AbortController>();
@@ -62,6 +72,7 @@ export function readLog(raw: unknown): ChatEntry[] {
     if (!isRec(item) || (item.role !== 'me' && item.role !== 'ai') || typeof item.text !== 'string') continue;
     const e: ChatEntry = { role: item.role, text: clip(item.text, REPLY_LIMIT) };
     for (const f of FLAGS) if (item[f] === true) e[f] = true;
+    if (typeof item.why === 'string' && item.why) e.why = clip(item.why, 200);
     out.push(e);
   }
   return out.slice(-KEEP_ENTRIES);
@@ -81,6 +92,7 @@ export function keptPart(log: readonly ChatEntry[]): Record<string, unknown>[] {
     if (chars > KEEP_CHARS && out.length > 0) break;
     const r: Record<string, unknown> = { role: e.role, text: e.text };
     for (const f of FLAGS) if (e[f]) r[f] = true;
+    if (e.why) r.why = clip(e.why, 200);
     if (e.streaming) r.cut = true;
     out.push(r);
   }
@@ -275,6 +287,8 @@ export async function sendChat(text: string): Promise<void> {
     } else {
       entry.text = reply || EMPTY_REPLY;
       if (meta.finish === 'length') entry.length = true;
+      if (meta.idle) entry.idle = true;
+      else if (meta.unterminated && reply) entry.unterminated = true;
     }
     if (meta.truncated) entry.truncated = true;
   } catch (e) {
@@ -283,8 +297,9 @@ export async function sendChat(text: string): Promise<void> {
       // The model answered and the line broke: what arrived stays, marked, with a retry.
       entry.text = received;
       entry.cut = true;
+      if (e instanceof ModelError && e.fromStream) entry.why = clip(e.message, 200);
     } else {
-      entry.text = `模型调用失败：${messageOf(e)}\n\n先用本地数据回答：\n${answerOf(question)}`;
+      entry.text = `模型调用失败：${clip(messageOf(e), REPLY_LIMIT)}\n\n先用本地数据回答：\n${answerOf(question)}`;
       entry.failed = true;
     }
   } finally {

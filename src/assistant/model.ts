@@ -4,7 +4,7 @@ import { hasBridge, bridgeRequest } from '../shell/native';
 import { errorText, isRec, list, rec, type Rec, str } from '../data/read';
 import type { Snapshot } from '../data/types';
 import { foreignScheme } from '../data/http';
-import { REPLY_LIMIT, StreamReader, clip, readStream } from './stream';
+import { REPLY_LIMIT, STREAM_IDLE_MS, StreamReader, clip, readStream } from './stream';
 import { buildContext } from './context';
 import { now } from '../shell/clock';
 
@@ -33,7 +33,14 @@ export interface ChatMeta {
   finish?: string;
   /** The reply was longer than the limit and was cut there. */
   truncated?: boolean;
+  /** The stream fell silent past its idle limit; the reply is what had arrived. */
+  idle?: boolean;
+  /** The stream ended without saying it was complete (no `finish_reason`, no "[DONE]"). */
+  unterminated?: boolean;
 }
+
+/** Idle limit of streams; tests shorten it. */
+export const streamLimits = { idleMs: STREAM_IDLE_MS };
 
 export const SYSTEM_PROMPT =
   '你是「Morvane」App 的 AI 助手，服务对象是使用「Morvane智能体交易助手」的用户。' +
@@ -47,6 +54,12 @@ export class ModelError extends Error {
   override name = 'ModelError';
   /** Text of a streamed reply that had arrived before the connection broke. */
   received = '';
+  /** The message is the model service's own, from an error event inside its stream. */
+  fromStream = false;
+  constructor(message: string) {
+    // A server's message is shown as it came, but never longer than a reply.
+    super(clip(message, REPLY_LIMIT));
+  }
 }
 
 function broken(base: string, received: string): ModelError {
@@ -187,18 +200,29 @@ async function direct(
     }
     if (streaming && res.body) {
       const reader = new StreamReader(onText);
+      let text: string;
       try {
-        const text = await readStream(res.body, onText, signal, reader);
-        if (meta) {
-          meta.finish = reader.finish;
-          meta.truncated = reader.truncated;
-        }
-        return text;
+        text = await readStream(res.body, onText, signal, reader, streamLimits.idleMs);
       } catch {
         if (signal?.aborted) return reader.text;
         // What arrived before the break is kept by the caller.
         throw broken(base, reader.text);
       }
+      if (reader.error) {
+        // An error event inside the stream: its own words, and what came before it.
+        const e = new ModelError(reader.error);
+        e.received = reader.text;
+        e.fromStream = true;
+        throw e;
+      }
+      if (reader.idle && !text) throw new ModelError(`模型 ${Math.round(streamLimits.idleMs / 1000)} 秒没有返回内容`);
+      if (meta) {
+        meta.finish = reader.finish;
+        meta.truncated = reader.truncated;
+        meta.idle = reader.idle;
+        meta.unterminated = !reader.ended && !reader.truncated && !reader.idle && !signal?.aborted;
+      }
+      return text;
     }
     let text: string;
     try {

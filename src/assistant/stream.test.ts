@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { REPLY_LIMIT, StreamBroken, StreamReader, readStream } from './stream';
 
 const enc = new TextEncoder();
@@ -88,6 +88,28 @@ describe('StreamReader', () => {
     expect([r.text, r.truncated]).toEqual(['abcd', true]);
     expect(REPLY_LIMIT).toBe(20_000);
   });
+
+  const fin = (reason: string): string => `data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: reason }] })}\n\n`;
+  const errEv = (error: unknown): string => `data: ${JSON.stringify({ error })}\n\n`;
+
+  // How a stream ended, as the reply's marks read it.
+  it.each([
+    ['"[DONE]" only', ev('ab') + 'data: [DONE]\n\n', { text: 'ab', ended: true, error: '', truncated: false }],
+    ['a finish reason only', ev('ab') + fin('stop'), { text: 'ab', ended: true, error: '', truncated: false }],
+    ['no end mark at all', ev('ab'), { text: 'ab', ended: false, error: '', truncated: false }],
+    ['an error event with a message', errEv({ message: 'Incorrect API key provided', type: 'auth' }), { text: '', ended: false, error: 'Incorrect API key provided', truncated: false }],
+    ['an error given as text', ev('半') + errEv('Rate limit'), { text: '半', ended: false, error: 'Rate limit', truncated: false }],
+    ['an error record without a message', errEv({ code: 500 }), { text: '', ended: false, error: '模型返回了错误', truncated: false }],
+    ['text after the error is not the reply', errEv({ message: 'boom' }) + ev('late'), { text: '', ended: false, error: 'boom', truncated: false }],
+    ['"error": null is an ordinary piece', `data: {"error":null,"choices":[{"delta":{"content":"ok"}}]}\n\n`, { text: 'ok', ended: false, error: '', truncated: false }],
+    ['exactly the limit is whole', ev('1234567') + fin('stop'), { text: '1234567', ended: true, error: '', truncated: false }],
+    ['one past the limit is cut', ev('12345678'), { text: '1234567', ended: false, error: '', truncated: true }],
+  ])('%s', (_name, body, want) => {
+    const r = new StreamReader(undefined, 7);
+    r.push(enc.encode(body));
+    r.end();
+    expect({ text: r.text, ended: r.ended, error: r.error, truncated: r.truncated }).toEqual(want);
+  });
 });
 
 describe('readStream', () => {
@@ -145,5 +167,73 @@ describe('readStream', () => {
     });
     const p = readStream(body, () => ctl.abort(), ctl.signal);
     await expect(p).resolves.toBe('前半');
+  });
+
+  it('ends as idle after the limit without a byte, keeping the text and letting the body go', async () => {
+    vi.useFakeTimers();
+    try {
+      let sent = 0;
+      let cancelled = false;
+      const body = new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (sent++ === 0) c.enqueue(enc.encode(ev('第一段')));
+        },
+        cancel() {
+          cancelled = true;
+        },
+      });
+      const reader = new StreamReader();
+      const p = readStream(body, undefined, undefined, reader, 30_000);
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(reader.idle).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_500);
+      await expect(p).resolves.toBe('第一段');
+      expect([reader.idle, cancelled]).toEqual([true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a slow stream that keeps sending within the limit is not idle', async () => {
+    vi.useFakeTimers();
+    try {
+      const pieces = [ev('a'), ev('b'), ev('c')];
+      let i = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(c) {
+          await new Promise((r) => setTimeout(r, 20_000));
+          if (i < pieces.length) c.enqueue(enc.encode(pieces[i++]));
+          else c.close();
+        },
+      });
+      const reader = new StreamReader();
+      const p = readStream(body, undefined, undefined, reader, 30_000);
+      await vi.advanceTimersByTimeAsync(90_000);
+      await expect(p).resolves.toBe('abc');
+      expect(reader.idle).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('caps an error message like a reply', () => {
+    const r = new StreamReader();
+    r.push(enc.encode(`data: ${JSON.stringify({ error: { message: '*'.repeat(REPLY_LIMIT * 3) } })}\n`));
+    expect(r.error).toHaveLength(REPLY_LIMIT);
+  });
+
+  it('stops reading at an error event', async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(enc.encode(ev('已收到') + `data: {"error":{"message":"overloaded"}}\n\n`));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const reader = new StreamReader();
+    await expect(readStream(body, undefined, undefined, reader)).resolves.toBe('已收到');
+    expect([reader.error, cancelled]).toEqual(['overloaded', true]);
   });
 });

@@ -9,24 +9,42 @@ const LF = 10;
 /** Longest reply kept: beyond it reading stops and the reply is marked cut. */
 export const REPLY_LIMIT = 20_000;
 
-/** The first choice of one "data:" line, or null when the line carries none. */
-function choiceOf(line: string): Record<string, unknown> | null {
+/** What one "data:" line carries: its first choice, the stream's end mark, or an error event. */
+type LineEvent = { choice: Record<string, unknown> } | { done: true } | { error: string } | null;
+
+/** The message of an error event ({"error": {"message": …}} or {"error": "…"}); null when the record is no error. */
+function errorOf(parsed: Record<string, unknown>): string | null {
+  if (!('error' in parsed) || parsed.error == null || parsed.error === false) return null;
+  const e = parsed.error;
+  if (typeof e === 'string') return e || '模型返回了错误';
+  if (typeof e === 'object') {
+    const m = (e as { message?: unknown }).message;
+    if (typeof m === 'string' && m !== '') return m;
+    if (m != null) return JSON.stringify(m);
+  }
+  return '模型返回了错误';
+}
+
+function eventOf(line: string): LineEvent {
   const t = line.trim();
   if (!t.startsWith('data:')) return null;
   const payload = t.slice(5).trim();
   // "[DONE]" closes the reply in the usual protocol, but reading goes on until the body ends.
-  if (payload === '[DONE]' || payload === '') return null;
+  if (payload === '[DONE]') return { done: true };
+  if (payload === '') return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
   } catch {
     return null;
   }
-  if (parsed === null || typeof parsed !== 'object') return null;
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const error = errorOf(parsed as Record<string, unknown>);
+  if (error !== null) return { error };
   const choices = (parsed as { choices?: unknown }).choices;
   if (!Array.isArray(choices)) return null;
   const first: unknown = choices[0];
-  return first !== null && typeof first === 'object' ? (first as Record<string, unknown>) : null;
+  return first !== null && typeof first === 'object' ? { choice: first as Record<string, unknown> } : null;
 }
 
 function deltaOf(choice: Record<string, unknown>): string {
@@ -59,8 +77,14 @@ export class StreamReader {
   text = '';
   /** `finish_reason` of the last piece that named one ("stop", "length", …). */
   finish = '';
-  /** The reply reached the length limit; the rest was not read. */
+  /** The reply went past the length limit; it was cut there and the rest was not read. */
   truncated = false;
+  /** The stream said it was complete ("[DONE]" or a `finish_reason`). */
+  ended = false;
+  /** The stream fell silent past the idle limit and reading stopped. */
+  idle = false;
+  /** The message of an error event in the stream, capped like a reply; '' without one. */
+  error = '';
   private line = new Uint8Array(256);
   private len = 0;
   private readonly decoder = new TextDecoder('utf-8');
@@ -125,13 +149,27 @@ export class StreamReader {
 
   private take(line: string): void {
     if (this.truncated) return;
-    const choice = choiceOf(line);
-    if (!choice) return;
-    if (typeof choice.finish_reason === 'string' && choice.finish_reason !== '') this.finish = choice.finish_reason;
+    const ev = eventOf(line);
+    if (!ev) return;
+    if ('done' in ev) {
+      this.ended = true;
+      return;
+    }
+    if ('error' in ev) {
+      // The first error tells what went wrong; later lines add nothing to the reply.
+      if (!this.error) this.error = clip(ev.error, REPLY_LIMIT);
+      return;
+    }
+    const choice = ev.choice;
+    if (typeof choice.finish_reason === 'string' && choice.finish_reason !== '') {
+      this.finish = choice.finish_reason;
+      this.ended = true;
+    }
     const d = deltaOf(choice);
-    if (d === '') return;
+    if (d === '' || this.error) return;
     this.text += d;
-    if (this.text.length >= this.limit) {
+    // A reply of exactly the limit is whole; only what goes past it is cut.
+    if (this.text.length > this.limit) {
       this.text = clip(this.text, this.limit);
       this.truncated = true;
     }
@@ -158,42 +196,60 @@ export class StreamReader {
   }
 }
 
+/** Longest silence of a stream once its response has begun; then the reply ends as cut. */
+export const STREAM_IDLE_MS = 30_000;
+
 /**
  * Reads a streamed reply body to its end and yields the reply text. When
  * `signal` aborts, reading stops and the text received so far is yielded; at
- * the length limit reading stops too. A transport failure while reading is
- * passed on as `StreamBroken` with the text received so far.
+ * the length limit and at an error event reading stops too, and so it does
+ * after `idleMs` without a byte (`reader.idle` then tells). A transport
+ * failure while reading is passed on as `StreamBroken` with the text received so far.
  */
 export async function readStream(
   body: ReadableStream<Uint8Array>,
   onText?: (whole: string) => void,
   signal?: AbortSignal,
   reader: StreamReader = new StreamReader(onText),
+  idleMs = STREAM_IDLE_MS,
 ): Promise<string> {
   const r = body.getReader();
   const stop = (): void => {
     r.cancel().catch(() => undefined);
   };
   signal?.addEventListener('abort', stop, { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const quiet = (): Promise<'idle'> =>
+    new Promise((resolve) => {
+      timer = setTimeout(() => resolve('idle'), idleMs);
+    });
   try {
     for (;;) {
       if (signal?.aborted) return reader.text;
-      let step: ReadableStreamReadResult<Uint8Array>;
+      let step: ReadableStreamReadResult<Uint8Array> | 'idle';
       try {
-        step = await r.read();
+        step = await Promise.race([r.read(), quiet()]);
       } catch (err) {
         if (signal?.aborted) return reader.text;
         throw new StreamBroken(reader.text, err);
+      } finally {
+        clearTimeout(timer);
       }
       if (signal?.aborted) return reader.text;
+      if (step === 'idle') {
+        reader.idle = true;
+        stop();
+        return reader.end();
+      }
       if (step.done) return reader.end();
       reader.push(step.value);
-      if (reader.truncated) {
+      if (reader.truncated || reader.error) {
         stop();
         return reader.text;
       }
     }
   } finally {
+    clearTimeout(timer);
     signal?.removeEventListener('abort', stop);
     try {
       r.releaseLock();

@@ -49,7 +49,12 @@ interface FakeCall {
   push(text: string): void;
   /** Sends a piece that names how the reply ended. */
   finish(reason: string): void;
+  /** Ends the stream as servers do, with "[DONE]". */
   end(): void;
+  /** Ends the body without any end mark. */
+  close(): void;
+  /** Sends an error event, as OpenAI-compatible servers do inside a stream. */
+  error(message: string): void;
   fail(): void;
 }
 
@@ -72,7 +77,12 @@ export function fakeModel(reply?: { status: number; text: string }): FakeCall[] 
       signal: init?.signal ?? undefined,
       push: (t) => ctl.enqueue(enc.encode(event(t))),
       finish: (reason) => ctl.enqueue(enc.encode(`data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: reason }] })}\n\n`)),
-      end: () => ctl.close(),
+      end: () => {
+        ctl.enqueue(enc.encode('data: [DONE]\n\n'));
+        ctl.close();
+      },
+      close: () => ctl.close(),
+      error: (message) => ctl.enqueue(enc.encode(`data: ${JSON.stringify({ error: { message, type: 'server_error' } })}\n\n`)),
       fail: () => ctl.error(new TypeError('terminated')),
     });
     return { ok: true, status: 200, body, text: async () => '' } as unknown as Response;
