@@ -48,3 +48,36 @@ test('two members on one device each keep their own conversation', async ({ page
   // Nothing of either conversation sits under the plain key the demo and the signed-out page use.
   expect(await page.evaluate(() => localStorage.getItem('mrv.chat'))).toBeNull();
 });
+
+/** The back office's profile of a member it gives no uid (its contract allows empty text). */
+function withoutUid(email: string, nickname: string): void {
+  const peer = site.sb.peers.member;
+  peer.faults.splice(0);
+  peer.addFault({ path: '/api/user', body: { status: 200, msg: 'success', data: { uid: '', nickname, email, phone: '', add_time: 0 } } });
+}
+
+test('members without a uid keep their conversations apart from each other and from the demo', async ({ page }) => {
+  withoutUid('first@morvane.test', '无号甲');
+  await signIn(page, site, SEED.trader);
+  await openChat(page);
+  await page.locator('#chatInput').fill('算力费怎么算？');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(asked(page)).toHaveText(['算力费怎么算？']);
+  await signOut(page);
+
+  withoutUid('second@morvane.test', '无号乙');
+  await signIn(page, site, SEED.newcomer);
+  await openChat(page);
+  await expect(asked(page)).toHaveCount(0);
+  await signOut(page);
+
+  await page.goto(`${site.url}/?demo=1`);
+  await openChat(page);
+  await expect(asked(page)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('mrv.chat'))).toBeNull();
+
+  withoutUid('first@morvane.test', '无号甲');
+  await signIn(page, site, SEED.trader);
+  await openChat(page);
+  await expect(asked(page)).toHaveText(['算力费怎么算？']);
+});

@@ -6,7 +6,8 @@ import { installHistory, startHistory } from './history';
 import { followSystem, startTheme, systemDark } from './theme';
 import { startStatusBar } from './statusbar';
 import { isRoute, isTab } from './tables';
-import { adoptLegacyRecords, kv, setRecordOwner } from './storage';
+import { adoptLegacyRecords, kv } from './storage';
+import { keyRecordsTo } from '../accounts/member-key';
 import { PREFS_KEY } from './prefs';
 import { startupLoad } from './refresh';
 import { settleSnapshot } from '../data/edits';
@@ -118,7 +119,7 @@ export async function boot(): Promise<void> {
   // 3-4. session
   const session = await restoreSession();
   // Per-member local records are keyed to whoever is signed in; the demo keeps the plain keys.
-  setRecordOwner(signedIn(session) && !state.demo ? session.uid || session.user?.uid : null);
+  keyRecordsTo(session, state.demo);
   adoptLegacyRecords([PREFS_KEY]);
   if (!signedIn(session) && !state.demo) {
     state.auth = undefined;
