@@ -119,7 +119,7 @@ export async function boot(): Promise<void> {
   // 3-4. session
   const session = await restoreSession();
   // Per-member local records are keyed to whoever is signed in; the demo keeps the plain keys.
-  keyRecordsTo(session, state.demo);
+  keyRecordsTo(session, state.demo === true);
   adoptLegacyRecords([PREFS_KEY]);
   if (!signedIn(session) && !state.demo) {
     state.auth = undefined;
