@@ -12,7 +12,7 @@ describe('memberIdentity', () => {
     ['the account name without a uid', member({ uid: '', account: ' A@X.io ' }), 'account:a@x.io'],
     ['an account of digits, kept apart from a uid of the same digits', member({ account: '1001' }), 'account:1001'],
     ['a fixed name when the record carries neither', member({}), 'account:unnamed'],
-    ['nobody for a signed-out record', { loggedIn: false, uid: '1001' } as SessionRecord, ''],
+    ['nobody for a signed-out record', { loggedIn: false, uid: '1001' }, ''],
     ['nobody without a record', null, ''],
   ])('is %s', (_what, s, want) => {
     expect(memberIdentity(s)).toBe(want);
