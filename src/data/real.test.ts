@@ -59,7 +59,7 @@ describe('address in force', () => {
 });
 
 describe('load', () => {
-  it('gets a session, lists the traders and maps the nine resources', async () => {
+  it('gets a session, lists the traders and maps the nine resources and the controls', async () => {
     const snap = await load();
     expect(snap.source).toBe('real');
     expect(snap.account).toMatchObject({ positions: 26, slots: 20, full: true, overflow: { count: 6 } });
@@ -72,9 +72,23 @@ describe('load', () => {
     expect(paths().slice(2).sort()).toEqual(
       ['overview', 'positions', 'pool', 'history', 'dca', 'equity', 'events', 'profit-ranking']
         .map((p) => `GET ${at}/spot-plan/${p}`)
-        .concat(`GET ${at}/backup`)
+        .concat(`GET ${at}/backup`, `GET ${at}/controls`)
         .sort(),
     );
+    expect(snap.controls).toMatchObject({ kind: 'known', path: at, state: { running: true }, settings: { version: 1 } });
+  });
+
+  it.each([
+    ['a backend without controls', { status: 404 }, { kind: 'none' }],
+    ['one that refuses the method', { status: 405 }, { kind: 'none' }],
+    ['a failing read', { status: 502, body: '' }, { kind: 'unknown', error: 'HTTP 502' }],
+    ['a broken answer', { body: '{"state":' }, { kind: 'unknown', error: '返回解析失败' }],
+    ['an answer past the wait for it', { delayMs: 2500 }, { kind: 'unknown', error: '交易后台未及时应答' }],
+  ])('still loads the plan with %s, and says what it knows of the controls', async (_n, f, part) => {
+    fault({ path: `${at}/controls`, ...f });
+    const snap = await load();
+    expect(snap.positions).toHaveLength(26);
+    expect(snap.controls).toMatchObject(part);
   });
 
   it('on a 401 from the trader list drops the token, gets a new session and retries once', async () => {
@@ -242,7 +256,7 @@ describe('through the native bridge', () => {
     expect(snap.positions).toHaveLength(26);
     expect(calls[0]).toEqual(['POST', `${sb.urls.trade}/api/local-session`, '']);
     expect(calls.slice(1).every(([m, , t]) => m === 'GET' && t === token())).toBe(true);
-    expect(calls).toHaveLength(11);
+    expect(calls).toHaveLength(12);
   });
 
   it('reports the host failure and a 401 as the direct path does', async () => {

@@ -10,6 +10,8 @@ import { isLocalFile, pageLocation, type PageLocation } from '../shell/env';
 import { creds, kv, readJson, writeJson } from '../shell/storage';
 import { failText, httpText, timeoutText } from './http';
 import { isRec, list, rec, str } from './read';
+import { controlsOf, type ControlsPart } from './controls-read';
+import { now } from '../shell/clock';
 import type { Snapshot } from './types';
 
 const BASE_KEY = 'mrv.api.base';
@@ -139,9 +141,9 @@ interface Sent extends Raw {
 }
 
 /** The host's request cannot be called back, so past the limit its answer is simply no longer waited for. */
-function bridgeWithLimit(p: Promise<Raw>): Promise<Raw> {
+function bridgeWithLimit(p: Promise<Raw>, ms: number): Promise<Raw> {
   return new Promise<Raw>((ok, fail) => {
-    const t = setTimeout(() => fail(new Error(timeoutText(TRADE_LIMIT_MS))), TRADE_LIMIT_MS);
+    const t = setTimeout(() => fail(new Error(timeoutText(ms))), ms);
     p.then(
       (v) => {
         clearTimeout(t);
@@ -155,12 +157,12 @@ function bridgeWithLimit(p: Promise<Raw>): Promise<Raw> {
   });
 }
 
-async function send(method: 'GET' | 'POST', url: string, token: string, body?: string): Promise<Sent> {
-  if (hasBridge()) return { ...(await bridgeWithLimit(bridgeRequest('h', method, url, token, body))), viaBridge: true };
+async function send(method: 'GET' | 'POST', url: string, token: string, body?: string, ms = TRADE_LIMIT_MS): Promise<Sent> {
+  if (hasBridge()) return { ...(await bridgeWithLimit(bridgeRequest('h', method, url, token, body), ms)), viaBridge: true };
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   try {
-    return { ...(await httpText(url, { method, headers, body, timeoutMs: TRADE_LIMIT_MS })), viaBridge: false };
+    return { ...(await httpText(url, { method, headers, body, timeoutMs: ms })), viaBridge: false };
   } catch (e) {
     throw new Error(failText(e));
   }
@@ -187,6 +189,48 @@ export async function request(path: string, method: 'GET' | 'POST' = 'GET', body
   const failed = res.viaBridge ? res.status >= 400 : res.status < 200 || res.status > 299;
   if (failed) throw new Error(`HTTP ${res.status} ${path}`);
   return parse(res.text);
+}
+
+/**
+ * One backend call that hands back the status with the parsed body (undefined
+ * when it does not parse), refusals included: a command's refusal carries the
+ * state in force. Fails only when no answer arrived (network, time limit).
+ */
+export async function call(path: string, method: 'GET' | 'POST', body: string | undefined, ms = TRADE_LIMIT_MS): Promise<{ status: number; body: unknown }> {
+  const base = baseUrl();
+  const token = tokenFor(base);
+  const res = await send(method, base + path, token, body, ms);
+  if (res.status === 401) dropToken(token);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(res.text) as unknown;
+  } catch {
+    parsed = undefined;
+  }
+  return { status: res.status, body: parsed };
+}
+
+/** The trader's controls (`path` = "/api/traders/{id}"); never fails: no answer is "unknown". */
+export async function readControls(path: string, ms = TRADE_LIMIT_MS): Promise<ControlsPart> {
+  try {
+    const res = await call(`${path}/controls`, 'GET', undefined, ms);
+    return controlsOf(res.status, res.body, now(), path);
+  } catch (e) {
+    return { kind: 'unknown', error: failText(e), path };
+  }
+}
+
+/** How long a load waits for the controls once the plan is in: the figures are not held back by them. */
+const CONTROLS_GRACE_MS = 1500;
+
+function within(p: Promise<ControlsPart>, ms: number, late: ControlsPart): Promise<ControlsPart> {
+  return new Promise((ok) => {
+    const t = setTimeout(() => ok(late), ms);
+    void p.then((v) => {
+      clearTimeout(t);
+      ok(v);
+    });
+  });
 }
 
 /** Obtains and stores a new local session token for the address in force. */
@@ -230,6 +274,8 @@ export async function load(): Promise<Snapshot> {
   if (!id) throw new Error('后端没有交易员');
   const at = `/api/traders/${encodeURIComponent(id)}`;
   const get = (p: string): Promise<unknown> => request(at + p);
+  // Beside the plan; its failure never fails the load.
+  const controls = readControls(at);
   const [overview, positions, pool, , dca, backup, equity, events, ranking] = await Promise.all([
     get('/spot-plan/overview'),
     get('/spot-plan/positions'),
@@ -241,7 +287,9 @@ export async function load(): Promise<Snapshot> {
     get('/spot-plan/events').catch(FALLBACK.events),
     get('/spot-plan/profit-ranking').catch(FALLBACK.ranking),
   ]);
-  return (await mapped).build({ trader: first, overview, positions, pool, dca, backup, equity, events, ranking });
+  const snap = (await mapped).build({ trader: first, overview, positions, pool, dca, backup, equity, events, ranking });
+  snap.controls = await within(controls, CONTROLS_GRACE_MS, { kind: 'unknown', error: '交易后台未及时应答', path: at });
+  return snap;
 }
 
 export const MRV_REAL = { baseUrl, setBase, setSession, login, load, loadSnapshot, request };

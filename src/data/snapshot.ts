@@ -124,8 +124,9 @@ const RISK: ShapeOf<RiskProfile> = { name: S, desc: S, mdd: S };
 const KB: ShapeOf<KbArticle> = { id: S, tags: TEXTS, title: S, body: S };
 const CHAT: ShapeOf<AiChat> = { greeting: S, quick: TEXTS };
 
-// Top-level lists are optional: a snapshot without one stays without it.
-const SNAPSHOT: ShapeOf<Snapshot> = {
+// Top-level lists are optional: a snapshot without one stays without it. The
+// controls come from a trading backend's own answer only, never from a file or a data service.
+const SNAPSHOT: ShapeOf<Omit<Snapshot, 'controls'>> = {
   source: S, user: sub(USER), account: sub(ACCOUNT), wallet: sub(WALLET), walletTx: optList(WALLET_TX),
   fees: optList(FEE), positions: optList(POSITION), pool: optList(POOL), strategy: sub(STRATEGY),
   aiPlan: sub(AI_PLAN), dca: sub(DCA), coinm: sub(COINM), grid: sub(GRID), trend: sub(TREND),
@@ -187,5 +188,8 @@ function readRec(v: Rec, shape: Shape): Rec {
 
 /** Outside JSON read as a snapshot; anything but a record is the empty snapshot. */
 export function readSnapshot(v: unknown): Snapshot {
-  return isRec(v) ? readRec(v, SNAPSHOT) : {};
+  if (!isRec(v)) return {};
+  const out = readRec(v, SNAPSHOT);
+  delete out.controls;
+  return out;
 }

@@ -9,6 +9,8 @@
 // A field a source leaves out is absent (optional here); each reader supplies
 // its own default. Nothing fills an absent field with an invented value.
 
+import type { ControlsPart } from './controls-read';
+
 /** Leaves the listed literals for completion while still accepting any text. */
 type OpenText<T extends string> = T | (string & {});
 
@@ -616,9 +618,11 @@ export interface Snapshot {
   riskProfiles?: RiskProfile[];
   kb?: KbArticle[];
   aiChat?: AiChat;
+  /** The trading backend's control contract: what the account takes, the agent's state, the settings. */
+  controls?: ControlsPart;
 }
 
 /** The built-in demo data set: every collection present (no `source`, no `profitRank`). */
-export type DemoData = Required<Omit<Snapshot, 'source' | 'profitRank' | 'pstrategy'>> & {
+export type DemoData = Required<Omit<Snapshot, 'source' | 'profitRank' | 'pstrategy' | 'controls'>> & {
   pstrategy: Record<StrategyKey, StrategyGroup>;
 };

@@ -1,6 +1,8 @@
 // Who the app is speaking for: a signed-in member (outside demo mode) sees only
 // what the member's services answered, and a toast confirms only what happened.
 import { isRec } from '../data/read';
+import { capability, type Capability, type ControlName } from '../data/controls-read';
+import type { Snapshot } from '../data/types';
 import { toast } from '../ui/toast';
 import { state, type UiState } from './state';
 
@@ -32,4 +34,13 @@ export const BACKEND_MANAGED = '该账户的策略组由交易后台管理，这
 /** A bound member whose trading data never loaded: the account's figures are missing, not zero. */
 export function tradeMissing(st: Pick<UiState, 'demo' | 'auth' | 'source' | 'tradeError'> = state): boolean {
   return st.source === 'empty' && !!st.tradeError && isMember(st);
+}
+
+/**
+ * What a control does on the account on screen: sends to the backend, keeps a
+ * wish on this device, is not available, is unknown, or is the demo's own
+ * local setting. Every screen asks here; none checks the backend by itself.
+ */
+export function controlCap(name: ControlName, data: Snapshot = state.data, st: Pick<UiState, 'demo' | 'auth'> = state): Capability {
+  return capability(data.controls, { member: isMember(st) }, name);
 }
