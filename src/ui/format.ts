@@ -124,5 +124,15 @@ export function signTone(n: number | null | undefined): '' | 'profit' | 'loss' {
   return n > 0 ? 'profit' : 'loss';
 }
 
+/**
+ * Positions against slots, written one way on every screen: "18/20", or
+ * "20/20 +6" once positions run past the slots (the extra ones are added
+ * positions, never more slots).
+ */
+export function heldCount(positions: number, slots: number): { count: string; extra: number } {
+  const extra = Math.max(0, positions - slots);
+  return { count: extra > 0 ? `${slots}/${slots} +${extra}` : `${positions}/${slots}`, extra };
+}
+
 export const fmt = { usd, num, signedUsd, pct } as const;
 export { usd, num, signedUsd, pct };

@@ -24,7 +24,8 @@ export interface StrategyMeta {
   icon: IconName;
   /** Accent colour of the group's tile and tint: a theme variable. */
   color: string;
-  desc: string;
+  /** What the group does; `pool` is how many symbols the agent picks from. */
+  desc: string | ((pool: number) => string);
   /** Fixed status text; it does not follow the group's switch. */
   status: string;
   statusPill: 'pill-profit' | 'pill-warn';
@@ -45,7 +46,7 @@ export const strategyMeta: Record<StrategyKey, StrategyMeta> = {
     name: GROUP_NAMES.rolling,
     icon: 'cycle',
     color: 'var(--st-rolling)',
-    desc: '主策略：45 个标的里筛，按评分开仓，均价 +2% 出场',
+    desc: (pool) => `主策略：${pool} 个标的里筛，按评分开仓，均价 +2% 出场`,
     status: '运行中',
     statusPill: 'pill-profit',
     symbolMode: 'pool',

@@ -3,6 +3,7 @@
 import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import { fmt, halfUp } from '../../ui/format';
+import { poolSize } from '../../data/pool';
 
 interface Recommendation {
   /** Recommended value by field key. */
@@ -40,7 +41,7 @@ function rolling(data: Snapshot, ui: UiState): Recommendation {
     v: { unitBudget: 500, firstOrder: first, addScale: 1.3, exitPct: 2, dailyNewMax: daily, holdMax: 20, minVol: 0.8, minScore: score },
     why: [
       `当前偏好「${risk}」→ 每日新开 ${daily} 个、首单 ${first}U、最低评分 ${score}`,
-      manual ? `手动池只有 ${n} 个标的，每日新开上限跟着压到 ${daily} 个` : `池子 45 个交给 AI 自动挑，每日上限 ${tripleDaily} 个`,
+      manual ? `手动池只有 ${n} 个标的，每日新开上限跟着压到 ${daily} 个` : `池子 ${poolSize(data)} 个交给 AI 自动挑，每日上限 ${tripleDaily} 个`,
       '满仓 20 个后按 8 小时追加，最多再加 20 个',
       '出场目标 2% 对应含费约 2.15%，兼顾成交率与收益',
     ],

@@ -110,6 +110,17 @@ describe('strategyRecommend', () => {
 });
 
 describe('strategy screen', () => {
+  it('names the pool by its own size, here 44', () => {
+    const d = demo();
+    d.pool = d.pool!.slice(0, 44);
+    d.strategy!.poolSize = 44;
+    mount('strategy', d);
+    expect(textOf('.st-desc')).toBe('主策略：44 个标的里筛，按评分开仓，均价 +2% 出场');
+    expect(viewText()).toContain('AI 从 44 个标的里按闸门 + 评分自动挑');
+    expect(strategyRecommend('rolling', '', d, ui()).why[1]).toBe('池子 44 个交给 AI 自动挑，每日上限 10 个');
+    expect(viewText()).not.toContain('45');
+  });
+
   it('shows the rolling group in auto mode, matching the recommendation', () => {
     mount('strategy', demo());
     expect(textOf('.st-head')).toContain('现货分仓');

@@ -22,6 +22,7 @@ import { BACKEND_MANAGED, isMember, SAVED_HERE } from '../../shell/member';
 import { strategyRecommend } from './strategy-recommend';
 import { symbolList } from './dca-plan';
 import './strategy.css';
+import { poolSize } from '../../data/pool';
 
 export { strategyRecommend } from './strategy-recommend';
 export { strategyMeta } from './meta';
@@ -38,7 +39,7 @@ function poolRows(data: Snapshot): PoolEntry[] {
 
 // ---------------------------------------------------------------- view
 
-function header(meta: StrategyMeta, standby: boolean): TemplateResult {
+function header(meta: StrategyMeta, standby: boolean, pool: number): TemplateResult {
   // Without a trading account no group trades yet: one that would run stands by, as on the decision view.
   const [status, tone] = standby && meta.statusPill === 'pill-profit' ? (['待命', 'pill-warn'] as const) : [meta.status, meta.statusPill];
   return html`<section class="card st-head" style=${styleMap({ '--st-accent': meta.color })}>
@@ -47,7 +48,7 @@ function header(meta: StrategyMeta, standby: boolean): TemplateResult {
       <h2 class="st-name">${meta.name}</h2>
       ${pill(status, tone)}
     </div>
-    <p class="st-desc muted">${meta.desc}</p>
+    <p class="st-desc muted">${typeof meta.desc === 'function' ? meta.desc(pool) : meta.desc}</p>
   </section>`;
 }
 
@@ -69,7 +70,7 @@ function poolCard(data: Snapshot, r: StrategyGroup | undefined): TemplateResult 
             <button type="button" class="chip" data-act="st-pool-preset" data-kind="major">只要主流</button>
             <button type="button" class="chip" data-act="st-pool-preset" data-kind="none">清空</button>
           </div>`
-      : html`<p class="st-note small muted">AI 从 45 个标的里按闸门 + 评分自动挑；想限定范围，直接点下面的标的（会自动切到「手动选」）。</p>`}
+      : html`<p class="st-note small muted">AI 从 ${poolSize(data)} 个标的里按闸门 + 评分自动挑；想限定范围，直接点下面的标的（会自动切到「手动选」）。</p>`}
     <div class="chips st-pool">
       ${firstRows(pool, (p) => html`<button type="button" class=${manual && chosenSet.has(p.symbol) ? 'chip st-sym on' : 'chip st-sym'}
         data-act="st-pool-sym" data-sym=${p.symbol}>${symIcon(p.symbol, 18)}<span>${p.symbol}</span></button>`)}
@@ -167,7 +168,7 @@ export function strategy(data: Snapshot, ui: UiState): TemplateResult {
   const r = groupRecord(data, ui.strategyKey);
   const symbols = meta.symbolMode === 'pool' ? poolCard(data, r) : meta.symbolMode === 'pick' ? pickCard(data, r) : autoCard(meta);
   return html`<div class="st-screen">
-    ${header(meta, ui.source === 'empty')}
+    ${header(meta, ui.source === 'empty', poolSize(data))}
     ${symbols}
     ${paramCard(meta, (key) => groupValue(data, ui, ui.strategyKey, key), isMember(ui))}
     ${recommendCard(meta, r, data, ui)}

@@ -13,11 +13,14 @@ import { modal, modalShell } from '../../ui/sheet';
 
 type NotifyKey = keyof NotifyPrefs;
 
+// No message is sent yet: the rows name what each switch is for, and the note says the switches only keep the choice.
 const NOTIFY_ROWS: readonly { key: NotifyKey; title: string; desc: string }[] = [
-  { key: 'trade', title: '成交回报', desc: '开仓、加仓、平仓即时推送' },
+  { key: 'trade', title: '成交回报', desc: '开仓、加仓、平仓' },
   { key: 'alert', title: '风险告警', desc: '浮亏超阈值、仓位告急' },
-  { key: 'credit', title: '补贴到账', desc: '团队算力补贴实时入账' },
+  { key: 'credit', title: '补贴到账', desc: '团队算力补贴入账' },
 ];
+
+export const NOTIFY_NOTE = '推送还没开通：开关只在本机记下你想收哪些提醒，现在不会发出任何消息。';
 
 const isNotifyKey = (k: unknown): k is NotifyKey => NOTIFY_ROWS.some((r) => r.key === k);
 
@@ -30,7 +33,8 @@ function notifyState(): NotifyPrefs {
 function notifySheet(n: NotifyPrefs): TemplateResult {
   return modalShell(
     '通知设置',
-    html`${NOTIFY_ROWS.map(
+    html`<div class="banner account-notify-note">${icon('info', 16)}<span>${NOTIFY_NOTE}</span></div>
+    ${NOTIFY_ROWS.map(
       (r) => html`<div class="row account-notify-row">
         <div>
           <div class="account-sheet-title">${r.title}</div>

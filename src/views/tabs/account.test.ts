@@ -213,8 +213,14 @@ describe('menu', () => {
       '安全与审计 登录设备、操作日志', '帮助与客服 工作日 9:00–21:00', '关于与合规 服务协议 · 隐私政策 · 风险披露',
     ]);
     expect($$('.account-menu-row').map((r) => r.dataset.route ?? r.dataset.act)).toEqual([
-      'bind', 'bind', 'strategy', 'market', 'notify-modal', 'fees', 'withdraw', 'export-fees', 'toast', 'help-modal', 'about-modal',
+      'bind', 'bind', 'strategy', 'strategy-open', 'notify-modal', 'fees', 'withdraw', 'export-fees', 'toast', 'help-modal', 'about-modal',
     ]);
+    // The pool's entry leads where symbols can be added and removed: the main strategy's manual pool.
+    state.strategyKey = 'grid';
+    $$('.account-menu-row')[3]!.click();
+    expect([state.stack, state.strategyKey]).toEqual([['strategy'], 'rolling']);
+    expect(texts('.st-modes .chip')).toEqual(['AI 自动', '手动选']);
+    open('account');
     $$('.account-menu-row')[8]!.click();
     expect(lastToast()).toBe('即将上线');
     $$('.account-menu-row')[5]!.click();
@@ -249,9 +255,12 @@ describe('notification sheet', () => {
     open('account');
     tap('notify-modal');
     expect(squash($('.sheet-title'))).toBe('通知设置');
+    // Nothing is sent yet: the sheet promises no push, it says the switches only keep the choice.
+    expect(squash($('#overlay .account-notify-note'))).toBe('推送还没开通：开关只在本机记下你想收哪些提醒，现在不会发出任何消息。');
     expect(texts('#overlay .account-notify-row')).toEqual([
-      '成交回报 开仓、加仓、平仓即时推送', '风险告警 浮亏超阈值、仓位告急', '补贴到账 团队算力补贴实时入账',
+      '成交回报 开仓、加仓、平仓', '风险告警 浮亏超阈值、仓位告急', '补贴到账 团队算力补贴入账',
     ]);
+    expect(squash($('#overlay .sheet'))).not.toMatch(/推送(?!还没)|实时|即时/);
     expect(switches()).toEqual([['trade', 'true'], ['alert', 'true'], ['credit', 'true']]);
     const sw = $('#overlay [data-k="alert"]');
     sw.click();

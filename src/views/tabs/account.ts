@@ -245,6 +245,7 @@ interface MenuRow {
   route?: string;
   act?: string;
   msg?: string;
+  key?: string;
 }
 
 function menuGroups(p: PartnerSeen, ctx: AccountContext, pool: number): [string, MenuRow[]][] {
@@ -253,7 +254,8 @@ function menuGroups(p: PartnerSeen, ctx: AccountContext, pool: number): [string,
       { icon: 'key', title: '绑定交易所', desc: ctx.bound ? '已绑定 · 数据同步中' : '未绑定 · 绑定后开始记账', route: 'bind' },
       { icon: 'key', title: 'API 密钥', desc: ctx.bound || !ctx.signedIn ? '币安 · 已绑定 · 只读交易权限' : '币安 · 未绑定', route: 'bind' },
       { icon: 'sliders', title: '策略参数', desc: '五个策略组的预算与风控', route: 'strategy' },
-      { icon: 'coin', title: '我的标的池', desc: `${pool} 个标的 · 可手工增删`, route: 'market' },
+      // Adding and removing symbols is the manual pool choice of the main strategy's settings.
+      { icon: 'coin', title: '我的标的池', desc: `${pool} 个标的 · 可手工增删`, act: 'strategy-open', key: 'rolling' },
       { icon: 'alert', title: '通知设置', desc: '成交、告警、补贴到账', act: 'notify-modal' },
     ]],
     ['账单', [
@@ -271,7 +273,7 @@ function menuGroups(p: PartnerSeen, ctx: AccountContext, pool: number): [string,
 
 function menuRow(r: MenuRow): TemplateResult {
   const act = r.route ? 'goto' : (r.act ?? 'toast');
-  return html`<button type="button" class="row account-menu-row" data-act=${act} data-route=${r.route ?? nothing} data-msg=${r.msg ?? nothing}>
+  return html`<button type="button" class="row account-menu-row" data-act=${act} data-route=${r.route ?? nothing} data-msg=${r.msg ?? nothing} data-key=${r.key ?? nothing}>
     <span class="account-row-main">
       <span class="account-menu-icon">${icon(r.icon, 18)}</span>
       <span class="account-row-text">

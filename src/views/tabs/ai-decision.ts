@@ -197,6 +197,13 @@ export function groupSpecs(data: Snapshot, st: UiState): CardSpec[] {
   return specs.map((s) => (s.tone === 'pill-profit' ? { ...s, status: '待命', tone: 'pill-warn' } : s));
 }
 
+/** Each group's state word and tone by the decision view's rule, which the running view shows too. */
+export function groupStates(data: Snapshot, st: UiState): Record<StrategyKey, { status: string; tone: string }> {
+  const out = {} as Record<StrategyKey, { status: string; tone: string }>;
+  for (const s of groupSpecs(data, st)) out[s.key] = { status: s.status, tone: s.tone };
+  return out;
+}
+
 export const aiDecisionNew: ViewFn = (data: Snapshot, st: UiState) => {
   const onCount = STRATEGY_KEYS.filter((k) => groupOn(data, k)).length;
   return html`

@@ -200,15 +200,40 @@ describe('groups, alerts, fills and log', () => {
     const d = demo();
     d.pstrategy!.grid!.enabled = false;
     onRunning(d);
-    expect(text($('.agt-run .card-title'))).toBe('策略运行 5 个策略组 4 个在跑');
+    expect(text($('.agt-run .card-title'))).toBe('策略运行 5 个策略组 2 个在跑');
     expect(texts('.agt-run-row', view())).toEqual([
-      '现货分仓 今日开 10 个 运行', '利润定投 累计 7 笔 运行', '币本位引擎 2 个待救援 运行', '现货网格 今日 3 笔 已关闭', '趋势跟随 今日 0 笔 运行',
+      '现货分仓 今日开 10 个 运行', '利润定投 累计 7 笔 运行', '币本位引擎 2 个待救援 待命', '现货网格 今日 3 笔 已关闭', '趋势跟随 今日 0 笔 待命',
     ]);
     const dots = Array.from(view().querySelectorAll<HTMLElement>('.agt-run-row .agt-dot-sm')).map((i) => i.style.background);
     expect(dots[3]).toBe('var(--switch-off)');
     click(byText('.agt-run-row', '币本位引擎'));
     expect(state.strategyKey).toBe('coinm');
     expect(state.stack).toEqual(['strategy']);
+  });
+
+  // The running view's word for a group is the decision view's, shortened ("运行中" → "运行").
+  it.each<[string, (d: Snapshot) => void, number]>([
+    ['the demo as it is', () => undefined, 3],
+    ['a grid that is stopped', (d) => { d.grid!.status = 'stopped'; }, 2],
+    ['a DCA plan the backend paused', (d) => { d.dca!.enabled = false; }, 2],
+    ['two groups switched off', (d) => { d.pstrategy!.rolling!.enabled = false; d.pstrategy!.coinm!.enabled = false; }, 2],
+  ])('group states agree with the decision view: %s', (_name, patch, runningCount) => {
+    const d = demo();
+    patch(d);
+    mount(d, { tab: 'ai', aiView: 'decision' });
+    const decided = texts('.agt-group-title .pill', view()).map((w) => (w === '运行中' ? '运行' : w));
+    onRunning(d);
+    expect(texts('.agt-run-row .pill', view())).toEqual(decided);
+    expect(text($('.agt-run .card-title'))).toBe(`策略运行 5 个策略组 ${runningCount} 个在跑`);
+  });
+
+  it('writes the position count as the dashboard does', () => {
+    const d = demo();
+    Object.assign(d.account!, { positions: 26, slots: 20 });
+    onRunning(d);
+    expect(texts('.agt-capital .fig', view())[2]).toBe('持仓 20/20 +6');
+    mount(d, { tab: 'monitor' });
+    expect(text($('.mon-equity-count'))).toBe('20/20 +6');
   });
 
   it('an account without trading data has its switched-on groups standing by, no money split and no passed checks', () => {

@@ -11,12 +11,12 @@ import { state, type UiState } from '../../shell/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { cardHead, empty, pill } from '../../ui/components';
 import { BACKEND_MANAGED, isMember, refuseOnline, savedText, tradeMissing } from '../../shell/member';
-import { fmt, signTone } from '../../ui/format';
+import { fmt, heldCount, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { STRATEGY_KEYS, strategyMeta, type StrategyKey } from '../strategy/meta';
-import { OFF_TINT } from './ai-decision';
+import { groupStates, OFF_TINT } from './ai-decision';
 import { fillRow, fillsOf } from './monitor-fills';
 import { picksCard, roundsCard } from './ai-holdings';
 import { amountRules, checkAmount } from '../../ui/amount';
@@ -97,7 +97,7 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
   const capital = capitalShown(data, st);
   const pct = acc ? usedPct(data) : 0;
   const unrealized = acc?.unrealized ?? 0;
-  const held = acc ? `${acc.positions ?? 0}/${acc.slots ?? 20}` : '—';
+  const held = acc ? heldCount(acc.positions ?? 0, acc.slots ?? 20).count : '—';
   return html`<section class="card agt-capital">
     <div class="agt-cap-top">
       <div>
@@ -155,19 +155,21 @@ function groupLine(data: Snapshot, key: StrategyKey): string {
 }
 
 function runCard(data: Snapshot, st: UiState): TemplateResult {
-  // Without a trading account nothing runs: switched-on groups stand by.
-  const standby = st.source === 'empty';
-  const running = standby ? 0 : GROUP_ROWS.filter((g) => groupOn(data, g.key)).length;
+  // The decision view's rule decides each group's state; "在跑" counts the groups it calls running.
+  const states = groupStates(data, st);
+  const runs = (key: StrategyKey) => groupOn(data, key) && states[key].tone === 'pill-profit';
+  const running = GROUP_ROWS.filter((g) => runs(g.key)).length;
   return html`<section class="card agt-run">
     ${cardHead('策略运行', '5 个策略组', html`<span class=${running ? 'small profit' : 'small muted'}>${running} 个在跑</span>`)}
     <div class="list">${GROUP_ROWS.map((g) => {
       const on = groupOn(data, g.key);
+      const s = states[g.key];
       return html`<button type="button" class="row agt-run-row" data-act="strategy-open" data-key=${g.key}>
         <span class="agt-run-main">
           <i class="agt-dot-sm" style=${styleMap({ background: on ? g.color : 'var(--switch-off)' })}></i>
           <span><b>${g.name}</b><span class="small muted agt-run-line">${groupLine(data, g.key)}</span></span>
         </span>
-        <span class="agt-run-side">${!on ? pill('已关闭') : standby ? pill('待命', 'pill-warn') : pill('运行', 'pill-profit')}${icon('chevron', 16)}</span>
+        <span class="agt-run-side">${!on ? pill('已关闭') : runs(g.key) ? pill('运行', 'pill-profit') : pill(s.status, s.tone)}${icon('chevron', 16)}</span>
       </button>`;
     })}</div>
   </section>`;

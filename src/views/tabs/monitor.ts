@@ -7,7 +7,7 @@ import { dataEpoch, redrawUi } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { brandImg, cardHead, brandMark, empty, petFile, pill, symIcon } from '../../ui/components';
-import { fixedAbs, fmt, signTone } from '../../ui/format';
+import { fixedAbs, fmt, heldCount, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { freshLine } from '../../ui/freshness';
 import { tradeNotice } from '../../ui/load-notice';
@@ -67,12 +67,10 @@ function statusBanner(isEmpty: boolean, failed: boolean, member: boolean): Templ
       </button>`;
 }
 
-/** "20/20" with caption "个仓位", or "20/20 +6" with "追加仓位" once positions go past the slots. */
+/** The count with its caption: "个仓位", or "追加仓位" once positions go past the slots. */
 function positionCount(positions: number, slots: number): { count: string; caption: string } {
-  const extra = Math.max(0, positions - slots);
-  return extra > 0
-    ? { count: `${slots}/${slots} +${extra}`, caption: '追加仓位' }
-    : { count: `${positions}/${slots}`, caption: '个仓位' };
+  const h = heldCount(positions, slots);
+  return { count: h.count, caption: h.extra > 0 ? '追加仓位' : '个仓位' };
 }
 
 /**
