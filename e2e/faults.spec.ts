@@ -329,7 +329,8 @@ test.describe('the member back office fails', () => {
     await expect(page.locator('.mon-equity-count')).toHaveText(/^\d+\/\d+/);
     await act(page, 'tab', { tab: 'engine' });
     // Both failures told; what they would have given reads "—", never $0.00.
-    await expect(page.locator('.load-notice')).toHaveCount(2);
+    await expect(page.locator('.load-notice')).toHaveCount(1);
+    await expect(page.locator('.load-notice')).toContainText('算力钱包、算力费账单没有取到');
     await expect(page.locator('.engine-hero-amount')).toHaveText('—');
     await stillUsable(page, w, 'member-wallet');
     expect(w.problems).toEqual([]);

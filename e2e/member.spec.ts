@@ -107,7 +107,7 @@ test('a failing wallet request reads "—" with a notice and a retry; the identi
   await started(page);
   await tab(page, 'engine');
   await expect(page.locator('.engine-hero-amount')).toHaveText('—');
-  await expect(page.locator('.load-notice')).toContainText('算力钱包暂时连不上');
+  await expect(page.locator('.load-notice')).toContainText('算力钱包没有取到');
   await expect(page.locator('.engine-hero-sub')).toHaveCount(0);
   await shots(page, 'wallet-failed');
   await tab(page, 'account');
@@ -131,21 +131,21 @@ test('a fee bill that does not answer reads "—" with a notice and a retry, and
   await page.reload();
   await started(page);
   await tab(page, 'engine');
-  await expect(page.locator('.load-notice')).toHaveText(/算力费账单暂时取不到：会员后台返回异常（HTTP 502）\s*重试/);
+  await expect(page.locator('.load-notice')).toHaveText(/算力费账单没有取到：会员后台返回异常（HTTP 502）\s*重试/);
   // The wallet answered; the bill did not and is never replaced by the trading estimate.
   await expect(page.locator('.engine-hero-amount')).toHaveText('$128.60');
   await expect(page.locator('.engine-charge')).toHaveCount(0);
   await expect(page.locator('.engine-charges')).toContainText('账单暂时取不到');
   await shots(page, 'fees-failed');
   await page.locator('#appbar [data-act="refresh"]').click();
-  await toastSeen(page, '已刷新，算力费账单没有取到：会员后台返回异常（HTTP 502）');
+  await toastSeen(page, '已刷新交易数据，算力费账单没有取到：会员后台返回异常（HTTP 502）');
   await page.locator('[data-act="goto"][data-route="fees"]').first().click();
   await expect(page.locator('.fees-summary .fig-value').first()).toHaveText('—');
   await expect(page.locator('.fees-detail')).toContainText('账单暂时取不到');
   await shots(page, 'fees-screen-failed');
   site.sb.peers.member.faults.splice(0);
-  await page.locator('[data-act="fees-retry"]').click();
-  await toastSeen(page, '算力费账单已更新');
+  await page.locator('[data-act="member-retry"]').click();
+  await toastSeen(page, '算力钱包与账单已更新');
   await expect(page.locator('.load-notice')).toHaveCount(0);
   await expect(page.locator('.fees-summary .fig-value').first()).toHaveText('$1.67');
 });
@@ -163,7 +163,7 @@ test('team counts come with the load; a level the back office does not give read
   await expect(page.locator('.account-figs .fig').nth(2)).toContainText('—');
   await shots(page, 'team-count-failed');
   await page.locator('#appbar [data-act="refresh"]').click();
-  await toastSeen(page, '已刷新，团队人数没有取到：会员后台返回异常（HTTP 502）');
+  await toastSeen(page, '已刷新交易数据，团队人数没有取到：会员后台返回异常（HTTP 502）');
 });
 
 test('a member without a trading account binds and then sees the trading account load', async ({ page }) => {

@@ -5,7 +5,7 @@ import { askTradeSession, needsTradeSession, takeTradeAnswer } from './trade-ses
 import { state } from '../shell/state';
 import { sameRoute } from '../shell/render';
 import { refresh } from '../shell/refresh';
-import { applyWalletOverlay } from '../shell/load';
+import { applyWalletOverlay, memberRetryText } from '../shell/load';
 import { toast } from '../ui/toast';
 import type { Commands } from '../shell/types';
 
@@ -28,20 +28,14 @@ async function retryTrade(): Promise<void> {
   await refresh('tap');
 }
 
-async function retryWallet(): Promise<void> {
+/** Asks the back office again for its parts (wallet, bill, team, identity) and tells what came. */
+async function retryMember(): Promise<void> {
   await applyWalletOverlay();
   sameRoute();
-  toast(state.walletError ? '刷新失败：' + state.walletError : '算力钱包已更新');
-}
-
-async function retryFees(): Promise<void> {
-  await applyWalletOverlay();
-  sameRoute();
-  toast(state.feesError ? '刷新失败：' + state.feesError : '算力费账单已更新');
+  toast(memberRetryText(state.data));
 }
 
 export const commands: Commands = {
   'trade-retry': () => retryTrade(),
-  'wallet-retry': () => retryWallet(),
-  'fees-retry': () => retryFees(),
+  'member-retry': () => retryMember(),
 };

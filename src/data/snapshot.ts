@@ -17,6 +17,8 @@ import type {
 } from './types';
 
 type Field =
+  /** The app's own record, never taken from outside: left out. */
+  | 'ours'
   | 'num'
   | 'str'
   | 'bool'
@@ -127,7 +129,7 @@ const CHAT: ShapeOf<AiChat> = { greeting: S, quick: TEXTS };
 // Top-level lists are optional: a snapshot without one stays without it. The
 // controls come from a trading backend's own answer only, never from a file or a data service.
 const SNAPSHOT: ShapeOf<Omit<Snapshot, 'controls'>> = {
-  source: S, user: sub(USER), account: sub(ACCOUNT), wallet: sub(WALLET), walletTx: optList(WALLET_TX),
+  source: S, sources: 'ours', user: sub(USER), account: sub(ACCOUNT), wallet: sub(WALLET), walletTx: optList(WALLET_TX),
   fees: optList(FEE), positions: optList(POSITION), pool: optList(POOL), strategy: sub(STRATEGY),
   aiPlan: sub(AI_PLAN), dca: sub(DCA), coinm: sub(COINM), grid: sub(GRID), trend: sub(TREND),
   pstrategy: { map: sub(GROUP) }, partner: sub(PARTNER), calendar: optList(CALENDAR), tradeLog: optList(TRADE),
@@ -147,6 +149,7 @@ function texts(v: unknown[]): string[] {
 }
 
 function readField(v: unknown, f: Field): unknown {
+  if (f === 'ours') return NO;
   if (f === 'num') {
     const n = num(v, Number.NaN);
     return Number.isNaN(n) ? NO : n;

@@ -586,11 +586,39 @@ export interface AiChat {
   quick: string[];
 }
 
+// ---------------------------------------------------------------- where each part came from
+
+/**
+ * The parts of a snapshot that come from outside, each with its own source:
+ * `trading` the trading account (account, positions, pool, plan, DCA,
+ * coin-margined engine, calendar, fills); `wallet` the compute wallet and its
+ * movements; `fees` the member's fee bill; `team` the team counts; `identity`
+ * the member's profile.
+ */
+export type PartKey = 'trading' | 'wallet' | 'fees' | 'team' | 'identity';
+
+/** Who answered: the trading backend, the member back office, the stored file, the demo set or the data service. */
+export type PartFrom = 'trade' | 'member' | 'file' | 'demo' | 'service';
+
+export type PartState =
+  /** `at`: when it arrived (clock of `now()`). */
+  | { kind: 'loaded'; from: PartFrom; at: number }
+  /** The last try failed; `lastAt` when the figures on screen are an earlier good answer, absent when there are none. */
+  | { kind: 'failed'; from: PartFrom; error: string; lastAt?: number }
+  /** Asked for, no answer yet (nothing on screen is this part's). */
+  | { kind: 'pending'; from: PartFrom }
+  /** The account has no such data (a member without a trading account). */
+  | { kind: 'none' };
+
+export type Sources = Partial<Record<PartKey, PartState>>;
+
 // ---------------------------------------------------------------- the snapshot
 
 export interface Snapshot {
   /** "real" when the trading-backend mapping built it. */
   source?: 'real';
+  /** Where each outside part came from; a part without an entry is the source's own (the demo set). */
+  sources?: Sources;
   user?: User;
   account?: Account;
   wallet?: Wallet;
@@ -623,6 +651,6 @@ export interface Snapshot {
 }
 
 /** The built-in demo data set: every collection present (no `source`, no `profitRank`). */
-export type DemoData = Required<Omit<Snapshot, 'source' | 'profitRank' | 'pstrategy' | 'controls'>> & {
+export type DemoData = Required<Omit<Snapshot, 'source' | 'profitRank' | 'pstrategy' | 'controls' | 'sources'>> & {
   pstrategy: Record<StrategyKey, StrategyGroup>;
 };

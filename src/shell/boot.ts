@@ -14,10 +14,10 @@ import { settleSnapshot } from '../data/edits';
 import { stripParams } from './address';
 import { offerStartLinks, readStartLinks } from './start-link-check';
 import { isRec, str } from '../data/read';
-import { MRV_AUTH, emptyData, type SessionRecord } from '../accounts/session';
+import { MRV_AUTH, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
-import { askDemoEarly, signedIn } from './load';
+import { askDemoEarly, signedIn, startupFallback } from './load';
 import { hasTradingBinding, restoreMember } from '../accounts/trade-session';
 import { toast } from '../ui/toast';
 import { registerModules } from './registry';
@@ -168,10 +168,9 @@ export async function boot(): Promise<void> {
     failed = true;
     console.warn('数据加载失败：', err instanceof Error ? err.message : err);
     if (isEmptyRecord(state.data)) {
-      state.data = emptyData(state.auth ?? {});
-      state.source = 'empty';
       // A bound member whose data did not come in time has an account: say what happened.
-      if (member && hasTradingBinding(session) && !state.tradeError) state.tradeError = err instanceof Error && err.message ? err.message : '加载超时';
+      const why = err instanceof Error && err.message ? err.message : '加载超时';
+      startupFallback(member && hasTradingBinding(session) ? why : null);
       settleSnapshot(state);
     }
   }

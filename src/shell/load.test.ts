@@ -206,45 +206,55 @@ describe('wallet overlay', () => {
     expect(crmeb.wallet).not.toHaveBeenCalled();
   });
 
-  it('marks a failing wallet request and keeps the member identity and the fee bill', async () => {
+  const failedAs = (error: string, lastAt?: number) => ({ kind: 'failed', from: 'member', error, ...(lastAt !== undefined && { lastAt }) });
+  const member9 = () => crmeb.member.mockReturnValue({ uid: '9', name: '阿青', email: '', invite_code: 'Q1', addTime: 0 } as never);
+
+  it('a failing wallet keeps the member identity, the bill and the last good balance with its time; none before a good answer', async () => {
     crmeb.hasToken.mockReturnValue(true);
-    state.data = { wallet: { balance: 7 }, user: { name: 'x' } } as typeof state.data;
-    crmeb.member.mockReturnValue({ uid: '9', name: '阿青', email: '', invite_code: 'Q1', addTime: 0 } as never);
-    crmeb.wallet.mockRejectedValue(new Error('会员后台返回异常（HTTP 502）'));
+    member9();
+    const E502 = '会员后台返回异常（HTTP 502）';
     crmeb.fees.mockResolvedValue([{ symbol: 'ETH', fee: 1 }]);
+    crmeb.spreadCount.mockResolvedValue(1);
+    // Never answered yet: the balance is unknown, not 0, and no movement is claimed.
+    state.data = { wallet: { balance: 7 }, user: { name: 'x' }, sources: {} } as typeof state.data;
+    crmeb.wallet.mockRejectedValue(new Error(E502));
     await applyWalletOverlay();
-    expect(state.walletError).toBe('会员后台返回异常（HTTP 502）');
-    // The placeholder's figure is not shown as the member's balance.
-    expect(state.data.wallet?.balance).toBeNaN();
+    expect(state.data.wallet).toEqual({});
+    expect(state.data.walletTx).toEqual([]);
+    expect(state.data.sources?.wallet).toEqual(failedAs(E502));
     expect(state.data.user).toMatchObject({ uid: '9', name: '阿青' });
     expect(state.data.fees).toHaveLength(1);
-    crmeb.wallet.mockResolvedValue({ balance: '3', bills: [{ title: 'USDT 充值', amount: 10 }, { title: '算力费 ETH', amount: -1.5 }] });
+    // A good answer, then a failure: the balance and the four movements stay, marked with their time.
+    crmeb.wallet.mockResolvedValue({ balance: '3', bills: [1, 2, 3].map((n) => ({ title: '算力费', amount: n })).concat({ title: 'USDT 充值', amount: 10 } as never) });
     await applyWalletOverlay();
-    expect(state.walletError).toBe('');
-    expect(state.data.wallet).toMatchObject({ balance: 3, totalTopup: 10, totalCharged: 1.5 });
+    expect(state.data.wallet).toMatchObject({ balance: 3, totalTopup: 10, totalCharged: 6 });
+    const at = (state.data.sources?.wallet as { at: number }).at;
+    crmeb.wallet.mockRejectedValue(new Error(E502));
+    await applyWalletOverlay();
+    expect(state.data.wallet).toMatchObject({ balance: 3 });
+    expect(state.data.walletTx).toHaveLength(4);
+    expect(state.data.sources?.wallet).toEqual(failedAs(E502, at));
   });
 
-  it('a failing fee bill never shows the trading estimate: the member\'s last bill this page life, else none', async () => {
+  it('a failing fee bill never shows the trading estimate: the member\'s last bill, else none', async () => {
     crmeb.hasToken.mockReturnValue(true);
     crmeb.wallet.mockResolvedValue({ balance: '3', bills: [] });
     const estimate = [{ symbol: 'BNB', fee: 7.54 }];
     const as = (uid: string) => {
       crmeb.member.mockReturnValue({ uid, name: '阿青', email: '', invite_code: 'Q1', addTime: 0 } as never);
-      state.data = { fees: estimate } as unknown as typeof state.data;
+      state.data = { ...state.data, fees: estimate } as unknown as typeof state.data;
     };
     const fail = () => crmeb.fees.mockRejectedValue(new Error('会员后台返回异常（HTTP 502）'));
-    // Never answered for this member yet: no bill, and why.
     as('77');
     fail();
     await applyWalletOverlay();
     expect(state.data.fees).toEqual([]);
-    expect(state.feesError).toBe('会员后台返回异常（HTTP 502）');
+    expect(state.data.sources?.fees).toEqual(failedAs('会员后台返回异常（HTTP 502）'));
     crmeb.fees.mockResolvedValue([{ symbol: 'ETH', fee: 1 }]);
     await applyWalletOverlay();
-    expect(state.feesError).toBe('');
+    expect(state.data.sources?.fees?.kind).toBe('loaded');
     // Then it fails: the same member keeps that bill, another member gets none of it.
     fail();
-    as('77');
     await applyWalletOverlay();
     expect(state.data.fees?.map((f) => f.symbol)).toEqual(['ETH']);
     as('78');
@@ -254,15 +264,10 @@ describe('wallet overlay', () => {
 
   it('reads the team counts with the load; a level that does not answer is missing, not 0', async () => {
     crmeb.hasToken.mockReturnValue(true);
-    crmeb.member.mockReturnValue({ uid: '9', name: '阿青', email: '', invite_code: 'Q1', addTime: 0 } as never);
+    member9();
     crmeb.wallet.mockResolvedValue({ balance: '3', bills: [] });
     crmeb.fees.mockResolvedValue([]);
     const partner = { direct: 0, second: 0, teamSize: 0, balance: 0 };
-    state.data = { partner } as unknown as typeof state.data;
-    crmeb.spreadCount.mockImplementation(async (level: number) => (level === 2 ? 7 : 3));
-    await applyWalletOverlay();
-    expect(state.data.partner).toMatchObject({ direct: 3, second: 7, teamSize: 10 });
-    expect(state.teamError).toBe('');
     state.data = { partner } as unknown as typeof state.data;
     crmeb.spreadCount.mockImplementation(async (level: number) => {
       if (level === 2) throw new Error('会员后台返回异常（HTTP 502）');
@@ -270,8 +275,11 @@ describe('wallet overlay', () => {
     });
     await applyWalletOverlay();
     expect(state.data.partner).toMatchObject({ direct: 3, second: Number.NaN, teamSize: Number.NaN });
-    // The refresh tells it.
-    expect(state.teamError).toBe('会员后台返回异常（HTTP 502）');
+    expect(state.data.sources?.team).toEqual(failedAs('会员后台返回异常（HTTP 502）'));
+    crmeb.spreadCount.mockImplementation(async (level: number) => (level === 2 ? 7 : 3));
+    await applyWalletOverlay();
+    expect(state.data.partner).toMatchObject({ direct: 3, second: 7, teamSize: 10 });
+    expect(state.data.sources?.team?.kind).toBe('loaded');
   });
 
   it('formats overlay times as local M-DD HH:mm, a missing time as 0', () => {

@@ -7,34 +7,65 @@ import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
 import { settleSnapshot } from '../data/edits';
 import { overlayFees, overlayPartner, overlayTeam, overlayUser, overlayWallet, overlayWalletTx } from '../data/member-overlay';
-import type { FeeRow, Snapshot, Wallet } from '../data/types';
+import { PART_NAMES, failedPart, loadedPart, partError, partOf, setPart } from '../data/sources';
+import type { MemberSummary } from '../accounts/crmeb';
+import type { PartFrom, PartKey, PartState, Snapshot, Wallet } from '../data/types';
+import { LOAD_LIMIT_MS } from './limit';
+import { now } from './clock';
 
 export const signedIn = (s: SessionRecord | null | undefined): s is SessionRecord => !!s && s.loggedIn === true;
+
+/** The back office's parts answer within this share of the load's limit, so a slow one never fails the load. */
+const MEMBER_WITHIN_MS = LOAD_LIMIT_MS - 800;
 
 /**
  * Fills the snapshot from its source, then lays the member's wallet over it,
  * then the preferences: every reload (start-up, refresh, pull, a late answer)
- * ends so. The wallet is asked for even when the source failed, and the
- * failure is passed on afterwards.
+ * ends so. The back office is asked beside the source, even when the source
+ * fails, and the source's failure is passed on afterwards.
  */
 export async function loadData(): Promise<void> {
+  const prev = state.data;
+  const member = overlays() ? askMember(MEMBER_WITHIN_MS) : null;
   let failure: unknown = null;
   try {
     await loadDataImpl();
   } catch (err) {
     failure = err;
   }
-  await applyWalletOverlay();
+  if (member && overlays()) layMember(state.data, prev, await member);
   // Nothing loaded yet stays empty, so start-up can tell and show the empty account.
   if (Object.keys(state.data).length > 0) settleSnapshot(state);
   if (failure) throw failure instanceof Error ? failure : new Error(errorText(failure));
 }
 
 /** The empty account of a member (no trading account, or trading data that never loaded). */
-function emptyAccount(session: SessionRecord | null): void {
+function emptyAccount(session: SessionRecord | null, trading: PartState = { kind: 'none' }): void {
   state.data = emptyData(session ?? {});
   state.source = 'empty';
+  if (signedIn(session) && !state.demo) memberParts(state.data, trading);
 }
+
+/**
+ * The start-up gave up waiting before anything loaded: the empty account, and
+ * for a bound member (`tradeWhy` the reason) the trading part marked failed.
+ * The back office's parts are still on their way.
+ */
+export function startupFallback(tradeWhy: string | null): void {
+  const session = (state.auth as SessionRecord | undefined) ?? null;
+  emptyAccount(session, tradeWhy === null ? { kind: 'none' } : failedPart(undefined, 'trade', tradeWhy));
+  if (tradeWhy !== null && !state.tradeError) state.tradeError = tradeWhy;
+}
+
+/**
+ * A member's snapshot starts knowing where its trading part came from; the
+ * back office's parts are asked for and wait for their answers.
+ */
+function memberParts(data: Snapshot, trading: PartState): void {
+  data.sources = { trading, wallet: PENDING, fees: PENDING, team: PENDING, identity: PENDING };
+}
+
+const PENDING: PartState = { kind: 'pending', from: 'member' };
 
 /** A trading-backend snapshot on screen: figures that loaded once. */
 const showsReal = (): boolean => state.source === 'real' && state.data.source === 'real';
@@ -59,7 +90,7 @@ export async function loadDataImpl(): Promise<void> {
   }
   if (state.snapshot) {
     const snap = await MRV_REAL.loadSnapshot('_api/snapshot.json');
-    state.data = member ? ownData(snap, session) : await demoOwned(snap);
+    state.data = member ? ownData(snap, session, 'file') : await demoOwned(snap);
     state.source = 'real';
     return;
   }
@@ -76,9 +107,10 @@ export async function loadDataImpl(): Promise<void> {
       state.sourceError = msg;
       console.warn('真实接口失败：', msg);
       if (member) {
-        // Figures that loaded once stay on screen; a member whose data never loaded sees the failure.
-        if (!showsReal()) {
-          emptyAccount(session);
+        // Figures that loaded once stay on screen, marked with their time; a member whose data never loaded sees the failure.
+        if (showsReal()) setPart(state.data, 'trading', failedPart(partOf(state.data, 'trading'), 'trade', msg));
+        else {
+          emptyAccount(session, failedPart(undefined, 'trade', msg));
           state.tradeError = msg || '无响应';
         }
         throw err instanceof Error ? err : new Error(msg);
@@ -105,7 +137,7 @@ export async function loadDataImpl(): Promise<void> {
 async function fromBackend(session: SessionRecord | null, member: boolean, limit?: (p: Promise<Snapshot>) => Promise<Snapshot>): Promise<void> {
   const asked = MRV_REAL.load();
   const snap = await (limit ? limit(asked) : asked);
-  state.data = member ? ownData(snap, session) : await demoOwned(snap);
+  state.data = member ? ownData(snap, session, 'trade') : await demoOwned(snap);
   state.source = 'real';
   state.sourceError = '';
   state.tradeError = '';
@@ -118,8 +150,9 @@ async function fromBackend(session: SessionRecord | null, member: boolean, limit
  */
 export async function loadFromBackend(limit: (p: Promise<Snapshot>) => Promise<Snapshot>): Promise<void> {
   const session = MRV_AUTH.get() ?? (state.auth as SessionRecord | undefined) ?? null;
+  const prev = state.data;
   await fromBackend(session, signedIn(session) && !state.demo, limit);
-  await applyWalletOverlay();
+  if (overlays()) layMember(state.data, prev, await askMember(MEMBER_WITHIN_MS));
   settleSnapshot(state);
 }
 
@@ -128,9 +161,13 @@ export async function loadFromBackend(limit: (p: Promise<Snapshot>) => Promise<S
  * answer for (identity, wallet, market signals) are the member's or empty,
  * never the demo's.
  */
-export function ownData(snap: Snapshot, session: SessionRecord | null): Snapshot {
-  // The wallet stays empty until the member's own wallet answers.
-  return { ...snap, user: memberUser(session), wallet: {} as Wallet, insights: [] };
+export function ownData(snap: Snapshot, session: SessionRecord | null, from: PartFrom): Snapshot {
+  // The wallet and the bill stay empty until the member's own answer: the
+  // backend's fills are not the wallet's movements, its fee estimate is not the bill.
+  const { fees: _estimate, walletTx: _fills, ...rest } = snap;
+  const data: Snapshot = { ...rest, user: memberUser(session), wallet: {} as Wallet, insights: [] };
+  memberParts(data, loadedPart(from, now()));
+  return data;
 }
 
 /**
@@ -216,62 +253,136 @@ async function demoFrom([{ MRV_API }, { MRV_DATA, prepareDemoData }]: DemoModule
   return readSnapshot(snap);
 }
 
-/** The bill the back office last gave, and whose it was: kept for this page's life only. */
-let memberBill: { uid: string; rows: FeeRow[] } | null = null;
+type Settled<T> = { ok: true; v: T } | { ok: false; error: string };
 
+/** Runs one request (a throw counts as its failure), settled, and timed out by `by` when given. */
+const settle = <T>(ask: () => Promise<T> | T, by?: Promise<never>): Promise<Settled<T>> => {
+  const p = Promise.resolve().then(ask);
+  return (by ? Promise.race([p, by]) : p).then(
+    (v): Settled<T> => ({ ok: true, v }),
+    (err: unknown): Settled<T> => ({ ok: false, error: errorText(err) || '无响应' }),
+  );
+};
+
+/** The member back office's answers for one load, each settled on its own. */
+interface MemberAnswers {
+  identity: Settled<MemberSummary>;
+  wallet: Settled<unknown>;
+  fees: Settled<unknown>;
+  team: [Settled<number>, Settled<number>];
+}
+
+/**
+ * Asks the back office for everything it lays over a snapshot, all at once.
+ * `within`: past it, a request that has not answered counts as timed out, so
+ * that one slow service never fails the whole load.
+ */
+function askMember(within?: number): Promise<MemberAnswers> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const by =
+    within === undefined
+      ? undefined
+      : new Promise<never>((_, fail) => {
+          timer = setTimeout(() => fail(new Error('加载超时')), Math.max(0, within));
+        });
+  by?.catch(() => undefined);
+  const cached = MRV_CRMEB.member();
+  const all = Promise.all([
+    settle(() => cached ?? MRV_CRMEB.profile(), by),
+    settle(() => MRV_CRMEB.wallet(), by),
+    settle(() => MRV_CRMEB.fees(), by),
+    settle(() => MRV_CRMEB.spreadCount(1), by),
+    settle(() => MRV_CRMEB.spreadCount(2), by),
+  ]);
+  return all.then(([identity, wallet, fees, d, s]) => {
+    clearTimeout(timer);
+    return { identity, wallet, fees, team: [d, s] };
+  });
+}
+
+/** Whether a snapshot holds a good answer of the part (fresh, or kept from before and marked so). */
+function hadFigures(data: Snapshot | undefined, key: PartKey): boolean {
+  const s = data?.sources?.[key];
+  return !!s && (s.kind === 'loaded' || (s.kind === 'failed' && s.lastAt !== undefined));
+}
+
+/**
+ * Lays the back office's answers over the snapshot, part by part. A part that
+ * did not answer keeps the figures of its last good answer (from `prev`, the
+ * snapshot that was on screen, when it was this member's) marked with their
+ * time, or nothing at all: never a placeholder figure, never the trading
+ * backend's estimate as the member's bill.
+ */
+function layMember(data: Snapshot, prev: Snapshot | undefined, a: MemberAnswers): void {
+  const at = now();
+  // Whose the previous figures were, read before the identity below is laid over.
+  const prevUid = prev?.user?.uid ?? '';
+  const was = (key: PartKey): PartState | undefined => prev?.sources?.[key];
+  if (a.identity.ok) {
+    const user = overlayUser(data.user, a.identity.v);
+    if (user) {
+      data.user = user;
+      // The partner figures the back office keeps: the subsidy balance and the direct referrals.
+      data.partner = overlayPartner(data.partner, a.identity.v);
+      setPart(data, 'identity', loadedPart('member', at));
+    }
+  } else {
+    setPart(data, 'identity', failedPart(was('identity'), 'member', a.identity.error));
+  }
+  // Whose figures: the member the identity names (the session's uid when that was not read).
+  const uid = data.user?.uid || str(rec(state.auth).uid);
+  const mine = !!uid && prevUid === uid;
+  // The previous snapshot's good answer of a part, when it was this member's.
+  const lastGood = (key: PartKey): Snapshot | undefined => (mine && hadFigures(prev, key) ? prev : undefined);
+  if (a.wallet.ok) {
+    data.wallet = overlayWallet(data.wallet, a.wallet.v);
+    data.walletTx = overlayWalletTx(a.wallet.v);
+    setPart(data, 'wallet', loadedPart('member', at));
+  } else {
+    console.warn('钱包接口失败：', a.wallet.error);
+    const last = lastGood('wallet');
+    // The balance is unknown, not 0: the last good one, or none.
+    data.wallet = last?.wallet ? { ...last.wallet } : ({} as Wallet);
+    data.walletTx = last?.walletTx ?? [];
+    setPart(data, 'wallet', failedPart(last ? was('wallet') : undefined, 'member', a.wallet.error));
+  }
+  if (a.fees.ok) {
+    data.fees = overlayFees(a.fees.v);
+    setPart(data, 'fees', loadedPart('member', at));
+  } else {
+    const last = lastGood('fees');
+    data.fees = last?.fees ?? [];
+    setPart(data, 'fees', failedPart(last ? was('fees') : undefined, 'member', a.fees.error));
+  }
+  const [d, s] = a.team;
+  const teamError = (!d.ok && d.error) || (!s.ok && s.error) || '';
+  const lastTeam = teamError ? lastGood('team') : undefined;
+  if (lastTeam) {
+    const p = lastTeam.partner;
+    data.partner = overlayTeam(data.partner, p?.direct, p?.second);
+    setPart(data, 'team', failedPart(was('team'), 'member', teamError));
+  } else {
+    // A level that did not answer reads "—".
+    data.partner = overlayTeam(data.partner, d.ok ? d.v : undefined, s.ok ? s.v : undefined);
+    setPart(data, 'team', teamError ? failedPart(undefined, 'member', teamError) : loadedPart('member', at));
+  }
+}
+
+const overlays = (): boolean => MRV_CRMEB.hasToken() && !!state.data && !state.demo;
+
+/** The member's wallet, bill, team and identity over the snapshot on screen (a retry of those parts). */
 export async function applyWalletOverlay(): Promise<void> {
   // The demo shows the demo set alone, even with a member signed in on this device.
-  if (!MRV_CRMEB.hasToken() || !state.data || state.demo) return;
+  if (!overlays()) return;
+  const answers = await askMember();
   const data = state.data;
-  // The team counts are asked alongside; a level that did not answer reads "—".
-  let teamError = '';
-  const count = async (level: 1 | 2): Promise<number | undefined> => {
-    try {
-      return await MRV_CRMEB.spreadCount(level);
-    } catch (err) {
-      teamError ||= errorText(err) || '无响应';
-      return undefined;
-    }
-  };
-  const team = Promise.all([count(1), count(2)]);
-  // Identity first: it is the member's whether or not the wallet answers.
-  try {
-    const m = MRV_CRMEB.member() ?? (await MRV_CRMEB.profile());
-    const user = overlayUser(data.user, m);
-    if (user) data.user = user;
-    // The partner figures the back office keeps: the subsidy balance and the direct referrals.
-    if (user) data.partner = overlayPartner(data.partner, m);
-  } catch {
-    /* identity stays as loaded */
-  }
-  let w: unknown;
-  try {
-    w = await MRV_CRMEB.wallet();
-    state.walletError = '';
-  } catch (err) {
-    const msg = err instanceof Error ? err.message : String(err);
-    console.warn('钱包接口失败：', msg);
-    state.walletError = msg || '无响应';
-    // What stands there is a placeholder, not the member's money: the balance is unknown, not 0.
-    data.wallet = { balance: Number.NaN };
-  }
-  if (w != null) {
-    data.wallet = overlayWallet(data.wallet, w);
-    data.walletTx = overlayWalletTx(w);
-  }
-  // Whose bill: the member the identity names (the session's uid when that was not read).
-  const uid = data.user?.uid || str(rec(state.auth).uid);
-  try {
-    data.fees = overlayFees(await MRV_CRMEB.fees());
-    memberBill = { uid, rows: data.fees };
-    state.feesError = '';
-  } catch (err) {
-    // Never the trading backend's estimate as the member's bill: the member's last one, else none.
-    const msg = err instanceof Error ? err.message : String(err);
-    state.feesError = msg || '无响应';
-    data.fees = memberBill && memberBill.uid === uid ? memberBill.rows : [];
-  }
-  const [direct, second] = await team;
-  data.partner = overlayTeam(data.partner, direct, second);
-  state.teamError = teamError;
+  layMember(data, data, answers);
+}
+
+/** The toast of a retry of the back office's parts: what still did not come, or that all came. */
+export function memberRetryText(data: Snapshot): string {
+  const failed = (['wallet', 'fees', 'team'] as const).filter((k) => partOf(data, k).kind === 'failed');
+  const first = failed[0];
+  if (!first) return '算力钱包与账单已更新';
+  return `${failed.map((k) => PART_NAMES[k]).join('、')}仍没有取到：${partError(data, first)}`;
 }

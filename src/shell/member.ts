@@ -2,6 +2,7 @@
 // what the member's services answered, and a toast confirms only what happened.
 import { isRec } from '../data/read';
 import { capability, type Capability, type ControlName } from '../data/controls-read';
+import { partMissing } from '../data/sources';
 import type { Snapshot } from '../data/types';
 import { toast } from '../ui/toast';
 import { state, type UiState } from './state';
@@ -32,8 +33,11 @@ export function savedText(text: string, st: Pick<UiState, 'demo' | 'auth'> = sta
 export const BACKEND_MANAGED = '该账户的策略组由交易后台管理，这里不能修改';
 
 /** A bound member whose trading data never loaded: the account's figures are missing, not zero. */
-export function tradeMissing(st: Pick<UiState, 'demo' | 'auth' | 'source' | 'tradeError'> = state): boolean {
-  return st.source === 'empty' && !!st.tradeError && isMember(st);
+export function tradeMissing(st: Pick<UiState, 'demo' | 'auth' | 'source' | 'tradeError' | 'data'> = state, data: Snapshot = st.data): boolean {
+  if (!isMember(st)) return false;
+  const trading = data?.sources?.trading;
+  if (trading) return trading.kind === 'failed' && partMissing(data, 'trading');
+  return st.source === 'empty' && !!st.tradeError;
 }
 
 /**

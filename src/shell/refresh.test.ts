@@ -66,15 +66,17 @@ describe('start-up past the limit', () => {
 
 describe('the toast of a tapped refresh', () => {
   const E502 = '会员后台返回异常（HTTP 502）';
+  const T = { kind: 'loaded', from: 'trade', at: 1 } as const;
+  const fail = (error: string) => ({ kind: 'failed', from: 'member', error }) as const;
   it.each([
     ['everything answered', {}, '已刷新'],
-    ['the wallet failed', { walletError: E502 }, `已刷新，算力钱包没有取到：${E502}`],
-    ['the fee bill failed', { feesError: '账单服务维护中' }, '已刷新，算力费账单没有取到：账单服务维护中'],
-    ['a team level failed', { teamError: '请求超时（9 秒）' }, '已刷新，团队人数没有取到：请求超时（9 秒）'],
-    ['the whole back office failed', { walletError: E502, feesError: E502, teamError: E502 }, `已刷新，算力钱包、算力费账单、团队人数没有取到：${E502}`],
-  ])('names what did not arrive: %s', async (_case, errors, said) => {
+    ['the slow wallet timed out beside good trading data', { trading: T, wallet: fail('加载超时') }, '已刷新交易数据，算力钱包没有取到：加载超时'],
+    ['the fee bill failed', { trading: T, fees: fail('账单服务维护中') }, '已刷新交易数据，算力费账单没有取到：账单服务维护中'],
+    ['a team level failed on an account without trading data', { trading: { kind: 'none' }, team: fail('请求超时（9 秒）') }, '已刷新，团队人数没有取到：请求超时（9 秒）'],
+    ['the whole back office failed', { trading: T, wallet: fail(E502), fees: fail(E502), team: fail(E502) }, `已刷新交易数据，算力钱包、算力费账单、团队人数没有取到：${E502}`],
+  ] as const)('names what arrived and what did not: %s', async (_case, sources, said) => {
     vi.mocked(loadData).mockImplementationOnce(async () => {
-      Object.assign(state, { walletError: '', feesError: '', teamError: '' }, errors);
+      state.data = { sources };
     });
     expect(await refresh()).toBe(true);
     expect(toasts()).toEqual([said]);

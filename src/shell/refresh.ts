@@ -7,6 +7,8 @@ import { loadData } from './load';
 import { LOAD_LIMIT_MS } from './limit';
 import { now } from './clock';
 import { toast } from '../ui/toast';
+import { partError, partOf } from '../data/sources';
+import type { Snapshot } from '../data/types';
 
 interface Flight {
   /** Settles with the outcome once the load has ended, never rejects. */
@@ -77,21 +79,23 @@ function countFailure(f: Flight, err: unknown): void {
   emit();
 }
 
+/** The back office's parts a refresh names when they did not answer, in the order they are told. */
+const MEMBER_PARTS = [
+  ['wallet', '算力钱包'],
+  ['fees', '算力费账单'],
+  ['team', '团队人数'],
+] as const;
+
 /**
- * The trading figures came; what of the member's back office did not answer is
- * told, not passed off as refreshed (the first reason stands for all).
+ * The load ended: what arrived, and what of the member's back office did not
+ * (the first reason stands for all); a part that failed is not passed off as refreshed.
  */
-function refreshedText(): string {
-  const missing = (
-    [
-      ['算力钱包', state.walletError],
-      ['算力费账单', state.feesError],
-      ['团队人数', state.teamError],
-    ] as const
-  ).filter(([, why]) => !!why);
+export function refreshedText(data: Snapshot = state.data): string {
+  const missing = MEMBER_PARTS.filter(([key]) => partOf(data, key).kind === 'failed');
   const first = missing[0];
   if (!first) return '已刷新';
-  return `已刷新，${missing.map(([what]) => what).join('、')}没有取到：${first[1]}`;
+  const what = partOf(data, 'trading').kind === 'loaded' && data.sources?.trading ? '已刷新交易数据' : '已刷新';
+  return `${what}，${missing.map(([, name]) => name).join('、')}没有取到：${partError(data, first[0])}`;
 }
 
 function start(boot: boolean): Flight {

@@ -33,12 +33,6 @@ export interface UiState {
   loadFailed?: boolean | undefined;
   /** Why a signed-in member's trading data never loaded ("" when they did or there are none). */
   tradeError?: string | undefined;
-  /** Why the member's compute wallet did not answer ("" when it did). */
-  walletError?: string | undefined;
-  /** Why the member's fee bill did not answer ("" when it did). */
-  feesError?: string | undefined;
-  /** Why a level of the member's team counts did not answer ("" when both did). */
-  teamError?: string | undefined;
   demo?: boolean | undefined;
   snapshot?: boolean | undefined;
   firstBind?: boolean | undefined;

@@ -8,7 +8,7 @@ export type CommandName =
   | 'auth-tab' | 'auth-code' | 'auth-submit' | 'logout'
   | 'backend-connect' | 'backend-disconnect'
   | 'submit-bind'
-  | 'trade-retry' | 'wallet-retry' | 'fees-retry'
+  | 'trade-retry' | 'member-retry'
   | 'chat' | 'ask' | 'chat-send' | 'chat-input' | 'chat-stop' | 'chat-retry' | 'chat-copy' | 'chat-new' | 'chat-latest'
   | 'ai-quick-hide' | 'ai-quick-show'
   | 'ai-settings' | 'ai-quick' | 'ai-toggle' | 'ai-save' | 'ai-diag' | 'ai-test'

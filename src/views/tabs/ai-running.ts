@@ -92,7 +92,7 @@ function statusCard(data: Snapshot, st: UiState): TemplateResult {
 
 function capitalCard(data: Snapshot, st: UiState): TemplateResult {
   // Never loaded: the figures read "—"; the capital is the member's own setting and stays.
-  const acc = tradeMissing(st) ? undefined : data.account;
+  const acc = tradeMissing(st, data) ? undefined : data.account;
   const or0 = (n: number | undefined): number | undefined => (acc ? n ?? 0 : undefined);
   const capital = capitalShown(data, st);
   const pct = acc ? usedPct(data) : 0;

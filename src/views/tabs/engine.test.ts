@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../shell/state';
-import { sameRoute } from '../../shell/render';
 import { MRV_API } from '../../data/mock';
 import type { FeeRow } from '../../data/types';
 import { $, $$, fee, lastToast, open, sheet, snap, squash, tap, texts, type } from './engine.testkit';
@@ -59,28 +58,26 @@ describe('a fee bill that did not answer', () => {
   it('says so with a retry; with no bill kept the figures read "—", a kept bill still shows', () => {
     open('engine', (d) => {
       d.fees = [];
+      d.sources = { fees: { kind: 'failed', from: 'member', error: 'HTTP 502' } };
     });
-    state.feesError = 'HTTP 502';
-    sameRoute();
-    expect(squash($('.load-notice'))).toBe('算力费账单暂时取不到：HTTP 502 重试');
-    expect($('.load-notice [data-act="fees-retry"]')).not.toBeNull();
+    expect(squash($('.load-notice'))).toBe('算力费账单没有取到：HTTP 502 重试');
+    expect($('.load-notice [data-act="member-retry"]')).not.toBeNull();
     expect(texts('.engine-period .fig').slice(0, 2)).toEqual(['本期算力费 — 账单未取到', '对应净利 — 已实现']);
     // Not "no charges": the charges are not known.
     expect(squash($('.engine-mix'))).toContain('共 —');
     expect(texts('.engine-mix .empty-text, .engine-charges .empty-text')).toEqual(['账单暂时取不到', '账单暂时取不到']);
     open('fees', (d) => {
       d.fees = [];
+      d.sources = { fees: { kind: 'failed', from: 'member', error: 'HTTP 502' } };
     });
-    state.feesError = 'HTTP 502';
-    sameRoute();
-    expect(squash($('.load-notice'))).toBe('算力费账单暂时取不到：HTTP 502 重试');
+    expect(squash($('.load-notice'))).toBe('算力费账单没有取到：HTTP 502 重试');
     expect(texts('.fees-summary .fig')[0]).toBe('本期算力费 — —');
-    // A bill kept from this member's earlier answer still shows, under the notice.
-    open('engine');
-    state.feesError = 'HTTP 502';
-    sameRoute();
+    // A bill kept from this member's earlier answer still shows, under the notice that says from when.
+    open('engine', (d) => {
+      d.sources = { fees: { kind: 'failed', from: 'member', error: 'HTTP 502', lastAt: new Date(2026, 0, 1, 9, 30).getTime() } };
+    });
     expect(texts('.engine-period .fig')[0]).toBe('本期算力费 $3.26 5 笔扣费');
-    expect($('.load-notice')).not.toBeNull();
+    expect(squash($('.load-notice'))).toMatch(/^算力费账单没有取到：HTTP 502，显示的是 .*09:30 的数据 重试$/);
   });
 });
 

@@ -3,9 +3,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { refuseOnline } from '../../shell/member';
-import { feesNotice, walletNotice } from '../../ui/load-notice';
+import { partNotice } from '../../ui/load-notice';
+import { partMissing } from '../../data/sources';
 import type { Snapshot, Wallet } from '../../data/types';
-import type { UiState } from '../../shell/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { cardHead, empty, petFile, symIcon } from '../../ui/components';
 import { fmt, signTone } from '../../ui/format';
@@ -144,12 +144,12 @@ function topupCard(tx: TxLine[]): TemplateResult | typeof nothing {
   </section>`;
 }
 
-export function engine(data: Snapshot, ui?: UiState): TemplateResult {
+export function engine(data: Snapshot): TemplateResult {
   const rows = feeLines(data.fees);
-  const billMissing = !!ui?.feesError && !rows.length;
+  // A bill that did not answer (or has not yet) is no proof of no charges.
+  const billMissing = partMissing(data, 'fees');
   return html`<div class="engine-screen">
-    ${walletNotice(ui?.walletError)}
-    ${feesNotice(ui?.feesError)}
+    ${partNotice(data, ['wallet', 'fees'])}
     ${balanceCard(data.wallet ?? {})}
     ${periodCard(rows, billMissing)}
     ${mixCard(rows, billMissing)}

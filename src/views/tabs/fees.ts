@@ -1,13 +1,14 @@
 // The fee bill: this period's summary and one row per charged or free round.
 import { html, type TemplateResult } from 'lit-html';
 import type { Snapshot } from '../../data/types';
-import { state, type UiState } from '../../shell/state';
+import { state } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { cardHead, empty, symIcon } from '../../ui/components';
 import { fmt, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { firstRows } from '../../ui/first-rows';
-import { feesNotice } from '../../ui/load-notice';
+import { partNotice } from '../../ui/load-notice';
+import { partMissing } from '../../data/sources';
 import { toast } from '../../ui/toast';
 import { billSummary, feeLines, MINUS, type FeeLine } from './engine-figures';
 import { csvName, downloadCsv, feeBillCsv } from './fees-csv';
@@ -38,14 +39,14 @@ const fig = (label: string, value: string, caption: string, tone = ''): Template
     <div class="small muted">${caption}</div>
   </div>`;
 
-export function fees(data: Snapshot, ui?: UiState): TemplateResult {
+export function fees(data: Snapshot): TemplateResult {
   const rows = feeLines(data.fees);
   const s = billSummary(rows);
-  // The bill did not answer and none was kept: its figures are missing, not zero.
-  const missing = !!ui?.feesError && !rows.length;
+  // The bill did not answer (or has not yet) and none was kept: its figures are missing, not zero.
+  const missing = partMissing(data, 'fees');
   const or = (text: string): string => (missing ? '—' : text);
   return html`<div class="fees-screen">
-    ${feesNotice(ui?.feesError)}
+    ${partNotice(data, ['fees'])}
     <section class="card fees-summary">
       <div class="grid2">
         ${fig('本期算力费', or(fmt.usd(s.total)), or(`${s.charged} 笔`))}

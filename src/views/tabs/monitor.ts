@@ -240,7 +240,7 @@ function insightCard(data: Snapshot): TemplateResult {
 export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
   const isEmpty = st.source === 'empty';
   // A bound member whose trading data never loaded: the failure, not "no trading account".
-  const failed = tradeMissing(st);
+  const failed = tradeMissing(st, data);
   const acc = failed ? undefined : data.account;
   const balance = data.wallet?.balance;
   const masked = !st.showAmount && !isEmpty;

@@ -1,13 +1,13 @@
 // The compute wallet: balance, charging rules and the full ledger.
 import { html, type TemplateResult } from 'lit-html';
 import type { Snapshot } from '../../data/types';
-import type { UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { fmt } from '../../ui/format';
 import { cardHead } from '../../ui/components';
 import { icon } from '../../ui/icons';
 import { empty } from '../../ui/components';
-import { walletNotice } from '../../ui/load-notice';
+import { partNotice } from '../../ui/load-notice';
+import { partMissing } from '../../data/sources';
 import { MINUS, txLines, type TxLine } from './engine-figures';
 import './engine.css';
 
@@ -37,11 +37,13 @@ function ledgerRow(r: TxLine): TemplateResult {
 const isLedgerRow = (r: TxLine): boolean => r.type === 'topup' || r.type === 'fee';
 
 /** "申请提现" opens the refund of this wallet's own balance, not the subsidy withdrawal of another balance. */
-export function wallet(data: Snapshot, ui?: UiState): TemplateResult {
+export function wallet(data: Snapshot): TemplateResult {
   const w = data.wallet;
   const rows = txLines(data.walletTx).filter(isLedgerRow);
+  // A wallet that did not answer is no proof of no movements.
+  const missing = partMissing(data, 'wallet');
   return html`<div class="wallet-screen">
-    ${walletNotice(ui?.walletError)}
+    ${partNotice(data, ['wallet'])}
     <section class="card engine-hero">
       <div class="engine-hero-label">可用算力余额</div>
       <div class="engine-hero-amount num">${fmt.usd(w?.balance)}</div>
@@ -64,7 +66,7 @@ export function wallet(data: Snapshot, ui?: UiState): TemplateResult {
 
     <section class="card wallet-ledger">
       ${cardHead('流水')}
-      ${rows.length ? rows.map(ledgerRow) : empty('暂无流水')}
+      ${rows.length ? rows.map(ledgerRow) : empty(missing ? '流水暂时取不到' : '暂无流水')}
     </section>
   </div>`;
 }
