@@ -85,7 +85,8 @@ export async function loadDataImpl(): Promise<void> {
   const member = inSession && !state.demo;
   // A member loads from a binding of their own only, never anonymously from the default backend.
   if (member && !hasTradingBinding(session)) {
-    emptyAccount(session);
+    // The back office could not say which trading account is the member's: that is a failure, not "none".
+    emptyAccount(session, state.tradeError ? failedPart(undefined, 'member', state.tradeError) : { kind: 'none' });
     return;
   }
   if (state.snapshot) {
