@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTrader } from '../../sandbox/trade-data';
+import { build } from '../data/mapping';
+import { emptyData } from '../accounts/session';
+import { setClock } from '../shell/clock';
 import { MRV_DATA } from '../data/demo';
 import { deepCopy } from '../data/read';
 import { readSnapshot } from '../data/snapshot';
 import type { Snapshot } from '../data/types';
-import { answerOf } from './answers';
+import { BIND_FIRST, answerOf, type AnswerScope } from './answers';
 import { quickQuestions } from './chat-screen';
 
 const demo = (): Snapshot => deepCopy(MRV_DATA);
@@ -12,10 +16,11 @@ const first = (q: string, s: Snapshot = MRV_DATA): string => answerOf(q, s).spli
 describe('answerOf rule order on the demo data', () => {
   it.each([
     ['今天为什么只开了 10 个', '今天扫了 45 个标的'],
-    ['今天为什么亏了', '账户总权益 '],
+    ['今天为什么亏了', '今天已实现 '],
     ['为什么只开了 10 个？', '今天扫了 45 个标的，通过闸门 33 个，评分达标 14 个，其中 4 个卡在名额，实际开 10 个。'],
     ['xrp 现在什么情况', 'XRP：昨日仓位（只出场不加仓）'],
-    ['opinion?', 'OP：今日仓位'],
+    ['op 呢', 'OP：今日仓位'],
+    ['opinion?', '这个问题我这边没有数据。可以问我：'],
     ['算力费怎么算', '算力费按每轮**已实现净利 × 25%** 扣，从预充值余额扣，不动本金。'],
     ['dca 怎么买', '利润定投：每天把当日已平仓利润的 10% 买入 BTC。'],
     ['被套了能救吗', '币本位引擎是备用手段：现货单笔满额 500U 且浮亏 ≥ 8% 时手动启用。'],
@@ -89,14 +94,22 @@ describe('answer texts', () => {
 
   it('compute fee from the bill and the wallet', () => {
     const s = { fees: [{ fee: 0.51, netProfit: 2.05 }, { fee: 0, netProfit: -0.86 }], wallet: { balance: 1234 } } as unknown as Snapshot;
-    expect(answerOf('扣了多少', s).split('\n').slice(1)).toEqual(['最近的记录：2 笔，合计 $0.51，对应净利 $2.05。', '当前余额 $1,234.00；亏损轮次不收费、不抵扣。']);
+    expect(answerOf('扣了多少', s, { ui: {}, noTrading: false }).split('\n').slice(1)).toEqual(['最近的记录：2 笔，合计 $0.51，对应净利 $2.05。', '当前余额 $1,234.00；亏损轮次不收费、不抵扣。']);
   });
 
   it.each([
-    [{ ratio: 0.125, symbol: 'ETH', todayPlan: 1.5, stats: { times: 3, totalIn: 10, value: 11.234 } }, '利润定投：每天把当日已平仓利润的 13% 买入 ETH。', '今天计划 $1.50；累计 3 次、投入 $10.00，累计收益 +12.34%。'],
-    [{ ratio: 0, todayPlan: 0, stats: { times: 0 } }, '利润定投：每天把当日已平仓利润的 10% 买入 BTC。', '今天计划 $0.00；累计 0 次、投入 —，累计收益 0.00%。'],
+    [{ ratio: 0.125, symbol: 'ETH', todayProfit: 12, stats: { times: 3, totalIn: 10, value: 11.234 } }, '利润定投：每天把当日已平仓利润的 13% 买入 ETH。', '今天计划 $1.50；累计 3 次、投入 $10.00，累计收益 +12.34%。'],
+    [{ todayPlan: 9, stats: { times: 0 } }, '利润定投：每天把当日已平仓利润的 10% 买入 BTC。', '今天计划 $0.00；累计 0 次、投入 —，累计收益 0.00%。'],
   ])('DCA %#', (dca, l1, l2) => {
-    expect(answerOf('定投', { dca } as unknown as Snapshot)).toBe(`${l1}\n${l2}`);
+    expect(answerOf('定投', { dca } as unknown as Snapshot, { ui: {}, noTrading: false })).toBe(`${l1}\n${l2}`);
+  });
+
+  it('DCA reads the share, symbol and plan the DCA screen set, not the stored plan', () => {
+    const s = demo();
+    // The DCA screen: ETH at 50 % of today's closed profit.
+    const answer = answerOf('定投', s, { ui: { dcaRatio: 0.5, dcaSymbol: 'ETH' }, noTrading: false }).split('\n');
+    expect(answer[0]).toBe('利润定投：每天把当日已平仓利润的 50% 买入 ETH。');
+    expect(answer[1]).toMatch(/^今天计划 \$6\.09；/);
   });
 
   it('coin-margined engine with defaults and a non-list active from a data service', () => {
@@ -201,5 +214,80 @@ describe('every suggestion the assistant makes gets the answer meant for it', ()
     const s = { aiPlan: { picks: [{ symbol: 'SUI', score: 82 }], rejects: [{ symbol: 'XRP', type: '涨幅闸门' }] } } as unknown as Snapshot;
     expect(answerOf('XRP 现在什么情况', s)).toBe('XRP：目前没有持仓。\n今天落选：涨幅闸门。');
     expect(answerOf('sui 呢', s)).toBe('SUI：目前没有持仓。\n今天入选，评分 82。');
+  });
+});
+
+describe('the questions people ask first, for the demo, a trader and a member without a trading account', () => {
+  // A trading day in December: the demo's fee rows and the trader's fall in "this month".
+  const DAY = Date.parse('2024-12-10T10:00:00+08:00');
+  beforeAll(() => setClock(() => DAY));
+  afterAll(() => setClock(null));
+
+  const fixtures = {
+    demo: (): [Snapshot, AnswerScope] => [MRV_DATA, { ui: {}, noTrading: false }],
+    // 26 positions on 20 slots; DOGE rejected for its score.
+    trader: (): [Snapshot, AnswerScope] => [build(makeTrader({ now: DAY })), { ui: {}, noTrading: false }],
+    none: (): [Snapshot, AnswerScope] => [emptyData({}), { ui: {}, noTrading: true }],
+  };
+  const bind = BIND_FIRST.split('\n')[0]!;
+
+  // Question, then the first line each account gets (a prefix where figures follow).
+  const table: [string, { demo: string; trader: string; none: string }][] = [
+    ['我现在有几个持仓？', { demo: '现在持仓 20 个（20/20）：7 个浮盈、13 个浮亏。', trader: '现在持仓 26 个（20/20 +6 追加仓位）：17 个浮盈、9 个浮亏。', none: bind }],
+    ['可以设置止损吗？', { demo: '不设止损：现货轮次只在均价 +2%（含手续费约 2.15%）时整仓卖出，浮亏时不卖。', trader: '不设止损：现货轮次只在均价 +2%（含手续费约 2.25%）时整仓卖出，浮亏时不卖。', none: '不设止损：' }],
+    ['今天赚了多少？', { demo: '今天已实现 +$12.17（只算今天平掉的轮次）。', trader: '今天已实现 +$5.10（只算今天平掉的轮次）。', none: bind }],
+    ['这个月算力费多少？', { demo: '本月（12 月）算力费 6 笔，合计 $3.26，对应净利 $13.03。', trader: '本月（12 月）算力费 4 笔，合计 $17.92，对应净利 $71.64。', none: '本月（12 月）没有算力费：还没有绑定交易所，智能体还没有替你交易。' }],
+    ['DOGE 为什么没买？', { demo: 'DOGE 已经买了，现在持仓中。', trader: 'DOGE 今天落选：评分不足。', none: bind }],
+    ['BTC 为什么没买', { demo: 'BTC 今天落选：涨幅闸门。', trader: 'BTC 已经买了，现在持仓中。', none: bind }],
+    ['XRP 怎么样？', { demo: 'XRP：昨日仓位（只出场不加仓）', trader: 'XRP：昨日仓位（只出场不加仓）', none: bind }],
+    ['BTC 亏了多少？', { demo: 'BTC：昨日仓位（只出场不加仓）', trader: 'BTC：昨日仓位（只出场不加仓）', none: bind }],
+    ['SOL 的收益怎么样', { demo: 'SOL：昨日仓位（只出场不加仓）', trader: 'SOL：今日仓位', none: bind }],
+    ['能接 OpenAI 的模型吗？', { demo: '可以接入任意 OpenAI 兼容的大模型', trader: '可以接入任意 OpenAI 兼容的大模型', none: '可以接入任意 OpenAI 兼容的大模型' }],
+    ['这个 App 能 stop 吗', { demo: '这个问题我这边没有数据。可以问我：', trader: '这个问题我这边没有数据。可以问我：', none: bind }],
+    ['有 option 可以选吗', { demo: '这个问题我这边没有数据。可以问我：', trader: '这个问题我这边没有数据。可以问我：', none: bind }],
+    ['今天账户怎么样？', { demo: '账户总权益 $10,000.51，可用 $8,555.51，占用 $1,466.10。', trader: '账户总权益 $10,226.63，可用 $7,524.21，占用 $2,679.41。', none: bind }],
+    ['为什么今天只开了 8 个？', { demo: '今天扫了 45 个标的', trader: '今天扫了 56 个标的，通过闸门 40 个，评分达标 38 个，其中 30 个卡在名额，实际开 8 个。', none: bind }],
+    ['算力费怎么算？', { demo: '算力费按每轮', trader: '算力费按每轮', none: '算力费按每轮' }],
+    ['定投', { demo: '利润定投：每天把当日已平仓利润的 10% 买入 BTC。', trader: '利润定投：每天把当日已平仓利润的 10% 买入 BTC。', none: '利润定投：每天把当日已平仓利润的 10% 买入 BTC。' }],
+  ];
+  const rows = table.flatMap(([q, want]) => (Object.keys(fixtures) as (keyof typeof fixtures)[]).map((who) => [q, who, want[who]] as const));
+
+  it.each(rows)('%s (%s)', (q, who, line) => {
+    const [data, scope] = fixtures[who]();
+    const answer = answerOf(q, data, scope);
+    expect(answer.startsWith(line)).toBe(true);
+    // Nobody is told there is no data while positions are open, nor OP for a word that only contains it.
+    if (who !== 'none') expect(answer.startsWith('这个问题我这边没有数据') && q.includes('持仓')).toBe(false);
+    expect(answer).not.toMatch(/^OP：/);
+    // A member without a trading account never gets figures as if the agent had run.
+    if (who === 'none') expect(answer).not.toMatch(/扫了 0 个|实际开 0 个|持仓 0\/20|0 笔，合计/);
+  });
+
+  it('the trader\'s BTC answer is BTC\'s own figures, not the account summary', () => {
+    const [data, scope] = fixtures.trader();
+    expect(answerOf('BTC 亏了多少？', data, scope).split('\n')[1]).toBe('投入 $67.79，均价 97,830.80，现价 96,500.00，浮盈 -$0.92。');
+  });
+});
+
+describe('a ticker is a word of its own', () => {
+  const s = {
+    positions: [{ symbol: 'OP', cost: 1 }, { symbol: 'SEI', cost: 1 }],
+    aiPlan: { picks: [], rejects: [{ symbol: 'ARB', type: '评分不足' }] },
+  } as unknown as Snapshot;
+  it.each([
+    ['OP 怎么样', 'OP：今日仓位'],
+    ['op呢', 'OP：今日仓位'],
+    ['看看OP', 'OP：今日仓位'],
+    ['OP/ARB', 'OP：今日仓位'],
+    ['能接 OpenAI 吗', null],
+    ['stop', null],
+    ['option', null],
+    ['TOP10', null],
+    ['sei 的仓位', 'SEI：今日仓位'],
+    ['arb 为啥没买', 'ARB 今天落选：评分不足。'],
+  ])('%s', (q, line) => {
+    const answer = answerOf(q, s, { ui: {}, noTrading: false }).split('\n')[0];
+    if (line) expect(answer).toBe(line);
+    else expect(answer).not.toMatch(/^(OP|SEI|ARB)/);
   });
 });

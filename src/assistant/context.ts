@@ -3,6 +3,9 @@
 import type { Rec } from '../data/read';
 import type { Snapshot } from '../data/types';
 import { roundTo } from '../ui/format';
+import { effective } from '../data/dca';
+import { state } from '../shell/state';
+import { now } from '../shell/clock';
 
 /** Shortest decimal text of a number, without binary noise (0.07 × 100 gives "7"). */
 export function shortNum(n: number): string {
@@ -22,10 +25,21 @@ function pick<T extends object>(src: Partial<T> | undefined, pairs: readonly (re
   return out;
 }
 
+/**
+ * Profit DCA as it applies now: share, symbol and today's plan through the one
+ * DCA rule (the device's choices over the plan), beside the plan's own records.
+ */
+function dcaContext(s: Snapshot, ui: Parameters<typeof effective>[1]): Rec {
+  if (!s.dca) return {};
+  const e = effective(s, ui, now());
+  return { ...(s.dca ?? {}), enabled: e.enabled, mode: e.mode, ratio: e.ratio, symbol: e.symbol, todayPlan: round2(e.plan) };
+}
+
 /** The compact summary of the user's live data sent with every model request. */
-export function buildContext(snapshot?: Snapshot | null): Rec {
+export function buildContext(snapshot?: Snapshot | null, ui: Parameters<typeof effective>[1] = state): Rec {
   if (!snapshot) return {};
   const s = snapshot;
+  const dca = dcaContext(s, ui);
   const account = s.account;
   const strategy: Partial<NonNullable<Snapshot['strategy']>> = s.strategy ?? {};
   const plan = s.aiPlan;
@@ -65,7 +79,7 @@ export function buildContext(snapshot?: Snapshot | null): Rec {
   if (minVol !== undefined) put('最小波动', `${shortNum(minVol)}%`);
   const feeRate = strategy.feeRate;
   if (feeRate !== undefined) put('算力费率', `${shortNum(feeRate * 100)}%`);
-  put('定投', strategy.dca);
+  if (strategy.dca !== undefined) put('定投', s.dca ? { enabled: dca.enabled, ratio: dca.ratio, symbol: dca.symbol } : strategy.dca);
 
   const planCtx: Rec = {};
   if (plan?.decidedAt !== undefined) planCtx['时间'] = plan.decidedAt;
@@ -99,7 +113,7 @@ export function buildContext(snapshot?: Snapshot | null): Rec {
     今日决策: planCtx,
     持仓: positions,
     算力费: { 笔数: fees.length, 合计: round2(feeSum), 对应净利: round2(profitSum) },
-    定投: s.dca ?? {},
+    定投: dca,
     币本位: s.coinm ?? {},
   };
 }

@@ -104,10 +104,16 @@ describe('buildContext', () => {
     expect((plan['入选'] as string[])[0]).toBe(`${MRV_DATA.aiPlan.picks[0]!.symbol}(${MRV_DATA.aiPlan.picks[0]!.score})`);
     expect((plan['落选'] as string[])[0]).toBe(`${MRV_DATA.aiPlan.rejects[0]!.symbol}:${MRV_DATA.aiPlan.rejects[0]!.type}`);
     expect(Object.keys((ctx['持仓'] as object[])[0]!)).toEqual(['symbol', 'invested', 'cost', 'price', 'pnl', 'stage', 'frozen', 'openedAt']);
-    expect(ctx['定投']).toBe(MRV_DATA.dca);
+    expect(ctx['定投']).toEqual({ ...MRV_DATA.dca, todayPlan: 1.22 });
     const fees = ctx['算力费'] as Record<string, number>;
     expect(fees['笔数']).toBe(MRV_DATA.fees.length);
     expect(Number.isInteger(Math.round(fees['合计']! * 100))).toBe(true);
+  });
+
+  it('tells the DCA plan as the DCA screen set it, in both places it appears', () => {
+    const ctx = buildContext(MRV_DATA, { dcaRatio: 0.5, dcaSymbol: 'ETH' });
+    expect(ctx['定投']).toMatchObject({ ratio: 0.5, symbol: 'ETH', todayPlan: 6.09, stats: MRV_DATA.dca.stats });
+    expect((ctx['策略'] as Record<string, unknown>)['定投']).toEqual({ enabled: true, ratio: 0.5, symbol: 'ETH' });
   });
 
   it('reads missing records as empty and leaves out missing fields', () => {
