@@ -33,4 +33,11 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
     },
   },
+  {
+    // Browser tests take `test` from the page kit, whose guard fails a test that reaches beyond this machine.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: "import { test } from './page-kit': its guard fails a test whose page reaches beyond this machine" }] }],
+    },
+  },
 );

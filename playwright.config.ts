@@ -4,6 +4,8 @@ import { findChromium, CHROMIUM_ARGS } from './scripts/find-chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.spec\.ts/,
+  // Tests run against builds of their own whose address settings are all loopback.
+  globalSetup: './e2e/build-on-loopback.ts',
   outputDir: 'test-results/artifacts',
   timeout: 60_000,
   fullyParallel: true,

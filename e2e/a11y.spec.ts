@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import AxeBuilder from '@axe-core/playwright';
 import { SCREENS, SHEETS, openScreen, openSheet, closeSheet, command } from '../scripts/bench-tour';
 import { useApp, visit } from './page-kit';

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { lastToast, openDemo, started, useApp } from './page-kit';
 
 // The account tab on the demo data: header taps, the ingot game, the sheets.

@@ -1,7 +1,7 @@
 // Sign-in, registration, exchange binding, the connection screen and pull to
 // refresh, against the sandbox peers behind a server that proxies like a
 // deployment: "/trade" to the trading backend, the member paths to the back office.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { SEED, BIND_KEYS } from '../sandbox/member';
 import { build } from '../src/data/mapping';
 import { MRV_DATA } from '../src/data/demo';

@@ -1,6 +1,6 @@
 // The conversation belongs to the member who had it: two members signing in one
 // after the other on one device each find their own, and sign-out keeps it.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { act, fault, signIn, useSite } from './page-kit';
 

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { FORMATTED_REPLY, startModel, replyFor } from '../sandbox/model';
 import type { Peer } from '../sandbox/peer';
 import { acceptStartLink, fault, started, useApp, visit } from './page-kit';

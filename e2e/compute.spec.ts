@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { readFile } from 'node:fs/promises';
 import { lastToast, openDemo, useApp } from './page-kit';
 

@@ -4,7 +4,7 @@
 // travels only to the host it belongs to. A start address that points the
 // trading backend elsewhere never makes the app hand an existing trading token
 // to that other address.
-import { test, expect, type Page, type Request } from '@playwright/test';
+import { test, expect, type Page, type Request } from './page-kit';
 import { BIND_KEYS, SEED } from '../sandbox/member';
 import { startTrade, type TradePeer } from '../sandbox/trade';
 import { watch } from './sweep-kit';

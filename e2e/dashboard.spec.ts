@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { seedStore, shootTall, useSite, visit } from './page-kit';
 
 const site = useSite({ behind: 'trade' });

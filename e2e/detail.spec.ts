@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { openDemo, themeShots, useApp } from './page-kit';
 
 // Decision and round detail, market ranking with its live search, coin analysis.

@@ -3,7 +3,7 @@
 // not JSON, an empty body, too slow for its time limit, cut in the middle).
 // The documented fallbacks and texts appear, nothing waits forever, no stored
 // record is lost or damaged, and the app stays usable afterwards.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { serveSnapshot, snapshotFile, watch, type Watch } from './sweep-kit';
 import { acceptStartLink, act, closedPort, fault, memberToken, seedMember, seedStore, shot, started, useSite, visit } from './page-kit';

@@ -1,7 +1,7 @@
 // Live figures: the freshness line under a pinned clock, the automatic refresh
 // of a member's account (every minute in front, on return, slower after
 // failures) and that it leaves the user's place alone.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { fault, seedMember, useSite, visit } from './page-kit';
 

@@ -1,6 +1,6 @@
 // Every tab and screen a member can open, newcomer and trader: nothing of the demo person, nor the demo's
 // written-out market reading, on any of them.
-import { test, expect } from '@playwright/test';
+import { test, expect } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { ROUTES, TABS } from '../src/shell/tables';
 import { MRV_DATA } from '../src/data/demo';

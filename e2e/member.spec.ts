@@ -1,7 +1,7 @@
 // A signed-in member against the sandbox peers, as a new user tries it: only the
 // member's own figures, failures told as failures, binding that reaches the
 // trading account, and two members one after the other on one device.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { SEED, BIND_KEYS } from '../sandbox/member';
 import { fault, signIn, sizeShots, started, toastSeen, useSite, visit } from './page-kit';
 

@@ -1,12 +1,36 @@
 // Set-up and page steps shared by the browser tests (and `act` by the benchmark):
 // the served app with or without the sandbox peers behind it, opening it, signing
 // in a sandbox member, seeding the store, toasts, themes and screenshots.
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { createServer } from 'node:net';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../sandbox/index';
 import { SEED, type SeedLogin } from '../sandbox/member';
 import type { Fault } from '../sandbox/peer';
 import { serveApp, type ProxyRule, type Served } from './serve';
+import { onThisMachine } from '../scripts/loopback';
+
+/**
+ * Playwright's `test` with one guard for every test: the browser refuses any
+ * address beyond loopback (see the Chromium flags), and a test whose pages asked
+ * for one fails, naming the requests.
+ */
+export const test = base.extend<{ onlyThisMachine: void }>({
+  onlyThisMachine: [
+    async ({ context }, use) => {
+      const beyond: string[] = [];
+      const watch = (r: Request) => {
+        if (!onThisMachine(r.url())) beyond.push(`${r.method()} ${r.url()}`);
+      };
+      context.on('request', watch);
+      await use();
+      context.off('request', watch);
+      expect(beyond, 'requests beyond this machine (refused by the browser)').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+export { expect };
+export type { Page, Request } from '@playwright/test';
 
 /** Fires a command as a tap on a control carrying it would (the click goes through the page's dispatcher). */
 export async function act(page: Page, name: string, data: Record<string, string> = {}): Promise<void> {

@@ -1,6 +1,6 @@
 // A member on a phone: what shows while a request runs, and what stays on the
 // screen after a refusal, against the sandbox peers with faults.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { BIND_KEYS, SEED } from '../sandbox/member';
 import { closedPort, fault, started, submitSignIn, useSite, visit } from './page-kit';
 

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { act, started, useApp, visit } from './page-kit';
 
 const app = useApp();

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { useSite, visit } from './page-kit';
 

@@ -1,7 +1,7 @@
 // The sign-in layer against the member sandbox: one e-mail code per minute
 // however often the button is tapped, and a store that refuses the member
 // token is reported as what it is.
-import { test, expect } from '@playwright/test';
+import { test, expect } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { submitSignIn, useSite, visit } from './page-kit';
 

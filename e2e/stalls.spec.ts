@@ -2,7 +2,7 @@
 // origin as in a deployment: every request is aborted at its own limit, so the
 // browser's few connections per host come free again and the member back
 // office, pictures and the next refresh on that origin work once it recovers.
-import { test, expect } from '@playwright/test';
+import { test, expect } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { seedMember, shot, started, toastSeen, useSite, visit } from './page-kit';
 

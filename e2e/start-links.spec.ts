@@ -1,7 +1,7 @@
 // Start links that point the app at another host. A signed-in member opens a
 // crafted link: nothing of it is applied, and none of the member's figures go
 // anywhere, until the person says yes in a sheet that names the host.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { startModel } from '../sandbox/model';
 import type { Peer } from '../sandbox/peer';

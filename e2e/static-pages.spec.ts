@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { CONFIG } from '../src/config';

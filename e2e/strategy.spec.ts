@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { openDemo, storedPrefs, useApp } from './page-kit';
 
 // Strategy settings, profit DCA and the coin-margined engine on the demo data.

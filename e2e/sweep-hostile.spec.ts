@@ -4,7 +4,7 @@
 // stored snapshot file, the device's own store and the start address. Nothing
 // may run (a payload that runs sets window.__pwned or opens a dialog), every
 // screen draws its defaults, and texts show as the text they are.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { HOSTILE_REPLY, PAYLOADS, PAYLOAD_MARKS, hostileSnapshot } from '../sandbox/hostile';
 import { serveSnapshot, watch, type Watch } from './sweep-kit';

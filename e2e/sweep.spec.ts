@@ -3,7 +3,7 @@
 // account, the trading sandbox of a member with one, and a stored snapshot
 // file. No stop may show a failure card, log an error, leave a rejection
 // unhandled or trip the page's Content-Security-Policy.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

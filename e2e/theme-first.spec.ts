@@ -1,6 +1,6 @@
 // The first paint is already in the theme the app uses — the start address's, the stored choice, else the
 // system's — in the single page and in the served build (whose policy runs no inline script).
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { webDir } from './serve';
 import { useApp } from './page-kit';
 

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium, CHROMIUM_ARGS } from './find-chromium';
+import { onThisMachine } from './loopback';
 
 const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
@@ -87,11 +88,17 @@ export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 }
 
+/** Every request a bench page made beyond loopback (the browser refused it; the bench fails). */
+export const requestsBeyond: string[] = [];
+
 /** A fresh phone context (empty cache and storage) with its CPU slowed down. */
 export async function phonePage(browser: Browser, slowdown = CPU_SLOWDOWN): Promise<{ context: BrowserContext; page: Page; throttle: (rate: number) => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', deviceScaleFactor: 3, serviceWorkers: 'block' });
   // tsx keeps function names with a helper that page-side callbacks do not have.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+  context.on('request', (r) => {
+    if (!onThisMachine(r.url())) requestsBeyond.push(`${r.method()} ${r.url()}`);
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const throttle = async (rate: number) => {

@@ -6,13 +6,13 @@
 // measures the existing dist/ and dist-web/, `--quick` takes 3 cold loads
 // instead of 10, `--only=size,first,rerender,large,heap,node,lighthouse`
 // picks sections.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
-import { serveBuilt, launch, phonePage, median, quantile, CPU_SLOWDOWN, type Site } from './bench-page';
+import { serveBuilt, launch, phonePage, median, quantile, requestsBeyond, CPU_SLOWDOWN, type Site } from './bench-page';
+import { buildOnLoopback, onThisMachine } from './loopback';
 import { makeTrader } from '../sandbox/trade-data';
 import { MRV_DATA } from '../src/data/demo';
 import { mockRoutes } from '../src/data/mock';
@@ -21,8 +21,10 @@ import { benchBuild, BUILD_TARGET_MS } from './bench-build';
 import { benchStream, STREAM_TARGET_MS } from './bench-stream';
 import { findChromium, CHROMIUM_ARGS } from './find-chromium';
 
-const DIST = 'dist';
-const WEB = 'dist-web';
+// The bench's own builds, with every address setting on loopback (dist/ stays the release build).
+const BUILT = 'test-results/bench';
+const DIST = join(BUILT, 'dist');
+const WEB = join(BUILT, 'dist-web');
 const KB = 1024;
 const BUDGET = {
   bytes: 80 * KB,
@@ -61,12 +63,9 @@ const kib = (n: number) => `${(n / KB).toFixed(1)} KB`;
 
 // ------------------------------------------------------------------ build
 
-function buildApp(): void {
+async function buildApp(): Promise<void> {
   console.log('building …');
-  for (const args of [[], ['--mode', 'web']]) {
-    const r = spawnSync('npx', ['vite', 'build', ...args, '--logLevel', 'warn'], { stdio: 'inherit', env: process.env });
-    if (r.status !== 0) throw new Error('vite build failed');
-  }
+  await buildOnLoopback(BUILT);
 }
 
 function files(dir: string): string[] {
@@ -710,6 +709,8 @@ async function lighthouseRun(site: Site, label: string): Promise<void> {
       add(`Lighthouse ${key} (mobile), ${label}`, String(score), `≥ ${BUDGET.lighthouse}`, score >= BUDGET.lighthouse);
     }
     const a = lhr.audits;
+    const requested = (a['network-requests']?.details as { items?: { url?: string }[] } | undefined)?.items ?? [];
+    for (const r of requested) if (r.url && !onThisMachine(r.url)) requestsBeyond.push(`Lighthouse: ${r.url}`);
     const metric = (id: string) => a[id]?.displayValue ?? '—';
     notes.push(`Lighthouse metrics, ${label}: FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`);
     const failed = Object.values(a).filter((x) => x.score !== null && x.score < 0.9 && x.scoreDisplayMode !== 'informative' && x.scoreDisplayMode !== 'manual' && x.scoreDisplayMode !== 'notApplicable');
@@ -737,7 +738,7 @@ function table(): void {
 const startLoad = loadavg().map((x) => x.toFixed(1)).join(' / ');
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) buildApp();
+  if (!process.argv.includes('--no-build') || !existsSync(DIST)) await buildApp();
   console.log('measuring …');
   if (want('size')) sizes();
   const floor = { type: 'text/javascript; charset=utf-8', body: FLOOR_JS };
@@ -756,6 +757,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all([site.close(), web.close()]);
   }
+  add('requests beyond this machine', requestsBeyond.length ? requestsBeyond.slice(0, 5).join(', ') : 'none', 'none', requestsBeyond.length === 0);
   table();
   if (rows.some((r) => r.ok === false)) process.exitCode = 1;
 }
