@@ -45,33 +45,6 @@ function webEntry(): Plugin {
 }
 
 /**
- * The demo start's data modules are files of their own; the served page names
- * them for an early fetch beside the first script, so the demo load does not
- * wait for more round trips after the script has run.
- */
-function preloadDemoData(): Plugin {
-  return {
-    name: 'mrv-preload-demo-data',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle: {
-      order: 'post',
-      handler(_opts, bundle) {
-        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => /[\\/]src[\\/]data[\\/]mock\.ts$/.test(id)));
-        const page = bundle['index.html'];
-        if (!chunk || chunk.type !== 'chunk' || !page || page.type !== 'asset' || typeof page.source !== 'string') return;
-        // The demo set's own file comes with it, not one round trip after it.
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
-        const loaded = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
-        const files = [chunk.fileName, ...chunk.imports].filter((f) => !loaded.has(f));
-        const links = files.map((f) => `<link rel="modulepreload" href="./${f}">\n`).join('');
-        page.source = page.source.replace('</head>', `${links}</head>`);
-      },
-    },
-  };
-}
-
-/**
  * The served build's first load and the demo start's data modules ask the
  * browser to compile every function while the file downloads, off the main
  * thread, instead of one by one on the main thread at first call, which is
@@ -119,7 +92,7 @@ export default defineConfig(({ mode }): UserConfig => {
   if (web) {
     return {
       ...common,
-      plugins: [webEntry(), themeFirstPlugin('file', WEB_CODE_DIR), firstLoadPlugin(), preloadDemoData(), compileHints(), cspPlugin('self'), copyStatic('production'), pwaPlugin()],
+      plugins: [webEntry(), themeFirstPlugin('file', WEB_CODE_DIR), firstLoadPlugin(), compileHints(), cspPlugin('self'), copyStatic('production'), pwaPlugin()],
       build: {
         target: 'es2020',
         outDir: 'dist-web',

@@ -5,6 +5,7 @@
 import { test, expect } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { seedMember, shot, started, toastSeen, useSite, visit } from './page-kit';
+import { webDir } from './serve';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 
@@ -21,8 +22,8 @@ test('a stalled trading backend: the app goes ahead at 8 s, and once it recovers
   site.sb.peers.trade.addFault({ path: '/api/traders/*', delayMs: NEVER });
   await seedMember(page, site.sb, SEED.trader);
   await page.goto(`${site.url}/`);
-  // Six requests hold the browser's connections to this origin; the rest of the batch waits behind them.
-  await expect.poll(traderCalls, { timeout: 15_000 }).toBeGreaterThanOrEqual(6);
+  // Four plan requests at a time hold connections to this origin; the rest of the batch waits behind them.
+  await expect.poll(traderCalls, { timeout: 15_000 }).toBe(4);
   await page.clock.fastForward(8000);
   await started(page);
   await toastSeen(page, '网络较慢，部分数据没加载出来，下拉可刷新');
@@ -58,4 +59,28 @@ test('three quick taps on refresh run one load', async ({ page }) => {
   await page.waitForTimeout(800);
   expect(site.sb.peers.trade.requests.filter((r) => r.path === '/api/my-traders').length - before).toBe(1);
   await expect(page.locator('#toasts .toast').filter({ hasText: '已刷新' })).toHaveCount(1);
+});
+
+test.describe('the served build', () => {
+  const web = useSite({ behind: 'deployment', root: webDir() });
+  const stalledCalls = () => web.sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length;
+
+  test('with the plan requests stalled, a screen whose code has not arrived yet still opens at once', async ({ page }) => {
+    test.setTimeout(40_000);
+    await page.clock.install();
+    web.sb.peers.trade.addFault({ path: '/api/traders/*', delayMs: NEVER });
+    await seedMember(page, web.sb, SEED.trader);
+    await page.goto(`${web.url}/`);
+    await expect.poll(stalledCalls, { timeout: 15_000 }).toBe(4);
+    await page.clock.fastForward(8000);
+    await started(page);
+    // The first visit: no stored code, so the account screen's file comes over the same origin now.
+    const asked = Date.now();
+    await page.locator('#tabbar [data-tab="account"]').click();
+    await expect(page.locator('#tabbar [data-tab="account"]')).toHaveAttribute('aria-current', 'page', { timeout: 5000 });
+    await expect(page.locator('#view .account-id')).toBeVisible({ timeout: 5000 });
+    expect(Date.now() - asked).toBeLessThan(5000);
+    expect(stalledCalls()).toBe(4);
+    await shot(page, 'stalls-code-arrives');
+  });
 });

@@ -8,6 +8,7 @@ import { CONFIG } from '../config';
 import { bridgeRequest, hasBridge } from '../shell/native';
 import { isLocalFile, pageLocation, type PageLocation } from '../shell/env';
 import { creds, kv, readJson, writeJson } from '../shell/storage';
+import { atOnce } from './at-once';
 import { failText, httpText, timeoutText } from './http';
 import { isRec, list, rec, str } from './read';
 import { controlsOf, type ControlsPart } from './controls-read';
@@ -21,6 +22,8 @@ const OWNER_KEY = 'mrv.api.token.base';
 const TRADE_PORT = '3027';
 /** Each trading request's own limit; the first render does not wait for it (the load limit is shorter). */
 export const TRADE_LIMIT_MS = 20_000;
+/** Plan requests of one load in flight together: a stalled backend holds four connections, not all six of the origin. */
+export const TRADE_AT_ONCE = 4;
 
 const trimSlash = (s: string): string => s.replace(/\/$/, '');
 
@@ -273,10 +276,12 @@ export async function load(): Promise<Snapshot> {
   const id = str(rec(first).trader_id).trim();
   if (!id) throw new Error('后端没有交易员');
   const at = `/api/traders/${encodeURIComponent(id)}`;
-  const get = (p: string): Promise<unknown> => request(at + p);
-  // Beside the plan; its failure never fails the load.
-  const controls = readControls(at);
-  const [overview, positions, pool, , dca, backup, equity, events, ranking] = await Promise.all([
+  const batch = atOnce(TRADE_AT_ONCE);
+  const get = (p: string): Promise<unknown> => batch.run(() => request(at + p));
+  // Beside the plan and in the same four; its failure never fails the load.
+  const controls = batch.run(() => readControls(at)).catch((e: unknown): ControlsPart => ({ kind: 'unknown', error: failText(e), path: at }));
+  // Once a part the snapshot needs has failed, the parts not asked for yet are not asked for.
+  const parts = Promise.all([
     get('/spot-plan/overview'),
     get('/spot-plan/positions'),
     get('/spot-plan/pool'),
@@ -286,7 +291,8 @@ export async function load(): Promise<Snapshot> {
     get('/spot-plan/equity').catch(FALLBACK.equity),
     get('/spot-plan/events').catch(FALLBACK.events),
     get('/spot-plan/profit-ranking').catch(FALLBACK.ranking),
-  ]);
+  ]).finally(() => batch.stop());
+  const [overview, positions, pool, , dca, backup, equity, events, ranking] = await parts;
   const snap = (await mapped).build({ trader: first, overview, positions, pool, dca, backup, equity, events, ranking });
   snap.controls = await within(controls, CONTROLS_GRACE_MS, { kind: 'unknown', error: '交易后台未及时应答', path: at });
   return snap;
