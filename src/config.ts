@@ -1,6 +1,8 @@
 // Build settings. Each can be overridden at build time with the environment
 // variable of the same name (for example MRV_SITE_URL=https://… npm run build).
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+// Outside a build (browser tests in Node) the settings come from the environment the tested build was made with.
+const nodeEnv = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
+const env = (import.meta.env ?? nodeEnv ?? {}) as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
   const v = env[name];
