@@ -1,6 +1,6 @@
 // The browser's and the phone's back walk the app's screens back, as the
 // in-app back does; only a back from the dashboard root leaves the app.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { distDir, webDir } from './serve';

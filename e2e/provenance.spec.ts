@@ -1,6 +1,6 @@
 // Every figure a member sees is the service's, its last good answer marked so,
 // or "—" with the reason: one part failing or slow at a time, against the sandbox peers.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { fault, signIn, sizeShots, started, toastSeen, useSite } from './page-kit';
 
