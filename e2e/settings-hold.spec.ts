@@ -22,15 +22,20 @@ async function slide(page: Page, key: string, value: number) {
   }, value);
 }
 
-/** The running view's capital set to 20,000 through its sheet. */
-async function setCapital20000(page: Page) {
+/** The running view's capital set to 20,000 through its sheet: the demo's account, a member's setting on this device. */
+async function setCapital20000(page: Page, who: 'demo' | 'member') {
   await act(page, 'tab', { tab: 'ai' });
   await page.locator('.agt-switcher button', { hasText: '运行' }).click();
   await page.getByRole('button', { name: '调整' }).click();
   await page.locator('#agt-cap-input').fill('20000');
   await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
+  if (who === 'member') await expect(page.locator('.agt-capital .agt-wish')).toHaveText(MEMBER_WISH);
+  else await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
 }
+
+/** A member sees the backend's capital, with 20,000 beside it as this device's. */
+const MEMBER_WISH = '本机设置 20,000U · 交易后台 10,000U';
+
 
 test('saved parameters, capital and the DCA share survive refreshes and later saves', async ({ page }) => {
   await openDemo(page, app, 'page=strategy');
@@ -45,7 +50,7 @@ test('saved parameters, capital and the DCA share survive refreshes and later sa
   await slide(page, 'ratio', 50);
   await expect(page.locator('#st-val-ratio')).toHaveText('50%');
 
-  await setCapital20000(page);
+  await setCapital20000(page, 'demo');
 
   // App bar refresh, then the dashboard insight card's refresh.
   await page.locator('#appbar [data-act="refresh"]').click();
@@ -79,7 +84,7 @@ test.describe('a signed-in member against the sandbox peers', () => {
   test('capital and risk profile hold through refreshes, also after a failed one', async ({ page }) => {
     await signIn(page, site, SEED.trader);
 
-    await setCapital20000(page);
+    await setCapital20000(page, 'member');
     await page.locator('.agt-risk button', { hasText: '进取' }).click();
 
     const refresh = async () => {
@@ -87,16 +92,18 @@ test.describe('a signed-in member against the sandbox peers', () => {
       await expect(page.locator('#appbar [data-act="refresh"]')).not.toHaveAttribute('aria-busy', 'true', { timeout: 12_000 });
     };
     await refresh();
-    await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
+    await expect(page.locator('.agt-cap-amount')).toHaveText('$10,000');
+    await expect(page.locator('.agt-capital .agt-wish')).toHaveText(MEMBER_WISH);
     await expect(page.locator('.agt-risk button.on')).toHaveText('进取');
     // The trading peer fails once: the figures on screen stay, and so do the settings.
     await fault(site.sb.urls.trade, { path: '/*', status: 500 });
     await refresh();
-    await expect(page.locator('.agt-cap-amount')).toHaveText('$20,000');
+    await expect(page.locator('.agt-capital .agt-wish')).toHaveText(MEMBER_WISH);
     await page.setViewportSize({ width: 360, height: 800 });
     await page.screenshot({ path: 'test-results/settings-hold-member-360.png' });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.locator('.agt-switcher button', { hasText: '决策' }).click();
-    await expect(page.locator('.agt-group[data-key="rolling"] .tag').first()).toHaveText(/\/20$/);
+    // The profile is this device's: the quota in force stays the backend's.
+    await expect(page.locator('.agt-group[data-key="rolling"] .tag').first()).toHaveText(/\/10$/);
   });
 });

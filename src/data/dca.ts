@@ -11,7 +11,7 @@ const DEFAULT_STOCK: readonly string[] = ['CRCLB', 'NVDB', 'AAPLB', 'COINB', 'PL
 const DAY_MS = 86_400_000;
 
 /** The DCA settings the UI state holds; a subset of it, so tests can pass a plain record. */
-type DcaChoices = Pick<UiState, 'dcaRatio' | 'dcaSymbol' | 'dcaMode' | 'dcaMin'>;
+type DcaChoices = Pick<UiState, 'dcaRatio' | 'dcaSymbol' | 'dcaMode' | 'dcaMin'> & Partial<Pick<UiState, 'wish'>>;
 
 /** A figure of the typed snapshot, when it holds a usable one. */
 const finite = (n: number | undefined): number | undefined => (typeof n === 'number' && Number.isFinite(n) ? n : undefined);
@@ -79,8 +79,43 @@ export interface DcaEffective {
   /** What is bought: today's rotation symbol, else the chosen one. */
   symbol: string;
   enabled: boolean;
+  /**
+   * A member's settings kept on this device where the backend does not take
+   * them: beside the plan above, never in it. Only the ones set are present.
+   */
+  wish: DcaWish;
 }
 
+export interface DcaWish {
+  ratio?: number;
+  /** The ratio as a whole percent. */
+  R?: number;
+  minimum?: number;
+  mode?: DcaMode;
+  /** The fixed symbol wished for. */
+  symbol?: string;
+  enabled?: boolean;
+}
+
+function wishOf(ui: DcaChoices): DcaWish {
+  const w = ui.wish;
+  const out: DcaWish = {};
+  if (!w) return out;
+  if (w.dcaRatio !== undefined) {
+    out.ratio = w.dcaRatio;
+    out.R = wholePct(w.dcaRatio);
+  }
+  if (w.dcaMin !== undefined) out.minimum = w.dcaMin;
+  if (w.dcaMode !== undefined) out.mode = w.dcaMode;
+  if (w.dcaSymbol !== undefined) out.symbol = w.dcaSymbol;
+  if (w.dcaEnabled !== undefined) out.enabled = w.dcaEnabled;
+  return out;
+}
+
+/**
+ * The plan as it runs: the account's own figures (for the demo, the device's
+ * choices are the account's) and, for a member, this device's wishes beside them.
+ */
 export function effective(data: Snapshot, ui: DcaChoices, ms = now()): DcaEffective {
   const ratio = ratioOf(data, ui);
   const profit = profitOf(data);
@@ -99,5 +134,6 @@ export function effective(data: Snapshot, ui: DcaChoices, ms = now()): DcaEffect
     rotation,
     symbol: mode === 'rotate' ? (rotation.today ?? chosen) : chosen,
     enabled: data.dca?.enabled === true,
+    wish: wishOf(ui),
   };
 }

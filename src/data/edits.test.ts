@@ -11,6 +11,7 @@ import type { Snapshot } from './types';
 import { initialState, type UiState } from '../shell/state';
 import { readPrefs, savePrefs } from '../shell/prefs';
 import { setClock } from '../shell/clock';
+import { chooseDcaSymbol, setDcaMode, toggleDca } from './edits';
 import { groupSpecs } from '../views/tabs/ai-decision';
 import { strategy } from '../views/strategy/strategy';
 import { dca } from '../views/strategy/dca';
@@ -149,7 +150,7 @@ describe('settings hold over reloads', () => {
 
   it('capital 20,000 and its totals come back after a reload', () => {
     const s = loaded();
-    expect(setCapital(s.data, 20000)).toEqual({ ok: true, capital: 20000 });
+    expect(setCapital(s.data, s, 20000)).toEqual({ ok: true, capital: 20000 });
     const again = loaded();
     expect(again.data.account?.capital).toBe(20000);
     expect(again.data.account?.available).toBe(s.data.account?.available);
@@ -161,7 +162,7 @@ describe('settings hold over reloads', () => {
     [Number.NaN, { ok: false, reason: 'low' }],
   ])('refuses a capital of %s', (v, want) => {
     const s = loaded();
-    expect(setCapital(s.data, v)).toEqual(want);
+    expect(setCapital(s.data, s, v)).toEqual(want);
     expect(readPrefs().agentCapital).toBeUndefined();
   });
 
@@ -173,5 +174,82 @@ describe('settings hold over reloads', () => {
     setDcaRatio(s.data, s, 60);
     expect(resetGroup(s.data, s, 'dca')).toBe(true);
     expect(groupValue(s.data, s, 'dca', 'ratio')).toBe(10);
+  });
+});
+
+describe("a member's settings kept on this device are wishes beside the backend's figures", () => {
+  /** A trader's snapshot as the backend gave it: capital 10,000, quota 10, DCA on at 10 %. */
+  const backend = (): Snapshot => ({
+    source: 'real',
+    account: { capital: 10000, realized: 226.63, unrealized: 0, used: 2702.42, available: 7524.21, total: 10226.63 },
+    strategy: { dailyNewMax: 10, firstOrder: 50, minScore: 30 },
+    dca: { enabled: true, ratio: 0.1, symbol: 'BTC', mode: 'fixed', todayProfit: 20 },
+  } as unknown as Snapshot);
+  const member = (data = backend()): UiState => {
+    const s = ui(data, { auth: { loggedIn: true }, source: 'real' });
+    settleSnapshot(s);
+    return s;
+  };
+  const STORED = {
+    agentCapital: 50000, riskProfile: '保守', strategy: { dailyNewMax: 5, firstOrder: 30, minScore: 60 },
+    dcaRatio: 0.5, dcaMin: 5, dcaEnabled: false, dcaSymbol: 'ETH', dcaMode: 'rotate', agentRunning: false,
+  };
+
+  it('a reload lays the stored settings into the wish layer and leaves money, quota and plan as the backend has them', () => {
+    savePrefs(STORED as Parameters<typeof savePrefs>[0]);
+    const s = member();
+    expect(s.data.account).toMatchObject({ capital: 10000, available: 7524.21, total: 10226.63 });
+    expect(s.data.strategy?.dailyNewMax).toBe(10);
+    expect(effective(s.data, s)).toMatchObject({ R: 10, minimum: 1, enabled: true, mode: 'fixed', symbol: 'BTC' });
+    expect(effective(s.data, s).wish).toEqual({ ratio: 0.5, R: 50, minimum: 5, enabled: false, symbol: 'ETH', mode: 'rotate' });
+    expect(s).toMatchObject({ agentRunning: true, riskProfile: '均衡', dcaRatio: undefined, dcaMin: undefined });
+    expect(s.wish).toMatchObject({ agentCapital: 50000, riskProfile: '保守', agentRunning: false });
+    expect(card(s, 'rolling').tags[0]).toMatch(/\/10$/);
+    expect(card(s, 'dca').status).toBe('运行中');
+  });
+
+  it.each<[string, (s: UiState) => unknown, Record<string, unknown>]>([
+    ['capital', (s) => setCapital(s.data, s, 50000), { agentCapital: 50000 }],
+    ['risk profile', (s) => chooseRiskProfile(s.data, s, '保守'), { riskProfile: '保守' }],
+    ['DCA share', (s) => setDcaRatio(s.data, s, 50), { dcaRatio: 0.5 }],
+    ['DCA minimum', (s) => setDcaMin(s, 5), { dcaMin: 5 }],
+    ['DCA switch', (s) => toggleDca(s.data, s), { dcaEnabled: false }],
+    ['DCA symbol', (s) => chooseDcaSymbol(s, 'ETH'), { dcaSymbol: 'ETH', dcaMode: 'fixed' }],
+    ['DCA mode', (s) => setDcaMode(s, 'rotate'), { dcaMode: 'rotate' }],
+  ])('the %s edit keeps a wish, stored and in the wish layer, and changes no backend figure', (_name, edit, want) => {
+    const s = member();
+    const before = deepCopy(s.data);
+    edit(s);
+    expect(s.data).toEqual(before);
+    expect(s.wish).toMatchObject(want);
+    expect(readPrefs()).toMatchObject(want);
+    expect(member().wish).toMatchObject(want);
+  });
+
+  it('the DCA switch flips what it shows: the wish once there is one', () => {
+    const s = member();
+    expect(toggleDca(s.data, s)).toBe(false);
+    expect(toggleDca(s.data, s)).toBe(true);
+    expect(s.data.dca?.enabled).toBe(true);
+  });
+
+  it('the capital bounds and the money in use still hold for a wish', () => {
+    const s = member();
+    expect(setCapital(s.data, s, 50)).toEqual({ ok: false, reason: 'low' });
+    expect(setCapital(s.data, s, 2000)).toEqual({ ok: false, reason: 'used', used: 2702.42 });
+    expect(setCapital(s.data, s, 2702.42)).toEqual({ ok: true, capital: 2702.42 });
+    expect(s.data.account?.capital).toBe(10000);
+  });
+
+  it('the demo on the same device is the account again: its settings fold in, and no wish is left over', () => {
+    savePrefs(STORED as Parameters<typeof savePrefs>[0]);
+    const m = member();
+    m.auth = undefined;
+    m.data = backend();
+    settleSnapshot(m);
+    expect(m.wish).toBeUndefined();
+    expect(m.data.account?.capital).toBe(50000);
+    expect(m.data.dca?.enabled).toBe(false);
+    expect(m.dcaRatio).toBe(0.5);
   });
 });

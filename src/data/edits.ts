@@ -7,9 +7,11 @@ import { withCapital } from './account';
 import { ratioOf, minimumOf, wholePct } from './dca';
 import type { Account, Snapshot, StrategyGroup } from './types';
 import {
-  applyPrefs, DCA_GROUP_FIELDS, readPrefs, saveGroupPrefs, savePrefs, type StoredGroup,
+  applyPrefs, DCA_GROUP_FIELDS, isAccountSetting, readPrefs, saveGroupPrefs, savePrefs, type SettingKey,
+  type StoredGroup, type Wish,
 } from '../shell/prefs';
 import type { NotifyPrefs, UiState } from '../shell/state';
+import { isMember } from '../shell/member';
 import { GROUP_NAMES, isStrategyKey } from './groups';
 import { strategyGroups } from './defaults';
 
@@ -30,8 +32,29 @@ export function settleSnapshot(ui: UiState): void {
   // A copy, so applying preferences never writes into a shared loaded record.
   data.strategy = { ...data.strategy } as NonNullable<Snapshot['strategy']>;
   ui.stDefaults = deepCopy(data.pstrategy ?? {});
-  applyPrefs(ui);
+  applyPrefs(ui, isMember(ui) ? 'wish' : 'edit');
   syncMainStrategy(data);
+}
+
+// ---------------------------------------------------------------- where a setting goes
+
+/**
+ * Where a change of a setting goes: `edit` into the snapshot and the UI state
+ * (this device is the account: the demo, and this device's own choices), `wish`
+ * into the wish layer (a member's account whose backend does not take it).
+ */
+export type SettingRoute = 'edit' | 'wish';
+
+export function settingRoute(ui: UiState, key: SettingKey): SettingRoute {
+  return isAccountSetting(key) && isMember(ui) ? 'wish' : 'edit';
+}
+
+type WishKey = keyof Wish;
+
+/** Keeps a member's setting on this device, beside the backend's figure. */
+function keepWish<K extends WishKey>(ui: UiState, key: K, value: NonNullable<Wish[K]>): void {
+  (ui.wish ??= {})[key] = value;
+  savePrefs({ [key]: value });
 }
 
 // ---------------------------------------------------------------- strategy groups
@@ -197,6 +220,21 @@ const RISK_TABLE: Record<string, { dailyNewMax: number; firstOrder: number; minS
   进取: { dailyNewMax: 20, firstOrder: 80, minScore: 25 },
 };
 
+/** What a risk profile means for the main strategy, when it is one of the table's. */
+export function riskRow(name: string): { dailyNewMax: number; firstOrder: number; minScore: number } | undefined {
+  return Object.hasOwn(RISK_TABLE, name) ? RISK_TABLE[name] : undefined;
+}
+
+/** The profile whose values the main strategy has now, if any. */
+export function profileOfStrategy(data: Snapshot): string | undefined {
+  const st = data.strategy;
+  if (!st) return undefined;
+  return Object.keys(RISK_TABLE).find((name) => {
+    const r = RISK_TABLE[name]!;
+    return st.dailyNewMax === r.dailyNewMax && st.firstOrder === r.firstOrder && st.minScore === r.minScore;
+  });
+}
+
 /** The main strategy's parameters: the main group's fields. */
 const MAIN_FIELDS = Object.keys(strategyGroups().rolling.fields);
 
@@ -216,8 +254,13 @@ function syncMainStrategy(data: Snapshot): void {
 
 /** Chooses a risk profile; returns the daily quota and first order now in force, when known. */
 export function chooseRiskProfile(data: Snapshot, ui: UiState, name: string): { dailyNewMax: number; firstOrder: number } | undefined {
+  const row = riskRow(name);
+  if (settingRoute(ui, 'riskProfile') === 'wish') {
+    // A wish: the quota and order sizes in force stay the backend's.
+    keepWish(ui, 'riskProfile', name);
+    return row && { dailyNewMax: row.dailyNewMax, firstOrder: row.firstOrder };
+  }
   ui.riskProfile = name;
-  const row = Object.hasOwn(RISK_TABLE, name) ? RISK_TABLE[name] : undefined;
   const rolling = groupRecord(data, 'rolling');
   const strategy = data.strategy;
   if (row && rolling) {
@@ -236,6 +279,10 @@ export function chooseRiskProfile(data: Snapshot, ui: UiState, name: string): { 
 // ---------------------------------------------------------------- agent
 
 export function setAgentRunning(ui: UiState, on: boolean): void {
+  if (settingRoute(ui, 'agentRunning') === 'wish') {
+    keepWish(ui, 'agentRunning', on);
+    return;
+  }
   ui.agentRunning = on;
   savePrefs({ agentRunning: on });
 }
@@ -244,12 +291,20 @@ const MIN_CAPITAL = 100;
 
 type CapitalResult = { ok: true; capital: number } | { ok: false; reason: 'low' } | { ok: false; reason: 'used'; used: number };
 
-/** Sets the agent's capital; the account's totals follow. */
-export function setCapital(data: Snapshot, value: number): CapitalResult {
+/**
+ * Sets the agent's capital. Where this device is the account, the account's
+ * totals follow; a member's capital is a wish that leaves the account's figures alone.
+ */
+export function setCapital(data: Snapshot, ui: UiState, value: number): CapitalResult {
   if (!(value >= MIN_CAPITAL)) return { ok: false, reason: 'low' };
-  data.account ??= {} as Account;
-  const used = Number.isFinite(data.account.used) ? data.account.used : 0;
+  const usedNow = data.account?.used;
+  const used = usedNow !== undefined && Number.isFinite(usedNow) ? usedNow : 0;
   if (used > value) return { ok: false, reason: 'used', used };
+  if (settingRoute(ui, 'agentCapital') === 'wish') {
+    keepWish(ui, 'agentCapital', value);
+    return { ok: true, capital: value };
+  }
+  data.account ??= {} as Account;
   withCapital(data.account, value);
   savePrefs({ agentCapital: value });
   return { ok: true, capital: value };
@@ -257,9 +312,14 @@ export function setCapital(data: Snapshot, value: number): CapitalResult {
 
 // ---------------------------------------------------------------- profit DCA
 
-/** Flips the plan's switch; undefined without a plan. */
-export function toggleDca(data: Snapshot): boolean | undefined {
+/** Flips the plan's switch (for a member: the wish, from what the switch shows); undefined without a plan. */
+export function toggleDca(data: Snapshot, ui: UiState): boolean | undefined {
   if (!data.dca) return undefined;
+  if (settingRoute(ui, 'dcaEnabled') === 'wish') {
+    const on = (ui.wish?.dcaEnabled ?? data.dca.enabled === true) !== true;
+    keepWish(ui, 'dcaEnabled', on);
+    return on;
+  }
   const on = data.dca.enabled !== true;
   data.dca.enabled = on;
   savePrefs({ dcaEnabled: on });
@@ -269,6 +329,10 @@ export function toggleDca(data: Snapshot): boolean | undefined {
 /** Sets the DCA share from a percentage (5–100); the stored value is the fraction. */
 export function setDcaRatio(_data: Snapshot, ui: UiState, pct: number): number | undefined {
   if (!Number.isFinite(pct) || pct <= 0) return undefined;
+  if (settingRoute(ui, 'dcaRatio') === 'wish') {
+    keepWish(ui, 'dcaRatio', pct / 100);
+    return pct;
+  }
   ui.dcaRatio = pct / 100;
   savePrefs({ dcaRatio: ui.dcaRatio });
   return pct;
@@ -277,6 +341,10 @@ export function setDcaRatio(_data: Snapshot, ui: UiState, pct: number): number |
 /** Sets the minimum purchase; nothing, zero or a negative amount would buy on any profit, so it becomes 1U. */
 export function setDcaMin(ui: UiState, value: number): number {
   const v = Number.isFinite(value) && value > 0 ? value : 1;
+  if (settingRoute(ui, 'dcaMin') === 'wish') {
+    keepWish(ui, 'dcaMin', v);
+    return v;
+  }
   ui.dcaMin = v;
   savePrefs({ dcaMin: v });
   return v;
@@ -285,6 +353,11 @@ export function setDcaMin(ui: UiState, value: number): number {
 /** Fixes the plan on a symbol (tapping one in rotation ends the rotation). */
 export function chooseDcaSymbol(ui: UiState, symbol: string): boolean {
   if (!symbol) return false;
+  if (settingRoute(ui, 'dcaSymbol') === 'wish') {
+    keepWish(ui, 'dcaSymbol', symbol);
+    keepWish(ui, 'dcaMode', 'fixed');
+    return true;
+  }
   ui.dcaSymbol = symbol;
   ui.dcaMode = 'fixed';
   savePrefs({ dcaSymbol: symbol, dcaMode: 'fixed' });
@@ -292,6 +365,10 @@ export function chooseDcaSymbol(ui: UiState, symbol: string): boolean {
 }
 
 export function setDcaMode(ui: UiState, mode: 'fixed' | 'rotate'): void {
+  if (settingRoute(ui, 'dcaMode') === 'wish') {
+    keepWish(ui, 'dcaMode', mode);
+    return;
+  }
   ui.dcaMode = mode;
   savePrefs({ dcaMode: mode });
 }

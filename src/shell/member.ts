@@ -48,3 +48,11 @@ export function tradeMissing(st: Pick<UiState, 'demo' | 'auth' | 'source' | 'tra
 export function controlCap(name: ControlName, data: Snapshot = state.data, st: Pick<UiState, 'demo' | 'auth'> = state): Capability {
   return capability(data.controls, { member: isMember(st) }, name);
 }
+
+/**
+ * A member's setting kept on this device, beside the backend's figure when there
+ * is one: "本机设置 50,000U · 交易后台 10,000U".
+ */
+export function wishText(wish: string, backend?: string): string {
+  return backend === undefined ? `本机设置 ${wish}` : `本机设置 ${wish} · 交易后台 ${backend}`;
+}

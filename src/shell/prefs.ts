@@ -1,5 +1,9 @@
-// The user's choices kept on this device, in one stored record. Read into a
-// typed record here, at the edge; everything past this file sees `Prefs`.
+// The user's choices kept on this device, in one stored record. Each setting is
+// one row of `SETTINGS`: how the stored value is read (with its bounds), whether
+// it is the account's or this device's own, and how it is laid over a freshly
+// loaded snapshot when this device is the account (the demo). The `Prefs` type,
+// reading and restoring all come from that table, so a setting added to it and
+// forgotten in one of them does not compile.
 import { CAPITAL_MAX, CAPITAL_MIN, DCA_MIN_MAX } from '../ui/amount-limits';
 import { memberKey, readJson, writeJson } from './storage';
 import { isRec, list, optNum, rec, str, type Rec } from '../data/read';
@@ -29,26 +33,24 @@ interface ProfilePrefs {
   addr?: string;
 }
 
-interface Prefs {
-  dcaRatio?: number;
-  dcaSymbol?: string;
-  dcaMode?: 'fixed' | 'rotate';
-  dcaMin?: number;
-  dcaEnabled?: boolean;
-  strategy?: Record<string, number | boolean | string>;
-  stParams?: Record<string, StoredGroup>;
-  riskProfile?: string;
-  profile?: ProfilePrefs;
-  agentRunning?: boolean;
-  agentCapital?: number;
-  notify?: Partial<NotifyPrefs>;
+/**
+ * `account`: a setting of the trading account (capital, risk, plan, groups, the
+ * agent's switch). Where this device is the account it is laid over the
+ * snapshot; for a member whose backend does not take it, it is a wish kept here
+ * and shown beside the backend's figure, never in its place.
+ * `device`: this device's own choice (profile edits, notifications).
+ */
+type Scope = 'account' | 'device';
+
+interface Row<T, S extends Scope> {
+  scope: S;
+  /** The stored value as the setting accepts it; undefined leaves the key out. */
+  read: (v: unknown) => T | undefined;
+  /** Lays the value over the loaded snapshot and the UI state. */
+  apply: (v: T, ui: UiState) => void;
 }
 
-/** The record as stored, unknown keys included (they are kept on every write). */
-function stored(): Rec {
-  const v = readJson(memberKey(KEY));
-  return isRec(v) ? v : {};
-}
+const row = <T, S extends Scope>(r: Row<T, S>): Row<T, S> => r;
 
 function numbers(v: unknown): Record<string, number> {
   const out: Record<string, number> = {};
@@ -72,51 +74,137 @@ function readGroup(v: unknown): StoredGroup {
   return out;
 }
 
-function flat(v: unknown): Record<string, number | boolean | string> {
+function readGroups(v: unknown): Record<string, StoredGroup> | undefined {
+  if (!isRec(v)) return undefined;
+  const groups: Record<string, StoredGroup> = {};
+  for (const [k, g] of Object.entries(v)) if (isRec(g)) groups[k] = readGroup(g);
+  return groups;
+}
+
+function flat(v: unknown): Record<string, number | boolean | string> | undefined {
+  if (!isRec(v)) return undefined;
   const out: Record<string, number | boolean | string> = {};
-  for (const [k, x] of Object.entries(rec(v))) {
+  for (const [k, x] of Object.entries(v)) {
     if (typeof x === 'number' || typeof x === 'boolean' || typeof x === 'string') out[k] = x;
   }
   return out;
+}
+
+const PROFILE_FIELDS = ['name', 'avatar', 'email', 'chain', 'addr'] as const;
+const NOTIFY_FIELDS = ['trade', 'alert', 'credit'] as const;
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+const flag = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
+const within = (lo: number, hi: number) => (v: unknown): number | undefined => {
+  const n = optNum(v);
+  return n !== undefined && n >= lo && n <= hi ? n : undefined;
+};
+const dcaMode = (v: unknown): 'fixed' | 'rotate' | undefined => (v === 'fixed' || v === 'rotate' ? v : undefined);
+
+/** The DCA group's parameters that are the DCA settings under another name (percent and USDT). */
+export const DCA_GROUP_FIELDS = { ratio: 'dcaRatio', minTrigger: 'dcaMin' } as const;
+
+/** Groups from the store laid over the loaded ones the snapshot has; the DCA share and minimum live in the DCA settings only. */
+function overlayGroups(stored: Record<string, StoredGroup>, ui: UiState): void {
+  const groups: Partial<Record<string, StrategyGroup>> | undefined = ui.data.pstrategy;
+  if (!groups) return;
+  for (const [key, g] of Object.entries(stored)) {
+    const cur = groups[key];
+    if (!cur) continue;
+    groups[key] = { ...cur, ...g, fields: { ...cur.fields, ...g.fields } };
+  }
+  const dca = groups.dca;
+  if (dca?.fields) {
+    const fields = { ...dca.fields };
+    for (const k of Object.keys(DCA_GROUP_FIELDS)) delete fields[k];
+    groups.dca = { ...dca, fields };
+  }
+}
+
+/** One row per setting, in the order they are restored. */
+export const SETTINGS = {
+  dcaRatio: row({ scope: 'account', read: within(0.05, 1), apply: (v, ui) => { ui.dcaRatio = v; } }),
+  dcaSymbol: row({ scope: 'account', read: text, apply: (v, ui) => { ui.dcaSymbol = v; } }),
+  dcaMode: row({ scope: 'account', read: dcaMode, apply: (v, ui) => { ui.dcaMode = v; } }),
+  // A stored minimum the field would not accept (none, 0, no number, too large) restores as 1.
+  dcaMin: row({
+    scope: 'account',
+    read: (v) => (v === undefined ? undefined : within(Number.MIN_VALUE, DCA_MIN_MAX)(v) ?? 1),
+    apply: (v, ui) => { ui.dcaMin = v; },
+  }),
+  dcaEnabled: row({ scope: 'account', read: flag, apply: (v, ui) => { if (ui.data.dca) ui.data.dca.enabled = v; } }),
+  strategy: row({ scope: 'account', read: flat, apply: (v, ui) => { if (ui.data.strategy) Object.assign(ui.data.strategy, v); } }),
+  stParams: row({ scope: 'account', read: readGroups, apply: overlayGroups }),
+  riskProfile: row({ scope: 'account', read: text, apply: (v, ui) => { ui.riskProfile = v; } }),
+  profile: row({
+    scope: 'device',
+    read: (v): ProfilePrefs | undefined => {
+      if (!isRec(v)) return undefined;
+      const prof: ProfilePrefs = {};
+      for (const f of PROFILE_FIELDS) if (typeof v[f] === 'string') prof[f] = v[f];
+      return prof;
+    },
+    apply: (v, ui) => {
+      const user = ui.data.user;
+      if (!user) return;
+      for (const f of PROFILE_FIELDS) {
+        const x = v[f];
+        if (!x) continue;
+        user[f] = x;
+        if (f === 'name') user.initial = Array.from(x)[0] ?? '';
+      }
+    },
+  }),
+  agentRunning: row({ scope: 'account', read: flag, apply: (v, ui) => { ui.agentRunning = v; } }),
+  // Only a capital the capital field would accept.
+  agentCapital: row({
+    scope: 'account',
+    read: within(CAPITAL_MIN, CAPITAL_MAX),
+    apply: (v, ui) => { if (ui.data.account) withCapital(ui.data.account, v); },
+  }),
+  notify: row({
+    scope: 'device',
+    read: (v): Partial<NotifyPrefs> | undefined => {
+      if (!isRec(v)) return undefined;
+      const n: Partial<NotifyPrefs> = {};
+      for (const f of NOTIFY_FIELDS) if (typeof v[f] === 'boolean') n[f] = v[f];
+      return n;
+    },
+    apply: (n, ui) => { ui.notify = { trade: n.trade !== false, alert: n.alert !== false, credit: n.credit !== false }; },
+  }),
+};
+
+type Settings = typeof SETTINGS;
+export type SettingKey = keyof Settings;
+type ValueOf<K extends SettingKey> = Settings[K] extends Row<infer T, Scope> ? T : never;
+type ScopeOf<K extends SettingKey> = Settings[K] extends Row<unknown, infer S> ? S : never;
+
+/** The stored record, typed: one optional key per row of the table. */
+export type Prefs = { [K in SettingKey]?: ValueOf<K> };
+
+/** The account's settings kept on this device for an account whose backend does not take them. */
+type AccountKey = { [K in SettingKey]: ScopeOf<K> extends 'account' ? K : never }[SettingKey];
+export type Wish = Pick<Prefs, AccountKey>;
+
+const KEYS = Object.keys(SETTINGS) as SettingKey[];
+export const isAccountSetting = (k: SettingKey): k is AccountKey => SETTINGS[k].scope === 'account';
+
+/** The record as stored, unknown keys included (they are kept on every write). */
+function stored(): Rec {
+  const v = readJson(memberKey(KEY));
+  return isRec(v) ? v : {};
+}
+
+function readKey<K extends SettingKey>(p: Rec, k: K, out: Prefs): void {
+  const v = (SETTINGS[k].read as (v: unknown) => Prefs[K])(p[k]);
+  if (v !== undefined) out[k] = v;
 }
 
 /** The stored preferences as typed values; anything unreadable is left out, a damaged record is empty. */
 export function readPrefs(): Prefs {
   const p = stored();
   const out: Prefs = {};
-  const ratio = optNum(p.dcaRatio);
-  if (ratio !== undefined) out.dcaRatio = ratio;
-  if (typeof p.dcaSymbol === 'string') out.dcaSymbol = p.dcaSymbol;
-  if (p.dcaMode === 'fixed' || p.dcaMode === 'rotate') out.dcaMode = p.dcaMode;
-  // A minimum that is no number, or none the field would accept, reads as 0; the restore makes it 1.
-  if ('dcaMin' in p) {
-    const m = optNum(p.dcaMin);
-    out.dcaMin = m !== undefined && m > 0 && m <= DCA_MIN_MAX ? m : 0;
-  }
-  if (typeof p.dcaEnabled === 'boolean') out.dcaEnabled = p.dcaEnabled;
-  if (isRec(p.strategy)) out.strategy = flat(p.strategy);
-  if (isRec(p.stParams)) {
-    const groups: Record<string, StoredGroup> = {};
-    for (const [k, g] of Object.entries(p.stParams)) if (isRec(g)) groups[k] = readGroup(g);
-    out.stParams = groups;
-  }
-  if (typeof p.riskProfile === 'string') out.riskProfile = p.riskProfile;
-  if (isRec(p.profile)) {
-    const prof: ProfilePrefs = {};
-    for (const f of ['name', 'avatar', 'email', 'chain', 'addr'] as const) {
-      if (typeof p.profile[f] === 'string') prof[f] = p.profile[f];
-    }
-    out.profile = prof;
-  }
-  if (typeof p.agentRunning === 'boolean') out.agentRunning = p.agentRunning;
-  const cap = optNum(p.agentCapital);
-  // Only a capital the capital field would accept.
-  if (cap !== undefined && cap >= CAPITAL_MIN && cap <= CAPITAL_MAX) out.agentCapital = cap;
-  if (isRec(p.notify)) {
-    const n: Partial<NotifyPrefs> = {};
-    for (const f of ['trade', 'alert', 'credit'] as const) if (typeof p.notify[f] === 'boolean') n[f] = p.notify[f];
-    out.notify = n;
-  }
+  for (const k of KEYS) readKey(p, k, out);
   return out;
 }
 
@@ -130,13 +218,9 @@ export function saveProfilePrefs(patch: ProfilePrefs): void {
   savePrefs({ profile: { ...readPrefs().profile, ...patch } });
 }
 
-/**
- * Merges group records into the stored `stParams`: each named group keeps its
- * stored fields the patch does not name, and groups the patch does not name
- * stay as stored. A writer therefore never puts back what it did not change.
- */
-export function saveGroupPrefs(groups: Record<string, StoredGroup | Partial<StrategyGroup> | undefined>): void {
-  const all = { ...readPrefs().stParams };
+/** Merges group records into the stored groups: each group keeps what the patch does not name, fields one by one. */
+export function mergeGroups(base: Record<string, StoredGroup> | undefined, groups: Record<string, StoredGroup | Partial<StrategyGroup> | undefined>): Record<string, StoredGroup> {
+  const all = { ...base };
   for (const [key, g] of Object.entries(groups)) {
     if (!g) continue;
     const patch = readGroup(g);
@@ -145,7 +229,18 @@ export function saveGroupPrefs(groups: Record<string, StoredGroup | Partial<Stra
     if (before.fields || patch.fields) merged.fields = { ...before.fields, ...patch.fields };
     all[key] = merged;
   }
+  return all;
+}
+
+/**
+ * Merges group records into the stored `stParams`: each named group keeps its
+ * stored fields the patch does not name, and groups the patch does not name
+ * stay as stored. A writer therefore never puts back what it did not change.
+ */
+export function saveGroupPrefs(groups: Record<string, StoredGroup | Partial<StrategyGroup> | undefined>): Record<string, StoredGroup> {
+  const all = mergeGroups(readPrefs().stParams, groups);
   savePrefs({ stParams: all });
+  return all;
 }
 
 let sliderTimer: ReturnType<typeof setTimeout> | undefined;
@@ -158,9 +253,6 @@ export function scheduleSliderSave(fn: () => void, ms = 350): void {
     fn();
   }, ms);
 }
-
-/** The DCA group's parameters that are the DCA screen's settings under another name. */
-export const DCA_GROUP_FIELDS = { ratio: 'dcaRatio', minTrigger: 'dcaMin' } as const;
 
 /**
  * Older versions kept the DCA share and minimum also as the `dca` group's
@@ -182,60 +274,45 @@ function migrateDcaGroup(): void {
   savePrefs({ ...patch, stParams: groups });
 }
 
+function applyKey<K extends SettingKey>(p: Prefs, k: K, ui: UiState): void {
+  const v = p[k];
+  if (v !== undefined) (SETTINGS[k].apply as (v: ValueOf<K>, ui: UiState) => void)(v, ui);
+}
+
+/** What the UI state holds of the account's settings before any is restored. */
+function clearAccountChoices(ui: UiState): void {
+  ui.dcaRatio = undefined;
+  ui.dcaSymbol = undefined;
+  ui.dcaMode = undefined;
+  ui.dcaMin = undefined;
+  ui.agentRunning = true;
+  ui.riskProfile = '均衡';
+}
+
 /**
- * Lays the stored record over the freshly loaded snapshot and the UI state, key
- * by key. Every reload of the snapshot comes through here, so a refresh never
- * undoes what the user set.
+ * Lays the stored record over the freshly loaded snapshot and the UI state, row
+ * by row. Every reload of the snapshot comes through here, so a refresh never
+ * undoes what the user set. `wish`: the account is a member's whose backend does
+ * not take these settings: the account's settings go to the wish layer
+ * (`ui.wish`), never onto the backend's figures. Strategy groups are still laid
+ * over the groups the snapshot has: only an account without trading data has
+ * any, and no backend figure is among them.
  */
-export function applyPrefs(state: UiState): void {
+export function applyPrefs(ui: UiState, layer: 'edit' | 'wish' = 'edit'): void {
   migrateDcaGroup();
   const p = readPrefs();
-  const data = state.data;
-
-  const ratio = p.dcaRatio;
-  if (ratio !== undefined && ratio >= 0.05 && ratio <= 1) state.dcaRatio = ratio;
-  if (p.dcaSymbol) state.dcaSymbol = p.dcaSymbol;
-  if (p.dcaMode) state.dcaMode = p.dcaMode;
-  if (p.dcaMin !== undefined) state.dcaMin = p.dcaMin === 0 ? 1 : p.dcaMin;
-  if (p.dcaEnabled !== undefined && data.dca) data.dca.enabled = p.dcaEnabled;
-
-  if (p.strategy && data.strategy) Object.assign(data.strategy, p.strategy);
-
-  const groups: Partial<Record<string, StrategyGroup>> | undefined = data.pstrategy;
-  if (groups) {
-    for (const [key, g] of Object.entries(p.stParams ?? {})) {
-      const cur = groups[key];
-      if (!cur) continue;
-      groups[key] = { ...cur, ...g, fields: { ...cur.fields, ...g.fields } };
-    }
-    // The DCA share and minimum live in the DCA settings only.
-    const dca = groups.dca;
-    if (dca?.fields) {
-      const fields = { ...dca.fields };
-      for (const k of Object.keys(DCA_GROUP_FIELDS)) delete fields[k];
-      groups.dca = { ...dca, fields };
-    }
+  if (layer === 'edit') {
+    ui.wish = undefined;
+    for (const k of KEYS) applyKey(p, k, ui);
+    return;
   }
-
-  if (p.riskProfile) state.riskProfile = p.riskProfile;
-
-  if (p.profile && data.user) {
-    const user = data.user;
-    for (const f of ['name', 'avatar', 'email', 'chain', 'addr'] as const) {
-      const v = p.profile[f];
-      if (!v) continue;
-      user[f] = v;
-      if (f === 'name') user.initial = Array.from(v)[0] ?? '';
-    }
+  clearAccountChoices(ui);
+  const wish: Wish = {};
+  for (const k of KEYS) {
+    if (isAccountSetting(k)) (wish as Record<string, unknown>)[k] = p[k];
+    else applyKey(p, k, ui);
   }
-
-  if (p.agentRunning !== undefined) state.agentRunning = p.agentRunning;
-
-  const cap = p.agentCapital ?? 0;
-  if (cap !== 0 && data.account) withCapital(data.account, cap);
-
-  if (p.notify) {
-    const n = p.notify;
-    state.notify = { trade: n.trade !== false, alert: n.alert !== false, credit: n.credit !== false };
-  }
+  for (const k of Object.keys(wish) as AccountKey[]) if (wish[k] === undefined) delete wish[k];
+  ui.wish = wish;
+  if (p.stParams) overlayGroups(p.stParams, ui);
 }

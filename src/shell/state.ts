@@ -1,5 +1,6 @@
 import type { PStrategy, Snapshot } from '../data/types';
 import { kv } from './storage';
+import type { Wish } from './prefs';
 import type { TabKey } from './types';
 
 export interface ChatMessage {
@@ -50,6 +51,12 @@ export interface UiState {
   dcaSymbol?: string | undefined;
   dcaMode?: 'fixed' | 'rotate' | undefined;
   dcaMin?: number | undefined;
+  /**
+   * The account's settings kept on this device for a member whose backend does
+   * not take them: shown as this device's, beside the backend's figures, never
+   * folded into them. Absent where this device is the account (the demo).
+   */
+  wish?: Wish | undefined;
   coinmStrategy?: string | undefined;
   rescueStrategy?: string | undefined;
   _rescueSymbol?: string | undefined;

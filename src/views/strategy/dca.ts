@@ -11,7 +11,7 @@ import { amountNote, showNote } from '../../ui/amount-field';
 import { fmt, signTone } from '../../ui/format';
 import { pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
-import { isMember, SAVED_HERE, savedText } from '../../shell/member';
+import { isMember, SAVED_HERE, savedText, wishText } from '../../shell/member';
 import {
   effective, minimumOf, noteFor, planText, profitOf, ratioOf, symbolList, type DcaEffective,
 } from './dca-plan';
@@ -64,9 +64,56 @@ function totals(data: Snapshot, rows: Purchase[]) {
   return { invested, value, times, ret };
 }
 
+// ---------------------------------------------------------------- a member's settings kept here
+
+/** What the controls show: this device's setting where a member has one, else the plan's. */
+interface Controls {
+  enabled: boolean;
+  R: number;
+  minimum: number;
+  mode: 'fixed' | 'rotate';
+  /** The fixed symbol chosen. */
+  symbol: string;
+}
+
+const controlsOf = (data: Snapshot, e: DcaEffective): Controls => ({
+  enabled: e.wish.enabled ?? e.enabled,
+  R: e.wish.R ?? e.R,
+  minimum: e.wish.minimum ?? e.minimum,
+  mode: e.wish.mode ?? e.mode,
+  // In rotation the plan's own fixed symbol waits for a switch back to fixed.
+  symbol: e.wish.symbol ?? (e.mode === 'fixed' ? e.symbol : data.dca?.symbol || 'BTC'),
+});
+
+const onText = (on: boolean): string => (on ? '运行中' : '已暂停');
+const targetText = (mode: 'fixed' | 'rotate', symbol: string): string => (mode === 'rotate' ? '每天轮循' : `固定 ${symbol}`);
+
+/** A wish line under a control; empty where the wish is the plan's own value. */
+function wishLine(id: string, text: string | undefined): TemplateResult {
+  return html`<p class="small muted dca-wish" id=${id} ?hidden=${!text} .textContent=${live(text ?? '')}></p>`;
+}
+
+const ratioWish = (e: DcaEffective, R: number | undefined): string | undefined =>
+  R === undefined || R === e.R ? undefined : wishText(`${R}%`, `${e.R}%`);
+
+function minWish(data: Snapshot, e: DcaEffective, v: number | undefined): string | undefined {
+  const backend = data.dca?.minTrigger;
+  if (v === undefined || v === backend) return undefined;
+  return wishText(`${v}U`, backend !== undefined && Number.isFinite(backend) ? `${backend}U` : '—');
+}
+
+function targetWish(e: DcaEffective, c: Controls): string | undefined {
+  if (e.wish.mode === undefined && e.wish.symbol === undefined) return undefined;
+  const mine = targetText(c.mode, c.symbol);
+  const theirs = targetText(e.mode, e.symbol);
+  return mine === theirs ? undefined : wishText(mine, theirs);
+}
+
 // ---------------------------------------------------------------- view
 
-function header(e: DcaEffective): TemplateResult {
+function header(data: Snapshot, e: DcaEffective): TemplateResult {
+  const c = controlsOf(data, e);
+  const wish = e.wish.enabled === undefined || e.wish.enabled === e.enabled ? undefined : wishText(onText(e.wish.enabled), onText(e.enabled));
   return html`<section class="card dca-head">
     <div class="dca-head-text">
       <h2 class="dca-title">利润定投</h2>
@@ -74,8 +121,9 @@ function header(e: DcaEffective): TemplateResult {
         ? `轮循标的（今天 ${e.symbol}）`
         : e.symbol}</p>
     </div>
-    <button type="button" class="switch dca-switch" role="switch" aria-label="定投开关" aria-checked=${e.enabled ? 'true' : 'false'}
+    <button type="button" class="switch dca-switch" role="switch" aria-label="定投开关" aria-checked=${c.enabled ? 'true' : 'false'}
       data-act="toggle-dca"></button>
+    ${wish ? html`<p class="small muted dca-wish dca-head-wish">${wish}</p>` : nothing}
   </section>`;
 }
 
@@ -99,16 +147,20 @@ function symChip(s: string, on: boolean): TemplateResult {
 }
 
 function settingsCard(data: Snapshot, e: DcaEffective): TemplateResult {
-  const rotate = e.mode === 'rotate';
+  const c = controlsOf(data, e);
+  const rotate = c.mode === 'rotate';
+  // Chips of today's rotation follow the account's plan; a wished rotation starts from the same order.
+  const rotSym = e.rotation.today ?? c.symbol;
   return html`<section class="card dca-settings">
     <h3 class="card-title">定投设置</h3>
     <div class="dca-block">
       <div class="field-label">定投比例</div>
-      <div class="dca-ratio-row small"><span class="muted">5%</span><b class="brand" id="dca-r-val" .textContent=${live(`${e.R}%`)}></b><span class="muted">100%</span></div>
-      <input type="range" class="dca-slider" min="5" max="100" step="5" aria-label="定投比例" .value=${live(String(e.R))}
+      <div class="dca-ratio-row small"><span class="muted">5%</span><b class="brand" id="dca-r-val" .textContent=${live(`${c.R}%`)}></b><span class="muted">100%</span></div>
+      <input type="range" class="dca-slider" min="5" max="100" step="5" aria-label="定投比例" .value=${live(String(c.R))}
         data-act="dca-ratio" data-profit=${String(e.profit)}>
-      <div class="chips dca-presets">${PRESETS.map((p) => html`<button type="button" class=${live(presetClass(p, e.R))}
+      <div class="chips dca-presets">${PRESETS.map((p) => html`<button type="button" class=${live(presetClass(p, c.R))}
         data-act="dca-preset" data-p=${p}>${p}%</button>`)}</div>
+      ${wishLine('dca-r-wish', ratioWish(e, e.wish.R))}
     </div>
     <div class="dca-block">
       <div class="field-label">定投标的</div>
@@ -117,17 +169,19 @@ function settingsCard(data: Snapshot, e: DcaEffective): TemplateResult {
         <button type="button" class=${rotate ? 'on' : ''} data-act="dca-mode" data-mode="rotate">每天轮循</button>
       </div>
       ${rotate
-        ? html`<p class="small muted dca-rot-line">10 天一轮，今天的利润买 ${e.symbol}，明天买 ${e.rotation.tomorrow ?? e.symbol}</p>
+        ? html`<p class="small muted dca-rot-line">10 天一轮，今天的利润买 ${rotSym}，明天买 ${e.rotation.tomorrow ?? rotSym}</p>
             <div class="chips">${e.order.map((s, i) => symChip(s, i === e.rotation.index))}</div>`
-        : html`<div class="dca-pick-row"><span class="small muted dca-pick-label">币</span><div class="chips">${symbolList(data, 'crypto').map((s) => symChip(s, s === e.symbol))}</div></div>
-            <div class="dca-pick-row"><span class="small muted dca-pick-label">美股代币</span><div class="chips">${symbolList(data, 'stock').map((s) => symChip(s, s === e.symbol))}</div></div>`}
+        : html`<div class="dca-pick-row"><span class="small muted dca-pick-label">币</span><div class="chips">${symbolList(data, 'crypto').map((s) => symChip(s, s === c.symbol))}</div></div>
+            <div class="dca-pick-row"><span class="small muted dca-pick-label">美股代币</span><div class="chips">${symbolList(data, 'stock').map((s) => symChip(s, s === c.symbol))}</div></div>`}
+      ${wishLine('dca-t-wish', targetWish(e, c))}
     </div>
     <div class="dca-block field">
       <label for="dca-min">最小触发金额</label>
-      <input id="dca-min" class="input dca-min" type="text" inputmode="decimal" autocomplete="off" .value=${live(String(e.minimum))}
+      <input id="dca-min" class="input dca-min" type="text" inputmode="decimal" autocomplete="off" .value=${live(String(c.minimum))}
         data-act="dca-min">
       ${amountNote('dca-min')}
       <div class="field-hint">低于该金额当天不投，避免几毛钱也去下单</div>
+      ${wishLine('dca-m-wish', minWish(data, e, e.wish.minimum))}
     </div>
   </section>`;
 }
@@ -192,7 +246,7 @@ export function dca(data: Snapshot, ui: UiState): TemplateResult {
   const e = effective(data, ui);
   const rows = purchases(data, e.symbol);
   return html`<div class="dca-screen">
-    ${header(e)}
+    ${header(data, e)}
     ${todayCard(e)}
     ${settingsCard(data, e)}
     ${holdingsCard(data, e, rows)}
@@ -210,10 +264,11 @@ const setText = (id: string, text: string): void => {
 
 export const commands: Commands = {
   'toggle-dca': () => {
-    const on = toggleDca(state.data);
+    const on = toggleDca(state.data, state);
     if (on === undefined) return;
     sameRoute();
-    if (isMember()) toast(on ? `定投已开启（${SAVED_HERE}）` : `定投已暂停（${SAVED_HERE}）`);
+    // A member's switch is a wish: the toast says where it was kept, not that the plan changed.
+    if (isMember()) toast(on ? `本机设置：开启定投（${SAVED_HERE}）` : `本机设置：暂停定投（${SAVED_HERE}）`);
     else toast(on ? '定投已开启，次日 08:05 生效' : '定投已暂停');
   },
   'dca-preset': (el) => {
@@ -238,18 +293,27 @@ export const fields: Fields = {
     input: (el) => {
       const p = setDcaRatio(state.data, state, Number(el.value));
       if (p === undefined) return;
+      const chips = document.querySelectorAll<HTMLElement>('[data-act="dca-preset"]');
+      for (const chip of chips) chip.className = presetClass(Number(chip.dataset.p), p);
+      setText('dca-r-val', `${p}%`);
+      if (state.wish) {
+        // A member's share is a wish: the plan's own figures stay as the account has them.
+        const text = ratioWish(effective(state.data, state), p) ?? '';
+        const line = document.getElementById('dca-r-wish');
+        if (line) {
+          line.textContent = text;
+          line.hidden = !text;
+        }
+        return;
+      }
       const profit = Number(el.dataset.profit);
       const safeProfit = Number.isFinite(profit) ? profit : 0;
       const plan = (safeProfit * p) / 100;
-      setText('dca-r-val', `${p}%`);
       setText('dca-head-pct', `${p}%`);
       setText('dca-plan', planText(plan, false));
       setText('dca-src', sourceText(safeProfit, p));
       setText('dca-rule-pct', `${p}%`);
       setText('dca-note', noteFor(plan, minimumOf(state.data, state)));
-      for (const chip of document.querySelectorAll<HTMLElement>('[data-act="dca-preset"]')) {
-        chip.className = presetClass(Number(chip.dataset.p), p);
-      }
     },
   },
   'dca-min': {
@@ -258,15 +322,23 @@ export const fields: Fields = {
       showNote('dca-min', check);
       // A refused text keeps the minimum in force; the note under the field says why.
       if (!check.ok) return;
-      const v = check.value;
-      setDcaMin(state, v);
+      const v = setDcaMin(state, check.value);
+      if (state.wish) {
+        const text = minWish(state.data, effective(state.data, state), v) ?? '';
+        const line = document.getElementById('dca-m-wish');
+        if (line) {
+          line.textContent = text;
+          line.hidden = !text;
+        }
+        return;
+      }
       setText('dca-rule-min', fmt.usd(v));
       setText('dca-note', noteFor(profitOf(state.data) * ratioOf(state.data, state), v));
     },
     change: (el) => {
       // Leaving the field shows the minimum in force, not a refused or half-typed text.
       const check = checkAmount(el.value, amountRules.dcaMin());
-      const inForce = minimumOf(state.data, state);
+      const inForce = state.wish?.dcaMin ?? minimumOf(state.data, state);
       el.value = String(inForce);
       showNote('dca-min', { ok: true, value: inForce });
       if (!check.ok) toast(`${check.message}，仍为 ${inForce}U`);

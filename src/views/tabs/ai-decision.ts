@@ -109,6 +109,15 @@ function rollingSpec(data: Snapshot): CardSpec {
   };
 }
 
+/** A member's DCA settings kept on this device that differ from the plan, said as such. */
+function dcaWishTags(e: ReturnType<typeof effective>): string[] {
+  const w = e.wish;
+  const out: string[] = [];
+  if (w.enabled !== undefined && w.enabled !== e.enabled) out.push(`本机设置 ${w.enabled ? '开启' : '暂停'}`);
+  if (w.R !== undefined && w.R !== e.R) out.push(`本机设置 比例 ${w.R}%`);
+  return out;
+}
+
 function dcaSpec(data: Snapshot, st: UiState): CardSpec {
   const dca = data.dca;
   const e = effective(data, st);
@@ -121,7 +130,7 @@ function dcaSpec(data: Snapshot, st: UiState): CardSpec {
     sub: e.mode === 'rotate' ? `轮循 ${e.order.length || 10} 个标的 · 比例 ${p}%` : `固定 ${e.symbol} · 比例 ${p}%`,
     title: `今天投 ${fmt.num(e.plan)}U 买 ${e.symbol}`,
     detail: `来源：今日已平仓 ${fmt.usd(e.profit)} × ${p}% · 次日 08:05 执行`,
-    tags: [`累计 ${(dca?.records ?? []).length} 次`, `收益率 ${fmt.pct(roi)}`],
+    tags: [`累计 ${(dca?.records ?? []).length} 次`, `收益率 ${fmt.pct(roi)}`, ...dcaWishTags(e)],
     chart: 'var(--profit)',
   };
 }

@@ -5,12 +5,14 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Snapshot } from '../../data/types';
-import { chooseRiskProfile, groupName, groupOn, groupRecord, setAgentRunning, setCapital, setGroupCapital } from '../../data/edits';
+import {
+  chooseRiskProfile, groupName, groupOn, groupRecord, profileOfStrategy, riskRow, setAgentRunning, setCapital, setGroupCapital,
+} from '../../data/edits';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { cardHead, empty, pill } from '../../ui/components';
-import { BACKEND_MANAGED, isMember, refuseOnline, savedText, tradeMissing } from '../../shell/member';
+import { BACKEND_MANAGED, isMember, refuseOnline, SAVED_HERE, savedText, tradeMissing, wishText } from '../../shell/member';
 import { fmt, heldCount, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
@@ -45,6 +47,21 @@ const groupCapital = (data: Snapshot, key: string): number => groupRecord(data, 
 
 /** The capital the screens show: the 10,000 stand-in is the demo's; a member's own capital shows as it is, zero included. */
 const capitalShown = (data: Snapshot, st: UiState): number => (isMember(st) ? data.account?.capital ?? 0 : capitalOf(data));
+
+/** The backend's capital beside a member's wish: "—" when its figures never loaded, none without a trading account. */
+function backendCapitalText(data: Snapshot, st: UiState): string | undefined {
+  if (tradeMissing(st)) return '—';
+  if (st.source === 'empty') return undefined;
+  const cap = data.account?.capital;
+  return cap === undefined || !Number.isFinite(cap) ? '—' : `${fmt.num(cap, 0)}U`;
+}
+
+/** A member's capital kept on this device, when it differs from the account's. */
+function capitalWish(data: Snapshot, st: UiState): TemplateResult | typeof nothing {
+  const wish = st.wish?.agentCapital;
+  if (wish === undefined || wish === data.account?.capital) return nothing;
+  return html`<div class="small muted agt-wish">${wishText(`${fmt.num(wish, 0)}U`, backendCapitalText(data, st))}</div>`;
+}
 
 function allocation(data: Snapshot, st: UiState): { alloc: number; rest: number } {
   const alloc = CAPITAL_ROWS.reduce((s, r) => s + groupCapital(data, r.key), 0);
@@ -103,6 +120,7 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
       <div>
         <div class="small muted">投入金额</div>
         <div class="agt-cap-amount num">${fmt.usd(capital, 0)}</div>
+        ${capitalWish(data, st)}
       </div>
       <button type="button" class="btn btn-sm btn-soft" data-act="agent-capital">调整</button>
     </div>
@@ -226,8 +244,28 @@ function currentProfile(data: Snapshot, st: UiState): string {
   return st.riskProfile || data.aiPlan?.riskProfile || '均衡';
 }
 
+/** What the backend runs with, in the risk profile's terms. */
+function backendRiskText(data: Snapshot, st: UiState): string | undefined {
+  if (tradeMissing(st)) return '—';
+  if (st.source === 'empty') return undefined;
+  const s = data.strategy;
+  const fig = (v: number | undefined): string => (v !== undefined && Number.isFinite(v) ? fmt.num(v, 0) : '—');
+  return `每日新开 ${fig(s?.dailyNewMax)} 个 · 首单 ${fig(s?.firstOrder)}U`;
+}
+
+/** A member's profile: this device's choice when there is one, else the one the backend's values match. */
+function memberProfile(data: Snapshot, st: UiState): string {
+  return st.wish?.riskProfile ?? (st.source === 'empty' ? currentProfile(data, st) : profileOfStrategy(data) ?? '');
+}
+
+function riskWish(data: Snapshot, st: UiState): TemplateResult | typeof nothing {
+  const wish = st.wish?.riskProfile;
+  if (wish === undefined || (st.source !== 'empty' && wish === profileOfStrategy(data))) return nothing;
+  return html`<p class="small muted agt-wish">${wishText(wish, backendRiskText(data, st))}</p>`;
+}
+
 function riskCard(data: Snapshot, st: UiState): TemplateResult {
-  const cur = currentProfile(data, st);
+  const cur = isMember(st) ? memberProfile(data, st) : currentProfile(data, st);
   const profiles = (data.riskProfiles ?? []).filter((p) => (p.name ?? '') !== '');
   const chosen = profiles.find((p) => p.name === cur);
   const desc = chosen ? (chosen.desc ?? '') + (chosen.mdd ? ` · ${chosen.mdd}` : '') : '';
@@ -239,6 +277,7 @@ function riskCard(data: Snapshot, st: UiState): TemplateResult {
         data-act="risk-profile" data-name=${name}>${name}</button>`;
     })}</div>
     <p class="small muted agt-note">${desc}</p>
+    ${isMember(st) ? riskWish(data, st) : nothing}
   </section>`;
 }
 
@@ -277,12 +316,15 @@ function onCapitalKey(ev: KeyboardEvent): void {
   saveCapital();
 }
 
-function capitalSheet(data: Snapshot): void {
+/** What the capital sheet starts from: a member's own setting, else the account's capital (10,000 when it has none). */
+const sheetCapital = (data: Snapshot, st: UiState): number => st.wish?.agentCapital ?? capitalOf(data);
+
+function capitalSheet(data: Snapshot, st: UiState): void {
   modal(modalShell(
     '调整投入金额',
     html`<div class="field">
         <label for=${CAP_INPUT_ID}>投入本金（USDT）</label>
-        <input class="input num" id=${CAP_INPUT_ID} type="text" inputmode="numeric" autocomplete="off" value=${String(capitalOf(data))}
+        <input class="input num" id=${CAP_INPUT_ID} type="text" inputmode="numeric" autocomplete="off" value=${String(sheetCapital(data, st))}
           data-act="cap-amount" @keydown=${onCapitalKey}>
         ${amountNote(CAP_INPUT_ID)}
       </div>
@@ -304,14 +346,20 @@ function saveCapital(): void {
     return;
   }
   const v = check.value;
-  const done = setCapital(state.data, v);
+  const done = setCapital(state.data, state, v);
   if (!done.ok) {
     toast(done.reason === 'low' ? '投入金额至少 100U' : `占用已 ${fmt.usd(done.used)}，投入不能低于占用`);
     return;
   }
   closeModal();
   sameRoute();
-  toast(savedText(`投入金额已改为 ${fmt.usd(v, 0)}`));
+  if (!isMember()) {
+    toast(`投入金额已改为 ${fmt.usd(v, 0)}`);
+    return;
+  }
+  // A wish: the account's capital is still the backend's.
+  const backend = backendCapitalText(state.data, state);
+  toast(`投入金额 ${fmt.usd(v, 0)} ${SAVED_HERE}${backend === undefined ? '' : `，交易后台仍为 ${backend}`}`);
 }
 
 export const views: Record<string, ViewFn> = { aiRunning };
@@ -338,7 +386,7 @@ export const commands: Commands = {
     sameRoute();
     toast('已暂停：不开新仓，持仓照常出场');
   },
-  'agent-capital': () => capitalSheet(state.data),
+  'agent-capital': () => capitalSheet(state.data, state),
   'cap-quick': (el) => {
     const field = capitalInput();
     if (!field) return;
@@ -351,6 +399,11 @@ export const commands: Commands = {
     if (!name) return;
     const now = chooseRiskProfile(state.data, state, name);
     sameRoute();
+    if (isMember() && riskRow(name)) {
+      // A wish: the quota in force is still the backend's.
+      toast(`「${name}」${SAVED_HERE}，交易后台仍按自己的设置运行`);
+      return;
+    }
     toast(savedText(now ? `${name}：每日新开 ${now.dailyNewMax} 个 · 首单 ${now.firstOrder}U` : `已切换为「${name}」`));
   },
 };
