@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { act, signIn, sizeShots, toastSeen, useSite } from './page-kit';
 
