@@ -59,3 +59,31 @@ test('a slow wallet beside good trading data: the refresh says what arrived and 
   await expect(page.locator('#toasts')).not.toContainText('刷新失败');
   await expect(page.locator('.mon-equity-count')).toHaveText(/^\d+\/\d+/);
 });
+
+test('the trading load fails for a bound member: every tab says so once, with "—", never "未运行 · 绑定交易所后" or zeros', async ({ page }) => {
+  await fault(site.sb.urls.trade, { path: '/api/traders/*', status: 502, body: '' });
+  await signIn(page, site, SEED.trader);
+  await expect(page.locator('.load-fail')).toContainText('交易后台暂时连不上：HTTP 502');
+  // The dashboard claims no history and no DCA count.
+  await expect(page.locator('#view')).not.toContainText('暂无平仓收益');
+  await expect(page.locator('.mon-dca')).toHaveCount(0);
+  await shots(page, 'trade-failed-dashboard');
+  await tab(page, 'ai');
+  await expect(page.locator('.load-fail')).toHaveCount(1);
+  await expect(page.locator('#view')).not.toContainText('今日扫描');
+  await page.locator('[data-act="ai-view"][data-view="running"]').click();
+  await expect(page.locator('.agt-status-state')).toHaveText('状态未知');
+  await expect(page.locator('.agt-cap-amount')).toHaveText('—');
+  await expect(page.locator('#view')).not.toContainText('绑定交易所后');
+  await expect(page.locator('#view')).not.toContainText('$0');
+  await shots(page, 'trade-failed-running');
+  await page.goto(`${site.url}/?page=dca`);
+  await started(page);
+  await expect(page.locator('.load-fail')).toContainText('交易后台暂时连不上');
+  await expect(page.locator('#view')).not.toContainText('累计 0 次');
+  // The backend comes back: a retry brings the figures.
+  site.sb.peers.trade.faults.splice(0);
+  await page.locator('[data-act="trade-retry"]').click();
+  await toastSeen(page, '已刷新');
+  await expect(page.locator('.load-fail')).toHaveCount(0);
+});

@@ -18,6 +18,7 @@ import { MRV_AUTH, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
 import { askDemoEarly, signedIn, startupFallback } from './load';
+import { tradeMissing } from './member';
 import { hasTradingBinding, restoreMember } from '../accounts/trade-session';
 import { toast } from '../ui/toast';
 import { registerModules } from './registry';
@@ -162,10 +163,12 @@ export async function boot(): Promise<void> {
   renderBars();
   // 11. load
   let failed = false;
+  let slow = false;
   try {
     await startupLoad();
   } catch (err) {
     failed = true;
+    slow = err instanceof Error && err.message === '加载超时';
     console.warn('数据加载失败：', err instanceof Error ? err.message : err);
     if (isEmptyRecord(state.data)) {
       // A bound member whose data did not come in time has an account: say what happened.
@@ -183,6 +186,7 @@ export async function boot(): Promise<void> {
   offerStartLinks(readStartLinks(q), () => {
     if (ask) setTimeout(() => void import('../assistant/chat').then((m) => m.sendChat(ask)), 150);
   });
-  if (failed) toast('网络较慢，部分数据没加载出来，下拉可刷新');
+  // A member whose trading backend refused reads it on the screen, with the reason: not a second word of a slow network.
+  if (failed && (slow || !tradeMissing(state))) toast('网络较慢，部分数据没加载出来，下拉可刷新');
   setTimeout(hideSplash, 420);
 }

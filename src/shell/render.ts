@@ -2,6 +2,12 @@ import { html, render as litRender, nothing, type TemplateResult } from 'lit-htm
 import { state } from './state';
 import { TABS, ROUTES, isRoute, routeOf } from './tables';
 import { MRV_VIEWS, laterPending, loadLater } from './registry';
+import { tradeMissing } from './member';
+import { tradeNotice } from '../ui/load-notice';
+import { partError } from '../data/sources';
+
+/** Secondary screens that show nothing but the trading account's figures. */
+const TRADING_VIEWS: ReadonlySet<string> = new Set(['market', 'cycle', 'decision', 'coinm', 'dca']);
 import { kv } from './storage';
 import { icon } from '../ui/icons';
 import { brandMark } from '../ui/components';
@@ -177,7 +183,10 @@ export function renderView(): void {
   let tpl: TemplateResult;
   try {
     if (!fn) throw new Error(`未知页面：${viewName()}`);
-    tpl = fn(state.data, state);
+    // A screen drawn from the trading data alone, while a member's never arrived: the failure and its retry, not zeros.
+    tpl = TRADING_VIEWS.has(viewName()) && tradeMissing(state, state.data)
+      ? html`${tradeNotice(state.tradeError || partError(state.data, 'trading'))}`
+      : fn(state.data, state);
     litRender(tpl, view);
   } catch (err) {
     console.error('render failed', err);

@@ -253,11 +253,14 @@ describe('groups, alerts, fills and log', () => {
     // Nothing gained, nothing lost, nothing running: none of it in the profit colour.
     const toned = [...view().querySelectorAll('.agt-figs .fig-value, .agt-run .card-title .small')].filter((el) => el.matches('.profit, .loss'));
     expect(toned.map((el) => el.textContent)).toEqual([]);
-    // Trading data that never loaded: the figures are missing, the capital setting stays.
+    // Trading data that never loaded: the figures are missing, not zero, and the state is not "未运行" of an unbound account.
     onRunning(d, { source: 'empty', demo: false, auth: { loggedIn: true }, tradeError: '连接超时' });
-    expect(text($('.agt-cap-amount'))).toBe('$0');
+    expect(text($('.agt-status-state'))).toBe('状态未知');
+    expect(text($('.agt-cap-amount'))).toBe('—');
     expect(texts('.agt-cap-line span', view())).toEqual(['已占用 —', '可用 —']);
     expect(texts('.agt-figs .fig-value', view())).toEqual(['—', '—', '—']);
+    expect(view().querySelectorAll('.agt-run-row')).toHaveLength(0);
+    expect(view().textContent).not.toContain('绑定交易所后');
   });
 
   it('warns about rescue candidates, else reports no alerts', () => {

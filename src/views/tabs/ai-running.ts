@@ -69,7 +69,19 @@ function allocation(data: Snapshot, st: UiState): { alloc: number; rest: number 
 }
 
 /** A member's agent as far as this app knows it: live data or not; no heartbeat figures it never measured. */
-function memberStatusCard(st: UiState): TemplateResult {
+function memberStatusCard(st: UiState, data: Snapshot): TemplateResult {
+  // The trading data did not come: whether the agent runs is not known here, and the member is bound.
+  if (tradeMissing(st, data)) {
+    return html`<section class="card agt-tint agt-status off" style=${styleMap({ '--tint': OFF_TINT })}>
+      <div class="agt-status-top">
+        <span class="agt-dot"></span>
+        <div class="agt-status-text">
+          <b class="agt-status-state">状态未知</b>
+          <div class="small muted">交易数据没有取到，运行状态暂时看不到</div>
+        </div>
+      </div>
+    </section>`;
+  }
   const live = st.source === 'real';
   return html`<section class="card agt-tint agt-status ${live ? '' : 'off'}" style=${styleMap({ '--tint': live ? '#0E9F6E' : OFF_TINT })}>
     <div class="agt-status-top">
@@ -85,7 +97,7 @@ function memberStatusCard(st: UiState): TemplateResult {
 }
 
 function statusCard(data: Snapshot, st: UiState): TemplateResult {
-  if (isMember(st)) return memberStatusCard(st);
+  if (isMember(st)) return memberStatusCard(st, data);
   const on = isOn(st);
   const decidedAt = data.aiPlan?.decidedAt || '08:00';
   return html`<section class="card agt-tint agt-status ${on ? '' : 'off'}" style=${styleMap({ '--tint': on ? '#0E9F6E' : OFF_TINT })}>
@@ -111,7 +123,7 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
   // Never loaded: the figures read "—"; the capital is the member's own setting and stays.
   const acc = tradeMissing(st, data) ? undefined : data.account;
   const or0 = (n: number | undefined): number | undefined => (acc ? n ?? 0 : undefined);
-  const capital = capitalShown(data, st);
+  const capital = acc || !isMember(st) ? capitalShown(data, st) : undefined;
   const pct = acc ? usedPct(data) : 0;
   const unrealized = acc?.unrealized ?? 0;
   const held = acc ? heldCount(acc.positions ?? 0, acc.slots ?? 20).count : '—';
@@ -281,7 +293,13 @@ function riskCard(data: Snapshot, st: UiState): TemplateResult {
   </section>`;
 }
 
-export const aiRunning: ViewFn = (data: Snapshot, st: UiState) => html`
+/** What the running view shows while a member's trading data never arrived: no group, fill or pick is known. */
+const missingRunning = (data: Snapshot, st: UiState): TemplateResult => html`
+  ${statusCard(data, st)}
+  ${capitalCard(data, st)}
+  ${riskCard(data, st)}`;
+
+export const aiRunning: ViewFn = (data: Snapshot, st: UiState) => tradeMissing(st, data) ? missingRunning(data, st) : html`
   ${statusCard(data, st)}
   ${capitalCard(data, st)}
   ${strategyCapitalCard(data, st)}

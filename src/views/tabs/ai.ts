@@ -1,10 +1,13 @@
 // The agent tab: a three-way switch over the analysis, decision and running views.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { freshLine } from '../../ui/freshness';
+import { tradeNotice } from '../../ui/load-notice';
+import { partError } from '../../data/sources';
+import { tradeMissing } from '../../shell/member';
 import { aiAnalysis } from './ai-analysis';
 import { aiDecisionNew } from './ai-decision';
 import { aiRunning } from './ai-running';
@@ -29,8 +32,16 @@ function body(data: Snapshot, st: UiState): TemplateResult {
   return aiAnalysis(data, st);
 }
 
+/**
+ * A bound member whose trading data never arrived: the failure with its retry;
+ * the analysis and the decision chain are the backend's alone, so they wait.
+ */
+function missingBody(data: Snapshot, st: UiState): TemplateResult {
+  return html`${tradeNotice(st.tradeError || partError(data, 'trading'))}${st.aiView === 'running' ? aiRunning(data, st) : nothing}`;
+}
+
 export const ai: ViewFn = (data: Snapshot, st: UiState) =>
-  html`<div class="agt">${switcher(st.aiView)}${freshLine(st)}${body(data, st)}</div>`;
+  html`<div class="agt">${switcher(st.aiView)}${freshLine(st)}${tradeMissing(st, data) ? missingBody(data, st) : body(data, st)}</div>`;
 
 export const views: Record<string, ViewFn> = { ai };
 

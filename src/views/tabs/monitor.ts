@@ -237,6 +237,13 @@ function insightCard(data: Snapshot): TemplateResult {
   </section>`;
 }
 
+/**
+ * The trading data never arrived: the cards drawn from them (curve, DCA,
+ * calendar, ranking, fills) would claim "no history" or zeros, so they wait;
+ * the money flow reads "—".
+ */
+const missingCards = (data: Snapshot, acc: Account | undefined): TemplateResult => html`${flowCard(acc)}${insightCard(data)}`;
+
 export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
   const isEmpty = st.source === 'empty';
   // A bound member whose trading data never loaded: the failure, not "no trading account".
@@ -253,10 +260,11 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
     ${statusBanner(isEmpty, failed, isMember(st))}
     ${freshLine(st)}
     ${guard([at, acc, masked, isEmpty], () => equityCard(acc, masked, isEmpty))}
+    ${failed ? missingCards(data, acc) : html`
     ${guard([at, data, st.curveRange], () => curveCard(data, st.curveRange))}
     ${guard([at, data.dca], () => (data.dca ? dcaCard(data.dca) : nothing))}
     ${guard([at, data, st.calMonth], () => calendarCard(data, st.calMonth))}
-    ${guard([at, data, acc], () => html`${topCard(topThree(data))}${flowCard(acc)}${reportCard(data)}${insightCard(data)}`)}
+    ${guard([at, data, acc], () => html`${topCard(topThree(data))}${flowCard(acc)}${reportCard(data)}${insightCard(data)}`)}`}
   </div>`;
 };
 
