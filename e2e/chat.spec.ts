@@ -322,7 +322,8 @@ test('answers show their formatting: bold, italics, code, lists, headings, links
   await expect(md.locator('p:not(.md-h) strong')).toHaveText('开了 10 个');
   await expect(md.locator('em')).toHaveText('名额');
   await expect(md.locator('p code')).toHaveText('quotaBlocked');
-  await expect(md.locator('p br')).toHaveCount(1);
+  // A single line feed inside a paragraph shows as a line break.
+  expect(await md.locator('p').filter({ hasText: '第二行' }).evaluate((e) => (e as HTMLElement).innerText)).toContain('\n第二行');
   await expect(md.locator('ul li')).toHaveText(['闸门：周期评分 < 80', '出场：均价 +2%']);
   await expect(md.locator('ol li')).toHaveText(['先看持仓', '再看算力费']);
   await expect(md.locator('pre code')).toHaveText('exit = cost * 1.0215');

@@ -55,8 +55,8 @@ describe('chat view', () => {
     expect(greet!.textContent).toBe(state.data.aiChat!.greeting);
     expect(me!.textContent).toBe('<b>hi</b> **不是粗体**');
     expect(ai!.querySelector('strong')!.textContent).toBe('粗体');
-    expect(ai!.querySelectorAll('br')).toHaveLength(1);
-    expect(ai!.textContent).toBe('粗体<img src=x onerror=alert(1)>');
+    // The line feed stays in the paragraph, shown as a line break.
+    expect(ai!.textContent).toBe('粗体\n<img src=x onerror=alert(1)>');
     expect(v.querySelector('img[src="x"], .chat-text b')).toBeNull();
     expect(v.querySelectorAll('.chip')).toHaveLength(0);
     expect(v.querySelector('.chat-row.me')).not.toBeNull();

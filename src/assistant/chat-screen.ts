@@ -1,6 +1,6 @@
 // The chat screen: head card, quick model setup, the conversation with its
 // quick questions, and the input bar. Only the message list scrolls.
-import { html, noChange, nothing, render as litRender, type TemplateResult } from 'lit-html';
+import { html, noChange, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { Directive, directive, type ElementPart, type PartInfo, PartType } from 'lit-html/directive.js';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -28,7 +28,7 @@ import {
   syncLog,
   type ChatEntry,
 } from './chat';
-import { markdownOf } from './md-view';
+import { drawSafely, markdownOf } from './md-view';
 import { cfg } from './model';
 import { shortNum } from './context';
 import { aiSettings, commands as settingsCommands, keyPlaceholder } from './settings-sheet';
@@ -133,7 +133,7 @@ function drawAnswer(row: HTMLElement, e: ChatEntry): void {
   const bubble = row.querySelector<HTMLElement>('.chat-bubble');
   const log = state.chatLog as ChatEntry[];
   const idx = log.indexOf(e);
-  if (bubble) litRender(answerBody(e, idx, isLastAnswer(log, idx)), bubble);
+  if (bubble) drawSafely(bubble, () => answerBody(e, idx, isLastAnswer(log, idx)), e.text);
 }
 setBubbleDrawer(drawAnswer);
 
@@ -163,7 +163,7 @@ function bubble(e: ChatEntry, idx: number, last: boolean): TemplateResult {
   // The bubble's inside is its own drawing, so a streamed piece redraws only this bubble.
   return html`<div class="chat-row ai" data-chat-idx=${idx}>
     ${brandImg('avatar', 24)}
-    <div class="chat-bubble" ${drawInto((el) => litRender(answerBody(e, idx, last), el))}></div>
+    <div class="chat-bubble" ${drawInto((el) => drawSafely(el, () => answerBody(e, idx, last), e.text))}></div>
   </div>`;
 }
 

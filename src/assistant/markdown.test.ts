@@ -1,173 +1,238 @@
 import { render } from 'lit-html';
-import { describe, expect, it } from 'vitest';
-import { MarkdownDoc, parseInline, parseMarkdown, type Block, type Inline } from './markdown';
-import { markdown } from './md-view';
+import { describe, expect, it, vi } from 'vitest';
+import { MAX_DEPTH, MarkdownDoc, parseMarkdown, type Block, type Inline } from './markdown';
+import { drawSafely, markdown, markdownOf } from './md-view';
 import { safeHref } from '../ui/links';
 
 const b = (...c: Inline[]): Inline => ({ t: 'b', c });
 const i = (...c: Inline[]): Inline => ({ t: 'i', c });
-const code = (v: string): Inline => ({ t: 'code', v });
-const a = (href: string, ...c: Inline[]): Inline => ({ t: 'a', href, c });
+const p = (...c: Inline[]): Block => ({ t: 'p', c });
 
-describe('inline', () => {
-  it.each<[string, Inline[]]>([
-    ['plain 文本', ['plain 文本']],
-    ['算力费按每轮**已实现净利 × 25%** 扣', ['算力费按每轮', b('已实现净利 × 25%'), ' 扣']],
-    ['__粗__ 与 *斜* 与 _斜_', [b('粗'), ' 与 ', i('斜'), ' 与 ', i('斜')]],
-    ['***都有***', [b(i('都有'))]],
-    ['**外 *内* 外**', [b('外 ', i('内'), ' 外')]],
-    ['~~删~~ ~单~', [{ t: 's', c: ['删'] }, ' ~单~']],
-    ['用 `a**b**` 写', ['用 ', code('a**b**'), ' 写']],
-    ['``含 ` 的``', [code('含 ` 的')]],
-    ['[文档](https://x.test/a?b=1)', [a('https://x.test/a?b=1', '文档')]],
-    ['[**粗**链接](/p)', [a('/p', b('粗'), '链接')]],
-    // Unclosed or loose markers stay as typed, so a streamed "**粗" shows as it is until it closes.
-    ['**还没关', ['**还没关']],
-    ['2 * 3 * 4', ['2 * 3 * 4']],
-    ['snake_case_name', ['snake_case_name']],
-    ['`未闭合', ['`未闭合']],
-    ['[无地址] 和 [x](a b)', ['[无地址] 和 [x](a b)']],
-    ['\\*不是\\* 强调', ['*不是* 强调']],
-    ['****', ['****']],
-  ])('%s', (src, want) => {
-    expect(parseInline(src)).toEqual(want);
-  });
-});
+const draw = (src: string): HTMLElement => {
+  const host = document.createElement('div');
+  render(markdown(parseMarkdown(src)), host);
+  return host;
+};
 
-describe('blocks', () => {
+describe('what models write', () => {
   it.each<[string, string, Block[]]>([
-    ['line breaks inside a paragraph', '第一行\n第二行\n\n新段', [
-      { t: 'p', lines: [['第一行'], ['第二行']] },
-      { t: 'p', lines: [['新段']] },
-    ]],
-    ['headings', '# 大\n### 小 ###\n#没空格', [
-      { t: 'h', level: 1, c: ['大'] },
-      { t: 'h', level: 3, c: ['小'] },
-      { t: 'p', lines: [['#没空格']] },
-    ]],
-    ['lists with a continuation line', '- 一\n* 二\n  续\n1. 甲\n2) 乙', [
-      { t: 'ul', items: [[['一']], [['二'], ['续']]] },
-      { t: 'ol', start: 1, items: [[['甲']], [['乙']]] },
-    ]],
-    ['an ordered list keeps its first number', '3. 三\n4. 四', [{ t: 'ol', start: 3, items: [[['三']], [['四']]] }]],
-    ['text after a list starts a paragraph', '- 一\n说明', [
-      { t: 'ul', items: [[['一']]] },
-      { t: 'p', lines: [['说明']] },
-    ]],
-    ['fenced code keeps its lines as typed', '```ts\n# 不是标题\n**x**\n\n  缩进\n```\n后', [
-      { t: 'code', lang: 'ts', text: '# 不是标题\n**x**\n\n  缩进' },
-      { t: 'p', lines: [['后']] },
-    ]],
+    ['bold inside a sentence', '算力费按每轮**已实现净利 × 25%** 扣', [p('算力费按每轮', b('已实现净利 × 25%'), ' 扣')]],
+    ['a run of stars is no emphasis of a star', '*****', [{ t: 'hr' }]],
+    ['stars around nothing stay text', '****x', [p('****x')]],
+    ['snake_case stays a word', 'exit_fee_pct', [p('exit_fee_pct')]],
+    ['a range sign is not strike-through', '涨幅 3~5% 和 7~9%', [p('涨幅 3~5% 和 7~9%')]],
+    ['line feeds inside a paragraph are kept', '可以问我：\n• 今天账户怎么样', [p('可以问我：\n• 今天账户怎么样')]],
+    ['nested emphasis', '***都有***', [p(i(b('都有')))]],
+    ['task list', '- [x] 绑定\n- [ ] 充值', [{ t: 'ul', items: [{ task: true, c: [{ t: 'p', c: ['绑定'], bare: true }] }, { task: false, c: [{ t: 'p', c: ['充值'], bare: true }] }] }]],
+    ['table with alignment', '| 币 | 盈亏 |\n|:--|--:|\n| XRP | +1.2 |', [{ t: 'table', align: ['left', 'right'], head: [['币'], ['盈亏']], rows: [[['XRP'], ['+1.2']]] }]],
+    ['fenced code keeps its lines', '```ts\n# 不是标题\n**x**\n```', [{ t: 'code', lang: 'ts', text: '# 不是标题\n**x**' }]],
     ['an unclosed fence runs to the end', '```\na', [{ t: 'code', lang: '', text: 'a' }]],
-    ['quotes', '> 引用\n> 第二行', [{ t: 'quote', lines: [['引用'], ['第二行']] }]],
-    ['CR LF line ends', '甲\r\n乙\r\n', [{ t: 'p', lines: [['甲'], ['乙']] }]],
-    ['the local engine\'s bullet lines stay text lines', '可以问我：\n• 今天账户怎么样', [
-      { t: 'p', lines: [['可以问我：'], ['• 今天账户怎么样']] },
-    ]],
-    ['nothing', '', []],
+    ['CR LF line ends', '甲\r\n乙', [p('甲\n乙')]],
   ])('%s', (_name, src, want) => {
     expect(parseMarkdown(src)).toEqual(want);
   });
-});
 
-describe('the last line of a reply still arriving', () => {
-  it.each<[string, Inline[]]>([
-    ['今天**开了', ['今天', b('开了')]],
-    ['今天**开了 *10', ['今天', b('开了 ', i('10'))]],
-    ['用 `exit', ['用 ', code('exit')]],
-    ['结尾的标记不露出来**', ['结尾的标记不露出来']],
-    ['2 * 3', ['2 * 3']],
-    ['**已闭合** 后', [b('已闭合'), ' 后']],
-  ])('%s', (src, want) => {
-    expect(parseInline(src, true)).toEqual(want);
-  });
-
-  it('is read strictly again once the reply has ended', () => {
-    const doc = new MarkdownDoc();
-    expect(doc.update('甲\n**乙', true)).toEqual([{ t: 'p', lines: [['甲'], [b('乙')]] }]);
-    expect(doc.update('甲\n**乙', false)).toEqual([{ t: 'p', lines: [['甲'], ['**乙']] }]);
-    // A finished line is never lenient.
-    expect(doc.update('甲\n**乙\n', true)).toEqual([{ t: 'p', lines: [['甲'], ['**乙']] }]);
-  });
-});
-
-describe('a growing text', () => {
-  const reply = '# 结论\n\n今天**开了 10 个**，原因：\n\n1. 名额\n2. 闸门\n\n```\ncode\n```\n完';
-
-  it('gives the same tree whichever way it was cut into pieces', () => {
-    for (const step of [1, 2, 3, 7, 13]) {
-      const doc = new MarkdownDoc();
-      for (let n = step; n < reply.length + step; n += step) doc.update(reply.slice(0, n), true);
-      doc.update(reply);
-      expect(doc.blocks).toEqual(parseMarkdown(reply));
-    }
-  });
-
-  it('keeps finished blocks as they were: only the last block is read again', () => {
-    const doc = new MarkdownDoc('# 结论\n\n第一段\n\n第二');
-    const [h, p1] = doc.blocks;
-    doc.update('# 结论\n\n第一段\n\n第二段还在写');
-    expect(doc.blocks[0]).toBe(h);
-    expect(doc.blocks[1]).toBe(p1);
-    expect(doc.blocks[2]).toEqual({ t: 'p', lines: [['第二段还在写']] });
-  });
-
-  it('starts over when the text is not a continuation', () => {
-    const doc = new MarkdownDoc('**甲**');
-    expect(doc.update('乙')).toEqual([{ t: 'p', lines: [['乙']] }]);
+  it.each<[string, string, string | null]>([
+    ['with a scheme', '详见https://x.test/a，然后', 'https://x.test/a'],
+    ['www. without a scheme', '看 www.example.com/help 。', 'http://www.example.com/help'],
+    ['a closing bracket of the sentence is left out', '（见 https://x.test/a)', 'https://x.test/a'],
+    ['a file name is no address', 'main.py 和 example.com', null],
+  ])('a bare address %s', (_name, src, href) => {
+    const a = draw(src).querySelector('a');
+    expect(a?.getAttribute('href') ?? null).toBe(href);
   });
 });
 
 describe('drawn', () => {
-  const draw = (src: string): HTMLElement => {
-    const host = document.createElement('div');
-    render(markdown(parseMarkdown(src)), host);
-    return host;
-  };
-
   it('shows markup in a reply as text', () => {
-    const v = draw('<img src=x onerror=alert(1)> **<b>粗</b>**\n`<script>`');
-    expect(v.querySelector('img, b, script')).toBeNull();
+    const v = draw('<img src=x onerror=alert(1)> **<b>粗</b>**\n`<script>`\n\n<div>块</div>');
+    expect(v.querySelector('img, b, script, div div')).toBeNull();
     expect(v.querySelector('strong')!.textContent).toBe('<b>粗</b>');
-    expect(v.querySelector('code')!.textContent).toBe('<script>');
-    expect(v.textContent).toBe('<img src=x onerror=alert(1)> <b>粗</b><script>');
+    expect(v.textContent).toContain('<div>块</div>');
   });
 
   it.each([
-    ['https://example.test/x', 'https://example.test/x'],
-    ['legal/terms/index.html', 'legal/terms/index.html'],
-    ['javascript:alert(1)', null],
-    ['JaVaScript:alert(1)', null],
-    ['data:text/html,x', null],
-  ])('a link to %s', (href, want) => {
-    const v = draw(`[看看](${href})`);
-    const link = v.querySelector('a');
-    if (want === null) {
-      expect(link).toBeNull();
-      expect(v.textContent).toBe('看看');
-    } else {
-      expect(link!.getAttribute('href')).toBe(want);
-      expect(link!.getAttribute('rel')).toBe('noopener noreferrer');
+    ['javascript:alert(1)', '[看看](javascript:alert(1))'],
+    ['vbscript:x', '[看看](vbscript:x)'],
+    ['data:text/html,x', '[看看](data:text/html,x)'],
+  ])('a link to %s shows as text', (_href, src) => {
+    const v = draw(src);
+    expect(v.querySelector('a')).toBeNull();
+    expect(v.textContent).toContain('看看');
+  });
+
+  it.each<[string, string, string | null]>([
+    // Words that name something else: the real host stands beside them, inside the link.
+    ['words that are not the address', '[安全中心](https://evil.test/login)', '（evil.test）'],
+    ['an address that names another one', '[https://bank.test](https://bank.test.evil.test/)', '（bank.test.evil.test）'],
+    ['a look-alike host shows in punycode', '[官网](https://раураl.test/)', '（xn--l-7sba6dbr.test）'],
+    ['a host-relative address', '[帮助](//evil.test/x)', '（evil.test）'],
+    ['words that are the address', '[https://x.test/a](https://x.test/a)', null],
+    ['a bare address', 'https://x.test/a', null],
+    ['an address in angle brackets', '<https://x.test/a>', null],
+    ['this app\'s own page', '[条款](legal/terms/index.html)', null],
+  ])('a link with %s', (_name, src, host) => {
+    const a = draw(src).querySelector('a')!;
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(a.querySelector('.md-host')?.textContent ?? null).toBe(host);
+  });
+
+  it('tables scroll in their own box, with alignment as classes', () => {
+    const v = draw('| a | b |\n|---|:-:|\n| 1 | 2 |');
+    const box = v.querySelector('.md-table')!;
+    expect(box.getAttribute('tabindex')).toBe('0');
+    expect(box.querySelector('td.md-center')!.textContent).toBe('2');
+    expect(v.querySelector('[style]')).toBeNull();
+  });
+
+  it('code blocks carry their language and a copy button that copies the code', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    const v = draw('```python\nprint("<x>")\n```');
+    expect(v.querySelector('.md-lang')!.textContent).toBe('python');
+    v.querySelector<HTMLButtonElement>('.md-copy')!.click();
+    await Promise.resolve();
+    expect(writeText).toHaveBeenCalledWith('print("<x>")');
+    vi.unstubAllGlobals();
+  });
+
+  it('task items show a ticked or empty box that cannot be changed', () => {
+    const boxes = [...draw('- [x] 甲\n- [ ] 乙').querySelectorAll('input')];
+    expect(boxes.map((x) => [x.checked, x.disabled])).toEqual([[true, true], [false, true]]);
+  });
+});
+
+describe('a reply still arriving', () => {
+  const reply = '# 结论\n\n今天**开了 10 个**，原因：\n\n1. 名额\n2. 闸门\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n```\ncode\n\nmore\n```\n完\n\n[x]: https://x.test\n\n见 [x]';
+
+  it('gives the tree of the whole text whichever way it was cut into pieces', () => {
+    for (const step of [1, 2, 3, 7, 13]) {
+      const doc = new MarkdownDoc();
+      for (let n = step; n < reply.length; n += step) {
+        // Every piece on its way shows what a whole read of it shows.
+        expect(doc.update(reply.slice(0, n), true)).toEqual(parseMarkdown(reply.slice(0, n)));
+      }
+      expect(doc.update(reply)).toEqual(parseMarkdown(reply));
     }
   });
 
-  it('lists, headings, code blocks and line breaks as elements', () => {
-    const v = draw('## 标题\n- 一\n- 二\n\n3. 三\n\n甲\n乙\n\n```\nx < y\n```');
-    expect(v.querySelector('.md-h')!.textContent).toBe('标题');
-    expect(Array.from(v.querySelectorAll('ul li')).map((e) => e.textContent)).toEqual(['一', '二']);
-    expect(v.querySelector('ol')!.getAttribute('start')).toBe('3');
-    expect(v.querySelectorAll('p br')).toHaveLength(1);
-    expect(v.querySelector('pre code')!.textContent).toBe('x < y');
+  it('keeps finished blocks as they were: only what follows them is read again', () => {
+    const doc = new MarkdownDoc();
+    doc.update('# 结论\n\n第一段\n\n第二', true);
+    const [h, p1] = doc.blocks;
+    doc.update('# 结论\n\n第一段\n\n第二段还在写', true);
+    expect(doc.blocks[0]).toBe(h);
+    expect(doc.blocks[1]).toBe(p1);
+    expect(doc.blocks[2]).toEqual(p('第二段还在写'));
+  });
+
+  it('a paragraph that a later line turns into a heading is not kept too early', () => {
+    const doc = new MarkdownDoc();
+    doc.update('甲\n\n标题\n', true);
+    expect(doc.update('甲\n\n标题\n---', true)).toEqual([p('甲'), { t: 'h', level: 2, c: ['标题'] }]);
+  });
+
+  it('starts over when the text is not a continuation', () => {
+    const doc = new MarkdownDoc('**甲**');
+    expect(doc.update('乙')).toEqual([p('乙')]);
+  });
+});
+
+// ------------------------------------------------------------------ hostile input
+
+/** Deepest element nesting under `el`. */
+function depthOf(el: Element): number {
+  let max = 0;
+  const todo: [Element, number][] = [[el, 0]];
+  while (todo.length > 0) {
+    const [e, d] = todo.pop()!;
+    max = Math.max(max, d);
+    for (const c of e.children) todo.push([c, d + 1]);
+  }
+  return max;
+}
+
+/** Characters read while parsing: a count of steps that does not depend on the machine's speed. */
+function stepsOf(src: string): number {
+  const real = String.prototype.charCodeAt;
+  let n = 0;
+  String.prototype.charCodeAt = function (this: string, at: number): number {
+    n++;
+    return real.call(this, at);
+  };
+  try {
+    parseMarkdown(src);
+  } finally {
+    String.prototype.charCodeAt = real;
+  }
+  return n;
+}
+
+const HOSTILE: [string, (n: number) => string][] = [
+  ['stars', (n) => '*'.repeat(n)],
+  ['underscores', (n) => '_'.repeat(n)],
+  ['opening brackets', (n) => '['.repeat(n)],
+  ['unclosed links', (n) => '[a]('.repeat(n / 4)],
+  ['backticks', (n) => '`'.repeat(n)],
+  ['backtick runs of every length', (n) => Array.from({ length: Math.sqrt(2 * n) | 0 }, (_, k) => '`'.repeat(k + 1)).join('a')],
+  ['star-letter pairs', (n) => '*a'.repeat(n / 2)],
+  ['strong openers', (n) => '**a '.repeat(n / 4)],
+  ['mixed marks', (n) => '*_~'.repeat(n / 3)],
+  ['list markers', (n) => '- '.repeat(n / 2)],
+  ['nested lists, stairs of 30 levels', (n) => Array.from({ length: n / 34 }, (_, k) => `${' '.repeat(2 * (k % 30))}- a`).join('\n')],
+  ['ordered markers on one line', (n) => '1. '.repeat(n / 3)],
+  ['quote markers', (n) => '>'.repeat(n)],
+  ['short lines', (n) => 'a\n'.repeat(n / 2)],
+  ['blank lines', (n) => '\n'.repeat(n)],
+  ['table rows', (n) => `|a|b|\n|-|-|\n${'|x|y|\n'.repeat(n / 6)}`],
+  ['table columns', (n) => `|${'a|'.repeat(n / 4)}\n|${'-|'.repeat(n / 4)}\n`],
+  ['bare addresses', (n) => 'https://a.test/ '.repeat(n / 16)],
+  ['backslashes', (n) => '\\'.repeat(n)],
+  ['angle brackets', (n) => '<'.repeat(n)],
+  ['entity starts', (n) => '&#'.repeat(n / 2)],
+];
+
+describe('hostile input up to the reply cap', () => {
+  it.each(HOSTILE)('%s: bounded depth, drawn without failing', (_name, make) => {
+    const v = draw(make(20_000));
+    expect(depthOf(v)).toBeLessThanOrEqual(3 * MAX_DEPTH + 8);
+  });
+
+  it.each(HOSTILE)('%s: steps grow in proportion to the length', (_name, make) => {
+    const small = stepsOf(make(10_000));
+    const large = stepsOf(make(40_000));
+    expect(large / small).toBeLessThan(4 * 1.5);
+  });
+
+  it('6,000 stars, as a kept entry once held, render without overflowing the stack', () => {
+    const v = draw('*'.repeat(6000));
+    expect(v.querySelector('hr')).not.toBeNull();
+  });
+
+  it('quotes and lists nested past the bound keep their words, flat', () => {
+    const v = draw(`${'> '.repeat(40)}深处的字`);
+    expect(v.querySelectorAll('blockquote').length).toBeLessThanOrEqual(MAX_DEPTH);
+    expect(v.textContent).toContain('深处的字');
+  });
+});
+
+describe('a bubble that cannot be drawn', () => {
+  it('shows its text as typed and leaves the element usable', () => {
+    const el = document.createElement('div');
+    drawSafely(el, () => {
+      throw new Error('boom');
+    }, '原文 **照旧**');
+    expect(el.textContent).toBe('原文 **照旧**');
+    drawSafely(el, () => markdownOf({}, '**好了**'), '**好了**');
+    expect(el.querySelector('strong')!.textContent).toBe('好了');
   });
 });
 
 it.each([
   ['https://a.test', 'https://a.test'],
-  ['HTTP://a.test', 'HTTP://a.test'],
   ['#top', '#top'],
   ['java\tscript:x', null],
   ['\u0001javascript:x', null],
-  ['vbscript:x', null],
   ['', null],
 ])('safeHref(%j)', (url, want) => {
   expect(safeHref(url)).toBe(want);

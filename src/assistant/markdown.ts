@@ -1,310 +1,441 @@
-// A small Markdown reader for chat texts: bold, italics, strike-through, inline
-// code, fenced code, lists, headings, quotes, links and line breaks. It builds
-// a tree that the bubble turns into templates; nothing here produces markup.
-// Streamed replies are read line by line: finished lines are parsed once, and
-// each new piece only re-reads the unfinished last line.
+// Chat texts read as Markdown (CommonMark with tables, strike-through, task
+// lists and bare addresses) into a small tree that the bubble turns into
+// templates; nothing here produces markup. The reading itself is markdown-it's:
+// linear on any input and bounded in nesting. This file only turns its token
+// list into the tree, without recursion, and caps the tree's depth so that no
+// text, however nested, can make the drawing recurse deeply.
+import MarkdownIt from 'markdown-it';
+import type { Env, Token } from 'markdown-it';
+
+const attr = (tok: Token, name: string): string => String(tok.attrGet(name) ?? '');
 
 export type Inline =
   | string
   | { t: 'b' | 'i' | 's'; c: Inline[] }
   | { t: 'code'; v: string }
-  | { t: 'a'; href: string; c: Inline[] };
+  | { t: 'br' }
+  /** `own`: the link's words are its own address, so they already say where it goes. */
+  | { t: 'a'; href: string; own: boolean; c: Inline[] };
 
-/** A paragraph's, item's or quote's lines; they are shown with line breaks between them. */
-export type Lines = Inline[][];
+export type Align = '' | 'left' | 'center' | 'right';
+
+export interface Item {
+  /** A task list item: whether it is ticked; absent for a plain item. */
+  task?: boolean;
+  c: Block[];
+}
 
 export type Block =
-  | { t: 'p'; lines: Lines }
+  /** `bare`: a paragraph of a tight list item, shown without paragraph spacing. */
+  | { t: 'p'; c: Inline[]; bare?: boolean }
   | { t: 'h'; level: number; c: Inline[] }
-  | { t: 'ul'; items: Lines[] }
-  | { t: 'ol'; start: number; items: Lines[] }
-  | { t: 'quote'; lines: Lines }
-  | { t: 'code'; lang: string; text: string };
+  | { t: 'ul'; items: Item[] }
+  | { t: 'ol'; start: number; items: Item[] }
+  | { t: 'quote'; c: Block[] }
+  | { t: 'code'; lang: string; text: string }
+  | { t: 'hr' }
+  | { t: 'table'; align: Align[]; head: Inline[][]; rows: Inline[][][] };
+
+/** Deepest nesting of blocks (quotes, lists) and of inline marks kept as structure; deeper content is shown flat. */
+export const MAX_DEPTH = 12;
+
+// Raw HTML stays text; markdown-it itself bounds its nesting (its default, 100 levels).
+const md = new MarkdownIt('default', { html: false, linkify: true, typographer: false });
+
+// ------------------------------------------------------------------ bare addresses
+
+interface Found {
+  index: number;
+  lastIndex: number;
+  url: string;
+  text: string;
+  schema: string;
+}
+
+const URL_CHAR = /[\x21-\x3b\x3d-\x7e]/;
+const HOST = /^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*/;
+const START = /https?:\/\/|www\./gi;
+
+/**
+ * A bare address at `at` as GFM reads one: a host, then anything up to a blank
+ * or "<", less trailing punctuation, an unmatched ")" and a trailing entity-like
+ * "&x;". It also ends at the first non-ASCII character, so "见 https://x.test/a，然后"
+ * links only the address, as a Chinese sentence needs.
+ */
+function addressAt(s: string, at: number): Found | null {
+  const scheme = /^https?:\/\//i.exec(s.slice(at, at + 8))?.[0] ?? '';
+  const host = HOST.exec(s.slice(at + scheme.length, at + scheme.length + 256))?.[0] ?? '';
+  if (host === '') return null;
+  if (!scheme) {
+    const parts = host.split('.');
+    if (parts.length < 3 || parts.slice(-2).some((p) => p.includes('_') || p === '')) return null;
+  }
+  let end = at + scheme.length + host.length;
+  while (end < s.length && URL_CHAR.test(s[end]!)) end++;
+  for (;;) {
+    const last = s[end - 1]!;
+    if ('?!.,:*_~\'"'.includes(last)) end--;
+    else if (last === ')') {
+      const part = s.slice(at, end);
+      if (part.split('(').length < part.split(')').length) end--;
+      else break;
+    } else if (last === ';') {
+      const m = /&[A-Za-z0-9]+;$/.exec(s.slice(at, end));
+      if (m) end -= m[0].length;
+      else break;
+    } else break;
+    if (end <= at + scheme.length + host.length) {
+      end = Math.max(end, at + scheme.length + host.length);
+      break;
+    }
+  }
+  const text = s.slice(at, end);
+  return { index: at, lastIndex: end, url: scheme ? text : `http://${text}`, text, schema: scheme ? scheme.slice(0, -2).toLowerCase() : '' };
+}
+
+/** In the place of markdown-it's address finder: only "http(s)://" and "www." addresses, as GFM has them. */
+const bareAddresses = {
+  test: (s: string): boolean => {
+    START.lastIndex = 0;
+    return START.test(s);
+  },
+  matchAtStart: (s: string): Found | null => (/^https?:\/\//i.test(s) ? addressAt(s, 0) : null),
+  match: (s: string): Found[] => {
+    const out: Found[] = [];
+    START.lastIndex = 0;
+    let m: RegExpExecArray | null;
+    while ((m = START.exec(s))) {
+      const prev = s[m.index - 1] ?? ' ';
+      // After a blank, an opening mark or bracket, or any non-ASCII letter (Chinese text runs into addresses).
+      const found = /[\s*_~(]/.test(prev) || prev > '\x7e' ? addressAt(s, m.index) : null;
+      if (found) {
+        out.push(found);
+        START.lastIndex = found.lastIndex;
+      }
+    }
+    return out;
+  },
+};
+md.linkify = bareAddresses as unknown as typeof md.linkify;
+
+// A run of three or more "~" strikes nothing through (as GFM reads it): it stays text.
+md.inline.ruler.before('strikethrough', 'tilde_run', (state, silent) => {
+  let end = state.pos;
+  while (end < state.posMax && state.src.charCodeAt(end) === 0x7e) end++;
+  if (end - state.pos < 3) return false;
+  if (!silent) state.pending += state.src.slice(state.pos, end);
+  state.pos = end;
+  return true;
+});
+
+/** The text as markdown-it reads it: line ends as line feeds, no NUL. */
+const normalise = (s: string): string => s.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD');
 
 // ------------------------------------------------------------------ inline
 
-const PUNCT_OR_SPACE = /[\s\p{P}\p{S}]/u;
-const WORD = /[\p{L}\p{N}]/u;
-
-/** Position of the closing `mark` for an opener at `from`, or -1. */
-function closer(s: string, mark: string, from: number): number {
-  let i = from;
-  for (;;) {
-    i = s.indexOf(mark, i);
-    if (i < 0) return -1;
-    // Not right after a blank ("a * b * c" is no emphasis), and not the opener itself.
-    if (i > from && !/\s/.test(s[i - 1]!)) {
-      // "_" inside a word (snake_case) is no marker.
-      if (mark[0] !== '_' || !WORD.test(s[i + mark.length] ?? '')) return i;
-    }
-    i += 1;
+/** What a person reads of a piece of inline tree. */
+export function plainText(c: readonly Inline[]): string {
+  let out = '';
+  const todo: Inline[] = [...c].reverse();
+  while (todo.length > 0) {
+    const n = todo.pop()!;
+    if (typeof n === 'string') out += n;
+    else if (n.t === 'code') out += n.v;
+    else if (n.t === 'br') out += '\n';
+    else for (let i = n.c.length - 1; i >= 0; i--) todo.push(n.c[i]!);
   }
-}
-
-/**
- * Inline elements of one line. Unclosed markers stay as typed; with `open`
- * (the last line of a reply still arriving) an opener without its closer yet
- * takes the rest of the line, and markers at the very end are not shown.
- */
-export function parseInline(s: string, open = false): Inline[] {
-  const out: Inline[] = [];
-  let text = '';
-  const flush = (): void => {
-    if (text) out.push(text);
-    text = '';
-  };
-  const noCloser: Record<string, number> = {};
-  let i = 0;
-  while (i < s.length) {
-    const ch = s[i]!;
-    if (ch === '\\' && i + 1 < s.length && PUNCT_OR_SPACE.test(s[i + 1]!) && !/\s/.test(s[i + 1]!)) {
-      text += s[i + 1];
-      i += 2;
-      continue;
-    }
-    if (ch === '`') {
-      let run = 1;
-      while (s[i + run] === '`') run++;
-      const fence = '`'.repeat(run);
-      const end = s.indexOf(fence, i + run);
-      if (end < 0 && open) {
-        flush();
-        if (i + run < s.length) out.push({ t: 'code', v: s.slice(i + run) });
-        break;
-      }
-      if (end > 0) {
-        flush();
-        let v = s.slice(i + run, end);
-        if (v.length > 2 && v.startsWith(' ') && v.endsWith(' ')) v = v.slice(1, -1);
-        out.push({ t: 'code', v });
-        i = end + run;
-        continue;
-      }
-      text += fence;
-      i += run;
-      continue;
-    }
-    if (ch === '[') {
-      const link = readLink(s, i);
-      if (link) {
-        flush();
-        out.push({ t: 'a', href: link.href, c: parseInline(link.label) });
-        i = link.end;
-        continue;
-      }
-    }
-    if (ch === '*' || ch === '_' || ch === '~') {
-      const dbl = s[i + 1] === ch;
-      const mark = dbl ? ch + ch : ch;
-      const next = s[i + mark.length] ?? '';
-      const prev = i > 0 ? s[i - 1]! : ' ';
-      // An opener is followed by a non-blank; "_" opens only at a word's start; "~" only doubled.
-      const opens = next !== '' && !/\s/.test(next) && (ch !== '_' || !WORD.test(prev)) && (ch !== '~' || dbl);
-      if (open && next === '') break;
-      // A mark with no closer after some point has none after any later point either:
-      // remembered, so a line full of unclosed openers is not searched again for each.
-      const from = i + mark.length;
-      let end = opens && from < (noCloser[mark] ?? Infinity) ? closer(s, mark, from) : -1;
-      if (opens && end < 0) noCloser[mark] = Math.min(noCloser[mark] ?? Infinity, from);
-      // "***x***": the outer pair closes on the last marker of the run.
-      while (end > 0 && s[end + mark.length] === ch) end++;
-      if (opens && end < 0 && open) {
-        flush();
-        out.push({ t: ch === '~' ? 's' : dbl ? 'b' : 'i', c: parseInline(s.slice(from), true) });
-        break;
-      }
-      if (end > i + mark.length) {
-        flush();
-        const inner = parseInline(s.slice(i + mark.length, end));
-        out.push({ t: ch === '~' ? 's' : dbl ? 'b' : 'i', c: inner });
-        i = end + mark.length;
-        continue;
-      }
-      text += mark;
-      i += mark.length;
-      continue;
-    }
-    text += ch;
-    i++;
-  }
-  flush();
   return out;
 }
 
-/** `[label](href)` starting at `at`; the address may not hold blanks. */
-/** Longest label and address looked for, so a line of unmatched brackets stays quick to read. */
-const LABEL_MAX = 500;
-const HREF_MAX = 2048;
+/** Whether a link's words are its address (as written, or without its scheme or trailing slash). */
+function ownAddress(words: string, href: string, written: string): boolean {
+  const w = words.trim();
+  const bare = (u: string): string => u.replace(/^(https?:)?\/\//i, '').replace(/\/$/, '');
+  return w === href || w === written || (w !== '' && (bare(w) === bare(href) || bare(w) === bare(written)));
+}
 
-function readLink(s: string, at: number): { label: string; href: string; end: number } | null {
-  let depth = 0;
-  let j = at;
-  const labelEnd = Math.min(s.length, at + LABEL_MAX);
-  for (; j < labelEnd; j++) {
-    if (s[j] === '[') depth++;
-    else if (s[j] === ']' && --depth === 0) break;
+/** Inline tokens to the inline tree; marks nested deeper than MAX_DEPTH are shown as plain words. */
+function inlineOf(tokens: readonly Token[], depth: number): Inline[] {
+  const root: Inline[] = [];
+  // Each open mark: its node (or null when kept flat) and the list its content goes to.
+  const stack: { node: Extract<Inline, { c: Inline[] }> | null; into: Inline[]; tok: Token }[] = [];
+  let into = root;
+  const push = (n: Inline): void => {
+    const last = into[into.length - 1];
+    if (typeof n === 'string' && typeof last === 'string') into[into.length - 1] = last + n;
+    else into.push(n);
+  };
+  for (const tok of tokens) {
+    switch (tok.type) {
+      case 'text':
+      case 'text_special':
+        if (tok.content !== '') push(tok.content);
+        break;
+      case 'code_inline':
+        push({ t: 'code', v: tok.content });
+        break;
+      case 'softbreak':
+        push('\n');
+        break;
+      case 'hardbreak':
+        push({ t: 'br' });
+        break;
+      case 'image':
+        // Pictures from a reply are not loaded: their description shows as a link to them.
+        push(linkNode(tok, attr(tok, 'src'), [plainText(tok.children ? inlineOf(tok.children, MAX_DEPTH) : [tok.content])]));
+        break;
+      case 'strong_open':
+      case 'em_open':
+      case 's_open':
+      case 'link_open': {
+        const flat = depth + stack.length >= MAX_DEPTH;
+        let node: Extract<Inline, { c: Inline[] }> | null = null;
+        if (!flat) {
+          node = tok.type === 'link_open'
+            ? { t: 'a', href: attr(tok, 'href'), own: false, c: [] }
+            : { t: tok.type === 'strong_open' ? 'b' : tok.type === 'em_open' ? 'i' : 's', c: [] };
+          into.push(node);
+        }
+        stack.push({ node, into, tok });
+        if (node) into = node.c;
+        break;
+      }
+      case 'strong_close':
+      case 'em_close':
+      case 's_close':
+      case 'link_close': {
+        const top = stack.pop();
+        if (!top) break;
+        if (top.node?.t === 'a') finishLink(top.node, top.tok);
+        into = top.into;
+        break;
+      }
+      default:
+        if (tok.content) push(tok.content);
+    }
   }
-  if (j >= labelEnd || s[j + 1] !== '(') return null;
-  // The address may hold balanced parentheses ("(javascript:f(1))") but no blank.
-  let close = j + 2;
-  const hrefEnd = Math.min(s.length, close + HREF_MAX);
-  for (let d = 1; close < hrefEnd; close++) {
-    const c = s[close]!;
-    if (c === '(') d++;
-    else if (c === ')' && --d === 0) break;
-    else if (c === ' ' || c === '\t') return null;
-  }
-  if (close >= hrefEnd) return null;
-  const href = s.slice(j + 2, close);
-  if (href === '') return null;
-  return { label: s.slice(at + 1, j), href, end: close + 1 };
+  return root;
+}
+
+function linkNode(tok: Token, href: string, c: Inline[]): Inline {
+  const node = { t: 'a' as const, href, own: false, c };
+  finishLink(node, tok);
+  return node;
+}
+
+/** A link's words are compared with its address; a bare address is its own words. */
+function finishLink(node: Extract<Inline, { t: 'a' }>, tok: Token): void {
+  const words = plainText(node.c);
+  node.own = tok.markup === 'linkify' || tok.markup === 'autolink' || ownAddress(words, node.href, md.normalizeLinkText(node.href));
 }
 
 // ------------------------------------------------------------------ blocks
 
-type Line =
-  | { k: 'blank' }
-  | { k: 'fence'; lang: string }
-  | { k: 'h'; level: number; c: Inline[] }
-  | { k: 'ul'; c: Inline[] }
-  | { k: 'ol'; n: number; c: Inline[] }
-  | { k: 'quote'; c: Inline[] }
-  | { k: 'text'; indented: boolean; c: Inline[] };
-
-const FENCE = /^ {0,3}(`{3,}|~{3,})\s*([\w+#.-]*)/;
-
-function classify(line: string, open = false): Line {
-  if (line.trim() === '') return { k: 'blank' };
-  const fence = FENCE.exec(line);
-  if (fence) return { k: 'fence', lang: fence[2] ?? '' };
-  const h = /^ {0,3}(#{1,6})\s+(.*?)\s*#*\s*$/.exec(line);
-  if (h) return { k: 'h', level: h[1]!.length, c: parseInline(h[2]!, open) };
-  const ul = /^\s*[-*+]\s+(.*)$/.exec(line);
-  if (ul) return { k: 'ul', c: parseInline(ul[1]!, open) };
-  const ol = /^\s*(\d{1,9})[.)]\s+(.*)$/.exec(line);
-  if (ol) return { k: 'ol', n: Number(ol[1]), c: parseInline(ol[2]!, open) };
-  const q = /^ {0,3}>\s?(.*)$/.exec(line);
-  if (q) return { k: 'quote', c: parseInline(q[1]!, open) };
-  return { k: 'text', indented: /^\s{2,}/.test(line), c: parseInline(line.trim(), open) };
+interface Frame {
+  /** Where the blocks inside this container go. */
+  into: Block[];
+  /** The container's block, or null for the root and for containers kept flat. */
+  block: Block | null;
+  item?: Item;
 }
 
-/**
- * Builds blocks from lines. `open` is the block that later lines may still
- * extend; blocks before it are finished and never change again. The open
- * block is replaced, never edited in place, so a fork can try a line on it.
- */
-class Builder {
-  done: Block[] = [];
-  open: Block | null = null;
-  /** The fence that opened the code block in `open`, and whether it has a line yet. */
-  private fence = '';
-  private codeLines = 0;
+/** The text of blocks, for a container nested too deep to keep its structure. */
+function flatText(tokens: readonly Token[]): string {
+  return tokens.map((t) => (t.type === 'inline' ? plainText(inlineOf(t.children ?? [], MAX_DEPTH)) : t.content)).filter(Boolean).join('\n');
+}
 
-  /** `open`: the line is the unfinished end of a reply still arriving. */
-  add(raw: string, open = false): void {
-    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    const o = this.open;
-    if (o?.t === 'code') {
-      const t = line.trim();
-      if (t.startsWith(this.fence) && t.slice(this.fence.length).replace(/[`~]/g, '').trim() === '') this.close();
-      else this.open = { ...o, text: this.codeLines++ === 0 ? line : `${o.text}\n${line}` };
-      return;
+const TASK = /^\[([ xX])\][ \t]/;
+
+/** Block tokens from `from` to `to` (top-level tokens only) to blocks; returns each top-level block with its first line. */
+function blocksOf(tokens: readonly Token[]): { block: Block; line: number }[] {
+  const out: { block: Block; line: number }[] = [];
+  const root: Frame = { into: [], block: null };
+  const stack: Frame[] = [root];
+  let depth = 0;
+  let flatFrom = -1;
+  const top = (): Frame => stack[stack.length - 1]!;
+  const add = (b: Block, tok: Token): void => {
+    if (stack.length === 1) out.push({ block: b, line: tok.map?.[0] ?? 0 });
+    top().into.push(b);
+  };
+  for (let i = 0; i < tokens.length; i++) {
+    const tok = tokens[i]!;
+    // A container nested too deep: its content shows as text lines, once, in the container above it.
+    if (flatFrom >= 0) {
+      if (tok.nesting === 1) depth++;
+      if (tok.nesting === -1) depth--;
+      if (depth === MAX_DEPTH) {
+        const text = flatText(tokens.slice(flatFrom, i));
+        if (text) top().into.push({ t: 'p', c: [text] });
+        flatFrom = -1;
+      }
+      continue;
     }
-    const l = classify(line, open);
-    switch (l.k) {
-      case 'blank':
-        this.close();
-        return;
+    if (tok.nesting === 1 && depth >= MAX_DEPTH && /^(blockquote|bullet_list|ordered_list)_open$/.test(tok.type)) {
+      depth++;
+      flatFrom = i + 1;
+      continue;
+    }
+    switch (tok.type) {
+      case 'paragraph_open': {
+        const inl = tokens[i + 1];
+        const c = inl?.type === 'inline' ? inlineOf(inl.children ?? [], depth) : [];
+        const frame = top();
+        // A task list item begins its first paragraph with "[ ]" or "[x]".
+        if (frame.item && frame.into.length === 0 && frame.item.task === undefined && typeof c[0] === 'string') {
+          const m = TASK.exec(c[0]);
+          if (m) {
+            frame.item.task = m[1] !== ' ';
+            c[0] = c[0].slice(m[0].length);
+            if (c[0] === '') c.shift();
+          }
+        }
+        add(tok.hidden ? { t: 'p', c, bare: true } : { t: 'p', c }, tok);
+        i += 2;
+        break;
+      }
+      case 'heading_open': {
+        const inl = tokens[i + 1];
+        add({ t: 'h', level: Number(tok.tag.slice(1)) || 1, c: inl?.type === 'inline' ? inlineOf(inl.children ?? [], depth) : [] }, tok);
+        i += 2;
+        break;
+      }
       case 'fence':
-        this.close();
-        this.fence = FENCE.exec(line)![1]!;
-        this.codeLines = 0;
-        this.open = { t: 'code', lang: l.lang, text: '' };
-        return;
-      case 'h':
-        this.close();
-        this.done.push({ t: 'h', level: l.level, c: l.c });
-        return;
-      case 'ul':
-        if (o?.t === 'ul') this.open = { ...o, items: [...o.items, [l.c]] };
-        else this.start({ t: 'ul', items: [[l.c]] });
-        return;
-      case 'ol':
-        if (o?.t === 'ol') this.open = { ...o, items: [...o.items, [l.c]] };
-        else this.start({ t: 'ol', start: l.n, items: [[l.c]] });
-        return;
-      case 'quote':
-        if (o?.t === 'quote') this.open = { ...o, lines: [...o.lines, l.c] };
-        else this.start({ t: 'quote', lines: [l.c] });
-        return;
-      case 'text':
-        if ((o?.t === 'ul' || o?.t === 'ol') && l.indented) {
-          const items = o.items.slice();
-          items[items.length - 1] = [...items[items.length - 1]!, l.c];
-          this.open = { ...o, items };
-        } else if (o?.t === 'p') this.open = { ...o, lines: [...o.lines, l.c] };
-        else this.start({ t: 'p', lines: [l.c] });
-        return;
+        add({ t: 'code', lang: tok.info.trim().split(/\s+/)[0] ?? '', text: tok.content.replace(/\n$/, '') }, tok);
+        break;
+      case 'code_block':
+        add({ t: 'code', lang: '', text: tok.content.replace(/\n$/, '') }, tok);
+        break;
+      case 'hr':
+        add({ t: 'hr' }, tok);
+        break;
+      case 'blockquote_open': {
+        const b: Block = { t: 'quote', c: [] };
+        add(b, tok);
+        stack.push({ into: b.c, block: b });
+        depth++;
+        break;
+      }
+      case 'bullet_list_open':
+      case 'ordered_list_open': {
+        const b: Block = tok.type === 'bullet_list_open' ? { t: 'ul', items: [] } : { t: 'ol', start: Number(tok.attrGet('start') ?? 1), items: [] };
+        add(b, tok);
+        stack.push({ into: [], block: b });
+        depth++;
+        break;
+      }
+      case 'list_item_open': {
+        const list = top().block;
+        const item: Item = { c: [] };
+        if (list?.t === 'ul' || list?.t === 'ol') list.items.push(item);
+        stack.push({ into: item.c, block: null, item });
+        break;
+      }
+      case 'blockquote_close':
+      case 'bullet_list_close':
+      case 'ordered_list_close':
+        stack.pop();
+        depth--;
+        break;
+      case 'list_item_close':
+        stack.pop();
+        break;
+      case 'table_open': {
+        const end = tokens.findIndex((t, j) => j > i && t.type === 'table_close');
+        add(tableOf(tokens.slice(i, end < 0 ? tokens.length : end), depth), tok);
+        i = end < 0 ? tokens.length : end;
+        break;
+      }
+      default:
+        if (tok.type === 'inline' || tok.type === 'html_block') add({ t: 'p', c: [tok.content] }, tok);
     }
   }
-
-  private start(b: Block): void {
-    this.close();
-    this.open = b;
-  }
-
-  private close(): void {
-    if (this.open) this.done.push(this.open);
-    this.open = null;
-  }
-
-  /** A copy to try the unfinished last line on; this one stays as it was. */
-  fork(): Builder {
-    const f = new Builder();
-    f.done = this.done.slice();
-    f.open = this.open;
-    f.fence = this.fence;
-    f.codeLines = this.codeLines;
-    return f;
-  }
+  return out;
 }
 
+function tableOf(tokens: readonly Token[], depth: number): Block {
+  const align: Align[] = [];
+  const head: Inline[][] = [];
+  const rows: Inline[][][] = [];
+  let row: Inline[][] | null = null;
+  let inHead = false;
+  for (let i = 0; i < tokens.length; i++) {
+    const tok = tokens[i]!;
+    if (tok.type === 'thead_open') inHead = true;
+    else if (tok.type === 'thead_close') inHead = false;
+    else if (tok.type === 'tr_open') row = inHead ? head : [];
+    else if (tok.type === 'tr_close') {
+      if (row && !inHead) rows.push(row);
+      row = null;
+    } else if (tok.type === 'th_open' || tok.type === 'td_open') {
+      const a = /text-align:\s*(left|center|right)/.exec(attr(tok, 'style'))?.[1] as Align | undefined;
+      if (inHead) align.push(a ?? '');
+      const inl = tokens[i + 1];
+      row?.push(inl?.type === 'inline' ? inlineOf(inl.children ?? [], depth + 1) : []);
+    }
+  }
+  return { t: 'table', align, head, rows };
+}
+
+// ------------------------------------------------------------------ documents
+
 /**
- * The blocks of a text that grows at its end. `update` with a longer text that
- * starts with the previous one reads only what was added.
+ * The blocks of a text that grows at its end. While it is arriving, the blocks
+ * before the last one that follows a blank line can no longer change (nothing
+ * added at the end reaches back past a blank line into a finished block), so
+ * they are kept as they were and only the text after them is read again. Once
+ * it has arrived, the whole text is read once more, so the result is exactly
+ * that of reading it in one go.
  */
 export class MarkdownDoc {
   private text = '';
-  /** Length of the text up to and including the last line feed read. */
-  private readTo = 0;
-  private builder = new Builder();
   private arriving = false;
-  /** Finished blocks followed by the open one and the unfinished last line. */
+  /** The text of the kept blocks, up to the start of a line. */
+  private keptText = '';
+  private kept: Block[] = [];
+  /** Link definitions seen so far, for the text read after the kept blocks. */
+  private refs: NonNullable<Env['references']> = {};
   blocks: Block[] = [];
 
   constructor(text = '') {
     this.update(text);
   }
 
-  /** `arriving`: more text may follow, so the unfinished last line is read leniently. */
-  update(text: string, arriving = false): Block[] {
-    if (text === this.text && arriving === this.arriving && this.blocks.length > 0) return this.blocks;
-    if (!text.startsWith(this.text.slice(0, this.readTo))) {
-      this.builder = new Builder();
-      this.readTo = 0;
-    }
-    let nl = text.indexOf('\n', this.readTo);
-    while (nl >= 0) {
-      this.builder.add(text.slice(this.readTo, nl));
-      this.readTo = nl + 1;
-      nl = text.indexOf('\n', this.readTo);
-    }
+  update(raw: string, arriving = false): Block[] {
+    const text = normalise(raw);
+    if (text === this.text && arriving === this.arriving && (this.blocks.length > 0 || text === '')) return this.blocks;
     this.text = text;
     this.arriving = arriving;
-    const tail = text.slice(this.readTo);
-    const view = this.builder.fork();
-    if (tail !== '') view.add(tail, arriving);
-    this.blocks = view.open ? [...view.done, view.open] : view.done.slice();
+    if (!arriving || !text.startsWith(this.keptText)) {
+      this.keptText = '';
+      this.kept = [];
+      this.refs = {};
+    }
+    const tail = text.slice(this.keptText.length);
+    const env: Env = { references: { ...this.refs } };
+    const read = blocksOf(md.parse(tail, env));
+    if (arriving) {
+      const lines = tail.split('\n');
+      let cut = -1;
+      for (let k = read.length - 1; k > 0; k--) {
+        const line = read[k]!.line;
+        if (line > 0 && lines[line - 1]!.trim() === '') {
+          cut = k;
+          break;
+        }
+      }
+      if (cut > 0) {
+        const line = read[cut]!.line;
+        let at = 0;
+        for (let n = 0; n < line; n++) at = tail.indexOf('\n', at) + 1;
+        this.kept = [...this.kept, ...read.slice(0, cut).map((r) => r.block)];
+        this.keptText += tail.slice(0, at);
+        this.refs = env.references ?? {};
+        this.blocks = [...this.kept, ...read.slice(cut).map((r) => r.block)];
+        return this.blocks;
+      }
+    }
+    this.blocks = [...this.kept, ...read.map((r) => r.block)];
     return this.blocks;
   }
 }

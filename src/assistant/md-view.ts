@@ -1,9 +1,32 @@
 // Chat texts as templates built from the Markdown tree: every piece of text is
 // a template value, so nothing from a reply is ever read as markup.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { safeHref } from '../ui/links';
-import { MarkdownDoc, type Block, type Inline, type Lines } from './markdown';
+import { icon } from '../ui/icons';
+import { toast } from '../ui/toast';
+import { MarkdownDoc, type Align, type Block, type Inline, type Item } from './markdown';
+
+/** The host a link leads to when it is not this page's own, as the address parser writes it (punycode for IDN). */
+export function foreignHost(href: string): string | null {
+  try {
+    const base = typeof document === 'undefined' ? undefined : document.baseURI;
+    const u = new URL(href, base);
+    if (typeof location !== 'undefined' && u.origin === location.origin && u.origin !== 'null') return null;
+    return u.host || null;
+  } catch {
+    return null;
+  }
+}
+
+function link(n: Extract<Inline, { t: 'a' }>): TemplateResult {
+  const href = safeHref(n.href);
+  // A refused address keeps its words, without the link.
+  if (href === null) return html`<span class="md-nolink">${n.c.map(inline)}</span>`;
+  // Words that are not the address could name any place: the real host stands beside them, inside the link.
+  const host = n.own ? null : foreignHost(href);
+  return html`<a href=${href} target="_blank" rel="noopener noreferrer">${n.c.map(inline)}${host ? html`<span class="md-host">（${host}）</span>` : nothing}</a>`;
+}
 
 function inline(n: Inline): TemplateResult | string {
   if (typeof n === 'string') return n;
@@ -16,34 +39,61 @@ function inline(n: Inline): TemplateResult | string {
       return html`<s>${n.c.map(inline)}</s>`;
     case 'code':
       return html`<code>${n.v}</code>`;
-    case 'a': {
-      const href = safeHref(n.href);
-      // A refused address keeps its words, without the link.
-      return href === null
-        ? html`<span class="md-nolink">${n.c.map(inline)}</span>`
-        : html`<a href=${href} target="_blank" rel="noopener noreferrer">${n.c.map(inline)}</a>`;
-    }
+    case 'br':
+      return html`<br>`;
+    case 'a':
+      return link(n);
   }
 }
 
-/** Lines with a line break between them. */
-const lines = (ls: Lines): unknown[] => ls.map((l, i) => (i === 0 ? l.map(inline) : html`<br>${l.map(inline)}`));
+async function copyCode(text: string): Promise<void> {
+  try {
+    if (!navigator.clipboard) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(text);
+    toast('已复制代码');
+  } catch {
+    toast('复制失败，长按代码可选择复制');
+  }
+}
 
-function block(b: Block): TemplateResult {
+const alignClass = (a: Align | undefined): string | typeof nothing => (a ? `md-${a}` : nothing);
+
+function table(b: Extract<Block, { t: 'table' }>): TemplateResult {
+  // A wide table scrolls sideways in its own box; the box takes focus so it also scrolls from a keyboard.
+  return html`<div class="md-table" tabindex="0" role="region" aria-label="表格"><table>
+    <thead><tr>${b.head.map((c, i) => html`<th class=${alignClass(b.align[i])}>${c.map(inline)}</th>`)}</tr></thead>
+    ${b.rows.length === 0 ? nothing : html`<tbody>${b.rows.map((r) => html`<tr>${b.head.map((_, i) => html`<td class=${alignClass(b.align[i])}>${(r[i] ?? []).map(inline)}</td>`)}</tr>`)}</tbody>`}
+  </table></div>`;
+}
+
+function item(it: Item): TemplateResult {
+  if (it.task === undefined) return html`<li>${it.c.map(block)}</li>`;
+  return html`<li class="md-task"><input type="checkbox" disabled .checked=${it.task} aria-label=${it.task ? '已完成' : '未完成'}>${it.c.map(block)}</li>`;
+}
+
+function block(b: Block): TemplateResult | unknown[] {
   switch (b.t) {
     case 'p':
-      return html`<p>${lines(b.lines)}</p>`;
+      // A tight list item's paragraph is just its words.
+      return b.bare ? b.c.map(inline) : html`<p>${b.c.map(inline)}</p>`;
     case 'h':
-      // Headings inside a bubble are emphasis, not page structure.
-      return html`<p class="md-h md-h${Math.min(b.level, 3)}"><strong>${b.c.map(inline)}</strong></p>`;
+      // Headings inside a bubble sit below the screen's own title in the outline.
+      return html`<p class=${`md-h md-h${b.level}`} role="heading" aria-level=${Math.min(6, b.level + 2)}>${b.c.map(inline)}</p>`;
     case 'ul':
-      return html`<ul>${b.items.map((it) => html`<li>${lines(it)}</li>`)}</ul>`;
+      return html`<ul>${b.items.map(item)}</ul>`;
     case 'ol':
-      return html`<ol start=${b.start}>${b.items.map((it) => html`<li>${lines(it)}</li>`)}</ol>`;
+      return html`<ol start=${b.start === 1 ? nothing : b.start}>${b.items.map(item)}</ol>`;
     case 'quote':
-      return html`<blockquote>${lines(b.lines)}</blockquote>`;
+      return html`<blockquote>${b.c.map(block)}</blockquote>`;
+    case 'hr':
+      return html`<hr>`;
+    case 'table':
+      return table(b);
     case 'code':
-      return html`<pre class="md-code" data-lang=${b.lang || nothing}><code>${b.text}</code></pre>`;
+      return html`<div class="md-pre">
+        <div class="md-pre-head"><span class="md-lang">${b.lang || '代码'}</span><button type="button" class="md-copy" aria-label="复制代码" @click=${() => copyCode(b.text)}>${icon('copy', 14)}<span>复制</span></button></div>
+        <pre><code>${b.text}</code></pre>
+      </div>`;
   }
 }
 
@@ -54,16 +104,40 @@ export function markdown(blocks: readonly Block[]): unknown[] {
 
 const docs = new WeakMap<object, MarkdownDoc>();
 
+/** A text that could not be drawn formatted: as typed, line feeds kept. */
+export const plainBody = (text: string): TemplateResult => html`<div class="md-plain">${text}</div>`;
+
 /**
- * The tree of a text owned by `owner` (a chat entry): a text that grew at its
- * end reads only what was added since the last call. While it is `arriving`, an
- * opened "**" already shows bold instead of showing the marks until it closes.
+ * The tree of a text owned by `owner` (a chat entry): while it is `arriving`,
+ * only what follows the finished blocks is read again. A text that cannot be
+ * read shows as it is.
  */
-export function markdownOf(owner: object, text: string, arriving = false): unknown[] {
-  let doc = docs.get(owner);
-  if (!doc) {
-    doc = new MarkdownDoc();
-    docs.set(owner, doc);
+export function markdownOf(owner: object, text: string, arriving = false): unknown {
+  try {
+    let doc = docs.get(owner);
+    if (!doc) {
+      doc = new MarkdownDoc();
+      docs.set(owner, doc);
+    }
+    return markdown(doc.update(text, arriving));
+  } catch (err) {
+    console.warn('回答排版失败，按原文显示：', err);
+    return plainBody(text);
   }
-  return markdown(doc.update(text, arriving));
+}
+
+/**
+ * Draws a bubble's inside; when drawing fails, the bubble shows `text` as
+ * typed instead, so one kept entry can never break the whole screen.
+ */
+export function drawSafely(el: HTMLElement, content: () => unknown, text: string): void {
+  try {
+    litRender(content(), el);
+  } catch (err) {
+    console.warn('回答显示失败，按原文显示：', err);
+    // What the failed drawing left behind is dropped, with the drawing's own record of it.
+    delete (el as unknown as Record<string, unknown>)['_$litPart$'];
+    el.textContent = '';
+    litRender(plainBody(text), el);
+  }
 }
