@@ -236,3 +236,32 @@ describe('live inputs', () => {
     expect(figs()[3]).toBe('累计收益率0.00%');
   });
 });
+
+describe('one setting on every screen that shows it', () => {
+  // The DCA screen, the dashboard's DCA card and the agent's DCA card read the one reader of the setting.
+  it.each<[string, () => void, string, string, string]>([
+    ['ETH at 50 % by the slider', () => { tap('[data-act="dca-sym"][data-sym="ETH"]'); input('[data-act="dca-ratio"]', 50); }, 'ETH', '50%', '6.09'],
+    ['SOL at 20 % by a preset', () => { tap('[data-act="dca-sym"][data-sym="SOL"]'); tap('[data-act="dca-preset"][data-p="20"]'); }, 'SOL', '20%', '2.43'],
+  ])('%s', (_name, choose, sym, pct, plan) => {
+    mount('dca', demo());
+    choose();
+    // What the slider wrote in place is what a full drawing shows.
+    const inPlace = [textOf('#dca-plan'), textOf('#dca-src'), textOf('#dca-note')];
+    tap('[data-act="back"]');
+    expect(state.stack).toEqual([]);
+    tap('[data-act="goto"][data-route="dca"]');
+    expect([textOf('#dca-plan'), textOf('#dca-src'), textOf('#dca-note')]).toEqual(inPlace);
+    expect(textOf('#dca-plan')).toBe(`+${plan} U`);
+    expect(textOf('.dca-head')).toBe(`利润定投 每天把当日已平仓利润的 ${pct} 买入 ${sym}`);
+
+    tap('[data-act="back"]');
+    expect(textOf('.mon-dca-title')).toBe(`利润定投${sym}`);
+    expect(textOf('.mon-dca-main .small')).toMatch(new RegExp(`^今日计划 \\+${plan}U`));
+
+    tap('#tabbar [data-tab="ai"]');
+    tap('[data-act="ai-view"][data-view="decision"]');
+    const card = $('.agt-group[data-key="dca"]')!;
+    expect((card.textContent ?? '').replace(/\s+/g, ' ')).toContain(`固定 ${sym} · 比例 ${pct}`);
+    expect((card.textContent ?? '').replace(/\s+/g, ' ')).toContain(`今天投 ${plan}U 买 ${sym}`);
+  });
+});

@@ -13,7 +13,7 @@ import { pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
 import { isMember, SAVED_HERE, savedText, wishText } from '../../shell/member';
 import {
-  effective, minimumOf, noteFor, planText, profitOf, ratioOf, symbolList, type DcaEffective,
+  effective, minimumOf, noteFor, planText, symbolList, type DcaEffective,
 } from './dca-plan';
 import './dca.css';
 
@@ -296,9 +296,11 @@ export const fields: Fields = {
       const chips = document.querySelectorAll<HTMLElement>('[data-act="dca-preset"]');
       for (const chip of chips) chip.className = presetClass(Number(chip.dataset.p), p);
       setText('dca-r-val', `${p}%`);
+      // The figures in place come from the same reader as the full drawing.
+      const e = effective(state.data, state);
       if (state.wish) {
         // A member's share is a wish: the plan's own figures stay as the account has them.
-        const text = ratioWish(effective(state.data, state), p) ?? '';
+        const text = ratioWish(e, p) ?? '';
         const line = document.getElementById('dca-r-wish');
         if (line) {
           line.textContent = text;
@@ -306,14 +308,11 @@ export const fields: Fields = {
         }
         return;
       }
-      const profit = Number(el.dataset.profit);
-      const safeProfit = Number.isFinite(profit) ? profit : 0;
-      const plan = (safeProfit * p) / 100;
       setText('dca-head-pct', `${p}%`);
-      setText('dca-plan', planText(plan, false));
-      setText('dca-src', sourceText(safeProfit, p));
+      setText('dca-plan', planText(e.plan, false));
+      setText('dca-src', sourceText(e.profit, p));
       setText('dca-rule-pct', `${p}%`);
-      setText('dca-note', noteFor(plan, minimumOf(state.data, state)));
+      setText('dca-note', noteFor(e.plan, e.minimum));
     },
   },
   'dca-min': {
@@ -333,7 +332,7 @@ export const fields: Fields = {
         return;
       }
       setText('dca-rule-min', fmt.usd(v));
-      setText('dca-note', noteFor(profitOf(state.data) * ratioOf(state.data, state), v));
+      setText('dca-note', noteFor(effective(state.data, state).plan, v));
     },
     change: (el) => {
       // Leaving the field shows the minimum in force, not a refused or half-typed text.

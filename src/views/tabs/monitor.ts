@@ -11,10 +11,11 @@ import { fixedAbs, fmt, heldCount, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { freshLine } from '../../ui/freshness';
 import { tradeNotice } from '../../ui/load-notice';
-import { isMember, refuseOnline, tradeMissing } from '../../shell/member';
+import { isMember, refuseOnline, tradeMissing, wishText } from '../../shell/member';
 import { calendarCard, calendarMonths, stepMonth } from './monitor-calendar';
 import { fillRow, fillsOf, openAllFills } from './monitor-fills';
 import { curveCard, commands as curveCommands } from './monitor-curve';
+import { effective, type DcaEffective } from '../../data/dca';
 import './monitor.css';
 
 /** Below this compute balance the dashboard asks for a top-up. */
@@ -130,8 +131,17 @@ function planAmount(plan: number): string {
   return (plan < 0 && /[1-9]/.test(digits) ? '-' : '+') + digits;
 }
 
-function dcaCard(dca: Dca): TemplateResult {
-  const sym = dca.symbol || 'BTC';
+/** A member's DCA choices kept on this device that the account's plan does not follow (yet). */
+function dcaWish(e: DcaEffective): string {
+  const w = e.wish;
+  const parts = [w.symbol !== undefined && w.symbol !== e.symbol ? w.symbol : '', w.R !== undefined && w.R !== e.R ? `${w.R}%` : ''];
+  const text = parts.filter(Boolean).join(' · ');
+  return text ? wishText(text) : '';
+}
+
+/** The plan as it applies today (symbol and amount from the one reader every DCA screen uses). */
+function dcaCard(dca: Dca, e: DcaEffective): TemplateResult {
+  const sym = e.symbol;
   const f = dcaFigures(dca);
   const times = dca.stats?.times ?? 0;
   return html`<button type="button" class="card mon-dca" data-act="goto" data-route="dca">
@@ -139,7 +149,8 @@ function dcaCard(dca: Dca): TemplateResult {
       ${symIcon(sym, 36)}
       <div class="mon-dca-main">
         <div class="mon-dca-title"><b>利润定投</b>${pill(sym, 'pill-brand')}</div>
-        <div class="small muted">今日计划 ${planAmount(dca.todayPlan ?? 0)}U · 累计 ${times} 次</div>
+        <div class="small muted">今日计划 ${planAmount(e.plan)}U · 累计 ${times} 次</div>
+        ${dcaWish(e) ? html`<div class="small muted mon-dca-wish">${dcaWish(e)}</div>` : nothing}
       </div>
       <div class="mon-dca-pnl">
         <b class="num ${signTone(f.pnl)}">${fmt.signedUsd(f.pnl)}</b>
@@ -253,6 +264,7 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
   const masked = !st.showAmount && !isEmpty;
   // A card drawn from the data and its own UI state is drawn again only when either changed.
   const at = dataEpoch();
+  const dca = data.dca ? effective(data, st) : undefined;
   return html`<div class="mon">
     ${envSwitch(st.env)}
     ${failed ? tradeNotice(st.tradeError) : isEmpty ? bindBanner() : nothing}
@@ -262,7 +274,7 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
     ${guard([at, acc, masked, isEmpty], () => equityCard(acc, masked, isEmpty))}
     ${failed ? missingCards(data, acc) : html`
     ${guard([at, data, st.curveRange], () => curveCard(data, st.curveRange))}
-    ${guard([at, data.dca], () => (data.dca ? dcaCard(data.dca) : nothing))}
+    ${guard([at, data.dca, dca?.symbol, dca?.plan, dca?.wish.symbol, dca?.wish.R], () => (data.dca && dca ? dcaCard(data.dca, dca) : nothing))}
     ${guard([at, data, st.calMonth], () => calendarCard(data, st.calMonth))}
     ${guard([at, data, acc], () => html`${topCard(topThree(data))}${flowCard(acc)}${reportCard(data)}${insightCard(data)}`)}`}
   </div>`;
