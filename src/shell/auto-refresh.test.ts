@@ -159,6 +159,20 @@ describe('automatic refresh', () => {
     expect(loads()).toBe(0);
   });
 
+  it('a page left open overnight puts the date in front once the day changes', async () => {
+    state.demo = true;
+    const loaded = new Date(T0);
+    const time = `${String(loaded.getHours()).padStart(2, '0')}:${String(loaded.getMinutes()).padStart(2, '0')}`;
+    await pass(61 * MIN);
+    expect(fresh()).toBe(`更新于 ${time}`);
+    const midnight = new Date(loaded.getFullYear(), loaded.getMonth(), loaded.getDate() + 1).getTime();
+    await pass(midnight - Date.now() - SEC);
+    expect(fresh()).toBe(`更新于 ${time}`);
+    await pass(2 * SEC);
+    const md = `${String(loaded.getMonth() + 1).padStart(2, '0')}-${String(loaded.getDate()).padStart(2, '0')}`;
+    expect(fresh()).toBe(`更新于 ${md} ${time}`);
+  });
+
   it('a tap in between restarts the minute', async () => {
     await pass(40 * SEC);
     await refresh('tap');

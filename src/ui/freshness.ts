@@ -22,11 +22,17 @@ export function ageText(at: number, nowMs: number): string {
   return sameDay ? time : `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${time}`;
 }
 
-/** When the next render changes the age text; undefined once it shows a time. */
+/**
+ * When the next render changes the age text: each minute for the first hour,
+ * then the local midnight that puts the date in front of the time; undefined
+ * once the date shows.
+ */
 export function nextAgeChange(at: number, nowMs: number): number | undefined {
   const age = Math.max(0, nowMs - at);
-  if (age >= 60 * MINUTE) return undefined;
-  return at + (Math.floor(age / MINUTE) + 1) * MINUTE;
+  if (age < 60 * MINUTE) return at + (Math.floor(age / MINUTE) + 1) * MINUTE;
+  const d = new Date(at);
+  const midnight = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  return nowMs < midnight ? midnight : undefined;
 }
 
 /** The freshness line of a screen: nothing before the first load has ended. */

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../data/types';
 import { readSnapshot } from '../../data/snapshot';
-import { curveOf, rangeDays, shownCurve, type CurveRange } from './monitor-curve';
+import { curveNotes, curveOf, rangeDays, shownCurve, spanEnds, type CurveRange } from './monitor-curve';
+import { setClock } from '../../shell/clock';
 import { click, demo, mount, snap, text, view } from './monitor.testkit';
 
 const loadData = vi.hoisted(() => vi.fn(async () => undefined));
@@ -56,7 +57,9 @@ describe('figures of a range', () => {
     ['peak then fall', [5, -2, -4, 1], [5, 3, -1, 0], 0.5, 6, 0],
     ['one good day', [3], [3], 1, 0, 3],
     ['one bad day', [-3], [-3], 0, 3, -3],
-    ['days without a row count as 0, not as results', [2, 0, 0, -1], [2, 2, 2, 1], 0.5, 1, 0.5],
+    // The daily average is over the days of the range: quiet days count in it, not in the win rate.
+    ['days without a row count as 0, not as results', [2, 0, 0, -1], [2, 2, 2, 1], 0.5, 1, 0.25],
+    ['a result every 4th day: $8 over 8 days is $1 a day', [0, 0, 0, 4, 0, 0, 0, 4], [0, 0, 0, 4, 4, 4, 4, 8], 1, 0, 1],
     ['cents do not drift', [0.1, 0.2, -0.3], [0.1, 0.3, 0], 2 / 3, 0.3, 0],
   ])('%s', (_, pnl, sums, winRate, maxDrawdown, avg) => {
     const c = curveOf(series(...pnl));
@@ -80,6 +83,31 @@ describe('figures of a range', () => {
   });
 });
 
+describe('what the range line says', () => {
+  it.each([
+    ['within a year: month and day', '2026-11-04', '2026-12-12', ['11-04', '12-12']],
+    ['across the new year: the year on both ends', '2026-11-04', '2027-01-01', ['2026-11-04', '2027-01-01']],
+    ['one day', '2027-01-01', '2027-01-01', ['01-01', '01-01']],
+  ])('%s', (_name, first, last, ends) => {
+    expect(spanEnds(first, last)).toEqual(ends);
+  });
+
+  const days = (first: string, n: number, pnl = 1) => curveOf(rangeDays(cal([first, pnl], [dayAfter(first, n - 1), pnl]), 'all'));
+  const dayAfter = (d: string, n: number) => new Date(Date.parse(d) + n * 86_400_000).toISOString().slice(0, 10);
+
+  it.each<[string, ReturnType<typeof curveOf>, CurveRange, string, number | undefined, string[]]>([
+    ['data up to today: nothing to add', days('2026-11-13', 30), '30', '2026-12-12', undefined, []],
+    ['data that end before today say so', days('2026-11-13', 30), '30', '2026-12-20', undefined, ['数据截至 12-12']],
+    ['an end in last year carries its year', days('2026-11-13', 30), '30', '2027-01-02', undefined, ['数据截至 2026-12-12']],
+    ['a range longer than the backend\'s days says how far they reach', days('2026-10-14', 60), '90', '2026-12-12', undefined, ['后台记录只有 60 天（10-14 起）']],
+    ['every record against a different account total', days('2026-10-14', 60), 'all', '2026-12-12', 21.61,
+      ['只计后台给出的 60 天逐日记录，与「总平仓利润」+$21.61 不同']],
+    ['every record that adds up to the account total', days('2026-10-14', 60), 'all', '2026-12-12', 2, []],
+  ])('%s', (_name, c, range, today, totalPnl, notes) => {
+    expect(curveNotes(c, range, today, totalPnl)).toEqual(notes);
+  });
+});
+
 describe('curve card', () => {
   const card = () => view().querySelector<HTMLElement>('.mon-curve')!;
 
@@ -90,6 +118,7 @@ describe('curve card', () => {
     expect(text(card().querySelector('.mon-curve-total'))).toBe('-$2.00');
     expect(card().querySelector('.mon-curve-plot')?.classList.contains('down')).toBe(true);
     expect(text(card().querySelector('.mon-curve-figs'))).toBe('胜率 66.7% 最大回撤 $8.00 日均 -$0.67');
+    expect(text(card().querySelector('.mon-curve-ranges'))).toBe('7 天 30 天 90 天 全部记录');
     expect(card().querySelector('[data-curve]')?.getAttribute('aria-label')).toBe(
       '近 30 天（2026-12-01 至 2026-12-03）累计平仓收益 -$2.00，最高 +$5.00，最低 -$3.00；盈利 2 天，亏损 1 天。',
     );
@@ -98,6 +127,20 @@ describe('curve card', () => {
     click(card().querySelector('[data-range="7"]'));
     expect(text(card().querySelector('.mon-curve-ranges .on'))).toBe('7 天');
     expect(screen.scrollTop).toBe(200);
+  });
+
+  it('a range across the new year shows the years, and says where the data end', () => {
+    setClock(() => new Date(2027, 0, 5, 9).getTime());
+    try {
+      mount({ ...demo(), calendar: cal(['2026-12-20', 3], ['2027-01-01', -1]) });
+      expect(text(card().querySelector('.mon-curve-def'))).toBe('2026-12-20 至 2027-01-01 · 最高 +$3.00');
+      expect(text(card().querySelector('.mon-curve-dates'))).toBe('2026-12-20 2027-01-01');
+      expect(text(card().querySelector('.mon-curve-note'))).toBe('数据截至 01-01 · 后台记录只有 13 天（2026-12-20 起）');
+      // 13 days, two with a result: the average is over the 13.
+      expect(text(card().querySelector('.mon-curve-figs'))).toBe('胜率 50.0% 最大回撤 $1.00 日均 +$0.15');
+    } finally {
+      setClock(null);
+    }
   });
 
   it('an account without days shows the empty state; a quiet range says so instead of a flat line', () => {

@@ -2,6 +2,8 @@
 // from the same days as the trading calendar, with a crosshair and the range's
 // win rate, deepest fall and daily average.
 import { html, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { now } from '../../shell/clock';
 import type { CalendarDay, Snapshot } from '../../data/types';
 import { redrawUi } from '../../shell/render';
 import { state } from '../../shell/state';
@@ -15,7 +17,8 @@ const RANGES = [
   ['7', '7 天'],
   ['30', '30 天'],
   ['90', '90 天'],
-  ['all', '全部'],
+  // Every day the backend sent, however far back that reaches.
+  ['all', '全部记录'],
 ] as const;
 export type CurveRange = (typeof RANGES)[number][0];
 const DEFAULT_RANGE: CurveRange = '30';
@@ -38,7 +41,7 @@ interface Curve {
   winRate: number | undefined;
   /** Largest fall of the sum below its running peak (which starts at 0), as a positive amount. */
   maxDrawdown: number;
-  /** Sum ÷ days with a result; undefined without any result. */
+  /** Sum ÷ days of the range (quiet days count); undefined without any result. */
   avg: number | undefined;
   wins: number;
   losses: number;
@@ -118,7 +121,7 @@ export function curveOf(days: { day: string; pnl: number }[]): Curve {
     total: cum,
     winRate: results ? wins / results : undefined,
     maxDrawdown: Math.round(maxDrawdown * 1e8) / 1e8,
-    avg: results ? cum / results : undefined,
+    avg: results ? cum / points.length : undefined,
     wins,
     losses,
     lo,
@@ -168,12 +171,44 @@ function paths(c: Curve): { line: string; area: string; zero: number } {
 }
 
 const md = (day: string) => day.slice(5);
+const year = (day: string) => day.slice(0, 4);
+
+/** The two ends of a span: month and day, the year too when the span crosses one ("2026-11-04", "2027-01-01"). */
+export function spanEnds(first: string, last: string): [string, string] {
+  return year(first) === year(last) ? [md(first), md(last)] : [first, last];
+}
+
+/** The device's date, YYYY-MM-DD. */
+function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/**
+ * What the range line adds about the data behind it: where they end when that
+ * is before today, how far back the backend's days reach when the range asks
+ * for more, and, for every record, why its sum is not the account's total.
+ */
+export function curveNotes(c: Curve, range: CurveRange, today: string, totalPnl?: number): string[] {
+  const first = c.points[0]?.day;
+  const last = c.points[c.points.length - 1]?.day;
+  if (!first || !last) return [];
+  const out: string[] = [];
+  if (last < today) out.push(`数据截至 ${year(last) === year(today) ? md(last) : last}`);
+  const n = c.points.length;
+  const from = year(first) === year(today) ? md(first) : first;
+  if (range !== 'all' && n < Number(range)) out.push(`后台记录只有 ${n} 天（${from} 起）`);
+  if (range === 'all' && typeof totalPnl === 'number' && Number.isFinite(totalPnl) && Math.abs(totalPnl - c.total) >= 0.005) {
+    out.push(`只计后台给出的 ${n} 天逐日记录，与「总平仓利润」${fmt.signedUsd(totalPnl)} 不同`);
+  }
+  return out;
+}
 
 const rate = (r: number | undefined) => (r === undefined ? '—' : fixedAbs(r * 100, 1) + '%');
 const tone = (v: number | undefined) => (v === undefined || v === 0 ? '' : v > 0 ? 'profit' : 'loss');
 
 function rangeName(range: CurveRange, days: number): string {
-  return range === 'all' ? `全部 ${days} 天` : `近 ${range} 天`;
+  return range === 'all' ? `全部记录 ${days} 天` : `近 ${range} 天`;
 }
 
 /** What a screen reader hears instead of the picture. */
@@ -194,11 +229,10 @@ function rangeSwitch(range: CurveRange): TemplateResult {
 function plot(c: Curve, range: CurveRange): TemplateResult {
   const up = c.total >= 0;
   const p = paths(c);
-  const first = c.points[0]!;
-  const last = c.points[c.points.length - 1]!;
+  const [from, to] = spanEnds(c.points[0]!.day, c.points[c.points.length - 1]!.day);
   return html`<div class="mon-curve-box">
     <div class="mon-curve-read small muted">
-      <span class="mon-curve-def">${md(first.day)} 至 ${md(last.day)} · 最高 ${fmt.signedUsd(c.hi)}</span>
+      <span class="mon-curve-def">${from} 至 ${to} · 最高 ${fmt.signedUsd(c.hi)}</span>
       <span class="mon-curve-tip num" id="mon-curve-tip" aria-live="polite"></span>
     </div>
     <div class="mon-curve-plot ${up ? 'up' : 'down'}" data-curve tabindex="0" role="img"
@@ -210,15 +244,19 @@ function plot(c: Curve, range: CurveRange): TemplateResult {
       </svg>
       <div class="mon-curve-x"><i></i></div>
     </div>
-    <div class="mon-curve-dates small muted"><span>${md(first.day)}</span><span>${md(last.day)}</span></div>
+    <div class="mon-curve-dates small muted"><span>${from}</span><span>${to}</span></div>
   </div>`;
 }
 
+/** A figure that gets smaller to stay whole in its third of the card, as under the equity. */
+const fig = (label: string, value: string, cls = ''): TemplateResult =>
+  html`<div class="fig"><div class="fig-label">${label}</div><div class="fig-value num ${cls}" style=${styleMap({ '--chars': String(Array.from(value).length) })}>${value}</div></div>`;
+
 function figures(c: Curve): TemplateResult {
   return html`<div class="grid3 mon-curve-figs">
-    <div class="fig"><div class="fig-label">胜率</div><div class="fig-value">${rate(c.winRate)}</div></div>
-    <div class="fig"><div class="fig-label">最大回撤</div><div class="fig-value ${c.maxDrawdown > 0 ? 'loss' : ''}">${fmt.usd(c.maxDrawdown)}</div></div>
-    <div class="fig"><div class="fig-label">日均</div><div class="fig-value ${tone(c.avg)}">${c.avg === undefined ? '—' : fmt.signedUsd(c.avg)}</div></div>
+    ${fig('胜率', rate(c.winRate))}
+    ${fig('最大回撤', fmt.usd(c.maxDrawdown), c.maxDrawdown > 0 ? 'loss' : '')}
+    ${fig('日均', c.avg === undefined ? '—' : fmt.signedUsd(c.avg), tone(c.avg))}
   </div>`;
 }
 
@@ -231,9 +269,11 @@ export function curveCard(data: Snapshot, chosen: unknown): TemplateResult {
     : results === 0
       ? html`<p class="mon-curve-none small muted">${rangeName(range, c.points.length)}没有平仓收益</p>`
       : plot(c, range);
+  const notes = curveNotes(c, range, localDay(now()), data.account?.totalPnl);
   return html`<section class="card mon-curve">
     ${cardHead('收益曲线', '累计平仓', results ? html`<b class="num mon-curve-total ${signTone(c.total)}">${fmt.signedUsd(c.total)}</b>` : undefined)}
     ${c.points.length ? rangeSwitch(range) : ''}
+    ${notes.length ? html`<p class="mon-curve-note small muted">${notes.join(' · ')}</p>` : ''}
     ${body}
     ${c.points.length ? figures(c) : ''}
   </section>`;
