@@ -265,3 +265,13 @@ describe('one setting on every screen that shows it', () => {
     expect((card.textContent ?? '').replace(/\s+/g, ' ')).toContain(`今天投 ${plan}U 买 ${sym}`);
   });
 });
+
+describe("a member's DCA wish on the dashboard", () => {
+  it('the card keeps the account\'s plan and shows the wish beside it', () => {
+    mount('dca', demo(), { wish: { dcaSymbol: 'ETH', dcaRatio: 0.5 } });
+    tap('[data-act="back"]');
+    expect(textOf('.mon-dca-title')).toBe('利润定投BTC');
+    expect(textOf('.mon-dca-main .small')).toMatch(/^今日计划 \+1\.22U/);
+    expect(textOf('.mon-dca-wish')).toBe('本机设置 ETH · 50%');
+  });
+});

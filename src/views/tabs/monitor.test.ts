@@ -247,7 +247,7 @@ describe('profit DCA card', () => {
 
   it('shows a losing plan in the loss tone and a plan with nothing in at 0 %', () => {
     const d = demo();
-    Object.assign(d.dca!, { symbol: '', todayPlan: undefined });
+    Object.assign(d.dca!, { symbol: '', todayProfit: 0 });
     d.dca!.stats = { ...d.dca!.stats, totalIn: 20, value: 18 };
     mount(d);
     expect(text($('.mon-dca-title'))).toBe('利润定投 BTC');
@@ -262,13 +262,14 @@ describe('profit DCA card', () => {
     expect(state.stack).toEqual(['dca']);
   });
 
+  // The plan is today's profit × the share (10 % here), as on the DCA screen.
   it.each([
-    [1234.5, '+1,234.50'],
-    [-1.22, '-1.22'],
-    [-0.001, '+0.00'],
-  ])('a plan of %f reads 今日计划 %sU', (todayPlan, shown) => {
+    [12_345, '+1,234.50'],
+    [-12.2, '-1.22'],
+    [-0.01, '+0.00'],
+  ])('a profit of %f plans 今日计划 %sU', (todayProfit, shown) => {
     const d = demo();
-    d.dca!.todayPlan = todayPlan;
+    d.dca!.todayProfit = todayProfit;
     mount(d);
     expect(text($('.mon-dca-main .small'))).toBe(`今日计划 ${shown}U · 累计 7 次`);
   });
