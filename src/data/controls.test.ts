@@ -64,8 +64,7 @@ describe('sending commands to the sandbox', () => {
   let sb: Sandbox;
   const fault = (f: Fault): void => sb.peers.trade.addFault(f);
   const posts = (): string[] => sb.peers.trade.requests.filter((r) => r.method === 'POST' && r.path.startsWith(at)).map((r) => r.body);
-  let data: Snapshot;
-  let st: { _controlDesk?: unknown };
+  let st: { data: Snapshot; _controlDesk?: unknown };
 
   beforeAll(async () => {
     sb = await startSandbox({ trade: 0, member: 0, model: 0 });
@@ -75,8 +74,7 @@ describe('sending commands to the sandbox', () => {
     localStorage.clear();
     setBase(sb.urls.trade);
     await login();
-    data = { controls: await readControls(at) };
-    st = {};
+    st = { data: { controls: await readControls(at) } };
   });
   afterEach(() => {
     sb.reset();
@@ -84,22 +82,22 @@ describe('sending commands to the sandbox', () => {
   });
 
   it('sends the command once with a uuid request id and takes the state the backend gives', async () => {
-    const run = await runCommand(data, st, 'pause');
+    const run = await runCommand(st, 'pause');
     expect(run).toMatchObject({ kind: 'done', value: { running: false } });
-    expect(data.controls).toMatchObject({ kind: 'known', state: { running: false } });
+    expect(st.data.controls).toMatchObject({ kind: 'known', state: { running: false } });
     const [body] = posts();
     expect(JSON.parse(body!)).toEqual({ action: 'pause', request_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/) });
     expect(commandLog()).toMatchObject([{ asked: '暂停智能体', answer: '交易后台已暂停智能体', result: 'done' }]);
   });
 
   it('sends one command for a double tap', async () => {
-    const [a, b] = await Promise.all([runCommand(data, st, 'pause'), runCommand(data, st, 'pause')]);
+    const [a, b] = await Promise.all([runCommand(st, 'pause'), runCommand(st, 'pause')]);
     expect([a.kind, b.kind]).toEqual(['done', 'busy']);
     expect(posts()).toHaveLength(1);
   });
 
   it('a 409 shows the state in force and says it changed elsewhere', async () => {
-    const run = await runCommand(data, st, 'exit', 'NOPE');
+    const run = await runCommand(st, 'exit', 'NOPE');
     expect(run).toMatchObject({ kind: 'refused', error: '没有这个持仓', value: { running: true } });
     expect(commandLog()[0]).toMatchObject({ result: 'refused', answer: expect.stringContaining('已在别处改变') });
   });
@@ -111,15 +109,15 @@ describe('sending commands to the sandbox', () => {
   ])('no answer when %s: unknown, the state read back, and a retry with the same id applies once', async (_n, f, stillRunning) => {
     setControlLimit(150);
     fault({ path: `${at}/controls`, ...f });
-    const run = await runCommand(data, st, 'pause');
+    const run = await runCommand(st, 'pause');
     expect(run.kind).toBe('unknown');
     if (run.kind !== 'unknown') return;
     // What the read finds, never what was asked.
     expect(run.readBack).toMatchObject({ kind: 'known', state: { running: stillRunning } });
-    expect(data.controls).toBe(run.readBack);
+    expect(st.data.controls).toBe(run.readBack);
     expect(commandLog()[0]).toMatchObject({ result: 'unknown', answer: expect.stringContaining('结果未知') });
     expect(deskOf(st).unsure.agent?.requestId).toBe(run.cmd.requestId);
-    const again = await runCommand(data, st, 'pause');
+    const again = await runCommand(st, 'pause');
     expect(again).toMatchObject({ kind: 'done', value: { running: false }, cmd: { requestId: run.cmd.requestId } });
     expect(deskOf(st).unsure.agent).toBeUndefined();
     expect(commandLog()).toHaveLength(1);
@@ -129,22 +127,22 @@ describe('sending commands to the sandbox', () => {
   it('a different command after an unknown outcome gets a new request id', async () => {
     setControlLimit(150);
     fault({ path: `${at}/controls`, delayMs: 400, times: 1 });
-    const first = await runCommand(data, st, 'pause');
-    const other = await runCommand(data, st, 'resume');
+    const first = await runCommand(st, 'pause');
+    const other = await runCommand(st, 'resume');
     expect(other.kind === 'done' && first.kind === 'unknown' && other.cmd.requestId !== first.cmd.requestId).toBe(true);
   });
 
   it('a failed read back leaves the controls unknown, not the state from before', async () => {
     setControlLimit(150);
     fault({ path: `${at}/controls`, delayMs: 400, times: 2 });
-    const run = await runCommand(data, st, 'pause');
+    const run = await runCommand(st, 'pause');
     expect(run.kind === 'unknown' && run.readBack?.kind).toBe('unknown');
-    expect(data.controls?.kind).toBe('unknown');
-    expect(await rereadControls(data)).toMatchObject({ kind: 'known', state: { running: true } });
+    expect(st.data.controls?.kind).toBe('unknown');
+    expect(await rereadControls(st.data)).toMatchObject({ kind: 'known', state: { running: true } });
   });
 
   it('a backend without controls is never sent a command', async () => {
-    expect(await runCommand({ controls: { kind: 'none' } }, st, 'pause')).toEqual({ kind: 'no-backend' });
+    expect(await runCommand({ data: { controls: { kind: 'none' } } }, 'pause')).toEqual({ kind: 'no-backend' });
     expect(posts()).toEqual([]);
   });
 

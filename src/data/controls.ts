@@ -114,7 +114,13 @@ export interface ControlDesk {
   unsure: Record<string, Command & { at: number }>;
 }
 
-export function deskOf(st: { _controlDesk?: unknown }): ControlDesk {
+/** The UI state as far as commands need it: the snapshot on screen and the desk. */
+interface Desked {
+  data: Snapshot;
+  _controlDesk?: unknown;
+}
+
+export function deskOf(st: Desked): ControlDesk {
   if (!isRec(st._controlDesk)) st._controlDesk = { sending: {}, unsure: {} } satisfies ControlDesk;
   return st._controlDesk as ControlDesk;
 }
@@ -125,15 +131,15 @@ export type Run =
   | (Outcome<AgentState> & { cmd: Command; readBack?: ControlsPart });
 
 /**
- * Sends a command for the control and lays the answer on the snapshot: the
- * state given, or after no answer the state read back. A tap while the
- * control's command is out does nothing; after an unknown outcome the same
- * command goes out again under its first request id.
+ * Sends a command for the control and lays the answer on the snapshot on
+ * screen when it arrives (a reload meanwhile may have replaced it): the state
+ * given, or after no answer the state read back. A tap while the control's
+ * command is out does nothing; after an unknown outcome the same command goes
+ * out again under its first request id.
  */
-export async function runCommand(data: Snapshot, st: { _controlDesk?: unknown }, action: ControlAction, symbol = ''): Promise<Run> {
-  const part = data.controls;
-  const path = pathOf(part);
-  if (!part || part.kind === 'none' || !path) return { kind: 'no-backend' };
+export async function runCommand(st: Desked, action: ControlAction, symbol = ''): Promise<Run> {
+  const path = pathOf(st.data.controls);
+  if (!path) return { kind: 'no-backend' };
   const desk = deskOf(st);
   const key = controlKey(action, symbol);
   if (desk.sending[key]) return { kind: 'busy' };
@@ -150,12 +156,12 @@ export async function runCommand(data: Snapshot, st: { _controlDesk?: unknown },
       desk.unsure[key] = { ...cmd, at: now() };
       const readBack = await readControls(path);
       // What the read finds is shown, a failed read included: the state is then unknown, not the old one.
-      data.controls = readBack;
+      if (pathOf(st.data.controls) === path) st.data.controls = readBack;
       logCommand(cmd, { result: 'unknown', answer: `结果未知（${out.reason}）` });
       return { ...out, cmd, readBack };
     }
     delete desk.unsure[key];
-    if (out.kind === 'done' || (out.kind === 'refused' && out.value)) setState(data, out.value!);
+    if (out.kind === 'done' || (out.kind === 'refused' && out.value)) setState(st.data, path, out.value!);
     logCommand(cmd, { result: out.kind, answer: answerText(cmd, out) });
     return { ...out, cmd };
   } finally {
@@ -163,9 +169,9 @@ export async function runCommand(data: Snapshot, st: { _controlDesk?: unknown },
   }
 }
 
-function setState(data: Snapshot, state: AgentState): void {
+function setState(data: Snapshot, path: string, state: AgentState): void {
   const part = data.controls;
-  if (part?.kind !== 'known') return;
+  if (part?.kind !== 'known' || part.path !== path) return;
   data.controls = { ...part, state, at: now() };
 }
 

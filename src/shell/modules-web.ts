@@ -38,4 +38,5 @@ export const LATER: Record<string, ModuleLoader> = {
   chat: () => import('../assistant/chat'),
   chatScreen: () => import('../assistant/chat-screen'),
   startLinks: () => import('./start-links'),
+  controlActions: () => import('../views/control-actions'),
 };

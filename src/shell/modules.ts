@@ -30,10 +30,11 @@ import * as retry from '../accounts/retry';
 import * as chat from '../assistant/chat';
 import * as chatScreen from '../assistant/chat-screen';
 import * as startLinks from './start-links';
+import * as controlActions from '../views/control-actions';
 
 export const MODULES: Record<string, ScreenModule> = {
   monitor, ai, aiAnalysis, aiDecision, aiRunning, engine, wallet, fees, account,
   strategy, dca, coinm, decision, cycle, market, coin, decided, aiHoldings,
   profile, withdraw, transfer, invite,
-  authScreen, backendScreen, bindScreen, retry, chat, chatScreen, startLinks,
+  authScreen, backendScreen, bindScreen, retry, chat, chatScreen, startLinks, controlActions,
 };

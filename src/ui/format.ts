@@ -92,6 +92,12 @@ export function halfUp(x: number): number {
 /** Two digits, a leading zero below 10 (clock and date parts). */
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
+/** Local clock time "HH:mm" of a moment (ms since 1970). */
+export function hhmm(ms: number): string {
+  const d = new Date(ms);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
 /** n with thousands grouping and exactly d decimals; a negative value keeps its minus even at -0.00. */
 function num(n: number | null | undefined, d?: number): string {
   if (!isNum(n)) return MISSING;

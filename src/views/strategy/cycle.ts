@@ -6,7 +6,8 @@ import type { Position, Snapshot } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
 import { sameRoute } from '../../shell/render';
 import type { Commands, ViewFn } from '../../shell/types';
-import { isMember, NOT_ONLINE } from '../../shell/member';
+import { controlCap, isMember, NOT_ONLINE } from '../../shell/member';
+import { controlsUnknown, pending, unsureLine } from '../control-actions';
 import './cycle.css';
 
 /** Prices below 1 keep four decimals. */
@@ -211,11 +212,38 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
       ${pill('待出场')}
     </section>
 
-    <div class="cycle-actions">
-      <button type="button" class="btn btn-ghost" data-act="toast" data-msg=${member ? NOT_ONLINE : '已暂停该标的开新仓'}>暂停开新仓</button>
-      <button type="button" class="btn btn-primary" data-act="toast" data-msg=${member ? NOT_ONLINE : `已提交 ${symbol} 整仓卖出`}>立即出场</button>
-    </div>
+    ${member ? memberActions(data, ui, symbol, f.invested) : html`<div class="cycle-actions">
+      <button type="button" class="btn btn-ghost" data-act="toast" data-msg="已暂停该标的开新仓">暂停开新仓</button>
+      <button type="button" class="btn btn-primary" data-act="toast" data-msg=${`已提交 ${symbol} 整仓卖出`}>立即出场</button>
+    </div>`}
   </div>`;
+}
+
+/**
+ * A member's two buttons: commands to the trading backend where it takes
+ * them (pending until the answer, then its state), otherwise they say so.
+ */
+function memberActions(data: Snapshot, ui: UiState, symbol: string, invested: number): TemplateResult {
+  const part = data.controls;
+  const paused = part?.kind === 'known' && part.state.entriesPausedSymbols.includes(symbol);
+  const allPaused = part?.kind === 'known' && part.state.entriesPaused;
+  const entriesBusy = pending(ui, 'pause_entries', symbol);
+  const exitBusy = pending(ui, 'exit', symbol);
+  const sendsEntries = controlCap('pause_entries', data, ui) === 'send';
+  const sendsExit = controlCap('exit', data, ui) === 'send';
+  return html`${controlsUnknown(ui)}
+    ${sendsEntries && (paused || allPaused) ? html`<p class="small muted cycle-ctl-note">交易后台回报：${allPaused ? '所有标的已暂停开新仓' : `${symbol} 已暂停开新仓`}</p>` : nothing}
+    <div class="cycle-actions">
+      ${sendsEntries
+        ? html`<button type="button" class="btn btn-ghost" data-act="entries-toggle" data-symbol=${symbol} ?disabled=${entriesBusy}
+            aria-busy=${entriesBusy ? 'true' : 'false'}>${entriesBusy ? '发送中…' : paused ? '恢复开新仓' : '暂停开新仓'}</button>`
+        : html`<button type="button" class="btn btn-ghost" data-act="entries-toggle" data-symbol=${symbol}>暂停开新仓</button>`}
+      <button type="button" class="btn btn-primary" data-act="exit-ask" data-symbol=${symbol} data-invested=${String(invested)}
+        ?disabled=${exitBusy} aria-busy=${exitBusy ? 'true' : 'false'}>${exitBusy ? '发送中…' : '立即出场'}</button>
+    </div>
+    ${!sendsEntries && !sendsExit && part?.kind !== 'unknown' ? html`<p class="small muted cycle-ctl-note">${NOT_ONLINE}：这个交易后台没有提供控制接口。</p>` : nothing}
+    ${unsureLine(ui, 'pause_entries', symbol)}
+    ${unsureLine(ui, 'exit', symbol)}`;
 }
 
 export const views: Record<string, ViewFn> = { cycle };

@@ -12,8 +12,10 @@ import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { cardHead, empty, pill } from '../../ui/components';
-import { BACKEND_MANAGED, isMember, refuseOnline, SAVED_HERE, savedText, tradeMissing, wishText } from '../../shell/member';
-import { fmt, heldCount, signTone } from '../../ui/format';
+import { BACKEND_MANAGED, controlCap, isMember, refuseOnline, SAVED_HERE, savedText, tradeMissing, wishText } from '../../shell/member';
+import { controlsUnknown, memberCommand, pauseAgentSheet, pending, sendControl, unsureLine } from '../control-actions';
+import type { AgentState } from '../../data/controls-read';
+import { fmt, heldCount, hhmm, signTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
@@ -82,6 +84,18 @@ function memberStatusCard(st: UiState, data: Snapshot): TemplateResult {
       </div>
     </section>`;
   }
+  const part = data.controls;
+  if (part?.kind === 'known' && controlCap('pause', data, st) === 'send') return backendStatusCard(part.state, part.at, st);
+  if (part?.kind === 'unknown') return html`<section class="card agt-tint agt-status off" style=${styleMap({ '--tint': OFF_TINT })}>
+    <div class="agt-status-top">
+      <span class="agt-dot"></span>
+      <div class="agt-status-text">
+        <b class="agt-status-state">—</b>
+        <div class="small muted">运行状态未知</div>
+      </div>
+    </div>
+    ${controlsUnknown(st)}
+  </section>`;
   const live = st.source === 'real';
   return html`<section class="card agt-tint agt-status ${live ? '' : 'off'}" style=${styleMap({ '--tint': live ? '#0E9F6E' : OFF_TINT })}>
     <div class="agt-status-top">
@@ -93,6 +107,35 @@ function memberStatusCard(st: UiState, data: Snapshot): TemplateResult {
       <button type="button" class="switch agt-switch" role="switch" aria-checked=${live ? 'true' : 'false'} aria-label="智能体运行开关"
         data-act="agent-toggle"></button>
     </div>
+    ${live ? html`<p class="small muted agt-ctl-note">这个交易后台没有提供控制接口：暂停、暂停开新仓和出场在这里不可用。</p>` : nothing}
+  </section>`;
+}
+
+/** The agent as the trading backend reports it, with its switch and the pause of new entries. */
+function backendStatusCard(s: AgentState, at: number, st: UiState): TemplateResult {
+  const on = s.running;
+  const busy = pending(st, 'pause');
+  const entriesBusy = pending(st, 'pause_entries');
+  const symbols = s.entriesPausedSymbols;
+  const entries = s.entriesPaused ? '新开仓：已全部暂停' : symbols.length ? `暂停开新仓：${symbols.join('、')}` : '新开仓：照常';
+  return html`<section class="card agt-tint agt-status ${on ? '' : 'off'}" style=${styleMap({ '--tint': on ? '#0E9F6E' : OFF_TINT })}>
+    <div class="agt-status-top">
+      <span class="agt-dot ${on ? 'on' : ''}"></span>
+      <div class="agt-status-text">
+        <b class="agt-status-state">${on ? '运行中' : '已暂停'}</b>
+        <div class="small muted">${busy ? `正在发送「${on ? '暂停智能体' : '恢复智能体运行'}」…` : on ? '交易后台回报运行中' : '交易后台已暂停：不开新仓，持仓照常出场'}</div>
+      </div>
+      <button type="button" class="switch agt-switch ${busy ? 'pending' : ''}" role="switch" aria-checked=${on ? 'true' : 'false'} aria-label="智能体运行开关"
+        aria-busy=${busy ? 'true' : 'false'} ?disabled=${busy} data-act="agent-toggle"></button>
+    </div>
+    <div class="agt-entries">
+      <span class="small">${entries}</span>
+      <button type="button" class="btn btn-sm btn-soft" data-act="entries-toggle"
+        ?disabled=${entriesBusy}>${entriesBusy ? '发送中…' : s.entriesPaused ? '恢复开新仓' : '暂停开新仓'}</button>
+    </div>
+    <div class="small muted agt-ctl-note">交易后台的状态 · 读取于 ${hhmm(at)}</div>
+    ${unsureLine(st, 'pause')}
+    ${unsureLine(st, 'pause_entries')}
   </section>`;
 }
 
@@ -384,8 +427,13 @@ export const views: Record<string, ViewFn> = { aiRunning };
 
 export const commands: Commands = {
   'agent-toggle': () => {
-    // The cloud agent of a member is not started or paused from here yet.
-    if (refuseOnline()) return;
+    // A member's agent is the backend's: the command goes there when it takes it.
+    if (isMember()) {
+      const part = state.data.controls;
+      const running = part?.kind === 'known' ? part.state.running : true;
+      memberCommand(running ? 'pause' : 'resume', '', running ? pauseAgentSheet : undefined);
+      return;
+    }
     if (isOn(state)) {
       pauseSheet();
       return;
@@ -395,8 +443,10 @@ export const commands: Commands = {
     toast('智能体已启动');
   },
   'agent-off': () => {
-    if (refuseOnline()) {
+    if (isMember()) {
       closeModal();
+      if (controlCap('pause') === 'send') void sendControl('pause');
+      else refuseOnline();
       return;
     }
     setAgentRunning(state, false);
