@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { TRADER_ID } from '../sandbox/trade';
 import { makeTrader } from '../sandbox/trade-data';
