@@ -279,6 +279,8 @@ test('two members one after the other on one device: each finds only their own r
   for (const k of ['mrv.auth', 'mrv.api.token', 'mrv.crmeb.token', 'mrv.ai.key']) {
     expect(await page.evaluate((key) => localStorage.getItem(key), k), k).toBeNull();
   }
+  // Nor the member's own model key.
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('mrv.ai.key')))).toEqual([]);
 
   await signIn(page, site, SEED.newcomer);
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');

@@ -24,6 +24,12 @@ test.afterEach(() => other.reset());
 
 const sheet = (page: Page) => page.locator('#overlay .sheet');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+/** A record kept for the signed-in member ("key.<member>"), whoever that is. */
+const memberStored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const own = Object.keys(localStorage).find((n) => n.startsWith(`${k}.`) && !n.endsWith('.next'));
+    return own ? localStorage.getItem(own) : null;
+  }, key);
 const otherHost = () => new URL(other.url).host;
 
 async function member(page: Page, query: string): Promise<void> {
@@ -75,7 +81,9 @@ test('a model link the person confirms: saved here, and the question goes to tha
   await sheet(page).getByRole('button', { name: '确认使用' }).click();
   await expect(page.locator('#toasts')).toContainText('模型设置已保存在本机');
   await expect.poll(() => other.requests.filter((r) => r.path === '/v1/chat/completions').length).toBe(1);
-  expect(await stored(page, 'mrv.ai.key')).toBe('sk-crafted-0000');
+  expect(await memberStored(page, 'mrv.ai.key')).toBe('sk-crafted-0000');
+  // The head says so at once, without another drawing.
+  await expect(page.locator('#view .chat-head p')).toHaveText('已接入 deepseek-chat');
   await expect(page.locator('#view .chat-row.ai .chat-text').last()).toContainText('沙盒模型');
 });
 
@@ -105,7 +113,9 @@ test('the sign-in layer asks too, and a confirmed model survives the sign-in', a
   await page.locator('#auPwd').fill(SEED.trader.password);
   await page.locator('.auth-submit').click();
   await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
-  expect(await stored(page, 'mrv.ai.key')).toBe('sk-crafted-0000');
+  // Kept for the member who signed in, not for the demo or the signed-out page.
+  expect(await memberStored(page, 'mrv.ai.key')).toBe('sk-crafted-0000');
+  expect(await stored(page, 'mrv.ai.key')).toBeNull();
 });
 
 test.describe('the served build', () => {

@@ -8,7 +8,7 @@ import { MRV_VIEWS } from '../shell/registry';
 import { creds, kv } from '../shell/storage';
 import { now } from '../shell/clock';
 import { MRV_AUTH } from './session';
-import { KEY_CRED as MODEL_KEY_CRED } from '../assistant/model-settings';
+import { forgetKey as forgetModelKey } from '../assistant/model-settings';
 import { MRV_CRMEB, STORE_REFUSED, Unreachable, type MemberSummary } from './crmeb';
 import { askTradeSession, memberRecord, takeTradeAnswer } from './trade-session';
 import { MRV_REAL } from '../data/real';
@@ -295,7 +295,7 @@ export async function logout(): Promise<void> {
   creds.remove('mrv.crmeb.token');
   kv.remove('mrv.crmeb.member');
   // The model key is a credential of this member too; the member's records under their own keys stay.
-  creds.remove(MODEL_KEY_CRED);
+  forgetModelKey();
   restartApp();
 }
 

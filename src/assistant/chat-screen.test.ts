@@ -139,8 +139,8 @@ describe('settings sheet', () => {
     expect(sw.getAttribute('aria-checked')).toBe('false');
     expect(document.getElementById('aiSwitch')).toBe(sw);
     expect(JSON.parse(localStorage.getItem(CFG_KEY)!)).toMatchObject({ enabled: false });
-    // The head card behind the sheet changes only at the next drawing.
-    expect(text(document, '#view .chat-head p')).toBe('已接入 m');
+    // The head card behind the sheet follows at once.
+    expect(text(document, '#view .chat-head p')).toBe('本地问答（可接入模型）');
     const calls = fakeModel();
     click('[data-act="close-modal"]');
     const { sendChat } = await import('./chat');
@@ -156,8 +156,21 @@ describe('settings sheet', () => {
     click('[data-act="ai-save"]');
     expect(cfg).toMatchObject({ base: 'http://b/v1', key: 'sk-new', model: 'm2' });
     expect(document.getElementById('aiBase')).toBeNull();
-    expect(toasts()).toEqual(['已保存，已接入 m2']);
+    // Not tested: stored and on, and the toast says it was not tested.
+    expect(toasts()).toEqual(['已保存，大模型回答已开启（还没有测试连接）']);
     expect(localStorage.getItem(CFG_KEY)).not.toContain('sk-new');
+  });
+
+  it('保存 after a failed test stores the fields with the model off and never says "已接入"', async () => {
+    fakeModel({ status: 401, text: JSON.stringify({ error: { message: 'Incorrect API key provided' } }) });
+    field('aiKey').value = 'sk-wrong';
+    click('[data-act="ai-test"]');
+    await settle();
+    expect(toasts().at(-1)).toBe('失败：HTTP 401：Incorrect API key provided');
+    click('[data-act="ai-save"]');
+    expect(cfg).toMatchObject({ key: 'sk-wrong', enabled: false });
+    expect(toasts().at(-1)).toBe('已保存；测试连接没有通过，大模型回答未开启');
+    expect(text(document, '#view .chat-head p')).toBe('本地问答（可接入模型）');
   });
 
   it('tests the values in the fields, not the saved ones', async () => {

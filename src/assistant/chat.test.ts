@@ -451,8 +451,8 @@ describe('the conversation is kept per member', () => {
   });
 
   it('a reply that ends after the member changed goes into its own member\'s record', async () => {
-    withModel();
     setRecordOwner('7');
+    withModel();
     const calls = fakeModel();
     go('chat');
     const done = sendChat('你好');

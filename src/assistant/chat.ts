@@ -8,7 +8,8 @@ import { memberKey, readJson, writeJson } from '../shell/storage';
 import type { Commands, Fields } from '../shell/types';
 import type { Snapshot } from '../data/types';
 import { toast } from '../ui/toast';
-import { ModelError, cfg, chat, type ChatMeta, type ChatTurn } from './model';
+import { ModelError, chat, syncCfg, type ChatMeta, type ChatTurn } from './model';
+import { onCfgChange } from './model-settings';
 import { answerOf } from './answers';
 import { REPLY_LIMIT, clip } from './stream';
 
@@ -237,7 +238,10 @@ function patchNow(entry: ChatEntry): void {
 const messageOf = errorText;
 
 /** The model is used when it is switched on and has a key. */
-export const modelConnected = (): boolean => cfg.enabled && cfg.key !== '';
+export const modelConnected = (): boolean => {
+  const c = syncCfg();
+  return c.enabled && c.key !== '';
+};
 
 /** Whether the person has asked anything in this conversation. */
 export const askedYet = (log: readonly ChatMessage[]): boolean => log.some((e) => e.role === 'me');
@@ -364,6 +368,11 @@ function inputText(): string {
   const typed = field instanceof HTMLInputElement ? field.value : '';
   return typed || state.chatInput;
 }
+
+// The head card and the setup card tell the model state: they follow every change at once.
+onCfgChange(() => {
+  if (chatShowing()) redrawChat();
+});
 
 // A page closed or put away while a reply arrives keeps what had arrived.
 if (typeof document !== 'undefined') {

@@ -5,7 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CONFIG } from '../config';
 import { MRV_DATA } from '../data/demo';
 import type { Snapshot } from '../data/types';
-import { CFG_KEY, KEY_CRED, SYSTEM_PROMPT, type ChatMeta, buildContext, cfg, chat, diagnose, loadCfg, save, saveModelSettings, test as testModel } from './model';
+import { CFG_KEY, KEY_CRED, SYSTEM_PROMPT, type ChatMeta, buildContext, cfg, chat, diagnose, loadCfg, save, saveModelSettings, syncCfg, test as testModel } from './model';
+import { forgetKey } from './model-settings';
+import { state } from '../shell/state';
+import { setRecordOwner } from '../shell/storage';
 
 // ---------------------------------------------------------------- a page store and a host window
 
@@ -77,9 +80,46 @@ describe('settings', () => {
   });
 
   it('start-up link settings fall back to the default endpoint and model', () => {
+    state.demo = true;
     save({ base: 'http://elsewhere/v1', model: 'other', enabled: false });
     saveModelSettings({ enabled: true, key: 'sk-link', base: undefined });
     expect(cfg).toMatchObject({ enabled: true, key: 'sk-link', base: CONFIG.modelBase, model: 'deepseek-chat' });
+  });
+});
+
+describe('settings belong to the member', () => {
+  afterEach(() => setRecordOwner(null));
+
+  it('two members in turn each have their own address, name, switch and key; the demo\'s are neither\'s', () => {
+    state.demo = true;
+    save({ base: 'http://demo-host/v1', key: 'sk-demo', model: 'demo-model' });
+    setRecordOwner('a');
+    expect(syncCfg()).toMatchObject({ base: CONFIG.modelBase, key: '', model: 'deepseek-chat', enabled: true });
+    save({ base: 'http://a-host/v1', key: 'sk-a', model: 'a-model', enabled: false });
+    setRecordOwner('b');
+    expect(syncCfg()).toMatchObject({ base: CONFIG.modelBase, key: '', model: 'deepseek-chat', enabled: true });
+    save({ key: 'sk-b' });
+    setRecordOwner('a');
+    expect(syncCfg()).toMatchObject({ base: 'http://a-host/v1', key: 'sk-a', model: 'a-model', enabled: false });
+    forgetKey();
+    expect(syncCfg()).toMatchObject({ base: 'http://a-host/v1', key: '', model: 'a-model' });
+    setRecordOwner('b');
+    expect(syncCfg()).toMatchObject({ base: CONFIG.modelBase, key: 'sk-b' });
+    setRecordOwner(null);
+    expect(syncCfg()).toMatchObject({ base: 'http://demo-host/v1', key: 'sk-demo' });
+  });
+
+  it('settings confirmed on the sign-in layer go to the member who signs in next, not to the demo', () => {
+    state.auth = undefined;
+    state.demo = false;
+    const before = { ...syncCfg() };
+    saveModelSettings({ enabled: true, key: 'sk-link', base: 'http://link-host/v1' });
+    // The signed-out page's own settings (the demo's too) are left as they were.
+    expect(syncCfg()).toEqual(before);
+    setRecordOwner('c');
+    expect(syncCfg()).toMatchObject({ enabled: true, key: 'sk-link', base: 'http://link-host/v1' });
+    setRecordOwner('d');
+    expect(syncCfg().key).toBe('');
   });
 });
 

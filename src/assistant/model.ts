@@ -8,10 +8,10 @@ import { REPLY_LIMIT, STREAM_IDLE_MS, StreamReader, clip, readStream } from './s
 import { buildContext } from './context';
 import { now } from '../shell/clock';
 
-import { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings, type ModelCfg } from './model-settings';
+import { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings, syncCfg, type ModelCfg } from './model-settings';
 
 // The settings live in their own small module: the start-up reads them without the client's code.
-export { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings };
+export { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings, syncCfg };
 const REQUEST_LIMIT_MS = 30_000;
 
 export interface ChatTurn {
@@ -250,7 +250,7 @@ export async function chat(
   opts: ChatOptions = {},
 ): Promise<string> {
   // Settings are read once: a later save applies to the next request.
-  const { base, key, model, temperature } = { ...cfg, ...opts.settings };
+  const { base, key, model, temperature } = { ...syncCfg(), ...opts.settings };
   if (!key || !base) throw new ModelError('未配置 API');
   const messages: { role: string; content: string }[] = [
     { role: 'system', content: `${SYSTEM_PROMPT}\n\n【实时数据】\n${JSON.stringify(buildContext(snapshot))}` },
@@ -276,7 +276,7 @@ export function test(settings?: ChatOptions['settings']): Promise<string> {
 export async function diagnose(): Promise<string> {
   const lines = [
     '运行环境：' + (hasNative() ? 'App 原生请求' : '浏览器 fetch'),
-    '接口：' + cfg.base,
+    '接口：' + syncCfg().base,
   ];
   const t0 = now();
   try {

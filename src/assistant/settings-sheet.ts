@@ -7,7 +7,7 @@ import type { Commands } from '../shell/types';
 import { icon } from '../ui/icons';
 import { closeModal, modal, modalShell } from '../ui/sheet';
 import { toast } from '../ui/toast';
-import { DEFAULT_MODEL, cfg, diagnose, save, test } from './model';
+import { DEFAULT_MODEL, cfg, diagnose, save, syncCfg, test } from './model';
 import { errorText } from '../data/read';
 
 const messageOf = errorText;
@@ -19,6 +19,7 @@ export const keyPlaceholder = (): string => `${CONFIG.providerKeyPrefix}...`;
 
 /** The settings sheet; the key field shows the saved key masked. */
 export function aiSettings(): TemplateResult {
+  const cfg = syncCfg();
   const body = html`
     <p class="chat-note">${icon('info', 16)}<span>填入任意 <b>OpenAI 兼容</b>接口即可。地址填到 <code>/v1</code> 为止，例如 <code>${CONFIG.modelBase}</code>。</span></p>
     <div class="field">
@@ -78,17 +79,22 @@ const sameSettings = (a: Typed, b: Typed): boolean => a.base === b.base && a.key
 
 /** The settings of the last successful "测试连接" in the open sheet. */
 let passed: Typed | null = null;
+/** The settings of the last failed "测试连接" in the open sheet. */
+let failed: Typed | null = null;
 
 /** What saving did, in the words of the result. */
-function savedNote(): string {
-  if (cfg.enabled && cfg.key) return `已保存，已接入 ${cfg.model || DEFAULT_MODEL}`;
+function savedNote(tested: 'passed' | 'failed' | 'untested'): string {
   if (!cfg.key) return '已保存，没有 API Key，用本地数据回答';
-  return '已保存，大模型回答未开启';
+  if (tested === 'failed') return '已保存；测试连接没有通过，大模型回答未开启';
+  if (!cfg.enabled) return '已保存，大模型回答未开启';
+  if (tested === 'passed') return `已保存，已接入 ${cfg.model || DEFAULT_MODEL}`;
+  return '已保存，大模型回答已开启（还没有测试连接）';
 }
 
 export const commands: Commands = {
   'ai-settings': () => {
     passed = null;
+    failed = null;
     modal(aiSettings());
   },
 
@@ -102,22 +108,26 @@ export const commands: Commands = {
     const typed = typedSettings();
     // Values that just passed "测试连接" switch the model on; others are only stored.
     const works = passed !== null && sameSettings(passed, typed);
-    save(works ? { ...typed, enabled: true } : typed);
+    // Values that just failed the test never switch the model on.
+    const broken = !works && failed !== null && sameSettings(failed, typed);
+    save(works ? { ...typed, enabled: true } : broken ? { ...typed, enabled: false } : typed);
     closeModal();
     redrawChat();
-    toast(savedNote());
+    toast(savedNote(works ? 'passed' : broken ? 'failed' : 'untested'));
   },
 
   'ai-test': async () => {
     // What is in the fields is tested, saved or not.
     const typed = typedSettings();
     passed = null;
+    failed = null;
     toast('测试中…');
     try {
       const reply = await test(typed);
       passed = typed;
       toast('连接成功：' + firstChars(reply, 20));
     } catch (e) {
+      failed = typed;
       toast('失败：' + firstChars(messageOf(e), 40));
     }
   },

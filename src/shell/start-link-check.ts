@@ -5,7 +5,7 @@
 import { CONFIG } from '../config';
 import { MRV_REAL } from '../data/real';
 import { str } from '../data/read';
-import { cfg as modelCfg, DEFAULT_MODEL } from '../assistant/model-settings';
+import { syncCfg, DEFAULT_MODEL } from '../assistant/model-settings';
 import { toast } from '../ui/toast';
 import { pageLocation } from './env';
 import { loadLater } from './registry';
@@ -80,7 +80,7 @@ export function readStartLinks(q: URLSearchParams): StartLinks {
     const base = rawModelBase ? webAddress(rawModelBase) : CONFIG.modelBase;
     const model = (q.get('aimodel') ?? '').trim() || DEFAULT_MODEL;
     if (!base) out.refused.push('链接里的模型地址不是 http(s) 地址，已忽略');
-    else if (!(modelCfg.enabled && modelCfg.key === key && modelCfg.base === base && modelCfg.model === model)) out.model = { key, base, model };
+    else if (!(syncCfg().enabled && syncCfg().key === key && syncCfg().base === base && syncCfg().model === model)) out.model = { key, base, model };
   }
   return out;
 }

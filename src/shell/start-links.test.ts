@@ -92,6 +92,7 @@ describe('the confirmation sheet', () => {
 
   it('confirming saves the model settings and the backend, then reloads from it', () => {
     state.source = 'mock';
+    state.demo = true;
     askAboutStartLinks(links(CRAFTED));
     tap('link-ok');
     expect(cfg).toMatchObject({ enabled: true, key: 'sk-attacker-0001', base: 'http://other-host/v1', model: 'deepseek-chat' });
