@@ -139,7 +139,7 @@ export function saveModelSettings(patch: ModelPatch): void {
   const full = { ...patch, base: patch.base || CONFIG.modelBase, model: patch.model || DEFAULT_MODEL };
   // On the sign-in layer nobody is signed in yet: the settings wait for the member who signs in.
   if (state.auth === undefined && state.demo !== true && memberKey(CFG_KEY) === CFG_KEY) {
-    const c = { ...defaults(), ...Object.fromEntries(Object.entries(full).filter(([, v]) => v !== undefined)) } as ModelCfg;
+    const c = { ...defaults(), ...Object.fromEntries(Object.entries(full).filter(([, v]) => v !== undefined)) };
     writeJson(NEXT_CFG, storedForm(c));
     if (c.key) creds.set(NEXT_CRED, c.key);
     return;
