@@ -26,6 +26,13 @@ async function openChat(page: Page, withModel = true): Promise<void> {
 
 const aiTexts = (page: Page) => page.locator('#view .chat-row.ai .chat-text');
 
+/** After a reload the app opens the screen it was on: the chat again. */
+async function reloadChat(page: Page): Promise<void> {
+  await page.reload();
+  await started(page);
+  await expect(page.locator('#appbar h1')).toHaveText('AI 助手');
+}
+
 async function ask(page: Page, q: string): Promise<void> {
   await page.locator('#chatInput').fill(q);
   await page.getByRole('button', { name: '发送' }).click();
@@ -261,9 +268,7 @@ test.describe('with the keyboard open (390 × 500)', () => {
       ['folded', () => page.getByRole('button', { name: '收起' }).click()],
       ['folded-reloaded', async () => {
         // Folded stays folded after a reload; the full card is one tap away.
-        await page.reload();
-        await started(page);
-        await page.locator('#appbar [data-act="chat"]').click();
+        await reloadChat(page);
         await expect(page.locator('.chat-setup-line')).toBeVisible();
         await page.locator('.chat-setup-line').click();
         await expect(page.locator('#quickKey')).toBeFocused();
@@ -378,9 +383,7 @@ test('the conversation survives a reload', async ({ page }) => {
   await openChat(page, false);
   await ask(page, '定投');
   await expect(aiTexts(page).nth(1)).toContainText('利润定投');
-  await page.reload();
-  await started(page);
-  await page.locator('#appbar [data-act="chat"]').click();
+  await reloadChat(page);
   await expect(page.locator('#view .chat-row.me .chat-text')).toHaveText(['定投']);
   await expect(aiTexts(page).nth(1)).toContainText('利润定投');
   await expect(page.locator('#view .chat-chips')).toHaveCount(0);

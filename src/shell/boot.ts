@@ -13,6 +13,7 @@ import { startupLoad } from './refresh';
 import { settleSnapshot } from '../data/edits';
 import { stripParams } from './address';
 import { offerStartLinks, readStartLinks } from './start-link-check';
+import { syncCfg } from '../assistant/model-settings';
 import { isRec, str } from '../data/read';
 import { MRV_AUTH, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
@@ -121,6 +122,8 @@ export async function boot(): Promise<void> {
   const session = await restoreSession();
   // Per-member local records are keyed to whoever is signed in; the demo keeps the plain keys.
   keyRecordsTo(session, state.demo === true);
+  // The model settings are the member's own from here on (a link confirmed on the sign-in layer becomes theirs).
+  syncCfg();
   adoptLegacyRecords([PREFS_KEY]);
   if (!signedIn(session) && !state.demo) {
     state.auth = undefined;
