@@ -118,7 +118,7 @@ test('a member with a trading account signs in and sees the live figures', async
   await page.locator('#auAccount').fill(SEED.trader.account);
   await page.locator('#auPwd').fill('wrong-password');
   await page.locator('.auth-submit').click();
-  await expect(page.locator('.auth-error')).toHaveText('账号或密码错误');
+  await expect(page.locator('.auth-error')).toHaveText(`账号或密码错误（会员后台 ${site.url}）`);
   await shot(page, 'login-error-light');
 
   await page.locator('#auPwd').fill(SEED.trader.password);

@@ -18,6 +18,8 @@ export interface TradePeer extends Peer {
    * back office's tokens count). Back to the start value on reset.
    */
   allowAnonymous(on: boolean): void;
+  /** Every token issued so far stops counting, as when sessions expire. */
+  expireTokens(): void;
   /** Top-up orders received, oldest first. */
   topups: { amount: unknown; orderId: string }[];
   /** The control contract's state; `controls.setOn(false)` makes its paths answer 404 until reset. */
@@ -196,5 +198,6 @@ export async function startTrade(port = 3027, log?: (line: string) => void, rewr
     allowAnonymous: (on: boolean) => {
       anonymous = on;
     },
+    expireTokens: () => tokens.clear(),
   });
 }

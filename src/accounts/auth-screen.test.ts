@@ -307,15 +307,14 @@ describe('sign-in and registration', () => {
 
   const at = `（会员后台 ${BO}）`;
   it.each([
-    // A refusal with its reason: the reason alone.
-    [{ '/api/login': envelope(null, '账号或密码错误', 400) }, '账号或密码错误', null],
-    [{ '/api/login': envelope({}, '') }, '登录失败', null],
+    // Every failure ends with the back office it came from.
+    [{ '/api/login': envelope(null, '账号或密码错误', 400) }, `账号或密码错误${at}`, null],
+    [{ '/api/login': envelope({}, '') }, `登录失败${at}`, null],
     // The token stays, so the next start-up retries the profile read.
-    [{ '/api/login': envelope({ token: 't' }), '/api/user': envelope(null, '登录状态已过期', 410000) }, '登录状态已过期', 't'],
-    // Not reached, or a broken answer: where the back office is helps.
+    [{ '/api/login': envelope({ token: 't' }), '/api/user': envelope(null, '登录状态已过期', 410000) }, `登录状态已过期${at}`, 't'],
     [{ '/api/login': { status: 502, text: '' } }, `会员后台返回异常（HTTP 502）${at}`, null],
     [{ '/api/login': new TypeError('Failed to fetch') }, `网络不通：连不上服务器，请检查网络和地址${at}`, null],
-  ])('a refusal %#: note shows the message (and the back office when it was not reached), nothing restarts', async (answers, text, token) => {
+  ])('a refusal %#: note shows the message and the back office, nothing restarts', async (answers, text, token) => {
     fakeBackOffice(answers);
     login();
     await settle();
@@ -336,7 +335,7 @@ describe('sign-in and registration', () => {
     login();
     await settle();
     full.mockRestore();
-    expect(note()).toBe('本机存储不可用，无法保存登录状态');
+    expect(note()).toBe(`本机存储不可用，无法保存登录状态${at}`);
     expect(calls.map((c) => c.path)).toEqual(['/api/login']);
     expect(replaced).toEqual([]);
   });

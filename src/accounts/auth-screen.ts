@@ -9,7 +9,7 @@ import { creds, kv } from '../shell/storage';
 import { now } from '../shell/clock';
 import { MRV_AUTH } from './session';
 import { forgetKey as forgetModelKey } from '../assistant/model-settings';
-import { MRV_CRMEB, STORE_REFUSED, Unreachable, type MemberSummary } from './crmeb';
+import { MRV_CRMEB, STORE_REFUSED, type MemberSummary } from './crmeb';
 import { askTradeSession, memberRecord, takeTradeAnswer } from './trade-session';
 import { MRV_REAL } from '../data/real';
 import { num, str } from '../data/read';
@@ -266,8 +266,8 @@ async function submit(el: HTMLElement): Promise<void> {
   } catch (err) {
     const text = err instanceof Error ? err.message : '';
     state._busy = undefined;
-    // Where the back office is helps only when it was not reached or broke; a refusal's reason stands alone.
-    showError(err instanceof Unreachable || !text ? `${text || '会员后台连不上'}（会员后台 ${MRV_CRMEB.base()}）` : text);
+    // Every failure names the back office it came from: the one clue that a build talks to the wrong one.
+    showError(`${text || '会员后台连不上'}（会员后台 ${MRV_CRMEB.base()}）`);
     return;
   } finally {
     submitting = false;

@@ -238,6 +238,36 @@ describe('operations', () => {
   });
 });
 
+describe('a member token the back office no longer accepts', () => {
+  afterEach(() => C.onTokenRefused(() => undefined));
+
+  it.each<[string, Fault, string | null]>([
+    ['envelope 410000', { path: '/api/app/wallet', body: { status: 410000, msg: '登录状态已过期' } }, '登录状态已过期'],
+    ['envelope 410001', { path: '/api/app/wallet', body: { status: 410001, msg: '' } }, ''],
+    ['envelope 410002', { path: '/api/app/wallet', body: { status: 410002, msg: '账号已在别处登录' } }, '账号已在别处登录'],
+    ['HTTP 401 without a body', { path: '/api/app/wallet', status: 401, body: '' }, ''],
+    ['envelope 410003 is another refusal', { path: '/api/app/wallet', body: { status: 410003, msg: '取不到' } }, null],
+    ['a 502 is an outage', { path: '/api/app/wallet', status: 502, body: '' }, null],
+  ])('%s', async (_what, f, reason) => {
+    await C.login(trader.account, trader.password);
+    const heard: string[] = [];
+    C.onTokenRefused((r) => heard.push(r));
+    fault(f);
+    const err: unknown = await C.wallet().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err instanceof C.TokenRefused).toBe(reason !== null);
+    expect(heard).toEqual(reason === null ? [] : [reason]);
+  });
+
+  it('a sign-in refused with 401 is a failed sign-in, not a refused member token', async () => {
+    const heard: string[] = [];
+    C.onTokenRefused((r) => heard.push(r));
+    fault({ path: '/api/login', status: 401, body: { status: 400, msg: '账号或密码错误' } });
+    await expect(C.login(trader.account, trader.password)).rejects.toThrow('账号或密码错误');
+    expect(heard).toEqual([]);
+  });
+});
+
 describe('logout', () => {
   it('signs out at the back office and here', async () => {
     await C.login(trader.account, trader.password);

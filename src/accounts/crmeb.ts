@@ -93,6 +93,29 @@ interface ApiOptions {
  */
 export class Unreachable extends Error {}
 
+/**
+ * The back office no longer accepts the member token: an envelope status of
+ * 410000–410002, or HTTP 401, to a request that carried it. Whoever asked
+ * fails with it, and the page hears of it once (`onTokenRefused`), whatever
+ * feature was asking.
+ */
+export class TokenRefused extends Error {}
+
+const TOKEN_REFUSED_MIN = 410000;
+const TOKEN_REFUSED_MAX = 410002;
+
+let tokenRefused: (reason: string) => void = () => undefined;
+
+/** Who is told when the back office refuses the member token (the page brings the sign-in layer). */
+export function onTokenRefused(fn: (reason: string) => void): void {
+  tokenRefused = fn;
+}
+
+function refuseToken(reason: string): never {
+  tokenRefused(reason);
+  throw new TokenRefused(reason || '登录已失效');
+}
+
 /** One request under the envelope rules; resolves with the envelope record. */
 export async function api(path: string, opts: ApiOptions = {}): Promise<Envelope> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -118,6 +141,12 @@ export async function api(path: string, opts: ApiOptions = {}): Promise<Envelope
     env = undefined;
   }
   const broken = `会员后台返回异常（HTTP ${res.status}）`;
+  if (t) {
+    const status = isRec(env) ? num(env.status, -1) : -1;
+    if (res.status === 401 || (status >= TOKEN_REFUSED_MIN && status <= TOKEN_REFUSED_MAX)) {
+      refuseToken(isRec(env) ? str(env.msg).trim() : '');
+    }
+  }
   if (!isRec(env)) throw new Unreachable(broken);
   // A server error never counts as success, nor as the back office's considered "no":
   // its reason is told when it gave one, and the caller may ask again.
@@ -207,7 +236,10 @@ export function clear(): void {
 }
 
 export async function profile(): Promise<MemberSummary> {
-  const env = await api('/api/user');
+  const env = await api('/api/user').catch((err: unknown) => {
+    // A refusal without its own words reads as this call's.
+    throw err instanceof TokenRefused && err.message === '登录已失效' ? new TokenRefused('取不到会员资料') : err;
+  });
   if (!ok(env)) {
     const err = failure(env, '取不到会员资料');
     throw answered(env) ? new Refused(err.message) : err;
@@ -313,6 +345,7 @@ export const MRV_CRMEB = {
   spreadCount,
   logout,
   hasToken,
+  onTokenRefused,
   member,
   saveMember,
   clear,

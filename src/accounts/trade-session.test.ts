@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const Refused = vi.hoisted(() => class Refused extends Error {});
+const TokenRefused = vi.hoisted(() => class TokenRefused extends Error {});
 const crmeb = vi.hoisted(() => ({ hasToken: vi.fn(() => true), profile: vi.fn(), tradeSession: vi.fn() }));
 const real = vi.hoisted(() => ({ setSession: vi.fn() }));
-vi.mock('./crmeb', () => ({ MRV_CRMEB: crmeb, Refused }));
+vi.mock('./crmeb', () => ({ MRV_CRMEB: crmeb, Refused, TokenRefused }));
 vi.mock('../data/real', () => ({ MRV_REAL: real }));
 
 const { hasTradingBinding, needsTradeSession, restoreMember } = await import('./trade-session');
@@ -36,7 +37,7 @@ describe('which records load and which ask the back office', () => {
 describe('restoring the member at start-up', () => {
   it('a member token the back office refuses signs out, also with a session record', async () => {
     crmeb.profile.mockRejectedValue(new Refused('登录状态已过期'));
-    expect(await restoreMember({ ...base, mode: 'empty' } as never)).toEqual({ kind: 'refused' });
+    expect(await restoreMember({ ...base, mode: 'empty' } as never)).toEqual({ kind: 'refused', reason: '登录状态已过期' });
     expect(crmeb.tradeSession).not.toHaveBeenCalled();
   });
 

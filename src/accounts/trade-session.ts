@@ -2,7 +2,7 @@
 // back office says has none gets the empty account; a passing failure of that
 // question is reported and asked again, never taken for "no trading account".
 import { MRV_AUTH, type SessionRecord } from './session';
-import { MRV_CRMEB, Refused, type MemberSummary, type TradeSession } from './crmeb';
+import { MRV_CRMEB, Refused, TokenRefused, type MemberSummary, type TradeSession } from './crmeb';
 import { MRV_REAL } from '../data/real';
 import { MRV_ENV } from '../shell/env';
 import { errorText } from '../data/read';
@@ -47,9 +47,37 @@ export async function askTradeSession(): Promise<TradeAnswer> {
     const ts = await MRV_CRMEB.tradeSession();
     return ts.token ? { kind: 'bound', session: ts } : { kind: 'none' };
   } catch (err) {
+    // A member token the back office refused is not a passing failure: the caller signs the member out.
+    if (err instanceof TokenRefused) throw err;
     if (err instanceof Refused) return { kind: 'none' };
     return { kind: 'failed', message: failMessage(err) };
   }
+}
+
+/** A member's binding from the back office (not one connected by hand, which may use the backend's own sessions). */
+function backOfficeBinding(s: SessionRecord | null): s is SessionRecord {
+  return signedIn(s) && s.mode === 'backend' && !!s.backend && !!s.backend.base && s.backend.byHand !== true;
+}
+
+/**
+ * A new trading token for the member, from the back office: what the trading
+ * adapter asks for when the member's token is missing or refused. Its failure
+ * is the load's failure; a back office that now says "no trading account"
+ * fails it with its own words.
+ */
+async function renewTradeSession(): Promise<void> {
+  const s = MRV_AUTH.get();
+  if (!backOfficeBinding(s)) throw new Error('交易会话已失效，请重新登录');
+  const answer = await askTradeSession();
+  if (answer.kind === 'failed') throw new Error(`交易会话续不上：${answer.message}`);
+  if (answer.kind === 'none') throw new Error('会员后台没有给出交易会话');
+  takeTradeAnswer(s, answer);
+  MRV_AUTH.save(s);
+}
+
+/** The adapter's renewal for the session on this device: the back office's for a member's binding, else none. */
+export function memberRenewal(): (() => Promise<void>) | null {
+  return backOfficeBinding(MRV_AUTH.get()) ? renewTradeSession : null;
 }
 
 /**
@@ -88,8 +116,8 @@ const STORED_CHECK_MS = 3000;
 type Restored =
   | { kind: 'session'; session: SessionRecord; tradeError: string }
   | { kind: 'signed-out' }
-  /** The back office refused the member token. */
-  | { kind: 'refused' };
+  /** The back office refused the member token, for this reason. */
+  | { kind: 'refused'; reason: string };
 
 /**
  * Start-up's view of the member: the stored record, or one rebuilt from the
@@ -105,9 +133,9 @@ export async function restoreMember(stored: SessionRecord | null): Promise<Resto
     // that does not answer within a few seconds counts as unreachable this time.
     m = inSession ? await withLimit(MRV_CRMEB.profile(), STORED_CHECK_MS, '会员后台无响应') : await MRV_CRMEB.profile();
   } catch (err) {
-    if (err instanceof Refused) {
+    if (err instanceof Refused || err instanceof TokenRefused) {
       console.warn('会员登录已失效：', failMessage(err));
-      return { kind: 'refused' };
+      return { kind: 'refused', reason: errorText(err) };
     }
     console.warn('会话恢复失败：', failMessage(err));
   }
@@ -117,7 +145,13 @@ export async function restoreMember(stored: SessionRecord | null): Promise<Resto
   else return { kind: 'signed-out' };
   let tradeError = '';
   if (needsTradeSession(session)) {
-    const t = await askTradeSession();
+    let t: TradeAnswer;
+    try {
+      t = await askTradeSession();
+    } catch (err) {
+      if (err instanceof TokenRefused) return { kind: 'refused', reason: errorText(err) };
+      throw err;
+    }
     takeTradeAnswer(session, t);
     if (t.kind === 'failed') tradeError = t.message;
     MRV_AUTH.save(session);

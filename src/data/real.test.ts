@@ -3,7 +3,7 @@ import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { startTrade, TRADER_ID, type TradePeer } from '../../sandbox/trade';
 import type { Fault } from '../../sandbox/peer';
 import { CONFIG } from '../config';
-import { baseUrl, load, login, originBase, request, setBase, setSession, TRADE_LIMIT_MS } from './real';
+import { baseUrl, load, login, originBase, request, setBase, setMemberRenewal, setSession, TRADE_LIMIT_MS } from './real';
 
 let sb: Sandbox;
 let other: TradePeer;
@@ -294,5 +294,64 @@ describe('a backend that accepts and never answers', () => {
     const outcome = request('/api/my-traders').catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(TRADE_LIMIT_MS);
     expect(await outcome).toEqual(new Error('请求超时（20 秒）'));
+  });
+});
+
+describe("a member's binding renews its session at the back office, never anonymously", () => {
+  let renewals = 0;
+  const renewFrom = (fail = ''): (() => Promise<void>) => async () => {
+    renewals++;
+    if (fail) throw new Error(fail);
+    setSession(sb.urls.trade, trade().issueToken());
+  };
+  const bound = (renew: () => Promise<void>): void => setMemberRenewal(() => renew);
+  beforeEach(() => {
+    renewals = 0;
+  });
+  afterEach(() => setMemberRenewal(() => null));
+
+  it.each<[string, Fault[], number]>([
+    ['no token yet', [], 1],
+    ['a refused trader list', [{ path: '/api/my-traders', status: 401, times: 1 }], 2],
+    ['a failed trader list', [{ path: '/api/my-traders', status: 502, times: 1 }], 2],
+    ['a failed plan request', [{ path: `${at}/spot-plan/overview`, status: 500, times: 1 }], 2],
+    ['a refused plan request that may be missing', [{ path: `${at}/spot-plan/dca`, status: 401, times: 1 }], 2],
+    ['two plan requests failing at once share one renewal', [{ path: `${at}/spot-plan/pool`, status: 500, times: 1 }, { path: `${at}/spot-plan/positions`, status: 401, times: 1 }], 2],
+  ])('%s', async (_what, faults, want) => {
+    faults.forEach(fault);
+    bound(renewFrom());
+    const snap = await load();
+    expect(snap.positions).toHaveLength(26);
+    expect(renewals).toBe(want);
+    expect(paths()).not.toContain('POST /api/local-session');
+  });
+
+  it('a token expired on a server without anonymous sessions is renewed, so the member is not locked out', async () => {
+    trade().allowAnonymous(false);
+    bound(renewFrom());
+    await load();
+    trade().expireTokens();
+    await expect(load()).resolves.toMatchObject({ source: 'real' });
+    expect(renewals).toBe(2);
+  });
+
+  it.each<[string, Fault[], () => Promise<void>, string]>([
+    ['a plan request failing after the renewal', [{ path: `${at}/spot-plan/history`, status: 500, times: 2 }], renewFrom(), `HTTP 500 ${at}/spot-plan/history`],
+    ['a renewal the back office cannot give', [{ path: '/api/my-traders', status: 401, times: 1 }], renewFrom('交易会话续不上：会员后台无响应'), '交易会话续不上：会员后台无响应'],
+  ])('reports the failure only after one renewal: %s', async (_what, faults, renew, message) => {
+    setSession(sb.urls.trade, trade().issueToken());
+    faults.forEach(fault);
+    bound(renew);
+    await expect(load()).rejects.toThrow(message);
+    expect(renewals).toBe(1);
+    expect(paths()).not.toContain('POST /api/local-session');
+  });
+
+  it('a part a backend may lack falls back without asking for a new session', async () => {
+    setSession(sb.urls.trade, trade().issueToken());
+    fault({ path: `${at}/backup`, status: 404 });
+    bound(renewFrom());
+    await load();
+    expect(renewals).toBe(0);
   });
 });

@@ -179,6 +179,21 @@ function parse(text: string): unknown {
   }
 }
 
+/** The backend refused the session token (401); the stored token is gone. */
+export class Expired extends Error {}
+
+/**
+ * Who gives a new session token for the binding in force: for a member's
+ * binding, the member's back office (never an anonymous local session, which
+ * would show another account's figures as the member's); null for anyone else,
+ * who gets the backend's own local session.
+ */
+let memberRenewal: () => (() => Promise<void>) | null = () => null;
+
+export function setMemberRenewal(fn: () => (() => Promise<void>) | null): void {
+  memberRenewal = fn;
+}
+
 /** One backend call with the session token of the address in force. */
 export async function request(path: string, method: 'GET' | 'POST' = 'GET', body?: string): Promise<unknown> {
   const base = baseUrl();
@@ -186,7 +201,7 @@ export async function request(path: string, method: 'GET' | 'POST' = 'GET', body
   const res = await send(method, base + path, token, body);
   if (res.status === 401) {
     dropToken(token);
-    throw new Error('登录已过期');
+    throw new Expired('登录已过期');
   }
   // The host follows redirects itself, so only errors count there.
   const failed = res.viaBridge ? res.status >= 400 : res.status < 200 || res.status > 299;
@@ -264,20 +279,36 @@ const FALLBACK = {
 export async function load(): Promise<Snapshot> {
   const mapped = mapping();
   mapped.catch(() => undefined);
-  if (!tokenFor(baseUrl())) await login();
-  let answer: unknown;
-  try {
-    answer = await request('/api/my-traders');
-  } catch {
-    await login();
-    answer = await request('/api/my-traders');
-  }
+  const renew = memberRenewal();
+  // One new session per load after a failure, shared by every request that failed.
+  let renewal: Promise<unknown> | null = null;
+  const newSession = (): Promise<unknown> => (renew ? renew() : login());
+  const again = <T>(ask: () => Promise<T>) => async (): Promise<T> => {
+    renewal ??= newSession();
+    await renewal;
+    return ask();
+  };
+  if (!tokenFor(baseUrl())) await newSession();
+  const traders = (): Promise<unknown> => request('/api/my-traders');
+  const answer = await traders().catch(again(traders));
   const first = tradersOf(answer)[0];
   const id = str(rec(first).trader_id).trim();
   if (!id) throw new Error('后端没有交易员');
   const at = `/api/traders/${encodeURIComponent(id)}`;
   const batch = atOnce(TRADE_AT_ONCE);
-  const get = (p: string): Promise<unknown> => batch.run(() => request(at + p));
+  // A member's plan requests heal too: a failed one asks for the session again and is sent once more;
+  // one that may be missing from a backend (it has a fallback) only after a refused token.
+  const get = (p: string): Promise<unknown> => {
+    const ask = (): Promise<unknown> => batch.run(() => request(at + p));
+    return renew ? ask().catch(again(ask)) : ask();
+  };
+  const optional = (p: string): Promise<unknown> => {
+    const ask = (): Promise<unknown> => batch.run(() => request(at + p));
+    return ask().catch((err: unknown) => {
+      if (renew && err instanceof Expired) return again(ask)();
+      throw err;
+    });
+  };
   // Beside the plan and in the same four; its failure never fails the load.
   const controls = batch.run(() => readControls(at)).catch((e: unknown): ControlsPart => ({ kind: 'unknown', error: failText(e), path: at }));
   // Once a part the snapshot needs has failed, the parts not asked for yet are not asked for.
@@ -286,11 +317,11 @@ export async function load(): Promise<Snapshot> {
     get('/spot-plan/positions'),
     get('/spot-plan/pool'),
     get('/spot-plan/history'),
-    get('/spot-plan/dca').catch(FALLBACK.dca),
-    get('/backup').catch(FALLBACK.backup),
-    get('/spot-plan/equity').catch(FALLBACK.equity),
-    get('/spot-plan/events').catch(FALLBACK.events),
-    get('/spot-plan/profit-ranking').catch(FALLBACK.ranking),
+    optional('/spot-plan/dca').catch(FALLBACK.dca),
+    optional('/backup').catch(FALLBACK.backup),
+    optional('/spot-plan/equity').catch(FALLBACK.equity),
+    optional('/spot-plan/events').catch(FALLBACK.events),
+    optional('/spot-plan/profit-ranking').catch(FALLBACK.ranking),
   ]).finally(() => batch.stop());
   const [overview, positions, pool, , dca, backup, equity, events, ranking] = await parts;
   const snap = (await mapped).build({ trader: first, overview, positions, pool, dca, backup, equity, events, ranking });
@@ -298,4 +329,4 @@ export async function load(): Promise<Snapshot> {
   return snap;
 }
 
-export const MRV_REAL = { baseUrl, setBase, setSession, login, load, loadSnapshot, request };
+export const MRV_REAL = { baseUrl, setBase, setSession, setMemberRenewal, login, load, loadSnapshot, request };

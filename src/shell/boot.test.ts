@@ -6,9 +6,11 @@ const real = vi.hoisted(() => ({
   loadSnapshot: vi.fn(),
   setBase: vi.fn(),
   setSession: vi.fn(),
+  setMemberRenewal: vi.fn(),
   baseUrl: vi.fn(() => 'http://127.0.0.1:3027'),
 }));
 const Refused = vi.hoisted(() => class Refused extends Error {});
+const TokenRefused = vi.hoisted(() => class TokenRefused extends Error {});
 const crmeb = vi.hoisted(() => ({
   hasToken: vi.fn(() => false),
   profile: vi.fn(),
@@ -16,9 +18,11 @@ const crmeb = vi.hoisted(() => ({
   member: vi.fn(() => null),
   wallet: vi.fn(),
   fees: vi.fn(),
+  onTokenRefused: vi.fn(),
+  clear: vi.fn(),
 }));
 vi.mock('../data/real', () => ({ MRV_REAL: real }));
-vi.mock('../accounts/crmeb', () => ({ MRV_CRMEB: crmeb, Refused }));
+vi.mock('../accounts/crmeb', () => ({ MRV_CRMEB: crmeb, Refused, TokenRefused }));
 const chat = vi.hoisted(() => ({ sendChat: vi.fn() }));
 vi.mock('../assistant/chat', () => chat);
 const authScreen = vi.hoisted(() => ({ renderAuth: vi.fn(), dropTradingKeys: vi.fn(), views: {}, commands: {}, fields: {} }));
@@ -114,6 +118,18 @@ describe('boot', () => {
     expect(state.auth).toBeUndefined();
     expect(crmeb.tradeSession).not.toHaveBeenCalled();
     expect(real.load).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its own words', new TokenRefused('登录状态已过期，请重新登录'), '登录已失效：登录状态已过期，请重新登录'],
+    ['a refusal without words', new TokenRefused(''), '登录已失效，请重新登录'],
+  ])('says why the sign-in layer is back when the back office refuses the member token: %s', async (_what, err, note) => {
+    startAt('');
+    crmeb.hasToken.mockReturnValue(true);
+    crmeb.profile.mockRejectedValue(err);
+    await boot();
+    expect(authScreen.renderAuth).toHaveBeenCalledTimes(1);
+    expect(state.authError).toBe(note);
   });
 
   it('takes keys out of the address before the first request goes out', async () => {

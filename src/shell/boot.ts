@@ -20,7 +20,8 @@ import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
 import { askDemoEarly, signedIn, startupFallback } from './load';
 import { tradeMissing } from './member';
-import { hasTradingBinding, restoreMember } from '../accounts/trade-session';
+import { hasTradingBinding, memberRenewal, restoreMember } from '../accounts/trade-session';
+import { forgetMember, memberLost, signInAgainText, takeLostReason } from '../accounts/member-lost';
 import { toast } from '../ui/toast';
 import { registerModules } from './registry';
 
@@ -74,20 +75,14 @@ async function restoreSession(): Promise<SessionRecord | null> {
   state.tradeError = '';
   if (state.demo) return stored;
   const r = await restoreMember(stored);
-  // A member token the back office refused: nothing of it may stay usable here.
-  if (r.kind === 'refused') await forgetMember();
+  // A member token the back office refused: nothing of it may stay usable here, and the layer says why.
+  if (r.kind === 'refused') {
+    await forgetMember();
+    state.authError = signInAgainText(r.reason);
+  }
   if (r.kind !== 'session') return null;
   state.tradeError = r.tradeError;
   return r.session;
-}
-
-/** Drops the session and every credential of it; the member's own local records stay. */
-async function forgetMember(): Promise<void> {
-  MRV_AUTH.clear();
-  MRV_CRMEB.clear();
-  // The sign-in screen's code comes when needed (the served build loads it later).
-  const { dropTradingKeys } = await import('../accounts/auth-screen');
-  dropTradingKeys();
 }
 
 function skeleton() {
@@ -119,6 +114,8 @@ export async function boot(): Promise<void> {
   // 2. deep links
   applyDeepLinks(q);
   // 3-4. session
+  const lostReason = takeLostReason();
+  if (lostReason) state.authError = lostReason;
   const session = await restoreSession();
   // Per-member local records are keyed to whoever is signed in; the demo keeps the plain keys.
   keyRecordsTo(session, state.demo === true);
@@ -142,6 +139,12 @@ export async function boot(): Promise<void> {
   state.auth = session ?? undefined;
   // A member without a trading account never gets an anonymous session on the default backend.
   const member = signedIn(session) && !state.demo;
+  if (member) {
+    // From now on a refused member token, whichever call meets it, brings the sign-in layer;
+    // a refused trading token is renewed by the back office, never by an anonymous session.
+    MRV_CRMEB.onTokenRefused((reason) => void memberLost(reason));
+    MRV_REAL.setMemberRenewal(memberRenewal);
+  }
   if (session && session.mode === 'backend' && isRec(session.backend) && (!member || hasTradingBinding(session))) {
     state.source = 'real';
     const b = str(session.backend.base);

@@ -1,0 +1,74 @@
+// A bound member's sessions heal: a trading token that is refused or a trader
+// list that fails is renewed by the member back office (never by an anonymous
+// local session), and a member token the back office refuses brings the sign-in
+// layer with its reason, while an outage stays a passing failure.
+import { test, expect, type Page } from '@playwright/test';
+import { SEED } from '../sandbox/member';
+import type { Fault } from '../sandbox/peer';
+import { TRADER_ID } from '../sandbox/trade';
+import { fault, shot, signIn, sizeShots, toastSeen, useSite } from './page-kit';
+
+const site = useSite({ behind: 'deployment' });
+
+const refresh = (page: Page) => page.locator('#appbar [data-act="refresh"]').click();
+const tradePaths = () => site.sb.peers.trade.requests.map((r) => `${r.method} ${r.path}`);
+const askedSession = () => site.sb.peers.member.requests.filter((r) => r.path === '/api/app/trade-session').length;
+
+const healing: [string, (page: Page) => Promise<void>][] = [
+  [
+    'tokens expired on a server that refuses anonymous sessions',
+    async () => {
+      site.sb.peers.trade.allowAnonymous(false);
+      site.sb.peers.trade.expireTokens();
+    },
+  ],
+  ['one failed trader list', () => fault(site.sb.urls.trade, { path: '/api/my-traders', status: 502, body: 'bad gateway', times: 1 })],
+  ['a refused plan request', () => fault(site.sb.urls.trade, { path: `/api/traders/${TRADER_ID}/spot-plan/overview`, status: 401, times: 1 })],
+];
+
+for (const [what, breakIt] of healing) {
+  test(`a bound member's refresh heals through the back office: ${what}`, async ({ page }) => {
+    await signIn(page, site, SEED.trader);
+    await expect(page.locator('.mon-banner-text')).toHaveText('智能体运行中 · 数据来自你的交易后台');
+    const before = askedSession();
+    await breakIt(page);
+    await refresh(page);
+    await toastSeen(page, /^已刷新/);
+    await expect(page.locator('.mon-banner-text')).toHaveText('智能体运行中 · 数据来自你的交易后台');
+    expect(askedSession()).toBe(before + 1);
+    // Never an anonymous session, whose figures would be another account's.
+    expect(tradePaths()).not.toContain('POST /api/local-session');
+  });
+}
+
+const refusals: [string, Fault][] = [
+  ['an envelope saying the login expired', { path: '/api/app/wallet', body: { status: 410000, msg: '登录状态已过期，请重新登录' } }],
+  ['HTTP 401', { path: '/api/app/fees', status: 401, body: '' }],
+];
+
+for (const [what, f] of refusals) {
+  test(`a member token refused mid-session brings the sign-in layer with a reason: ${what}`, async ({ page }) => {
+    await signIn(page, site, SEED.trader);
+    await fault(site.sb.urls.member, f);
+    await refresh(page);
+    await expect(page.locator('#auth')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('.auth-error')).toHaveText(/^登录已失效/);
+    // Nothing of the member stays usable on the device.
+    const keys = await page.evaluate(() => ['mrv.auth', 'mrv.crmeb.token', 'mrv.api.token'].map((k) => localStorage.getItem(k)));
+    expect(keys).toEqual([null, null, null]);
+    if (what.startsWith('an envelope')) {
+      await expect(page.locator('.auth-error')).toHaveText('登录已失效：登录状态已过期，请重新登录');
+      await sizeShots(page, 'sessions-refused-token');
+    }
+  });
+}
+
+test('an outage of the back office stays a passing failure: no sign-in layer, the figures stay', async ({ page }) => {
+  await signIn(page, site, SEED.trader);
+  await fault(site.sb.urls.member, { path: '/api/app/wallet', status: 502, body: '' });
+  await refresh(page);
+  await toastSeen(page, /算力钱包/);
+  await expect(page.locator('#auth')).toBeHidden();
+  await expect(page.locator('.mon-banner-text')).toHaveText('智能体运行中 · 数据来自你的交易后台');
+  await shot(page, 'sessions-outage');
+});
