@@ -96,7 +96,7 @@ test('failures slow it down to 2, 4 and 8 minutes, the figures stay, and a succe
   await expect(page.locator('#toasts .toast')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/live-fresh-failed.png' });
   // The retry beside the failure is a tap: it works once the backend is back.
-  site.sb.reset();
+  site.sb.peers.trade.faults.splice(0);
   await page.getByRole('button', { name: '重试' }).click();
   await expect(page.locator('#toasts')).toContainText('已刷新');
   await expect(page.locator('.fresh')).toHaveText('更新于 刚刚');

@@ -78,7 +78,9 @@ for (const refuses of [true, false]) {
 }
 
 test('a bound member whose trading load fails sees the failure with a retry, and a failed refresh keeps the figures', async ({ page }) => {
-  await fault(site.sb.urls.trade, { path: '/api/traders/*', status: 502, body: '', times: 9 });
+  // Failing for good: a failed plan request is asked once more after a new trading session.
+  const tradeFaults = site.sb.peers.trade.faults;
+  await fault(site.sb.urls.trade, { path: '/api/traders/*', status: 502, body: '' });
   await signIn(page, site, SEED.trader);
   await expect(page.locator('.load-fail')).toContainText('交易后台暂时连不上：HTTP 502');
   await expect(page.locator('.mon-bind')).toHaveCount(0);
@@ -87,12 +89,13 @@ test('a bound member whose trading load fails sees the failure with a retry, and
   await expect(page.locator('.mon-equity-count')).toHaveText('—');
   await expect(page.locator('.mon-equity-figs .fig-value')).toHaveText(['—', '—', '—']);
   await shots(page, 'trader-load-failed');
+  tradeFaults.splice(0);
   await page.locator('[data-act="trade-retry"]').click();
   await toastSeen(page, '已刷新');
   await expect(page.locator('.load-fail')).toHaveCount(0);
   await expect(page.locator('.mon-flow-line')).toBeVisible();
   const before = await page.locator('.mon-equity-amount').innerText();
-  await fault(site.sb.urls.trade, { path: '/api/traders/*', status: 502, body: '', times: 9 });
+  await fault(site.sb.urls.trade, { path: '/api/traders/*', status: 502, body: '' });
   await page.locator('#appbar [data-act="refresh"]').click();
   await toastSeen(page, /^刷新失败：HTTP 502/);
   await expect(page.locator('.mon-equity-amount')).toHaveText(before);
