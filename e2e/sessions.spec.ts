@@ -2,7 +2,7 @@
 // list that fails is renewed by the member back office (never by an anonymous
 // local session), and a member token the back office refuses brings the sign-in
 // layer with its reason, while an outage stays a passing failure.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
 import type { Fault } from '../sandbox/peer';
 import { TRADER_ID } from '../sandbox/trade';
