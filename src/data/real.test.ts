@@ -355,3 +355,12 @@ describe("a member's binding renews its session at the back office, never anonym
     expect(renewals).toBe(0);
   });
 });
+
+it('a late 401 to a request that carried no token keeps the token stored meanwhile', async () => {
+  fault({ path: '/api/my-traders', delayMs: 150, times: 1 });
+  const late = request('/api/my-traders').catch((e: unknown) => e);
+  const fresh = trade().issueToken();
+  setSession(sb.urls.trade, fresh);
+  expect(await late).toBeInstanceOf(Error);
+  expect(token()).toBe(fresh);
+});

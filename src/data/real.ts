@@ -125,10 +125,12 @@ function tokenFor(base: string): string {
 }
 
 function dropToken(sent: string): void {
-  if (heldToken && (!sent || heldToken.token === sent)) heldToken = null;
+  // A request that carried no token refused none: a token stored meanwhile stays.
+  if (!sent) return;
+  if (heldToken?.token === sent) heldToken = null;
   const now = creds.get(TOKEN_KEY) ?? '';
   // A token stored meanwhile by a new session is not the one that expired.
-  if (!sent || now === sent) {
+  if (now === sent) {
     creds.remove(TOKEN_KEY);
     kv.remove(OWNER_KEY);
   }
