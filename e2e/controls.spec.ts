@@ -75,6 +75,19 @@ test('pause and resume the agent and pause entries: each reaches the backend onc
   await expect(status(page)).toContainText('新开仓：已全部暂停');
   expect(commands().map((c) => c.action)).toEqual(['pause', 'resume', 'pause_entries']);
   expect(site.sb.peers.trade.controls.state()).toMatchObject({ running: true, entries_paused: true });
+
+  // The record of what was sent, newest first, is this member's alone.
+  await act(page, 'tab', { tab: 'account' });
+  const record = page.locator('.acct-ctl');
+  await expect(record.locator('.acct-ctl-row .account-row-title')).toHaveText(['暂停开新仓', '恢复智能体运行', '暂停智能体']);
+  await expect(record.locator('.acct-ctl-row').first()).toContainText('交易后台已暂停开新仓');
+  await record.scrollIntoViewIfNeeded();
+  await sizeShots(page, 'controls-record', [[390, 844], [360, 844]], () => record.scrollIntoViewIfNeeded());
+  await act(page, 'logout');
+  await expect(page.locator('#auth')).toBeVisible({ timeout: 15_000 });
+  await signIn(page, site, SEED.newcomer);
+  await act(page, 'tab', { tab: 'account' });
+  await expect(page.locator('.acct-ctl')).toContainText('还没有从这台设备发出的命令');
 });
 
 async function openCycle(page: Page, symbol: string) {
@@ -144,6 +157,23 @@ test('no answer within the limit: "结果未知", the state is read back, and th
   const sent = commands();
   expect(sent).toHaveLength(2);
   expect(sent[1]!.request_id).toBe(sent[0]!.request_id);
+  // One request, one entry: what the backend answered in the end.
+  await act(page, 'tab', { tab: 'account' });
+  await expect(page.locator('.acct-ctl-row')).toHaveCount(1);
+  await expect(page.locator('.acct-ctl-row')).toContainText('交易后台已暂停智能体');
+});
+
+test('the record keeps "结果未知" when the page closes before the answer', async ({ page }) => {
+  await signIn(page, site, SEED.trader);
+  await openRunning(page);
+  site.sb.peers.trade.addFault({ path: CONTROLS, delayMs: 120_000, times: 1 });
+  await status(page).getByRole('switch').click();
+  await sheet(page).getByRole('button', { name: '确认暂停' }).click();
+  await expect.poll(() => commands().length).toBe(1);
+  await page.reload();
+  await act(page, 'tab', { tab: 'account' });
+  await expect(page.locator('.acct-ctl-row .account-row-title')).toHaveText('暂停智能体');
+  await expect(page.locator('.acct-ctl-row')).toContainText('结果未知');
 });
 
 test('controls that fail to read show "—" with a retry, never the switch as a wish', async ({ page }) => {

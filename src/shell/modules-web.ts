@@ -39,4 +39,5 @@ export const LATER: Record<string, ModuleLoader> = {
   chatScreen: () => import('../assistant/chat-screen'),
   startLinks: () => import('./start-links'),
   controlActions: () => import('../views/control-actions'),
+  accountControls: () => import('../views/tabs/account-controls'),
 };

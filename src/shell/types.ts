@@ -16,7 +16,7 @@ export type CommandName =
   | 'ai-view'
   | 'strategy-open' | 'st-toggle' | 'st-off'
   | 'agent-toggle' | 'agent-off' | 'agent-capital' | 'cap-quick' | 'cap-save' | 'risk-profile'
-  | 'entries-toggle' | 'entries-off' | 'exit-ask' | 'exit-confirm' | 'control-retry' | 'controls-retry'
+  | 'entries-toggle' | 'entries-off' | 'exit-ask' | 'exit-confirm' | 'control-retry' | 'controls-retry' | 'control-log-all'
   | 'topup' | 'withdraw' | 'topup-quick' | 'topup-confirm' | 'refund-confirm'
   | 'export-fees' | 'fees-export'
   | 'pick-ingot' | 'member-refresh' | 'notify-modal' | 'notify-toggle' | 'help-modal' | 'about-modal'

@@ -13,6 +13,7 @@ import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { BRAND_PICTURES, cardHead, empty, logoutButton } from '../../ui/components';
+import { controlLogCard } from './account-controls';
 import { fixedAbs, fmt, signTone } from '../../ui/format';
 import { poolSize } from '../../data/pool';
 import { icon } from '../../ui/icons';
@@ -304,6 +305,7 @@ function accountView(data: Snapshot, ui: UiState | undefined, ctx: AccountContex
     ${teamCard(p)}
     ${memberCard(ctx, data.user, p.direct)}
     ${logCard(p)}
+    ${controlLogCard(ui, ctx.signedIn === true)}
     ${menuCards(p, ctx, poolSize(data))}
     ${logoutButton('btn btn-block account-logout', ui?._busy === 'logout')}
   </div>`;
