@@ -73,6 +73,33 @@ function compileHints(): Plugin {
   };
 }
 
+/**
+ * The single page's inlined app script goes after the page's content: the
+ * browser then parses the styles and the splash and paints the splash before
+ * it compiles the script, instead of showing a blank page until then. A module
+ * script runs after parsing wherever it stands, so nothing else changes.
+ */
+function moduleAfterContent(): Plugin {
+  return {
+    name: 'mrv-module-after-content',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+        const html = page.source;
+        const m = /<script type="module"[^>]*>[\s\S]*?<\/script>\n?/.exec(html);
+        if (!m || m.index > html.indexOf('<body')) return;
+        const rest = html.slice(0, m.index) + html.slice(m.index + m[0].length);
+        // A function, since the script holds "$" sequences a replacement string would expand.
+        page.source = rest.replace("</body>", () => `${m[0].trimEnd()}\n</body>`);
+      },
+    },
+  };
+}
+
 // Two builds from one source:
 // - `vite build` → dist/: one self-contained page (script and styles inlined)
 //   for local files and the Android host, where module scripts cannot load
@@ -106,7 +133,7 @@ export default defineConfig(({ mode }): UserConfig => {
   }
   return {
     ...common,
-    plugins: [themeFirstPlugin('inline'), viteSingleFile({ removeViteModuleLoader: true }), cspPlugin('hash'), copyStatic(mode), pwaPlugin()],
+    plugins: [themeFirstPlugin('inline'), viteSingleFile({ removeViteModuleLoader: true }), moduleAfterContent(), cspPlugin('hash'), copyStatic(mode), pwaPlugin()],
     build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0, modulePreload: false },
   };
 });

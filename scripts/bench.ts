@@ -29,11 +29,13 @@ const KB = 1024;
 const BUDGET = {
   bytes: 80 * KB,
   servedFirst: 50 * KB,
-  firstRender: 350,
-  floorRatio: 1.5,
+  limitRatio: 1.3,
+  scriptBeforePaint: 60,
+  patchRatio: 1.25,
   rerenderP95: 8,
   switchP95: 16,
   growth: 2,
+  largeFirst: 1.25,
   build: BUILD_TARGET_MS,
   stream: STREAM_TARGET_MS,
   heapGrowth: 0.1,
@@ -144,9 +146,14 @@ function servedSizes(): void {
   };
   const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
   if (!entry) return;
-  const first = closure([entry]);
+  // What the page names for an early fetch loads with it, whoever starts.
+  const page = readFileSync(join(WEB, 'index.html'), 'utf8');
+  const preloaded = [...page.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="\.?\/?([^"]+)"/g)].map((m) => Object.keys(manifest).find((k) => manifest[k]!.file === m[1])).filter((k): k is string => !!k);
+  const first = closure([entry, ...preloaded]);
   const f = weigh(first);
-  add('served first load: JS + CSS (gzip)', `${kib(f.js + f.css)} (JS ${kib(f.js)}, CSS ${kib(f.css)}, ${first.size} files)`, `≤ ${kib(BUDGET.servedFirst)}`, f.js + f.css <= BUDGET.servedFirst);
+  add('served first load with its preloads: JS + CSS (gzip)', `${kib(f.js + f.css)} (JS ${kib(f.js)}, CSS ${kib(f.css)}, ${first.size} files, ${preloaded.length} preloaded)`, `≤ ${kib(BUDGET.servedFirst)}`, f.js + f.css <= BUDGET.servedFirst);
+  const demoSet = [...first].filter((k) => /src\/data\/(mock|demo)\.ts$/.test(manifest[k]!.src ?? ''));
+  add("served: a member's start loads the demo set", demoSet.length ? `yes (${demoSet.join(', ')})` : 'no', 'no', demoSet.length === 0);
   const mock = Object.keys(manifest).find((k) => manifest[k]!.src === 'src/data/mock.ts');
   if (mock) {
     const extra = [...closure([mock])].filter((k) => !first.has(k));
@@ -170,20 +177,26 @@ async function ready(page: Page): Promise<void> {
 /** Script of the floor pages: the same 120 ms wait as the mock answers, then the mark, no app. */
 const FLOOR_JS = "setTimeout(() => performance.mark('mrv-first-render'), 120);";
 
+/** Script of the static limit: the drawn dashboard is in the page from the start and shows after the same wait. */
+const LIMIT_JS = "setTimeout(() => { document.documentElement.classList.remove('bench-wait'); performance.mark('mrv-first-render'); }, 120);";
+
 /**
  * The page with its app script (the module) swapped for the floor script;
  * whatever else the page holds stays, the theme script in the head included.
  * A page without the module would measure the app as its own floor.
  */
-function floorOf(html: string, which: string): string {
-  const out = html.replace(/<script\b[^>]*type="module"[^>]*>[\s\S]*?<\/script>/, '<script src="./__floor.js"></script>');
+function floorOf(html: string, which: string, script = './__floor.js'): string {
+  const out = html.replace(/<script\b[^>]*type="module"[^>]*>[\s\S]*?<\/script>/, `<script src="${script}"></script>`);
   if (out === html) throw new Error(`${which}: no module script to swap for the floor script`);
   return out;
 }
 
-/** The single page with its app script swapped for the floor script (its policy names the app's hash, so it goes too). */
+/** The single page without its policy, which names the app script's hash only. */
+const singlePage = () => readFileSync(join(DIST, 'index.html'), 'utf8').replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
+
+/** The single page with its app script swapped for the floor script. */
 function singleFloor(): string {
-  return floorOf(readFileSync(join(DIST, 'index.html'), 'utf8').replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, ''), DIST);
+  return floorOf(singlePage(), DIST);
 }
 
 /** The served page with its entry script swapped for the floor script; its styles stay. */
@@ -191,88 +204,242 @@ function webFloor(): string {
   return floorOf(readFileSync(join(WEB, 'index.html'), 'utf8'), WEB);
 }
 
-/** Where one cold start's time went: script running, data in (the first render starts), screen drawn, pixels painted. */
-const phases: Record<string, { script: number[]; data: number[]; painted: number[] }> = {};
+/**
+ * The static limit of a build: its own page with the app's drawn demo
+ * dashboard as plain markup (the same styles, no app script), the screen's
+ * content shown after the demo's 120 ms wait. Built from what the app drew in
+ * this run.
+ */
+function limitOf(page: string, drawn: { attrs: [string, string][]; body: string }, which: string): string {
+  const withScript = floorOf(page, which, './__limit.js');
+  const attrs = drawn.attrs.map(([k, v]) => (k === 'class' ? `class="${v} bench-wait"` : `${k}="${v.replace(/"/g, '&quot;')}"`));
+  if (!drawn.attrs.some(([k]) => k === 'class')) attrs.push('class="bench-wait"');
+  return withScript
+    .replace(/<html\b[^>]*>/, `<html ${attrs.join(' ')}>`)
+    .replace('</head>', '<style>.bench-wait #view { display: none; }</style></head>')
+    .replace(/<body\b[\s\S]*<\/body>/, drawn.body);
+}
 
-/** What the page logs once the frame after its first render is painted. */
+/** The demo dashboard as the app drew it, its splash showing as at the start. */
+async function drawnDashboard(browser: Browser, url: string): Promise<{ attrs: [string, string][]; body: string }> {
+  const { context, page } = await phonePage(browser, 1);
+  try {
+    await page.goto(url);
+    await ready(page);
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    return await page.evaluate(() => {
+      const body = document.body.cloneNode(true) as HTMLElement;
+      body.querySelector('#splash')?.removeAttribute('hidden');
+      body.querySelector('#toasts')?.replaceChildren();
+      body.querySelectorAll('script').forEach((s) => s.remove());
+      return { attrs: [...document.documentElement.attributes].map((a) => [a.name, a.value] as [string, string]), body: body.outerHTML };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** What the page logs once the first dashboard frame is on screen. */
 const PAINTED_SIGNAL = 'mrv-bench:painted';
 
 /**
- * Marks when the frame after the first render is done: a task queued from that
- * frame's animation callback runs after its layout and paint (the app's mark
- * is taken before the browser has laid out what was drawn). Then it says so on
- * the console, so that the bench need not poll the page.
+ * Watches a cold start from before the page's first script: the first
+ * contentful paint (the splash), the script compiled and run before it
+ * (long-animation-frame entries), and the first dashboard frame, which is
+ * when the text drawn into the screen area is first presented (element timing
+ * of every element put there; the limit's markup carries the same tag). The
+ * app's mark comes before the browser has laid out and painted what was
+ * drawn; the frame after it is what a person sees.
  */
-const PAINTED_MARK = `(() => {
+const WATCH = `(() => {
+  const w = (window.__bench = { frame: NaN, fcp: NaN, scripts: [] });
+  const said = () => console.debug('${PAINTED_SIGNAL}');
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      const t = e.renderTime || e.loadTime;
+      if (t && !(w.frame <= t) && performance.getEntriesByName('mrv-first-render').length) {
+        w.frame = t;
+        setTimeout(said, 0);
+      }
+    }
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const f of l.getEntries()) for (const s of f.scripts) w.scripts.push([s.startTime, s.duration]);
+  }).observe({ type: 'long-animation-frame', buffered: true });
+  // A page with nothing in its screen area (the floor) has no text to time: its frame is the one after the mark.
   const mark = performance.mark.bind(performance);
-  const painted = () => {
-    mark('bench-painted');
-    console.debug('${PAINTED_SIGNAL}');
-  };
   performance.mark = (name, opts) => {
     const m = mark(name, opts);
-    if (name === 'mrv-first-render') requestAnimationFrame(() => setTimeout(painted));
+    if (name === 'mrv-first-render' && !document.querySelector('#view')?.textContent?.trim())
+      requestAnimationFrame(() => setTimeout(() => { w.frame = performance.now(); said(); }));
     return m;
   };
+  const tag = (n) => {
+    if (n.nodeType !== 1 || !n.closest('#view')) return;
+    n.setAttribute('elementtiming', 'bench');
+    for (const e of n.querySelectorAll('*')) e.setAttribute('elementtiming', 'bench');
+  };
+  new MutationObserver((recs) => { for (const r of recs) r.addedNodes.forEach(tag); }).observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', () => document.querySelectorAll('#view *').forEach(tag));
 })();`;
 
-async function coldLoad(browser: Browser, url: string, prepare?: (page: Page) => Promise<void>, label?: string): Promise<number> {
+/** One cold start: milliseconds from navigation. */
+interface Cold {
+  /** First contentful paint: the splash. */
+  paint: number;
+  /** The app's mark after its first render (the floor's and the limit's after their wait). */
+  mark: number;
+  /** First dashboard frame on screen. */
+  frame: number;
+  /** The app's script starts, the data are in. */
+  script: number;
+  data: number;
+  /** Script compiled and run before the first paint. */
+  scriptBeforePaint: number;
+}
+
+async function coldLoad(browser: Browser, url: string, prepare?: (page: Page) => Promise<void>): Promise<Cold> {
   const { context, page } = await phonePage(browser);
   try {
     if (prepare) await prepare(page);
-    await page.addInitScript(PAINTED_MARK);
-    // Nothing of the driver runs in the page before the first render is painted:
+    await page.addInitScript(WATCH);
+    // Nothing of the driver runs in the page before the first frame is shown:
     // its helper script for polling costs tens of milliseconds of the page's
     // throttled main thread, and landed inside the measured start.
     const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED_SIGNAL, timeout: 30_000 });
     painted.catch(() => undefined);
     await page.goto(url);
     await painted;
-    const t = await page.evaluate(() => ['mrv-script', 'mrv-render-start', 'mrv-first-render', 'bench-painted'].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN));
-    if (label) {
-      const p = (phases[label] ??= { script: [], data: [], painted: [] });
-      p.script.push(t[0]!);
-      p.data.push(t[1]!);
-      p.painted.push(t[3]!);
-    }
-    return t[2]!;
+    return await page.evaluate(() => {
+      const at = (n: string) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
+      const w = (window as unknown as { __bench: { frame: number; fcp: number; scripts: [number, number][] } }).__bench;
+      const before = w.scripts.filter(([t]) => t < w.fcp).reduce((n, [, d]) => n + d, 0);
+      return { paint: w.fcp, mark: at('mrv-first-render'), frame: w.frame, script: at('mrv-script'), data: at('mrv-render-start'), scriptBeforePaint: before };
+    });
   } finally {
     await context.close();
   }
 }
 
-const firstMedians: Record<string, number> = {};
+/** Virtual files of each served build, filled in as the run builds them (the static limit). */
+const extras = { single: {} as Record<string, { type: string; body: string }>, served: {} as Record<string, { type: string; body: string }> };
 
-/** Cold demo starts of both builds and of their floor pages, taken in turn so that machine load falls on all alike. */
+const firstFrames: Record<string, number> = {};
+
+/** Cold demo starts of both builds, their static limits and floor pages, taken in turn so that machine load falls on all alike. */
 async function firstRender(single: Site, web: Site): Promise<void> {
   const browser = await launch();
-  const runs: [string, () => Promise<number>][] = [
-    ['single', () => coldLoad(browser, demoUrl(single), undefined, 'single')],
-    ['served', () => coldLoad(browser, demoUrl(web), undefined, 'served')],
-    ['single floor', () => coldLoad(browser, `${single.url}/__floor.html`, undefined, 'single floor')],
-    ['served floor', () => coldLoad(browser, `${web.url}/__floor.html`, undefined, 'served floor')],
-  ];
-  const times: Record<string, number[]> = {};
+  const html = (body: string) => ({ type: 'text/html; charset=utf-8', body });
+  extras.single['/__limit.html'] = html(limitOf(singlePage(), await drawnDashboard(browser, demoUrl(single)), DIST));
+  extras.served['/__limit.html'] = html(limitOf(readFileSync(join(WEB, 'index.html'), 'utf8'), await drawnDashboard(browser, demoUrl(web)), WEB));
+  const builds = [['single', single], ['served', web]] as const;
+  const runs: [string, () => Promise<Cold>][] = builds.flatMap(([name, site]): [string, () => Promise<Cold>][] => [
+    [name, () => coldLoad(browser, demoUrl(site))],
+    [`${name} limit`, () => coldLoad(browser, `${site.url}/__limit.html`)],
+    [`${name} floor`, () => coldLoad(browser, `${site.url}/__floor.html`)],
+  ]);
+  const loads: Record<string, Cold[]> = {};
   try {
     for (let i = 0; i < (quick ? 3 : COLD_LOADS); i++) {
-      for (const [name, run] of runs) (times[name] ??= []).push(await run());
+      for (const [name, run] of runs) (loads[name] ??= []).push(await run());
     }
   } finally {
     await browser.close();
   }
-  const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(' ');
-  for (const name of ['single', 'served']) {
-    const t = times[name]!;
-    const floor = median(times[`${name} floor`]!);
-    const m = median(t);
-    firstMedians[name] = m;
-    add(`first render, demo, ${name === 'single' ? 'single page' : 'served build'} (median of ${t.length} cold loads, CPU ÷${CPU_SLOWDOWN})`, `${ms(m)} [${list(t)}]`, `≤ ${BUDGET.firstRender} ms`, m <= BUDGET.firstRender);
-    const ph = phases[name];
-    if (ph) add('  of which: script runs / data in / drawn (painted)', `${ms(median(ph.script))} / ${ms(median(ph.data))} / ${ms(m)} (${ms(median(ph.painted))})`);
-    const fp = phases[`${name} floor`];
-    add(`  floor: same page, 120 ms wait, no app`, `${ms(floor)} [${list(times[`${name} floor`]!)}]${fp ? ` (painted ${ms(median(fp.painted))})` : ''}`);
-    add(`  first render / floor`, `${(m / floor).toFixed(2)}×`, `aim ≤ ${BUDGET.floorRatio}×`, m / floor <= BUDGET.floorRatio);
+  const med = (name: string, k: keyof Cold) => median(loads[name]!.map((c) => c[k]));
+  const list = (name: string, k: keyof Cold) => loads[name]!.map((c) => c[k].toFixed(0)).join(' ');
+  const vs = (app: number, limit: number, budget: number): [string, boolean] => [`${ms(app)} / ${ms(limit)} = ${(app / limit).toFixed(2)}×`, app / limit <= budget];
+  for (const [name] of builds) {
+    const label = name === 'single' ? 'single page' : 'served build';
+    const n = loads[name]!.length;
+    const frame = med(name, 'frame');
+    firstFrames[name] = frame;
+    const [fv, fok] = vs(frame, med(`${name} limit`, 'frame'), BUDGET.limitRatio);
+    add(`first dashboard frame, demo, ${label} / static limit (median of ${n}, CPU ÷${CPU_SLOWDOWN})`, fv, `≤ ${BUDGET.limitRatio}×`, fok);
+    add('  app: each cold load', `[${list(name, 'frame')}]; limit [${list(`${name} limit`, 'frame')}]`);
+    add('  app: script runs / data in / mark / frame', `${ms(med(name, 'script'))} / ${ms(med(name, 'data'))} / ${ms(med(name, 'mark'))} / ${ms(frame)}`);
+    const [pv, pok] = vs(med(name, 'paint'), med(`${name} limit`, 'paint'), BUDGET.limitRatio);
+    add(`first paint (splash), ${label} / static limit`, pv, `≤ ${BUDGET.limitRatio}×`, pok);
+    if (name === 'single') {
+      const before = med(name, 'scriptBeforePaint');
+      add('single page: script compiled and run before the first paint', ms(before), `≤ ${BUDGET.scriptBeforePaint} ms`, before <= BUDGET.scriptBeforePaint);
+    }
+    add(`  floor (same page, 120 ms wait, no app, no DOM): mark / frame`, `${ms(med(`${name} floor`, 'mark'))} / —; app / floor ${(frame / med(`${name} floor`, 'mark')).toFixed(2)}×`);
   }
+}
+
+/**
+ * Page side of the minimal patch: records the DOM change one command made
+ * (attributes, texts, nodes added and removed), undoes it, and times applying
+ * exactly that change again by hand with the same forced layout. That is what
+ * the same change costs without any framework: the limit of the re-render.
+ */
+const PATCH = `(() => {
+  let obs = null;
+  let recs = [];
+  const frame = () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+  const setAttr = (el, name, v) => (v === null ? el.removeAttribute(name) : el.setAttribute(name, v));
+  window.__benchPatch = {
+    start() {
+      recs = [];
+      obs = new MutationObserver((r) => recs.push(...r));
+      obs.observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true, characterDataOldValue: true });
+    },
+    async replay() {
+      recs.push(...obs.takeRecords());
+      obs.disconnect();
+      const list = recs;
+      // The value each record left, from the one after it or the DOM now.
+      const after = new Map();
+      const next = new Array(list.length);
+      for (let i = list.length - 1; i >= 0; i--) {
+        const r = list[i];
+        if (r.type === 'childList') continue;
+        const key = r.type === 'attributes' ? r.attributeName : '#text';
+        let m = after.get(r.target);
+        if (!m) after.set(r.target, (m = new Map()));
+        next[i] = m.has(key) ? m.get(key) : r.type === 'attributes' ? r.target.getAttribute(key) : r.target.data;
+        m.set(key, r.oldValue);
+      }
+      const place = (parent, node, before) => parent.insertBefore(node, before && before.parentNode === parent ? before : null);
+      for (let i = list.length - 1; i >= 0; i--) {
+        const r = list[i];
+        if (r.type === 'attributes') setAttr(r.target, r.attributeName, r.oldValue);
+        else if (r.type === 'characterData') r.target.data = r.oldValue ?? '';
+        else {
+          r.addedNodes.forEach((n) => n.parentNode === r.target && n.remove());
+          r.removedNodes.forEach((n) => place(r.target, n, r.nextSibling));
+        }
+      }
+      void document.getElementById('screen')?.offsetHeight;
+      await frame();
+      await frame();
+      const t0 = performance.now();
+      for (let i = 0; i < list.length; i++) {
+        const r = list[i];
+        if (r.type === 'attributes') setAttr(r.target, r.attributeName, next[i]);
+        else if (r.type === 'characterData') r.target.data = next[i] ?? '';
+        else {
+          r.removedNodes.forEach((n) => n.parentNode === r.target && n.remove());
+          r.addedNodes.forEach((n) => place(r.target, n, r.nextSibling));
+        }
+      }
+      void document.getElementById('screen')?.offsetHeight;
+      const t = performance.now() - t0;
+      await frame();
+      return t;
+    },
+  };
+})();`;
+
+/** App times and the minimal patch's time of the same changes. */
+interface Timed {
+  app: number[];
+  patch: number[];
 }
 
 /**
@@ -280,10 +447,12 @@ async function firstRender(single: Site, web: Site): Promise<void> {
  * layout the browser must then do (read back at once, so it is counted); the
  * page gets two frames between taps. A control out of sight is scrolled to first.
  */
-async function timeTaps(page: Page, selector: string, times: number): Promise<number[]> {
+async function timeTaps(page: Page, selector: string, times: number): Promise<Timed> {
   return page.evaluate(
     async ({ selector, times }) => {
       const out: number[] = [];
+      const patch: number[] = [];
+      const P = (window as unknown as { __benchPatch?: { start(): void; replay(): Promise<number> } }).__benchPatch;
       const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
       for (let i = 0; i < times; i++) {
         const all = document.querySelectorAll<HTMLElement>(selector);
@@ -297,24 +466,28 @@ async function timeTaps(page: Page, selector: string, times: number): Promise<nu
           el.scrollIntoView({ block: 'nearest' });
           await frame();
         }
+        P?.start();
         const t0 = performance.now();
         el.click();
         void document.getElementById('screen')?.offsetHeight;
         out.push(performance.now() - t0);
+        if (P) patch.push(await P.replay());
         await frame();
         await frame();
       }
-      return out;
+      return { app: out, patch };
     },
     { selector, times },
   );
 }
 
 /** Types into a search field one key at a time, then deletes it again. */
-async function timeTyping(page: Page, selector: string, text: string): Promise<number[]> {
+async function timeTyping(page: Page, selector: string, text: string): Promise<Timed> {
   return page.evaluate(
     async ({ selector, text }) => {
       const out: number[] = [];
+      const patch: number[] = [];
+      const P = (window as unknown as { __benchPatch?: { start(): void; replay(): Promise<number> } }).__benchPatch;
       const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
       const steps = [...[...text].map((_, i) => text.slice(0, i + 1)), ...[...text].map((_, i) => text.slice(0, text.length - i - 1))];
       for (const value of steps) {
@@ -322,22 +495,26 @@ async function timeTyping(page: Page, selector: string, text: string): Promise<n
         if (!el) break;
         el.focus();
         el.value = value;
+        P?.start();
         const t0 = performance.now();
         el.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1) }));
         void document.getElementById('screen')?.offsetHeight;
         out.push(performance.now() - t0);
+        if (P) patch.push(await P.replay());
         await frame();
       }
-      return out;
+      return { app: out, patch };
     },
     { selector, text },
   );
 }
 
 /** Sends questions from the chat input; the local answer engine replies at once. */
-async function timeSends(page: Page, times: number): Promise<number[]> {
+async function timeSends(page: Page, times: number): Promise<Timed> {
   return page.evaluate(async (times) => {
     const out: number[] = [];
+    const patch: number[] = [];
+    const P = (window as unknown as { __benchPatch?: { start(): void; replay(): Promise<number> } }).__benchPatch;
     const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
     const questions = ['今天账户怎么样？', 'XRP 现在什么情况？', '算力费怎么算？', '为什么没选 DOGE？', '定投是什么？'];
     for (let i = 0; i < times; i++) {
@@ -346,21 +523,25 @@ async function timeSends(page: Page, times: number): Promise<number[]> {
       if (!input || !send) break;
       input.value = questions[i % questions.length]!;
       input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+      P?.start();
       const t0 = performance.now();
       send.click();
       void document.getElementById('screen')?.offsetHeight;
       out.push(performance.now() - t0);
+      if (P) patch.push(await P.replay());
       await frame();
       await frame();
     }
-    return out;
+    return { app: out, patch };
   }, times);
 }
 
 /** Runs commands through the dispatcher (a control made for the tap), timing each with its layout. */
-async function timeActs(page: Page, acts: [name: string, data?: Record<string, string>][]): Promise<number[]> {
+async function timeActs(page: Page, acts: [name: string, data?: Record<string, string>][]): Promise<Timed> {
   return page.evaluate(async (acts) => {
     const out: number[] = [];
+    const patch: number[] = [];
+    const P = (window as unknown as { __benchPatch?: { start(): void; replay(): Promise<number> } }).__benchPatch;
     const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
     for (const [name, data] of acts) {
       const b = document.createElement('button');
@@ -368,15 +549,17 @@ async function timeActs(page: Page, acts: [name: string, data?: Record<string, s
       b.dataset.act = name;
       for (const [k, v] of Object.entries(data ?? {})) b.dataset[k] = v;
       document.body.append(b);
+      P?.start();
       const t0 = performance.now();
       b.click();
       void document.getElementById('screen')?.offsetHeight;
       out.push(performance.now() - t0);
+      if (P) patch.push(await P.replay());
       b.remove();
       await frame();
       await frame();
     }
-    return out;
+    return { app: out, patch };
   }, acts);
 }
 
@@ -483,29 +666,33 @@ async function runScenarios(page: Page, throttle: (rate: number) => Promise<void
       await s.prepare(page);
       if (s.unthrottledPrepare) await throttle(CPU_SLOWDOWN);
     }
-    const by: Record<Figure['kind'], number[]> = { 'in place': [], switch: [] };
+    const by: Record<Figure['kind'], Timed> = { 'in place': { app: [], patch: [] }, switch: { app: [], patch: [] } };
+    const put = (kind: Figure['kind'], t: Timed) => {
+      by[kind].app.push(...t.app);
+      by[kind].patch.push(...t.patch);
+    };
     const missing: string[] = [];
-    if (s.typing) by['in place'].push(...(await timeTyping(page, ...s.typing)));
-    if (s.sends) by['in place'].push(...(await timeSends(page, s.sends)));
+    if (s.typing) put('in place', await timeTyping(page, ...s.typing));
+    if (s.sends) put('in place', await timeSends(page, s.sends));
     const parts: string[] = [];
     for (const [sel, n] of s.taps) {
       const t = await timeTaps(page, sel, n);
       const name = /data-act="([^"]+)"/.exec(sel)?.[1] ?? sel;
-      if (!t.length) missing.push(sel);
-      else parts.push(`${name} ${median(t).toFixed(1)}/${Math.max(...t).toFixed(1)}`);
-      by[SWITCHES.has(name) ? 'switch' : 'in place'].push(...t);
+      if (!t.app.length) missing.push(sel);
+      else parts.push(`${name} ${median(t.app).toFixed(1)}/${Math.max(...t.app).toFixed(1)} (patch p95 ${quantile(t.patch, 0.95).toFixed(1)})`);
+      put(SWITCHES.has(name) ? 'switch' : 'in place', t);
     }
     if (s.acts) {
       const t = await timeActs(page, s.acts);
       s.acts.forEach(([name], i) => {
-        if (t[i] !== undefined) by[SWITCHES.has(name) ? 'switch' : 'in place'].push(t[i]);
+        if (t.app[i] !== undefined) put(SWITCHES.has(name) ? 'switch' : 'in place', { app: [t.app[i]], patch: t.patch[i] === undefined ? [] : [t.patch[i]] });
       });
-      const per = new Map<string, number[]>();
+      const per = new Map<string, number[][]>();
       s.acts.forEach(([name, data], i) => {
         const key = `${name}${data ? ' ' + Object.values(data).join(',') : ''}`;
-        per.set(key, [...(per.get(key) ?? []), t[i] ?? NaN]);
+        per.set(key, [...(per.get(key) ?? []), [t.app[i] ?? NaN, t.patch[i] ?? NaN]]);
       });
-      parts.push(...[...per].map(([k, v]) => `${k} ${Math.max(...v).toFixed(1)}`));
+      parts.push(...[...per].map(([k, v]) => `${k} ${Math.max(...v.map((x) => x[0]!)).toFixed(1)} (patch ${Math.max(...v.map((x) => x[1]!)).toFixed(1)})`));
     }
     if (parts.length) notes.push(`${label}${s.name}, median/max ms per command: ${parts.join(', ')}`);
     if (s.name.startsWith('strategy')) {
@@ -518,14 +705,26 @@ async function runScenarios(page: Page, throttle: (rate: number) => Promise<void
     }
     if (missing.length) notes.push(`${label}${s.name}: no control ${missing.join(', ')}`);
     for (const kind of ['in place', 'switch'] as const) {
-      const times = by[kind];
-      if (!times.length) continue;
-      const p95 = quantile(times, 0.95);
+      const { app, patch } = by[kind];
+      if (!app.length) continue;
+      const p95 = quantile(app, 0.95);
+      const limit = quantile(patch, 0.95);
       const budget = kind === 'switch' ? BUDGET.switchP95 : BUDGET.rerenderP95;
       out.push({ name: s.name, kind, p95 });
-      add(`re-render${label ? `, ${label.trim()}` : ''}: ${s.name}, ${kind} (${times.length}×)`, `median ${ms(median(times))}, p95 ${ms(p95)}, max ${ms(Math.max(...times))}`, `p95 ≤ ${budget} ms`, p95 <= budget);
+      // Under a millisecond the patch's figure is timer noise: the ratio is then taken against one ms.
+      const ratio = p95 / Math.max(limit, 1);
+      // The time budget holds where the minimal patch of the change leaves room for it.
+      const reachable = limit * BUDGET.patchRatio <= budget;
+      const ok = ratio <= BUDGET.patchRatio && (p95 <= budget || !reachable);
+      const why = reachable ? '' : `; ${budget} ms out of reach: the patch alone takes ${ms(limit)}`;
+      add(
+        `re-render${label ? `, ${label.trim()}` : ''}: ${s.name}, ${kind} (${app.length}×)`,
+        `p95 ${ms(p95)} / patch ${ms(limit)} = ${ratio.toFixed(2)}× (median ${ms(median(app))}, max ${ms(Math.max(...app))})${why}`,
+        `≤ ${BUDGET.patchRatio}× and ≤ ${budget} ms`,
+        ok,
+      );
     }
-    if (!by['in place'].length && !by.switch.length) add(`re-render: ${s.name}`, 'no command-driven render found', `p95 ≤ ${BUDGET.rerenderP95} ms`, false);
+    if (!by['in place'].app.length && !by.switch.app.length) add(`re-render: ${s.name}`, 'no command-driven render found', `p95 ≤ ${BUDGET.rerenderP95} ms`, false);
   }
   return out;
 }
@@ -536,6 +735,7 @@ async function rerenders(site: Site): Promise<void> {
   const browser = await launch();
   try {
     const { context, page, throttle } = await phonePage(browser);
+    await page.addInitScript(PATCH);
     await page.goto(demoUrl(site));
     await ready(page);
     await page.waitForTimeout(600);
@@ -588,6 +788,7 @@ function largePoolAnswers(): Map<string, string> {
 
 /** A demo start whose data come from the large-pool answers (the trading backend's try fails at once). */
 async function largePoolPage(site: Site, page: Page): Promise<void> {
+  await page.addInitScript(PATCH);
   const answers = largePoolAnswers();
   const base = `${site.url}/answers`;
   await page.route(`${base}/**`, (r) => {
@@ -610,14 +811,15 @@ async function largeAccount(site: Site): Promise<void> {
     const times: number[] = [];
     const demo: number[] = [];
     for (let i = 0; i < (quick ? 3 : COLD_LOADS); i++) {
-      times.push(await coldLoad(browser, url, serve));
-      demo.push(await coldLoad(browser, demoUrl(site)));
+      times.push((await coldLoad(browser, url, serve)).frame);
+      demo.push((await coldLoad(browser, demoUrl(site))).frame);
     }
     const m = median(times);
     const d = median(demo);
-    add(`large account: first render (${LARGE.positions} positions, ${LARGE.equityDays} days, ${LARGE.pool} pool, ${LARGE.fees} fee rows)`, `${ms(m)} [${times.map((t) => t.toFixed(0)).join(' ')}], demo beside it ${ms(d)}`);
-    add('  growth large / demo, first render', `${(m / d).toFixed(2)}×`, `≤ ${BUDGET.growth}×`, m / d <= BUDGET.growth);
+    add(`large account: first dashboard frame (${LARGE.positions} positions, ${LARGE.equityDays} days, ${LARGE.pool} pool, ${LARGE.fees} fee rows)`, `${ms(m)} [${times.map((t) => t.toFixed(0)).join(' ')}], demo beside it ${ms(d)}`);
+    add('  growth large / demo, first dashboard frame', `${(m / d).toFixed(2)}×`, `≤ ${BUDGET.largeFirst}×`, m / d <= BUDGET.largeFirst);
     const { context, page, throttle } = await phonePage(browser);
+    await page.addInitScript(PATCH);
     await serve(page);
     await page.goto(url);
     await ready(page);
@@ -742,8 +944,11 @@ async function main(): Promise<void> {
   console.log('measuring …');
   if (want('size')) sizes();
   const floor = { type: 'text/javascript; charset=utf-8', body: FLOOR_JS };
-  const site = await serveBuilt(DIST, { '/__floor.html': { type: 'text/html; charset=utf-8', body: singleFloor() }, '/__floor.js': floor });
-  const web = await serveBuilt(WEB, { '/__floor.html': { type: 'text/html; charset=utf-8', body: webFloor() }, '/__floor.js': floor });
+  const limit = { type: 'text/javascript; charset=utf-8', body: LIMIT_JS };
+  Object.assign(extras.single, { '/__floor.html': { type: 'text/html; charset=utf-8', body: singleFloor() }, '/__floor.js': floor, '/__limit.js': limit });
+  Object.assign(extras.served, { '/__floor.html': { type: 'text/html; charset=utf-8', body: webFloor() }, '/__floor.js': floor, '/__limit.js': limit });
+  const site = await serveBuilt(DIST, extras.single);
+  const web = await serveBuilt(WEB, extras.served);
   try {
     if (want('first')) await firstRender(site, web);
     if (want('rerender') || want('large')) await rerenders(site);

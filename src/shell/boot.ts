@@ -1,7 +1,7 @@
 // The start sequence: address, session, theme, first load and first render.
 import { html, render as litRender } from 'lit-html';
 import { state } from './state';
-import { render, renderBars, hideAuth, hideSplash, applyThemeAttr, applySystemTheme, showPlace } from './render';
+import { renderFirst, renderBars, hideAuth, hideSplash, applyThemeAttr, applySystemTheme, showPlace } from './render';
 import { installHistory, startHistory } from './history';
 import { followSystem, startTheme, systemDark } from './theme';
 import { startStatusBar } from './statusbar';
@@ -183,7 +183,7 @@ export async function boot(): Promise<void> {
       settleSnapshot(state);
     }
   }
-  render();
+  renderFirst();
   performance.mark('mrv-first-render');
   // 16-19.
   const ask = q.get('ask');

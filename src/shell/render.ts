@@ -221,6 +221,20 @@ export function renderBars(): void {
 
 /** App bar, then the screen, then the tab bar. */
 let firstRenderMarked = false;
+/** During the start's first draw: parts out of sight wait for the frame after it. */
+let firstDraw = false;
+let deferred = false;
+
+/**
+ * A part of the first screen that is out of sight at the start: the first
+ * frame goes without it and the frame after it draws it, so the start shows
+ * what is in sight sooner. Every later draw has it at once.
+ */
+export function afterFirstFrame<T>(part: () => T): T | typeof nothing {
+  if (!firstDraw) return part();
+  deferred = true;
+  return nothing;
+}
 
 export function render(): void {
   if (!firstRenderMarked) {
@@ -234,6 +248,20 @@ export function render(): void {
   if (tb) {
     litRender(tabBar(), tb);
     tb.hidden = state.stack.length > 0;
+  }
+}
+
+/** The start's first draw: what is out of sight comes in the frame after it (see `afterFirstFrame`). */
+export function renderFirst(): void {
+  firstDraw = typeof requestAnimationFrame === 'function';
+  try {
+    render();
+  } finally {
+    firstDraw = false;
+  }
+  if (deferred) {
+    deferred = false;
+    requestAnimationFrame(() => setTimeout(redrawUi, 0));
   }
 }
 

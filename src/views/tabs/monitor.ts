@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { guard } from 'lit-html/directives/guard.js';
 import type { Account, Dca, Snapshot } from '../../data/types';
-import { dataEpoch, redrawUi } from '../../shell/render';
+import { afterFirstFrame, dataEpoch, redrawUi } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { brandImg, cardHead, brandMark, empty, petFile, pill, symIcon } from '../../ui/components';
@@ -275,8 +275,8 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
     ${failed ? missingCards(data, acc) : html`
     ${guard([at, data, st.curveRange], () => curveCard(data, st.curveRange))}
     ${guard([at, data.dca, dca?.symbol, dca?.plan, dca?.wish.symbol, dca?.wish.R], () => (data.dca && dca ? dcaCard(data.dca, dca) : nothing))}
-    ${guard([at, data, st.calMonth], () => calendarCard(data, st.calMonth))}
-    ${guard([at, data, acc], () => html`${topCard(topThree(data))}${flowCard(acc)}${reportCard(data)}${insightCard(data)}`)}`}
+    ${afterFirstFrame(() => guard([at, data, st.calMonth], () => calendarCard(data, st.calMonth)))}
+    ${afterFirstFrame(() => guard([at, data, acc], () => html`${topCard(topThree(data))}${flowCard(acc)}${reportCard(data)}${insightCard(data)}`))}`}
   </div>`;
 };
 
