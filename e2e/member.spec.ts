@@ -63,8 +63,9 @@ for (const refuses of [true, false]) {
       await page.locator('[data-act="ai-view"][data-view="running"]').click();
       await expect(page.locator('.agt-status-state')).toHaveText('未运行');
       await expect(page.locator('.agt-log')).toContainText('暂无运行日志');
-      // Nothing gained is no gain: zero figures are neutral, on this view and the dashboard.
-      const zeroToned = page.locator('#view :is(.profit, .loss)').filter({ hasText: /^[+-]?\$?0(\.00)?%?( 个在跑)?$/ });
+      // Money of 0 is drawn as a gain from 0 up, never as a loss; nothing running is not drawn as running.
+      const zeroToned = page.locator('#view .loss').filter({ hasText: /^[+-]?\$?0(\.00)?%?$/ })
+        .or(page.locator('#view .profit').filter({ hasText: /^0 个在跑$/ }));
       await expect(zeroToned).toHaveCount(0);
       await shots(page, 'newcomer-running');
       await tab(page, 'monitor');

@@ -86,13 +86,14 @@ export interface Wallet {
   totalCharged?: number;
 }
 
-type WalletTxType = 'topup' | 'fee' | 'buy' | 'sell';
+/** "transfer": the partner subsidy moved into the wallet. */
+type WalletTxType = 'topup' | 'fee' | 'transfer' | 'buy' | 'sell';
 
 export interface WalletTx {
   type: OpenText<WalletTxType>;
   /** MM-DD HH:mm; member back-office rows write the month without a leading zero. */
   time: string;
-  /** Signed: + top-up, − fee; trade proceeds for "buy"/"sell". */
+  /** Signed: + top-up or transfer, − fee; trade proceeds for "buy"/"sell". */
   amount: number;
   /** Compute balance after the movement; 0 = unknown. */
   balanceAfter: number;

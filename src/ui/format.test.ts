@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fmt, signTone } from './format';
+import { fmt, gainTone } from './format';
 
 describe('fmt', () => {
   it.each([
@@ -74,16 +74,17 @@ describe('fmt', () => {
   });
 });
 
-describe('signTone', () => {
+describe('gainTone', () => {
+  // Money and return figures: the profit colour from 0 up.
   it.each([
     [12.5, 'profit'],
     [0.001, 'profit'],
     [-0.3, 'loss'],
-    [0, ''],
-    [-0, ''],
+    [0, 'profit'],
+    [-0, 'profit'],
     [Number.NaN, ''],
     [undefined, ''],
   ])('%s → %j', (n, tone) => {
-    expect(signTone(n)).toBe(tone);
+    expect(gainTone(n)).toBe(tone);
   });
 });

@@ -124,10 +124,14 @@ function pct(n: number | null | undefined, d?: number): string {
   return sign + fixedAbs(n, d, false) + '%';
 }
 
-/** Colour of a signed figure: gains in the profit colour, losses in the loss colour, zero and unknown neutral. */
-export function signTone(n: number | null | undefined): '' | 'profit' | 'loss' {
-  if (!isNum(n) || n === 0) return '';
-  return n > 0 ? 'profit' : 'loss';
+/**
+ * Colour of a money or return figure: the profit colour from 0 up, the loss
+ * colour below it, none for a missing figure. (A calendar day of 0 is drawn
+ * neutral by its own rule.)
+ */
+export function gainTone(n: number | null | undefined): '' | 'profit' | 'loss' {
+  if (!isNum(n)) return '';
+  return n < 0 ? 'loss' : 'profit';
 }
 
 /**

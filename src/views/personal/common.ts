@@ -1,10 +1,16 @@
 // Small helpers shared by the personal-centre screens.
-import { fixedAbs, roundTo } from '../../ui/format';
+import { fixedAbs, pad2, roundTo } from '../../ui/format';
 import { state } from '../../shell/state';
 import type { Partner, TeamMember, User, Wallet, Withdrawal } from '../../data/types';
 
 /** Money rounded to cents on its decimal value (61.52 − 20 gives 41.52, not 41.519999…). */
 export const round2 = (n: number): number => roundTo(n, 2);
+
+/** A local time as the snapshot writes one: MM-DD HH:mm. */
+export function stamp(ms: number): string {
+  const d = new Date(ms);
+  return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
 
 /** Two decimals without grouping, as an amount field holds it. */
 export const fieldAmount = (n: number): string => (n < 0 ? '-' : '') + fixedAbs(n, 2);

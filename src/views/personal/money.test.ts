@@ -171,6 +171,9 @@ describe('transfer', () => {
     expect(state.data.wallet!.balance).toBe(158.6);
     expect(lastToast()).toBe('已划转 $30.00 到算力钱包');
     expect(amount('tf-amount')).toBe('31.52');
+    // The wallet's ledger has the movement first, with the balance after it.
+    expect(state.data.walletTx![0]).toMatchObject({ type: 'transfer', amount: 30, balanceAfter: 158.6, note: '算力补贴转入' });
+    expect(state.data.walletTx![0]!.time).toMatch(/^\d{2}-\d{2} \d{2}:\d{2}$/);
   });
 
   it.each([

@@ -10,7 +10,8 @@ import type { Snapshot } from '../../data/types';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { amountRules, checkAmount, type AmountCheck } from '../../ui/amount';
 import { amountNote, fieldValue, keepTyped, previewUsd, setTextOf, showNote, typedText } from '../../ui/amount-field';
-import { fieldAmount, partnerRec, partnerView, round2, setField, walletRec } from './common';
+import { fieldAmount, partnerRec, partnerView, round2, setField, stamp, walletRec } from './common';
+import { now } from '../../shell/clock';
 import './personal.css';
 
 const FIELD = 'tf-amount';
@@ -108,6 +109,8 @@ export const commands: Commands = {
     // A balance that is unknown (missing or the failed-load placeholder) counts from 0.
     const before = Number.isFinite(wallet.balance) ? wallet.balance : 0;
     wallet.balance = round2(before + v);
+    // The wallet's ledger shows the movement, newest first, with the balance it left.
+    (state.data.walletTx ??= []).unshift({ time: stamp(now()), type: 'transfer', amount: v, balanceAfter: wallet.balance, note: '算力补贴转入' });
     // The field proposes again from the new balance.
     keepTyped(FIELD, undefined);
     sameRoute();

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { fmt, pad2 } from '../../ui/format';
+import { fmt } from '../../ui/format';
 import { toast } from '../../ui/toast';
 import { refuseOnline } from '../../shell/member';
 import { now } from '../../shell/clock';
@@ -10,7 +10,7 @@ import { state, type UiState } from '../../shell/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { amountRules, checkAmount } from '../../ui/amount';
 import { amountNote, fieldValue, keepTyped, previewUsd, setTextOf, showNote, typedText } from '../../ui/amount-field';
-import { chainOf, fieldAmount, maskAddr, partnerRec, partnerView, round2, setField, userRec } from './common';
+import { chainOf, fieldAmount, maskAddr, partnerRec, partnerView, round2, setField, stamp, userRec } from './common';
 import { chainSeg, validAddr } from './profile';
 import './personal.css';
 
@@ -19,11 +19,6 @@ const FIELD = 'wd-amount';
 const FEE = 1;
 
 /** Local time as MM-DD HH:mm. */
-function stamp(ms: number): string {
-  const d = new Date(ms);
-  return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
-
 function logRow(r: Withdrawal): TemplateResult {
   return html`<div class="row">
     <div>

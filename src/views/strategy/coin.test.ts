@@ -53,7 +53,7 @@ describe('coin analysis', () => {
   it.each([
     ['a price of 0 and no change', { price: 0 }, '— —', 'muted'],
     ['a missing price, a known change', { price: undefined, chg: 2.5 }, '— +2.50%', 'profit'],
-    ['no change at all', { price: 3, chg: 0 }, '3.00 0.00%', ''],
+    ['no change at all, in the profit colour as any change from 0 up', { price: 3, chg: 0 }, '3.00 0.00%', 'profit'],
   ])('a pool symbol with %s reads dashes, not zeros', (_name, fields, shown, cls) => {
     const data = buildDemoData();
     const e = data.pool.find((r) => r.symbol === 'BTC')!;

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { fmt, signTone } from '../../ui/format';
+import { fmt, gainTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { empty, pill, symIcon } from '../../ui/components';
 import { state, type UiState } from '../../shell/state';
@@ -115,8 +115,8 @@ export function coinView(data: Snapshot, symbol: string | undefined): CoinView {
   };
 }
 
-/** Gains and losses in their colours; no change, or a figure the data did not give, stays neutral. */
-const signClass = (n: number | undefined): string => (n === undefined ? 'muted' : signTone(n));
+/** Changes from 0 up in the profit colour, falls in the loss colour; a figure the data did not give stays neutral. */
+const signClass = (n: number | undefined): string => (n === undefined ? 'muted' : gainTone(n));
 /** Sub-dollar prices keep six decimals so they do not read as 0.00. */
 const priceText = (p: number | undefined): string => fmt.num(p, p !== undefined && p > 0 && p < 1 ? 6 : 2);
 

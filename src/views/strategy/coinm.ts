@@ -8,7 +8,7 @@ import { sameRoute } from '../../shell/render';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { amountRules, checkAmount } from '../../ui/amount';
 import { fieldValue, showNote } from '../../ui/amount-field';
-import { fmt, signTone } from '../../ui/format';
+import { fmt, gainTone } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
 import { closeModal, modal } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
@@ -50,7 +50,7 @@ function figures(e: Engine): TemplateResult {
   return html`<section class="card"><div class="grid2 cm-figs">
     ${fig('可救援仓位', `${e.candidates.length} 个`, `满额且浮亏 ≥ ${e.rules.triggerLoss}%`)}
     ${fig('进行中', `${e.active.length} 个`, `占用保证金 ${fmt.usd(e.used)}`)}
-    ${fig('已实现', resultText(e.realized), `${e.records.length} 笔已平仓`, signTone(e.realized))}
+    ${fig('已实现', resultText(e.realized), `${e.records.length} 笔已平仓`, gainTone(e.realized))}
     ${fig('单笔保证金', fmt.usd(e.perRescue), `${e.rules.leverage}× ${e.rules.marginMode}`)}
   </div></section>`;
 }
@@ -92,7 +92,7 @@ function activeCard(a: Partial<CoinmActive>): TemplateResult {
         <div class="cm-item-name"><b>${sym}</b>${pill(a.strategy ?? '', 'pill-brand')}</div>
         <div class="small muted">保证金 ${fmt.usd(a.margin)} · ${a.leverage ?? ''}× · 第 ${a.level ?? ''} 档</div>
       </div>
-      <div class="cm-item-side"><b class=${`num ${signTone(pnl)}`}>${fmt.pct(pnl)}</b><div class="small muted">浮盈</div></div>
+      <div class="cm-item-side"><b class=${`num ${gainTone(pnl)}`}>${fmt.pct(pnl)}</b><div class="small muted">浮盈</div></div>
     </div>
     <div class="cm-active-line small">
       <span>均价 ${price(a.avgCost)} → 现价 ${price(a.price)}</span><span class="muted">${a.since ?? ''}</span>
@@ -110,7 +110,7 @@ function recordsCard(e: Engine): TemplateResult {
           return html`<div class="cm-rec">
             ${symIcon(r.symbol ?? '', 28)}
             <div class="cm-rec-main"><div>${r.symbol ?? ''} · ${r.strategy ?? ''}</div><div class="small muted">${r.time ?? ''} · 保证金 ${fmt.usd(r.margin)}</div></div>
-            <div class="cm-rec-side"><b class=${`num ${signTone(pnl)}`}>${resultText(pnl)}</b><div class="small muted">已平仓</div></div>
+            <div class="cm-rec-side"><b class=${`num ${gainTone(pnl)}`}>${resultText(pnl)}</b><div class="small muted">已平仓</div></div>
           </div>`;
         })}</div>`
       : empty('暂无记录')}

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { fmt, signTone } from '../../ui/format';
+import { fmt, gainTone } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
 import type { Position, Snapshot } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
@@ -172,7 +172,7 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
 
     <section class="card grid2 cycle-figs">
       <div class="fig"><div class="fig-label">已投入</div><div class="fig-value">${fmt.usd(f.invested)}</div></div>
-      <div class="fig"><div class="fig-label">浮盈</div><div class="fig-value ${signTone(f.pnl)}">${fmt.signedUsd(f.pnl)}</div></div>
+      <div class="fig"><div class="fig-label">浮盈</div><div class="fig-value ${gainTone(f.pnl)}">${fmt.signedUsd(f.pnl)}</div></div>
       <div class="fig"><div class="fig-label">均价</div><div class="fig-value">${priceText(f.cost, d)}</div></div>
       <div class="fig"><div class="fig-label">现价</div><div class="fig-value">${priceText(f.price, d)}</div></div>
     </section>

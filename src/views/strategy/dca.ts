@@ -8,7 +8,7 @@ import { sameRoute } from '../../shell/render';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { amountRules, checkAmount } from '../../ui/amount';
 import { amountNote, showNote } from '../../ui/amount-field';
-import { fmt, signTone } from '../../ui/format';
+import { fmt, gainTone } from '../../ui/format';
 import { pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
 import { isMember, SAVED_HERE, savedText, wishText } from '../../shell/member';
@@ -193,7 +193,7 @@ const cell = (label: string, value: unknown, cls = '', caption?: string): Templa
 function holdingsCard(data: Snapshot, e: DcaEffective, rows: Purchase[]): TemplateResult {
   const t = totals(data, rows);
   const first = html`${cell('累计定投', `${t.times} 次`)}${cell('累计投入', fmt.usd(t.invested))}${cell('当前价值', fmt.usd(t.value))}${cell(
-    '累计收益率', fmt.pct(t.ret), signTone(t.ret))}`;
+    '累计收益率', fmt.pct(t.ret), gainTone(t.ret))}`;
   if (e.mode === 'rotate') {
     return html`<section class="card dca-hold">
       <h3 class="card-title">持仓</h3>

@@ -14,7 +14,7 @@ import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { BRAND_PICTURES, cardHead, empty, logoutButton } from '../../ui/components';
 import { controlLogCard } from './account-controls';
-import { fixedAbs, fmt, signTone } from '../../ui/format';
+import { fixedAbs, fmt, gainTone } from '../../ui/format';
 import { poolSize } from '../../data/pool';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
@@ -211,7 +211,7 @@ function memberCard(ctx: AccountContext, user: Snapshot['user'], direct: number 
     </div>
     <div class="grid3">
       ${fig('账户余额', fmt.usd(m.money))}
-      ${fig('佣金', fmt.usd(m.brokerage), signTone(m.brokerage))}
+      ${fig('佣金', fmt.usd(m.brokerage), gainTone(m.brokerage))}
       ${fig('直推', people(m.spread ?? direct ?? Number.NaN))}
     </div>
     <div class="small muted account-crm-base">来自会员后台 ${ctx.base}</div>

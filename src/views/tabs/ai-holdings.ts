@@ -6,7 +6,7 @@ import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands } from '../../shell/types';
 import { cardHead, symIcon } from '../../ui/components';
-import { fmt, signTone } from '../../ui/format';
+import { fmt, gainTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 
 /** Rounds listed before "展开全部": a long book stays one tap away, not one long scroll. */
@@ -42,7 +42,7 @@ export function roundsCard(data: Snapshot, st: UiState): TemplateResult {
             <span class="agt-round-main">${symIcon(sym, 28)}<span class="agt-round-text">
               <b>${sym}</b><span class="small muted">投入 ${fmt.usd(p.invested)}${p.stage ? ` · ${p.stage}` : ''}</span>
             </span></span>
-            <span class="agt-round-side"><b class="num ${signTone(pnl)}">${fmt.signedUsd(pnl)}</b>${icon('chevron', 16)}</span>
+            <span class="agt-round-side"><b class="num ${gainTone(pnl)}">${fmt.signedUsd(pnl)}</b>${icon('chevron', 16)}</span>
           </button>`;
         })}</div>
         ${rounds.length > ROUNDS_SHOWN

@@ -250,9 +250,9 @@ describe('groups, alerts, fills and log', () => {
     expect(text($('.agt-cap-amount'))).toBe('$0');
     expect(text($('.agt-alloc-sum b'))).toBe('$0 / $0');
     expect(texts('.agt-cap-line span', view())).toEqual(['已占用 $0.00（0%）', '可用 $0.00']);
-    // Nothing gained, nothing lost, nothing running: none of it in the profit colour.
+    // Money figures of 0 are in the profit colour, as every gain from 0 up; nothing running is not.
     const toned = [...view().querySelectorAll('.agt-figs .fig-value, .agt-run .card-title .small')].filter((el) => el.matches('.profit, .loss'));
-    expect(toned.map((el) => el.textContent)).toEqual([]);
+    expect(toned.map((el) => `${el.textContent} ${el.className}`)).toEqual(['$0.00 fig-value profit', '$0.00 fig-value profit']);
     // Trading data that never loaded: the figures are missing, not zero, and the state is not "未运行" of an unbound account.
     onRunning(d, { source: 'empty', demo: false, auth: { loggedIn: true }, tradeError: '连接超时' });
     expect(text($('.agt-status-state'))).toBe('状态未知');

@@ -15,7 +15,7 @@ import { cardHead, empty, pill } from '../../ui/components';
 import { BACKEND_MANAGED, controlCap, isMember, refuseOnline, SAVED_HERE, savedText, tradeMissing, wishText } from '../../shell/member';
 import { controlsUnknown, memberCommand, pauseAgentSheet, pending, sendControl, unsureLine } from '../control-actions';
 import type { AgentState } from '../../data/controls-read';
-import { fmt, heldCount, hhmm, signTone } from '../../ui/format';
+import { fmt, gainTone, heldCount, hhmm } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
@@ -185,8 +185,8 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
       <span class="muted">可用 ${fmt.usd(or0(acc?.available))}</span>
     </div>
     <div class="grid3 agt-figs">
-      <div class="fig"><div class="fig-label">浮动盈亏</div><div class="fig-value ${signTone(unrealized)}">${fmt.signedUsd(or0(acc?.unrealized))}</div></div>
-      <div class="fig"><div class="fig-label">今日已实现</div><div class="fig-value ${signTone(or0(acc?.todayPnl))}">${fmt.signedUsd(or0(acc?.todayPnl))}</div></div>
+      <div class="fig"><div class="fig-label">浮动盈亏</div><div class="fig-value ${gainTone(unrealized)}">${fmt.signedUsd(or0(acc?.unrealized))}</div></div>
+      <div class="fig"><div class="fig-label">今日已实现</div><div class="fig-value ${gainTone(or0(acc?.todayPnl))}">${fmt.signedUsd(or0(acc?.todayPnl))}</div></div>
       <div class="fig"><div class="fig-label">持仓</div><div class="fig-value">${held}</div></div>
     </div>
   </section>`;

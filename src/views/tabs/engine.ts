@@ -8,7 +8,7 @@ import { partMissing } from '../../data/sources';
 import type { Snapshot, Wallet } from '../../data/types';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { cardHead, empty, petFile, symIcon } from '../../ui/components';
-import { fmt, signTone } from '../../ui/format';
+import { fmt, gainTone } from '../../ui/format';
 import { billSummary, feeLines, feeMix, MINUS, txLines, type FeeLine, type MixRow, type TxLine } from './engine-figures';
 import { openRefund, openTopup, sheetCommands, sheetFields } from './engine-sheets';
 import { afterText } from './wallet';
@@ -57,7 +57,7 @@ function periodCard(rows: FeeLine[], missing = false): TemplateResult {
   return html`<section class="card engine-period">
     <div class="grid3">
       ${periodFig('本期算力费', missing ? '—' : fmt.usd(s.total), missing ? '账单未取到' : `${s.charged} 笔扣费`)}
-      ${periodFig('对应净利', missing ? '—' : fmt.usd(s.netProfit), '已实现', missing ? '' : signTone(s.netProfit))}
+      ${periodFig('对应净利', missing ? '—' : fmt.usd(s.netProfit), '已实现', missing ? '' : gainTone(s.netProfit))}
       ${periodFig('算力费率', '25%', '按净利固定')}
     </div>
   </section>`;

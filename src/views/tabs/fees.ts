@@ -4,7 +4,7 @@ import type { Snapshot } from '../../data/types';
 import { state } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { cardHead, empty, symIcon } from '../../ui/components';
-import { fmt, signTone } from '../../ui/format';
+import { fmt, gainTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { firstRows } from '../../ui/first-rows';
 import { partNotice } from '../../ui/load-notice';
@@ -50,7 +50,7 @@ export function fees(data: Snapshot): TemplateResult {
     <section class="card fees-summary">
       <div class="grid2">
         ${fig('本期算力费', or(fmt.usd(s.total)), or(`${s.charged} 笔`))}
-        ${fig('对应净利', or(fmt.usd(s.netProfit)), '已实现', missing ? '' : signTone(s.netProfit))}
+        ${fig('对应净利', or(fmt.usd(s.netProfit)), '已实现', missing ? '' : gainTone(s.netProfit))}
         ${fig('算力费率', '25%', '按净利固定')}
         ${fig('免收轮次', or(String(s.free)), '亏损不收费')}
       </div>

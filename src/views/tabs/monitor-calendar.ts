@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Snapshot } from '../../data/types';
-import { fixedAbs, signedUsd, signTone, pad2 } from '../../ui/format';
+import { fixedAbs, signedUsd, gainTone, pad2 } from '../../ui/format';
 import { shortNum } from './monitor-format';
 
 // The two fills read the same on light and dark cards.
@@ -146,7 +146,7 @@ export function calendarCard(data: Snapshot, calMonth: string | undefined): Temp
         <button type="button" class="chip mon-cal-step" data-act="cal-month" data-m="next" aria-label="下个月"
           ?disabled=${idx >= months.length - 1}>›</button>
       </div>
-      <b class="mon-cal-sum num ${signTone(sum)}">${signedUsd(sum)}</b>
+      <b class="mon-cal-sum num ${gainTone(sum)}">${signedUsd(sum)}</b>
     </div>
     <div class="mon-cal-grid mon-cal-week">${WEEKDAYS.map((w) => html`<span>${w}</span>`)}</div>
     <div class="mon-cal-grid">

@@ -10,7 +10,7 @@ import { state } from '../../shell/state';
 import { onLoadEnd } from '../../shell/refresh';
 import type { Commands } from '../../shell/types';
 import { cardHead, empty } from '../../ui/components';
-import { fixedAbs, fmt, signTone } from '../../ui/format';
+import { fixedAbs, fmt, gainTone } from '../../ui/format';
 import './monitor-curve.css';
 
 const RANGES = [
@@ -271,7 +271,7 @@ export function curveCard(data: Snapshot, chosen: unknown): TemplateResult {
       : plot(c, range);
   const notes = curveNotes(c, range, localDay(now()), data.account?.totalPnl);
   return html`<section class="card mon-curve">
-    ${cardHead('收益曲线', '累计平仓', results ? html`<b class="num mon-curve-total ${signTone(c.total)}">${fmt.signedUsd(c.total)}</b>` : undefined)}
+    ${cardHead('收益曲线', '累计平仓', results ? html`<b class="num mon-curve-total ${gainTone(c.total)}">${fmt.signedUsd(c.total)}</b>` : undefined)}
     ${c.points.length ? rangeSwitch(range) : ''}
     ${notes.length ? html`<p class="mon-curve-note small muted">${notes.join(' · ')}</p>` : ''}
     ${body}

@@ -344,3 +344,21 @@ describe('insights', () => {
     expect(loadData).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('colours of money figures of 0', () => {
+  const tone = (sel: string) => ['profit', 'loss'].filter((c) => $(sel)!.classList.contains(c)).join('') || 'neutral';
+
+  // Each card's own rule: gains from 0 up in the profit colour; the calendar's zero day stays neutral.
+  it('a DCA plan at break-even and a month that nets 0 read in the profit colour; a zero day is neutral', () => {
+    const d = demo();
+    d.dca!.stats = { ...d.dca!.stats, totalIn: 20, value: 20 };
+    d.calendar = [{ day: '2026-12-01', pnl: 3 }, { day: '2026-12-02', pnl: -3 }, { day: '2026-12-03', pnl: 0 }];
+    mount(d, { calMonth: '2026-12' });
+    expect([text($('.mon-dca-pnl b')), tone('.mon-dca-pnl b')]).toEqual(['$0.00', 'profit']);
+    expect(tone('.mon-dca .fig:nth-child(3) .fig-value')).toBe('profit');
+    expect([text($('.mon-cal-sum')), tone('.mon-cal-sum')]).toEqual(['$0.00', 'profit']);
+    const zeroDay = [...view().querySelectorAll<HTMLElement>('.mon-cal-cell')].find((c) => text(c.querySelector('.mon-cal-num')) === '3')!;
+    expect(zeroDay.classList.contains('zero')).toBe(true);
+    expect(['profit', 'loss'].some((c) => zeroDay.classList.contains(c))).toBe(false);
+  });
+});

@@ -7,7 +7,7 @@ import { afterFirstFrame, dataEpoch, redrawUi } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { brandImg, cardHead, brandMark, empty, petFile, pill, symIcon } from '../../ui/components';
-import { fixedAbs, fmt, heldCount, signTone } from '../../ui/format';
+import { fixedAbs, fmt, heldCount, gainTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { freshLine } from '../../ui/freshness';
 import { tradeNotice } from '../../ui/load-notice';
@@ -153,14 +153,14 @@ function dcaCard(dca: Dca, e: DcaEffective): TemplateResult {
         ${dcaWish(e) ? html`<div class="small muted mon-dca-wish">${dcaWish(e)}</div>` : nothing}
       </div>
       <div class="mon-dca-pnl">
-        <b class="num ${signTone(f.pnl)}">${fmt.signedUsd(f.pnl)}</b>
+        <b class="num ${gainTone(f.pnl)}">${fmt.signedUsd(f.pnl)}</b>
         <div class="small muted">持仓盈亏</div>
       </div>
     </div>
     <div class="grid3 mon-dca-figs">
       <div class="fig"><div class="fig-label">累计投入</div><div class="fig-value">${fmt.usd(f.totalIn)}</div></div>
       <div class="fig"><div class="fig-label">当前价值</div><div class="fig-value">${fmt.usd(f.value)}</div></div>
-      <div class="fig"><div class="fig-label">累计收益</div><div class="fig-value ${signTone(f.roi)}">${fmt.pct(f.roi)}</div></div>
+      <div class="fig"><div class="fig-label">累计收益</div><div class="fig-value ${gainTone(f.roi)}">${fmt.pct(f.roi)}</div></div>
     </div>
   </button>`;
 }

@@ -23,7 +23,7 @@ function ledgerRow(r: TxLine): TemplateResult {
   const a = txAmount(r.amount);
   return html`<div class="row wallet-tx">
     <span class="engine-row-text">
-      <span class="engine-row-title">${r.type === 'topup' ? '充值' : '算力费'}</span>
+      <span class="engine-row-title">${LEDGER_TITLES[r.type] ?? '算力费'}</span>
       <span class="small muted">${r.time} · ${r.note}</span>
     </span>
     <span class="engine-row-side">
@@ -33,8 +33,10 @@ function ledgerRow(r: TxLine): TemplateResult {
   </div>`;
 }
 
-/** The compute ledger holds top-ups and fees; trade fills are not money of this wallet. */
-const isLedgerRow = (r: TxLine): boolean => r.type === 'topup' || r.type === 'fee';
+const LEDGER_TITLES: Readonly<Record<string, string>> = { topup: '充值', fee: '算力费', transfer: '补贴划转' };
+
+/** The compute ledger holds top-ups, fees and subsidy transfers; trade fills are not money of this wallet. */
+const isLedgerRow = (r: TxLine): boolean => r.type === 'topup' || r.type === 'fee' || r.type === 'transfer';
 
 /** "申请提现" opens the refund of this wallet's own balance, not the subsidy withdrawal of another balance. */
 export function wallet(data: Snapshot): TemplateResult {
