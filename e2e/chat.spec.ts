@@ -100,7 +100,8 @@ test('a failing model shows the failure with the local answer', async ({ page })
   await ask(page, '算力费怎么算');
   const bubble = aiTexts(page).nth(1);
   await expect(bubble).toContainText('模型调用失败：HTTP 503：Server overloaded');
-  const text = (await bubble.textContent()) ?? '';
+  // Line feeds inside a paragraph stay in its text (shown as line breaks).
+  const text = ((await bubble.textContent()) ?? '').replace(/\n/g, '');
   expect(text).toMatch(/^模型调用失败：HTTP 503：Server overloaded先用本地数据回答：算力费按每轮已实现净利 × 25% 扣/);
   await expect(bubble.locator('strong')).toHaveText('已实现净利 × 25%');
   await page.screenshot({ path: 'test-results/chat-model-failed.png' });

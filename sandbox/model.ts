@@ -54,8 +54,24 @@ export const STREAM_ERROR_MESSAGE = 'Rate limit reached for requests. Please try
 /** How long a stalled stream stays silent before the server gives up (ask for "卡住"). */
 const STALL_MS = 120_000;
 
+/** A question that starts with this gets the rest back as the reply: a JSON string's text (line feeds and all), else as typed. */
+export const VERBATIM = '原样：';
+
+/** The question that makes the model reply exactly `text`. */
+export const verbatim = (text: string): string => VERBATIM + JSON.stringify(text);
+
+function verbatimReply(rest: string): string {
+  try {
+    const v = JSON.parse(rest) as unknown;
+    return typeof v === 'string' ? v : rest;
+  } catch {
+    return rest;
+  }
+}
+
 /** The reply text for a question. */
 export function replyFor(question: string): string {
+  if (question.startsWith(VERBATIM)) return verbatimReply(question.slice(VERBATIM.length));
   if (question.includes('格式')) return FORMATTED_REPLY;
   if (question.includes('两万字')) return '满'.repeat(FULL_REPLY_CHARS);
   if (question.includes('长文')) return longReply();

@@ -25,7 +25,7 @@ function tagOf(el: Element, ours: boolean): [string, string] | null {
   if (tag === 'a') attrs.push(`href=${el.getAttribute('href') ?? ''}`);
   if (tag === 'ol' && el.getAttribute('start')) attrs.push(`start=${el.getAttribute('start')}`);
   if (tag === 'th' || tag === 'td') {
-    const a = ours ? /md-(left|center|right)/.exec(el.className)?.[1] : (ALIGN.exec(el.getAttribute('style') ?? '')?.[1] ?? el.getAttribute('align'));
+    const a = ours ? /md-(left|center|right)\b/.exec(el.className)?.[1] : (ALIGN.exec(el.getAttribute('style') ?? '')?.[1] ?? el.getAttribute('align'));
     if (a) attrs.push(`align=${a}`);
   }
   if (tag === 'input') attrs.push(`checked=${ours ? String((el as HTMLInputElement).checked) : String(el.hasAttribute('checked'))}`);

@@ -209,9 +209,14 @@ describe('hostile input up to the reply cap', () => {
     expect(v.querySelector('hr')).not.toBeNull();
   });
 
-  it('quotes and lists nested past the bound keep their words, flat', () => {
-    const v = draw(`${'> '.repeat(40)}深处的字`);
-    expect(v.querySelectorAll('blockquote').length).toBeLessThanOrEqual(MAX_DEPTH);
+  it.each([
+    ['quotes', 40, (n: number) => `${'> '.repeat(n)}深处的字`],
+    ['lists', 40, (n: number) => `${'- '.repeat(n)}深处的字`],
+    ['quotes past what the reader nests', 3000, (n: number) => `${'> '.repeat(n)}深处的字`],
+    ['lists past what the reader nests', 200, (n: number) => `${Array.from({ length: n }, (_, k) => `${' '.repeat(2 * k)}- a`).join('\n')}深处的字`],
+  ])('%s nested %i deep keep their words', (_name, n, make) => {
+    const v = draw(make(n));
+    expect(v.querySelectorAll('blockquote, ul').length).toBeLessThanOrEqual(MAX_DEPTH);
     expect(v.textContent).toContain('深处的字');
   });
 });

@@ -39,8 +39,14 @@ export type Block =
 /** Deepest nesting of blocks (quotes, lists) and of inline marks kept as structure; deeper content is shown flat. */
 export const MAX_DEPTH = 12;
 
-// Raw HTML stays text; markdown-it itself bounds its nesting (its default, 100 levels).
-const md = new MarkdownIt('default', { html: false, linkify: true, typographer: false });
+/**
+ * markdown-it's own bound on nesting. Past it, it drops the rest of the
+ * container, so a text that reaches it is shown as typed instead.
+ */
+const NEST_LIMIT = 100;
+
+// Raw HTML stays text.
+const md = new MarkdownIt('default', { html: false, linkify: true, typographer: false, maxNesting: NEST_LIMIT });
 
 // ------------------------------------------------------------------ bare addresses
 
@@ -413,7 +419,8 @@ export class MarkdownDoc {
     }
     const tail = text.slice(this.keptText.length);
     const env: Env = { references: { ...this.refs } };
-    const read = blocksOf(md.parse(tail, env));
+    const tokens = md.parse(tail, env);
+    const read = tokens.some((t) => t.level >= NEST_LIMIT - 2) ? [{ block: { t: 'p', c: [tail] } as Block, line: 0 }] : blocksOf(tokens);
     if (arriving) {
       const lines = tail.split('\n');
       let cut = -1;

@@ -5,7 +5,7 @@ import { guard } from 'lit-html/directives/guard.js';
 import { safeHref } from '../ui/links';
 import { icon } from '../ui/icons';
 import { toast } from '../ui/toast';
-import { MarkdownDoc, type Align, type Block, type Inline, type Item } from './markdown';
+import { MarkdownDoc, plainText, type Align, type Block, type Inline, type Item } from './markdown';
 
 /** The host a link leads to when it is not this page's own, as the address parser writes it (punycode for IDN). */
 export function foreignHost(href: string): string | null {
@@ -56,13 +56,17 @@ async function copyCode(text: string): Promise<void> {
   }
 }
 
-const alignClass = (a: Align | undefined): string | typeof nothing => (a ? `md-${a}` : nothing);
+/** A cell's classes: its alignment, and no wrapping for a short cell (a figure, a time, a name). */
+function cellClass(a: Align | undefined, c: readonly Inline[]): string | typeof nothing {
+  const cls = [a ? `md-${a}` : '', plainText(c).length <= 16 ? 'md-nw' : ''].filter(Boolean).join(' ');
+  return cls || nothing;
+}
 
 function table(b: Extract<Block, { t: 'table' }>): TemplateResult {
   // A wide table scrolls sideways in its own box; the box takes focus so it also scrolls from a keyboard.
   return html`<div class="md-table" tabindex="0" role="region" aria-label="表格"><table>
-    <thead><tr>${b.head.map((c, i) => html`<th class=${alignClass(b.align[i])}>${c.map(inline)}</th>`)}</tr></thead>
-    ${b.rows.length === 0 ? nothing : html`<tbody>${b.rows.map((r) => html`<tr>${b.head.map((_, i) => html`<td class=${alignClass(b.align[i])}>${(r[i] ?? []).map(inline)}</td>`)}</tr>`)}</tbody>`}
+    <thead><tr>${b.head.map((c, i) => html`<th class=${cellClass(b.align[i], c)}>${c.map(inline)}</th>`)}</tr></thead>
+    ${b.rows.length === 0 ? nothing : html`<tbody>${b.rows.map((r) => html`<tr>${b.head.map((_, i) => html`<td class=${cellClass(b.align[i], r[i] ?? [])}>${(r[i] ?? []).map(inline)}</td>`)}</tr>`)}</tbody>`}
   </table></div>`;
 }
 
