@@ -7,7 +7,7 @@ import {
   strategyDefaults, strategyGroups,
 } from '../data/defaults';
 import { isRec, str } from '../data/read';
-import type { DemoData, User, Wallet } from '../data/types';
+import type { DemoData, User } from '../data/types';
 import { pad2 } from '../ui/format';
 
 export const SESSION_KEY = 'mrv.auth';
@@ -197,7 +197,7 @@ export function emptyData(session?: unknown): DemoData {
     },
     // Nothing until the member's wallet answers (the wallet overlay): a balance it
     // did not give reads "—", not $0.00, and the totals come from the member's bills.
-    wallet: {} as Wallet,
+    wallet: {},
     walletTx: [],
     fees: [],
     positions: [],

@@ -113,7 +113,7 @@ describe('answer texts', () => {
   });
 
   it('coin-margined engine with defaults and a non-list active from a data service', () => {
-    const s = readSnapshot({ coinm: { budget: 1234.5, active: 0, candidates: [{}, {}], rules: { triggerLoss: 8, leverage: 2 } } });
+    const s = readSnapshot({ coinm: { budget: 1234.5, active: 0, candidates: [{ symbol: 'ETH' }, { symbol: 'SOL' }, {}], rules: { triggerLoss: 8, leverage: 2 } } });
     expect(answerOf('币本位', s).split('\n').slice(1)).toEqual(['规则：2 倍逐仓、只做多、不设止损。', '现在可救援 2 个，进行中 0 个，预算 $1,235。']);
   });
 

@@ -3,7 +3,7 @@
 // coin-margined engine.
 import { bool, num, rec, str, type Rec } from './read';
 import type { CalendarDay, Coinm, CoinmCandidate, Dca, FeeRow, ProfitRankRow, Strategy, WalletTx } from './types';
-import { dt, f2, firstNum, firstText, records, round, stripUSDT, sum, timeOf } from './mapping-util';
+import { daySeries, dt, f2, firstNum, firstText, records, round, stripUSDT, sum, timeOf } from './mapping-util';
 
 const FEE_RATE = 0.25;
 
@@ -66,11 +66,11 @@ export function mapWalletTx(events: Rec[]): WalletTx[] {
 
 /** Day-by-day realised profit from the cumulative equity rows. */
 export function mapCalendar(equity: Rec[]): CalendarDay[] {
-  const rows = equity.map((r) => ({ day: str(r.day), realized: num(r.realized) }));
-  rows.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  // Unreadable days are skipped, so a gap never reads as a loss and a recovery.
+  const rows = daySeries(equity, 'realized');
   const out: CalendarDay[] = [];
   for (let i = 1; i < rows.length; i++) {
-    out.push({ day: rows[i]!.day, pnl: round(rows[i]!.realized - rows[i - 1]!.realized) });
+    out.push({ day: rows[i]!.day, pnl: round(rows[i]!.v - rows[i - 1]!.v) });
   }
   return out;
 }

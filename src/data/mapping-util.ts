@@ -79,3 +79,28 @@ export function sum<T>(rows: T[], pick: (r: T) => number): number {
   for (const r of rows) s += pick(r);
   return s;
 }
+
+/** A calendar day YYYY-MM-DD that exists (no 02-30, no month 13). */
+export function isDay(v: unknown): v is string {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const [y, m, d] = v.split('-').map(Number) as [number, number, number];
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+}
+
+/**
+ * A day-by-day series read at the edge: rows with an impossible day or a value
+ * that cannot be read (NaN, null, a text, a number past what a double holds)
+ * are dropped, not read as 0; a day given twice keeps its last row; the result
+ * runs by day.
+ */
+export function daySeries<K extends string>(rows: readonly Rec[], value: K): { day: string; v: number }[] {
+  const byDay = new Map<string, number>();
+  for (const r of rows) {
+    const v = optNum(r[value]);
+    if (!isDay(r.day) || v === undefined) continue;
+    byDay.delete(r.day);
+    byDay.set(r.day, v);
+  }
+  return [...byDay].map(([day, v]) => ({ day, v })).sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+}

@@ -73,10 +73,26 @@ describe('build', () => {
       [{ day: '2024-12-09', pnl: 2.5 }, { day: '2024-12-10', pnl: -0.4 }],
     ],
     [
-      'a missing cumulative value counts as 0',
-      { equity: { equity: [{ day: '2024-12-09' }, { day: '2024-12-10', realized: 3 }] } },
+      // Read as 0, each gap would draw a loss and a recovery (a series rising 0 → 30 showing a drawdown).
+      'unreadable cumulative values (missing, null, NaN, a number past a double, a text) are skipped, not 0',
+      { equity: { equity: [{ day: '2024-12-08', realized: 0 }, { day: '2024-12-09', realized: 10 }, { day: '2024-12-10' }, { day: '2024-12-11', realized: null },
+        { day: '2024-12-12', realized: 'NaN' }, { day: '2024-12-13', realized: Infinity }, { day: '2024-12-14', realized: '12abc' }, { day: '2024-12-15', realized: 20 },
+        { day: '2024-12-16', realized: 30 }] } },
       (s: Snapshot) => s.calendar,
-      [{ day: '2024-12-10', pnl: 3 }],
+      [{ day: '2024-12-09', pnl: 10 }, { day: '2024-12-15', pnl: 10 }, { day: '2024-12-16', pnl: 10 }],
+    ],
+    [
+      'impossible dates are dropped and a repeated day keeps its last row',
+      { equity: { equity: [{ day: '2024-12-08', realized: 0 }, { day: '2024-02-30', realized: 99 }, { day: '2024-13-01', realized: 99 }, { day: '12/09', realized: 99 },
+        { day: '2024-12-09', realized: 4 }, { day: '2024-12-09', realized: 5 }] } },
+      (s: Snapshot) => s.calendar,
+      [{ day: '2024-12-09', pnl: 5 }],
+    ],
+    [
+      'a pool row or a position without a symbol is dropped',
+      { pool: { items: [{ last_score: 80 }, { symbol: 'ETHUSDT', last_score: 50 }, { symbol: null }] }, positions: { positions: [{ id: 1, stage: 'open', entry_price: 1, qty: 1 }, { id: 2, symbol: 'SOLUSDT' }] } },
+      (s: Snapshot) => [s.pool!.map((p) => p.symbol), s.positions!.map((p) => p.symbol), s.strategy!.poolSize],
+      [['ETH'], ['SOL'], 1],
     ],
     [
       '20 events give the last 12, newest first',

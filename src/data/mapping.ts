@@ -55,7 +55,8 @@ function mapPositions(answer: Rec, s: Settings): MappedPosition[] {
   const rows = records(answer.positions);
   for (let i = 0; i < rows.length; i++) {
     const p = rows[i]!;
-    if (str(p.stage) === 'closed') continue;
+    // A position is known by its symbol: one without is no position of this account.
+    if (str(p.stage) === 'closed' || !stripUSDT(p.symbol).trim()) continue;
     const entry = num(p.entry_price);
     const last = num(p.last_price);
     const qty = num(p.qty);
@@ -121,6 +122,7 @@ function mapPool(answer: Rec): MappedPool {
   const rows: PoolRow[] = [];
   const blocked: boolean[] = [];
   for (const it of records(answer.items)) {
+    if (!stripUSDT(it.symbol).trim()) continue;
     rows.push({
       symbol: stripUSDT(it.symbol),
       cls: firstText(it.category) || 'alt',

@@ -1,6 +1,6 @@
 // Mapping of the member back office's wallet, identity and fee bill into the
 // snapshot's records. The answers are outside JSON: read them here, once.
-import { list, num, rec, str } from './read';
+import { list, num, optNum, rec, str } from './read';
 import { pad2, roundTo } from '../ui/format';
 import type { MemberSummary } from '../accounts/crmeb';
 import type { FeeRow, Partner, User, Wallet, WalletTx } from './types';
@@ -32,9 +32,11 @@ export function overlayWallet(loaded: Wallet | undefined, answer: unknown): Wall
     if (tx.type === 'topup') totalTopup += tx.amount;
     else totalCharged += Math.abs(tx.amount);
   }
+  const { balance: _before, ...rest } = rec(loaded);
+  const balance = optNum(rec(answer).balance);
   return {
-    ...rec(loaded),
-    balance: num(rec(answer).balance),
+    ...rest,
+    ...(balance !== undefined && { balance }),
     frozen: 0,
     debt: 0,
     totalTopup: roundTo(totalTopup, 2),

@@ -9,6 +9,7 @@
 //   wrong shape are dropped;
 // - fields it does not know are kept as they came.
 import { bool, isRec, num, str, type Rec } from './read';
+import { daySeries } from './mapping-util';
 import type {
   Account, AgentLevel, AiChat, AiPlan, CalendarDay, CoinProfile, Coinm, CoinmActive, CoinmCandidate, CoinmRecord,
   CoinmRules, Dca, DcaRecord, DcaStats, FeeRow, Funnel, Grid, Insight, KbArticle, KeyValueNote, KeyValueText, NewsItem,
@@ -24,8 +25,8 @@ type Field =
   | 'bool'
   /** A list of texts. */
   | { texts: true; opt?: true }
-  /** A list of records. */
-  | { list: Shape; opt?: true }
+  /** A list of records; `key`: a row without this text field is dropped. */
+  | { list: Shape; opt?: true; key?: string }
   | { rec: Shape }
   /** A record of any keys, each value read as `of`. */
   | { map: Field }
@@ -44,6 +45,8 @@ const TEXTS: Field = { texts: true };
 const OPT_TEXTS: Field = { texts: true, opt: true };
 const list = (shape: Shape): Field => ({ list: shape });
 const optList = (shape: Shape): Field => ({ list: shape, opt: true });
+/** Rows known by `key` (a symbol): one without it is no row at all. */
+const keyed = (shape: Shape, key: string, opt = true): Field => (opt ? { list: shape, opt: true, key } : { list: shape, key });
 const sub = (shape: Shape): Field => ({ rec: shape });
 
 const USER: ShapeOf<User> = {
@@ -70,7 +73,7 @@ const FUNNEL: ShapeOf<Funnel> = { scanned: N, gatePassed: N, scored: N, shortlis
 const PICK: ShapeOf<Pick> = { symbol: S, score: N };
 const REJECT: ShapeOf<Reject> = { symbol: S, type: S };
 const AI_PLAN: ShapeOf<AiPlan> = {
-  date: S, decidedAt: S, nextAt: S, riskProfile: S, funnel: sub(FUNNEL), picks: list(PICK), rejects: list(REJECT),
+  date: S, decidedAt: S, nextAt: S, riskProfile: S, funnel: sub(FUNNEL), picks: keyed(PICK, 'symbol', false), rejects: keyed(REJECT, 'symbol', false),
 };
 const DCA_STATS: ShapeOf<DcaStats> = { times: N, totalIn: N, qty: N, avgCost: N, value: N, pnl: N };
 const DCA_RECORD: ShapeOf<DcaRecord> = { time: S, symbol: S, profit: N, amount: N, price: N, qty: N };
@@ -90,8 +93,8 @@ const COINM_RULES: ShapeOf<CoinmRules> = {
   marginPct: N, maxLevels: N, manual: B, note: S,
 };
 const COINM: ShapeOf<Coinm> = {
-  budget: N, budgetPct: N, capital: N, usedMargin: N, realized: N, active: list(COINM_ACTIVE),
-  candidates: list(COINM_CANDIDATE), records: list(COINM_RECORD), rules: sub(COINM_RULES),
+  budget: N, budgetPct: N, capital: N, usedMargin: N, realized: N, active: keyed(COINM_ACTIVE, 'symbol', false),
+  candidates: keyed(COINM_CANDIDATE, 'symbol', false), records: list(COINM_RECORD), rules: sub(COINM_RULES),
 };
 const GRID: ShapeOf<Grid> = {
   symbol: S, status: S, lower: N, upper: N, grids: N, filled: N, budget: N, pnl: N, todayTrades: N, nextOrder: S,
@@ -130,10 +133,10 @@ const CHAT: ShapeOf<AiChat> = { greeting: S, quick: TEXTS };
 // controls come from a trading backend's own answer only, never from a file or a data service.
 const SNAPSHOT: ShapeOf<Omit<Snapshot, 'controls'>> = {
   source: S, sources: 'ours', user: sub(USER), account: sub(ACCOUNT), wallet: sub(WALLET), walletTx: optList(WALLET_TX),
-  fees: optList(FEE), positions: optList(POSITION), pool: optList(POOL), strategy: sub(STRATEGY),
+  fees: optList(FEE), positions: keyed(POSITION, 'symbol'), pool: keyed(POOL, 'symbol'), strategy: sub(STRATEGY),
   aiPlan: sub(AI_PLAN), dca: sub(DCA), coinm: sub(COINM), grid: sub(GRID), trend: sub(TREND),
   pstrategy: { map: sub(GROUP) }, partner: sub(PARTNER), calendar: optList(CALENDAR), tradeLog: optList(TRADE),
-  profitRank: optList(PROFIT_RANK), insights: optList(INSIGHT), coinProfile: sub(COIN), riskProfiles: optList(RISK),
+  profitRank: keyed(PROFIT_RANK, 'symbol'), insights: optList(INSIGHT), coinProfile: sub(COIN), riskProfiles: optList(RISK),
   kb: optList(KB), aiChat: sub(CHAT),
 };
 
@@ -171,7 +174,11 @@ function readField(v: unknown, f: Field): unknown {
   }
   if (!Array.isArray(v)) return 'opt' in f ? NO : [];
   if ('texts' in f) return texts(v);
-  if ('list' in f) return v.filter(isRec).map((r) => readRec(r, f.list));
+  if ('list' in f) {
+    const rows = v.filter(isRec).map((r) => readRec(r, f.list));
+    const key = f.key;
+    return key === undefined ? rows : rows.filter((r) => typeof r[key] === 'string' && r[key].trim() !== '');
+  }
   return v.filter(Array.isArray).map((t: unknown[]) => f.tuples.map((p, i) => (p === 'num' ? num(t[i]) : str(t[i]))));
 }
 
@@ -194,5 +201,7 @@ export function readSnapshot(v: unknown): Snapshot {
   if (!isRec(v)) return {};
   const out = readRec(v, SNAPSHOT);
   delete out.controls;
+  // Impossible or unreadable days are dropped and a day given twice keeps its last row.
+  if (Array.isArray(out.calendar)) out.calendar = daySeries(out.calendar as Rec[], 'pnl').map(({ day, v: pnl }) => ({ day, pnl }));
   return out;
 }

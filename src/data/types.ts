@@ -79,7 +79,8 @@ export interface Account {
 // ---------------------------------------------------------------- compute wallet
 
 export interface Wallet {
-  balance: number;
+  /** Absent when the wallet's service gave none (shown "—", never 0). */
+  balance?: number;
   frozen?: number;
   debt?: number;
   totalTopup?: number;

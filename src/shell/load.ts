@@ -9,7 +9,7 @@ import { settleSnapshot } from '../data/edits';
 import { overlayFees, overlayPartner, overlayTeam, overlayUser, overlayWallet, overlayWalletTx } from '../data/member-overlay';
 import { PART_NAMES, failedPart, loadedPart, partError, partOf, setPart } from '../data/sources';
 import type { MemberSummary } from '../accounts/crmeb';
-import type { PartFrom, PartKey, PartState, Snapshot, Wallet } from '../data/types';
+import type { PartFrom, PartKey, PartState, Snapshot } from '../data/types';
 import { LOAD_LIMIT_MS } from './limit';
 import { now } from './clock';
 
@@ -166,7 +166,7 @@ export function ownData(snap: Snapshot, session: SessionRecord | null, from: Par
   // The wallet and the bill stay empty until the member's own answer: the
   // backend's fills are not the wallet's movements, its fee estimate is not the bill.
   const { fees: _estimate, walletTx: _fills, ...rest } = snap;
-  const data: Snapshot = { ...rest, user: memberUser(session), wallet: {} as Wallet, insights: [] };
+  const data: Snapshot = { ...rest, user: memberUser(session), wallet: {}, insights: [] };
   memberParts(data, loadedPart(from, now()));
   return data;
 }
@@ -343,7 +343,7 @@ function layMember(data: Snapshot, prev: Snapshot | undefined, a: MemberAnswers)
     console.warn('钱包接口失败：', a.wallet.error);
     const last = lastGood('wallet');
     // The balance is unknown, not 0: the last good one, or none.
-    data.wallet = last?.wallet ? { ...last.wallet } : ({} as Wallet);
+    data.wallet = last?.wallet ? { ...last.wallet } : {};
     data.walletTx = last?.walletTx ?? [];
     setPart(data, 'wallet', failedPart(last ? was('wallet') : undefined, 'member', a.wallet.error));
   }

@@ -107,7 +107,7 @@ export const commands: Commands = {
     const wallet = walletRec();
     partner.balance = round2(balance - v);
     // A balance that is unknown (missing or the failed-load placeholder) counts from 0.
-    const before = Number.isFinite(wallet.balance) ? wallet.balance : 0;
+    const before = wallet.balance !== undefined && Number.isFinite(wallet.balance) ? wallet.balance : 0;
     wallet.balance = round2(before + v);
     // The wallet's ledger shows the movement, newest first, with the balance it left.
     (state.data.walletTx ??= []).unshift({ time: stamp(now()), type: 'transfer', amount: v, balanceAfter: wallet.balance, note: '算力补贴转入' });

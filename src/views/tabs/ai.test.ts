@@ -137,7 +137,7 @@ describe('wrong shapes from a data service', () => {
   // Every collection in the wrong form: lists as records, records as lists or texts, numbers as texts.
   const garbage = readSnapshot({
     account: 'x', wallet: [], dca: { stats: 'y', symbols: { crypto: 'BTC' }, records: {} }, calendar: { day: 1 },
-    profitRank: [null, 3], tradeLog: 'none', insights: {}, pool: [null, { score: '88', vol: '2', tags: 'hot' }],
+    profitRank: [null, 3], tradeLog: 'none', insights: {}, pool: [null, { symbol: 'ETH', score: '88', vol: '2', tags: 'hot' }, { score: '70' }],
     strategy: [], aiPlan: { funnel: 'many' }, pstrategy: [], coinm: { candidates: {}, rules: 7 }, grid: 'g', trend: null,
     riskProfiles: [{ name: 3 }, 'x', { name: '均衡', desc: 5 }],
   });
