@@ -2,7 +2,9 @@
 // or "—" with the reason: one part failing or slow at a time, against the sandbox peers.
 import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
-import { fault, signIn, sizeShots, started, toastSeen, useSite } from './page-kit';
+import { fault, signIn, sizeShots, started, toastSeen, useSite, visit } from './page-kit';
+import { serveDataService } from './sweep-kit';
+import { MRV_DATA } from '../src/data/demo';
 
 const site = useSite({ behind: 'deployment' });
 
@@ -86,4 +88,30 @@ test('the trading load fails for a bound member: every tab says so once, with "�
   await page.locator('[data-act="trade-retry"]').click();
   await toastSeen(page, '已刷新');
   await expect(page.locator('.load-fail')).toHaveCount(0);
+});
+
+test('unreadable days in the cumulative profit are skipped: a series rising 0 → 30 shows no drawdown and no fake loss', async ({ page }) => {
+  const equity = [
+    { day: '2026-01-01', realized: 0 }, { day: '2026-01-02', realized: 5 }, { day: '2026-01-03', realized: null },
+    { day: '2026-01-04', realized: 'NaN' }, { day: '2026-01-05', realized: 10 }, { day: '2026-02-30', realized: -50 },
+    { day: '2026-01-06', realized: 15 }, { day: '2026-01-06', realized: 20 }, { day: '2026-01-07', realized: 30 },
+  ];
+  // 1e400 is no number a double holds: JSON reads it as Infinity.
+  const body = JSON.stringify({ equity }).replace('"NaN"', '1e400');
+  await fault(site.sb.urls.trade, { path: '/api/traders/tr-27001/spot-plan/equity', body });
+  await signIn(page, site, SEED.trader);
+  await page.locator('.mon-curve [data-act="curve-range"][data-range="all"]').click();
+  await expect(page.locator('.mon-curve .fig').filter({ hasText: '最大回撤' })).toContainText('$0.00');
+  await expect(page.locator('.mon-curve-total')).toHaveText('+$30.00');
+  await shots(page, 'curve-unreadable-days');
+});
+
+test('a data service whose pool row has no symbol: the market screen draws the rows it can read', async ({ page }) => {
+  const base = `${site.url}/ds`;
+  const pool = [{ cls: 'alt', score: 91, price: 1, vol: 2 }, ...MRV_DATA.pool.slice(0, 3), { symbol: null, score: 88 }];
+  await serveDataService(page, base, { ...MRV_DATA, pool });
+  await visit(page, `${site.url}/?demo=1&api=real&base=${encodeURIComponent(base)}&page=market`);
+  await expect(page.locator('#view')).not.toContainText('页面渲染失败');
+  await expect(page.locator('#view')).toContainText(MRV_DATA.pool[0]!.symbol);
+  await shots(page, 'market-keyless-row');
 });

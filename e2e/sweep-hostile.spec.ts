@@ -6,8 +6,9 @@
 // screen draws its defaults, and texts show as the text they are.
 import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
-import { HOSTILE_REPLY, PAYLOADS, PAYLOAD_MARKS, hostileSnapshot } from '../sandbox/hostile';
-import { serveSnapshot, watch, type Watch } from './sweep-kit';
+import { HOSTILE_REPLY, PAYLOADS, PAYLOAD_MARKS, hostileServiceAnswers, hostileSnapshot } from '../sandbox/hostile';
+import { MRV_DATA } from '../src/data/demo';
+import { serveDataService, serveSnapshot, watch, type Watch } from './sweep-kit';
 import { acceptStartLink, act, fault, seedMember, seedStore, shot, started, useSite, visit } from './page-kit';
 import { sweepApp } from './sweep-stops';
 
@@ -73,6 +74,18 @@ for (const theme of ['light', 'dark'] as const) {
     expect(w.problems).toEqual([]);
   });
 }
+
+test('hostile data service in real mode', async ({ page }) => {
+  test.setTimeout(120_000);
+  const base = `${site.url}/ds`;
+  // The trading backend's paths are not found there: the app goes on to the data service.
+  const w = await watch(page, { mayFail: (url) => url.startsWith(`${base}/api/`) });
+  await serveDataService(page, base, hostileServiceAnswers({ ...MRV_DATA }));
+  await visit(page, `${site.url}/?demo=1&api=real&base=${encodeURIComponent(base)}&theme=dark`);
+  await expect.poll(() => payloadTextShown(page)).toBe(true);
+  await sweepHostile(page, w, 'hostile-service-dark');
+  expect(w.problems).toEqual([]);
+});
 
 test('hostile member back office over the empty account', async ({ page }) => {
   test.setTimeout(120_000);

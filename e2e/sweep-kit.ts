@@ -148,3 +148,25 @@ export async function watch(page: Page, opts: WatchOptions = {}): Promise<Watch>
     consoleLines,
   };
 }
+
+/** The data service's paths and the snapshot records they answer with. */
+const SERVICE_PATHS: Record<string, string> = {
+  account: '/account', wallet: '/compute/wallet', positions: '/positions', insights: '/insights', fees: '/compute/fees',
+  walletTx: '/compute/transactions', pool: '/pool', coinProfile: '/coin-profile', strategy: '/strategy', aiPlan: '/ai-plan',
+  riskProfiles: '/risk-profiles', kb: '/kb', aiChat: '/ai-chat', coinm: '/coinm', dca: '/dca',
+};
+
+/**
+ * A data service in real mode under `base` (on the app's own origin), answering
+ * each path with `records[key]` in a `code`/`data` envelope; the trading
+ * backend's paths there are not found, so the app falls back to the service.
+ */
+export async function serveDataService(page: Page, base: string, records: Record<string, unknown>): Promise<void> {
+  const prefix = new URL(base).pathname.replace(/\/$/, '');
+  const byPath = new Map(Object.entries(SERVICE_PATHS).map(([key, path]) => [path, records[key]]));
+  await page.route(`${base.replace(/\/$/, '')}/**`, (r) => {
+    const path = new URL(r.request().url()).pathname.slice(prefix.length);
+    if (!byPath.has(path)) return r.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+    return r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, data: byPath.get(path) ?? null }) });
+  });
+}

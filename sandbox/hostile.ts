@@ -196,6 +196,16 @@ export function hostileRewrites(): HostileRewrites {
   return { trade: tradeRewrite, member: memberRewrite, model: modelRewrite };
 }
 
+/** A data service's answers (snapshot records by key) damaged with the seed of the trading answers. */
+export function hostileServiceAnswers(records: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(records)) out[k] = damage(v, SEEDED);
+  // Rows without their key field, beside the damaged ones.
+  out.pool = [{ score: 91, vol: 2 }, ...(Array.isArray(out.pool) ? out.pool : [])];
+  out.positions = [{ id: 'c1', invested: 5 }, ...(Array.isArray(out.positions) ? out.positions : [])];
+  return out;
+}
+
 /** A stored snapshot file: the eight answers damaged with a seed of its own, plus the trader. */
 export function hostileSnapshot(): Record<string, unknown> {
   const t = makeTrader({ seed: 99, pool: 24, positions: 12, events: 20 });
