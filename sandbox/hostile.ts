@@ -201,8 +201,8 @@ export function hostileServiceAnswers(records: Record<string, unknown>): Record<
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(records)) out[k] = damage(v, SEEDED);
   // Rows without their key field, beside the damaged ones.
-  out.pool = [{ score: 91, vol: 2 }, ...(Array.isArray(out.pool) ? out.pool : [])];
-  out.positions = [{ id: 'c1', invested: 5 }, ...(Array.isArray(out.positions) ? out.positions : [])];
+  out.pool = [{ score: 91, vol: 2 }, ...(Array.isArray(out.pool) ? (out.pool as unknown[]) : [])];
+  out.positions = [{ id: 'c1', invested: 5 }, ...(Array.isArray(out.positions) ? (out.positions as unknown[]) : [])];
   return out;
 }
 
