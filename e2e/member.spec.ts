@@ -51,6 +51,11 @@ for (const refuses of [true, false]) {
     await tab(page, 'engine');
     // The member's own wallet (empty), no totals that no bill gave.
     await expect(page.locator('.engine-hero-amount')).toHaveText('$0.00');
+    // A top-up without a trading session would say nothing of whose it is: none is sent.
+    await page.locator('.engine-hero [data-act="topup"]').click();
+    await page.locator('#overlay [data-act="topup-confirm"]').click();
+    await toastSeen(page, '绑定交易所后才能充值：充值单要带上你的交易账户凭证');
+    expect(site.sb.peers.trade.requests.map((r) => r.path)).toEqual([]);
     await tab(page, 'account');
     await expect(page.locator('.account-name')).toHaveText('用户35000102');
     await expect(page.locator('.account-menu-row').first()).toContainText('未绑定');
@@ -217,7 +222,9 @@ test('money actions: the top-up is sent and its answer decides the toast; the re
   const popup = context.waitForEvent('page');
   await page.locator('#overlay [data-act="topup-confirm"]').click();
   await toastSeen(page, '已创建充值单 100 USDT，正在打开收银台');
-  expect(site.sb.peers.trade.topups.map((t) => t.amount)).toEqual([100]);
+  // The order says whose it is: the member's uid, and the member's trading token as the bearer.
+  const tradeToken = await page.evaluate(() => localStorage.getItem('mrv.api.token'));
+  expect(site.sb.peers.trade.topups).toMatchObject([{ amount: 100, uid: '35000101', bearer: tradeToken }]);
   const cashier = await popup;
   await expect(cashier.locator('h1')).toHaveText('沙盒收银台');
   await cashier.close();

@@ -289,11 +289,16 @@ describe('trading backend as a shared server', () => {
     expect((await post(`${sb.urls.trade}/api/local-session`, {})).status).toBe(200);
   });
 
-  it('answers a top-up order with a cashier address it serves, and refuses an amount that is no amount', async () => {
-    const res = (await (await post(`${sb.urls.trade}/compute/topup`, { amount: 300 })).json()) as { data: { ok: boolean; amount: number; payUrl: string } };
+  it('answers a member\'s top-up order with a cashier address it serves, and refuses one that says not whose it is or has no amount', async () => {
+    const token = sb.peers.trade.issueToken();
+    const bearer = { Authorization: `Bearer ${token}` };
+    const res = (await (await post(`${sb.urls.trade}/compute/topup`, { amount: 300, uid: '35000101' }, bearer)).json()) as { data: { ok: boolean; amount: number; payUrl: string } };
     expect(res.data).toMatchObject({ ok: true, amount: 300 });
     expect((await fetch(res.data.payUrl)).status).toBe(200);
+    expect(sb.peers.trade.topups).toMatchObject([{ amount: 300, uid: '35000101', bearer: token }]);
+    expect((await post(`${sb.urls.trade}/compute/topup`, { amount: 300, uid: '35000101' })).status).toBe(401);
+    expect((await post(`${sb.urls.trade}/compute/topup`, { amount: 300 }, bearer)).status).toBe(400);
+    expect((await post(`${sb.urls.trade}/compute/topup`, { amount: 'lots', uid: '35000101' }, bearer)).status).toBe(400);
     expect(sb.peers.trade.topups).toHaveLength(1);
-    expect((await post(`${sb.urls.trade}/compute/topup`, { amount: 'lots' })).status).toBe(400);
   });
 });

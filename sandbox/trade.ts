@@ -20,10 +20,19 @@ export interface TradePeer extends Peer {
   allowAnonymous(on: boolean): void;
   /** Every token issued so far stops counting, as when sessions expire. */
   expireTokens(): void;
-  /** Top-up orders received, oldest first. */
-  topups: { amount: unknown; orderId: string }[];
+  /** Top-up orders received, oldest first, with the member they were for. */
+  topups: Topup[];
   /** The control contract's state; `controls.setOn(false)` makes its paths answer 404 until reset. */
   controls: Controls;
+}
+
+interface Topup {
+  amount: unknown;
+  orderId: string;
+  /** The member's uid from the order's body. */
+  uid: string;
+  /** The bearer token the order came with (one this backend issued). */
+  bearer: string;
 }
 
 interface TradeOptions {
@@ -53,7 +62,7 @@ const RESOURCES: Record<string, keyof TraderAnswers> = {
 export async function startTrade(port = 3027, log?: (line: string) => void, rewrite?: Rewrite, opts: TradeOptions = {}): Promise<TradePeer> {
   const tokens = new Set<string>();
   let anonymous = opts.anonymous !== false;
-  const topups: { amount: unknown; orderId: string }[] = [];
+  const topups: Topup[] = [];
   let data: TraderAnswers | null = null;
   let dataDay = '';
   // Symbols closed through the contract: gone from the positions for the peer's life (until reset).
@@ -132,15 +141,20 @@ export async function startTrade(port = 3027, log?: (line: string) => void, rewr
               : { status: 403, json: { error: 'forbidden', message: 'local sessions are disabled on this server' } },
         },
         {
-          // The deployment's payment service: a top-up order with a cashier address.
+          // The deployment's payment service: a top-up order with a cashier address. It credits
+          // a member's wallet, so it takes only orders that say whose they are: a token of this
+          // backend as the bearer and the member's uid in the body.
           method: 'POST',
           path: '/compute/topup',
           handler: (req) => {
+            if (!tokens.has(req.bearer())) return unauthorized;
             const body = req.json && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};
+            const uid = typeof body.uid === 'string' ? body.uid.trim() : '';
+            if (!uid) return { status: 400, json: { code: 400, msg: '充值单缺少会员 uid' } };
             const amount = typeof body.amount === 'number' && body.amount > 0 ? body.amount : null;
             if (amount === null) return { status: 400, json: { code: 400, msg: '充值金额不正确' } };
             const orderId = `TOPUP-${Date.now()}`;
-            topups.push({ amount, orderId });
+            topups.push({ amount, orderId, uid, bearer: req.bearer() });
             return { json: { code: 0, msg: 'ok', data: { ok: true, orderId, amount, payUrl: `${peer.url}/cashier?order=${orderId}`, note: '' } } };
           },
         },

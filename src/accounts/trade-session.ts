@@ -3,7 +3,7 @@
 // question is reported and asked again, never taken for "no trading account".
 import { MRV_AUTH, type SessionRecord } from './session';
 import { MRV_CRMEB, Refused, TokenRefused, type MemberSummary, type TradeSession } from './crmeb';
-import { MRV_REAL } from '../data/real';
+import { Expired, MRV_REAL } from '../data/real';
 import { MRV_ENV } from '../shell/env';
 import { errorText } from '../data/read';
 import { withLimit } from '../shell/limit';
@@ -73,6 +73,23 @@ async function renewTradeSession(): Promise<void> {
   if (answer.kind === 'none') throw new Error('会员后台没有给出交易会话');
   takeTradeAnswer(s, answer);
   MRV_AUTH.save(s);
+}
+
+/**
+ * A request of the member's own to the trading backend: the token goes only to
+ * the address it was issued for, and a refused token is renewed once by the
+ * back office (a refused request did nothing, so sending it again is safe).
+ */
+export async function memberRequest(path: string, method: 'GET' | 'POST', body?: unknown): Promise<unknown> {
+  const send = (): Promise<unknown> => MRV_REAL.request(path, method, body === undefined ? undefined : JSON.stringify(body));
+  try {
+    return await send();
+  } catch (err) {
+    const renew = memberRenewal();
+    if (!(err instanceof Expired) || !renew) throw err;
+    await renew();
+    return send();
+  }
 }
 
 /** The adapter's renewal for the session on this device: the back office's for a member's binding, else none. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { creds, kv } from '../shell/storage';
 import { MRV_ENV } from '../shell/env';
 import { DEFAULT_BASE, TOKEN_BASE_KEY, TOKEN_KEY, startConfig } from './mock';
+import { confirmLinkBase } from '../shell/start-link-check';
 
 const start = (addr: string) => {
   history.replaceState(null, '', addr);
@@ -27,21 +28,27 @@ describe('start-address parameters of the request layer', () => {
     expect(start(addr).mode).toBe(mode);
   });
 
-  it('drops one trailing slash of base', () => {
-    expect(start('/?base=http://10.0.0.2:3027//').base).toBe('http://10.0.0.2:3027/');
+  it('takes a link\'s base on the host the app already uses, without its trailing "/"', () => {
+    kv.set('mrv.api.base', 'http://10.0.0.2:3027');
     expect(start('/?base=http://10.0.0.2:3027/').base).toBe('http://10.0.0.2:3027');
+    kv.remove('mrv.api.base');
   });
 
-  it('keeps the token in the credential store and removes it from the address', () => {
+  it('keeps a link\'s other host, and its token, unused until the person says yes', () => {
     const cfg = start('/?api=real&base=http://h:1/&token=abc&page=ai');
-    expect(cfg.token).toBe('abc');
+    expect(cfg).toMatchObject({ mode: 'real', base: MRV_ENV.trade || DEFAULT_BASE, token: '' });
     expect(creds.get(TOKEN_KEY)).toBe('abc');
     expect(location.search).toBe('?api=real&base=http://h:1/&page=ai');
+    confirmLinkBase('http://h:1');
+    expect(cfg).toMatchObject({ base: 'http://h:1', token: 'abc' });
   });
 
   it('reuses a stored token only for the address it was given for', () => {
+    kv.set('mrv.api.base', 'http://h:1');
     start('/?base=http://h:1&token=abc');
     expect(start('/?base=http://h:1').token).toBe('abc');
+    kv.set('mrv.api.base', 'http://elsewhere:1');
     expect(start('/?base=http://elsewhere:1').token).toBe('');
+    kv.remove('mrv.api.base');
   });
 });

@@ -3,6 +3,7 @@
 import { MRV_ENV } from '../shell/env';
 import { now } from '../shell/clock';
 import { stripParams, startParams } from '../shell/address';
+import { onLinkBaseConfirmed, readStartLinks } from '../shell/start-link-check';
 import { creds, kv } from '../shell/storage';
 import { MRV_DATA } from './demo';
 import { httpText } from './http';
@@ -74,11 +75,19 @@ export function routeKey(method: string, path: string): string {
   return `${method} ${q < 0 ? path : path.slice(0, q)}`;
 }
 
+/** The stored real-mode token when it was given for `base`, else "". */
+function tokenFor(base: string): string {
+  const stored = creds.get(TOKEN_KEY);
+  return stored && kv.get(TOKEN_BASE_KEY) === base ? stored : '';
+}
+
 /**
  * The configuration at start: defaults, then the start-address parameters
- * `api`, `base` and `token`. A token handed over in the address goes to the
- * credential store, bound to the address it was given for, and is removed
- * from the visible address; later starts reuse it only for that address.
+ * `api`, `base` and `token`. A `base` on a host the app does not already use
+ * waits for the person's yes in the start-link sheet: until then, and after a
+ * no, requests stay where they were. A token handed over in the address goes
+ * to the credential store, bound to the address it was given for, and is
+ * removed from the visible address; it is sent only to that address.
  */
 export function startConfig(q: URLSearchParams = startParams()): ApiConfig {
   const cfg: ApiConfig = {
@@ -89,18 +98,19 @@ export function startConfig(q: URLSearchParams = startParams()): ApiConfig {
     mockDelay: 120,
   };
   if (q.get('api') === 'real') cfg.mode = 'real';
-  const base = q.get('base');
-  if (base) cfg.base = base.replace(/\/$/, '');
+  const links = q.get('base') ? readStartLinks(q) : null;
+  if (links?.knownBase) cfg.base = links.knownBase;
   const token = q.get('token');
   if (token) {
-    cfg.token = token;
     creds.set(TOKEN_KEY, token);
-    kv.set(TOKEN_BASE_KEY, cfg.base);
-  } else {
-    const stored = creds.get(TOKEN_KEY);
-    if (stored && kv.get(TOKEN_BASE_KEY) === cfg.base) cfg.token = stored;
+    kv.set(TOKEN_BASE_KEY, links?.knownBase || links?.base || cfg.base);
   }
+  cfg.token = tokenFor(cfg.base);
   if (q.has('token')) stripParams(['token']);
+  onLinkBaseConfirmed((base) => {
+    cfg.base = base;
+    cfg.token = tokenFor(base);
+  });
   return cfg;
 }
 

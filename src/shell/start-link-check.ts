@@ -63,6 +63,18 @@ function knownOrigins(): string[] {
   return [originOf(MRV_REAL.baseUrl()), originOf(str(pageLocation()?.origin))].filter(Boolean);
 }
 
+const baseConfirmed = new Set<(base: string) => void>();
+
+/** Who else sends to a link's trading address once the person has said yes to it (the data service). */
+export function onLinkBaseConfirmed(fn: (base: string) => void): void {
+  baseConfirmed.add(fn);
+}
+
+/** The person said yes to the link's trading address: everyone who waited for it may use it now. */
+export function confirmLinkBase(base: string): void {
+  for (const fn of baseConfirmed) fn(base);
+}
+
 /** What the start address carries, judged without applying anything. */
 export function readStartLinks(q: URLSearchParams): StartLinks {
   const out: StartLinks = { model: null, base: '', knownBase: '', refused: [] };

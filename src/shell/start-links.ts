@@ -11,7 +11,7 @@ import { toast } from '../ui/toast';
 import { icon } from '../ui/icons';
 import { state } from './state';
 import { refresh } from './refresh';
-import { hostName, type ModelOffer, type StartLinks } from './start-link-check';
+import { confirmLinkBase, hostName, type ModelOffer, type StartLinks } from './start-link-check';
 import type { Commands } from './types';
 import './start-links.css';
 
@@ -84,6 +84,7 @@ function settle(accept: boolean): void {
   if (links.model) saveModelSettings({ enabled: true, ...links.model });
   if (links.base) {
     MRV_REAL.setBase(links.base);
+    confirmLinkBase(links.base);
     state.source = 'real';
   }
   toast(links.base ? '交易后台地址已保存在本机，正在重新加载' : '模型设置已保存在本机');

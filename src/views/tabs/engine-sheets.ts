@@ -1,10 +1,11 @@
 // The top-up and refund sheets of the compute wallet. Their buttons and fields
 // go through the shell's command table like every other control.
 import { html, type TemplateResult } from 'lit-html';
-import { createApi, MRV_API } from '../../data/mock';
-import { MRV_DATA } from '../../data/demo';
+import { MRV_API } from '../../data/mock';
+import { MRV_AUTH } from '../../accounts/session';
+import { hasTradingBinding, memberRequest } from '../../accounts/trade-session';
 import { isMember, NOT_ONLINE } from '../../shell/member';
-import { errorText, num, rec, str } from '../../data/read';
+import { errorText, isRec, num, rec, str } from '../../data/read';
 import { sameRoute } from '../../shell/render';
 import { state } from '../../shell/state';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
@@ -61,15 +62,27 @@ const cashier = {
   },
 };
 
+/** Why a member's order cannot be sent: without a trading session it would carry nothing that says whose it is. */
+export const TOPUP_NEEDS_BINDING = '绑定交易所后才能充值：充值单要带上你的交易账户凭证';
+
 /**
- * A member's order goes to the deployment's service, whatever mode the demo
- * request layer is in; the answer decides what the member is told.
+ * A member's order carries who pays: the trading session token as the bearer
+ * (sent only to the trading backend it was issued for) and the member's uid in
+ * the body, so the service credits the right wallet. Its answer decides what
+ * the member is told.
  */
 async function memberTopup(amount: number): Promise<void> {
-  const api = MRV_API.cfg.mode === 'real' ? MRV_API : createApi({ ...MRV_API.cfg, mode: 'real' }, MRV_DATA);
-  const reply = rec(await api.post('/compute/topup', { amount }));
+  const session = MRV_AUTH.get();
+  if (!hasTradingBinding(session)) {
+    toast(TOPUP_NEEDS_BINDING);
+    return;
+  }
+  const uid = session?.uid || session?.user?.uid || '';
+  const raw = await memberRequest('/compute/topup', 'POST', { amount, uid });
+  // The service may wrap its answer as {code, msg, data}.
+  const reply = rec(isRec(raw) && 'data' in raw ? raw.data : raw);
   if (reply.ok === false || Object.keys(reply).length === 0) {
-    throw new Error(str(reply.msg) || str(reply.note) || '充值服务没有确认这张充值单');
+    throw new Error(str(reply.msg) || str(rec(raw).msg) || str(reply.note) || '充值服务没有确认这张充值单');
   }
   const pay = cashierUrl(reply.payUrl);
   const got = num(reply.amount, amount);
