@@ -90,20 +90,40 @@ for (const realized of [-9_955.5, -9_000, 21.61, 1234.5, 98_765.43, 9_876_543.21
   });
 }
 
+/** The curve card's texts that are cut (an ellipsis or clipped) at each width, with a shot of it. */
+async function curveCuts(page: Page, name: string): Promise<void> {
+  const card = page.locator('.mon-curve');
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: 844 });
+    await card.scrollIntoViewIfNeeded();
+    const cut = await card.locator('.mon-curve-figs .fig-value, .mon-curve-total, .mon-curve-ranges > button').evaluateAll((els) =>
+      els.filter((el) => el.scrollWidth > el.clientWidth + 0.5).map((el) => el.textContent));
+    expect(cut, `${width} px`).toEqual([]);
+    await card.screenshot({ path: `test-results/figures-curve-${name}-${width}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test('a trader\'s large curve figures are whole at 320 to 430 px', async ({ page }) => {
+  // The trader's own days, with results a million times larger.
+  await page.route(/\/spot-plan\/equity/, async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { equity?: { realized?: number }[] };
+    for (const r of body.equity ?? []) if (typeof r.realized === 'number') r.realized *= 1e6;
+    await route.fulfill({ response: res, json: body });
+  });
+  await signIn(page, site, SEED.trader);
+  await expect(page.locator('.mon-curve-total')).toHaveText(/\$\d{1,3},\d{3},\d{3}/);
+  await curveCuts(page, 'trader-large');
+});
+
 test('the curve card\'s figures are whole at 320 to 430 px, and its labels say what they count', async ({ page }) => {
   await openDemo(page, site);
   const card = page.locator('.mon-curve');
   await card.scrollIntoViewIfNeeded();
   await expect(card.locator('.mon-curve-ranges')).toHaveText(/全部记录/);
   await card.locator('[data-range="all"]').click();
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: 844 });
-    await card.scrollIntoViewIfNeeded();
-    const cut = await card.locator('.mon-curve-figs .fig-value, .mon-curve-total').evaluateAll((els) =>
-      els.filter((el) => el.scrollWidth > el.clientWidth + 0.5).map((el) => el.textContent));
-    expect(cut, `${width} px`).toEqual([]);
-    await card.screenshot({ path: `test-results/figures-curve-${width}.png` });
-  }
+  await curveCuts(page, 'demo');
   // The daily average is the range's total over its days.
   const days = Number(/全部记录 (\d+) 天/.exec((await card.locator('[data-curve]').getAttribute('aria-label')) ?? '')?.[1]);
   const total = Number(squash(await card.locator('.mon-curve-total').textContent()).replace(/[+$,]/g, ''));

@@ -101,7 +101,7 @@ describe('what the range line says', () => {
     ['an end in last year carries its year', days('2026-11-13', 30), '30', '2027-01-02', undefined, ['数据截至 2026-12-12']],
     ['a range longer than the backend\'s days says how far they reach', days('2026-10-14', 60), '90', '2026-12-12', undefined, ['后台记录只有 60 天（10-14 起）']],
     ['every record against a different account total', days('2026-10-14', 60), 'all', '2026-12-12', 21.61,
-      ['只计后台给出的 60 天逐日记录，与「总平仓利润」+$21.61 不同']],
+      ['只计后台给出的 60 天，与「总平仓利润」+$21.61 不同']],
     ['every record that adds up to the account total', days('2026-10-14', 60), 'all', '2026-12-12', 2, []],
   ])('%s', (_name, c, range, today, totalPnl, notes) => {
     expect(curveNotes(c, range, today, totalPnl)).toEqual(notes);

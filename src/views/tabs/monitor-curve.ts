@@ -199,7 +199,7 @@ export function curveNotes(c: Curve, range: CurveRange, today: string, totalPnl?
   const from = year(first) === year(today) ? md(first) : first;
   if (range !== 'all' && n < Number(range)) out.push(`后台记录只有 ${n} 天（${from} 起）`);
   if (range === 'all' && typeof totalPnl === 'number' && Number.isFinite(totalPnl) && Math.abs(totalPnl - c.total) >= 0.005) {
-    out.push(`只计后台给出的 ${n} 天逐日记录，与「总平仓利润」${fmt.signedUsd(totalPnl)} 不同`);
+    out.push(`只计后台给出的 ${n} 天，与「总平仓利润」${fmt.signedUsd(totalPnl)} 不同`);
   }
   return out;
 }
