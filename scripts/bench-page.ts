@@ -31,14 +31,17 @@ export interface Site {
 /**
  * Serves `root` over HTTP with gzip for text files, as a production web server
  * would. Paths of the outside services answer 503 at once, so the start-up's
- * first try of the trading backend fails fast and demo mode takes over.
+ * first try of the trading backend fails fast and demo mode takes over;
+ * paths that `stall` names are never answered.
  */
-export async function serveBuilt(root = 'dist', extra: Record<string, { type: string; body: string }> = {}): Promise<Site> {
+export async function serveBuilt(root = 'dist', extra: Record<string, { type: string; body: string }> = {}, stall?: (path: string) => boolean): Promise<Site> {
   const base = resolve(root);
   const cache = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://x');
+      // A stalled backend: the request is taken and never answered, holding its connection.
+      if (stall?.(url.pathname)) return;
       const virtual = extra[url.pathname];
       if (virtual) {
         res.writeHead(200, { 'content-type': virtual.type, 'cache-control': 'no-cache' }).end(virtual.body);

@@ -4,7 +4,7 @@
 // layout counted), a large account against the demo, mapping, stream reader,
 // heap after a full walk, and Lighthouse. `npm run bench`; `-- --no-build`
 // measures the existing dist/ and dist-web/, `--quick` takes 3 cold loads
-// instead of 10, `--only=size,first,rerender,large,heap,node,lighthouse`
+// instead of 10, `--only=size,first,stall,rerender,large,heap,node,lighthouse`
 // picks sections.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -27,7 +27,6 @@ const DIST = join(BUILT, 'dist');
 const WEB = join(BUILT, 'dist-web');
 const KB = 1024;
 const BUDGET = {
-  bytes: 80 * KB,
   servedFirst: 50 * KB,
   limitRatio: 1.3,
   scriptBeforePaint: 60,
@@ -97,7 +96,8 @@ function sizes(): void {
   const inlinePictures = [...html.matchAll(/data:image\/[a-z+]+;base64,[A-Za-z0-9+/=]+/g)].reduce((n, m) => n + m[0].length, 0);
   add('single page: JS (gzip)', `${kib(js)} (${kib(jsRaw)} raw)`);
   add('single page: CSS (gzip)', `${kib(css)} (${kib(cssRaw)} raw)`);
-  add('single page: JS + CSS (gzip)', kib(js + css), `≤ ${kib(BUDGET.bytes)}`, js + css <= BUDGET.bytes);
+  // Read from local files or the Android package, the page's size costs no transfer: its budget is the script run before the first paint.
+  add('single page: JS + CSS (gzip)', kib(js + css));
   add('single page whole (gzip)', `${kib(gz(html))}${inlinePictures ? `, of which inlined pictures ${kib(inlinePictures)} base64` : ''}`);
   servedSizes();
   const all = files(DIST);
@@ -746,6 +746,44 @@ async function rerenders(site: Site): Promise<void> {
   }
 }
 
+// ------------------------------------------------------------------ stalled backend
+
+/**
+ * The served build in front of a trading backend that takes the plan
+ * requests and never answers them: once the start has gone ahead without
+ * them, the time from a tap on a tab whose code has not loaded yet to its
+ * screen drawn. The plan requests must leave the page's code a connection.
+ */
+async function stalledBackend(): Promise<void> {
+  const json = (v: unknown) => ({ type: 'application/json; charset=utf-8', body: JSON.stringify(v) });
+  const web = await serveBuilt(
+    WEB,
+    { '/trade/api/local-session': json({ token: 'bench' }), '/trade/api/my-traders': json([{ trader_id: 'tr-bench' }]) },
+    (path) => path.startsWith('/trade/api/traders/'),
+  );
+  const browser = await launch();
+  try {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${web.url}/?api=real&demo=1&base=${encodeURIComponent(`${web.url}/trade`)}`);
+    await page.locator('#splash').waitFor({ state: 'hidden', timeout: 30_000 });
+    const took = await page.evaluate(async () => {
+      const t0 = performance.now();
+      document.querySelector<HTMLElement>('#tabbar [data-tab="account"]')?.click();
+      const drawn = () => {
+        const v = document.getElementById('view');
+        return !!v && v.childElementCount > 0 && !v.querySelector('.skeleton');
+      };
+      while (!drawn() && performance.now() - t0 < 30_000) await new Promise((ok) => setTimeout(ok, 10));
+      return performance.now() - t0;
+    });
+    add('stalled trading backend, served build: a tab whose code has not loaded opens in', ms(took), '', took < 30_000);
+    await context.close();
+  } finally {
+    await browser.close();
+    await web.close();
+  }
+}
+
 // ------------------------------------------------------------------ large account
 
 const LARGE = { positions: 2000, equityDays: 365, pool: 200, chat: 1000, fees: 500 };
@@ -951,6 +989,7 @@ async function main(): Promise<void> {
   const web = await serveBuilt(WEB, extras.served);
   try {
     if (want('first')) await firstRender(site, web);
+    if (want('stall')) await stalledBackend();
     if (want('rerender') || want('large')) await rerenders(site);
     if (want('large')) await largeAccount(site);
     if (want('heap')) await heap(site);
