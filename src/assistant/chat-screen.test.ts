@@ -23,7 +23,7 @@ describe('chat view', () => {
     const v = el();
     expect(text(v, '.chat-head h2')).toBe('Morvane AI 助手');
     expect(text(v, '.chat-head p')).toBe('本地问答（可接入模型）');
-    expect(Array.from(v.querySelectorAll('.chat-gear')).map((b) => b.getAttribute('aria-label'))).toEqual(['新对话', '模型设置']);
+    expect(Array.from(v.querySelectorAll('.chat-gear')).map((b) => b.getAttribute('aria-label'))).toEqual(['新对话', '历史对话', '模型设置']);
     expect(v.querySelector('.chat-setup')).not.toBeNull();
     expect((v.querySelector('#quickKey') as HTMLInputElement).type).toBe('password');
     expect(v.querySelector('#quickKey')!.getAttribute('placeholder')).toBe(`${CONFIG.providerKeyPrefix}...`);

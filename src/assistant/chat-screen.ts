@@ -1,6 +1,6 @@
 // The chat screen: head card, quick model setup, the conversation with its
 // quick questions, and the input bar. Only the message list scrolls.
-import { html, noChange, nothing, type TemplateResult } from 'lit-html';
+import { html, noChange, nothing, svg, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { Directive, directive, type ElementPart, type PartInfo, PartType } from 'lit-html/directive.js';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -23,11 +23,16 @@ import {
   greeting,
   modelConnected,
   onListScroll,
+  pastTitle,
   redrawChat,
   setBubbleDrawer,
+  setHistorySheets,
   syncLog,
+  watchList,
   type ChatEntry,
+  type PastChat,
 } from './chat';
+import { modalShell } from '../ui/sheet';
 import { drawSafely, markdownOf } from './md-view';
 import { cfg } from './model';
 import { shortNum } from './context';
@@ -57,9 +62,51 @@ function head(): TemplateResult {
       <p>${modelConnected() ? `已接入 ${cfg.model}` : '本地问答（可接入模型）'}</p>
     </div>
     <button type="button" class="chat-gear" data-act="chat-new" aria-label="新对话">${icon('plus', 20)}</button>
+    <button type="button" class="chat-gear" data-act="chat-history" aria-label="历史对话">${clockIcon}</button>
     <button type="button" class="chat-gear" data-act="ai-settings" aria-label="模型设置">⚙</button>
   </section>`;
 }
+
+const clockIcon = html`<svg class="icon" width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8"
+  stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${svg`<path d="M4.2 12a7.8 7.8 0 1 0 2.3-5.5"/><path d="M4 3.8v3.6h3.6"/><path d="M12 7.8V12l3 2"/>`}</svg>`;
+
+/** "12-10 09:30" of a put-away conversation, in local time. */
+function whenText(ms: number): string {
+  if (!ms) return '';
+  const d = new Date(ms);
+  const p = (n: number): string => String(n).padStart(2, '0');
+  return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+function historySheet(past: PastChat[]): TemplateResult {
+  const body =
+    past.length === 0
+      ? html`<p class="chat-history-empty muted">还没有历史对话。点「+」开始新对话时，当前的对话会留在这里。</p>`
+      : html`<ul class="chat-history">
+          ${past.map((c) => {
+            const title = pastTitle(c);
+            const asked = c.log.filter((e) => e.role === 'me').length;
+            return html`<li class="chat-history-row">
+              <button type="button" class="chat-history-open" data-act="chat-history-open" data-id=${c.id}>
+                <span class="chat-history-title">${title}</span>
+                <span class="small muted">${whenText(c.at)} · ${asked} 个问题</span>
+              </button>
+              <button type="button" class="chat-history-del" data-act="chat-history-delete" data-id=${c.id} aria-label=${`删除「${title}」`}>删除</button>
+            </li>`;
+          })}
+        </ul>`;
+  return modalShell('历史对话', html`${body}<p class="small muted chat-history-note">只存在这台设备上，保留最近 20 段。</p>`, '');
+}
+
+function deleteSheet(c: PastChat): TemplateResult {
+  return modalShell(
+    '删除这段对话？',
+    html`<p class="chat-history-confirm">「${pastTitle(c)}」会从这台设备上删除，不能恢复。</p>`,
+    html`<button type="button" class="btn btn-ghost" data-act="chat-history">取消</button>
+      <button type="button" class="btn chat-btn-danger" data-act="chat-history-delete-yes" data-id=${c.id}>删除</button>`,
+  );
+}
+setHistorySheets({ list: historySheet, confirm: deleteSheet });
 
 function quickSetup(): TemplateResult {
   return html`<section class="card chat-setup">
@@ -262,7 +309,7 @@ export const chat: ViewFn = (data: Snapshot, st: UiState) => {
   return html`<div class="chat">
     ${head()}
     <div class="chat-body">
-      <div class="chat-list" @scroll=${onListScroll}>
+      <div class="chat-list" @scroll=${onListScroll} ${drawInto(watchList)}>
         ${connected ? nothing : hidden ? setupLine() : quickSetup()}
         ${repeat(
           blocksOf(rows, log.length, lastQ, unanswered || !asked),
@@ -280,11 +327,17 @@ export const chat: ViewFn = (data: Snapshot, st: UiState) => {
       <button type="button" class="chat-jump" data-act="chat-latest" hidden>${icon('back', 14)}<span>回到最新</span></button>
     </div>
     <div class="chat-bar">
-      <input id="chatInput" class="input" data-act="chat-input" autocomplete="off" enterkeyhint="send"
-        placeholder="问点什么，例如：XRP 现在什么情况？" aria-label="输入问题" .value=${live(st.chatInput)}>
-      <button type="button" class="btn btn-primary" data-act="chat-send">发送</button>
+      <textarea id="chatInput" class="input chat-field" data-act="chat-input" rows="1" autocomplete="off" enterkeyhint="send"
+        placeholder="问点什么，例如：XRP 现在什么情况？" aria-label="输入问题" .value=${live(st.chatInput)}></textarea>
+      <button type="button" class="btn btn-primary" data-act="chat-send" @mousedown=${keepFocus}>发送</button>
     </div>
+    <div id="chatLive" class="chat-live" role="status" aria-live="polite" aria-atomic="true"></div>
   </div>`;
+};
+
+/** A tap on 发送 leaves the focus in the question field, so a phone keyboard stays open. */
+const keepFocus = (ev: Event): void => {
+  if (document.activeElement?.id === 'chatInput') ev.preventDefault();
 };
 
 export const views: Record<string, ViewFn> = {

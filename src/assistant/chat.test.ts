@@ -16,7 +16,10 @@ import {
   TRUNCATED_NOTE,
   UNTERMINATED_NOTE,
   faultNote,
+  KEEP_CONVERSATIONS,
   keptPart,
+  loadHistory,
+  readHistory,
   readLog,
   sendChat,
   type ChatEntry,
@@ -424,6 +427,81 @@ describe('retry, copy and a new conversation', () => {
     expect(state.chatLog).toEqual([]);
     expect(readLog(JSON.parse(localStorage.getItem(CHAT_KEY)!))).toEqual([]);
     expect(document.querySelectorAll('#view [data-act="ask"]').length).toBeGreaterThan(0);
+    // Put away, not lost: what had arrived is kept among the earlier conversations.
+    // (an answer with nothing arrived yet is not kept).
+    expect(loadHistory().map((c) => c.log.map((e) => e.text))).toEqual([['你好']]);
+  });
+});
+
+describe('earlier conversations', () => {
+  const sheetTexts = (): string[] => Array.from(document.querySelectorAll('#overlay .chat-history-title')).map((e) => e.textContent ?? '');
+
+  async function converse(...qs: string[]): Promise<void> {
+    for (const q of qs) await sendChat(q);
+  }
+
+  it('"+" keeps the conversation on screen in the history; a greeting alone is not kept', async () => {
+    go('chat');
+    click('#view [data-act="chat-new"]');
+    expect(loadHistory()).toEqual([]);
+    await converse('定投', '算力费怎么算');
+    click('#view [data-act="chat-new"]');
+    expect(toasts().at(-1)).toBe('已开始新对话，之前的对话在「历史」里');
+    await converse('币本位');
+    click('#view [data-act="chat-new"]');
+    click('#view [data-act="chat-history"]');
+    expect(sheetTexts()).toEqual(['币本位', '定投']);
+    expect(document.querySelector('#overlay .chat-history-row')!.textContent).toContain('1 个问题');
+  });
+
+  it('opening an earlier one brings it back and puts the one on screen in its place', async () => {
+    go('chat');
+    await converse('定投');
+    click('#view [data-act="chat-new"]');
+    await converse('币本位');
+    click('#view [data-act="chat-history"]');
+    click('#overlay [data-act="chat-history-open"]');
+    expect(state.chatLog.map((e) => e.text)[0]).toBe('定投');
+    expect(bubbles()[0]).toBe('定投');
+    expect(loadHistory().map((c) => c.log[0]!.text)).toEqual(['币本位']);
+    expect(document.getElementById('overlay')!.hidden).toBe(true);
+  });
+
+  it('deleting asks first; 取消 keeps it, 删除 removes only that one', async () => {
+    go('chat');
+    await converse('定投');
+    click('#view [data-act="chat-new"]');
+    await converse('币本位');
+    click('#view [data-act="chat-new"]');
+    click('#view [data-act="chat-history"]');
+    click('#overlay [data-act="chat-history-delete"]');
+    expect(document.querySelector('#overlay')!.textContent).toContain('删除这段对话？');
+    expect(document.querySelector('#overlay')!.textContent).toContain('「币本位」会从这台设备上删除');
+    click('#overlay [data-act="chat-history"]');
+    expect(sheetTexts()).toEqual(['币本位', '定投']);
+    click('#overlay [data-act="chat-history-delete"]');
+    click('#overlay [data-act="chat-history-delete-yes"]');
+    expect(toasts().at(-1)).toBe('已删除这段对话');
+    expect(sheetTexts()).toEqual(['定投']);
+    expect(loadHistory()).toHaveLength(1);
+  });
+
+  it('keeps at most the newest conversations within its bounds, per member, and reads a damaged record as far as it can', async () => {
+    go('chat');
+    for (let i = 0; i < KEEP_CONVERSATIONS + 3; i++) {
+      await converse(`第${i}个`);
+      click('#view [data-act="chat-new"]');
+    }
+    const kept = loadHistory();
+    expect(kept).toHaveLength(KEEP_CONVERSATIONS);
+    expect(kept[0]!.log[0]!.text).toBe(`第${KEEP_CONVERSATIONS + 2}个`);
+    setRecordOwner('9');
+    expect(loadHistory()).toEqual([]);
+    setRecordOwner(null);
+    expect(readHistory({ list: [null, { id: 'a', at: 'x', log: [{ role: 'me', text: '好' }] }, { id: '', log: [] }, { id: 'b', log: [{ role: 'ai', text: '只有问候' }] }] })).toEqual([
+      { id: 'a', at: 0, log: [{ role: 'me', text: '好' }] },
+    ]);
+    expect(readHistory('garbage')).toEqual([]);
   });
 });
 

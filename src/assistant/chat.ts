@@ -8,6 +8,8 @@ import { memberKey, readJson, writeJson } from '../shell/storage';
 import type { Commands, Fields } from '../shell/types';
 import type { Snapshot } from '../data/types';
 import { toast } from '../ui/toast';
+import { closeModal, modal } from '../ui/sheet';
+import { now } from '../shell/clock';
 import { ModelError, chat, syncCfg, type ChatMeta, type ChatTurn } from './model';
 import { onCfgChange } from './model-settings';
 import { answerOf } from './answers';
@@ -26,6 +28,11 @@ export const UNTERMINATED_NOTE = '（回答没有收到结束标记，可能不�
 export const faultNote = (why: string): string => `（模型报错：${clip(why, 200)}；以上为已收到的部分）`;
 /** Storage key of the conversation, scoped to the member through `memberKey`. */
 export const CHAT_KEY = 'mrv.chat';
+/** Storage key of the earlier conversations, scoped to the member like the conversation. */
+export const HISTORY_KEY = 'mrv.chat.history';
+/** Earlier conversations kept: the newest, up to both bounds. */
+export const KEEP_CONVERSATIONS = 20;
+const HISTORY_CHARS = 240_000;
 /** What is kept across reloads: the newest entries, up to both bounds. */
 export const KEEP_ENTRIES = 40;
 export const KEEP_CHARS = 60_000;
@@ -126,6 +133,117 @@ function saveLog(log: ChatMessage[] = state.chatLog, key: string | null = loaded
   writeJson(key, { log: keptPart(log) });
 }
 
+// ------------------------------------------------------------------ earlier conversations
+
+/** A conversation put away by "+": kept on this device for the member, newest first. */
+export interface PastChat {
+  id: string;
+  /** When it was put away, milliseconds since 1970. */
+  at: number;
+  log: ChatEntry[];
+}
+
+/** Earlier conversations of a stored record; anything of another shape is left out. */
+export function readHistory(raw: unknown): PastChat[] {
+  const out: PastChat[] = [];
+  for (const item of list(rec(raw).list)) {
+    if (!isRec(item) || typeof item.id !== 'string' || !item.id) continue;
+    const log = readLog({ log: item.log });
+    if (!askedYet(log)) continue;
+    out.push({ id: item.id, at: typeof item.at === 'number' && Number.isFinite(item.at) ? item.at : 0, log });
+  }
+  return bounded(out);
+}
+
+/** The newest conversations within both bounds. */
+function bounded(list: PastChat[]): PastChat[] {
+  const out: PastChat[] = [];
+  let chars = 0;
+  for (const c of list) {
+    if (out.length >= KEEP_CONVERSATIONS) break;
+    chars += c.log.reduce((a, e) => a + e.text.length, 0);
+    if (chars > HISTORY_CHARS && out.length > 0) break;
+    out.push(c);
+  }
+  return out;
+}
+
+const historyKey = (): string => memberKey(HISTORY_KEY);
+
+export function loadHistory(): PastChat[] {
+  return readHistory(readJson(historyKey()));
+}
+
+function saveHistory(list: PastChat[]): void {
+  writeJson(historyKey(), { list: bounded(list).map((c) => ({ id: c.id, at: c.at, log: keptPart(c.log) })) });
+}
+
+let pastSeq = 0;
+
+/** Puts the current conversation on top of the earlier ones, when anything was asked in it. */
+function putAway(log: ChatEntry[], past: PastChat[] = loadHistory()): PastChat[] {
+  if (!askedYet(log)) return past;
+  const kept = readLog({ log: keptPart(log) });
+  past.unshift({ id: `${now().toString(36)}-${(pastSeq++).toString(36)}`, at: now(), log: kept });
+  return past;
+}
+
+/** The first question of a conversation, as its title. */
+export function pastTitle(c: PastChat): string {
+  const q = c.log.find((e) => e.role === 'me')?.text ?? '';
+  const line = q.split('\n')[0] ?? '';
+  return Array.from(line).length > 30 ? `${Array.from(line).slice(0, 30).join('')}…` : line;
+}
+
+/** Draws the history sheet and the delete confirmation; set by the chat screen, which owns their markup. */
+let historySheets: { list: (past: PastChat[]) => unknown; confirm: (c: PastChat) => unknown } | null = null;
+
+export function setHistorySheets(s: typeof historySheets): void {
+  historySheets = s;
+}
+
+function openHistory(): void {
+  if (historySheets) modal(historySheets.list(loadHistory()));
+}
+
+/** Takes an earlier conversation back; the one on screen takes its place among the earlier ones. */
+function openPast(id: string | undefined): void {
+  const past = loadHistory();
+  const i = past.findIndex((c) => c.id === id);
+  if (i < 0) {
+    toast('这段对话已经不在了');
+    openHistory();
+    return;
+  }
+  const chosen = past.splice(i, 1)[0]!;
+  for (const ctl of running.values()) ctl.abort();
+  saveHistory(putAway(syncLog(), past));
+  state.chatLog = chosen.log;
+  loadedLog = state.chatLog;
+  loadedKey = memberKey(CHAT_KEY);
+  saveLog();
+  closeModal();
+  follow = true;
+  redrawChat();
+}
+
+function askDelete(id: string | undefined): void {
+  const c = loadHistory().find((p) => p.id === id);
+  if (c && historySheets) modal(historySheets.confirm(c));
+}
+
+function deletePast(id: string | undefined): void {
+  const past = loadHistory();
+  const rest = past.filter((c) => c.id !== id);
+  if (rest.length === past.length) {
+    toast('这段对话已经不在了');
+  } else {
+    saveHistory(rest);
+    toast('已删除这段对话');
+  }
+  openHistory();
+}
+
 // ------------------------------------------------------------------ scrolling
 
 function chatShowing(): boolean {
@@ -170,6 +288,56 @@ function followEnd(): void {
   if (!list) return;
   if (follow) list.scrollTop = list.scrollHeight;
   showJump(list);
+}
+
+/** Follows a change of the list's own height (the phone keyboard opening or closing): the end stays in view when it was. */
+function onListResize(list: HTMLElement): void {
+  if (follow) list.scrollTop = list.scrollHeight;
+  showJump(list);
+}
+
+const watched = new WeakSet<HTMLElement>();
+const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => {
+  for (const e of entries) if (e.target instanceof HTMLElement) onListResize(e.target);
+}) : null;
+
+/** Watches the message list's height; called with the list on every drawing. */
+export function watchList(list: HTMLElement): void {
+  if (watched.has(list)) return;
+  watched.add(list);
+  resizes?.observe(list);
+}
+
+if (typeof window !== 'undefined') {
+  // The keyboard shrinks the visual viewport first; the list follows once laid out.
+  const onViewport = (): void => {
+    const list = listEl();
+    if (list) onListResize(list);
+  };
+  window.visualViewport?.addEventListener('resize', onViewport);
+  window.addEventListener('resize', onViewport);
+}
+
+/** The tallest the question field grows before it scrolls inside. */
+const FIELD_MAX_PX = 132;
+
+/** Grows the question field with its lines, up to its limit. */
+export function fitField(field: HTMLElement | null = typeof document === 'undefined' ? null : document.getElementById('chatInput')): void {
+  if (!(field instanceof HTMLTextAreaElement)) return;
+  field.style.height = 'auto';
+  const h = Math.min(field.scrollHeight, FIELD_MAX_PX);
+  if (h > 0) field.style.height = `${h}px`;
+  field.style.overflowY = field.scrollHeight > FIELD_MAX_PX ? 'auto' : 'hidden';
+}
+
+/** Tells a screen reader a finished answer through the screen's polite live region. */
+function announce(entry: ChatEntry): void {
+  if (!chatShowing() || typeof document === 'undefined') return;
+  const region = document.getElementById('chatLive');
+  if (!region) return;
+  // Formatting marks are not read out; a long answer is announced by its start.
+  const text = entry.text.replace(/[*_`#>|]+/g, '').replace(/\s+/g, ' ').trim();
+  region.textContent = `AI 助手回答：${Array.from(text).slice(0, 300).join('')}`;
 }
 
 /** Draws the chat again; a list that was at its end stays there. */
@@ -263,9 +431,13 @@ export async function sendChat(text: string): Promise<void> {
   state.chatInput = '';
   saveLog();
   sameRoute();
+  fitField();
   // Sending takes the person to the end, where their question is.
   scrollSoon();
-  if (!useModel) return;
+  if (!useModel) {
+    announce(entry);
+    return;
+  }
 
   // The notes under a bubble are not part of its text: only what was kept is sent.
   const history: ChatTurn[] = log
@@ -314,6 +486,7 @@ export async function sendChat(text: string): Promise<void> {
   if (log === state.chatLog || key !== memberKey(CHAT_KEY)) saveLog(log, key);
   patchNow(entry);
   followSoon();
+  announce(entry);
 }
 
 /** Stops the reply of one answer entry; the text received so far stays. */
@@ -333,9 +506,14 @@ function retryLast(): Promise<void> {
   return sendChat(question);
 }
 
-/** A fresh conversation: replies still arriving are stopped, the kept log is emptied. */
+/** A fresh conversation: replies still arriving are stopped, the one on screen goes to the earlier ones. */
 function newChat(): void {
   for (const ctl of running.values()) ctl.abort();
+  const log = syncLog();
+  if (askedYet(log)) {
+    saveHistory(putAway(log));
+    toast('已开始新对话，之前的对话在「历史」里');
+  }
   state.chatLog = [];
   loadedLog = state.chatLog;
   loadedKey = memberKey(CHAT_KEY);
@@ -363,9 +541,11 @@ function openChat(): void {
   scrollSoon();
 }
 
+const isField = (el: unknown): el is HTMLTextAreaElement | HTMLInputElement => el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement;
+
 function inputText(): string {
   const field = typeof document === 'undefined' ? null : document.getElementById('chatInput');
-  const typed = field instanceof HTMLInputElement ? field.value : '';
+  const typed = isField(field) ? field.value : '';
   return typed || state.chatInput;
 }
 
@@ -386,12 +566,16 @@ export const commands: Commands = {
   ask: (el) => sendChat(el.dataset.q ?? ''),
   'chat-send': () => sendChat(inputText()),
   'chat-input': (el) => {
-    if (el instanceof HTMLInputElement) state.chatInput = el.value;
+    if (isField(el)) state.chatInput = el.value;
   },
   'chat-stop': (el) => stopReply(state.chatLog[Number(el.dataset.idx)]),
   'chat-retry': () => retryLast(),
   'chat-copy': (el) => copyAnswer(state.chatLog[Number(el.dataset.idx)]),
   'chat-new': () => newChat(),
+  'chat-history': () => openHistory(),
+  'chat-history-open': (el) => openPast(el.dataset.id),
+  'chat-history-delete': (el) => askDelete(el.dataset.id),
+  'chat-history-delete-yes': (el) => deletePast(el.dataset.id),
   'chat-latest': () => scrollChat(),
 };
 
@@ -400,6 +584,7 @@ export const fields: Fields = {
     // Kept in step with the field so a redraw never loses the draft.
     input: (el) => {
       state.chatInput = el.value;
+      fitField(el);
     },
     keydown: (el, ev) => {
       const k = ev as KeyboardEvent;

@@ -10,6 +10,7 @@ export type CommandName =
   | 'submit-bind'
   | 'trade-retry' | 'member-retry'
   | 'chat' | 'ask' | 'chat-send' | 'chat-input' | 'chat-stop' | 'chat-retry' | 'chat-copy' | 'chat-new' | 'chat-latest'
+  | 'chat-history' | 'chat-history-open' | 'chat-history-delete' | 'chat-history-delete-yes'
   | 'ai-quick-hide' | 'ai-quick-show'
   | 'ai-settings' | 'ai-quick' | 'ai-toggle' | 'ai-save' | 'ai-diag' | 'ai-test'
   | 'env' | 'toggle-amount' | 'cal-month' | 'trade-all' | 'curve-range'
