@@ -47,7 +47,7 @@ test('pause and resume the agent and pause entries: each reaches the backend onc
   await status(page).getByRole('switch').click();
   await expect(sheet(page)).toContainText('交易后台将暂停智能体');
   await page.waitForTimeout(350);
-  await sizeShots(page, 'controls-pause-sheet', [[390, 844], [360, 844]]);
+  await sizeShots(page, 'controls-pause-sheet', [[390, 844], [360, 844], [390, 500]]);
   // A double tap on the confirmation sends one command.
   await sheet(page).getByRole('button', { name: '确认暂停' }).evaluate((b: HTMLElement) => {
     b.click();
@@ -104,7 +104,7 @@ test('exit one position: a confirm sheet, a pending button, then the position is
   await page.getByRole('button', { name: '立即出场' }).click();
   await expect(sheet(page)).toContainText(`交易后台将把 ${symbol} 整仓按市价卖出`);
   await page.waitForTimeout(350);
-  await sizeShots(page, 'controls-exit-sheet', [[390, 844], [360, 844]]);
+  await sizeShots(page, 'controls-exit-sheet', [[390, 844], [360, 844], [390, 500]]);
   site.sb.peers.trade.addFault({ path: CONTROLS, delayMs: 1500, times: 1 });
   await sheet(page).getByRole('button', { name: '确认出场' }).click();
   await expect(page.getByRole('button', { name: '发送中…' })).toBeDisabled();
@@ -117,6 +117,21 @@ test('exit one position: a confirm sheet, a pending button, then the position is
 
   await page.reload();
   expect(await roundsOf(page, symbol)).toBe(0);
+});
+
+test("one symbol's new entries: paused through a sheet, shown as the backend reports them, resumed at once", async ({ page }) => {
+  await signIn(page, site, SEED.trader);
+  const symbol = heldSymbol();
+  await openCycle(page, symbol);
+  await page.getByRole('button', { name: '暂停开新仓' }).click();
+  await expect(sheet(page)).toContainText(`${symbol} 不再开新仓`);
+  await sheet(page).getByRole('button', { name: '确认暂停' }).click();
+  await toastSeen(page, `交易后台已暂停 ${symbol} 开新仓`);
+  await expect(page.locator('.cycle-ctl-note')).toHaveText(`交易后台回报：${symbol} 已暂停开新仓`);
+  await page.getByRole('button', { name: '恢复开新仓' }).click();
+  await toastSeen(page, `交易后台已恢复 ${symbol} 开新仓`);
+  await expect(page.getByRole('button', { name: '暂停开新仓' })).toBeVisible();
+  expect(commands().map((c) => [c.action, c.symbol])).toEqual([['pause_entries', symbol], ['resume_entries', symbol]]);
 });
 
 test('an exit the backend cannot apply shows its state and says it changed elsewhere', async ({ page }) => {

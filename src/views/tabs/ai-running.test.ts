@@ -335,3 +335,43 @@ describe('risk preference', () => {
     expect(text($('.agt-risk .agt-note'))).toBe('手动');
   });
 });
+
+describe("a member's agent as the trading backend reports it", () => {
+  const member = { source: 'real' as const, demo: false, auth: { loggedIn: true } };
+  const known = (s: Partial<{ running: boolean; entriesPaused: boolean; entriesPausedSymbols: string[] }>, actions = ['pause', 'resume', 'pause_entries', 'resume_entries', 'exit']): Snapshot => ({
+    source: 'real',
+    controls: { kind: 'known', actions: actions as never, state: { running: true, entriesPaused: false, entriesPausedSymbols: [], ...s }, at: 0, path: '/api/traders/t' },
+  });
+
+  it.each<[string, Snapshot, string, string, string, string]>([
+    ['running', known({}), '运行中 交易后台回报运行中', 'true', '新开仓：照常', '暂停开新仓'],
+    ['paused', known({ running: false }), '已暂停 交易后台已暂停：不开新仓，持仓照常出场', 'false', '新开仓：照常', '暂停开新仓'],
+    ['entries paused', known({ entriesPaused: true }), '运行中 交易后台回报运行中', 'true', '新开仓：已全部暂停', '恢复开新仓'],
+    ['two symbols paused', known({ entriesPausedSymbols: ['ETH', 'SOL'] }), '运行中 交易后台回报运行中', 'true', '暂停开新仓：ETH、SOL', '暂停开新仓'],
+  ])('%s', (_n, data, status, checked, entries, button) => {
+    onRunning(data, member);
+    expect(text($('.agt-status-text'))).toBe(status);
+    expect($('[data-act="agent-toggle"]')!.getAttribute('aria-checked')).toBe(checked);
+    expect(text($('.agt-entries span'))).toBe(entries);
+    expect(text($('.agt-entries button'))).toBe(button);
+  });
+
+  it.each<[string, Snapshot]>([
+    ['a backend without controls', { source: 'real', controls: { kind: 'none' } }],
+    ['one whose controls do not list pause', known({}, ['exit'])],
+  ])('%s: the switch says it is not available and the card says why', (_n, data) => {
+    onRunning(data, member);
+    expect(text($('.agt-ctl-note'))).toContain('没有提供控制接口');
+    click($('[data-act="agent-toggle"]')!);
+    expect(sheet()).toBeNull();
+    expect(toasts()).toEqual(['在线账户暂不支持此操作']);
+  });
+
+  it('controls that failed to read: "—", the reason and a retry, and no switch', () => {
+    onRunning({ source: 'real', controls: { kind: 'unknown', error: 'HTTP 503', path: '/api/traders/t' } }, member);
+    expect(text($('.agt-status-state'))).toBe('—');
+    expect(text($('.ctl-unknown'))).toContain('HTTP 503');
+    expect($('[data-act="agent-toggle"]')).toBeNull();
+    expect($('[data-act="controls-retry"]')).not.toBeNull();
+  });
+});
