@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { emptyData } from '../../accounts/session';
 import type { Snapshot } from '../../data/types';
+import type { ControlName } from '../../data/controls-read';
 import { state } from '../../shell/state';
 import { byText, click, demo, mount, prefs, raw, sheet, text, texts, toasts, view } from './monitor.testkit';
 
@@ -338,9 +339,9 @@ describe('risk preference', () => {
 
 describe("a member's agent as the trading backend reports it", () => {
   const member = { source: 'real' as const, demo: false, auth: { loggedIn: true } };
-  const known = (s: Partial<{ running: boolean; entriesPaused: boolean; entriesPausedSymbols: string[] }>, actions = ['pause', 'resume', 'pause_entries', 'resume_entries', 'exit']): Snapshot => ({
+  const known = (s: Partial<{ running: boolean; entriesPaused: boolean; entriesPausedSymbols: string[] }>, actions: ControlName[] = ['pause', 'resume', 'pause_entries', 'resume_entries', 'exit']): Snapshot => ({
     source: 'real',
-    controls: { kind: 'known', actions: actions as never, state: { running: true, entriesPaused: false, entriesPausedSymbols: [], ...s }, at: 0, path: '/api/traders/t' },
+    controls: { kind: 'known', actions, state: { running: true, entriesPaused: false, entriesPausedSymbols: [], ...s }, at: 0, path: '/api/traders/t' },
   });
 
   it.each<[string, Snapshot, string, string, string, string]>([
@@ -362,7 +363,7 @@ describe("a member's agent as the trading backend reports it", () => {
   ])('%s: the switch says it is not available and the card says why', (_n, data) => {
     onRunning(data, member);
     expect(text($('.agt-ctl-note'))).toContain('没有提供控制接口');
-    click($('[data-act="agent-toggle"]')!);
+    click($('[data-act="agent-toggle"]'));
     expect(sheet()).toBeNull();
     expect(toasts()).toEqual(['在线账户暂不支持此操作']);
   });
