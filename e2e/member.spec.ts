@@ -169,6 +169,8 @@ test('team counts come with the load; a level the back office does not give read
   await started(page);
   await tab(page, 'account');
   await expect(page.locator('.account-team .card-h')).toContainText('直推 3 · 二级 —');
+  // Named once on the screen that shows it, with a retry.
+  await expect(page.locator('.load-notice')).toHaveText(/团队人数没有取到：会员后台返回异常（HTTP 502）\s*重试/);
   await expect(page.locator('.account-figs .fig').nth(2)).toContainText('—');
   await shots(page, 'team-count-failed');
   await page.locator('#appbar [data-act="refresh"]').click();

@@ -80,10 +80,11 @@ export function overlayFees(rows: unknown): FeeRow[] {
   return list(rows).map((r): FeeRow => {
     const row = rec(r);
     const at = num(row.at, Number.NaN) * 1000;
+    const fee = optNum(row.fee);
     return {
       symbol: str(row.symbol),
       netProfit: num(row.net_profit),
-      fee: num(row.fee),
+      ...(fee !== undefined && { fee }),
       time: overlayTime(row.at),
       ...(Number.isFinite(at) && !Number.isNaN(new Date(at).getTime()) ? { at } : {}),
       cycleId: num(row.status) === 1 ? '已结算' : '待结算',

@@ -110,8 +110,8 @@ export interface FeeRow {
   cycleId: string;
   /** Negative for a losing round. */
   netProfit: number;
-  /** 0 for a round that is not charged. */
-  fee: number;
+  /** 0 for a round that is not charged; absent when the source gave none it could read (shown "—"). */
+  fee?: number;
   /** 0 = unknown. */
   balanceAfter: number;
 }

@@ -1,5 +1,8 @@
 // The account tab: identity and partner level, the subsidy balance, the team
 // and its subsidies, the member account, and the settings menu.
+import { now } from '../../shell/clock';
+import { partNotice } from '../../ui/load-notice';
+import { loadedPart, setPart } from '../../data/sources';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { MRV_CRMEB, type MemberSummary } from '../../accounts/crmeb';
@@ -299,6 +302,7 @@ function accountView(data: Snapshot, ui: UiState | undefined, ctx: AccountContex
   const p: PartnerSeen = data.partner ?? {};
   const lv = levelProgress(p);
   return html`<div class="account-screen">
+    ${partNotice(data, ['team', 'identity'])}
     ${header(data, p, lv)}
     ${levelCard(p, lv)}
     ${figuresCard(p)}
@@ -322,7 +326,10 @@ async function refreshMember(): Promise<void> {
     const profile = await MRV_CRMEB.profile();
     const [spread, second] = await Promise.all([MRV_CRMEB.spreadCount(1), MRV_CRMEB.spreadCount(2)]);
     MRV_CRMEB.saveMember({ ...profile, spread });
-    if (state.data) state.data.partner = overlayTeam(state.data.partner, spread, second);
+    if (state.data) {
+      state.data.partner = overlayTeam(state.data.partner, spread, second);
+      if (state.data.sources) setPart(state.data, 'team', loadedPart('member', now()));
+    }
   } catch (err) {
     // The profile read stores what it got; a refresh that failed halfway keeps the old record.
     if (before) MRV_CRMEB.saveMember(before);

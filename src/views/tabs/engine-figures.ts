@@ -16,7 +16,8 @@ export function feeLines(rows: readonly Partial<FeeRow>[] | undefined): FeeLine[
     time: r.time ?? '',
     cycleId: r.cycleId ?? '',
     netProfit: r.netProfit ?? 0,
-    fee: r.fee ?? 0,
+    // A fee the bill did not give stays unknown: it is neither free nor a charge.
+    ...(r.fee !== undefined && Number.isFinite(r.fee) ? { fee: r.fee } : {}),
     balanceAfter: r.balanceAfter ?? 0,
     ...(r.at !== undefined && Number.isFinite(r.at) ? { at: r.at } : {}),
   }));
@@ -33,13 +34,13 @@ export function txLines(rows: readonly Partial<WalletTx>[] | undefined): TxLine[
 }
 
 interface BillSummary {
-  /** Sum of all fees. */
-  total: number;
+  /** Sum of all fees; undefined when a row's fee is not known. */
+  total: number | undefined;
   /** Rows with a fee above 0. */
   charged: number;
   /** Sum of the positive net profits. */
   netProfit: number;
-  /** Rows not charged. */
+  /** Rows not charged (fee 0). */
   free: number;
 }
 
@@ -49,13 +50,19 @@ const tidy = (n: number): number => Math.round(n * 1e10) / 1e10;
 export function billSummary(rows: FeeLine[]): BillSummary {
   let total = 0;
   let charged = 0;
+  let free = 0;
+  let unknown = false;
   let netProfit = 0;
   for (const r of rows) {
-    total += r.fee;
-    if (r.fee > 0) charged += 1;
+    if (r.fee === undefined) unknown = true;
+    else {
+      total += r.fee;
+      if (r.fee > 0) charged += 1;
+      else free += 1;
+    }
     netProfit += Math.max(0, r.netProfit);
   }
-  return { total: tidy(total), charged, netProfit: tidy(netProfit), free: rows.length - charged };
+  return { total: unknown ? undefined : tidy(total), charged, netProfit: tidy(netProfit), free };
 }
 
 export interface MixRow {
@@ -74,9 +81,10 @@ export function feeMix(rows: FeeLine[], limit = 5): MixRow[] {
   const sums = new Map<string, number>();
   for (const r of rows) {
     const prev = sums.get(r.symbol) ?? 0;
-    sums.set(r.symbol, r.fee > 0 ? tidy(prev + r.fee) : prev);
+    sums.set(r.symbol, r.fee !== undefined && r.fee > 0 ? tidy(prev + r.fee) : prev);
   }
-  const total = billSummary(rows).total;
+  // Shares of what is known: a fee the bill did not give is in no symbol's sum.
+  const total = tidy([...sums.values()].reduce((a, b) => a + b, 0));
   // Map keeps insertion order and the sort is stable.
   const top = [...sums.entries()].filter(([, sum]) => sum > 0).sort((a, b) => b[1] - a[1]).slice(0, limit);
   const max = Math.max(top[0]?.[1] ?? 0, 0.01);

@@ -82,6 +82,15 @@ describe('a fee bill that did not answer', () => {
 });
 
 describe('fee figures', () => {
+  it('a row whose fee the bill did not give reads "—": neither free nor a charge, and the total is not known', () => {
+    const unknown = { ...fee('ETH', 0), fee: undefined };
+    open('engine', () => snap({ fees: [fee('SOL', 0.5), unknown as unknown as FeeRow, fee('BNB', 0, -2)] }));
+    expect(texts('.engine-period .fig')[0]).toBe('本期算力费 — 1 笔扣费');
+    expect(texts('.engine-charge .engine-row-amt')).toEqual(['−$0.50', '—', '免收']);
+    open('fees', () => snap({ fees: [fee('SOL', 0.5), unknown as unknown as FeeRow, fee('BNB', 0, -2)] }));
+    expect(texts('.fees-summary .fig')[3]).toBe('免收轮次 1 亏损不收费');
+  });
+
   it('puts 1.32 (0.81 + 0.51) first with a full bar, then 0.86 and 0.57', () => {
     open('engine', () => snap({ fees: [fee('DOGE', 0.86), fee('CRCLB', 0.81), fee('SOL', 0.57), fee('CRCLB', 0.51)] }));
     expect(squash($('.engine-mix .card-title'))).toContain('共 $2.75');

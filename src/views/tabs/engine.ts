@@ -94,11 +94,11 @@ function rulesCard(): TemplateResult {
   </section>`;
 }
 
-/** "免收" for a free row, else the fee with the U+2212 minus. */
-const feeText = (fee: number): string => (fee > 0 ? MINUS + fmt.usd(fee) : '免收');
+/** "免收" for a free row, "—" for a fee the bill did not give, else the fee with the U+2212 minus. */
+const feeText = (fee: number | undefined): string => (fee === undefined ? '—' : fee > 0 ? MINUS + fmt.usd(fee) : '免收');
 
 function chargeRow(r: FeeLine): TemplateResult {
-  const free = !(r.fee > 0);
+  const free = !(r.fee !== undefined && r.fee > 0);
   return html`<button type="button" class="row engine-charge" data-act="goto" data-route="fees">
     <span class="engine-row-main">
       ${symIcon(r.symbol, 30)}

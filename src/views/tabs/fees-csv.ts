@@ -17,8 +17,8 @@ export function textCell(v: string): string {
 }
 
 /** A number we wrote ourselves: plain decimal, never a formula; empty when unknown. */
-function numberCell(n: number, blankZero = false): string {
-  if (!Number.isFinite(n) || (blankZero && n === 0)) return '';
+function numberCell(n: number | undefined, blankZero = false): string {
+  if (n === undefined || !Number.isFinite(n) || (blankZero && n === 0)) return '';
   return String(n);
 }
 

@@ -16,7 +16,7 @@ import { afterText } from './wallet';
 import './engine.css';
 
 function billRow(r: FeeLine): TemplateResult {
-  const charged = r.fee > 0;
+  const charged = r.fee !== undefined && r.fee > 0;
   return html`<div class="row fees-row">
     <span class="engine-row-main">
       ${symIcon(r.symbol, 30)}
@@ -26,7 +26,7 @@ function billRow(r: FeeLine): TemplateResult {
       </span>
     </span>
     <span class="engine-row-side">
-      <span class=${charged ? 'engine-row-amt' : 'muted engine-row-amt'}>${charged ? MINUS + fmt.usd(r.fee) : '免收'}</span>
+      <span class=${charged ? 'engine-row-amt' : 'muted engine-row-amt'}>${r.fee === undefined ? '—' : charged ? MINUS + fmt.usd(r.fee) : '免收'}</span>
       <span class="small muted">余 ${afterText(r.balanceAfter)}</span>
     </span>
   </div>`;
