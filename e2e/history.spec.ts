@@ -96,12 +96,16 @@ test('the host\'s back key and the in-app back move the history with them', asyn
   await expect.poll(() => page.url()).toBe('about:blank');
 });
 
-test('the phone\'s back over an open sheet closes it with the screen', async ({ page }) => {
+test('the phone\'s back over an open sheet closes the sheet first, as the host\'s back key does', async ({ page }) => {
   await open(page, `${served.url}/?demo=1`);
   await page.getByRole('button', { name: '我的' }).click();
   await act(page, 'notify-modal');
-  await expect(page.locator('#modal .sheet, .sheet').first()).toBeVisible();
+  await expect(page.locator('#overlay .sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('#overlay .sheet')).toHaveCount(0);
+  await expect(page.locator('#tabbar .tb-btn.active')).toHaveText('我的');
   await page.goBack();
   await expect(page.locator('#tabbar .tb-btn.active')).toHaveText('看板');
-  await expect(page.locator('.sheet:visible')).toHaveCount(0);
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });

@@ -1,7 +1,7 @@
 // The start sequence: address, session, theme, first load and first render.
 import { html, render as litRender } from 'lit-html';
 import { state } from './state';
-import { renderFirst, renderBars, hideAuth, hideSplash, applyThemeAttr, applySystemTheme, showPlace } from './render';
+import { renderFirst, renderBars, hideAuth, hideSplash, applyThemeAttr, applySystemTheme, closeSheetFirst, showPlace } from './render';
 import { installHistory, startHistory } from './history';
 import { followSystem, startTheme, systemDark } from './theme';
 import { startStatusBar } from './statusbar';
@@ -158,7 +158,7 @@ export async function boot(): Promise<void> {
   // 7. start page (model settings of the link wait for the person, below)
   applyPage(q.get('page') ?? '');
   // A reload returns to the place its history entry holds.
-  startHistory(showPlace);
+  startHistory(showPlace, closeSheetFirst);
   installHistory();
   // 8-10.
   state.theme = theme;

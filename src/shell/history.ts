@@ -9,7 +9,7 @@
 import type { Place } from './nav';
 import type { TabKey } from './types';
 import { isRoute, isTab } from './tables';
-import { state, type UiState } from './state';
+import { state as appState, type UiState } from './state';
 
 /** The choices a secondary screen is drawn from (which symbol, which group), kept with its entry. */
 const PICKS = ['coinSymbol', 'decisionSymbol', 'cycleSymbol', 'cycleRound', 'strategyKey'] as const satisfies readonly (keyof UiState)[];
@@ -17,7 +17,7 @@ const PICKS = ['coinSymbol', 'decisionSymbol', 'cycleSymbol', 'cycleRound', 'str
 function currentPicks(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const k of PICKS) {
-    const v = state[k];
+    const v = appState[k];
     if (typeof v === 'string') out[k] = v;
   }
   return out;
@@ -25,7 +25,7 @@ function currentPicks(): Record<string, string> {
 
 /** Puts an entry's choices back into the UI state. */
 function applyPicks(pick: Record<string, string>): void {
-  const s = state as unknown as Record<string, unknown>;
+  const s = appState as unknown as Record<string, unknown>;
   for (const k of PICKS) if (typeof pick[k] === 'string') s[k] = pick[k];
 }
 
@@ -67,6 +67,8 @@ let depth = 0;
 /** Moves of our own through the history whose popstate is not a person's back. */
 let ownMoves = 0;
 let onPop: ((p: Place, top?: number) => void) | null = null;
+/** Asked first on a person's back or forward: true when it took the step itself (it closed a sheet). */
+let takesPop: () => boolean = () => false;
 
 const entry = (p: Place): Entry => ({ mrv: 1, tab: p.tab, stack: [...p.stack], pick: currentPicks() });
 
@@ -89,19 +91,20 @@ const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
  * included), the entries below the start place are written so that back walks
  * down to the dashboard root. `show` moves the app when the browser moves.
  */
-export function startHistory(show: (p: Place, top?: number) => void): void {
+export function startHistory(show: (p: Place, top?: number) => void, first: () => boolean = () => false): void {
   onPop = show;
+  takesPop = first;
   const h = hist();
   if (!h) return;
   const kept = entryPlace(h.state);
   if (kept) {
-    state.tab = kept.tab;
-    state.stack = [...kept.stack];
+    appState.tab = kept.tab;
+    appState.stack = [...kept.stack];
     applyPicks(kept.pick);
     depth = depthOf(kept);
     return;
   }
-  lay({ tab: state.tab, stack: [...state.stack] });
+  lay({ tab: appState.tab, stack: [...appState.stack] });
 }
 
 /** Writes the entries from the dashboard root up to `p`, the current one last. */
@@ -150,7 +153,7 @@ export function followPlace(p: Place, left: number): void {
 let pendingPlace: Place | null = null;
 
 /** The browser's popstate: our own move settles, a person's back or forward moves the app. */
-export function handlePop(state: unknown): void {
+export function handlePop(entryState: unknown): void {
   if (ownMoves > 0) {
     ownMoves--;
     const p = pendingPlace;
@@ -158,8 +161,13 @@ export function handlePop(state: unknown): void {
     if (p) write('replace', p);
     return;
   }
-  const p = entryPlace(state);
+  const p = entryPlace(entryState);
   if (!p) return;
+  if (takesPop()) {
+    // The step closed a sheet: the screen stays, and so does its entry.
+    write('push', { tab: appState.tab, stack: [...appState.stack] });
+    return;
+  }
   depth = depthOf(p);
   applyPicks(p.pick);
   onPop?.(p, p.top);

@@ -318,9 +318,15 @@ function step(op: NavOp): boolean {
   return true;
 }
 
-/** The browser's back or forward reached a history entry: show its place (a sheet open over the screen closes). */
+/** A back over an open sheet closes the sheet and goes no further, as the host's back key does. */
+export function closeSheetFirst(): boolean {
+  if (!isModalOpen()) return false;
+  closeModal();
+  return true;
+}
+
+/** The browser's back or forward reached a history entry: show its place. */
 export function showPlace(p: Place, top?: number): void {
-  if (isModalOpen()) closeModal();
   step(top === undefined ? { kind: 'to', place: p } : { kind: 'to', place: p, top });
 }
 
@@ -418,9 +424,6 @@ export function showUncaught(message: string): void {
 /** Android back key: true when the app consumed it. */
 export function mrvBack(): boolean {
   // An open sheet is closed first, as phone users expect from the back key.
-  if (isModalOpen()) {
-    closeModal();
-    return true;
-  }
+  if (closeSheetFirst()) return true;
   return step({ kind: 'host-back' });
 }
