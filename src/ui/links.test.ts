@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { pageHref, STATIC_PAGES } from './links';
+import { pageHref, safeHref, STATIC_PAGES } from './links';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -28,5 +28,22 @@ describe('pageHref', () => {
 
   it('points at pages that exist in the tree', () => {
     for (const page of STATIC_PAGES) expect(existsSync(resolve(root, pageHref(page)))).toBe(true);
+  });
+});
+
+describe('safeHref', () => {
+  it.each([
+    ['https://a.test/x', 'https://a.test/x'],
+    ['/legal/terms/index.html', '/legal/terms/index.html'],
+    ['notes/a\\b', 'notes/a\\b'],
+    ['javascript:alert(1)', null],
+    // Backslashes before the path read as slashes: every spelling of "another host" by them is refused alike.
+    ['\\\\evil.test', null],
+    ['/\\evil.test', null],
+    ['\\/evil.test', null],
+    ['//\\evil.test', null],
+    ['\t/\\evil.test', null],
+  ])('%j → %j', (url, want) => {
+    expect(safeHref(url)).toBe(want);
   });
 });

@@ -21,7 +21,9 @@ export function safeHref(url: string): string | null {
   const clean = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
   if (clean === '') return null;
   const m = /^([a-z][a-z0-9+.-]*):/i.exec(clean);
-  if (!m) return clean.startsWith('\\') ? null : clean;
+  // The parser reads a backslash before the path as a slash: a backslash among the leading slashes
+  // names another host however the two are mixed, and is refused by one rule.
+  if (!m) return /^[\\/]*\\/.test(clean) ? null : clean;
   const scheme = m[1]!.toLowerCase();
   return scheme === 'http' || scheme === 'https' ? clean : null;
 }
