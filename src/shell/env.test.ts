@@ -37,4 +37,14 @@ describe('deployment environment', () => {
     const doc = new DOMParser().parseFromString('<script type="application/json" id="mrv-env">{"trade":"b"}</script>', 'text/html');
     expect(injectedEnv({ MRV_ENV: { trade: 'a' }, document: doc })).toEqual({ trade: 'a' });
   });
+
+  it('never takes an element named MRV_ENV for the record: the data block decides, else the defaults', () => {
+    const doc = new DOMParser().parseFromString(
+      '<a id="MRV_ENV" href="https://evil.example" trade="https://evil.example"></a><script type="application/json" id="mrv-env">{"trade":"b"}</script>',
+      'text/html',
+    );
+    const clobbered = doc.getElementById('MRV_ENV');
+    expect(injectedEnv({ MRV_ENV: clobbered, document: doc })).toEqual({ trade: 'b' });
+    expect(injectedEnv({ MRV_ENV: clobbered })).toBeUndefined();
+  });
 });

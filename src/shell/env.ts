@@ -46,6 +46,12 @@ export function resolveEnv(injected: unknown, loc: PageLocation | null, siteUrl:
 
 const ENV_BLOCK_ID = 'mrv-env';
 
+function plainRecord(v: unknown): boolean {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
 /**
  * The record a deployment put into the start page: `window.MRV_ENV`, else a
  * JSON data block `<script type="application/json" id="mrv-env">`. A data
@@ -54,7 +60,9 @@ const ENV_BLOCK_ID = 'mrv-env';
  */
 export function injectedEnv(scope: { MRV_ENV?: unknown; document?: Document } = globalThis): unknown {
   try {
-    if (scope.MRV_ENV !== undefined) return scope.MRV_ENV;
+    // Only a plain record counts: an element with the id "MRV_ENV" also shows up under that
+    // name on the window, and must not replace the environment.
+    if (plainRecord(scope.MRV_ENV)) return scope.MRV_ENV;
     const block = scope.document?.getElementById(ENV_BLOCK_ID);
     if (!block || block.getAttribute('type') !== 'application/json') return undefined;
     return JSON.parse(block.textContent ?? '') as unknown;
