@@ -58,6 +58,20 @@ export function hostName(address: string): string {
   }
 }
 
+/**
+ * The address as it is sent, host in punycode ("https://xn--…"): a look-alike
+ * host written in other scripts shows as what it is. The text itself when it
+ * does not parse.
+ */
+export function asciiAddress(address: string): string {
+  try {
+    const href = new URL(address).href;
+    return !address.endsWith('/') && href.endsWith('/') ? href.slice(0, -1) : href;
+  } catch {
+    return address;
+  }
+}
+
 /** Origins the app already talks to: the trading address in force (stored or default) and the page's own. */
 function knownOrigins(): string[] {
   return [originOf(MRV_REAL.baseUrl()), originOf(str(pageLocation()?.origin))].filter(Boolean);

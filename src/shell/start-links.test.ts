@@ -72,6 +72,15 @@ describe('the confirmation sheet', () => {
     expect(text).not.toContain('sk-attacker-0001');
   });
 
+  it('writes every host of the sheet in punycode, the address rows too: a look-alike shows as what it is', () => {
+    // "аpple" with a Cyrillic "а", and a model path in other scripts.
+    askAboutStartLinks(links(`aikey=sk-attacker-0001&aibase=${encodeURIComponent('https://аpple.test/v1')}&base=${encodeURIComponent('http://аpple.test:3027')}`));
+    const rows = [...document.querySelectorAll('#overlay .link-value')].map((el) => el.textContent);
+    expect(rows).toContain('http://xn--pple-43d.test:3027');
+    expect(rows).toContain('https://xn--pple-43d.test/v1');
+    expect(sheetText()).not.toContain('аpple');
+  });
+
   it('declining changes nothing; the question of the link is sent after the answer', async () => {
     const after = vi.fn();
     const before = { ...cfg };

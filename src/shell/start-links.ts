@@ -11,7 +11,7 @@ import { toast } from '../ui/toast';
 import { icon } from '../ui/icons';
 import { state } from './state';
 import { refresh } from './refresh';
-import { confirmLinkBase, hostName, type ModelOffer, type StartLinks } from './start-link-check';
+import { asciiAddress, confirmLinkBase, hostName, type ModelOffer, type StartLinks } from './start-link-check';
 import type { Commands } from './types';
 import './start-links.css';
 
@@ -26,7 +26,7 @@ function modelPart(m: ModelOffer): TemplateResult {
   return html`<section class="link-part">
     <h3 class="link-head">AI 模型接口：<b class="link-host">${host}</b></h3>
     <p class="small">确认后，你向 AI 助手提问时，账户的实时数据（总权益、每个持仓、今日决策和策略参数）会发送到 <b class="link-host">${host}</b>。</p>
-    ${row('接口地址', m.base)}${row('模型', m.model)}${row('API Key', maskKey(m.key))}
+    ${row('接口地址', asciiAddress(m.base))}${row('模型', m.model)}${row('API Key', maskKey(m.key))}
   </section>`;
 }
 
@@ -36,7 +36,7 @@ function basePart(base: string): TemplateResult {
   return html`<section class="link-part">
     <h3 class="link-head">交易后台：<b class="link-host">${host}</b></h3>
     <p class="small">确认后，App 从 <b class="link-host">${host}</b> 读取账户数据，以后每次启动也连这个后台（现在连的是 ${now}）。</p>
-    ${row('后台地址', base)}
+    ${row('后台地址', asciiAddress(base))}
   </section>`;
 }
 
