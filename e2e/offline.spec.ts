@@ -146,3 +146,27 @@ test('a start online runs the build that is served, and the next offline start t
     rmSync(root, { recursive: true, force: true });
   }
 });
+
+test('a page that is not this build\'s (a captive portal answering for the app) is shown but never stored as the app', async ({ page, context }) => {
+  const root = mkdtempSync(join(tmpdir(), 'mrv-sw-portal-'));
+  cpSync(distDir(), root, { recursive: true });
+  const site = await serveApp({ root });
+  try {
+    await page.goto(`${site.url}/?demo=1`);
+    await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
+    await installed(page);
+    // The network now answers every page with the portal's sign-in page.
+    const portal = '<!doctype html><html><head><meta charset="utf-8"><title>Wi-Fi</title></head><body><h1>登录 Wi-Fi 后才能上网</h1></body></html>';
+    writeFileSync(join(root, 'index.html'), portal);
+    await page.goto(`${site.url}/?demo=1`);
+    await expect(page.locator('h1')).toHaveText('登录 Wi-Fi 后才能上网');
+    await context.setOffline(true);
+    await page.goto(`${site.url}/?demo=1`);
+    await expect(page.locator('.mon')).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: 'test-results/offline-after-portal.png' });
+    await context.setOffline(false);
+  } finally {
+    await site.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+});

@@ -1,7 +1,8 @@
 // Preview harness: frames the app at 390 × 844 with the start address from
 // ?url=… . Only addresses of this site are framed (relative ones, or absolute
-// ones on this page's own origin), so a link to this page can neither show
-// another site under the app's name nor load javascript:, data: or other schemes.
+// ones on this page's own origin; from a local file, the app's own page), so a
+// link to this page can neither show another site or file under the app's name
+// nor load javascript:, data: or other schemes.
 (function () {
   'use strict';
 
@@ -29,10 +30,13 @@
     if (here.protocol === 'http:' || here.protocol === 'https:') {
       return resolved.origin === here.origin ? value : null;
     }
-    // A page opened from a local file: relative addresses next to it only.
+    // A page opened from a local file frames the app's own page only (the index.html of the
+    // folder above, with any start parameters), never another file of the disk.
     var hasScheme = /^[a-z][a-z0-9+.-]*:/i.test(value);
-    if (here.protocol === 'file:' && !hasScheme && resolved.protocol === 'file:' && resolved.host === here.host) return value;
-    return null;
+    if (here.protocol !== 'file:' || hasScheme || resolved.protocol !== 'file:' || resolved.host !== here.host) return null;
+    var app = new URL('../index.html', base);
+    var appDir = new URL('../', base);
+    return resolved.pathname === app.pathname || resolved.pathname === appDir.pathname ? value : null;
   }
 
   function fit(device, bar) {

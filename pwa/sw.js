@@ -7,6 +7,8 @@
 // therefore installs a new worker, whose cache replaces the old one when it
 // takes over.
 const BUILD = /*@build*/ 'dev';
+/** The mark every page of this build carries; a page without it (a captive portal's) is never stored. */
+const MARK = /*@mark*/ '';
 const FILES = /*@files*/ [];
 const CACHE = `mrv-app-${BUILD}`;
 const PREFIX = 'mrv-app-';
@@ -47,13 +49,40 @@ function isPage(rel) {
   return rel === '' || rel === 'index.html';
 }
 
+/** Whether a page's answer is this build's own: it carries the build's mark. */
+async function marked(res) {
+  if (!MARK) return false;
+  try {
+    return (await res.clone().text()).includes(`<meta name="mrv-build" content="${MARK}">`);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Every file of the build, or none: a page that is not this build's (the
+ * network answered with something else) fails the install, and the worker in
+ * charge stays with its own store.
+ */
+async function storeBuild() {
+  const cache = await caches.open(CACHE);
+  try {
+    await Promise.all(
+      FILES.map(async (f) => {
+        const res = await fetch(new Request(f, { cache: 'reload' }));
+        if (!res.ok) throw new Error(`${f}: ${res.status}`);
+        if (/\.html$/.test(f) && !(await marked(res))) throw new Error(`${f}: not this build`);
+        await cache.put(f, res);
+      }),
+    );
+  } catch (err) {
+    await caches.delete(CACHE);
+    throw err;
+  }
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(storeBuild().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
@@ -83,7 +112,8 @@ async function storedPage(cache, request, pageUrl) {
 /**
  * Pages come from the network first, so an app started online always runs the
  * build that is served; the store answers only when the network fails. A good
- * answer refreshes the stored copy. The app page is kept under its plain
+ * answer that carries this build's mark refreshes the stored copy (a captive
+ * portal's page is shown, never kept as the app). The app page is kept under its plain
  * address: start parameters (which may carry a token) are never a cache key.
  */
 async function pageAnswer(request, pageUrl) {
@@ -96,7 +126,7 @@ async function pageAnswer(request, pageUrl) {
     if (hit) return hit;
     throw err;
   }
-  if (res.ok && res.type === 'basic' && !res.redirected) {
+  if (res.ok && res.type === 'basic' && !res.redirected && (await marked(res))) {
     const key = pageUrl ?? new URL(request.url).origin + new URL(request.url).pathname;
     await cache.put(key, res.clone()).catch(() => undefined);
   }

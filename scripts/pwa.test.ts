@@ -42,6 +42,23 @@ describe('offline worker build', () => {
     expect(id(workerFor(site, TEMPLATE))).not.toBe(id(first));
   });
 
+  it('marks every page with the build, once, and tells the worker the mark', () => {
+    put('legal/terms/index.html', '<!doctype html><html><head><meta charset="utf-8"></head><body>条款</body></html>');
+    const worker = workerFor(site, TEMPLATE);
+    const mark = /const MARK = "([0-9a-f]{12})"/.exec(worker)?.[1];
+    expect(mark).toBeDefined();
+    const terms = readFileSync(join(site, 'legal/terms/index.html'), 'utf8');
+    expect(terms).toBe(`<!doctype html><html><head><meta name="mrv-build" content="${mark}"><meta charset="utf-8"></head><body>条款</body></html>`);
+    // Built again unchanged: the same mark, written once.
+    expect(workerFor(site, TEMPLATE)).toBe(worker);
+    expect(readFileSync(join(site, 'legal/terms/index.html'), 'utf8')).toBe(terms);
+    // A changed page gets the new mark in place of the old one.
+    put('index.html', `<html><head>${terms.match(/<meta name="mrv-build"[^>]*>/)![0]}</head>changed</html>`);
+    const next = /const MARK = "([0-9a-f]{12})"/.exec(workerFor(site, TEMPLATE))?.[1];
+    expect(next).not.toBe(mark);
+    expect(readFileSync(join(site, 'index.html'), 'utf8')).toBe(`<html><head><meta name="mrv-build" content="${next}"></head>changed</html>`);
+  });
+
   it.each([
     ['https://app.example/m/', {}, true],
     ['https://app.example/m/?demo=1&token=abc', {}, true],

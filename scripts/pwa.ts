@@ -30,13 +30,51 @@ export function keptFiles(outDir: string): string[] {
   return [...top.map((f) => join(outDir, f)), ...deep].map((f) => relative(outDir, f).split(sep).join('/')).sort();
 }
 
-/** The worker text for a build: its id is a hash of every kept file, so any change installs a new worker. */
+/** The mark a page of this build carries; the worker stores no page without it (a captive portal's, say). */
+const MARK_TAG = (mark: string): string => `<meta name="mrv-build" content="${mark}">`;
+const MARK_RE = /<meta name="mrv-build" content="[0-9a-f]*">/;
+
+const isHtml = (f: string): boolean => f.endsWith('.html');
+
+/** A file's bytes as they are without any page mark, so a page marked again hashes alike. */
+function unmarked(outDir: string, f: string): Buffer | string {
+  const raw = readFileSync(join(outDir, f));
+  return isHtml(f) ? raw.toString('utf8').replace(MARK_RE, '') : raw;
+}
+
+/**
+ * Writes this build's mark into every page of the built site (again, when a
+ * page carries an older one) and returns it: a hash of the kept files without
+ * their marks.
+ */
+export function markPages(outDir: string): string {
+  const h = createHash('sha256');
+  for (const f of keptFiles(outDir)) h.update(f).update(unmarked(outDir, f));
+  const mark = h.digest('hex').slice(0, 12);
+  const pages = walk(outDir).filter(isHtml);
+  for (const p of pages) {
+    const text = readFileSync(p, 'utf8');
+    const tag = MARK_TAG(mark);
+    const next = MARK_RE.test(text) ? text.replace(MARK_RE, tag) : /<head[^>]*>/i.test(text) ? text.replace(/<head[^>]*>/i, (m) => m + tag) : tag + text;
+    if (next !== text) writeFileSync(p, next);
+  }
+  return mark;
+}
+
+/**
+ * The worker text for a build: the pages are marked first; its id is a hash of
+ * every kept file, so any change installs a new worker.
+ */
 export function workerFor(outDir: string, template: string): string {
+  const mark = markPages(outDir);
   const files = keptFiles(outDir);
   const h = createHash('sha256');
   for (const f of files) h.update(f).update(readFileSync(join(outDir, f)));
   const id = h.digest('hex').slice(0, 12);
-  return template.replace("/*@build*/ 'dev'", JSON.stringify(id)).replace('/*@files*/ []', JSON.stringify(files));
+  return template
+    .replace("/*@build*/ 'dev'", JSON.stringify(id))
+    .replace("/*@mark*/ ''", JSON.stringify(mark))
+    .replace('/*@files*/ []', JSON.stringify(files));
 }
 
 /** Puts the web app manifest and the service worker at the root of the built site. */

@@ -130,12 +130,22 @@ describe('preview harness', () => {
     expect(shown.warned).toBe(warned);
   });
 
-  it('takes relative addresses when opened from a local file, but no other file address', () => {
+  it.each([
+    ['../index.html?demo=1', '../index.html?demo=1'],
+    ['../index.html?page=engine#x', '../index.html?page=engine#x'],
+    ['../?demo=1', '../?demo=1'],
+    ['./../index.html', './../index.html'],
+    // Other files of the disk, next to the app or far from it.
+    ['../../../../etc/passwd', null],
+    ['../legal/terms/index.html', null],
+    ['../../other-app/index.html', null],
+    ['index.html', null],
+    ['/etc/hosts', null],
+    ['file:///etc/passwd', null],
+    ['http://192.168.1.10:8898/', null],
+    ['//host/share/index.html', null],
+  ])('opened from a local file it frames only the app\'s own page: %s', (raw, want) => {
     const check = (window as unknown as { MRV_PREVIEW: { frameUrl(raw: string, base: string): string | null } }).MRV_PREVIEW.frameUrl;
-    const base = 'file:///home/me/morvane/preview/index.html';
-    expect(check('../index.html?demo=1', base)).toBe('../index.html?demo=1');
-    expect(check('file:///etc/passwd', base)).toBeNull();
-    expect(check('http://192.168.1.10:8898/', base)).toBeNull();
-    expect(check('//host/share/index.html', base)).toBeNull();
+    expect(check(raw, 'file:///home/me/morvane/preview/index.html')).toBe(want);
   });
 });
