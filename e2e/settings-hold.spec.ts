@@ -82,6 +82,8 @@ test.describe('a signed-in member against the sandbox peers', () => {
   const site = useSite({ behind: 'deployment' });
 
   test('capital and risk profile hold through refreshes, also after a failed one', async ({ page }) => {
+    // A backend without the control contract: the settings are this device's.
+    site.sb.peers.trade.controls.setOn(false);
     await signIn(page, site, SEED.trader);
 
     await setCapital20000(page, 'member');

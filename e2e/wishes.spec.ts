@@ -8,6 +8,9 @@ import { act, signIn, sizeShots, toastSeen, useSite } from './page-kit';
 
 const site = useSite({ behind: 'deployment' });
 
+// A backend without the control contract (as older ones are): its settings are read only.
+test.beforeEach(() => site.sb.peers.trade.controls.setOn(false));
+
 async function runningView(page: Page) {
   await act(page, 'tab', { tab: 'ai' });
   await page.locator('[data-act="ai-view"][data-view="running"]').click();

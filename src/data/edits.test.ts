@@ -11,7 +11,7 @@ import type { Snapshot } from './types';
 import { initialState, type UiState } from '../shell/state';
 import { readPrefs, savePrefs } from '../shell/prefs';
 import { setClock } from '../shell/clock';
-import { chooseDcaSymbol, setDcaMode, toggleDca } from './edits';
+import { chooseDcaSymbol, groupBackendValue, groupChanges, groupDraft, settingRoute, setDcaMode, toggleDca } from './edits';
 import { groupSpecs } from '../views/tabs/ai-decision';
 import { strategy } from '../views/strategy/strategy';
 import { dca } from '../views/strategy/dca';
@@ -47,7 +47,7 @@ describe('one DCA share and minimum across the strategy screen, the DCA screen a
     const s = loaded({ strategyKey: 'dca' });
     expect(setGroupParam(s.data, s, 'dca', 'ratio', 50)).toBe(true);
     expect(setGroupParam(s.data, s, 'dca', 'minTrigger', 5)).toBe(true);
-    saveStrategy(s.data, 'dca');
+    saveStrategy(s.data, s, 'dca');
     expect(effective(s.data, s)).toMatchObject({ R: 50, minimum: 5 });
     expect(card(s, 'dca').sub).toContain('比例 50%');
     expect(screenText(dca(s.data, s))).toContain('每天把当日已平仓利润的 50% 买入');
@@ -132,10 +132,10 @@ describe('settings hold over reloads', () => {
   it('save 单轮预算 1000, reload, switch a group off: 1000 stays stored and shown', () => {
     const s = loaded({ strategyKey: 'rolling' });
     setGroupParam(s.data, s, 'rolling', 'unitBudget', 1000);
-    saveStrategy(s.data, 'rolling');
+    saveStrategy(s.data, s, 'rolling');
     const again = loaded();
     expect(groupValue(again.data, again, 'rolling', 'unitBudget')).toBe(1000);
-    setGroupEnabled(again.data, 'grid', false);
+    setGroupEnabled(again.data, again, 'grid', false);
     expect(readPrefs().stParams?.rolling?.fields?.unitBudget).toBe(1000);
     expect(readPrefs().stParams?.grid?.enabled).toBe(false);
   });
@@ -143,8 +143,8 @@ describe('settings hold over reloads', () => {
   it('a writer on a snapshot without the preferences never writes loaded values over stored ones', () => {
     savePrefs({ stParams: { rolling: { enabled: false, capital: 7000, fields: { unitBudget: 1000 } } } });
     const fresh = ui(deepCopy(MRV_DATA));
-    setGroupCapital(fresh.data, 'grid', 900);
-    setGroupEnabled(fresh.data, 'trend', false);
+    setGroupCapital(fresh.data, fresh, 'grid', 900);
+    setGroupEnabled(fresh.data, fresh, 'trend', false);
     expect(readPrefs().stParams?.rolling).toEqual({ enabled: false, capital: 7000, fields: { unitBudget: 1000 } });
   });
 
@@ -251,5 +251,79 @@ describe("a member's settings kept on this device are wishes beside the backend'
     expect(m.data.account?.capital).toBe(50000);
     expect(m.data.dca?.enabled).toBe(false);
     expect(m.dcaRatio).toBe(0.5);
+  });
+});
+
+describe("a member whose backend takes the settings: the backend's answer is the setting, never a wish or a local edit", () => {
+  const withControls = (): Snapshot => ({
+    source: 'real',
+    account: { capital: 10000, realized: 0, unrealized: 0, used: 0, available: 10000, total: 10000 },
+    strategy: { dailyNewMax: 10, firstOrder: 50, minScore: 30 },
+    dca: { enabled: true, ratio: 0.1, symbol: 'BTC', mode: 'fixed', todayProfit: 20 },
+    controls: {
+      kind: 'known', actions: ['pause', 'resume', 'settings'], state: { running: true, entriesPaused: false, entriesPausedSymbols: [] }, at: 0, path: '/api/traders/t',
+      settings: { version: 3, capital: 10000, riskProfile: '均衡', dca: { enabled: true, ratio: 0.1, min: 2 }, groups: { rolling: { enabled: true, capital: 6000, fields: { unitBudget: 500, dailyNewMax: 12 } } } },
+    },
+  } as unknown as Snapshot);
+  const member = (): UiState => {
+    const s = ui(withControls(), { auth: { loggedIn: true }, source: 'real' });
+    settleSnapshot(s);
+    return s;
+  };
+
+  it('a reload shows the backend\'s settings: an older wish on this device is not shown beside them', () => {
+    savePrefs({ agentCapital: 50000, dcaRatio: 0.5, riskProfile: '保守' });
+    const s = member();
+    expect(s.wish).toEqual({});
+    expect(settingRoute(s, 'agentCapital')).toBe('command');
+    expect(s.data.pstrategy?.rolling).toMatchObject({ capital: 6000, fields: { unitBudget: 500 } });
+    expect(s.data.strategy?.dailyNewMax).toBe(12);
+    expect(effective(s.data, s)).toMatchObject({ R: 10, minimum: 2, wish: {} });
+  });
+
+  it.each<[string, (s: UiState) => unknown]>([
+    ['capital', (s) => setCapital(s.data, s, 50000)],
+    ['risk profile', (s) => chooseRiskProfile(s.data, s, '保守')],
+    ['DCA share', (s) => setDcaRatio(s.data, s, 50)],
+    ['DCA switch', (s) => toggleDca(s.data, s)],
+    ['group switch', (s) => setGroupEnabled(s.data, s, 'rolling', false)],
+    ['group capital', (s) => setGroupCapital(s.data, s, 'rolling', 100)],
+  ])('the %s edit changes nothing here: the screen sends it', (_n, edit) => {
+    const s = member();
+    const before = deepCopy(s.data);
+    edit(s);
+    expect(s.data).toEqual(before);
+    expect(readPrefs()).toEqual({});
+  });
+
+  it('parameters moved on the strategy screen are drafts over the backend\'s values until the save sends them', () => {
+    const s = member();
+    expect(setGroupParam(s.data, s, 'rolling', 'unitBudget', 800)).toBe(true);
+    expect(setGroupParam(s.data, s, 'rolling', 'firstOrder', 60)).toBe(true);
+    expect(setGroupParam(s.data, s, 'dca', 'ratio', 20)).toBe(true);
+    expect(groupValue(s.data, s, 'rolling', 'unitBudget')).toBe(800);
+    expect(groupDraft(s.data, s, 'rolling', 'unitBudget')).toBe(800);
+    expect(s.data.pstrategy?.rolling?.fields.unitBudget).toBe(500);
+    expect(groupChanges(s, 'rolling')).toEqual({ groups: { rolling: { fields: { unit_budget: 800, first_order: 60 } } } });
+    // The DCA group's share is the plan's share, sent as a fraction.
+    expect(groupChanges(s, 'dca')).toEqual({ dca: { ratio: 0.2 } });
+    expect(resetGroup(s.data, s, 'rolling')).toBe(true);
+    expect(groupChanges(s, 'rolling')).toBeUndefined();
+    expect(readPrefs()).toEqual({});
+  });
+
+  it('a trader without controls: the strategy screen shows the backend\'s figures and keeps a moved parameter as a wish', () => {
+    const data = withControls();
+    delete data.controls;
+    const s = ui(data, { auth: { loggedIn: true }, source: 'real' });
+    settleSnapshot(s);
+    expect(groupValue(s.data, s, 'rolling', 'dailyNewMax')).toBe(10);
+    expect(groupValue(s.data, s, 'grid', 'grids')).toBeUndefined();
+    expect(setGroupParam(s.data, s, 'rolling', 'dailyNewMax', 4)).toBe(true);
+    expect(saveStrategy(s.data, s, 'rolling')).toBe(true);
+    expect(s.data.strategy?.dailyNewMax).toBe(10);
+    expect(groupValue(s.data, s, 'rolling', 'dailyNewMax')).toBe(4);
+    expect(groupBackendValue(s.data, s, 'rolling', 'dailyNewMax')).toBe(10);
+    expect(readPrefs().stParams).toEqual({ rolling: { fields: { dailyNewMax: 4 } } });
   });
 });

@@ -7,13 +7,14 @@ import { withCapital } from './account';
 import { ratioOf, minimumOf, wholePct } from './dca';
 import type { Account, Snapshot, StrategyGroup } from './types';
 import {
-  applyPrefs, DCA_GROUP_FIELDS, isAccountSetting, readPrefs, saveGroupPrefs, savePrefs, type SettingKey,
+  applyPrefs, controlOf, DCA_GROUP_FIELDS, isAccountSetting, readPrefs, saveGroupPrefs, savePrefs, type SettingKey,
   type StoredGroup, type Wish,
 } from '../shell/prefs';
 import type { NotifyPrefs, UiState } from '../shell/state';
-import { isMember } from '../shell/member';
+import { controlCap, isMember } from '../shell/member';
 import { GROUP_NAMES, isStrategyKey } from './groups';
 import { strategyGroups } from './defaults';
+import { layBackendSettings } from './settings-lay';
 
 // ---------------------------------------------------------------- reloads
 
@@ -33,21 +34,43 @@ export function settleSnapshot(ui: UiState): void {
   data.strategy = { ...data.strategy } as NonNullable<Snapshot['strategy']>;
   ui.stDefaults = deepCopy(data.pstrategy ?? {});
   applyPrefs(ui, isMember(ui) ? 'wish' : 'edit');
+  // What the backend takes is the backend's: its settings, not a wish kept here.
+  const wish: Partial<Record<SettingKey, unknown>> | undefined = ui.wish;
+  if (wish) for (const k of Object.keys(wish) as SettingKey[]) if (settingRoute(ui, k) !== 'wish') delete wish[k];
+  if (layBackendSettings(data)) ui.stDefaults = deepCopy(data.pstrategy ?? {});
   syncMainStrategy(data);
 }
 
 // ---------------------------------------------------------------- where a setting goes
 
 /**
- * Where a change of a setting goes: `edit` into the snapshot and the UI state
- * (this device is the account: the demo, and this device's own choices), `wish`
- * into the wish layer (a member's account whose backend does not take it).
+ * Where a change of a setting goes, by the capability of the backend control
+ * its row names:
+ * - edit: into the snapshot and the UI state (this device is the account: the
+ *   demo; and this device's own choices);
+ * - wish: into the wish layer (a member's backend that does not take it);
+ * - command: to the backend, whose answer is then shown;
+ * - unknown: the backend's controls could not be read: nothing is changed or kept.
  */
-export type SettingRoute = 'edit' | 'wish';
+export type SettingRoute = 'edit' | 'wish' | 'command' | 'unknown';
 
 export function settingRoute(ui: UiState, key: SettingKey): SettingRoute {
-  return isAccountSetting(key) && isMember(ui) ? 'wish' : 'edit';
+  const control = controlOf(key);
+  if (!isAccountSetting(key) || !control) return 'edit';
+  switch (controlCap(control, ui.data, ui)) {
+    case 'local': return 'edit';
+    case 'send': return 'command';
+    case 'unknown': return 'unknown';
+    // The run switch without a backend that takes it: the wish of an account the device cannot steer.
+    case 'wish': case 'unavailable': return 'wish';
+  }
 }
+
+/** A change the backend decides (a command) or that cannot go anywhere now: no edit makes it. */
+const elsewhere = (ui: UiState, key: SettingKey): boolean => {
+  const r = settingRoute(ui, key);
+  return r === 'command' || r === 'unknown';
+};
 
 type WishKey = keyof Wish;
 
@@ -72,10 +95,48 @@ export function groupOn(data: Snapshot, key: string): boolean {
 
 const fieldsOf = (r: StrategyGroup): Record<string, number> => (r.fields ??= {});
 
+const finiteOr = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/**
+ * Group parameters that are a setting of their own under another name (the
+ * DCA group's share in percent and minimum are the DCA settings): read, set,
+ * wished and sent through that setting, never kept in the group.
+ */
+interface Alias {
+  /** The account's value (for the demo, the device's setting is the account's). */
+  value: (data: Snapshot, ui: UiState) => number;
+  wish: (ui: UiState) => number | undefined;
+  set: (data: Snapshot, ui: UiState, v: number) => boolean;
+  /** The change in the backend's settings. */
+  backend: (v: number) => Record<string, number>;
+}
+
+const ALIASES: Partial<Record<string, Partial<Record<string, Alias>>>> = {
+  dca: {
+    [Object.keys(DCA_GROUP_FIELDS)[0]!]: {
+      value: (d, u) => wholePct(ratioOf(d, u)),
+      wish: (u) => (u.wish?.dcaRatio === undefined ? undefined : wholePct(u.wish.dcaRatio)),
+      set: (d, u, v) => setDcaRatio(d, u, v) !== undefined,
+      backend: (v) => ({ ratio: v / 100 }),
+    },
+    [Object.keys(DCA_GROUP_FIELDS)[1]!]: {
+      value: (d, u) => minimumOf(d, u),
+      wish: (u) => u.wish?.dcaMin,
+      set: (_d, u, v) => {
+        setDcaMin(u, v);
+        return true;
+      },
+      backend: (v) => ({ min: v }),
+    },
+  },
+};
+
+const aliasOf = (key: string, field: string): Alias | undefined => ALIASES[key]?.[field];
+
 /** The DCA group's share and minimum are the DCA settings; the stored group never holds them. */
-function storedGroup(key: string, r: StrategyGroup): StoredGroup {
-  const g = deepCopy(r) as StoredGroup;
-  if (key === 'dca' && g.fields) for (const k of Object.keys(DCA_GROUP_FIELDS)) delete g.fields[k];
+function storedGroup(key: string, r: StrategyGroup | StoredGroup): StoredGroup {
+  const g = deepCopy<StoredGroup>(r);
+  if (g.fields) for (const k of Object.keys(ALIASES[key] ?? {})) delete g.fields[k];
   return g;
 }
 
@@ -86,57 +147,133 @@ function saveGroups(data: Snapshot): void {
   saveGroupPrefs(out);
 }
 
-/** Switches a group on or off; false when the snapshot has no such group. */
-export function setGroupEnabled(data: Snapshot, key: string, on: boolean): boolean {
+/**
+ * Parameters changed on the strategy screen and not sent yet, for an account
+ * whose backend takes them: shown over the backend's values until the save
+ * sends them; the backend's record itself is never edited here.
+ */
+type Drafts = Partial<Record<string, Record<string, number>>>;
+const draftsOf = (ui: UiState): Drafts => {
+  if (typeof ui._stDrafts !== 'object' || ui._stDrafts === null) ui._stDrafts = {};
+  return ui._stDrafts as Drafts;
+};
+
+/** A member's wished group parameters where the account has no group record of its own (the backend keeps them). */
+const wishGroup = (ui: UiState, key: string): StoredGroup | undefined => ui.wish?.stParams?.[key];
+
+/** Whether group changes go to the backend (true) or the edit may change the snapshot (false: demo, or a group kept here). */
+const groupsElsewhere = (ui: UiState): boolean => elsewhere(ui, 'stParams');
+
+/** Switches a group on or off; false when the snapshot has no such group or the backend decides it. */
+export function setGroupEnabled(data: Snapshot, ui: UiState, key: string, on: boolean): boolean {
   const r = groupRecord(data, key);
-  if (!r) return false;
+  if (!r || groupsElsewhere(ui)) return false;
   r.enabled = on;
   saveGroupPrefs({ [key]: { enabled: on } });
   return true;
 }
 
-/** Sets a group's capital (whole USDT); the value set, or undefined when there is no such group. */
-export function setGroupCapital(data: Snapshot, key: string, v: number): number | undefined {
+/** Sets a group's capital (whole USDT); the value set, or undefined when there is no such group or the backend decides it. */
+export function setGroupCapital(data: Snapshot, ui: UiState, key: string, v: number): number | undefined {
   const r = groupRecord(data, key);
-  if (!r) return undefined;
+  if (!r || groupsElsewhere(ui)) return undefined;
   r.capital = v;
   saveGroupPrefs({ [key]: { capital: v } });
   return v;
 }
 
-/** A parameter's current value: the DCA share and minimum come from the DCA settings. */
-export function groupValue(data: Snapshot, ui: UiState, key: string, field: string): number | undefined {
-  if (key === 'dca' && field === 'ratio') return wholePct(ratioOf(data, ui));
-  if (key === 'dca' && field === 'minTrigger') return minimumOf(data, ui);
+/**
+ * A parameter as the account has it: the group's record (for the demo and an
+ * account without trading data, the device's; where the backend takes
+ * settings, the backend's), else the backend's plan figures (its configuration
+ * for the main strategy and the rescue engine). Undefined when nobody gave one.
+ */
+export function groupBackendValue(data: Snapshot, ui: UiState, key: string, field: string): number | undefined {
+  const alias = aliasOf(key, field);
+  if (alias) return alias.value(data, ui);
   const r = groupRecord(data, key);
-  const v = r?.fields?.[field];
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  if (r) return finiteOr(r.fields?.[field]);
+  const plan: Partial<Record<string, unknown>> | undefined = key === 'rolling'
+    ? data.strategy as unknown as Record<string, unknown> | undefined
+    : key === 'coinm' ? data.coinm?.rules as unknown as Record<string, unknown> | undefined : undefined;
+  return finiteOr(plan?.[field]);
+}
+
+/** What the parameter's control shows: a draft or a wish of this device where there is one, else the account's value. */
+export function groupValue(data: Snapshot, ui: UiState, key: string, field: string): number | undefined {
+  return groupDraft(data, ui, key, field) ?? groupBackendValue(data, ui, key, field);
+}
+
+/** This device's value of a parameter that differs in kind from the account's: a draft not sent yet, or a wish. */
+export function groupDraft(data: Snapshot, ui: UiState, key: string, field: string): number | undefined {
+  const route = settingRoute(ui, 'stParams');
+  if (route === 'command') return draftsOf(ui)[key]?.[field];
+  if (route !== 'wish') return undefined;
+  const alias = aliasOf(key, field);
+  if (alias) return alias.wish(ui);
+  if (groupRecord(data, key)) return undefined;
+  return finiteOr(wishGroup(ui, key)?.fields?.[field]);
 }
 
 /**
  * Sets one parameter of a group. The DCA share and minimum go to the DCA
- * settings (stored at once); the rest waits for the screen's save.
- * Returns false when nothing changed.
+ * settings (stored at once); the rest waits for the screen's save. Where the
+ * backend takes settings it is a draft until the save sends it; for a member
+ * whose backend keeps the groups out of reach it is a wish. Returns false when
+ * nothing changed.
  */
 export function setGroupParam(data: Snapshot, ui: UiState, key: string, field: string, value: number): boolean {
   if (!Number.isFinite(value)) return false;
-  const r = groupRecord(data, key);
-  if (!r) return false;
-  if (key === 'dca' && field === 'ratio') return setDcaRatio(data, ui, value) !== undefined;
-  if (key === 'dca' && field === 'minTrigger') {
-    setDcaMin(ui, value);
+  const route = settingRoute(ui, 'stParams');
+  if (route === 'unknown') return false;
+  if (route === 'command') {
+    (draftsOf(ui)[key] ??= {})[field] = value;
     return true;
   }
+  const alias = aliasOf(key, field);
+  const r = groupRecord(data, key);
+  if (!r && route === 'wish' && isStrategyKey(key)) {
+    if (alias) return alias.set(data, ui, value);
+    const wish = (ui.wish ??= {});
+    const groups = (wish.stParams ??= {});
+    const g = (groups[key] ??= {});
+    (g.fields ??= {})[field] = value;
+    return true;
+  }
+  if (!r) return false;
+  if (alias) return alias.set(data, ui, value);
   fieldsOf(r)[field] = value;
   if (key === 'rolling') syncMainStrategy(data);
   return true;
 }
 
+/** The changes the strategy screen's save sends for a group: its drafts, in the backend's names. */
+export function groupChanges(ui: UiState, key: string): Record<string, unknown> | undefined {
+  const draft = draftsOf(ui)[key];
+  if (!draft || Object.keys(draft).length === 0) return undefined;
+  const fields: Record<string, number> = {};
+  let dca: Record<string, number> | undefined;
+  for (const [field, v] of Object.entries(draft)) {
+    const alias = aliasOf(key, field);
+    if (alias) dca = { ...dca, ...alias.backend(v) };
+    else fields[field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)] = v;
+  }
+  return {
+    ...(Object.keys(fields).length > 0 && { groups: { [key]: { fields } } }),
+    ...(dca && { dca }),
+  };
+}
+
+/** Drops the group's drafts (once the backend answered, or on reset). */
+export function dropDrafts(ui: UiState, key: string): void {
+  delete draftsOf(ui)[key];
+}
+
 /** Sets several parameters at once (the recommendation). */
 export function setGroupParams(data: Snapshot, ui: UiState, key: string, values: Record<string, number>): boolean {
-  if (!groupRecord(data, key)) return false;
-  for (const [field, v] of Object.entries(values)) setGroupParam(data, ui, key, field, v);
-  return true;
+  let changed = false;
+  for (const [field, v] of Object.entries(values)) changed = setGroupParam(data, ui, key, field, v) || changed;
+  return changed;
 }
 
 export function setGroupSymbol(data: Snapshot, key: string, symbol: string): boolean {
@@ -184,27 +321,48 @@ export function setPoolPreset(data: Snapshot, key: string, kind: string, pool: r
   return true;
 }
 
-/** Saves the strategy screen: every group, merged into what is stored. */
-export function saveStrategy(data: Snapshot, key: string): boolean {
-  if (!groupRecord(data, key)) return false;
-  saveGroups(data);
+/**
+ * Saves the strategy screen: every group, merged into what is stored; for a
+ * member whose backend keeps the groups, the wished parameters. False when
+ * there is nothing this device keeps (the backend takes the groups: the screen sends them).
+ */
+export function saveStrategy(data: Snapshot, ui: UiState, key: string): boolean {
+  if (groupsElsewhere(ui)) return false;
+  if (groupRecord(data, key)) {
+    saveGroups(data);
+    return true;
+  }
+  const g = settingRoute(ui, 'stParams') === 'wish' && isStrategyKey(key) ? wishGroup(ui, key) : undefined;
+  if (!g) return false;
+  const all = saveGroupPrefs({ [key]: storedGroup(key, g) });
+  (ui.wish ??= {}).stParams = all;
   return true;
 }
 
 /** Puts a group back to its start values (not saved; the next save writes it). */
 export function resetGroup(data: Snapshot, ui: UiState, key: string): boolean {
+  const route = settingRoute(ui, 'stParams');
+  if (route === 'command') {
+    dropDrafts(ui, key);
+    return true;
+  }
+  const wished = route === 'wish' && !groupRecord(data, key) ? wishGroup(ui, key) : undefined;
+  if (wished) {
+    // Back to the account's values: the wish's parameters go (the next save writes it).
+    delete wished.fields;
+    return true;
+  }
   const groups: Partial<Record<string, StrategyGroup>> | undefined = data.pstrategy;
   const defaults: Partial<Record<string, StrategyGroup>> = ui.stDefaults ?? {};
   const start = Object.hasOwn(defaults, key) ? defaults[key] : undefined;
   if (!groupRecord(data, key) || !groups || !start) return false;
   const back = deepCopy(start);
-  if (key === 'dca') {
-    const f = back.fields ?? {};
-    const pct = f.ratio;
-    if (pct !== undefined) setDcaRatio(data, ui, pct);
-    if (f.minTrigger !== undefined) setDcaMin(ui, f.minTrigger);
-    // The share and minimum live in the DCA settings, as in the stored group.
-    if (back.fields) for (const k of Object.keys(DCA_GROUP_FIELDS)) delete back.fields[k];
+  // The share and minimum live in the DCA settings, as in the stored group.
+  for (const [field, v] of Object.entries(back.fields ?? {})) {
+    const alias = aliasOf(key, field);
+    if (!alias) continue;
+    alias.set(data, ui, v);
+    delete back.fields[field];
   }
   groups[key] = back;
   if (key === 'rolling') syncMainStrategy(data);
@@ -255,6 +413,7 @@ function syncMainStrategy(data: Snapshot): void {
 /** Chooses a risk profile; returns the daily quota and first order now in force, when known. */
 export function chooseRiskProfile(data: Snapshot, ui: UiState, name: string): { dailyNewMax: number; firstOrder: number } | undefined {
   const row = riskRow(name);
+  if (elsewhere(ui, 'riskProfile')) return undefined;
   if (settingRoute(ui, 'riskProfile') === 'wish') {
     // A wish: the quota and order sizes in force stay the backend's.
     keepWish(ui, 'riskProfile', name);
@@ -279,6 +438,7 @@ export function chooseRiskProfile(data: Snapshot, ui: UiState, name: string): { 
 // ---------------------------------------------------------------- agent
 
 export function setAgentRunning(ui: UiState, on: boolean): void {
+  if (elsewhere(ui, 'agentRunning')) return;
   if (settingRoute(ui, 'agentRunning') === 'wish') {
     keepWish(ui, 'agentRunning', on);
     return;
@@ -289,7 +449,11 @@ export function setAgentRunning(ui: UiState, on: boolean): void {
 
 const MIN_CAPITAL = 100;
 
-type CapitalResult = { ok: true; capital: number } | { ok: false; reason: 'low' } | { ok: false; reason: 'used'; used: number };
+type CapitalResult =
+  | { ok: true; capital: number }
+  | { ok: false; reason: 'low' }
+  | { ok: false; reason: 'used'; used: number }
+  | { ok: false; reason: 'elsewhere' };
 
 /**
  * Sets the agent's capital. Where this device is the account, the account's
@@ -300,6 +464,7 @@ export function setCapital(data: Snapshot, ui: UiState, value: number): CapitalR
   const usedNow = data.account?.used;
   const used = usedNow !== undefined && Number.isFinite(usedNow) ? usedNow : 0;
   if (used > value) return { ok: false, reason: 'used', used };
+  if (elsewhere(ui, 'agentCapital')) return { ok: false, reason: 'elsewhere' };
   if (settingRoute(ui, 'agentCapital') === 'wish') {
     keepWish(ui, 'agentCapital', value);
     return { ok: true, capital: value };
@@ -314,7 +479,7 @@ export function setCapital(data: Snapshot, ui: UiState, value: number): CapitalR
 
 /** Flips the plan's switch (for a member: the wish, from what the switch shows); undefined without a plan. */
 export function toggleDca(data: Snapshot, ui: UiState): boolean | undefined {
-  if (!data.dca) return undefined;
+  if (!data.dca || elsewhere(ui, 'dcaEnabled')) return undefined;
   if (settingRoute(ui, 'dcaEnabled') === 'wish') {
     const on = (ui.wish?.dcaEnabled ?? data.dca.enabled === true) !== true;
     keepWish(ui, 'dcaEnabled', on);
@@ -328,7 +493,7 @@ export function toggleDca(data: Snapshot, ui: UiState): boolean | undefined {
 
 /** Sets the DCA share from a percentage (5–100); the stored value is the fraction. */
 export function setDcaRatio(_data: Snapshot, ui: UiState, pct: number): number | undefined {
-  if (!Number.isFinite(pct) || pct <= 0) return undefined;
+  if (!Number.isFinite(pct) || pct <= 0 || elsewhere(ui, 'dcaRatio')) return undefined;
   if (settingRoute(ui, 'dcaRatio') === 'wish') {
     keepWish(ui, 'dcaRatio', pct / 100);
     return pct;
@@ -341,6 +506,7 @@ export function setDcaRatio(_data: Snapshot, ui: UiState, pct: number): number |
 /** Sets the minimum purchase; nothing, zero or a negative amount would buy on any profit, so it becomes 1U. */
 export function setDcaMin(ui: UiState, value: number): number {
   const v = Number.isFinite(value) && value > 0 ? value : 1;
+  if (elsewhere(ui, 'dcaMin')) return v;
   if (settingRoute(ui, 'dcaMin') === 'wish') {
     keepWish(ui, 'dcaMin', v);
     return v;
@@ -352,7 +518,7 @@ export function setDcaMin(ui: UiState, value: number): number {
 
 /** Fixes the plan on a symbol (tapping one in rotation ends the rotation). */
 export function chooseDcaSymbol(ui: UiState, symbol: string): boolean {
-  if (!symbol) return false;
+  if (!symbol || elsewhere(ui, 'dcaSymbol')) return false;
   if (settingRoute(ui, 'dcaSymbol') === 'wish') {
     keepWish(ui, 'dcaSymbol', symbol);
     keepWish(ui, 'dcaMode', 'fixed');
@@ -365,6 +531,7 @@ export function chooseDcaSymbol(ui: UiState, symbol: string): boolean {
 }
 
 export function setDcaMode(ui: UiState, mode: 'fixed' | 'rotate'): void {
+  if (elsewhere(ui, 'dcaMode')) return;
   if (settingRoute(ui, 'dcaMode') === 'wish') {
     keepWish(ui, 'dcaMode', mode);
     return;

@@ -40,4 +40,5 @@ export const LATER: Record<string, ModuleLoader> = {
   startLinks: () => import('./start-links'),
   controlActions: () => import('../views/control-actions'),
   accountControls: () => import('../views/tabs/account-controls'),
+  settingSend: () => import('../views/strategy/setting-send'),
 };

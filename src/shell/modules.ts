@@ -32,10 +32,11 @@ import * as chatScreen from '../assistant/chat-screen';
 import * as startLinks from './start-links';
 import * as controlActions from '../views/control-actions';
 import * as accountControls from '../views/tabs/account-controls';
+import * as settingSend from '../views/strategy/setting-send';
 
 export const MODULES: Record<string, ScreenModule> = {
   monitor, ai, aiAnalysis, aiDecision, aiRunning, engine, wallet, fees, account,
   strategy, dca, coinm, decision, cycle, market, coin, decided, aiHoldings,
   profile, withdraw, transfer, invite,
-  authScreen, backendScreen, bindScreen, retry, chat, chatScreen, startLinks, controlActions, accountControls,
+  authScreen, backendScreen, bindScreen, retry, chat, chatScreen, startLinks, controlActions, accountControls, settingSend,
 };

@@ -9,6 +9,7 @@ import { memberKey, readJson, writeJson } from './storage';
 import { isRec, list, optNum, rec, str, type Rec } from '../data/read';
 import { withCapital } from '../data/account';
 import type { StrategyGroup } from '../data/types';
+import type { ControlName } from '../data/controls-read';
 import type { NotifyPrefs, UiState } from './state';
 
 // Each member's choices under their own key; the demo and older records keep the plain one.
@@ -44,6 +45,11 @@ type Scope = 'account' | 'device';
 
 interface Row<T, S extends Scope> {
   scope: S;
+  /**
+   * The backend's control that takes an account setting: where the backend
+   * lists it, a change is a command to it; where it does not, a wish kept here.
+   */
+  control?: ControlName;
   /** The stored value as the setting accepts it; undefined leaves the key out. */
   read: (v: unknown) => T | undefined;
   /** Lays the value over the loaded snapshot and the UI state. */
@@ -123,19 +129,20 @@ function overlayGroups(stored: Record<string, StoredGroup>, ui: UiState): void {
 
 /** One row per setting, in the order they are restored. */
 export const SETTINGS = {
-  dcaRatio: row({ scope: 'account', read: within(0.05, 1), apply: (v, ui) => { ui.dcaRatio = v; } }),
-  dcaSymbol: row({ scope: 'account', read: text, apply: (v, ui) => { ui.dcaSymbol = v; } }),
-  dcaMode: row({ scope: 'account', read: dcaMode, apply: (v, ui) => { ui.dcaMode = v; } }),
+  dcaRatio: row({ scope: 'account', control: 'settings', read: within(0.05, 1), apply: (v, ui) => { ui.dcaRatio = v; } }),
+  dcaSymbol: row({ scope: 'account', control: 'settings', read: text, apply: (v, ui) => { ui.dcaSymbol = v; } }),
+  dcaMode: row({ scope: 'account', control: 'settings', read: dcaMode, apply: (v, ui) => { ui.dcaMode = v; } }),
   // A stored minimum the field would not accept (none, 0, no number, too large) restores as 1.
   dcaMin: row({
     scope: 'account',
+    control: 'settings',
     read: (v) => (v === undefined ? undefined : within(Number.MIN_VALUE, DCA_MIN_MAX)(v) ?? 1),
     apply: (v, ui) => { ui.dcaMin = v; },
   }),
-  dcaEnabled: row({ scope: 'account', read: flag, apply: (v, ui) => { if (ui.data.dca) ui.data.dca.enabled = v; } }),
-  strategy: row({ scope: 'account', read: flat, apply: (v, ui) => { if (ui.data.strategy) Object.assign(ui.data.strategy, v); } }),
-  stParams: row({ scope: 'account', read: readGroups, apply: overlayGroups }),
-  riskProfile: row({ scope: 'account', read: text, apply: (v, ui) => { ui.riskProfile = v; } }),
+  dcaEnabled: row({ scope: 'account', control: 'settings', read: flag, apply: (v, ui) => { if (ui.data.dca) ui.data.dca.enabled = v; } }),
+  strategy: row({ scope: 'account', control: 'settings', read: flat, apply: (v, ui) => { if (ui.data.strategy) Object.assign(ui.data.strategy, v); } }),
+  stParams: row({ scope: 'account', control: 'settings', read: readGroups, apply: overlayGroups }),
+  riskProfile: row({ scope: 'account', control: 'settings', read: text, apply: (v, ui) => { ui.riskProfile = v; } }),
   profile: row({
     scope: 'device',
     read: (v): ProfilePrefs | undefined => {
@@ -155,10 +162,11 @@ export const SETTINGS = {
       }
     },
   }),
-  agentRunning: row({ scope: 'account', read: flag, apply: (v, ui) => { ui.agentRunning = v; } }),
+  agentRunning: row({ scope: 'account', control: 'pause', read: flag, apply: (v, ui) => { ui.agentRunning = v; } }),
   // Only a capital the capital field would accept.
   agentCapital: row({
     scope: 'account',
+    control: 'settings',
     read: within(CAPITAL_MIN, CAPITAL_MAX),
     apply: (v, ui) => { if (ui.data.account) withCapital(ui.data.account, v); },
   }),
@@ -188,6 +196,8 @@ export type Wish = Pick<Prefs, AccountKey>;
 
 const KEYS = Object.keys(SETTINGS) as SettingKey[];
 export const isAccountSetting = (k: SettingKey): k is AccountKey => SETTINGS[k].scope === 'account';
+/** The backend's control that takes the setting, if it is the account's. */
+export const controlOf = (k: SettingKey): ControlName | undefined => (SETTINGS[k] as Row<unknown, Scope>).control;
 
 /** The record as stored, unknown keys included (they are kept on every write). */
 function stored(): Rec {

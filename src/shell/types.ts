@@ -22,7 +22,7 @@ export type CommandName =
   | 'export-fees' | 'fees-export'
   | 'pick-ingot' | 'member-refresh' | 'notify-modal' | 'notify-toggle' | 'help-modal' | 'about-modal'
   | 'st-poolmode' | 'st-pool-sym' | 'st-pool-preset' | 'st-sym' | 'st-ai' | 'st-save' | 'st-reset' | 'st-detail'
-  | 'toggle-dca' | 'dca-preset' | 'dca-sym' | 'dca-mode'
+  | 'toggle-dca' | 'dca-preset' | 'dca-sym' | 'dca-mode' | 'settings-reread'
   | 'coinm-strategy' | 'rescue' | 'rescue-strategy' | 'rescue-confirm' | 'coinm-stop' | 'coinm-stop-confirm'
   | 'coin' | 'coin-tab' | 'market-filter' | 'decision-open' | 'cycle-open' | 'cycle-round' | 'run-all-rounds'
   | 'avatar-pick' | 'avatar-set' | 'profile-save' | 'pwd-modal' | 'pwd-save' | 'email-modal' | 'email-save'

@@ -12,6 +12,9 @@ import { fmt, gainTone } from '../../ui/format';
 import { pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
 import { isMember, SAVED_HERE, savedText, wishText } from '../../shell/member';
+import { wholePct } from '../../data/dca';
+import type { BackendSettings } from '../../data/controls-read';
+import { refuseUnknown, sending, sendNote, sendsToBackend, sendSetting, unknownNote } from './setting-send';
 import {
   effective, minimumOf, noteFor, planText, symbolList, type DcaEffective,
 } from './dca-plan';
@@ -111,7 +114,13 @@ function targetWish(e: DcaEffective, c: Controls): string | undefined {
 
 // ---------------------------------------------------------------- view
 
-function header(data: Snapshot, e: DcaEffective): TemplateResult {
+/** The switch's change being sent, or the controls unknown: a line of its own under the header, only when there is one. */
+function headNotes(ui: UiState): TemplateResult | typeof nothing {
+  const notes = [sendNote(ui, 'dca.enabled'), unknownNote('dcaEnabled', ui)].filter((n) => n !== nothing);
+  return notes.length ? html`<div class="dca-head-note">${notes}</div>` : nothing;
+}
+
+function header(data: Snapshot, e: DcaEffective, ui: UiState): TemplateResult {
   const c = controlsOf(data, e);
   const wish = e.wish.enabled === undefined || e.wish.enabled === e.enabled ? undefined : wishText(onText(e.wish.enabled), onText(e.enabled));
   return html`<section class="card dca-head">
@@ -122,8 +131,9 @@ function header(data: Snapshot, e: DcaEffective): TemplateResult {
         : e.symbol}</p>
     </div>
     <button type="button" class="switch dca-switch" role="switch" aria-label="定投开关" aria-checked=${c.enabled ? 'true' : 'false'}
-      data-act="toggle-dca"></button>
+      data-act="toggle-dca" ?disabled=${sending(ui, 'dca.enabled')} aria-busy=${sending(ui, 'dca.enabled') ? 'true' : 'false'}></button>
     ${wish ? html`<p class="small muted dca-wish dca-head-wish">${wish}</p>` : nothing}
+    ${headNotes(ui)}
   </section>`;
 }
 
@@ -146,7 +156,7 @@ function symChip(s: string, on: boolean): TemplateResult {
   return html`<button type="button" class=${on ? 'chip dca-sym on' : 'chip dca-sym'} data-act="dca-sym" data-sym=${s}>${symIcon(s, 18)}<span>${s}</span></button>`;
 }
 
-function settingsCard(data: Snapshot, e: DcaEffective): TemplateResult {
+function settingsCard(data: Snapshot, e: DcaEffective, ui: UiState): TemplateResult {
   const c = controlsOf(data, e);
   const rotate = c.mode === 'rotate';
   // Chips of today's rotation follow the account's plan; a wished rotation starts from the same order.
@@ -160,7 +170,7 @@ function settingsCard(data: Snapshot, e: DcaEffective): TemplateResult {
         data-act="dca-ratio" data-profit=${String(e.profit)}>
       <div class="chips dca-presets">${PRESETS.map((p) => html`<button type="button" class=${live(presetClass(p, c.R))}
         data-act="dca-preset" data-p=${p}>${p}%</button>`)}</div>
-      ${wishLine('dca-r-wish', ratioWish(e, e.wish.R))}
+      ${wishLine('dca-r-wish', ratioWish(e, e.wish.R))}${sendNote(ui, 'dca.ratio')}
     </div>
     <div class="dca-block">
       <div class="field-label">定投标的</div>
@@ -173,7 +183,7 @@ function settingsCard(data: Snapshot, e: DcaEffective): TemplateResult {
             <div class="chips">${e.order.map((s, i) => symChip(s, i === e.rotation.index))}</div>`
         : html`<div class="dca-pick-row"><span class="small muted dca-pick-label">币</span><div class="chips">${symbolList(data, 'crypto').map((s) => symChip(s, s === c.symbol))}</div></div>
             <div class="dca-pick-row"><span class="small muted dca-pick-label">美股代币</span><div class="chips">${symbolList(data, 'stock').map((s) => symChip(s, s === c.symbol))}</div></div>`}
-      ${wishLine('dca-t-wish', targetWish(e, c))}
+      ${wishLine('dca-t-wish', targetWish(e, c))}${sendNote(ui, 'dca.symbol')}${sendNote(ui, 'dca.mode')}
     </div>
     <div class="dca-block field">
       <label for="dca-min">最小触发金额</label>
@@ -181,7 +191,7 @@ function settingsCard(data: Snapshot, e: DcaEffective): TemplateResult {
         data-act="dca-min">
       ${amountNote('dca-min')}
       <div class="field-hint">低于该金额当天不投，避免几毛钱也去下单</div>
-      ${wishLine('dca-m-wish', minWish(data, e, e.wish.minimum))}
+      ${wishLine('dca-m-wish', minWish(data, e, e.wish.minimum))}${sendNote(ui, 'dca.min')}
     </div>
   </section>`;
 }
@@ -246,9 +256,9 @@ export function dca(data: Snapshot, ui: UiState): TemplateResult {
   const e = effective(data, ui);
   const rows = purchases(data, e.symbol);
   return html`<div class="dca-screen">
-    ${header(data, e)}
+    ${header(data, e, ui)}
     ${todayCard(e)}
-    ${settingsCard(data, e)}
+    ${settingsCard(data, e, ui)}
     ${holdingsCard(data, e, rows)}
     ${rulesCard(e)}
     ${recordsCard(e, rows)}
@@ -262,8 +272,26 @@ const setText = (id: string, text: string): void => {
   if (el) el.textContent = text;
 };
 
+/** The DCA plan as the backend answered it, for the toast. */
+const planShown = (s: BackendSettings): string => {
+  const d = s.dca;
+  if (!d) return '利润定投';
+  const ratio = d.ratio === undefined ? '—' : `${wholePct(d.ratio)}%`;
+  const target = d.mode === 'rotate' ? '每天轮循' : `固定 ${d.symbol ?? '—'}`;
+  return `利润定投${d.enabled === false ? '已暂停' : '运行中'} · 比例 ${ratio} · ${target} · 最小 ${d.min ?? '—'}U`;
+};
+
+const sendDca = (control: string, dca: Record<string, unknown>, asked: string) =>
+  void sendSetting(`dca.${control}`, { dca }, asked, planShown);
+
 export const commands: Commands = {
   'toggle-dca': () => {
+    if (refuseUnknown('dcaEnabled')) return;
+    if (sendsToBackend('dcaEnabled')) {
+      const on = state.data.dca?.enabled !== true;
+      sendDca('enabled', { enabled: on }, on ? '开启利润定投' : '暂停利润定投');
+      return;
+    }
     const on = toggleDca(state.data, state);
     if (on === undefined) return;
     sameRoute();
@@ -272,16 +300,33 @@ export const commands: Commands = {
     else toast(on ? '定投已开启，次日 08:05 生效' : '定投已暂停');
   },
   'dca-preset': (el) => {
+    if (refuseUnknown('dcaRatio')) return;
+    if (sendsToBackend('dcaRatio')) {
+      const pct = Number(el.dataset.p);
+      if (Number.isFinite(pct) && pct > 0) sendDca('ratio', { ratio: pct / 100 }, `定投比例改为 ${pct}%`);
+      return;
+    }
     const p = setDcaRatio(state.data, state, Number(el.dataset.p));
     if (p === undefined) return;
     sameRoute();
     toast(isMember() ? `定投比例 ${p}%（${SAVED_HERE}）` : `定投比例 ${p}%（次日生效）`);
   },
   'dca-sym': (el) => {
+    if (refuseUnknown('dcaSymbol')) return;
+    if (sendsToBackend('dcaSymbol')) {
+      const sym = el.dataset.sym ?? '';
+      if (sym) sendDca('symbol', { symbol: sym, mode: 'fixed' }, `定投标的改为固定 ${sym}`);
+      return;
+    }
     if (chooseDcaSymbol(state, el.dataset.sym ?? '')) sameRoute();
   },
   'dca-mode': (el) => {
     const mode = el.dataset.mode === 'rotate' ? 'rotate' : 'fixed';
+    if (refuseUnknown('dcaMode')) return;
+    if (sendsToBackend('dcaMode')) {
+      sendDca('mode', { mode }, mode === 'rotate' ? '定投改为每天轮循' : '定投改为固定标的');
+      return;
+    }
     setDcaMode(state, mode);
     sameRoute();
     toast(savedText(mode === 'rotate' ? '已改为每天轮循（10 天一轮）' : '已改为固定标的'));
@@ -291,11 +336,13 @@ export const commands: Commands = {
 export const fields: Fields = {
   'dca-ratio': {
     input: (el) => {
-      const p = setDcaRatio(state.data, state, Number(el.value));
-      if (p === undefined) return;
+      // Where the backend takes the share, the slider only shows where it is; letting go sends it.
+      const p = sendsToBackend('dcaRatio') ? Number(el.value) : setDcaRatio(state.data, state, Number(el.value));
+      if (p === undefined || !Number.isFinite(p)) return;
       const chips = document.querySelectorAll<HTMLElement>('[data-act="dca-preset"]');
       for (const chip of chips) chip.className = presetClass(Number(chip.dataset.p), p);
       setText('dca-r-val', `${p}%`);
+      if (sendsToBackend('dcaRatio')) return;
       // The figures in place come from the same reader as the full drawing.
       const e = effective(state.data, state);
       if (state.wish) {
@@ -314,13 +361,20 @@ export const fields: Fields = {
       setText('dca-rule-pct', `${p}%`);
       setText('dca-note', noteFor(e.plan, e.minimum));
     },
+    change: (el) => {
+      if (!sendsToBackend('dcaRatio')) return;
+      const p = Number(el.value);
+      if (!Number.isFinite(p) || p <= 0 || p === wholePct(state.data.dca?.ratio ?? Number.NaN)) return;
+      sendDca('ratio', { ratio: p / 100 }, `定投比例改为 ${p}%`);
+    },
   },
   'dca-min': {
     input: (el) => {
       const check = checkAmount(el.value, amountRules.dcaMin());
       showNote('dca-min', check);
       // A refused text keeps the minimum in force; the note under the field says why.
-      if (!check.ok) return;
+      // Where the backend takes the minimum, leaving the field sends it.
+      if (!check.ok || sendsToBackend('dcaMin')) return;
       const v = setDcaMin(state, check.value);
       if (state.wish) {
         const text = minWish(state.data, effective(state.data, state), v) ?? '';
@@ -337,6 +391,14 @@ export const fields: Fields = {
     change: (el) => {
       // Leaving the field shows the minimum in force, not a refused or half-typed text.
       const check = checkAmount(el.value, amountRules.dcaMin());
+      if (sendsToBackend('dcaMin')) {
+        const now = minimumOf(state.data, state);
+        el.value = String(now);
+        showNote('dca-min', { ok: true, value: now });
+        if (!check.ok) toast(`${check.message}，仍为 ${now}U`);
+        else if (check.value !== now) sendDca('min', { min: check.value }, `定投最小触发金额改为 ${check.value}U`);
+        return;
+      }
       const inForce = state.wish?.dcaMin ?? minimumOf(state.data, state);
       el.value = String(inForce);
       showNote('dca-min', { ok: true, value: inForce });

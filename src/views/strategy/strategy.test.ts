@@ -297,18 +297,18 @@ describe('without a group record', () => {
     return d;
   };
 
-  it('renders at the minimums, counts every field as different, changes nothing and says why on save', () => {
+  it('shows "—" for values nobody gave (never the slider minimums), counts every field as different, changes nothing and says why on save', () => {
     vi.useFakeTimers();
     mount('strategy', bare(), { strategyKey: 'grid' });
-    expect(textOf('#st-val-grids')).toBe('4档');
-    expect(textOf('#st-val-stopLoss')).toBe('0%');
+    expect(textOf('#st-val-grids')).toBe('—');
+    expect(textOf('#st-val-stopLoss')).toBe('—');
     expect(textOf('.st-ai-head .pill')).toBe('4 项不同');
     expect(viewText()).toContain('（当前 —）');
     expect($$('.st-sym.on')).toHaveLength(0);
     for (const sel of ['[data-act="st-sym"]', '[data-act="st-ai"]', '[data-act="st-save"]', '[data-act="st-reset"]']) tap(sel);
     input('[data-key="grids"]', 12);
     vi.advanceTimersByTime(400);
-    expect(textOf('#st-val-grids')).toBe('4档');
+    expect(textOf('#st-val-grids')).toBe('—');
     expect(toasts()).toEqual(['该账户的策略组由交易后台管理，这里不能修改']);
     expect(readPrefs()).toEqual({});
     expect(state.data.pstrategy).toBeUndefined();

@@ -7,8 +7,8 @@ import type { Snapshot, StrategyGroup } from '../../data/types';
 import { state, type UiState } from '../../shell/state';
 import { scheduleSliderSave } from '../../shell/prefs';
 import {
-  groupName, groupRecord, groupValue, resetGroup, saveStrategy, setGroupParam, setGroupParams, setGroupSymbol, setPoolMode,
-  setPoolPreset, togglePoolSymbol, type PoolEntry,
+  dropDrafts, groupBackendValue, groupChanges, groupDraft, groupName, groupRecord, groupValue, resetGroup, saveStrategy, setGroupParam,
+  setGroupParams, setGroupSymbol, setPoolMode, setPoolPreset, settingRoute, togglePoolSymbol, type PoolEntry,
 } from '../../data/edits';
 import { sameRoute, switchTab } from '../../shell/render';
 import { isRoute } from '../../shell/tables';
@@ -18,7 +18,8 @@ import { pill, symIcon } from '../../ui/components';
 import { firstRows } from '../../ui/first-rows';
 import { toast } from '../../ui/toast';
 import { metaOf, type ParamField, type StrategyMeta } from './meta';
-import { BACKEND_MANAGED, isMember, SAVED_HERE } from '../../shell/member';
+import { BACKEND_MANAGED, isMember, SAVED_HERE, wishText } from '../../shell/member';
+import { refuseUnknown, sending, sendNote, sendsToBackend, sendSetting, unknownNote } from './setting-send';
 import { strategyRecommend } from './strategy-recommend';
 import { symbolList } from './dca-plan';
 import './strategy.css';
@@ -98,26 +99,48 @@ function autoCard(meta: StrategyMeta): TemplateResult {
   </section>`;
 }
 
-function paramRow(f: ParamField, cur: number | undefined): TemplateResult {
+/**
+ * This device's value beside the account's, for a member: a wish kept here, or
+ * a change not sent yet to a backend that takes it. Empty where they agree.
+ */
+export function paramNote(route: string, f: ParamField, mine: number | undefined, theirs: number | undefined): string {
+  if (mine === undefined || mine === theirs) return '';
+  const backend = theirs === undefined ? '—' : shown(f, theirs);
+  return route === 'command' ? `待保存 ${shown(f, mine)} · 交易后台 ${backend}` : wishText(shown(f, mine), backend);
+}
+
+function paramRow(f: ParamField, cur: number | undefined, note: string): TemplateResult {
+  // A value nobody gave reads "—"; the slider's minimum is not the account's setting.
   const v = cur ?? f.min;
   const target = `st-val-${f.key}`;
   return html`<div class="st-param">
     <div class="st-param-top">
       <label for=${`st-in-${f.key}`}>${f.label}</label>
-      <b class="st-val brand" id=${target} .textContent=${live(shown(f, v))}></b>
+      <b class="st-val brand" id=${target} .textContent=${live(cur === undefined ? '—' : shown(f, v))}></b>
     </div>
     <input type="range" class="st-slider" id=${`st-in-${f.key}`} min=${f.min} max=${f.max} step=${f.step}
       .value=${live(plain(v))} data-act="st-param" data-key=${f.key} data-target=${target} data-unit=${f.unit}>
     <div class="st-range small muted"><span>${shown(f, f.min)}</span><span>${shown(f, f.max)}</span></div>
+    <p class="small muted st-wish" id=${`st-note-${f.key}`} ?hidden=${!note} .textContent=${live(note)}></p>
   </div>`;
 }
 
-// A member's parameters stay on this device for now: the texts claim no effect on the agent's next decision.
-function paramCard(meta: StrategyMeta, valueOf: (key: string) => number | undefined, member: boolean): TemplateResult {
+/** What the parameter card's lead says: where the values go on this account. */
+function leadText(route: string, member: boolean): string {
+  if (route === 'command') return '拖动后点底部保存，发送到交易后台；以交易后台的回报为准';
+  return member ? '拖动即时生效，点底部保存在本机' : '拖动即时生效，点底部保存后下一轮决策按新参数走';
+}
+
+// A member's parameters that the backend does not take stay on this device: the texts claim no effect on the agent's next decision.
+function paramCard(meta: StrategyMeta, data: Snapshot, ui: UiState): TemplateResult {
+  const route = settingRoute(ui, 'stParams');
+  const key = ui.strategyKey;
   return html`<section class="card st-params">
     <h3 class="card-title">参数</h3>
-    <p class="small muted st-lead">${member ? '拖动即时生效，点底部保存在本机' : '拖动即时生效，点底部保存后下一轮决策按新参数走'}</p>
-    ${meta.fields.map((f) => paramRow(f, valueOf(f.key)))}
+    <p class="small muted st-lead">${leadText(route, isMember(ui))}</p>
+    ${unknownNote('stParams', ui)}
+    ${meta.fields.map((f) => paramRow(f, groupValue(data, ui, key, f.key),
+      paramNote(route, f, groupDraft(data, ui, key, f.key), groupBackendValue(data, ui, key, f.key))))}
   </section>`;
 }
 
@@ -152,14 +175,19 @@ function recommendCard(meta: StrategyMeta, r: StrategyGroup | undefined, data: S
   </section>`;
 }
 
-function footer(meta: StrategyMeta, member: boolean): TemplateResult {
+function footer(meta: StrategyMeta, ui: UiState): TemplateResult {
+  const member = isMember(ui);
+  const route = settingRoute(ui, 'stParams');
+  const control = `groups.${meta.key}.fields`;
   const detail = isRoute(meta.detail)
     ? html`<button type="button" class="btn btn-ghost" data-act="goto" data-route=${meta.detail}>运行详情</button>`
     : html`<button type="button" class="btn btn-ghost" data-act="st-detail" data-key=${meta.key}>运行详情</button>`;
   return html`<footer class="st-foot">
-    <button type="button" class="btn btn-primary btn-block" data-act="st-save">保存参数</button>
+    <button type="button" class="btn btn-primary btn-block" data-act="st-save" ?disabled=${sending(ui, control)}
+      aria-busy=${sending(ui, control) ? 'true' : 'false'}>保存参数</button>
+    ${sendNote(ui, control)}
     <div class="btn-row"><button type="button" class="btn btn-ghost" data-act="st-reset">恢复默认</button>${meta.detail ? detail : nothing}</div>
-    <p class="small muted st-caption">${member ? '保存后只写入本机' : '保存后写入本机，下一轮决策生效'}</p>
+    <p class="small muted st-caption">${route === 'command' ? '保存后发送到交易后台' : member ? '保存后只写入本机' : '保存后写入本机，下一轮决策生效'}</p>
   </footer>`;
 }
 
@@ -170,23 +198,58 @@ export function strategy(data: Snapshot, ui: UiState): TemplateResult {
   return html`<div class="st-screen">
     ${header(meta, ui.source === 'empty', poolSize(data))}
     ${symbols}
-    ${paramCard(meta, (key) => groupValue(data, ui, ui.strategyKey, key), isMember(ui))}
+    ${paramCard(meta, data, ui)}
     ${recommendCard(meta, r, data, ui)}
-    ${footer(meta, isMember(ui))}
+    ${footer(meta, ui)}
   </div>`;
 }
 
 // ---------------------------------------------------------------- commands
 
 const key = (): string => state.strategyKey;
-const saveGroups = (): void => void saveStrategy(state.data, key());
+const saveGroups = (): void => void saveStrategy(state.data, state, key());
+
+/** Symbols and pools are not part of the backend's settings: where it takes settings, they are not changed here. */
+function refusePicks(): boolean {
+  if (!sendsToBackend('stParams')) return false;
+  toast('交易后台的设置里没有标的选择，这里不能修改');
+  return true;
+}
+
+/** Names the parameters of a draft for the record of what was sent ("单轮预算 800U、首单金额 60U"). */
+function draftText(meta: StrategyMeta, k: string): string {
+  return meta.fields
+    .map((f) => [f, groupDraft(state.data, state, k, f.key)] as const)
+    .filter(([, v]) => v !== undefined)
+    .map(([f, v]) => `${f.label} ${shown(f, v!)}`)
+    .join('、');
+}
+
+async function sendParams(): Promise<void> {
+  const k = key();
+  const changes = groupChanges(state, k);
+  if (!changes) {
+    toast('参数没有改动，不用发送');
+    return;
+  }
+  const meta = metaOf(k);
+  const name = groupName(k);
+  const run = await sendSetting(`groups.${k}.fields`, changes, `「${name}」参数：${draftText(meta, k)}`, () => `「${name}」参数`);
+  // Answered: the screen shows the backend's values (its current ones after a conflict), not what was typed.
+  if (run.kind === 'done' || run.kind === 'refused') {
+    dropDrafts(state, k);
+    sameRoute();
+  }
+}
 
 export const commands: Commands = {
   'st-poolmode': (el) => {
+    if (refusePicks()) return;
     const mode = el.dataset.mode === 'manual' ? 'manual' : 'auto';
     if (setPoolMode(state.data, key(), mode, poolRows(state.data))) sameRoute();
   },
   'st-pool-sym': (el) => {
+    if (refusePicks()) return;
     const sym = el.dataset.sym ?? '';
     const done = togglePoolSymbol(state.data, key(), sym);
     if (!done) return;
@@ -194,21 +257,28 @@ export const commands: Commands = {
     if (done === 'started') toast(`已切到手动选，先从 ${sym} 开始`);
   },
   'st-pool-preset': (el) => {
+    if (refusePicks()) return;
     if (setPoolPreset(state.data, key(), el.dataset.kind ?? '', poolRows(state.data))) sameRoute();
   },
   'st-sym': (el) => {
+    if (refusePicks()) return;
     if (setGroupSymbol(state.data, key(), el.dataset.sym ?? '')) sameRoute();
   },
   'st-ai': () => {
+    if (refuseUnknown('stParams')) return;
     const r = groupRecord(state.data, key());
-    if (!r) return;
-    const recm = strategyRecommend(key(), r.symbol, state.data, state);
-    setGroupParams(state.data, state, key(), recm.v);
+    const recm = strategyRecommend(key(), r?.symbol ?? '', state.data, state);
+    if (!setGroupParams(state.data, state, key(), recm.v)) return;
     sameRoute();
     toast(`已应用 AI 推荐（${recm.why.length} 条依据）`);
   },
   'st-save': () => {
-    if (!saveStrategy(state.data, key())) {
+    if (refuseUnknown('stParams')) return;
+    if (sendsToBackend('stParams')) {
+      void sendParams();
+      return;
+    }
+    if (!saveStrategy(state.data, state, key())) {
       toast(BACKEND_MANAGED);
       return;
     }
@@ -239,6 +309,14 @@ export const fields: Fields = {
       if (!field || !setGroupParam(state.data, state, key(), field, Number(el.value))) return;
       const target = el.dataset.target ? document.getElementById(el.dataset.target) : null;
       if (target) target.textContent = el.value + (el.dataset.unit ?? '');
+      const f = metaOf(key()).fields.find((x) => x.key === field);
+      const note = document.getElementById(`st-note-${field}`);
+      if (f && note) {
+        note.textContent = paramNote(settingRoute(state, 'stParams'), f, groupDraft(state.data, state, key(), field), groupBackendValue(state.data, state, key(), field));
+        note.hidden = !note.textContent;
+      }
+      // A change to send waits for the save; only what this device keeps is written as the slider moves.
+      if (sendsToBackend('stParams')) return;
       scheduleSliderSave(saveGroups, 350);
     },
   },

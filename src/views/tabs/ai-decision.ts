@@ -14,6 +14,7 @@ import { icon, type IconName } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { BACKEND_MANAGED, savedText } from '../../shell/member';
+import { refuseUnknown, sending, sendsToBackend, sendSetting } from '../strategy/setting-send';
 import { isStrategyKey, STRATEGY_KEYS, strategyMeta, type StrategyKey } from '../strategy/meta';
 import { shortNum } from './monitor-format';
 import { poolSize } from '../../data/pool';
@@ -178,7 +179,8 @@ function trendSpec(data: Snapshot): CardSpec {
   };
 }
 
-function groupCard(spec: CardSpec, on: boolean): TemplateResult {
+function groupCard(spec: CardSpec, on: boolean, st: UiState): TemplateResult {
+  const busy = sending(st, `groups.${spec.key}.enabled`);
   const name = strategyMeta[spec.key].name;
   const tint = on ? spec.accent : OFF_TINT;
   return html`<article class="card agt-tint agt-group ${on ? '' : 'off'}" style=${styleMap({ '--tint': tint })}
@@ -190,7 +192,8 @@ function groupCard(spec: CardSpec, on: boolean): TemplateResult {
         <div class="small muted">${spec.sub}</div>
       </div>
       <button type="button" class="switch agt-switch" role="switch" aria-checked=${on ? 'true' : 'false'}
-        aria-label=${`${name}开关`} data-act="st-toggle" data-key=${spec.key}></button>
+        aria-label=${`${name}开关`} data-act="st-toggle" data-key=${spec.key}
+        ?disabled=${busy} aria-busy=${busy ? 'true' : 'false'}></button>
     </div>
     <div class="agt-group-title-line">${spec.title}</div>
     <div class="small muted agt-group-detail">${spec.detail}</div>
@@ -230,9 +233,16 @@ export const aiDecisionNew: ViewFn = (data: Snapshot, st: UiState) => {
       </div>
       <p class="small muted agt-head-note">每个策略组独立决策、独立资金；右边开关可以单独启用/关闭，点卡片进参数页。</p>
     </section>
-    ${groupSpecs(data, st).map((s) => groupCard(s, groupOn(data, s.key)))}
+    ${groupSpecs(data, st).map((s) => groupCard(s, groupOn(data, s.key), st))}
     <div class="banner agt-banner">${icon('info', 16)}<span>「待命」不代表出错：币本位要等现货被套到 8% 才启动，趋势跟随要等 4H 趋势成立。</span></div>`;
 };
+
+/** A group's switch sent to the backend that takes it; the card then shows the state it answered. */
+function sendGroupSwitch(key: StrategyKey, on: boolean) {
+  const name = groupName(key);
+  return sendSetting(`groups.${key}.enabled`, { groups: { [key]: { enabled: on } } }, `${on ? '启用' : '关闭'}「${name}」`,
+    (s) => `「${name}」${s.groups[key]?.enabled === false ? '已关闭' : '已启用'}`);
+}
 
 function offSheet(key: StrategyKey): void {
   const name = strategyMeta[key].name;
@@ -254,7 +264,7 @@ export const commands: Commands = {
   },
   'st-toggle': (el) => {
     const key = el.dataset.key;
-    if (!isStrategyKey(key)) return;
+    if (!isStrategyKey(key) || refuseUnknown('stParams')) return;
     if (!groupRecord(state.data, key)) {
       toast(BACKEND_MANAGED);
       return;
@@ -263,13 +273,23 @@ export const commands: Commands = {
       offSheet(key);
       return;
     }
-    setGroupEnabled(state.data, key, true);
+    if (sendsToBackend('stParams')) {
+      void sendGroupSwitch(key, true);
+      return;
+    }
+    setGroupEnabled(state.data, state, key, true);
     sameRoute();
     toast(savedText(`已启用「${groupName(key)}」`));
   },
   'st-off': (el) => {
     const key = el.dataset.key;
-    if (!isStrategyKey(key) || !setGroupEnabled(state.data, key, false)) return;
+    if (!isStrategyKey(key) || refuseUnknown('stParams')) return;
+    if (sendsToBackend('stParams')) {
+      closeModal();
+      void sendGroupSwitch(key, false);
+      return;
+    }
+    if (!setGroupEnabled(state.data, state, key, false)) return;
     closeModal();
     sameRoute();
     toast(savedText(`已关闭「${groupName(key)}」，不再开新仓`));

@@ -25,6 +25,8 @@ import { fillRow, fillsOf } from './monitor-fills';
 import { picksCard, roundsCard } from './ai-holdings';
 import { amountRules, checkAmount } from '../../ui/amount';
 import { amountNote, showNote } from '../../ui/amount-field';
+import { backendSettings } from '../../data/settings-lay';
+import { refuseUnknown, sending, sendNote, sendsToBackend, sendSetting, unknownNote } from '../strategy/setting-send';
 import './ai.css';
 
 /** Capital the agent is shown with when the account names none. */
@@ -47,8 +49,15 @@ const CAPITAL_ROWS: readonly { key: StrategyKey; label: string; color: string }[
 
 const groupCapital = (data: Snapshot, key: string): number => groupRecord(data, key)?.capital ?? 0;
 
-/** The capital the screens show: the 10,000 stand-in is the demo's; a member's own capital shows as it is, zero included. */
-const capitalShown = (data: Snapshot, st: UiState): number => (isMember(st) ? data.account?.capital ?? 0 : capitalOf(data));
+/**
+ * The capital the screens show: the 10,000 stand-in is the demo's; a member's
+ * own capital shows as it is, zero included, and as the backend's settings
+ * have it where the backend takes them (its answer may be newer than the account's figures).
+ */
+function capitalShown(data: Snapshot, st: UiState): number {
+  if (!isMember(st)) return capitalOf(data);
+  return (sendsToBackend('agentCapital', st) ? backendSettings(data)?.capital : undefined) ?? data.account?.capital ?? 0;
+}
 
 /** The backend's capital beside a member's wish: "—" when its figures never loaded, none without a trading account. */
 function backendCapitalText(data: Snapshot, st: UiState): string | undefined {
@@ -175,9 +184,10 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
       <div>
         <div class="small muted">投入金额</div>
         <div class="agt-cap-amount num">${fmt.usd(capital, 0)}</div>
-        ${capitalWish(data, st)}
+        ${capitalWish(data, st)}${sendNote(st, 'capital')}${unknownNote('agentCapital', st)}
       </div>
-      <button type="button" class="btn btn-sm btn-soft" data-act="agent-capital">调整</button>
+      <button type="button" class="btn btn-sm btn-soft" data-act="agent-capital" ?disabled=${sending(st, 'capital')}
+        aria-busy=${sending(st, 'capital') ? 'true' : 'false'}>调整</button>
     </div>
     <div class="bar agt-cap-bar"><i style=${styleMap({ width: `${pct}%` })}></i></div>
     <div class="agt-cap-line small">
@@ -202,7 +212,8 @@ function strategyCapitalCard(data: Snapshot, st: UiState): TemplateResult {
       <span class="agt-alloc-name"><i class="agt-dot-sm" style=${styleMap({ background: r.color })}></i>${r.label}</span>
       <span class="agt-alloc-field">
         <input class="input agt-alloc-input num" type="text" inputmode="numeric" autocomplete="off"
-          .value=${live(String(groupCapital(data, r.key)))} data-act="st-capital" data-key=${r.key} aria-label=${`${r.label}资金`}>
+          .value=${live(String(groupCapital(data, r.key)))} data-act="st-capital" data-key=${r.key} aria-label=${`${r.label}资金`}
+          ?disabled=${sending(st, `groups.${r.key}.capital`)}>
         <span class="muted">U</span>
       </span>
     </label>`)}
@@ -210,6 +221,7 @@ function strategyCapitalCard(data: Snapshot, st: UiState): TemplateResult {
       <span class="muted">已分配 / 总投入</span>
       <b class="num">${fmt.usd(alloc, 0)} / ${fmt.usd(capitalShown(data, st), 0)}</b>
     </div>
+    ${CAPITAL_ROWS.map((r) => sendNote(st, `groups.${r.key}.capital`))}
     <p class="small muted agt-note">改完按回车生效；这三个策略只在自己这笔钱里开仓，互不挪用。</p>
   </section>`;
 }
@@ -310,6 +322,7 @@ function backendRiskText(data: Snapshot, st: UiState): string | undefined {
 
 /** A member's profile: this device's choice when there is one, else the one the backend's values match. */
 function memberProfile(data: Snapshot, st: UiState): string {
+  if (sendsToBackend('riskProfile', st)) return backendSettings(data)?.riskProfile ?? profileOfStrategy(data) ?? '';
   return st.wish?.riskProfile ?? (st.source === 'empty' ? currentProfile(data, st) : profileOfStrategy(data) ?? '');
 }
 
@@ -329,10 +342,10 @@ function riskCard(data: Snapshot, st: UiState): TemplateResult {
     <div class="seg" role="group" aria-label="风险偏好">${profiles.map((p) => {
       const name = p.name;
       return html`<button type="button" class=${name === cur ? 'on' : ''} aria-pressed=${name === cur ? 'true' : 'false'}
-        data-act="risk-profile" data-name=${name}>${name}</button>`;
+        ?disabled=${sending(st, 'risk')} data-act="risk-profile" data-name=${name}>${name}</button>`;
     })}</div>
     <p class="small muted agt-note">${desc}</p>
-    ${isMember(st) ? riskWish(data, st) : nothing}
+    ${isMember(st) ? riskWish(data, st) : nothing}${sendNote(st, 'risk')}
   </section>`;
 }
 
@@ -378,7 +391,7 @@ function onCapitalKey(ev: KeyboardEvent): void {
 }
 
 /** What the capital sheet starts from: a member's own setting, else the account's capital (10,000 when it has none). */
-const sheetCapital = (data: Snapshot, st: UiState): number => st.wish?.agentCapital ?? capitalOf(data);
+const sheetCapital = (data: Snapshot, st: UiState): number => st.wish?.agentCapital ?? (capitalShown(data, st) || DEFAULT_CAPITAL);
 
 function capitalSheet(data: Snapshot, st: UiState): void {
   modal(modalShell(
@@ -407,9 +420,16 @@ function saveCapital(): void {
     return;
   }
   const v = check.value;
+  if (refuseUnknown('agentCapital')) return;
   const done = setCapital(state.data, state, v);
-  if (!done.ok) {
+  if (!done.ok && done.reason !== 'elsewhere') {
     toast(done.reason === 'low' ? '投入金额至少 100U' : `占用已 ${fmt.usd(done.used)}，投入不能低于占用`);
+    return;
+  }
+  if (!done.ok) {
+    // The backend takes the capital: the screen shows what it answers.
+    closeModal();
+    void sendSetting('capital', { capital: v }, `投入金额改为 ${fmt.usd(v, 0)}`, (s) => `投入金额 ${fmt.usd(s.capital, 0)}`, true);
     return;
   }
   closeModal();
@@ -465,6 +485,11 @@ export const commands: Commands = {
   'risk-profile': (el) => {
     const name = el.dataset.name;
     if (!name) return;
+    if (refuseUnknown('riskProfile')) return;
+    if (sendsToBackend('riskProfile')) {
+      void sendSetting('risk', { risk_profile: name }, `风险偏好改为「${name}」`, (s) => `风险偏好「${s.riskProfile ?? '—'}」`);
+      return;
+    }
     const now = chooseRiskProfile(state.data, state, name);
     sameRoute();
     if (isMember() && riskRow(name)) {
@@ -496,7 +521,17 @@ export const fields: Fields = {
         toast(check.message);
         return;
       }
-      const v = setGroupCapital(state.data, key, check.value);
+      if (refuseUnknown('stParams')) {
+        sameRoute();
+        return;
+      }
+      if (sendsToBackend('stParams')) {
+        const name = groupName(key);
+        void sendSetting(`groups.${key}.capital`, { groups: { [key]: { capital: check.value } } }, `「${name}」资金改为 ${fmt.usd(check.value, 0)}`,
+          (s) => `「${name}」资金 ${fmt.usd(s.groups[key as StrategyKey]?.capital, 0)}`);
+        return;
+      }
+      const v = setGroupCapital(state.data, state, key, check.value);
       sameRoute();
       // Without a record nothing changed: the redraw puts the field back.
       if (v === undefined) return;
