@@ -238,11 +238,11 @@ test('money actions: the top-up is sent and its answer decides the toast; the re
   await page.locator('.engine-hero [data-act="withdraw"]').click();
   await toastSeen(page, '在线账户暂不支持此操作');
   await expect(page.locator('.engine-hero-amount')).toHaveText('$128.60');
-  // A setting kept here says so.
+  // A setting the backend takes: the toast is its answer.
   await tab(page, 'ai');
   await page.locator('[data-act="ai-view"][data-view="running"]').click();
   await page.locator('[data-act="risk-profile"]').first().click();
-  await toastSeen(page, /已保存在本机/);
+  await toastSeen(page, /^交易后台已保存：风险偏好「保守」/);
   await page.locator('[data-act="agent-toggle"]').click();
   await toastSeen(page, '在线账户暂不支持此操作');
   // Subsidy payouts have no online service yet either: nothing is sent, the balance stays.

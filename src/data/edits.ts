@@ -37,7 +37,8 @@ export function settleSnapshot(ui: UiState): void {
   // What the backend takes is the backend's: its settings, not a wish kept here.
   const wish: Partial<Record<SettingKey, unknown>> | undefined = ui.wish;
   if (wish) for (const k of Object.keys(wish) as SettingKey[]) if (settingRoute(ui, k) !== 'wish') delete wish[k];
-  if (layBackendSettings(data)) ui.stDefaults = deepCopy(data.pstrategy ?? {});
+  // Only where the backend takes them: elsewhere (the demo beside a trading backend) the device is the account.
+  if (settingRoute(ui, 'stParams') === 'command' && layBackendSettings(data)) ui.stDefaults = deepCopy(data.pstrategy ?? {});
   syncMainStrategy(data);
 }
 
