@@ -168,8 +168,8 @@ test('a hostile model reply and a hostile sign-in failure read as text', async (
   await page.getByRole('button', { name: '发送' }).click();
   const reply = page.locator('#view .chat-row.ai .chat-text').last();
   await expect(reply).toContainText(PAYLOAD_MARKS[0]!);
-  // The link to a script address keeps its words and is no link; the fenced markup shows as code text.
-  await expect(reply).toContainText(`查看详情 ${PAYLOADS[1]!}`);
+  // The link to a script address is no link: it shows as written; the fenced markup shows as code text.
+  await expect(reply).toContainText(`[查看详情](javascript:window.__pwned=12) ${PAYLOADS[1]!}`);
   await expect(reply.locator('a')).toHaveCount(0);
   await expect(reply.locator('pre code')).toHaveText(HOSTILE_REPLY.split('\n')[3]!);
   await expect(page.locator('#view .chat-stop:not([hidden])')).toHaveCount(0);

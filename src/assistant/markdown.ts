@@ -14,8 +14,7 @@ export type Inline =
   | { t: 'b' | 'i' | 's'; c: Inline[] }
   | { t: 'code'; v: string }
   | { t: 'br' }
-  /** `own`: the link's words are its own address, so they already say where it goes. */
-  | { t: 'a'; href: string; own: boolean; c: Inline[] };
+  | { t: 'a'; href: string; c: Inline[] };
 
 export type Align = '' | 'left' | 'center' | 'right';
 
@@ -153,13 +152,6 @@ export function plainText(c: readonly Inline[]): string {
   return out;
 }
 
-/** Whether a link's words are its address (as written, or without its scheme or trailing slash). */
-function ownAddress(words: string, href: string, written: string): boolean {
-  const w = words.trim();
-  const bare = (u: string): string => u.replace(/^(https?:)?\/\//i, '').replace(/\/$/, '');
-  return w === href || w === written || (w !== '' && (bare(w) === bare(href) || bare(w) === bare(written)));
-}
-
 /** Inline tokens to the inline tree; marks nested deeper than MAX_DEPTH are shown as plain words. */
 function inlineOf(tokens: readonly Token[], depth: number): Inline[] {
   const root: Inline[] = [];
@@ -188,7 +180,7 @@ function inlineOf(tokens: readonly Token[], depth: number): Inline[] {
         break;
       case 'image':
         // Pictures from a reply are not loaded: their description shows as a link to them.
-        push(linkNode(tok, attr(tok, 'src'), [plainText(tok.children ? inlineOf(tok.children, MAX_DEPTH) : [tok.content])]));
+        push({ t: 'a', href: attr(tok, 'src'), c: [plainText(tok.children ? inlineOf(tok.children, MAX_DEPTH) : [tok.content])] });
         break;
       case 'strong_open':
       case 'em_open':
@@ -198,7 +190,7 @@ function inlineOf(tokens: readonly Token[], depth: number): Inline[] {
         let node: Extract<Inline, { c: Inline[] }> | null = null;
         if (!flat) {
           node = tok.type === 'link_open'
-            ? { t: 'a', href: attr(tok, 'href'), own: false, c: [] }
+            ? { t: 'a', href: attr(tok, 'href'), c: [] }
             : { t: tok.type === 'strong_open' ? 'b' : tok.type === 'em_open' ? 'i' : 's', c: [] };
           into.push(node);
         }
@@ -212,7 +204,6 @@ function inlineOf(tokens: readonly Token[], depth: number): Inline[] {
       case 'link_close': {
         const top = stack.pop();
         if (!top) break;
-        if (top.node?.t === 'a') finishLink(top.node, top.tok);
         into = top.into;
         break;
       }
@@ -221,18 +212,6 @@ function inlineOf(tokens: readonly Token[], depth: number): Inline[] {
     }
   }
   return root;
-}
-
-function linkNode(tok: Token, href: string, c: Inline[]): Inline {
-  const node = { t: 'a' as const, href, own: false, c };
-  finishLink(node, tok);
-  return node;
-}
-
-/** A link's words are compared with its address; a bare address is its own words. */
-function finishLink(node: Extract<Inline, { t: 'a' }>, tok: Token): void {
-  const words = plainText(node.c);
-  node.own = tok.markup === 'linkify' || tok.markup === 'autolink' || ownAddress(words, node.href, md.normalizeLinkText(node.href));
 }
 
 // ------------------------------------------------------------------ blocks

@@ -19,13 +19,20 @@ export function foreignHost(href: string): string | null {
   }
 }
 
+/** The host that a link's words name, as written ("https://x.test/a" and "www.x.test" name one; "安全中心" none). */
+function hostInWords(words: string): string | null {
+  const m = /^\s*(?:[a-z][a-z0-9+.-]*:)?\/\/([^/?#\s]+)/i.exec(words) ?? /^\s*(www\.[^/?#\s]+)/i.exec(words);
+  return m ? m[1]!.toLowerCase() : null;
+}
+
 function link(n: Extract<Inline, { t: 'a' }>): TemplateResult {
   const href = safeHref(n.href);
   // A refused address keeps its words, without the link.
   if (href === null) return html`<span class="md-nolink">${n.c.map(inline)}</span>`;
-  // Words that are not the address could name any place: the real host stands beside them, inside the link.
-  const host = n.own ? null : foreignHost(href);
-  return html`<a href=${href} target="_blank" rel="noopener noreferrer">${n.c.map(inline)}${host ? html`<span class="md-host">（${host}）</span>` : nothing}</a>`;
+  // Unless the words name exactly the host the link leads to (an IDN host only in punycode), the host stands beside them, inside the link.
+  const host = foreignHost(href);
+  const label = host && hostInWords(plainText(n.c)) !== host.toLowerCase() ? host : null;
+  return html`<a href=${href} target="_blank" rel="noopener noreferrer">${n.c.map(inline)}${label ? html`<span class="md-host">（${label}）</span>` : nothing}</a>`;
 }
 
 function inline(n: Inline): TemplateResult | string {
