@@ -55,11 +55,15 @@ test('a wallet read that fails on refresh keeps the last balance and the movemen
 test('a slow wallet beside good trading data: the refresh says what arrived and what did not, never "刷新失败"', async ({ page }) => {
   test.setTimeout(60_000);
   await signIn(page, site, SEED.trader);
-  await fault(site.sb.urls.member, { path: '/api/app/wallet', delayMs: 11_000, times: 1 });
+  await fault(site.sb.urls.member, { path: '/api/app/wallet', delayMs: 8_500, times: 1 });
   await refresh(page);
   await toastSeen(page, '已刷新交易数据，算力钱包没有取到：加载超时');
   await expect(page.locator('#toasts')).not.toContainText('刷新失败');
   await expect(page.locator('.mon-equity-count')).toHaveText(/^\d+\/\d+/);
+  // The wallet's late answer is laid over the same figures once it comes.
+  await tab(page, 'engine');
+  await expect(page.locator('.engine-hero-amount')).toHaveText('$128.60');
+  await expect(page.locator('.load-notice')).toHaveCount(0, { timeout: 5_000 });
 });
 
 test('the trading load fails for a bound member: every tab says so once, with "—", never "未运行 · 绑定交易所后" or zeros', async ({ page }) => {

@@ -282,6 +282,32 @@ describe('wallet overlay', () => {
     expect(state.data.sources?.team?.kind).toBe('loaded');
   });
 
+  it('a wallet past the load\'s limit does not hold the load: it reads as timed out, and its late answer is laid over the same snapshot', async () => {
+    vi.useFakeTimers();
+    try {
+      const { loadData } = await import('./load');
+      crmeb.hasToken.mockReturnValue(true);
+      member9();
+      crmeb.fees.mockResolvedValue([]);
+      crmeb.spreadCount.mockResolvedValue(1);
+      let answer!: (v: unknown) => void;
+      crmeb.wallet.mockReturnValue(new Promise((ok) => { answer = ok; }));
+      state.demo = false;
+      const done = loadData();
+      await vi.advanceTimersByTimeAsync(7300);
+      await done;
+      const data = state.data;
+      expect(data.sources?.wallet).toEqual(failedAs('加载超时'));
+      answer({ balance: '42', bills: [] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.data).toBe(data);
+      expect(data.wallet?.balance).toBe(42);
+      expect(data.sources?.wallet?.kind).toBe('loaded');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('formats overlay times as local M-DD HH:mm, a missing time as 0', () => {
     const t = new Date(2026, 2, 7, 9, 5).getTime() / 1000;
     expect(overlayTime(t)).toBe('3-07 09:05');

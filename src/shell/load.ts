@@ -33,7 +33,7 @@ export async function loadData(): Promise<void> {
   } catch (err) {
     failure = err;
   }
-  if (member && overlays()) layMember(state.data, prev, await member);
+  if (member && overlays()) await layAsked(member, prev);
   // Nothing loaded yet stays empty, so start-up can tell and show the empty account.
   if (Object.keys(state.data).length > 0) settleSnapshot(state);
   if (failure) throw failure instanceof Error ? failure : new Error(errorText(failure));
@@ -153,7 +153,7 @@ export async function loadFromBackend(limit: (p: Promise<Snapshot>) => Promise<S
   const session = MRV_AUTH.get() ?? (state.auth as SessionRecord | undefined) ?? null;
   const prev = state.data;
   await fromBackend(session, signedIn(session) && !state.demo, limit);
-  if (overlays()) layMember(state.data, prev, await askMember(MEMBER_WITHIN_MS));
+  if (overlays()) await layAsked(askMember(MEMBER_WITHIN_MS), prev);
   settleSnapshot(state);
 }
 
@@ -273,31 +273,75 @@ interface MemberAnswers {
   team: [Settled<number>, Settled<number>];
 }
 
+/** One asking of the back office: the answers as of the limit, and all of them once each has settled. */
+interface MemberAsk {
+  now: Promise<MemberAnswers>;
+  /** Every answer in the end (a request past the limit still answers or fails on its own). */
+  late: Promise<MemberAnswers>;
+  /** Whether a request was still out when the limit passed. */
+  timedOut: () => boolean;
+}
+
+const answersOf = ([identity, wallet, fees, d, s]: [Settled<MemberSummary>, Settled<unknown>, Settled<unknown>, Settled<number>, Settled<number>]): MemberAnswers =>
+  ({ identity, wallet, fees, team: [d, s] });
+
 /**
  * Asks the back office for everything it lays over a snapshot, all at once.
  * `within`: past it, a request that has not answered counts as timed out, so
- * that one slow service never fails the whole load.
+ * that one slow service never fails the whole load; its late answer is in `late`.
  */
-function askMember(within?: number): Promise<MemberAnswers> {
+function askMember(within?: number): MemberAsk {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let passed = false;
   const by =
     within === undefined
       ? undefined
       : new Promise<never>((_, fail) => {
-          timer = setTimeout(() => fail(new Error('加载超时')), Math.max(0, within));
+          timer = setTimeout(() => {
+            passed = true;
+            fail(new Error('加载超时'));
+          }, Math.max(0, within));
         });
   by?.catch(() => undefined);
   const cached = MRV_CRMEB.member();
-  const all = Promise.all([
-    settle(() => cached ?? MRV_CRMEB.profile(), by),
-    settle(() => MRV_CRMEB.wallet(), by),
-    settle(() => MRV_CRMEB.fees(), by),
-    settle(() => MRV_CRMEB.spreadCount(1), by),
-    settle(() => MRV_CRMEB.spreadCount(2), by),
-  ]);
-  return all.then(([identity, wallet, fees, d, s]) => {
+  const raw = [
+    settle(() => cached ?? MRV_CRMEB.profile()),
+    settle(() => MRV_CRMEB.wallet()),
+    settle(() => MRV_CRMEB.fees()),
+    settle(() => MRV_CRMEB.spreadCount(1)),
+    settle(() => MRV_CRMEB.spreadCount(2)),
+  ] as const;
+  const late = Promise.all(raw).then((all) => {
     clearTimeout(timer);
-    return { identity, wallet, fees, team: [d, s] };
+    return answersOf(all);
+  });
+  if (!by) return { now: late, late, timedOut: () => false };
+  const raced = raw.map((p) => Promise.race([p, by.catch((err: unknown): Settled<never> => ({ ok: false, error: errorText(err) }))]));
+  const now = Promise.all(raced).then((all) => answersOf(all as unknown as Parameters<typeof answersOf>[0]));
+  return { now, late, timedOut: () => passed };
+}
+
+/** Loads started so far: a late answer is laid only over the snapshot of its own load. */
+let loadGen = 0;
+/** Draws the screen again once late answers are in (the shell's render is asked for when needed: it imports this module). */
+const lateRedraw = (): void => {
+  void import('./render').then((r) => r.sameRoute()).catch(() => undefined);
+};
+
+/**
+ * The answers that came in time are laid now; when one was past the limit,
+ * all of them are laid again once every request has settled, over the same
+ * snapshot only if no other load replaced it meanwhile.
+ */
+async function layAsked(ask: MemberAsk, prev: Snapshot | undefined): Promise<void> {
+  const gen = ++loadGen;
+  const data = state.data;
+  layMember(data, prev, await ask.now);
+  if (!ask.timedOut()) return;
+  void ask.late.then((all) => {
+    if (gen !== loadGen || state.data !== data || !overlays()) return;
+    layMember(data, data, all);
+    lateRedraw();
   });
 }
 
@@ -375,7 +419,10 @@ const overlays = (): boolean => MRV_CRMEB.hasToken() && !!state.data && !state.d
 export async function applyWalletOverlay(): Promise<void> {
   // The demo shows the demo set alone, even with a member signed in on this device.
   if (!overlays()) return;
-  const answers = await askMember();
+  const ask = askMember();
+  const gen = ++loadGen;
+  const answers = await ask.now;
+  if (gen !== loadGen) return;
   const data = state.data;
   layMember(data, data, answers);
 }
