@@ -42,18 +42,22 @@ test('ETH at 50 % on the DCA screen reads the same on the dashboard and the agen
   await expect(page.locator('.agt-group[data-key="dca"]')).toContainText('今天投 6.09U 买 ETH');
 });
 
-/** How far the equity amount's text runs into the mascot (0 when apart or the mascot is hidden). */
+/** How far the equity card's figures (the amount, the state and the count) run into the mascot; 0 when apart or hidden. */
 async function equityOverlap(page: Page): Promise<{ overlap: number; amount: string; pet: boolean }> {
   return page.locator('.mon-equity').evaluate((card) => {
-    const amount = card.querySelector<HTMLElement>('.mon-equity-amount')!;
     const pet = card.querySelector<HTMLElement>('.mon-equity-pet')!;
-    const range = document.createRange();
-    range.selectNodeContents(amount);
-    const t = range.getBoundingClientRect();
     const p = pet.getBoundingClientRect();
     const shown = getComputedStyle(pet).display !== 'none' && p.width > 0;
-    const apart = !shown || t.right <= p.left || t.left >= p.right || t.bottom <= p.top || t.top >= p.bottom;
-    return { overlap: apart ? 0 : Math.round(t.right - p.left), amount: amount.textContent ?? '', pet: shown };
+    const { left, right } = p;
+    let overlap = 0;
+    for (const el of card.querySelectorAll<HTMLElement>('.mon-equity-amount, .mon-run, .mon-equity-count')) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const t = range.getBoundingClientRect();
+      const apart = !shown || t.right <= left || t.left >= right || t.bottom <= p.top || t.top >= p.bottom;
+      if (!apart) overlap = Math.max(overlap, Math.round(Math.min(t.right - left, right - t.left)));
+    }
+    return { overlap, amount: card.querySelector('.mon-equity-amount')?.textContent ?? '', pet: shown };
   });
 }
 

@@ -93,7 +93,6 @@ function equityCard(acc: Account | undefined, masked: boolean, idle = false): Te
   const pos = acc ? positionCount(acc.positions ?? 0, acc.slots ?? 0) : { count: '—', caption: '个仓位' };
   const amount = masked ? '••••••' : fmt.usd(acc?.total);
   return html`<section class=${`card mon-equity mon-eq-${amountWidth(amount, masked)}`} style=${styleMap({ '--chars': String(Array.from(amount).length) })}>
-    <img class="mon-equity-pet" src=${petFile(220)} alt="" aria-hidden="true" decoding="async">
     <div class="mon-equity-top">
       <div class="mon-equity-left">
         <div class="mon-equity-label">
@@ -104,6 +103,7 @@ function equityCard(acc: Account | undefined, masked: boolean, idle = false): Te
         <div class="mon-equity-amount num">${amount}</div>
       </div>
       <div class="mon-equity-right">
+        <img class="mon-equity-pet" src=${petFile(220)} alt="" aria-hidden="true" decoding="async">
         ${idle ? html`<div class="small mon-run mon-run-idle"><i></i>未运行</div>` : html`<div class="small mon-run"><i></i>运行中</div>`}
         <div class="mon-equity-count num">${pos.count}</div>
         <div class="small muted">${pos.caption}</div>
