@@ -20,6 +20,7 @@ import {
   faultNote,
   TRUNCATED_NOTE,
   askedYet,
+  fitField,
   greeting,
   modelConnected,
   onListScroll,
@@ -328,7 +329,7 @@ export const chat: ViewFn = (data: Snapshot, st: UiState) => {
     </div>
     <div class="chat-bar">
       <textarea id="chatInput" class="input chat-field" data-act="chat-input" rows="1" autocomplete="off" enterkeyhint="send"
-        placeholder="问点什么，例如：XRP 现在什么情况？" aria-label="输入问题" .value=${live(st.chatInput)}></textarea>
+        placeholder="问点什么，例如：XRP 现在什么情况？" aria-label="输入问题" .value=${live(st.chatInput)} ${drawInto(fitField)}></textarea>
       <button type="button" class="btn btn-primary" data-act="chat-send" @mousedown=${keepFocus}>发送</button>
     </div>
     <div id="chatLive" class="chat-live" role="status" aria-live="polite" aria-atomic="true"></div>

@@ -265,10 +265,18 @@ function showJump(list: HTMLElement): void {
   if (jump) jump.hidden = follow || atEnd(list);
 }
 
+/** The list's height when it was last looked at: a scroll that comes with a new height is the layout's, not the person's. */
+const heights = new WeakMap<HTMLElement, number>();
+
 /** The list's scroll listener: scrolling up stops the following, back at the end starts it again. */
 export function onListScroll(ev: Event): void {
   const list = ev.currentTarget;
   if (!(list instanceof HTMLElement)) return;
+  if (heights.has(list) && heights.get(list) !== list.clientHeight) {
+    // The list just got shorter or taller (keyboard, a growing field): keep to the end if it was there.
+    onListResize(list);
+    return;
+  }
   follow = atEnd(list);
   showJump(list);
 }
@@ -292,6 +300,7 @@ function followEnd(): void {
 
 /** Follows a change of the list's own height (the phone keyboard opening or closing): the end stays in view when it was. */
 function onListResize(list: HTMLElement): void {
+  heights.set(list, list.clientHeight);
   if (follow) list.scrollTop = list.scrollHeight;
   showJump(list);
 }
@@ -305,6 +314,7 @@ const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver((entri
 export function watchList(list: HTMLElement): void {
   if (watched.has(list)) return;
   watched.add(list);
+  heights.set(list, list.clientHeight);
   resizes?.observe(list);
 }
 
@@ -324,6 +334,12 @@ const FIELD_MAX_PX = 132;
 /** Grows the question field with its lines, up to its limit. */
 export function fitField(field: HTMLElement | null = typeof document === 'undefined' ? null : document.getElementById('chatInput')): void {
   if (!(field instanceof HTMLTextAreaElement)) return;
+  // Empty, it is one line high, however its placeholder wraps.
+  if (field.value === '') {
+    field.style.height = '';
+    field.style.overflowY = 'hidden';
+    return;
+  }
   field.style.height = 'auto';
   const h = Math.min(field.scrollHeight, FIELD_MAX_PX);
   if (h > 0) field.style.height = `${h}px`;
