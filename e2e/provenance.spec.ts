@@ -119,3 +119,14 @@ test('a data service whose pool row has no symbol: the market screen draws the r
   await expect(page.locator('#view')).toContainText(MRV_DATA.pool[0]!.symbol);
   await shots(page, 'market-keyless-row');
 });
+
+test('a trading refresh that fails keeps the figures on the trading screens, marked as the earlier answer', async ({ page }) => {
+  await signIn(page, site, SEED.trader);
+  await fault(site.sb.urls.trade, { path: '/api/traders/*', status: 502, body: '' });
+  await refresh(page);
+  await toastSeen(page, /^刷新失败：HTTP 502/);
+  await page.locator('#view [data-act="goto"][data-route="dca"]').first().click();
+  await expect(page.locator('.load-notice')).toHaveText(/交易数据没有取到：HTTP 502.*，显示的是 刚刚 的数据\s*重试/);
+  await expect(page.locator('.load-fail')).toHaveCount(0);
+  await shots(page, 'dca-stale');
+});

@@ -3,8 +3,8 @@ import { state } from './state';
 import { TABS, ROUTES, isRoute, routeOf } from './tables';
 import { MRV_VIEWS, laterPending, loadLater } from './registry';
 import { tradeMissing } from './member';
-import { tradeNotice } from '../ui/load-notice';
-import { partError } from '../data/sources';
+import { partNotice, tradeNotice } from '../ui/load-notice';
+import { partError, partStaleAt } from '../data/sources';
 
 /** Secondary screens that show nothing but the trading account's figures. */
 const TRADING_VIEWS: ReadonlySet<string> = new Set(['market', 'cycle', 'decision', 'coinm', 'dca']);
@@ -184,9 +184,13 @@ export function renderView(): void {
   try {
     if (!fn) throw new Error(`未知页面：${viewName()}`);
     // A screen drawn from the trading data alone, while a member's never arrived: the failure and its retry, not zeros.
-    tpl = TRADING_VIEWS.has(viewName()) && tradeMissing(state, state.data)
+    // One that shows an earlier answer says from when, above it.
+    const trading = TRADING_VIEWS.has(viewName());
+    tpl = trading && tradeMissing(state, state.data)
       ? html`${tradeNotice(state.tradeError || partError(state.data, 'trading'))}`
-      : fn(state.data, state);
+      : trading && partStaleAt(state.data, 'trading') !== undefined
+        ? html`${partNotice(state.data, ['trading'])}${fn(state.data, state)}`
+        : fn(state.data, state);
     litRender(tpl, view);
   } catch (err) {
     console.error('render failed', err);
