@@ -1,7 +1,7 @@
 import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
 import { TRADER_ID } from '../sandbox/trade';
-import { act, fault, signIn, sizeShots, toastSeen, useSite } from './page-kit';
+import { act, fault, shot, signIn, sizeShots, toastSeen, useSite } from './page-kit';
 
 // Settings screens against a trading backend that takes settings: each change
 // reaches it once with the version shown, the screen then shows what the
@@ -29,11 +29,16 @@ test('a new capital reaches the backend once, the screen shows the answer while 
   await runningView(page);
   await expect(page.locator('.agt-cap-amount')).toHaveText('$10,000');
   // A slow answer, so the pending state can be seen.
-  await fault(site.sb.urls.trade, { path: SETTINGS, delayMs: 1200, times: 1 });
+  await fault(site.sb.urls.trade, { path: SETTINGS, delayMs: 2500, times: 1 });
   await page.getByRole('button', { name: '调整' }).click();
   await page.locator('#agt-cap-input').fill('50000');
+  // The sheet with the keyboard open.
+  await page.setViewportSize({ width: 390, height: 500 });
+  await shot(page, 'steer-capital-sheet-390x500');
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.locator('.agt-capital .send-note')).toHaveText('正在发送到交易后台…');
+  await sizeShots(page, 'steer-capital-sending', [[390, 844], [360, 800]]);
   await expect(page.locator('[data-act="agent-capital"]')).toBeDisabled();
   // Until the backend answers, the capital is still the one it gave.
   await expect(page.locator('.agt-cap-amount')).toHaveText('$10,000');

@@ -100,3 +100,31 @@ test('the DCA share and switch set here stay device settings: the plan and its s
   await expect(card).toContainText('本机设置 暂停');
   await expect(card).toContainText('本机设置 比例 20%');
 });
+
+test('the strategy screen shows the backend\'s configured values, and a moved parameter stays a device setting beside them', async ({ page }) => {
+  await signIn(page, site, SEED.trader);
+  await act(page, 'strategy-open', { key: 'rolling' });
+  // The backend's configuration, never the sliders' minimums (100U, 1个).
+  await expect(page.locator('#st-val-unitBudget')).toHaveText('500U');
+  await expect(page.locator('#st-val-dailyNewMax')).toHaveText('10个');
+  // A group the backend says nothing about reads "—".
+  await act(page, 'strategy-open', { key: 'grid' });
+  await expect(page.locator('#st-val-grids')).toHaveText('—');
+  await act(page, 'strategy-open', { key: 'rolling' });
+  await page.locator('[data-act="st-param"][data-key="dailyNewMax"]').evaluate((el) => {
+    (el as HTMLInputElement).value = '4';
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await expect(page.locator('#st-note-dailyNewMax')).toHaveText('本机设置 4个 · 交易后台 10个');
+  await page.getByRole('button', { name: '保存参数' }).click();
+  await toastSeen(page, '现货分仓 参数已保存在本机');
+  await reload(page);
+  await act(page, 'strategy-open', { key: 'rolling' });
+  await expect(page.locator('#st-val-dailyNewMax')).toHaveText('4个');
+  await expect(page.locator('#st-note-dailyNewMax')).toHaveText('本机设置 4个 · 交易后台 10个');
+  await page.locator('#st-note-dailyNewMax').scrollIntoViewIfNeeded();
+  await sizeShots(page, 'wish-strategy', [[390, 844], [360, 800]]);
+  // The quota in force is still the backend's.
+  await decisionView(page);
+  await expect(page.locator('.agt-group[data-key="rolling"] .tag').first()).toHaveText(/\/10$/);
+});

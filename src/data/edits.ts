@@ -14,7 +14,7 @@ import type { NotifyPrefs, UiState } from '../shell/state';
 import { controlCap, isMember } from '../shell/member';
 import { GROUP_NAMES, isStrategyKey } from './groups';
 import { strategyGroups } from './defaults';
-import { layBackendSettings } from './settings-lay';
+import { backendSettings, layBackendSettings } from './settings-lay';
 
 // ---------------------------------------------------------------- reloads
 
@@ -392,6 +392,22 @@ export function profileOfStrategy(data: Snapshot): string | undefined {
     const r = RISK_TABLE[name]!;
     return st.dailyNewMax === r.dailyNewMax && st.firstOrder === r.firstOrder && st.minScore === r.minScore;
   });
+}
+
+/**
+ * The risk profile in force, one reader for every screen: the demo's choice
+ * (else the plan's, else "均衡"); where the backend takes settings, its own;
+ * for a member whose backend does not, this device's choice, else the profile
+ * whose values the backend runs with ("" when none matches).
+ */
+export function riskProfileOf(data: Snapshot, ui: UiState): string {
+  const local = ui.riskProfile || data.aiPlan?.riskProfile || '均衡';
+  switch (settingRoute(ui, 'riskProfile')) {
+    case 'edit': return local;
+    case 'command': return backendSettings(data)?.riskProfile ?? profileOfStrategy(data) ?? '';
+    case 'unknown': return profileOfStrategy(data) ?? '';
+    case 'wish': return ui.wish?.riskProfile ?? (ui.source === 'empty' ? local : profileOfStrategy(data) ?? '');
+  }
 }
 
 /** The main strategy's parameters: the main group's fields. */

@@ -43,18 +43,21 @@ interface ProfilePrefs {
  */
 type Scope = 'account' | 'device';
 
-interface Row<T, S extends Scope> {
+type Row<T, S extends Scope> = {
   scope: S;
-  /**
-   * The backend's control that takes an account setting: where the backend
-   * lists it, a change is a command to it; where it does not, a wish kept here.
-   */
-  control?: ControlName;
   /** The stored value as the setting accepts it; undefined leaves the key out. */
   read: (v: unknown) => T | undefined;
   /** Lays the value over the loaded snapshot and the UI state. */
   apply: (v: T, ui: UiState) => void;
-}
+} & (S extends 'account'
+  ? {
+      /**
+       * The backend's control that takes the setting: where the backend lists
+       * it, a change is a command to it; where it does not, a wish kept here.
+       */
+      control: ControlName;
+    }
+  : { control?: never });
 
 const row = <T, S extends Scope>(r: Row<T, S>): Row<T, S> => r;
 
@@ -197,7 +200,10 @@ export type Wish = Pick<Prefs, AccountKey>;
 const KEYS = Object.keys(SETTINGS) as SettingKey[];
 export const isAccountSetting = (k: SettingKey): k is AccountKey => SETTINGS[k].scope === 'account';
 /** The backend's control that takes the setting, if it is the account's. */
-export const controlOf = (k: SettingKey): ControlName | undefined => (SETTINGS[k] as Row<unknown, Scope>).control;
+export const controlOf = (k: SettingKey): ControlName | undefined => {
+  const r: { control?: ControlName } = SETTINGS[k];
+  return r.control;
+};
 
 /** The record as stored, unknown keys included (they are kept on every write). */
 function stored(): Rec {

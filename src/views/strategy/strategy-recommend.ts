@@ -4,6 +4,7 @@ import type { Snapshot } from '../../data/types';
 import type { UiState } from '../../shell/state';
 import { fmt, halfUp } from '../../ui/format';
 import { poolSize } from '../../data/pool';
+import { riskProfileOf } from '../../data/edits';
 
 interface Recommendation {
   /** Recommended value by field key. */
@@ -31,7 +32,8 @@ function volOf(symbol: string, data: Snapshot): number {
 }
 
 function rolling(data: Snapshot, ui: UiState): Recommendation {
-  const risk = ui.riskProfile || '均衡';
+  // The profile in force: for a member, the backend's (or this device's wish), never a default passed off as it.
+  const risk = riskProfileOf(data, ui) || '均衡';
   const [tripleDaily, first, score] = (Object.hasOwn(RISK_TRIPLES, risk) ? RISK_TRIPLES[risk] : undefined) ?? RISK_TRIPLES['均衡']!;
   const group = data.pstrategy?.rolling;
   const manual = group?.mode === 'manual';

@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Snapshot } from '../../data/types';
 import {
-  chooseRiskProfile, groupName, groupOn, groupRecord, profileOfStrategy, riskRow, setAgentRunning, setCapital, setGroupCapital,
+  chooseRiskProfile, groupName, groupOn, groupRecord, profileOfStrategy, riskProfileOf, riskRow, setAgentRunning, setCapital, setGroupCapital,
 } from '../../data/edits';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
@@ -306,11 +306,6 @@ function logCard(st: UiState): TemplateResult {
   </section>`;
 }
 
-/** The profile in force: the user's choice, the plan's default, else "均衡". */
-function currentProfile(data: Snapshot, st: UiState): string {
-  return st.riskProfile || data.aiPlan?.riskProfile || '均衡';
-}
-
 /** What the backend runs with, in the risk profile's terms. */
 function backendRiskText(data: Snapshot, st: UiState): string | undefined {
   if (tradeMissing(st)) return '—';
@@ -320,12 +315,6 @@ function backendRiskText(data: Snapshot, st: UiState): string | undefined {
   return `每日新开 ${fig(s?.dailyNewMax)} 个 · 首单 ${fig(s?.firstOrder)}U`;
 }
 
-/** A member's profile: this device's choice when there is one, else the one the backend's values match. */
-function memberProfile(data: Snapshot, st: UiState): string {
-  if (sendsToBackend('riskProfile', st)) return backendSettings(data)?.riskProfile ?? profileOfStrategy(data) ?? '';
-  return st.wish?.riskProfile ?? (st.source === 'empty' ? currentProfile(data, st) : profileOfStrategy(data) ?? '');
-}
-
 function riskWish(data: Snapshot, st: UiState): TemplateResult | typeof nothing {
   const wish = st.wish?.riskProfile;
   if (wish === undefined || (st.source !== 'empty' && wish === profileOfStrategy(data))) return nothing;
@@ -333,7 +322,7 @@ function riskWish(data: Snapshot, st: UiState): TemplateResult | typeof nothing 
 }
 
 function riskCard(data: Snapshot, st: UiState): TemplateResult {
-  const cur = isMember(st) ? memberProfile(data, st) : currentProfile(data, st);
+  const cur = riskProfileOf(data, st);
   const profiles = (data.riskProfiles ?? []).filter((p) => (p.name ?? '') !== '');
   const chosen = profiles.find((p) => p.name === cur);
   const desc = chosen ? (chosen.desc ?? '') + (chosen.mdd ? ` · ${chosen.mdd}` : '') : '';
