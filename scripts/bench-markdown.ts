@@ -105,12 +105,20 @@ export async function benchMarkdown(view = resolve(import.meta.dirname, '../src/
     for (let i = 0; i < 5; i++) whole.push(await page.evaluate((t) => (window as unknown as { mdBench: { whole(t: string): number } }).mdBench.whole(t), reply));
     console.log(`reply of ${reply.length} characters, 4× slower CPU`);
     console.log(`  drawn whole            ${median(whole).toFixed(1)} ms (target ${WHOLE_TARGET_MS} ms)`);
-    for (const piece of [24, 200]) {
-      const s = await page.evaluate(
-        ([t, p]) => (window as unknown as { mdBench: { stream(t: string, p: number): { total: number; worst: number; steps: number } } }).mdBench.stream(t, p),
-        [reply, piece] as const,
-      );
-      console.log(`  streamed, ${String(piece).padStart(3)}-char pieces ${s.total.toFixed(0)} ms in ${s.steps} draws, worst draw ${s.worst.toFixed(1)} ms`);
+    // The text after the last finished block is read again on every piece: a reply that is one block is the worst case.
+    const oneBlock: [string, string][] = [
+      ['the reply', reply],
+      ['one code block', `\`\`\`ts\n${'const x = 1; // 注释\n'.repeat(REPLY_CHARS / 20)}`.slice(0, REPLY_CHARS)],
+      ['one paragraph', '今天**开了 10 个**新轮次，*名额*已用满。'.repeat(REPLY_CHARS / 24).slice(0, REPLY_CHARS)],
+    ];
+    for (const [name, text] of oneBlock) {
+      for (const piece of [24, 200]) {
+        const s = await page.evaluate(
+          ([t, p]) => (window as unknown as { mdBench: { stream(t: string, p: number): { total: number; worst: number; steps: number } } }).mdBench.stream(t, p),
+          [text, piece] as const,
+        );
+        console.log(`  streamed ${name.padEnd(14)} ${String(piece).padStart(3)}-char pieces: ${s.total.toFixed(0)} ms in ${s.steps} draws, worst ${s.worst.toFixed(1)} ms`);
+      }
     }
     for (const [name, text] of Object.entries(HOSTILE)) {
       try {

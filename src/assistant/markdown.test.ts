@@ -236,6 +236,16 @@ describe('a bubble that cannot be drawn', () => {
     drawSafely(el, () => markdownOf({}, '**好了**'), '**好了**');
     expect(el.querySelector('strong')!.textContent).toBe('好了');
   });
+
+  it('a text the reader fails on shows as typed', () => {
+    const fail = vi.spyOn(MarkdownDoc.prototype, 'update').mockImplementation(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    const el = document.createElement('div');
+    render(markdownOf({}, '**原文**\n第二行'), el);
+    fail.mockRestore();
+    expect(el.querySelector('.md-plain')!.textContent).toBe('**原文**\n第二行');
+  });
 });
 
 it.each([
