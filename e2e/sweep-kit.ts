@@ -116,6 +116,8 @@ export async function watch(page: Page, opts: WatchOptions = {}): Promise<Watch>
       // Markup that only a payload could have put there.
       for (const el of document.body.querySelectorAll('*')) {
         const tag = el.tagName.toLowerCase();
+        // The single page's own app script stands at the end of the body.
+        if (tag === 'script' && el.parentElement === document.body && el.getAttribute('type') === 'module') continue;
         if (['script', 'iframe', 'object', 'embed', 'style', 'base', 'meta', 'link'].includes(tag)) out.push(`injected <${tag}>`);
         for (const a of el.attributes) {
           const name = a.name.toLowerCase();
