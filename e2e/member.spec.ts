@@ -261,7 +261,7 @@ test('a coin link names its own symbol for a trader whose backend gives no coin 
   await expect(page.locator('.coin-pool')).toContainText('AI 评分');
 });
 
-test('an e-mail changed on the profile screen is the one the member card shows, also after a reload', async ({ page }) => {
+test('an e-mail typed on the profile screen stays this device\'s: the member card shows the back office\'s, also after a reload', async ({ page }) => {
   await signIn(page, site, SEED.trader);
   await visit(page, `${site.url}/?page=profile`);
   await page.locator('[data-act="email-modal"]').click();
@@ -275,8 +275,10 @@ test('an e-mail changed on the profile screen is the one the member card shows, 
       await visit(page, `${site.url}/`);
     }
     await tab(page, 'account');
-    await expect(page.locator('.account-crm .card-title')).toContainText('UID 35000101 · other@morvane.test');
+    await expect(page.locator('.account-crm .card-title')).toContainText(`UID 35000101 · ${SEED.trader.account}`);
+    await expect(page.locator('.account-crm')).not.toContainText('other@morvane.test');
   }
+  await page.locator('.account-crm').screenshot({ path: 'test-results/member-card-email.png' });
 });
 
 test('two members one after the other on one device: each finds only their own records; the theme stays', async ({ page }) => {

@@ -162,11 +162,11 @@ describe('member card', () => {
     expect(squash($('.account-crm-base'))).toBe('来自会员后台 ' + MRV_CRMEB.base());
   });
 
-  it('reads the e-mail the profile screen shows, changed there or not', () => {
+  it('shows the back office\'s e-mail, never one typed on this device', () => {
     localStorage.clear();
     signIn();
     open('account', (d) => { Object.assign(d.user!, { uid: MEMBER.uid, email: 'other@morvane.test' }); }, true);
-    expect(squash($('.account-crm .card-title'))).toBe('会员账户 UID 35000021 · other@morvane.test 刷新');
+    expect(squash($('.account-crm .card-title'))).toBe('会员账户 UID 35000021 · lin@example.com 刷新');
   });
 
   it('refresh stores the profile with the direct count and redraws', async () => {

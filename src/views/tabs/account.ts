@@ -195,12 +195,12 @@ function teamCard(p: PartnerSeen): TemplateResult {
   </section>`;
 }
 
-function memberCard(ctx: AccountContext, user: Snapshot['user'], direct: number | undefined): TemplateResult | typeof nothing {
+function memberCard(ctx: AccountContext, direct: number | undefined): TemplateResult | typeof nothing {
   const m = ctx.member;
   if (!ctx.hasToken || !m) return nothing;
-  // The member's e-mail has one home, the snapshot's user record (an edit on the profile screen lands there).
-  const email = user && String(user.uid) === m.uid ? user.email : m.email;
-  const contact = m.phone || email || '-';
+  // Everything on this card is the back office's: an e-mail typed on this device (the profile
+  // screen keeps it here) is not the member's login e-mail and does not show under its name.
+  const contact = m.phone || m.email || '-';
   return html`<section class="card account-crm">
     <div class="card-title">
       <span class="account-crm-head">
@@ -307,7 +307,7 @@ function accountView(data: Snapshot, ui: UiState | undefined, ctx: AccountContex
     ${levelCard(p, lv)}
     ${figuresCard(p)}
     ${teamCard(p)}
-    ${memberCard(ctx, data.user, p.direct)}
+    ${memberCard(ctx, p.direct)}
     ${logCard(p)}
     ${controlLogCard(ui, ctx.signedIn === true)}
     ${menuCards(p, ctx, poolSize(data))}
