@@ -6,7 +6,7 @@ import { test, expect, type Page } from './page-kit';
 import { SEED } from '../sandbox/member';
 import type { Fault } from '../sandbox/peer';
 import { TRADER_ID } from '../sandbox/trade';
-import { fault, shot, signIn, sizeShots, toastSeen, useSite } from './page-kit';
+import { act, fault, shot, signIn, sizeShots, started, submitSignIn, toastSeen, useSite, visit } from './page-kit';
 
 const site = useSite({ behind: 'deployment' });
 
@@ -71,4 +71,25 @@ test('an outage of the back office stays a passing failure: no sign-in layer, th
   await expect(page.locator('#auth')).toBeHidden();
   await expect(page.locator('.mon-banner-text')).toHaveText('智能体运行中 · 数据来自你的交易后台');
   await shot(page, 'sessions-outage');
+});
+
+test('another member signed in from another tab: this page writes nothing of theirs and follows them', async ({ page, context }) => {
+  await signIn(page, site, SEED.trader);
+  await expect(page.locator('.mon-banner-text')).toHaveText('智能体运行中 · 数据来自你的交易后台');
+  // The second tab signs the trader out and the newcomer in.
+  const other = await context.newPage();
+  await visit(other, `${site.url}/`);
+  await act(other, 'logout');
+  await expect(other.locator('#auAccount')).toBeVisible({ timeout: 15_000 });
+  await submitSignIn(other, SEED.newcomer);
+  await expect(other).toHaveURL(/\?page=bind&first=1$/, { timeout: 15_000 });
+  // The first tab starts again for the member signed in now.
+  await expect(page.locator('.mon-bind')).toContainText('还没有交易账户', { timeout: 15_000 });
+  await started(page);
+  await page.locator('#tabbar [data-tab="account"]').click();
+  await expect(page.locator('.account-name')).toHaveText('用户35000102');
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('mrv.auth') ?? 'null') as { uid?: string; mode?: string } | null);
+  expect(session).toMatchObject({ uid: '35000102', mode: 'empty' });
+  expect(tradePaths()).not.toContain('POST /api/local-session');
+  await shot(page, 'sessions-followed-tab');
 });

@@ -2,7 +2,7 @@
 // envelope {status, msg, data}; the envelope decides, except that a 5xx is
 // always a failure, whatever its body says.
 import { isLocalFile, MRV_ENV, pageLocation, type MrvEnv, type PageLocation } from '../shell/env';
-import { creds, kv, readJson, writeJson } from '../shell/storage';
+import { creds, kv, ownerStillHere, readJson, writeJson } from '../shell/storage';
 import { failText, httpText, HttpTimeout } from '../data/http';
 import { isRec, list, num, rec, str, type Rec } from '../data/read';
 
@@ -227,7 +227,7 @@ export function member(): MemberSummary | null {
 }
 
 export function saveMember(summary: MemberSummary | null | undefined): void {
-  if (summary) writeJson(MEMBER_KEY, summary);
+  if (summary && ownerStillHere()) writeJson(MEMBER_KEY, summary);
 }
 
 export function clear(): void {

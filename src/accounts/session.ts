@@ -1,7 +1,7 @@
 // The device's session record: who is signed in and how the app reaches the
 // user's trading data. Also builds the empty-account snapshot.
 import { random, now } from '../shell/clock';
-import { readJson, writeJson, kv, creds } from '../shell/storage';
+import { readJson, writeJson, kv, creds, ownerStillHere } from '../shell/storage';
 import {
   PLAN_TEXTS, assistantTexts, coinTexts, coinmSettings, dcaSettings, idleGrid, idleTrend, knowledgeBase, riskProfiles,
   strategyDefaults, strategyGroups,
@@ -115,6 +115,8 @@ function get(): SessionRecord | null {
 
 /** Stores the record; the binding's token goes to the credential store. */
 function save(record: SessionRecord): boolean {
+  // Another member signed in on this device since this page started: theirs stays as it is.
+  if (!ownerStillHere()) return false;
   const token = record.backend?.token ?? '';
   if (token) {
     if (!creds.set(SESSION_TOKEN_KEY, token)) return false;

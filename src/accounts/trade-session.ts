@@ -7,6 +7,7 @@ import { Expired, MRV_REAL } from '../data/real';
 import { MRV_ENV } from '../shell/env';
 import { errorText } from '../data/read';
 import { withLimit } from '../shell/limit';
+import { ownerStillHere } from '../shell/storage';
 
 type TradeAnswer =
   | { kind: 'bound'; session: TradeSession }
@@ -67,6 +68,8 @@ function backOfficeBinding(s: SessionRecord | null): s is SessionRecord {
  */
 async function renewTradeSession(): Promise<void> {
   const s = MRV_AUTH.get();
+  // The device's session is another member's now: their trading token is not this page's to replace.
+  if (!ownerStillHere()) throw new Error('本机已换了登录的会员');
   if (!backOfficeBinding(s)) throw new Error('交易会话已失效，请重新登录');
   const answer = await askTradeSession();
   if (answer.kind === 'failed') throw new Error(`交易会话续不上：${answer.message}`);

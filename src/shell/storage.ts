@@ -23,6 +23,8 @@ export const kv: KeyValue = {
     }
   },
   set(key, value) {
+    // A record of the member this page speaks for, written after another member signed in on this device: refused.
+    if (recordOwner && key.endsWith(`.${recordOwner}`) && !ownerStillHere()) return false;
     try {
       const s = backing();
       if (!s) return false;
@@ -104,6 +106,27 @@ let recordOwner: string | null = null;
 export function setRecordOwner(uid: string | null | undefined): void {
   const id = (uid ?? '').trim();
   recordOwner = id || null;
+}
+
+/** Whether the member the device has signed in is still this page's; told once when not. */
+let ownerCheck: { stillHere: () => boolean; lost: () => void } | null = null;
+
+/** Installed with the page's member (src/accounts/member-key.ts): how to tell and what to do when another member took over. */
+export function watchRecordOwner(stillHere: (() => boolean) | null, lost: () => void = () => undefined): void {
+  ownerCheck = stillHere ? { stillHere, lost } : null;
+}
+
+/**
+ * Before a member record is written: true when the member signed in on this
+ * device is still the one this page speaks for (or the page speaks for none);
+ * otherwise the page is told, so it follows the member signed in now, and the
+ * write must not happen.
+ */
+export function ownerStillHere(): boolean {
+  if (!recordOwner || !ownerCheck) return true;
+  if (ownerCheck.stillHere()) return true;
+  ownerCheck.lost();
+  return false;
 }
 
 /**
