@@ -159,9 +159,14 @@ test('a sheet takes the focus when it opens and gives it back when it closes', a
 async function doubleText(page: Page): Promise<void> {
   await page.evaluate(() => {
     const all = [document.documentElement, ...document.querySelectorAll<HTMLElement>('body *')];
+    // From the sizes as drawn: an element kept from an earlier screen, doubled then, starts again from its own size.
+    for (const el of all) {
+      if (!el.dataset.mrvText2x) continue;
+      delete el.dataset.mrvText2x;
+      el.style.removeProperty('font-size');
+    }
     const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
     all.forEach((el, i) => {
-      if (el.dataset.mrvText2x) return;
       el.dataset.mrvText2x = '1';
       el.style.setProperty('font-size', `${(sizes[i] ?? 14) * 2}px`, 'important');
     });

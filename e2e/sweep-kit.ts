@@ -66,6 +66,10 @@ export async function watch(page: Page, opts: WatchOptions = {}): Promise<Watch>
     const w = window as unknown as Record<string, unknown[]>;
     w.__mrvCsp = [];
     w.__mrvRejections = [];
+    // The page's own scripts (the single page's app script stands at the end of its body) are not injected markup.
+    document.addEventListener('DOMContentLoaded', () => {
+      (window as unknown as { __mrvOwn: Set<Element> }).__mrvOwn = new Set(document.querySelectorAll('script'));
+    });
     document.addEventListener('securitypolicyviolation', (e) => {
       w.__mrvCsp!.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber} ${e.sample}`);
     });
@@ -114,7 +118,9 @@ export async function watch(page: Page, opts: WatchOptions = {}): Promise<Watch>
       if (w.__pwned !== undefined) out.push(`payload ran: __pwned = ${JSON.stringify(w.__pwned) ?? ''}`);
       for (const card of document.querySelectorAll('.fail-card')) out.push(`failure card: ${(card.textContent ?? '').trim().slice(0, 300)}`);
       // Markup that only a payload could have put there.
+      const own = (window as unknown as { __mrvOwn?: Set<Element> }).__mrvOwn;
       for (const el of document.body.querySelectorAll('*')) {
+        if (own?.has(el)) continue;
         const tag = el.tagName.toLowerCase();
         // The single page's own app script stands at the end of the body.
         if (tag === 'script' && el.parentElement === document.body && el.getAttribute('type') === 'module') continue;

@@ -164,11 +164,36 @@ function hasActionBar(view: HTMLElement): boolean {
   return false;
 }
 
+// Each tab's root stays drawn while another tab or a screen over it shows:
+// kept off the page, it is put back and updated in place (not built again) when
+// shown, so a tab switch changes what changed, not the whole tree. Screens of the
+// stack share one slot.
+const slots = new Map<string, HTMLElement>();
+let slotsOf: HTMLElement | null = null;
+
+function slotFor(view: HTMLElement): HTMLElement {
+  // A new screen area (a test's fresh page) keeps nothing of the old one.
+  if (slotsOf !== view) {
+    slots.clear();
+    slotsOf = view;
+  }
+  const key = state.stack.length ? '' : state.tab;
+  let slot = slots.get(key);
+  if (!slot) {
+    slot = document.createElement('div');
+    slot.className = 'view-slot';
+    slots.set(key, slot);
+  }
+  if (view.firstChild !== slot || view.childNodes.length !== 1) view.replaceChildren(slot);
+  return slot;
+}
+
 /** Renders the screen area alone; the bars stay as they are. */
 export function renderView(): void {
   const scr = screenEl();
-  const view = $('view');
-  if (!scr || !view) return;
+  const area = $('view');
+  if (!scr || !area) return;
+  const view = slotFor(area);
   if (!uiOnly) dataDraws++;
   const top = state.stack[state.stack.length - 1];
   scr.classList.toggle('chat-layout', top === 'chat');
