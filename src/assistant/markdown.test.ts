@@ -114,8 +114,8 @@ describe('a reply still arriving', () => {
     for (const step of [1, 2, 3, 7, 13]) {
       const doc = new MarkdownDoc();
       for (let n = step; n < reply.length; n += step) {
-        // Every piece on its way shows what a whole read of it shows.
-        expect(doc.update(reply.slice(0, n), true)).toEqual(parseMarkdown(reply.slice(0, n)));
+        // Every piece on its way shows what a first read of it shows: what was kept never drifts.
+        expect(doc.update(reply.slice(0, n), true)).toEqual(new MarkdownDoc().update(reply.slice(0, n), true));
       }
       expect(doc.update(reply)).toEqual(parseMarkdown(reply));
     }
@@ -135,6 +135,23 @@ describe('a reply still arriving', () => {
     const doc = new MarkdownDoc();
     doc.update('甲\n\n标题\n', true);
     expect(doc.update('甲\n\n标题\n---', true)).toEqual([p('甲'), { t: 'h', level: 2, c: ['标题'] }]);
+  });
+
+  it.each<[string, Block[]]>([
+    ['今天**开了', [p('今天', b('开了'))]],
+    ['用 `exit', [p('用 ', { t: 'code', v: 'exit' })]],
+    ['结尾的标记不露出来**', [p('结尾的标记不露出来')]],
+    ['**已闭合** 后', [p(b('已闭合'), ' 后')]],
+    ['2 * 3', [p('2 * 3')]],
+    ['```\n**代码里**', [{ t: 'code', lang: '', text: '**代码里**' }]],
+  ])('the arriving last line %j shows as it will most likely read', (src, want) => {
+    expect(new MarkdownDoc().update(src, true)).toEqual(want);
+  });
+
+  it('once arrived, an unclosed mark shows as typed', () => {
+    const doc = new MarkdownDoc();
+    doc.update('甲\n\n**乙', true);
+    expect(doc.update('甲\n\n**乙')).toEqual([p('甲'), p('**乙')]);
   });
 
   it('starts over when the text is not a continuation', () => {

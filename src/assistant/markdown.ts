@@ -386,6 +386,11 @@ export class MarkdownDoc {
     this.update(text);
   }
 
+  private read(src: string, env: Env): { block: Block; line: number }[] {
+    const tokens = md.parse(src, env);
+    return tokens.some((t) => t.level >= NEST_LIMIT - 2) ? [{ block: { t: 'p', c: [src] }, line: 0 }] : blocksOf(tokens);
+  }
+
   update(raw: string, arriving = false): Block[] {
     const text = normalise(raw);
     if (text === this.text && arriving === this.arriving && (this.blocks.length > 0 || text === '')) return this.blocks;
@@ -397,9 +402,13 @@ export class MarkdownDoc {
       this.refs = {};
     }
     const tail = text.slice(this.keptText.length);
-    const env: Env = { references: { ...this.refs } };
-    const tokens = md.parse(tail, env);
-    const read = tokens.some((t) => t.level >= NEST_LIMIT - 2) ? [{ block: { t: 'p', c: [tail] } as Block, line: 0 }] : blocksOf(tokens);
+    let env: Env = { references: { ...this.refs } };
+    let read = this.read(arriving ? lenient(tail) : tail, env);
+    // Inside code, a mark is code: the last line is read as it is.
+    if (arriving && read.at(-1)?.block.t === 'code') {
+      env = { references: { ...this.refs } };
+      read = this.read(tail, env);
+    }
     if (arriving) {
       const lines = tail.split('\n');
       let cut = -1;
@@ -424,6 +433,22 @@ export class MarkdownDoc {
     this.blocks = [...this.kept, ...read.map((r) => r.block)];
     return this.blocks;
   }
+}
+
+/**
+ * The last line of a reply still arriving, as it will most likely read: an
+ * opened "**" or "`" is closed at its end, so bold and code show while they
+ * arrive; a mark that just arrived with nothing after it yet is not shown.
+ */
+function lenient(tail: string): string {
+  const at = tail.lastIndexOf('\n') + 1;
+  const last = tail.slice(at);
+  const ticks = last.match(/`+/g) ?? [];
+  if (ticks.filter((r) => r === '`').length % 2 === 1) return last.endsWith('`') && !last.endsWith('``') ? tail.slice(0, -1) : `${tail}\``;
+  if (ticks.length > 0) return tail;
+  const stars = last.match(/\*\*/g)?.length ?? 0;
+  if (stars % 2 === 0) return tail;
+  return last.endsWith('**') ? tail.slice(0, -2) : `${tail}**`;
 }
 
 /** The blocks of a whole text. */
