@@ -67,6 +67,15 @@ test('a risk profile and a group switch are the backend\'s answer; the strategy 
   await expect(page.locator('.agt-risk button.on')).toHaveText('保守');
   expect(site.sb.peers.trade.controls.settings().risk_profile).toBe('保守');
 
+  // A group's own money: the backend's figure in the field, the answer after the change.
+  const rolling = page.getByLabel('现货分仓资金');
+  await expect(rolling).toHaveValue('6000');
+  await rolling.fill('7000');
+  await rolling.press('Enter');
+  await toastSeen(page, '交易后台已保存：「现货分仓」资金 $7,000');
+  await expect(rolling).toHaveValue('7000');
+  expect(site.sb.peers.trade.controls.settings().groups.rolling?.capital).toBe(7000);
+
   await act(page, 'tab', { tab: 'ai' });
   await page.locator('[data-act="ai-view"][data-view="decision"]').click();
   // The backend's grid group is off.
@@ -85,7 +94,8 @@ test('a risk profile and a group switch are the backend\'s answer; the strategy 
     el.dispatchEvent(new Event('input', { bubbles: true }));
   });
   await expect(page.locator('#st-note-unitBudget')).toHaveText('待保存 800U · 交易后台 500U');
-  expect(settingsPosts()).toHaveLength(2);
+  // A moved slider is not sent until the save.
+  expect(settingsPosts()).toHaveLength(3);
   await page.getByRole('button', { name: '保存参数' }).click();
   await toastSeen(page, '交易后台已保存：「现货分仓」参数');
   await expect(page.locator('#st-val-unitBudget')).toHaveText('800U');
@@ -130,4 +140,20 @@ test('no answer within the limit: the outcome is unknown, the settings are read 
   const [first, retry] = settingsPosts();
   expect(retry).toEqual(first);
   expect(site.sb.peers.trade.controls.settings()).toMatchObject({ version: 2, dca: { enabled: false } });
+});
+
+test('settings that could not be read are neither sent nor kept here; reading them again brings the controls back', async ({ page }) => {
+  await fault(site.sb.urls.trade, { path: `/api/traders/${TRADER_ID}/controls`, status: 503, body: '', times: 1 });
+  await signIn(page, site, SEED.trader);
+  await act(page, 'goto', { route: 'dca' });
+  await expect(page.locator('.dca-head-note')).toContainText('交易后台的设置暂时读不到，这里不能修改');
+  await page.locator('[data-act="dca-preset"][data-p="50"]').click();
+  await toastSeen(page, '交易后台的设置暂时读不到，修改没有发出');
+  await expect(page.locator('#dca-r-val')).toHaveText('10%');
+  await page.locator('.dca-head-note').getByRole('button', { name: '重试' }).click();
+  await toastSeen(page, '已重新读取交易后台的设置');
+  await expect(page.locator('.dca-head-note')).toHaveCount(0);
+  await page.locator('[data-act="dca-preset"][data-p="50"]').click();
+  await toastSeen(page, /^交易后台已保存：利润定投运行中 · 比例 50%/);
+  expect(settingsPosts()).toHaveLength(1);
 });

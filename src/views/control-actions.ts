@@ -2,6 +2,7 @@
 // be taken back, a pending control until the answer, then the backend's answer
 // (its state, named in the toast). No answer is "结果未知": the state is read
 // back and the control offers to send the same request again.
+import { layBackendSettings } from '../data/settings-lay';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { answerText, askedText, controlKey, deskOf, rereadControls, runCommand, type Run } from '../data/controls';
 import type { ControlAction } from '../data/controls-read';
@@ -98,6 +99,8 @@ export function memberCommand(action: ControlAction, symbol: string, confirm?: (
 async function retryRead(): Promise<void> {
   toast('控制状态未知，正在重新读取');
   const part = await rereadControls(state.data);
+  // The settings screens read the backend's settings from the snapshot.
+  layBackendSettings(state.data);
   sameRoute();
   if (part?.kind === 'known') toast('已读到交易后台的控制状态');
   else if (part?.kind === 'unknown') toast(`没能读到控制状态：${part.error}`);

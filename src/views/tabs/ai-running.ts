@@ -26,7 +26,7 @@ import { picksCard, roundsCard } from './ai-holdings';
 import { amountRules, checkAmount } from '../../ui/amount';
 import { amountNote, showNote } from '../../ui/amount-field';
 import { backendSettings } from '../../data/settings-lay';
-import { refuseUnknown, sending, sendNote, sendsToBackend, sendSetting, unknownNote } from '../strategy/setting-send';
+import { refuseUnknown, sending, sendNote, sendsToBackend, sendSetting } from '../strategy/setting-send';
 import './ai.css';
 
 /** Capital the agent is shown with when the account names none. */
@@ -184,7 +184,7 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
       <div>
         <div class="small muted">投入金额</div>
         <div class="agt-cap-amount num">${fmt.usd(capital, 0)}</div>
-        ${capitalWish(data, st)}${sendNote(st, 'capital')}${unknownNote('agentCapital', st)}
+        ${capitalWish(data, st)}${sendNote(st, 'capital')}
       </div>
       <button type="button" class="btn btn-sm btn-soft" data-act="agent-capital" ?disabled=${sending(st, 'capital')}
         aria-busy=${sending(st, 'capital') ? 'true' : 'false'}>调整</button>
