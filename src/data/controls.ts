@@ -120,6 +120,11 @@ interface Desked {
   _controlDesk?: unknown;
 }
 
+/** The desk as a screen reads it: nothing written. */
+export function peekDesk(st: Desked): ControlDesk {
+  return isRec(st._controlDesk) ? (st._controlDesk as unknown as ControlDesk) : { sending: {}, unsure: {} };
+}
+
 export function deskOf(st: Desked): ControlDesk {
   if (!isRec(st._controlDesk)) st._controlDesk = { sending: {}, unsure: {} } satisfies ControlDesk;
   return st._controlDesk as ControlDesk;

@@ -4,7 +4,7 @@
 // back and the control offers to send the same request again.
 import { layBackendSettings } from '../data/settings-lay';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { answerText, askedText, controlKey, deskOf, rereadControls, runCommand, type Run } from '../data/controls';
+import { answerText, askedText, controlKey, deskOf, peekDesk, rereadControls, runCommand, type Run } from '../data/controls';
 import type { ControlAction } from '../data/controls-read';
 import { controlCap, NOT_ONLINE } from '../shell/member';
 import { back, sameRoute } from '../shell/render';
@@ -18,7 +18,7 @@ import { toast } from '../ui/toast';
 
 /** Whether the command of this control is out and not answered yet. */
 export function pending(st: UiState, action: ControlAction, symbol = ''): boolean {
-  return !!deskOf(st).sending[controlKey(action, symbol)];
+  return !!peekDesk(st).sending[controlKey(action, symbol)];
 }
 
 /**
@@ -28,9 +28,10 @@ export function pending(st: UiState, action: ControlAction, symbol = ''): boolea
  */
 export function unsureLine(st: UiState, action: ControlAction, symbol = ''): TemplateResult | typeof nothing {
   const key = controlKey(action, symbol);
-  const cmd = deskOf(st).unsure[key];
+  const desk = peekDesk(st);
+  const cmd = desk.unsure[key];
   if (!cmd) return nothing;
-  const busy = !!deskOf(st).sending[key];
+  const busy = !!desk.sending[key];
   const read = st.data.controls?.kind === 'known' ? '已重新读取，这里显示的是交易后台现在的状态' : '也没能读到交易后台现在的状态';
   return html`<div class="banner banner-warn ctl-unsure" role="status">${icon('alert', 18)}<div>
     <div><b>「${askedText(cmd)}」结果未知</b>（${hhmm(cmd.at)} 发出，没有收到应答）：${read}。</div>

@@ -368,6 +368,12 @@ describe("a member's agent as the trading backend reports it", () => {
     expect(toasts()).toEqual(['在线账户暂不支持此操作']);
   });
 
+  it('a backend that takes pause but not paused entries offers no entries button', () => {
+    onRunning(known({}, ['pause', 'resume']), member);
+    expect(text($('.agt-entries'))).toBe('新开仓：照常');
+    expect($('[data-act="entries-toggle"]')).toBeNull();
+  });
+
   it('controls that failed to read: "—", the reason and a retry, and no switch', () => {
     onRunning({ source: 'real', controls: { kind: 'unknown', error: 'HTTP 503', path: '/api/traders/t' } }, member);
     expect(text($('.agt-status-state'))).toBe('—');

@@ -94,7 +94,7 @@ function memberStatusCard(st: UiState, data: Snapshot): TemplateResult {
     </section>`;
   }
   const part = data.controls;
-  if (part?.kind === 'known' && controlCap('pause', data, st) === 'send') return backendStatusCard(part.state, part.at, st);
+  if (part?.kind === 'known' && controlCap('pause', data, st) === 'send') return backendStatusCard(data, part.state, part.at, st);
   if (part?.kind === 'unknown') return html`<section class="card agt-tint agt-status off" style=${styleMap({ '--tint': OFF_TINT })}>
     <div class="agt-status-top">
       <span class="agt-dot"></span>
@@ -121,7 +121,7 @@ function memberStatusCard(st: UiState, data: Snapshot): TemplateResult {
 }
 
 /** The agent as the trading backend reports it, with its switch and the pause of new entries. */
-function backendStatusCard(s: AgentState, at: number, st: UiState): TemplateResult {
+function backendStatusCard(data: Snapshot, s: AgentState, at: number, st: UiState): TemplateResult {
   const on = s.running;
   const busy = pending(st, 'pause');
   const entriesBusy = pending(st, 'pause_entries');
@@ -139,8 +139,10 @@ function backendStatusCard(s: AgentState, at: number, st: UiState): TemplateResu
     </div>
     <div class="agt-entries">
       <span class="small">${entries}</span>
-      <button type="button" class="btn btn-sm btn-soft" data-act="entries-toggle"
-        ?disabled=${entriesBusy}>${entriesBusy ? '发送中…' : s.entriesPaused ? '恢复开新仓' : '暂停开新仓'}</button>
+      ${controlCap(s.entriesPaused ? 'resume_entries' : 'pause_entries', data, st) === 'send'
+        ? html`<button type="button" class="btn btn-sm btn-soft" data-act="entries-toggle"
+            ?disabled=${entriesBusy}>${entriesBusy ? '发送中…' : s.entriesPaused ? '恢复开新仓' : '暂停开新仓'}</button>`
+        : nothing}
     </div>
     <div class="small muted agt-ctl-note">交易后台的状态 · 读取于 ${hhmm(at)}</div>
     ${unsureLine(st, 'pause')}
