@@ -213,6 +213,8 @@ test('a member token the back office no longer accepts leads to the sign-in laye
   site.sb.peers.member.reset();
   await page.reload();
   await expect(page.locator('#auAccount')).toBeVisible({ timeout: 15_000 });
+  // The layer says why it is back.
+  await expect(page.locator('.auth-error')).toHaveText('登录已失效：登录状态已过期，请重新登录');
   expect(await page.evaluate(() => localStorage.getItem('mrv.auth'))).toBeNull();
   expect(await page.evaluate(() => localStorage.getItem('mrv.crmeb.token'))).toBeNull();
 });

@@ -4,6 +4,7 @@
 // which says why.
 import { MRV_AUTH } from './session';
 import { MRV_CRMEB } from './crmeb';
+import { forgetKey as forgetModelKey } from '../assistant/model-settings';
 
 /** This tab's note of why it was signed out, read once by the next start. */
 const REASON_KEY = 'mrv.auth.reason';
@@ -44,6 +45,8 @@ export async function memberLost(reason: string): Promise<void> {
   } catch {
     /* the layer then shows without its note */
   }
+  // The model key is this member's credential too, as at sign-out; their other records stay.
+  forgetModelKey();
   await forgetMember();
   const { restartApp } = await import('./auth-screen');
   restartApp();
