@@ -70,6 +70,9 @@ test('the trading load fails for a bound member: every tab says so once, with "�
   await fault(site.sb.urls.trade, { path: '/api/traders/*', status: 502, body: '' });
   await signIn(page, site, SEED.trader);
   await expect(page.locator('.load-fail')).toContainText('交易后台暂时连不上：HTTP 502');
+  // One notice: no second banner, no "未运行" of an account without trading data.
+  await expect(page.locator('.mon-status')).toHaveCount(0);
+  await expect(page.locator('.mon-run')).toHaveText('状态未知');
   // The dashboard claims no history and no DCA count.
   await expect(page.locator('#view')).not.toContainText('暂无平仓收益');
   await expect(page.locator('.mon-dca')).toHaveCount(0);

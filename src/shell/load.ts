@@ -11,6 +11,7 @@ import { PART_NAMES, failedPart, loadedPart, partError, partOf, setPart } from '
 import type { MemberSummary } from '../accounts/crmeb';
 import type { PartFrom, PartKey, PartState, Snapshot } from '../data/types';
 import { LOAD_LIMIT_MS } from './limit';
+import { lateAnswer } from './late';
 import { now } from './clock';
 
 export const signedIn = (s: SessionRecord | null | undefined): s is SessionRecord => !!s && s.loggedIn === true;
@@ -323,10 +324,6 @@ function askMember(within?: number): MemberAsk {
 
 /** Loads started so far: a late answer is laid only over the snapshot of its own load. */
 let loadGen = 0;
-/** Draws the screen again once late answers are in (the shell's render is asked for when needed: it imports this module). */
-const lateRedraw = (): void => {
-  void import('./render').then((r) => r.sameRoute()).catch(() => undefined);
-};
 
 /**
  * The answers that came in time are laid now; when one was past the limit,
@@ -341,7 +338,7 @@ async function layAsked(ask: MemberAsk, prev: Snapshot | undefined): Promise<voi
   void ask.late.then((all) => {
     if (gen !== loadGen || state.data !== data || !overlays()) return;
     layMember(data, data, all);
-    lateRedraw();
+    lateAnswer();
   });
 }
 

@@ -17,6 +17,7 @@ import { navigate, placeKey, type NavOp, type Place, type ScrollMemo } from './n
 import { followPlace } from './history';
 import { themeToggle } from './theme';
 import { refreshing } from './refresh';
+import { onLateAnswer } from './late';
 
 export { TABS, ROUTES, MRV_VIEWS };
 
@@ -187,6 +188,9 @@ function slotFor(view: HTMLElement): HTMLElement {
   if (view.firstChild !== slot || view.childNodes.length !== 1) view.replaceChildren(slot);
   return slot;
 }
+
+// An answer laid after its load ended is drawn in place.
+onLateAnswer(() => sameRoute());
 
 /** Renders the screen area alone; the bars stay as they are. */
 export function renderView(): void {

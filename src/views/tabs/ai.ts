@@ -41,7 +41,7 @@ function missingBody(data: Snapshot, st: UiState): TemplateResult {
 }
 
 export const ai: ViewFn = (data: Snapshot, st: UiState) =>
-  html`<div class="agt">${switcher(st.aiView)}${freshLine(st)}${tradeMissing(st, data) ? missingBody(data, st) : body(data, st)}</div>`;
+  html`<div class="agt">${switcher(st.aiView)}${tradeMissing(st, data) ? missingBody(data, st) : html`${freshLine(st)}${body(data, st)}`}</div>`;
 
 export const views: Record<string, ViewFn> = { ai };
 

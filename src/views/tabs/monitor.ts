@@ -48,12 +48,7 @@ function lowBalance(balance: number): TemplateResult {
   </div>`;
 }
 
-function statusBanner(isEmpty: boolean, failed: boolean, member: boolean): TemplateResult {
-  if (failed) {
-    return html`<div class="banner banner-warn mon-status">
-      ${icon('alert', 18)}<span class="mon-banner-text">交易数据没加载出来 · 暂无数据可校验</span>
-    </div>`;
-  }
+function statusBanner(isEmpty: boolean, member: boolean): TemplateResult {
   return isEmpty
     ? html`<button type="button" class="banner mon-status mon-status-neutral" data-act="goto" data-route="bind">
         ${icon('info', 18)}<span class="mon-banner-text">还没绑定交易所 · 暂无数据可校验</span>${icon('chevron', 16)}
@@ -89,7 +84,8 @@ const equityFig = (label: string, value: string): TemplateResult =>
   html`<div class="fig"><div class="fig-label">${label}</div><div class="fig-value num" style=${styleMap({ '--chars': String(Array.from(value).length) })}>${value}</div></div>`;
 
 /** acc undefined: the account never loaded, every figure reads "—". */
-function equityCard(acc: Account | undefined, masked: boolean, idle = false): TemplateResult {
+/** idle: "未运行" of an account without trading data; "unknown": the data did not come, so neither state is claimed. */
+function equityCard(acc: Account | undefined, masked: boolean, idle: boolean | 'unknown' = false): TemplateResult {
   const pos = acc ? positionCount(acc.positions ?? 0, acc.slots ?? 0) : { count: '—', caption: '个仓位' };
   const amount = masked ? '••••••' : fmt.usd(acc?.total);
   return html`<section class=${`card mon-equity mon-eq-${amountWidth(amount, masked)}`} style=${styleMap({ '--chars': String(Array.from(amount).length) })}>
@@ -104,7 +100,9 @@ function equityCard(acc: Account | undefined, masked: boolean, idle = false): Te
       </div>
       <div class="mon-equity-right">
         <img class="mon-equity-pet" src=${petFile(220)} alt="" aria-hidden="true" decoding="async">
-        ${idle ? html`<div class="small mon-run mon-run-idle"><i></i>未运行</div>` : html`<div class="small mon-run"><i></i>运行中</div>`}
+        ${idle === 'unknown'
+          ? html`<div class="small mon-run mon-run-idle"><i></i>状态未知</div>`
+          : idle ? html`<div class="small mon-run mon-run-idle"><i></i>未运行</div>` : html`<div class="small mon-run"><i></i>运行中</div>`}
         <div class="mon-equity-count num">${pos.count}</div>
         <div class="small muted">${pos.caption}</div>
       </div>
@@ -269,9 +267,8 @@ export const monitor: ViewFn = (data: Snapshot, st: UiState) => {
     ${envSwitch(st.env)}
     ${failed ? tradeNotice(st.tradeError) : isEmpty ? bindBanner() : nothing}
     ${!isEmpty && balance !== undefined && balance < LOW_BALANCE ? lowBalance(balance) : nothing}
-    ${statusBanner(isEmpty, failed, isMember(st))}
-    ${freshLine(st)}
-    ${guard([at, acc, masked, isEmpty], () => equityCard(acc, masked, isEmpty))}
+    ${failed ? nothing : html`${statusBanner(isEmpty, isMember(st))}${freshLine(st)}`}
+    ${guard([at, acc, masked, isEmpty, failed], () => equityCard(acc, masked, failed ? 'unknown' : isEmpty))}
     ${failed ? missingCards(data, acc) : html`
     ${guard([at, data, st.curveRange], () => curveCard(data, st.curveRange))}
     ${guard([at, data.dca, dca?.symbol, dca?.plan, dca?.wish.symbol, dca?.wish.R], () => (data.dca && dca ? dcaCard(data.dca, dca) : nothing))}
