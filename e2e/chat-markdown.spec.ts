@@ -1,10 +1,11 @@
 // Model replies as a person reads them: tables, nested and task lists, code with
 // its copy button, links that say where they go, and kept replies that cannot
 // break the screen, at phone widths in both themes.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { startModel, verbatim } from '../sandbox/model';
 import type { Peer } from '../sandbox/peer';
-import { acceptStartLink, expect, started, test, themeShots, toastSeen, useApp, visit } from './page-kit';
+import { acceptStartLink, expect, setTheme, started, test, themeShots, toastSeen, useApp, visit } from './page-kit';
 
 let model: Peer;
 const app = useApp();
@@ -84,6 +85,14 @@ test('a reply with a table, nested and task lists, a quote and code with a copy 
   await md.getByRole('button', { name: '复制代码' }).click();
   await toastSeen(page, '已复制代码');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('exit_price = cost * (1 + 0.0215)');
+  // The formatted reply meets the same accessibility rules as the rest of the app, in both themes.
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(page, theme);
+    const r = await new AxeBuilder({ page }).include('#view .chat-row.ai:last-child').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), theme).toEqual([]);
+    expect(r.passes.map((p) => p.id)).toEqual(expect.arrayContaining(['color-contrast', 'link-name', 'list', 'label', 'th-has-data-cells']));
+  }
+  await setTheme(page, 'light');
   await md.locator('table').scrollIntoViewIfNeeded();
   await themeShots(page, 'chat-md-390');
   await md.locator('.md-pre').scrollIntoViewIfNeeded();
@@ -101,6 +110,10 @@ test('a wide table scrolls sideways inside its bubble at 360 px; the page does n
   expect(size.scroll).toBeGreaterThan(size.client + 100);
   expect(size.right).toBeLessThanOrEqual(360);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  // The box scrolls from a keyboard too.
+  const r = await new AxeBuilder({ page }).include('#view .chat-row.ai:last-child').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  expect(r.violations.map((v) => v.id)).toEqual([]);
+  expect(r.passes.map((p) => p.id)).toContain('scrollable-region-focusable');
   await box.scrollIntoViewIfNeeded();
   await themeShots(page, 'chat-md-360-table');
   await box.hover();
