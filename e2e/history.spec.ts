@@ -109,3 +109,15 @@ test('the phone\'s back over an open sheet closes the sheet first, as the host\'
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
+
+test('a reload on a coin opened from the ranking shows that coin, and back returns to the ranking', async ({ page }) => {
+  await open(page, `${served.url}/?demo=1`);
+  await act(page, 'goto', { route: 'market' });
+  await act(page, 'coin', { symbol: 'SOL' });
+  await expect(page.locator('.coin-head-title b')).toHaveText('SOL');
+  await page.reload();
+  await started(page);
+  await expect(page.locator('.coin-head-title b')).toHaveText('SOL');
+  await page.goBack();
+  await expect(title(page)).toHaveText('综合评分榜');
+});

@@ -141,7 +141,8 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(card.locator('.mon-curve-tip')).toHaveText('2026-12-05 · 累计 +$4.60 · 当日 +$4.60');
     await plot.dispatchEvent('pointerup', { pointerType: 'touch', clientX: b7.x + (b7.width * 2) / 7, clientY: b7.y + 20, isPrimary: true });
     await expect(card.locator('.mon-curve-x')).toBeVisible();
-    await expect(card.locator('.mon-curve-figs')).toHaveText(/胜率\s*83\.3%\s*最大回撤\s*\$1\.30\s*日均\s*\+\$3\.88/);
+    // The daily average is over the range's 7 days, the quiet one included.
+    await expect(card.locator('.mon-curve-figs')).toHaveText(/胜率\s*83\.3%\s*最大回撤\s*\$1\.30\s*日均\s*\+\$3\.32/);
     await page.screenshot({ path: `test-results/live-curve-touch-${theme}.png` });
     for (const w of [390, 360]) {
       await page.setViewportSize({ width: w, height: 844 });
