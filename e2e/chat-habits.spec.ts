@@ -3,29 +3,12 @@
 // view when the keyboard opens, a spoken note when an answer is done, a head that
 // tells the model state at once, and streams that say how they ended.
 import { test, expect, type Page } from './page-kit';
-import { STREAM_ERROR_MESSAGE, replyFor, startModel } from '../sandbox/model';
-import type { Peer } from '../sandbox/peer';
-import { acceptStartLink, useApp, visit } from './page-kit';
+import { STREAM_ERROR_MESSAGE, replyFor } from '../sandbox/model';
+import { useApp, visit } from './page-kit';
+import { useChatModel } from './chat-kit';
 
-let model: Peer;
 const app = useApp();
-const base = (): string => `${model.url}/v1`;
-
-test.beforeAll(async () => {
-  model = await startModel(0);
-});
-test.afterAll(async () => {
-  await model.close();
-});
-test.afterEach(() => model.reset());
-
-async function openChat(page: Page, withModel = false): Promise<void> {
-  const q = withModel ? `&aikey=sk-test&aibase=${encodeURIComponent(base())}` : '';
-  await visit(page, `${app.url}/?demo=1${q}`);
-  if (withModel) await acceptStartLink(page);
-  await page.locator('#appbar [data-act="chat"]').click();
-  await expect(page.locator('#appbar h1')).toHaveText('AI 助手');
-}
+const { base, openChat } = useChatModel(app, false);
 
 const field = (page: Page) => page.locator('#chatInput');
 const asked = (page: Page) => page.locator('#view .chat-row.me .chat-text');

@@ -1,28 +1,11 @@
 import { test, expect, type Page } from './page-kit';
-import { FORMATTED_REPLY, startModel, replyFor } from '../sandbox/model';
-import type { Peer } from '../sandbox/peer';
-import { acceptStartLink, fault, started, useApp, visit } from './page-kit';
+import { FORMATTED_REPLY, replyFor } from '../sandbox/model';
+import { fault, started, useApp, visit } from './page-kit';
+import { useChatModel } from './chat-kit';
 
-let model: Peer;
 const app = useApp();
-const base = (): string => `${model.url}/v1`;
-
-test.beforeAll(async () => {
-  model = await startModel(0);
-});
-test.afterAll(async () => {
-  await model.close();
-});
-test.afterEach(() => model.reset());
-
-/** The demo app with the model connected through a start-up link, then the chat opened from the app bar. */
-async function openChat(page: Page, withModel = true): Promise<void> {
-  const q = withModel ? `&aikey=sk-test&aibase=${encodeURIComponent(base())}` : '';
-  await visit(page, `${app.url}/?demo=1${q}`);
-  if (withModel) await acceptStartLink(page);
-  await page.locator('#appbar [data-act="chat"]').click();
-  await expect(page.locator('#appbar h1')).toHaveText('AI 助手');
-}
+const site = useChatModel(app, true);
+const { base, openChat } = site;
 
 const aiTexts = (page: Page) => page.locator('#view .chat-row.ai .chat-text');
 
@@ -89,13 +72,13 @@ test('inside the Android host the reply comes whole through the bridge', async (
     await page.waitForTimeout(20);
   }
   expect(seen).toEqual(['思考中…', replyFor('今天赚了多少')]);
-  const sent = model.requests.filter((r) => r.path === '/v1/chat/completions').at(-1)!;
+  const sent = site.model.requests.filter((r) => r.path === '/v1/chat/completions').at(-1)!;
   expect((JSON.parse(sent.body) as { stream: boolean }).stream).toBe(false);
   expect(sent.authorization).toBe('Bearer sk-test');
 });
 
 test('a failing model shows the failure with the local answer', async ({ page }) => {
-  await fault(model.url, { path: '/v1/chat/completions', status: 503, body: { error: { message: 'Server overloaded' } } });
+  await fault(site.model.url, { path: '/v1/chat/completions', status: 503, body: { error: { message: 'Server overloaded' } } });
   await openChat(page);
   await ask(page, '算力费怎么算');
   const bubble = aiTexts(page).nth(1);
@@ -108,7 +91,7 @@ test('a failing model shows the failure with the local answer', async ({ page })
 });
 
 test('a cut stream keeps what arrived, marked, and a retry asks again', async ({ page }) => {
-  await fault(model.url, { path: '/v1/chat/completions', cut: true, times: 1 });
+  await fault(site.model.url, { path: '/v1/chat/completions', cut: true, times: 1 });
   await openChat(page);
   await ask(page, '定投');
   const row = page.locator('#view .chat-row.ai').nth(1);
@@ -191,10 +174,10 @@ test('switching the model off answers the next question locally', async ({ page 
   await sw.click();
   await expect(sw).toHaveAttribute('aria-checked', 'false');
   await page.keyboard.press('Escape');
-  const before = model.requests.length;
+  const before = site.model.requests.length;
   await ask(page, '币本位');
   await expect(aiTexts(page).nth(1)).toContainText('币本位引擎是备用手段');
-  expect(model.requests.length).toBe(before);
+  expect(site.model.requests.length).toBe(before);
 });
 
 test('stopping a reply keeps its text', async ({ page }) => {
@@ -376,7 +359,7 @@ test('a reply at the token limit, and one past the length the app keeps, say so'
   // The next question carries only what was kept.
   await ask(page, '继续');
   await expect(aiTexts(page).nth(3)).toHaveText(replyFor('继续'));
-  const sent = JSON.parse(model.requests.filter((r) => r.path === '/v1/chat/completions').at(-1)!.body) as { messages: { content: string }[] };
+  const sent = JSON.parse(site.model.requests.filter((r) => r.path === '/v1/chat/completions').at(-1)!.body) as { messages: { content: string }[] };
   expect(sent.messages.at(-2)!.content).toBe('长'.repeat(20_000));
 });
 
@@ -399,7 +382,7 @@ test('"测试连接" tests what is typed, and "保存" after it switches the mod
   await sheet.locator('#aiKey').fill('sk-typed');
   await sheet.getByRole('button', { name: '测试连接' }).click();
   await expect(page.locator('#toasts')).toContainText('连接成功：');
-  expect(model.requests.at(-1)!.authorization).toBe('Bearer sk-typed');
+  expect(site.model.requests.at(-1)!.authorization).toBe('Bearer sk-typed');
   await sheet.getByRole('button', { name: '保存' }).click();
   await expect(page.locator('#toasts')).toContainText('已保存，已接入 deepseek-chat');
   await expect(page.locator('.chat-head p')).toHaveText('已接入 deepseek-chat');
