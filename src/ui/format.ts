@@ -41,6 +41,14 @@ function increment(digits: string): string {
  */
 function roundAbs(n: number, d: number): { int: string; frac: string } {
   const text = String(Math.abs(n)); // shortest round-trip form, maybe "1e-7" or "1.5e+21"
+  // Most figures need no carry: they have d decimals or fewer, or the first dropped digit is below 5.
+  if (!text.includes('e')) {
+    const dot = text.indexOf('.');
+    const int = dot < 0 ? text : text.slice(0, dot);
+    const frac = dot < 0 ? '' : text.slice(dot + 1);
+    if (frac.length <= d) return { int, frac: frac.padEnd(d, '0') };
+    if (frac[d]! < '5') return { int, frac: frac.slice(0, d) };
+  }
   const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(text);
   if (!m) return { int: '0', frac: '0'.repeat(d) };
   // A leading zero absorbs the carry of a round-up (9.995 → 10.00).
