@@ -22,7 +22,7 @@ import { benchStream, STREAM_TARGET_MS } from './bench-stream';
 import { findChromium, CHROMIUM_ARGS } from './find-chromium';
 
 // The bench's own builds, with every address setting on loopback (dist/ stays the release build).
-const BUILT = 'test-results/bench';
+const BUILT = process.env.MRV_BENCH_DIR || 'test-results/bench';
 const DIST = join(BUILT, 'dist');
 const WEB = join(BUILT, 'dist-web');
 const KB = 1024;
@@ -211,7 +211,8 @@ function webFloor(): string {
  * this run.
  */
 function limitOf(page: string, drawn: { attrs: [string, string][]; body: string }, which: string): string {
-  const withScript = floorOf(page, which, './__limit.js');
+  // The wait starts in the head, as early as a page can start it.
+  const withScript = floorOf(page, which, '').replace('<script src=""></script>', '').replace('</head>', '<script src="./__limit.js"></script></head>');
   const attrs = drawn.attrs.map(([k, v]) => (k === 'class' ? `class="${v} bench-wait"` : `${k}="${v.replace(/"/g, '&quot;')}"`));
   if (!drawn.attrs.some(([k]) => k === 'class')) attrs.push('class="bench-wait"');
   return withScript

@@ -1,5 +1,6 @@
 // The agent tab: a three-way switch over the analysis, decision and running views.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { cache } from 'lit-html/directives/cache.js';
 import type { Snapshot } from '../../data/types';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../shell/state';
@@ -40,8 +41,9 @@ function missingBody(data: Snapshot, st: UiState): TemplateResult {
   return html`${tradeNotice(st.tradeError || partError(data, 'trading'))}${st.aiView === 'running' ? aiRunning(data, st) : nothing}`;
 }
 
+// The views switched away from stay drawn (kept aside, put back and updated when chosen again), so a switch does not build a view anew.
 export const ai: ViewFn = (data: Snapshot, st: UiState) =>
-  html`<div class="agt">${switcher(st.aiView)}${tradeMissing(st, data) ? missingBody(data, st) : html`${freshLine(st)}${body(data, st)}`}</div>`;
+  html`<div class="agt">${switcher(st.aiView)}${tradeMissing(st, data) ? missingBody(data, st) : html`${freshLine(st)}${cache(body(data, st))}`}</div>`;
 
 export const views: Record<string, ViewFn> = { ai };
 
