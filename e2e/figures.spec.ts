@@ -156,5 +156,7 @@ test('the notification sheet says the switches only keep the choice', async ({ p
   await expect(sheet).toContainText('推送还没开通：开关只在本机记下你想收哪些提醒，现在不会发出任何消息。');
   await expect(sheet).not.toContainText('即时推送');
   await expect(sheet).not.toContainText('实时入账');
+  // The picture once the sheet has slid in.
+  await page.waitForTimeout(500);
   await shot(page, 'figures-notify');
 });
