@@ -227,6 +227,21 @@ describe('menu', () => {
     expect(state.stack).toEqual(['fees']);
   });
 
+  it('a member whose trading backend decides the symbols is not offered to add and remove them', () => {
+    open('account', (d) => {
+      Object.assign(d, {
+        controls: {
+          kind: 'known', actions: ['pause', 'resume', 'settings'], state: { running: true, entriesPaused: false, entriesPausedSymbols: [] }, at: 0, path: '/api/traders/t',
+          settings: { version: 3, capital: 10000, riskProfile: '均衡', dca: { enabled: true, ratio: 0.1, min: 2 }, groups: { rolling: { enabled: true, capital: 6000, fields: { unitBudget: 500 } } } },
+        },
+      });
+    });
+    Object.assign(state, { auth: { loggedIn: true }, source: 'real', demo: false });
+    render();
+    const row = $$('.account-menu-row')[3]!;
+    expect([squash(row), row.dataset.route]).toEqual(['我的标的池 45 个标的 · 由交易后台选', 'market']);
+  });
+
   it('reads the bound backend from the session record', () => {
     localStorage.clear();
     kv.set('mrv.auth', JSON.stringify({ loggedIn: true, mode: 'backend', backend: { base: 'http://x', token: 't' } }));

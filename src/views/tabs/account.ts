@@ -19,6 +19,7 @@ import { BRAND_PICTURES, cardHead, empty, logoutButton } from '../../ui/componen
 import { controlLogCard } from './account-controls';
 import { fixedAbs, fmt, gainTone } from '../../ui/format';
 import { poolSize } from '../../data/pool';
+import { settingRoute } from '../../data/edits';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
 import { people } from '../personal/common';
@@ -252,14 +253,20 @@ interface MenuRow {
   key?: string;
 }
 
-function menuGroups(p: PartnerSeen, ctx: AccountContext, pool: number): [string, MenuRow[]][] {
+/** The pool's entry: where symbols can be added and removed, the main strategy's manual pool; else the ranking to look at. */
+function poolRow(pool: number, picks: boolean): MenuRow {
+  return picks
+    ? { icon: 'coin', title: '我的标的池', desc: `${pool} 个标的 · 可手工增删`, act: 'strategy-open', key: 'rolling' }
+    : { icon: 'coin', title: '我的标的池', desc: `${pool} 个标的 · 由交易后台选`, route: 'market' };
+}
+
+function menuGroups(p: PartnerSeen, ctx: AccountContext, pool: MenuRow): [string, MenuRow[]][] {
   return [
     ['账户', [
       { icon: 'key', title: '绑定交易所', desc: ctx.bound ? '已绑定 · 数据同步中' : '未绑定 · 绑定后开始记账', route: 'bind' },
       { icon: 'key', title: 'API 密钥', desc: ctx.bound || !ctx.signedIn ? '币安 · 已绑定 · 只读交易权限' : '币安 · 未绑定', route: 'bind' },
       { icon: 'sliders', title: '策略参数', desc: '五个策略组的预算与风控', route: 'strategy' },
-      // Adding and removing symbols is the manual pool choice of the main strategy's settings.
-      { icon: 'coin', title: '我的标的池', desc: `${pool} 个标的 · 可手工增删`, act: 'strategy-open', key: 'rolling' },
+      pool,
       { icon: 'alert', title: '通知设置', desc: '成交、告警、补贴到账', act: 'notify-modal' },
     ]],
     ['账单', [
@@ -289,7 +296,7 @@ function menuRow(r: MenuRow): TemplateResult {
   </button>`;
 }
 
-function menuCards(p: PartnerSeen, ctx: AccountContext, pool: number): TemplateResult {
+function menuCards(p: PartnerSeen, ctx: AccountContext, pool: MenuRow): TemplateResult {
   return html`${menuGroups(p, ctx, pool).map(
     ([title, rows]) => html`<section class="card account-menu">
       <div class="small muted account-menu-title">${title}</div>
@@ -310,7 +317,7 @@ function accountView(data: Snapshot, ui: UiState | undefined, ctx: AccountContex
     ${memberCard(ctx, p.direct)}
     ${logCard(p)}
     ${controlLogCard(ui, ctx.signedIn === true)}
-    ${menuCards(p, ctx, poolSize(data))}
+    ${menuCards(p, ctx, poolRow(poolSize(data), !ui || settingRoute(ui, 'stParams') !== 'command'))}
     ${logoutButton('btn btn-block account-logout', ui?._busy === 'logout')}
   </div>`;
 }
