@@ -149,7 +149,10 @@ describe('build', () => {
       triggerLoss: 8, addGap: 3, marginPct: 5, addScale: 1.4, exitPct: 1.5, maxLevels: 5,
     });
     expect(s.coinm).toMatchObject({ budget: 500, capital: 10000, usedMargin: 0, realized: 0 });
-    expect(s.account).toMatchObject({ capital: 10000, slots: 20, total: 10000, available: 0, full: false, overflow: { enabled: false, count: 0 } });
+    expect(s.account).toMatchObject({ capital: 10000, slots: 20, total: 10000, full: false, overflow: { enabled: false, count: 0 } });
+    // Free capital the backend did not give is unknown ("—"), not 0; a given 0 stays 0.
+    expect(s.account).not.toHaveProperty('available');
+    expect(build({ overview: { free_capital: 0 } }).account?.available).toBe(0);
   });
 
   it('builds the funnel, picks and rejects of today', () => {

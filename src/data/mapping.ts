@@ -5,7 +5,7 @@
 // never throw: what can be read is mapped, the rest gets its default.
 import { PLAN_TEXTS, assistantTexts, knowledgeBase, riskProfiles } from './defaults';
 import { httpText } from './http';
-import { bool, num, rec, str, type Rec } from './read';
+import { bool, num, optNum, rec, str, type Rec } from './read';
 import type { AiPlan, Account, Insight, Pick, PoolRow, Position, Reject, Snapshot, Strategy, User, Wallet } from './types';
 import { firstNum, firstText, records, round, stripUSDT, sum, todayStr, dt } from './mapping-util';
 import { mapCalendar, mapCoinm, mapDca, mapFees, mapProfitRank, mapWalletTx } from './mapping-books';
@@ -88,6 +88,8 @@ function mapAccount(ov: Rec, s: Settings, positions: Position[]): Account {
   const realized = firstNum(ov.realized, ov.closed_profit_total) ?? 0;
   const today = firstNum(ov.closed_profit_today) ?? 0;
   const openCount = num(ov.open_count);
+  // Free capital the backend did not give is unknown, not 0 (0 is a fully used account).
+  const free = optNum(ov.free_capital);
   // Extreme counts can overflow the difference; the count stays a number.
   const beyond = openCount - s.units;
   return {
@@ -97,7 +99,7 @@ function mapAccount(ov: Rec, s: Settings, positions: Position[]): Account {
     unrealized: round(unrealized),
     todayPnl: round(today),
     totalPnl: round(realized),
-    available: round(num(ov.free_capital)),
+    ...(free !== undefined && { available: round(free) }),
     total: round(s.capital + realized + unrealized),
     positions: firstNum(ov.open_count) ?? positions.length,
     slots: s.units,

@@ -62,7 +62,8 @@ export interface Account {
   unrealized: number;
   /** Money tied up in open rounds (sum of their `invested`). */
   used: number;
-  available: number;
+  /** Free capital; absent when the source gave none it could read (shown "—"). */
+  available?: number;
   total: number;
   todayPnl: number;
   totalPnl: number;

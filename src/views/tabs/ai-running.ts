@@ -194,7 +194,7 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
     <div class="bar agt-cap-bar"><i style=${styleMap({ width: `${pct}%` })}></i></div>
     <div class="agt-cap-line small">
       <span>已占用 ${acc ? `${fmt.usd(acc.used ?? 0)}（${fmt.num(pct, 0)}%）` : '—'}</span>
-      <span class="muted">可用 ${fmt.usd(or0(acc?.available))}</span>
+      <span class="muted">可用 ${fmt.usd(acc?.available)}</span>
     </div>
     <div class="grid3 agt-figs">
       <div class="fig"><div class="fig-label">浮动盈亏</div><div class="fig-value ${gainTone(unrealized)}">${fmt.signedUsd(or0(acc?.unrealized))}</div></div>

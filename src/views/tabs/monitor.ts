@@ -211,7 +211,7 @@ function flowCard(acc: Account | undefined): TemplateResult {
   const or0 = (n: number | undefined): number | undefined => (acc ? n ?? 0 : undefined);
   return html`<section class="card mon-flow">
     <div class="small muted">资金流</div>
-    <p class="mon-flow-line num">${`总资金 ${fmt.usd(or0(acc?.capital), 0)} + 已实现 ${fmt.signedUsd(or0(acc?.realized))} − 占用 ${fmt.usd(or0(acc?.used))} = 可用 `}<b>${fmt.usd(or0(acc?.available))}</b></p>
+    <p class="mon-flow-line num">${`总资金 ${fmt.usd(or0(acc?.capital), 0)} + 已实现 ${fmt.signedUsd(or0(acc?.realized))} − 占用 ${fmt.usd(or0(acc?.used))} = 可用 `}<b>${fmt.usd(acc?.available)}</b></p>
   </section>`;
 }
 
