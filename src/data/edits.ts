@@ -112,25 +112,26 @@ interface Alias {
   backend: (v: number) => Record<string, number>;
 }
 
-const ALIASES: Partial<Record<string, Partial<Record<string, Alias>>>> = {
-  dca: {
-    [Object.keys(DCA_GROUP_FIELDS)[0]!]: {
-      value: (d, u) => wholePct(ratioOf(d, u)),
-      wish: (u) => (u.wish?.dcaRatio === undefined ? undefined : wholePct(u.wish.dcaRatio)),
-      set: (d, u, v) => setDcaRatio(d, u, v) !== undefined,
-      backend: (v) => ({ ratio: v / 100 }),
-    },
-    [Object.keys(DCA_GROUP_FIELDS)[1]!]: {
-      value: (d, u) => minimumOf(d, u),
-      wish: (u) => u.wish?.dcaMin,
-      set: (_d, u, v) => {
-        setDcaMin(u, v);
-        return true;
-      },
-      backend: (v) => ({ min: v }),
-    },
+/** The DCA group's aliases: exactly the fields the stored groups leave out (`DCA_GROUP_FIELDS`), or this does not compile. */
+const DCA_ALIASES = {
+  ratio: {
+    value: (d, u) => wholePct(ratioOf(d, u)),
+    wish: (u) => (u.wish?.dcaRatio === undefined ? undefined : wholePct(u.wish.dcaRatio)),
+    set: (d, u, v) => setDcaRatio(d, u, v) !== undefined,
+    backend: (v) => ({ ratio: v / 100 }),
   },
-};
+  minTrigger: {
+    value: (d, u) => minimumOf(d, u),
+    wish: (u) => u.wish?.dcaMin,
+    set: (_d, u, v) => {
+      setDcaMin(u, v);
+      return true;
+    },
+    backend: (v) => ({ min: v }),
+  },
+} satisfies Record<keyof typeof DCA_GROUP_FIELDS, Alias>;
+
+const ALIASES: Partial<Record<string, Partial<Record<string, Alias>>>> = { dca: DCA_ALIASES };
 
 const aliasOf = (key: string, field: string): Alias | undefined => ALIASES[key]?.[field];
 

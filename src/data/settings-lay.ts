@@ -3,6 +3,7 @@
 // where it reads the account's settings. (Kept apart from sending, which the
 // first screen does not need.)
 import type { BackendSettings } from './controls-read';
+import { DCA_GROUP_FIELDS } from '../shell/prefs';
 import type { Snapshot, StrategyGroup, StrategyKey } from './types';
 
 /** The backend's settings, when the controls were read and carry them. */
@@ -11,8 +12,6 @@ export function backendSettings(data: Snapshot): BackendSettings | undefined {
   return c?.kind === 'known' ? c.settings : undefined;
 }
 
-/** The DCA group's share and minimum are the DCA settings (`dca.ratio`, `dca.min`), never a group field. */
-const DCA_ALIASES = new Set(['ratio', 'minTrigger']);
 
 /**
  * Lays the backend's settings onto the snapshot's figures that show them: the
@@ -35,7 +34,8 @@ export function layBackendSettings(data: Snapshot): boolean {
   for (const [key, g] of Object.entries(s.groups) as [StrategyKey, NonNullable<BackendSettings['groups'][StrategyKey]>][]) {
     const before = data.pstrategy?.[key];
     const fields = { ...g.fields };
-    if (key === 'dca') for (const k of DCA_ALIASES) delete fields[k];
+    // The DCA group's share and minimum are the DCA settings (`dca.ratio`, `dca.min`), never a group field.
+    if (key === 'dca') for (const k of Object.keys(DCA_GROUP_FIELDS)) delete fields[k];
     groups[key] = {
       // What the contract does not carry (a group's symbol and pool) stays as the snapshot has it.
       symbol: before?.symbol ?? '',
