@@ -95,7 +95,10 @@ describe('quick setup', () => {
     save({ base: 'http://elsewhere/v1', model: 'x', enabled: false });
     typeKey(' sk-good ');
     click('[data-act="ai-quick"]');
+    // While the test runs nothing claims a connection.
+    expect(text(document, '#view .chat-head p')).toBe('本地问答（可接入模型）');
     await settle();
+    expect(text(document, '#view .chat-head p')).toBe('已接入 deepseek-chat');
     expect(cfg).toMatchObject({ base: CONFIG.modelBase, model: 'deepseek-chat', key: 'sk-good', enabled: true });
     expect(toasts()).toEqual(['正在测试…', '接入成功']);
     expect(document.querySelector('#view .chat-setup')).toBeNull();

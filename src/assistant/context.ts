@@ -36,7 +36,11 @@ function dcaContext(s: Snapshot, ui: Parameters<typeof effective>[1]): Rec {
 }
 
 /** The compact summary of the user's live data sent with every model request. */
-export function buildContext(snapshot?: Snapshot | null, ui: Parameters<typeof effective>[1] = state): Rec {
+export function buildContext(
+  snapshot?: Snapshot | null,
+  ui: Parameters<typeof effective>[1] = state,
+  noTrading = state.source === 'empty',
+): Rec {
   if (!snapshot) return {};
   const s = snapshot;
   const dca = dcaContext(s, ui);
@@ -115,5 +119,7 @@ export function buildContext(snapshot?: Snapshot | null, ui: Parameters<typeof e
     算力费: { 笔数: fees.length, 合计: round2(feeSum), 对应净利: round2(profitSum) },
     定投: dca,
     币本位: s.coinm ?? {},
+    // The empty account's zeros are not results: the model is told so.
+    ...(noTrading ? { 账户状态: '还没有绑定交易所：智能体还没有替这个用户交易，以上持仓、盈亏和决策都是空的，不是交易结果。请先引导用户去「我的 → API 密钥」绑定交易所。' } : {}),
   };
 }

@@ -156,6 +156,11 @@ describe('buildContext', () => {
     expect((ctx['策略'] as Record<string, unknown>)['定投']).toEqual({ enabled: true, ratio: 0.5, symbol: 'ETH' });
   });
 
+  it('tells the model that an account without a trading account has not traded', () => {
+    expect(buildContext(MRV_DATA, {}, true)['账户状态']).toMatch(/^还没有绑定交易所/);
+    expect(buildContext(MRV_DATA, {}, false)).not.toHaveProperty('账户状态');
+  });
+
   it('reads missing records as empty and leaves out missing fields', () => {
     const ctx = buildContext({ strategy: { exitPct: 1.5, feeRate: 0.07 } } as Snapshot);
     expect(ctx['算力费']).toEqual({ 笔数: 0, 合计: 0, 对应净利: 0 });

@@ -152,10 +152,12 @@ export const commands: Commands = {
       toast(`DeepSeek 的 Key 以 ${prefix} 开头`);
       return;
     }
-    save({ base: CONFIG.modelBase, model: DEFAULT_MODEL, key, enabled: true });
+    // Kept at once, but switched on only once the test has answered: until then nothing says "已接入".
+    save({ base: CONFIG.modelBase, model: DEFAULT_MODEL, key, enabled: false });
     toast('正在测试…');
     try {
       await test();
+      save({ enabled: true });
       redrawChat();
       toast('接入成功');
     } catch (e) {
