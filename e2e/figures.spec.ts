@@ -160,3 +160,21 @@ test('the notification sheet says the switches only keep the choice', async ({ p
   await page.waitForTimeout(500);
   await shot(page, 'figures-notify');
 });
+
+test('a trader\'s decision and running views give each group the same state, and the count reads as on the dashboard', async ({ page }) => {
+  await signIn(page, site, SEED.trader);
+  const count = squash(await page.locator('.mon-equity-count').textContent());
+  expect(count).toMatch(/^\d+\/\d+( \+\d+)?$/);
+  await tab(page, 'ai');
+  await act(page, 'ai-view', { view: 'decision' });
+  const decided = (await page.locator('.agt-group-title .pill').allTextContents()).map((w) => (w.trim() === '运行中' ? '运行' : w.trim()));
+  await act(page, 'ai-view', { view: 'running' });
+  await expect(page.locator('.agt-run-row .pill')).toHaveText(decided);
+  await expect(page.locator('.agt-capital .fig').nth(2)).toHaveText(new RegExp(`持仓\\s*${count.replace('+', '\\+')}$`));
+  await expect(page.locator('.agt-run .card-title')).toContainText(`${decided.filter((w) => w === '运行').length} 个在跑`);
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.locator('.agt-run').scrollIntoViewIfNeeded();
+    await shot(page, `figures-trader-running-${width}`);
+  }
+});
