@@ -279,6 +279,11 @@ describe('chat over HTTP', () => {
     expect(cfg.key).toBe('sk-test');
   });
 
+  it('a success status carrying an error record fails with its message', async () => {
+    respond = json(200, { error: { message: 'Insufficient Balance', type: 'billing' } });
+    await expect(chat([{ role: 'user', content: 'x' }])).rejects.toThrow('Insufficient Balance');
+  });
+
   it('fails with "返回解析失败" on a reply that is not JSON', async () => {
     respond = json(200, '<html>');
     await expect(chat([{ role: 'user', content: 'x' }])).rejects.toThrow('返回解析失败');

@@ -97,7 +97,13 @@ function failureDetail(text: string): string {
 
 /** `content` of the first choice's `message`, or '' when any of them is missing. */
 function replyOf(body: unknown, meta?: ChatMeta): string {
-  const first = rec(list(rec(body).choices)[0]);
+  const whole = rec(body);
+  // A success status whose body is an error record (some servers do this): its words, not an empty reply.
+  if (list(whole.choices).length === 0 && isRec(whole.error)) {
+    const m = whole.error.message;
+    throw new ModelError(typeof m === 'string' && m ? m : '模型返回了错误');
+  }
+  const first = rec(list(whole.choices)[0]);
   if (meta) meta.finish = str(first.finish_reason);
   return str(rec(first.message).content);
 }
