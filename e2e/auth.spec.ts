@@ -132,7 +132,8 @@ test('a member with a trading account signs in and sees the live figures', async
   expect(token).toMatch(/^trd_/);
   expect(await stored(page, 'mrv.api.base')).toBe(`${site.url}/trade`);
   const traderCalls = site.sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/'));
-  expect(traderCalls.length).toBe(9);
+  // The nine plan parts and the controls.
+  expect(traderCalls.length).toBe(10);
   expect(traderCalls.every((r) => r.authorization === `Bearer ${token}`)).toBe(true);
   expect(site.sb.peers.trade.requests.some((r) => r.path === '/api/local-session')).toBe(false);
   await expect(page.locator('.mon-flow-line')).toHaveText(flowLine(await liveAccount()));

@@ -149,7 +149,8 @@ test('no answer within the limit: "结果未知", the state is read back, and th
   await page.clock.install();
   await signIn(page, site, SEED.trader);
   await openRunning(page);
-  site.sb.peers.trade.addFault({ path: CONTROLS, delayMs: 120_000, times: 1 });
+  site.sb.peers.trade.addFault({ path: CONTROLS, delayMs: 12_000, times: 1 });
+  // The page's clock passes the 20-second limit at once; the backend's real delay only has to outlast that.
   await status(page).getByRole('switch').click();
   await sheet(page).getByRole('button', { name: '确认暂停' }).click();
   await expect(status(page)).toContainText('正在发送「暂停智能体」');
@@ -181,7 +182,7 @@ test('no answer within the limit: "结果未知", the state is read back, and th
 test('the record keeps "结果未知" when the page closes before the answer', async ({ page }) => {
   await signIn(page, site, SEED.trader);
   await openRunning(page);
-  site.sb.peers.trade.addFault({ path: CONTROLS, delayMs: 120_000, times: 1 });
+  site.sb.peers.trade.addFault({ path: CONTROLS, delayMs: 5000, times: 1 });
   await status(page).getByRole('switch').click();
   await sheet(page).getByRole('button', { name: '确认暂停' }).click();
   await expect.poll(() => commands().length).toBe(1);

@@ -134,14 +134,14 @@ test('a start address naming another trading backend never gets the token of the
   // First start: an anonymous demo start bound to the sandbox gets its own local session there.
   await visit(page, `${site.url}/?demo=1&base=${encodeURIComponent(site.sb.urls.trade)}`);
   await acceptStartLink(page);
-  await expect.poll(() => site.sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(9);
+  await expect.poll(() => site.sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(10);
   const first = (await page.evaluate(() => localStorage.getItem('mrv.api.token'))) ?? '';
   expect(first).toMatch(/^trd_/);
 
   // Second start: the address points at another backend, which issues its own.
   await visit(page, `${site.url}/?demo=1&api=real&base=${encodeURIComponent(other.url)}`);
   await acceptStartLink(page);
-  await expect.poll(() => other.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(9);
+  await expect.poll(() => other.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(10);
   expect(other.requests[0]?.path).toBe('/api/local-session');
   expect(other.requests.some((r) => r.authorization.includes(first))).toBe(false);
   const second = (await page.evaluate(() => localStorage.getItem('mrv.api.token'))) ?? '';

@@ -45,7 +45,7 @@ test('a page from another origin reaches all three peers (CORS, hyphenated heade
 
 test('the app loads the trading sandbox through "/trade" of its own origin', async ({ page }) => {
   await visit(page, `${site.url}/?demo=1&base=${encodeURIComponent(`${site.url}/trade`)}`);
-  await expect.poll(() => site.sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(9);
+  await expect.poll(() => site.sb.peers.trade.requests.filter((r) => r.path.startsWith('/api/traders/')).length).toBe(10);
   const tok = await page.evaluate(() => localStorage.getItem('mrv.api.token'));
   expect(tok).toMatch(/^trd_/);
   expect(site.sb.peers.trade.requests.filter((r) => r.path !== '/api/local-session').every((r) => r.authorization === `Bearer ${tok}`)).toBe(true);

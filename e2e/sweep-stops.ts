@@ -17,6 +17,8 @@ interface Sheet {
   repeat?: number;
   /** Start parameters that open the sheet: the app restarts from its address with them added. */
   link?: string;
+  /** Only a member whose trading backend takes commands gets it (the demo's buttons act at once). */
+  controls?: true;
 }
 
 export const SHEETS: readonly Sheet[] = [
@@ -24,6 +26,8 @@ export const SHEETS: readonly Sheet[] = [
   { name: 'group-off', at: { tab: 'ai', view: 'decision' }, taps: ['[data-act="st-toggle"][aria-checked="true"]'] },
   { name: 'pause', at: { tab: 'ai', view: 'running' }, taps: ['[data-act="agent-toggle"][aria-checked="true"]'] },
   { name: 'capital', at: { tab: 'ai', view: 'running' }, taps: ['[data-act="agent-capital"]'] },
+  { name: 'pause-entries', at: { tab: 'ai', view: 'running' }, taps: ['[data-act="entries-toggle"]'], controls: true },
+  { name: 'exit', at: { route: 'cycle' }, taps: ['[data-act="exit-ask"]'], controls: true },
   { name: 'topup', at: { tab: 'engine' }, taps: ['[data-act="topup"]'] },
   { name: 'refund', at: { tab: 'engine' }, taps: ['[data-act="withdraw"]'] },
   { name: 'notify', at: { tab: 'account' }, taps: ['[data-act="notify-modal"]'] },
@@ -46,6 +50,7 @@ export const SHEET_FILES = [
   'src/views/tabs/monitor-fills.ts',
   'src/views/tabs/ai-decision.ts',
   'src/views/tabs/ai-running.ts',
+  'src/views/control-actions.ts',
   'src/views/tabs/engine-sheets.ts',
   'src/views/tabs/account-sheets.ts',
   'src/views/tabs/account-game.ts',
@@ -73,6 +78,8 @@ interface SweepOptions {
   run: string;
   /** Sheets whose trigger this data source may lack ("all": none is required). */
   optional?: readonly string[] | 'all';
+  /** The member's trading backend takes commands: its confirm sheets must open. */
+  controls?: boolean;
   /** Extra stops after the standard ones. */
   extra?: (page: Page, stop: (name: string) => Promise<void>) => Promise<void>;
   /** Require every stop to keep its texts inside the screen and their cards (default on; false turns it off). */
@@ -219,7 +226,7 @@ export async function sweepApp(page: Page, w: Watch, opts: SweepOptions): Promis
           .catch(() => false);
       }
     }
-    const may = opts.optional === 'all' || (opts.optional ?? []).includes(s.name);
+    const may = opts.optional === 'all' || (opts.optional ?? []).includes(s.name) || (s.controls === true && opts.controls !== true);
     if (!opened) {
       if (!may) w.problems.push(`[${opts.run}/sheet-${s.name}] the sheet did not open`);
       missing.push(s.name);

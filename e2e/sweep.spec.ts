@@ -26,6 +26,8 @@ interface Source {
   open(page: Page, theme: string): Promise<Watch>;
   /** Sheets this source's data may not offer. */
   optional: string[];
+  /** Its trading backend takes commands (the control sheets must open). */
+  controls?: boolean;
 }
 
 const noTrade = (url: string): boolean => /\/trade\//.test(url);
@@ -54,7 +56,9 @@ const SOURCES: Source[] = [
   },
   {
     name: 'trading',
-    optional: ['group-off', 'pause', 'refund'],
+    // The sandbox's trading backend takes the agent's commands: pause, paused entries and exit ask first.
+    optional: ['group-off', 'refund'],
+    controls: true,
     async open(page, theme) {
       const w = await watch(page);
       await seedMember(page, site.sb, SEED.trader);
@@ -83,7 +87,7 @@ for (const theme of ['light', 'dark'] as const) {
       await started(page);
       await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
       await expect(page.locator('#auth')).toBeHidden();
-      const res = await sweepApp(page, w, { run: `${src.name}-${theme}`, optional: src.optional });
+      const res = await sweepApp(page, w, { run: `${src.name}-${theme}`, optional: src.optional, controls: src.controls === true });
       expect(res.stops.length).toBeGreaterThan(30);
       expect(w.problems).toEqual([]);
     });
