@@ -248,6 +248,7 @@ describe('a member token the back office no longer accepts', () => {
     ['HTTP 401 without a body', { path: '/api/app/wallet', status: 401, body: '' }, ''],
     ['envelope 410003 is another refusal', { path: '/api/app/wallet', body: { status: 410003, msg: '取不到' } }, null],
     ['a 502 is an outage', { path: '/api/app/wallet', status: 502, body: '' }, null],
+    ['a 503 is an outage whatever its body says', { path: '/api/app/wallet', status: 503, body: { status: 410000, msg: '登录状态已过期' } }, null],
   ])('%s', async (_what, f, reason) => {
     await C.login(trader.account, trader.password);
     const heard: string[] = [];

@@ -141,7 +141,8 @@ export async function api(path: string, opts: ApiOptions = {}): Promise<Envelope
     env = undefined;
   }
   const broken = `会员后台返回异常（HTTP ${res.status}）`;
-  if (t) {
+  // A server error is an outage whatever its body says; a refusal comes from a back office that works.
+  if (t && res.status < 500) {
     const status = isRec(env) ? num(env.status, -1) : -1;
     if (res.status === 401 || (status >= TOKEN_REFUSED_MIN && status <= TOKEN_REFUSED_MAX)) {
       refuseToken(isRec(env) ? str(env.msg).trim() : '');
