@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const Refused = vi.hoisted(() => class Refused extends Error {});
 const TokenRefused = vi.hoisted(() => class TokenRefused extends Error {});
 const crmeb = vi.hoisted(() => ({ hasToken: vi.fn(() => true), profile: vi.fn(), tradeSession: vi.fn() }));
-const real = vi.hoisted(() => ({ setSession: vi.fn() }));
+const real = vi.hoisted(() => ({ setSession: vi.fn(), baseUrl: vi.fn(() => 'http://t') }));
 vi.mock('./crmeb', () => ({ MRV_CRMEB: crmeb, Refused, TokenRefused }));
-vi.mock('../data/real', () => ({ MRV_REAL: real }));
+vi.mock('../data/real', () => ({ MRV_REAL: real, Expired: class Expired extends Error {} }));
 
-const { hasTradingBinding, needsTradeSession, restoreMember } = await import('./trade-session');
+const { hasTradingBinding, memberRenewal, needsTradeSession, restoreMember } = await import('./trade-session');
 const { MRV_AUTH } = await import('./session');
 
 const MEMBER = { uid: '35000101', name: '林沐', phone: '', email: 'demo@x.test' };
@@ -69,4 +69,29 @@ it('a back office that does not answer soon does not hold up a start with a stor
   await vi.advanceTimersByTimeAsync(3000);
   expect(await r).toMatchObject({ kind: 'session', session: stored });
   vi.useRealTimers();
+});
+
+describe('who renews a refused trading token', () => {
+  it.each([
+    ['the back office, for a member\'s binding in force', { ...base, mode: 'backend', backend: { base: 'http://t/', token: 'trd' } }, 'http://t', true],
+    ['nobody there for a backend connected by hand', { ...base, mode: 'backend', backend: { base: 'http://t', token: '', byHand: true } }, 'http://t', false],
+    ['nobody there for another address in force (the connection screen\'s try)', { ...base, mode: 'backend', backend: { base: 'http://t', token: 'trd' } }, 'http://typed:3027', false],
+    ['nobody there for a member without a trading account', { ...base, mode: 'empty' }, 'http://t', false],
+    ['nobody there when signed out', { mode: 'backend', backend: { base: 'http://t', token: 'trd' } }, 'http://t', false],
+  ])('%s', (_what, record, inForce, renews) => {
+    MRV_AUTH.save(record as never);
+    real.baseUrl.mockReturnValue(inForce);
+    expect(memberRenewal() !== null).toBe(renews);
+  });
+
+  it('a renewal writes the new token for the member, and a "none" from the back office fails it', async () => {
+    MRV_AUTH.save({ ...base, mode: 'backend', backend: { base: 'http://t', token: 'old' } } as never);
+    real.baseUrl.mockReturnValue('http://t');
+    crmeb.tradeSession.mockResolvedValueOnce({ base: 'http://t', token: 'new' });
+    await memberRenewal()!();
+    expect(real.setSession).toHaveBeenCalledWith('http://t', 'new');
+    expect(MRV_AUTH.get()?.backend).toMatchObject({ base: 'http://t', token: 'new' });
+    crmeb.tradeSession.mockRejectedValueOnce(new Refused('还没有交易账户'));
+    await expect(memberRenewal()!()).rejects.toThrow('会员后台没有给出交易会话');
+  });
 });

@@ -95,9 +95,15 @@ export async function memberRequest(path: string, method: 'GET' | 'POST', body?:
   }
 }
 
-/** The adapter's renewal for the session on this device: the back office's for a member's binding, else none. */
+/**
+ * The adapter's renewal for the session on this device: the back office's for
+ * a member's binding while the adapter talks to that binding's backend; none
+ * for an address the person chose instead (the connection screen's try, a
+ * confirmed start link), whose own sessions the back office cannot give.
+ */
 export function memberRenewal(): (() => Promise<void>) | null {
-  return backOfficeBinding(MRV_AUTH.get()) ? renewTradeSession : null;
+  const s = MRV_AUTH.get();
+  return backOfficeBinding(s) && trimSlash(s.backend?.base ?? '') === MRV_REAL.baseUrl() ? renewTradeSession : null;
 }
 
 /**
