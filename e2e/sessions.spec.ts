@@ -93,3 +93,18 @@ test('another member signed in from another tab: this page writes nothing of the
   expect(tradePaths()).not.toContain('POST /api/local-session');
   await shot(page, 'sessions-followed-tab');
 });
+
+test('a top-up whose trading token expired goes out again once the back office renewed it, still saying whose it is', async ({ page, context }) => {
+  site.sb.peers.trade.allowAnonymous(false);
+  await signIn(page, site, SEED.trader);
+  site.sb.peers.trade.expireTokens();
+  await page.locator('#tabbar [data-tab="engine"]').click();
+  await page.locator('.engine-hero [data-act="topup"]').click();
+  const popup = context.waitForEvent('page');
+  await page.locator('#overlay [data-act="topup-confirm"]').click();
+  await toastSeen(page, '已创建充值单 100 USDT，正在打开收银台');
+  await (await popup).close();
+  const renewed = await page.evaluate(() => localStorage.getItem('mrv.api.token'));
+  expect(site.sb.peers.trade.topups).toMatchObject([{ amount: 100, uid: '35000101', bearer: renewed }]);
+  expect(tradePaths()).not.toContain('POST /api/local-session');
+});
