@@ -407,6 +407,9 @@ const PATCH = `(() => {
         m.set(key, r.oldValue);
       }
       const place = (parent, node, before) => parent.insertBefore(node, before && before.parentNode === parent ? before : null);
+      // Where the app left what it took out (a kept view, a cache's fragment): the patch puts it back there.
+      const home = new Map();
+      for (const r of list) r.removedNodes.forEach((n) => n.parentNode && !n.parentNode.isConnected && home.set(n, [n.parentNode, n.nextSibling]));
       for (let i = list.length - 1; i >= 0; i--) {
         const r = list[i];
         if (r.type === 'attributes') setAttr(r.target, r.attributeName, r.oldValue);
@@ -425,7 +428,12 @@ const PATCH = `(() => {
         if (r.type === 'attributes') setAttr(r.target, r.attributeName, next[i]);
         else if (r.type === 'characterData') r.target.data = next[i] ?? '';
         else {
-          r.removedNodes.forEach((n) => n.parentNode === r.target && n.remove());
+          r.removedNodes.forEach((n) => {
+            if (n.parentNode !== r.target) return;
+            const h = home.get(n);
+            if (h) place(h[0], n, h[1]);
+            else n.remove();
+          });
           r.addedNodes.forEach((n) => place(r.target, n, r.nextSibling));
         }
       }
