@@ -4,58 +4,11 @@
 // screen sends a command, keeps a wish on this device, or says it is not there.
 import { isStrategyKey } from './groups';
 import { bool, isRec, list, optNum, rec, str, type Rec } from './read';
-import type { StrategyKey } from './types';
+import type { AgentState, BackendGroup, BackendSettings, ControlName, ControlsPart } from './types';
 
-/** Commands the agent takes through `POST …/controls`. */
-export type ControlAction = 'pause' | 'resume' | 'pause_entries' | 'resume_entries' | 'exit';
-/** Everything the backend may list in `actions`: the commands and `settings`. */
-export type ControlName = ControlAction | 'settings';
+export type { AgentState, BackendGroup, BackendSettings, ControlAction, ControlName, ControlsPart } from './types';
 
 const NAMES: readonly ControlName[] = ['pause', 'resume', 'pause_entries', 'resume_entries', 'exit', 'settings'];
-
-/** The agent as the backend reports it. */
-export interface AgentState {
-  running: boolean;
-  entriesPaused: boolean;
-  /** Base symbols (no "USDT") whose new entries are paused. */
-  entriesPausedSymbols: string[];
-}
-
-export interface BackendGroup {
-  enabled?: boolean;
-  capital?: number;
-  /** Parameters by the app's names (the backend's snake_case turned into camelCase), in the units the app shows. */
-  fields: Record<string, number>;
-}
-
-/** The backend's settings; a field it left out is absent. */
-export interface BackendSettings {
-  version: number;
-  capital?: number;
-  riskProfile?: string;
-  dca?: {
-    enabled?: boolean;
-    /** Fraction (0.1 = 10 %). */
-    ratio?: number;
-    min?: number;
-    /** Base symbol. */
-    symbol?: string;
-    mode?: 'fixed' | 'rotate';
-  };
-  groups: Partial<Record<StrategyKey, BackendGroup>>;
-}
-
-/**
- * The controls part of a trading snapshot:
- * - none: the backend offers no controls (404/405), or there is no backend;
- * - unknown: the read failed, so what the account takes is not known;
- * - known: the backend's answer.
- * `path` is the trader's ("/api/traders/{id}"), so commands go where the state came from.
- */
-export type ControlsPart =
-  | { kind: 'none' }
-  | { kind: 'unknown'; error: string; path: string }
-  | { kind: 'known'; actions: ControlName[]; state: AgentState; settings?: BackendSettings; at: number; path: string };
 
 const symbolOf = (v: unknown): string => str(v).trim().toUpperCase().replace(/USDT$/, '');
 const camel = (k: string): string => k.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase());

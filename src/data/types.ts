@@ -9,8 +9,6 @@
 // A field a source leaves out is absent (optional here); each reader supplies
 // its own default. Nothing fills an absent field with an invented value.
 
-import type { ControlsPart } from './controls-read';
-
 /** Leaves the listed literals for completion while still accepting any text. */
 type OpenText<T extends string> = T | (string & {});
 
@@ -657,3 +655,55 @@ export interface Snapshot {
 export type DemoData = Required<Omit<Snapshot, 'source' | 'profitRank' | 'pstrategy' | 'controls' | 'sources'>> & {
   pstrategy: Record<StrategyKey, StrategyGroup>;
 };
+
+// ---------------------------------------------------------------- control contract
+// Read at the edge by controls-read.ts.
+
+/** Commands the agent takes through `POST …/controls`. */
+export type ControlAction = 'pause' | 'resume' | 'pause_entries' | 'resume_entries' | 'exit';
+/** Everything the backend may list in `actions`: the commands and `settings`. */
+export type ControlName = ControlAction | 'settings';
+
+/** The agent as the backend reports it. */
+export interface AgentState {
+  running: boolean;
+  entriesPaused: boolean;
+  /** Base symbols (no "USDT") whose new entries are paused. */
+  entriesPausedSymbols: string[];
+}
+
+export interface BackendGroup {
+  enabled?: boolean;
+  capital?: number;
+  /** Parameters by the app's names (the backend's snake_case turned into camelCase), in the units the app shows. */
+  fields: Record<string, number>;
+}
+
+/** The backend's settings; a field it left out is absent. */
+export interface BackendSettings {
+  version: number;
+  capital?: number;
+  riskProfile?: string;
+  dca?: {
+    enabled?: boolean;
+    /** Fraction (0.1 = 10 %). */
+    ratio?: number;
+    min?: number;
+    /** Base symbol. */
+    symbol?: string;
+    mode?: 'fixed' | 'rotate';
+  };
+  groups: Partial<Record<StrategyKey, BackendGroup>>;
+}
+
+/**
+ * The controls part of a trading snapshot:
+ * - none: the backend offers no controls (404/405), or there is no backend;
+ * - unknown: the read failed, so what the account takes is not known;
+ * - known: the backend's answer.
+ * `path` is the trader's ("/api/traders/{id}"), so commands go where the state came from.
+ */
+export type ControlsPart =
+  | { kind: 'none' }
+  | { kind: 'unknown'; error: string; path: string }
+  | { kind: 'known'; actions: ControlName[]; state: AgentState; settings?: BackendSettings; at: number; path: string };

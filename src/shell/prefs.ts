@@ -197,6 +197,17 @@ export type Prefs = { [K in SettingKey]?: ValueOf<K> };
 type AccountKey = { [K in SettingKey]: ScopeOf<K> extends 'account' ? K : never }[SettingKey];
 export type Wish = Pick<Prefs, AccountKey>;
 
+declare module './state' {
+  interface UiState {
+    /**
+     * The account's settings kept on this device for a member whose backend does
+     * not take them: shown as this device's, beside the backend's figures, never
+     * folded into them. Absent where this device is the account (the demo).
+     */
+    wish?: Wish | undefined;
+  }
+}
+
 const KEYS = Object.keys(SETTINGS) as SettingKey[];
 export const isAccountSetting = (k: SettingKey): k is AccountKey => SETTINGS[k].scope === 'account';
 /** The backend's control that takes the setting, if it is the account's. */

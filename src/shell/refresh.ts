@@ -2,7 +2,7 @@
 // refresh, a card's link, the automatic refresh, start-up) joins that load
 // instead of starting another one.
 import { state } from './state';
-import { renderBars, sameRoute } from './render';
+import { renderBars, sameRoute, setLoadingProbe } from './render';
 import { loadData } from './load';
 import { LOAD_LIMIT_MS } from './limit';
 import { now } from './clock';
@@ -33,6 +33,7 @@ const listeners = new Set<() => void>();
 export function refreshing(): boolean {
   return flight !== null;
 }
+setLoadingProbe(refreshing);
 
 /** Failed loads in a row since the last good one. */
 export function failuresInRow(): number {

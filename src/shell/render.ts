@@ -16,12 +16,18 @@ import type { TabKey } from './types';
 import { navigate, placeKey, type NavOp, type Place, type ScrollMemo } from './nav';
 import { followPlace } from './history';
 import { themeToggle } from './theme';
-import { refreshing } from './refresh';
 import { onLateAnswer } from './late';
 
 export { TABS, ROUTES, MRV_VIEWS };
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+// The loader sits above this file (it draws when a load ends), so it tells the
+// app bar how to ask whether a load runs instead of being imported here.
+let loading: () => boolean = () => false;
+export function setLoadingProbe(probe: () => boolean): void {
+  loading = probe;
+}
 
 function screenEl(): HTMLElement | null {
   return $('screen');
@@ -46,7 +52,7 @@ function appBar(): TemplateResult {
   const right = html`<div class="ab-actions">
     <button class="ab-ai" data-act="chat">${icon('spark', 16)}<span>AI 助手</span></button>
     ${themeButton()}
-    <button class="ab-icon ab-refresh" data-act="refresh" aria-label="刷新" aria-busy=${refreshing() ? 'true' : 'false'}>${icon('refresh', 20)}</button>
+    <button class="ab-icon ab-refresh" data-act="refresh" aria-label="刷新" aria-busy=${loading() ? 'true' : 'false'}>${icon('refresh', 20)}</button>
   </div>`;
   if (tab.key === 'monitor') {
     const paper = state.data.account?.mode === 'paper';

@@ -1,14 +1,12 @@
 // What a start link carries that points the app at another host: the model
 // (aikey with aibase, aimodel) and the trading backend (base), judged without
 // applying anything. The sheet that asks the person about it (start-links) is
-// loaded only when a link carries something to ask about.
+// loaded only when a link carries something to ask about (start-offer).
 import { CONFIG } from '../config';
 import { MRV_REAL } from '../data/real';
 import { str } from '../data/read';
 import { syncCfg, DEFAULT_MODEL } from '../assistant/model-settings';
-import { toast } from '../ui/toast';
 import { pageLocation } from './env';
-import { loadLater } from './registry';
 
 export interface ModelOffer {
   key: string;
@@ -109,29 +107,4 @@ export function readStartLinks(q: URLSearchParams): StartLinks {
     else if (!(syncCfg().enabled && syncCfg().key === key && syncCfg().base === base && syncCfg().model === model)) out.model = { key, base, model };
   }
   return out;
-}
-
-
-/**
- * Shows what the link cannot use, then asks about what points elsewhere in the
- * sheet. `after` runs once the person has chosen (the start link's question
- * waits for it); when the sheet's code cannot arrive, nothing of the link is used.
- */
-export function offerStartLinks(links: StartLinks, after: () => void = () => undefined): void {
-  if (!links.model && !links.base) {
-    for (const text of links.refused) toast(text);
-    after();
-    return;
-  }
-  // The sheet's commands are registered before it shows.
-  loadLater()
-    .then(() => import('./start-links'))
-    .then(
-      (sheet) => sheet.askAboutStartLinks(links, after),
-      () => {
-        for (const text of links.refused) toast(text);
-        toast('已忽略链接里的设置，什么都没改');
-        after();
-      },
-    );
 }

@@ -3,7 +3,8 @@ import { CONFIG } from '../config';
 import { cfg, loadCfg } from '../assistant/model';
 import { baseUrl, setBase } from '../data/real';
 import { askAboutStartLinks, commands, linkOfferOpen } from './start-links';
-import { offerStartLinks, readStartLinks, webAddress } from './start-link-check';
+import { readStartLinks, webAddress } from './start-link-check';
+import { offerStartLinks } from './start-offer';
 import { mountFrame } from './test-frame';
 import { resetState, state } from './state';
 

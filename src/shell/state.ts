@@ -1,7 +1,7 @@
 import type { PStrategy, Snapshot } from '../data/types';
 import { kv } from './storage';
-import type { Wish } from './prefs';
-import type { TabKey } from './types';
+
+export type TabKey = 'monitor' | 'ai' | 'engine' | 'account';
 
 export interface ChatMessage {
   /** "me" for the user, "ai" for the assistant. */
@@ -17,7 +17,7 @@ export interface NotifyPrefs {
   credit: boolean;
 }
 
-/** The one UI state record of the page. */
+/** The one UI state record of the page (prefs.ts adds `wish`, beside the settings table its type comes from). */
 export interface UiState {
   tab: TabKey;
   stack: string[];
@@ -51,12 +51,6 @@ export interface UiState {
   dcaSymbol?: string | undefined;
   dcaMode?: 'fixed' | 'rotate' | undefined;
   dcaMin?: number | undefined;
-  /**
-   * The account's settings kept on this device for a member whose backend does
-   * not take them: shown as this device's, beside the backend's figures, never
-   * folded into them. Absent where this device is the account (the demo).
-   */
-  wish?: Wish | undefined;
   coinmStrategy?: string | undefined;
   rescueStrategy?: string | undefined;
   _rescueSymbol?: string | undefined;

@@ -50,4 +50,4 @@ export interface ScreenModule {
   fields?: Fields;
 }
 
-export type TabKey = 'monitor' | 'ai' | 'engine' | 'account';
+export type { TabKey } from './state';
