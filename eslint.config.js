@@ -21,6 +21,13 @@ export default tseslint.config(
     },
   },
   {
+    // base/ is what every layer stands on: it imports only itself, the build settings and packages.
+    files: ['src/base/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!config$)', message: 'base/ sits below data/, ui/ and shell/: move the shared piece down instead' }] }],
+    },
+  },
+  {
     // Test doubles stand in for async APIs without awaiting anything; tests read
     // peers' JSON straight into expectations and hand methods to `expect`.
     files: ['**/*.test.ts', '**/*.spec.ts', '**/*testkit.ts', '**/test-kit.ts', 'e2e/**'],

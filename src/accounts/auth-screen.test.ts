@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../shell/state';
+import { state } from '../base/state';
 import { authCheck, cleanInvite, commands, isEmail, nav, renderAuth } from './auth-screen';
 import { MRV_AUTH } from './session';
 import { $, $$, envelope, fakeBackOffice, freshPage, lastToast, settle, squash, tap, toasts, type } from './testkit';

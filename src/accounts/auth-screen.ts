@@ -2,21 +2,21 @@
 // and sign-out. A successful sign-in restarts the app so the start-up restores
 // the new session from scratch.
 import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
-import { state, type UiState } from '../shell/state';
+import { state, type UiState } from '../base/state';
 import { hideSplash, sameRoute } from '../shell/render';
 import { MRV_VIEWS } from '../shell/registry';
-import { creds, kv } from '../shell/storage';
-import { now } from '../shell/clock';
+import { creds, kv } from '../base/storage';
+import { now } from '../base/clock';
 import { MRV_AUTH } from './session';
 import { forgetKey as forgetModelKey } from '../assistant/model-settings';
 import { MRV_CRMEB, STORE_REFUSED, type MemberSummary } from './crmeb';
 import { askTradeSession, memberRecord, takeTradeAnswer } from './trade-session';
 import { MRV_REAL } from '../data/real';
-import { num, str } from '../data/read';
+import { num, str } from '../base/read';
 import { pageHref } from '../ui/links';
 import { toast } from '../ui/toast';
 import { icon } from '../ui/icons';
-import type { Snapshot } from '../data/types';
+import type { Snapshot } from '../base/types';
 import type { Commands, ViewFn } from '../shell/types';
 import './auth.css';
 

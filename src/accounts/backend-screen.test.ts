@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../shell/state';
+import { state } from '../base/state';
 import { MRV_REAL } from '../data/real';
 import { MRV_DATA } from '../data/demo';
 import { MRV_AUTH } from './session';
 import { CONNECT_LIMIT_MS } from './backend-screen';
 import { $, $$, lastToast, openRoute, settle, squash, tap, type } from './testkit';
-import type { Snapshot } from '../data/types';
+import type { Snapshot } from '../base/types';
 
 const boot = vi.hoisted(() => ({ boot: vi.fn(async () => undefined) }));
 const loader = vi.hoisted(() => ({ loadData: vi.fn() }));

@@ -1,7 +1,7 @@
 // Connection screen: binds the session to a trading backend by hand, tried at
 // once by loading the live data from it.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { state, type UiState } from '../shell/state';
+import { state, type UiState } from '../base/state';
 import { sameRoute, switchTab } from '../shell/render';
 import { settleSnapshot } from '../data/edits';
 import { boot } from '../shell/boot';
@@ -10,12 +10,12 @@ import { CONFIG } from '../config';
 import { MRV_AUTH, emptyData, readSession } from './session';
 import { dropTradingKeys } from './auth-screen';
 import { MRV_REAL } from '../data/real';
-import { creds, kv } from '../shell/storage';
-import { errorText, str } from '../data/read';
+import { creds, kv } from '../base/storage';
+import { errorText, str } from '../base/read';
 import { logoutButton, pill } from '../ui/components';
 import { icon } from '../ui/icons';
 import { toast } from '../ui/toast';
-import type { Snapshot } from '../data/types';
+import type { Snapshot } from '../base/types';
 import type { Commands, ViewFn } from '../shell/types';
 import { LOAD_LIMIT_MS, withLimit } from '../shell/limit';
 import { completeBase } from './backend-address';

@@ -1,18 +1,18 @@
 // Exchange binding: the member pastes a Binance key pair, the back office checks
 // it against the exchange and opens the trading account.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { state, type UiState } from '../shell/state';
-import { readJson, writeJson } from '../shell/storage';
-import { now } from '../shell/clock';
+import { state, type UiState } from '../base/state';
+import { readJson, writeJson } from '../base/storage';
+import { now } from '../base/clock';
 import { sameRoute } from '../shell/render';
 import { CONFIG } from '../config';
 import { MRV_CRMEB } from './crmeb';
 import { MRV_AUTH, readSession } from './session';
 import { restartApp } from './auth-screen';
-import { isRec, num, rec, str } from '../data/read';
+import { isRec, num, rec, str } from '../base/read';
 import { icon } from '../ui/icons';
 import { toast } from '../ui/toast';
-import type { Snapshot } from '../data/types';
+import type { Snapshot } from '../base/types';
 import type { Commands, ViewFn } from '../shell/types';
 import './bind.css';
 import { maskKey } from './mask';

@@ -1,10 +1,10 @@
 // Client of the member back office. The back office answers every call in an
 // envelope {status, msg, data}; the envelope decides, except that a 5xx is
 // always a failure, whatever its body says.
-import { isLocalFile, MRV_ENV, pageLocation, type MrvEnv, type PageLocation } from '../shell/env';
-import { creds, kv, ownerStillHere, readJson, writeJson } from '../shell/storage';
+import { isLocalFile, MRV_ENV, pageLocation, type MrvEnv, type PageLocation } from '../base/env';
+import { creds, kv, ownerStillHere, readJson, writeJson } from '../base/storage';
 import { failText, httpText, HttpTimeout } from '../data/http';
-import { isRec, list, num, rec, str, type Rec } from '../data/read';
+import { isRec, list, num, rec, str, type Rec } from '../base/read';
 
 const TOKEN_KEY = 'mrv.crmeb.token';
 const MEMBER_KEY = 'mrv.crmeb.member';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keyRecordsTo, memberIdentity, memberKey } from './member-key';
-import { kv } from '../shell/storage';
+import { kv } from '../base/storage';
 import { MRV_AUTH, type SessionRecord } from './session';
 import { MRV_CRMEB } from './crmeb';
 

@@ -1,7 +1,7 @@
 // Whose local records the page keeps: one identity per signed-in member that is
 // never empty (the uid, or the account name when the back office gave no uid),
 // and never the demo's plain keys.
-import { memberKey, readJson, setRecordOwner, watchRecordOwner } from '../shell/storage';
+import { memberKey, readJson, setRecordOwner, watchRecordOwner } from '../base/storage';
 import { readSession, SESSION_KEY, type SessionRecord } from './session';
 
 export { memberKey };

@@ -2,7 +2,7 @@
 // the compute wallet. Each says how it went.
 import { MRV_AUTH } from './session';
 import { askTradeSession, needsTradeSession, takeTradeAnswer } from './trade-session';
-import { state } from '../shell/state';
+import { state } from '../base/state';
 import { sameRoute } from '../shell/render';
 import { refresh } from '../shell/refresh';
 import { applyWalletOverlay, memberRetryText } from '../shell/load';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setClock, setRandom } from '../shell/clock';
-import { kv } from '../shell/storage';
+import { setClock, setRandom } from '../base/clock';
+import { kv } from '../base/storage';
 import { MRV_DATA } from '../data/demo';
 import { MRV_AUTH, SESSION_KEY, emptyData, newUid, type SessionRecord } from './session';
 

@@ -1,13 +1,13 @@
 // The device's session record: who is signed in and how the app reaches the
 // user's trading data. Also builds the empty-account snapshot.
-import { random, now } from '../shell/clock';
-import { readJson, writeJson, kv, creds, ownerStillHere } from '../shell/storage';
+import { random, now } from '../base/clock';
+import { readJson, writeJson, kv, creds, ownerStillHere } from '../base/storage';
 import {
   PLAN_TEXTS, assistantTexts, coinTexts, coinmSettings, dcaSettings, idleGrid, idleTrend, knowledgeBase, riskProfiles,
   strategyDefaults, strategyGroups,
 } from '../data/defaults';
-import { isRec, str } from '../data/read';
-import type { DemoData, User } from '../data/types';
+import { isRec, str } from '../base/read';
+import type { DemoData, User } from '../base/types';
 import { pad2 } from '../ui/format';
 
 export const SESSION_KEY = 'mrv.auth';

@@ -1,10 +1,10 @@
 // Test frame for the account screens: the page's layers, the real dispatcher and
 // a scripted member back office behind a stubbed fetch.
 import { vi } from 'vitest';
-import { resetState, state } from '../shell/state';
+import { resetState, state } from '../base/state';
 import { render } from '../shell/render';
 import { closeModal } from '../ui/sheet';
-import type { UiState } from '../shell/state';
+import type { UiState } from '../base/state';
 import { mountFrame } from '../shell/test-frame';
 import { installApp } from '../shell/test-kit';
 

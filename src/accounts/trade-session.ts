@@ -4,10 +4,10 @@
 import { MRV_AUTH, type SessionRecord } from './session';
 import { MRV_CRMEB, Refused, TokenRefused, type MemberSummary, type TradeSession } from './crmeb';
 import { Expired, MRV_REAL } from '../data/real';
-import { MRV_ENV } from '../shell/env';
-import { errorText } from '../data/read';
+import { MRV_ENV } from '../base/env';
+import { errorText } from '../base/read';
 import { withLimit } from '../shell/limit';
-import { ownerStillHere } from '../shell/storage';
+import { ownerStillHere } from '../base/storage';
 
 type TradeAnswer =
   | { kind: 'bound'; session: TradeSession }

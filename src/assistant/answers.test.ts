@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTrader } from '../../sandbox/trade-data';
 import { build } from '../data/mapping';
 import { emptyData } from '../accounts/session';
-import { setClock } from '../shell/clock';
+import { setClock } from '../base/clock';
 import { MRV_DATA } from '../data/demo';
-import { deepCopy } from '../data/read';
+import { deepCopy } from '../base/read';
 import { readSnapshot } from '../data/snapshot';
-import type { Snapshot } from '../data/types';
+import type { Snapshot } from '../base/types';
 import { BIND_FIRST, answerOf, type AnswerScope } from './answers';
 import { quickQuestions } from './chat-screen';
 

@@ -5,10 +5,10 @@
 // account, and a member without a trading account is told to bind one rather
 // than shown figures of an agent that never ran.
 import { fmt } from '../ui/format';
-import type { FeeRow, KbArticle, Pick, Position, Reject, Snapshot } from '../data/types';
-import { state } from '../shell/state';
+import type { FeeRow, KbArticle, Pick, Position, Reject, Snapshot } from '../base/types';
+import { state } from '../base/state';
 import { effective } from '../data/dca';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import { shortNum } from './context';
 
 /** The device's DCA choices, read through the one DCA rule. */

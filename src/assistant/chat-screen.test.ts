@@ -2,7 +2,7 @@ import { render as litRender } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../config';
 import { go } from '../shell/render';
-import { state } from '../shell/state';
+import { state } from '../base/state';
 import { chat, quickQuestions } from './chat-screen';
 import { CFG_KEY, KEY_CRED, cfg, save } from './model';
 import { click, fakeModel, settle, setUp, toasts } from './test-kit';

@@ -6,9 +6,9 @@ import { Directive, directive, type ElementPart, type PartInfo, PartType } from 
 import { repeat } from 'lit-html/directives/repeat.js';
 import { guard } from 'lit-html/directives/guard.js';
 import { CONFIG } from '../config';
-import type { Snapshot } from '../data/types';
-import { state, type UiState } from '../shell/state';
-import { kv } from '../shell/storage';
+import type { Snapshot } from '../base/types';
+import { state, type UiState } from '../base/state';
+import { kv } from '../base/storage';
 import type { Commands, ViewFn } from '../shell/types';
 import { brandImg, pill } from '../ui/components';
 import { icon } from '../ui/icons';

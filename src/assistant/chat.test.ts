@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetState, state } from '../shell/state';
+import { resetState, state } from '../base/state';
 import { go, back, sameRoute } from '../shell/render';
-import { setRecordOwner } from '../shell/storage';
+import { setRecordOwner } from '../base/storage';
 import { MRV_VIEWS } from '../shell/registry';
 import { answerOf } from './answers';
 import {

@@ -1,15 +1,15 @@
 // Chat flow: the conversation log (kept on this device per member), sending a
 // question to the model or the local engine, and updating each answer's own
 // bubble while its reply streams.
-import { state, type ChatMessage } from '../shell/state';
+import { state, type ChatMessage } from '../base/state';
 import { go, sameRoute } from '../shell/render';
-import { errorText, isRec, list, rec } from '../data/read';
-import { memberKey, readJson, writeJson } from '../shell/storage';
+import { errorText, isRec, list, rec } from '../base/read';
+import { memberKey, readJson, writeJson } from '../base/storage';
 import type { Commands, Fields } from '../shell/types';
-import type { Snapshot } from '../data/types';
+import type { Snapshot } from '../base/types';
 import { toast } from '../ui/toast';
 import { closeModal, modal } from '../ui/sheet';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import { ModelError, chat, syncCfg, type ChatMeta, type ChatTurn } from './model';
 import { onCfgChange } from './model-settings';
 import { answerOf } from './answers';

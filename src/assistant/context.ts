@@ -1,11 +1,11 @@
 // Live-data context: the compact summary of the user's own figures that goes
 // with every model request, so that answers are about this account.
-import type { Rec } from '../data/read';
-import type { Snapshot } from '../data/types';
+import type { Rec } from '../base/read';
+import type { Snapshot } from '../base/types';
 import { roundTo } from '../ui/format';
 import { effective } from '../data/dca';
-import { state } from '../shell/state';
-import { now } from '../shell/clock';
+import { state } from '../base/state';
+import { now } from '../base/clock';
 
 /** Shortest decimal text of a number, without binary noise (0.07 × 100 gives "7"). */
 export function shortNum(n: number): string {

@@ -2,9 +2,9 @@
 // both kept per member (address, name and switch go with the key, so one
 // member's key never goes to another member's host).
 import { CONFIG } from '../config';
-import { creds, kv, memberKey, readJson, writeJson } from '../shell/storage';
-import { bool, isRec, num, str } from '../data/read';
-import { state } from '../shell/state';
+import { creds, kv, memberKey, readJson, writeJson } from '../base/storage';
+import { bool, isRec, num, str } from '../base/read';
+import { state } from '../base/state';
 
 export const CFG_KEY = 'mrv.ai.cfg';
 /** The API key lives in the credential store, never in the settings record. */

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../config';
 import { MRV_DATA } from '../data/demo';
-import type { Snapshot } from '../data/types';
+import type { Snapshot } from '../base/types';
 import { CFG_KEY, KEY_CRED, SYSTEM_PROMPT, type ChatMeta, buildContext, cfg, chat, diagnose, loadCfg, save, saveModelSettings, syncCfg, test as testModel } from './model';
 import { forgetKey } from './model-settings';
-import { state } from '../shell/state';
-import { setRecordOwner } from '../shell/storage';
+import { state } from '../base/state';
+import { setRecordOwner } from '../base/storage';
 
 // ---------------------------------------------------------------- a page store and a host window
 

@@ -1,12 +1,12 @@
 // Model client: settings, the live-data context, and one chat request through
 // the Android host or directly over HTTP (streamed when a callback is given).
-import { hasBridge, bridgeRequest } from '../shell/native';
-import { errorText, isRec, list, rec, type Rec, str } from '../data/read';
-import type { Snapshot } from '../data/types';
+import { hasBridge, bridgeRequest } from '../base/native';
+import { errorText, isRec, list, rec, type Rec, str } from '../base/read';
+import type { Snapshot } from '../base/types';
 import { foreignScheme } from '../data/http';
 import { REPLY_LIMIT, STREAM_IDLE_MS, StreamReader, clip, readStream } from './stream';
 import { buildContext } from './context';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 
 import { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings, syncCfg, type ModelCfg } from './model-settings';
 

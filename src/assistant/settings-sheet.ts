@@ -8,7 +8,7 @@ import { icon } from '../ui/icons';
 import { closeModal, modal, modalShell } from '../ui/sheet';
 import { toast } from '../ui/toast';
 import { DEFAULT_MODEL, cfg, diagnose, save, syncCfg, test } from './model';
-import { errorText } from '../data/read';
+import { errorText } from '../base/read';
 
 const messageOf = errorText;
 

@@ -1,5 +1,5 @@
 // Account arithmetic shared by everything that sets the agent's capital.
-import type { Account } from './types';
+import type { Account } from '../base/types';
 import { roundTo } from '../ui/format';
 
 export { roundTo };

@@ -3,10 +3,10 @@
 // version. Pure readers and the one rule that decides, per control, whether a
 // screen sends a command, keeps a wish on this device, or says it is not there.
 import { isStrategyKey } from './groups';
-import { bool, isRec, list, optNum, rec, str, type Rec } from './read';
-import type { AgentState, BackendGroup, BackendSettings, ControlName, ControlsPart } from './types';
+import { bool, isRec, list, optNum, rec, str, type Rec } from '../base/read';
+import type { AgentState, BackendGroup, BackendSettings, ControlName, ControlsPart } from '../base/types';
 
-export type { AgentState, BackendGroup, BackendSettings, ControlAction, ControlName, ControlsPart } from './types';
+export type { AgentState, BackendGroup, BackendSettings, ControlAction, ControlName, ControlsPart } from '../base/types';
 
 const NAMES: readonly ControlName[] = ['pause', 'resume', 'pause_entries', 'resume_entries', 'exit', 'settings'];
 

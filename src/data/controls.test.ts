@@ -5,7 +5,7 @@ import type { Fault } from '../../sandbox/peer';
 import { capability, controlsOf, readSettings, type ControlName, type ControlsPart } from './controls-read';
 import { commandLog, deskOf, LOG_MAX, logEntry, requestId, rereadControls, runCommand, sendSettings, setControlLimit } from './controls';
 import { login, readControls, setBase } from './real';
-import type { Snapshot } from './types';
+import type { Snapshot } from '../base/types';
 
 const at = `/api/traders/${TRADER_ID}`;
 

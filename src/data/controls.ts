@@ -2,13 +2,13 @@
 // id, which the backend applies once; an answer within the limit is shown as
 // the backend gave it, and no answer is "结果未知": the state is read back,
 // never claimed, and a retry sends the same id again.
-import { now } from '../shell/clock';
-import { memberKey, readJson, writeJson } from '../shell/storage';
+import { now } from '../base/clock';
+import { memberKey, readJson, writeJson } from '../base/storage';
 import { failText } from './http';
 import { call, readControls as readRemote, TRADE_LIMIT_MS } from './real';
 import { readSettings, readState, type AgentState, type BackendSettings, type ControlAction, type ControlsPart } from './controls-read';
-import { isRec, list, num, rec, str, type Rec } from './read';
-import type { Snapshot } from './types';
+import { isRec, list, num, rec, str, type Rec } from '../base/read';
+import type { Snapshot } from '../base/types';
 
 /** Each command's own limit; tests shorten it. */
 let limitMs = TRADE_LIMIT_MS;

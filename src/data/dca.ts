@@ -1,10 +1,10 @@
 // Profit DCA settings as they apply right now: the user's choices over the
 // snapshot's plan and the daily rotation. Every screen that shows the plan
 // (DCA screen, strategy screen, agent card) reads it from here.
-import type { Snapshot } from './types';
-import { now } from '../shell/clock';
+import type { Snapshot } from '../base/types';
+import { now } from '../base/clock';
 import { halfUp } from '../ui/format';
-import type { UiState } from '../shell/state';
+import type { UiState } from '../base/state';
 
 const DEFAULT_CRYPTO: readonly string[] = ['BTC', 'ETH', 'BNB', 'SOL', 'XRP'];
 const DEFAULT_STOCK: readonly string[] = ['CRCLB', 'NVDB', 'AAPLB', 'COINB', 'PLTRB'];

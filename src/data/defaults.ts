@@ -5,7 +5,7 @@
 // the first script does not carry the demo set for it.
 import { CONFIG } from '../config';
 import { buildKb } from './kb';
-import type { AiChat, Coinm, CoinProfile, Dca, Grid, KbArticle, RiskProfile, StrategyGroup, StrategyKey, Strategy, Trend } from './types';
+import type { AiChat, Coinm, CoinProfile, Dca, Grid, KbArticle, RiskProfile, StrategyGroup, StrategyKey, Strategy, Trend } from '../base/types';
 
 /** The strategy settings before an account has changed any. */
 export function strategyDefaults(): Strategy {

@@ -1,6 +1,6 @@
 // Demo market content: the ETH analysis and the AI market signals.
 import { coinTexts } from './defaults';
-import type { CoinProfile, Insight } from './types';
+import type { CoinProfile, Insight } from '../base/types';
 
 export function buildCoinProfile(): CoinProfile {
   return {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setClock } from '../shell/clock';
+import { setClock } from '../base/clock';
 import { CONFIG } from '../config';
 import { roundTo } from './account';
 import { MRV_DATA, buildDemoData } from './demo';

@@ -2,7 +2,7 @@
 // today's plan, the strategy groups, the partner programme and the assistant's
 // texts. Built once at start-up and shared read-only, except `partner` and
 // `user`, which start-up hands out directly so their edits last the page's life.
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import { retotal, roundTo } from './account';
 import { buildCoinProfile, buildInsights } from './demo-coin';
 import {
@@ -12,7 +12,7 @@ import {
 import type {
   Account, AiPlan, CalendarDay, Coinm, Dca, DcaRecord, DemoData, FeeRow, Grid, Partner, PoolClass, PoolRow,
   Position, TradeLogRow, Trend, User, Wallet, WalletTx,
-} from './types';
+} from '../base/types';
 import { pad2 } from '../ui/format';
 
 const DEMO_ADDR = '0x7a3f9c2e41b8d05f6e93a1c47b2d8e0f5a6c3b19';

@@ -5,12 +5,12 @@ import {
   setGroupEnabled, setGroupParam, settleSnapshot,
 } from './edits';
 import { effective } from './dca';
-import { deepCopy } from './read';
+import { deepCopy } from '../base/read';
 import { MRV_DATA } from './demo';
-import type { Snapshot } from './types';
-import { initialState, type UiState } from '../shell/state';
+import type { Snapshot } from '../base/types';
+import { initialState, type UiState } from '../base/state';
 import { readPrefs, savePrefs } from '../shell/prefs';
-import { setClock } from '../shell/clock';
+import { setClock } from '../base/clock';
 import { chooseDcaSymbol, groupBackendValue, groupChanges, groupDraft, settingRoute, setDcaMode, toggleDca } from './edits';
 import { groupSpecs } from '../views/tabs/ai-decision';
 import { strategy } from '../views/strategy/strategy';

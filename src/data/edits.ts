@@ -2,15 +2,15 @@
 // each: (snapshot, UI state, input) → what changed. An edit owns its
 // recomputation and its preference key; handlers only read the control, call
 // the edit, redraw and toast.
-import { deepCopy } from './read';
+import { deepCopy } from '../base/read';
 import { withCapital } from './account';
 import { ratioOf, minimumOf, wholePct } from './dca';
-import type { Account, Snapshot, StrategyGroup } from './types';
+import type { Account, Snapshot, StrategyGroup } from '../base/types';
 import {
   applyPrefs, controlOf, DCA_GROUP_FIELDS, isAccountSetting, readPrefs, saveGroupPrefs, savePrefs, type SettingKey,
   type StoredGroup, type Wish,
 } from '../shell/prefs';
-import type { NotifyPrefs, UiState } from '../shell/state';
+import type { NotifyPrefs, UiState } from '../base/state';
 import { controlCap, isMember } from '../shell/member';
 import { GROUP_NAMES, isStrategyKey } from './groups';
 import { strategyGroups } from './defaults';

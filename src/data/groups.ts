@@ -1,6 +1,6 @@
 // The five strategy groups by key and their display names. The groups' looks,
 // symbol modes and parameter ranges are the strategy screen's (views/strategy/meta).
-import type { StrategyKey } from './types';
+import type { StrategyKey } from '../base/types';
 
 export const STRATEGY_KEYS: readonly StrategyKey[] = ['rolling', 'dca', 'coinm', 'grid', 'trend'];
 

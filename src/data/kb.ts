@@ -1,5 +1,5 @@
 // Knowledge base of the assistant: short help articles matched by their tags.
-import type { KbArticle } from './types';
+import type { KbArticle } from '../base/types';
 
 /** `serverIp` is the trading server address users add to their key's IP whitelist. */
 export function buildKb(serverIp: string): KbArticle[] {

@@ -1,8 +1,8 @@
 // Mapping of the trading backend's books: the estimated fee bill, the profit
 // ranking, wallet movements, the profit calendar, profit DCA and the
 // coin-margined engine.
-import { bool, num, rec, str, type Rec } from './read';
-import type { CalendarDay, Coinm, CoinmCandidate, Dca, FeeRow, ProfitRankRow, Strategy, WalletTx } from './types';
+import { bool, num, rec, str, type Rec } from '../base/read';
+import type { CalendarDay, Coinm, CoinmCandidate, Dca, FeeRow, ProfitRankRow, Strategy, WalletTx } from '../base/types';
 import { daySeries, dt, f2, firstNum, firstText, records, round, stripUSDT, sum, timeOf } from './mapping-util';
 
 const FEE_RATE = 0.25;

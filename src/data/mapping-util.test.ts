@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { dt, timeOf, todayStr } from './mapping-util';
-import { setClock } from '../shell/clock';
+import { setClock } from '../base/clock';
 
 afterEach(() => setClock(null));
 

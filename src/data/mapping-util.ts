@@ -1,7 +1,7 @@
 // Small readers of the trading backend's values, shared by the mapping parts.
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import { roundTo } from './account';
-import { isRec, num, optNum, str, type Rec } from './read';
+import { isRec, num, optNum, str, type Rec } from '../base/read';
 
 export const round = (x: number, digits = 2): number => roundTo(x, digits);
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { makeTrader } from '../../sandbox/trade-data';
 import { PLAN_TEXTS, knowledgeBase } from './defaults';
 import { build, dt, f2, loadSnapshot, stripUSDT } from './mapping';
-import type { Snapshot, User } from './types';
+import type { Snapshot, User } from '../base/types';
 
 const TODAY = '2024-12-10';
 const ov = (extra: Record<string, unknown> = {}, config: Record<string, unknown> = {}) => ({ date: TODAY, ...extra, config });

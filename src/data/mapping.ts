@@ -5,8 +5,8 @@
 // never throw: what can be read is mapped, the rest gets its default.
 import { PLAN_TEXTS, assistantTexts, knowledgeBase, riskProfiles } from './defaults';
 import { httpText } from './http';
-import { bool, num, optNum, rec, str, type Rec } from './read';
-import type { AiPlan, Account, Insight, Pick, PoolRow, Position, Reject, Snapshot, Strategy, User, Wallet } from './types';
+import { bool, num, optNum, rec, str, type Rec } from '../base/read';
+import type { AiPlan, Account, Insight, Pick, PoolRow, Position, Reject, Snapshot, Strategy, User, Wallet } from '../base/types';
 import { firstNum, firstText, records, round, stripUSDT, sum, todayStr, dt } from './mapping-util';
 import { mapCalendar, mapCoinm, mapDca, mapFees, mapProfitRank, mapWalletTx } from './mapping-books';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { creds, kv } from '../shell/storage';
-import { MRV_ENV } from '../shell/env';
+import { creds, kv } from '../base/storage';
+import { MRV_ENV } from '../base/env';
 import { DEFAULT_BASE, TOKEN_BASE_KEY, TOKEN_KEY, startConfig } from './mock';
 import { confirmLinkBase } from '../shell/start-link-check';
 

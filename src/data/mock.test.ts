@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setClock } from '../shell/clock';
+import { setClock } from '../base/clock';
 import { buildDemoData, MRV_DATA } from './demo';
 import { createApi, routeKey, type ApiConfig } from './mock';
 

@@ -1,14 +1,14 @@
 // Request layer with two modes: "mock" answers from the demo data set after a
 // short delay, "real" sends the same paths to a server.
-import { MRV_ENV } from '../shell/env';
-import { now } from '../shell/clock';
-import { stripParams, startParams } from '../shell/address';
+import { MRV_ENV } from '../base/env';
+import { now } from '../base/clock';
+import { stripParams, startParams } from '../base/address';
 import { onLinkBaseConfirmed, readStartLinks } from '../shell/start-link-check';
-import { creds, kv } from '../shell/storage';
+import { creds, kv } from '../base/storage';
 import { MRV_DATA } from './demo';
 import { httpText } from './http';
-import { deepCopy, isRec, num } from './read';
-import type { DemoData } from './types';
+import { deepCopy, isRec, num } from '../base/read';
+import type { DemoData } from '../base/types';
 
 /** Each request's own limit in real mode, as for the trading backend. */
 const SERVICE_LIMIT_MS = 20_000;

@@ -1,4 +1,4 @@
-import type { Snapshot } from './types';
+import type { Snapshot } from '../base/types';
 
 /** How many symbols the agent picks from: the strategy's pool size, else the pool's length. */
 export function poolSize(data: Pick<Snapshot, 'strategy' | 'pool'>): number {

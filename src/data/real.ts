@@ -5,15 +5,15 @@
 // The session token only ever goes to the address it was issued for: the owner
 // address is kept next to it, and a different address gets its own local session.
 import { CONFIG } from '../config';
-import { bridgeRequest, hasBridge } from '../shell/native';
-import { isLocalFile, pageLocation, type PageLocation } from '../shell/env';
-import { creds, kv, readJson, writeJson } from '../shell/storage';
+import { bridgeRequest, hasBridge } from '../base/native';
+import { isLocalFile, pageLocation, type PageLocation } from '../base/env';
+import { creds, kv, readJson, writeJson } from '../base/storage';
 import { atOnce } from './at-once';
 import { failText, httpText, timeoutText } from './http';
-import { isRec, list, rec, str } from './read';
+import { isRec, list, rec, str } from '../base/read';
 import { controlsOf, type ControlsPart } from './controls-read';
-import { now } from '../shell/clock';
-import type { Snapshot } from './types';
+import { now } from '../base/clock';
+import type { Snapshot } from '../base/types';
 
 const BASE_KEY = 'mrv.api.base';
 const TOKEN_KEY = 'mrv.api.token';

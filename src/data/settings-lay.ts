@@ -4,7 +4,7 @@
 // first screen does not need.)
 import type { BackendSettings } from './controls-read';
 import { DCA_GROUP_FIELDS } from '../shell/prefs';
-import type { Snapshot, StrategyGroup, StrategyKey } from './types';
+import type { Snapshot, StrategyGroup, StrategyKey } from '../base/types';
 
 /** The backend's settings, when the controls were read and carry them. */
 export function backendSettings(data: Snapshot): BackendSettings | undefined {

@@ -6,7 +6,7 @@ import { commandLog, requestId, sendSettings, setControlLimit } from './controls
 import type { ControlsPart } from './controls-read';
 import { layBackendSettings, runText, sendSettingChange, sendState } from './settings-send';
 import { login, readControls, setBase } from './real';
-import type { Snapshot } from './types';
+import type { Snapshot } from '../base/types';
 
 const at = `/api/traders/${TRADER_ID}`;
 

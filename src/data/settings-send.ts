@@ -2,12 +2,12 @@
 // out against the version shown with a request id; the screens then show the
 // settings the backend returned, not the value typed. No answer is "结果未知":
 // the settings are read back and a retry of the same change reuses the id.
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import { logEntry, requestId, rereadControls, sendSettings, type Outcome } from './controls';
 import type { BackendSettings, ControlsPart } from './controls-read';
-import { isRec, type Rec } from './read';
+import { isRec, type Rec } from '../base/read';
 import { layBackendSettings } from './settings-lay';
-import type { Snapshot } from './types';
+import type { Snapshot } from '../base/types';
 
 export { backendSettings, layBackendSettings } from './settings-lay';
 

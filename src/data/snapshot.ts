@@ -8,14 +8,14 @@
 //   else empty, as is a missing list the record always has; items of the
 //   wrong shape are dropped;
 // - fields it does not know are kept as they came.
-import { bool, isRec, num, str, type Rec } from './read';
+import { bool, isRec, num, str, type Rec } from '../base/read';
 import { daySeries } from './mapping-util';
 import type {
   Account, AgentLevel, AiChat, AiPlan, CalendarDay, CoinProfile, Coinm, CoinmActive, CoinmCandidate, CoinmRecord,
   CoinmRules, Dca, DcaRecord, DcaStats, FeeRow, Funnel, Grid, Insight, KbArticle, KeyValueNote, KeyValueText, NewsItem,
   Overflow, Partner, Pick, PoolRow, Position, PriceLevels, ProfitRankRow, Reject, RiskProfile, Snapshot, Strategy,
   StrategyGroup, SubsidyEntry, TeamMember, TradeLogRow, Trend, User, Wallet, WalletTx, Withdrawal,
-} from './types';
+} from '../base/types';
 
 type Field =
   /** The app's own record, never taken from outside: left out. */

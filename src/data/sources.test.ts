@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { failedPart, partMissing, partOf, partStaleAt } from './sources';
 import { retryHelps } from '../ui/load-notice';
-import type { PartState } from './types';
+import type { PartState } from '../base/types';
 
 describe('where a part came from', () => {
   const loaded: PartState = { kind: 'loaded', from: 'member', at: 100 };

@@ -1,7 +1,7 @@
 // Where each outside part of a snapshot came from, and whether its figures are
 // known. The load writes it; every screen reads it through `partOf`, so a part
 // that failed or never arrived reads "—" or its last good figures, marked so.
-import type { PartFrom, PartKey, PartState, Snapshot, Sources } from './types';
+import type { PartFrom, PartKey, PartState, Snapshot, Sources } from '../base/types';
 
 /** A part with no entry is the source's own: the demo set, the stored file seen anonymously. */
 const OWN: PartState = { kind: 'loaded', from: 'demo', at: 0 };

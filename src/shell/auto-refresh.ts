@@ -1,8 +1,8 @@
 // Keeps a real account's figures current while the app is in front: a refresh
 // every minute, one on return to the foreground when the figures are older than
 // that, slower after failures, and none at all in the background or for the demo.
-import { state, type UiState } from './state';
-import { now } from './clock';
+import { state, type UiState } from '../base/state';
+import { now } from '../base/clock';
 import { renderView } from './render';
 import { failuresInRow, lastAttemptAt, onLoadEnd, refresh, refreshing } from './refresh';
 import { isModalOpen } from '../ui/sheet';

@@ -1,21 +1,21 @@
 // The start sequence: address, session, theme, first load and first render.
 import { html, render as litRender } from 'lit-html';
-import { state } from './state';
+import { state } from '../base/state';
 import { renderFirst, renderBars, hideAuth, hideSplash, applyThemeAttr, applySystemTheme, closeSheetFirst, showPlace } from './render';
 import { installHistory, startHistory } from './history';
 import { followSystem, startTheme, systemDark } from './theme';
 import { startStatusBar } from './statusbar';
 import { isRoute, isTab } from './tables';
-import { adoptLegacyRecords, kv } from './storage';
+import { adoptLegacyRecords, kv } from '../base/storage';
 import { keyRecordsTo } from '../accounts/member-key';
 import { PREFS_KEY } from './prefs';
 import { startupLoad } from './refresh';
 import { settleSnapshot } from '../data/edits';
-import { stripParams } from './address';
+import { stripParams } from '../base/address';
 import { readStartLinks } from './start-link-check';
 import { offerStartLinks } from './start-offer';
 import { syncCfg } from '../assistant/model-settings';
-import { isRec, str } from '../data/read';
+import { isRec, str } from '../base/read';
 import { MRV_AUTH, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';

@@ -1,4 +1,4 @@
-import { state } from './state';
+import { state } from '../base/state';
 import { go, back, switchTab, setTheme } from './render';
 import { isTab } from './tables';
 import { refresh } from './refresh';

@@ -1,7 +1,7 @@
 import { COMMANDS, fieldHandler, laterPending, loadLater } from './registry';
 import { showUncaught } from './render';
 import type { CommandName } from './types';
-import { errorText } from '../data/read';
+import { errorText } from '../base/read';
 
 function report(err: unknown): void {
   const msg = errorText(err);

@@ -9,7 +9,7 @@
 import type { Place } from './nav';
 import type { TabKey } from './types';
 import { isRoute, isTab } from './tables';
-import { state as appState, type UiState } from './state';
+import { state as appState, type UiState } from '../base/state';
 
 /** The choices a secondary screen is drawn from (which symbol, which group), kept with its entry. */
 const PICKS = ['coinSymbol', 'decisionSymbol', 'cycleSymbol', 'cycleRound', 'strategyKey'] as const satisfies readonly (keyof UiState)[];

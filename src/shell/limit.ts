@@ -1,4 +1,4 @@
-import { errorText } from '../data/read';
+import { errorText } from '../base/read';
 /** The limit of a data load, first start and refresh alike. */
 export const LOAD_LIMIT_MS = 8000;
 

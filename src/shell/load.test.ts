@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { state, resetState } from './state';
+import { state, resetState } from '../base/state';
 
 const real = vi.hoisted(() => ({
   load: vi.fn(),

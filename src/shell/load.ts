@@ -1,6 +1,6 @@
 // Loading the snapshot: which source answers, then the member's wallet over it.
-import { state } from './state';
-import { deepCopy, errorText, rec, str } from '../data/read';
+import { state } from '../base/state';
+import { deepCopy, errorText, rec, str } from '../base/read';
 import { MRV_AUTH, emptyData, memberUser, type SessionRecord } from '../accounts/session';
 import { hasTradingBinding } from '../accounts/trade-session';
 import { MRV_CRMEB } from '../accounts/crmeb';
@@ -9,10 +9,10 @@ import { settleSnapshot } from '../data/edits';
 import { overlayFees, overlayPartner, overlayTeam, overlayUser, overlayWallet, overlayWalletTx } from '../data/member-overlay';
 import { PART_NAMES, failedPart, loadedPart, partError, partOf, setPart } from '../data/sources';
 import type { MemberSummary } from '../accounts/crmeb';
-import type { PartFrom, PartKey, PartState, Snapshot } from '../data/types';
+import type { PartFrom, PartKey, PartState, Snapshot } from '../base/types';
 import { LOAD_LIMIT_MS } from './limit';
 import { lateAnswer } from './late';
-import { now } from './clock';
+import { now } from '../base/clock';
 
 export const signedIn = (s: SessionRecord | null | undefined): s is SessionRecord => !!s && s.loggedIn === true;
 

@@ -1,11 +1,11 @@
 // Who the app is speaking for: a signed-in member (outside demo mode) sees only
 // what the member's services answered, and a toast confirms only what happened.
-import { isRec } from '../data/read';
+import { isRec } from '../base/read';
 import { capability, type Capability, type ControlName } from '../data/controls-read';
 import { partMissing } from '../data/sources';
-import type { Snapshot } from '../data/types';
+import type { Snapshot } from '../base/types';
 import { toast } from '../ui/toast';
-import { state, type UiState } from './state';
+import { state, type UiState } from '../base/state';
 
 /** Toast for an action that has no online service behind it yet. */
 export const NOT_ONLINE = '在线账户暂不支持此操作';

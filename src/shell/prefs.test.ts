@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applyPrefs, readPrefs, savePrefs, saveProfilePrefs } from './prefs';
-import { initialState, type UiState } from './state';
+import { initialState, type UiState } from '../base/state';
 
 function withPrefs(p: unknown, data: Record<string, unknown> = {}): UiState {
   localStorage.setItem('mrv.prefs', typeof p === 'string' ? p : JSON.stringify(p));

@@ -5,12 +5,12 @@
 // reading and restoring all come from that table, so a setting added to it and
 // forgotten in one of them does not compile.
 import { CAPITAL_MAX, CAPITAL_MIN, DCA_MIN_MAX } from '../ui/amount-limits';
-import { memberKey, readJson, writeJson } from './storage';
-import { isRec, list, optNum, rec, str, type Rec } from '../data/read';
+import { memberKey, readJson, writeJson } from '../base/storage';
+import { isRec, list, optNum, rec, str, type Rec } from '../base/read';
 import { withCapital } from '../data/account';
-import type { StrategyGroup } from '../data/types';
+import type { StrategyGroup } from '../base/types';
 import type { ControlName } from '../data/controls-read';
-import type { NotifyPrefs, UiState } from './state';
+import type { NotifyPrefs, UiState } from '../base/state';
 
 // Each member's choices under their own key; the demo and older records keep the plain one.
 export const PREFS_KEY = 'mrv.prefs';
@@ -197,7 +197,7 @@ export type Prefs = { [K in SettingKey]?: ValueOf<K> };
 type AccountKey = { [K in SettingKey]: ScopeOf<K> extends 'account' ? K : never }[SettingKey];
 export type Wish = Pick<Prefs, AccountKey>;
 
-declare module './state' {
+declare module '../base/state' {
   interface UiState {
     /**
      * The account's settings kept on this device for a member whose backend does

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { state, resetState } from './state';
+import { state, resetState } from '../base/state';
 import { MRV_VIEWS } from './registry';
 import { render } from './render';
 import { mountFrame } from './test-frame';
-import { setClock } from './clock';
+import { setClock } from '../base/clock';
 import { LOAD_LIMIT_MS } from './limit';
 import { loadData } from './load';
 import { failuresInRow, onLoadEnd, refresh, refreshing, resetRefresh, startupLoad } from './refresh';

@@ -1,14 +1,14 @@
 // One data load at a time. Whoever asks while a load runs (app bar, pull to
 // refresh, a card's link, the automatic refresh, start-up) joins that load
 // instead of starting another one.
-import { state } from './state';
+import { state } from '../base/state';
 import { renderBars, sameRoute, setLoadingProbe } from './render';
 import { loadData } from './load';
 import { LOAD_LIMIT_MS } from './limit';
-import { now } from './clock';
+import { now } from '../base/clock';
 import { toast } from '../ui/toast';
 import { partError, partOf } from '../data/sources';
-import type { Snapshot } from '../data/types';
+import type { Snapshot } from '../base/types';
 
 interface Flight {
   /** Settles with the outcome once the load has ended, never rejects. */

@@ -1,5 +1,5 @@
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
-import { state } from './state';
+import { state } from '../base/state';
 import { TABS, ROUTES, isRoute, routeOf } from './tables';
 import { MRV_VIEWS, laterPending, loadLater } from './registry';
 import { tradeMissing } from './member';
@@ -8,7 +8,7 @@ import { partError, partStaleAt } from '../data/sources';
 
 /** Secondary screens that show nothing but the trading account's figures. */
 const TRADING_VIEWS: ReadonlySet<string> = new Set(['market', 'cycle', 'decision', 'coinm', 'dca']);
-import { kv } from './storage';
+import { kv } from '../base/storage';
 import { icon } from '../ui/icons';
 import { brandMark } from '../ui/components';
 import { closeModal, isModalOpen } from '../ui/sheet';

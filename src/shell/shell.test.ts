@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { state, resetState } from './state';
+import { state, resetState } from '../base/state';
 import { MRV_VIEWS, COMMANDS, registerModules } from './registry';
 import { go, back, switchTab, render, mrvBack, sameRoute, setTheme, showUncaught } from './render';
 import { installDispatcher } from './dispatch';

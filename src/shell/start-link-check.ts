@@ -4,9 +4,9 @@
 // loaded only when a link carries something to ask about (start-offer).
 import { CONFIG } from '../config';
 import { MRV_REAL } from '../data/real';
-import { str } from '../data/read';
+import { str } from '../base/read';
 import { syncCfg, DEFAULT_MODEL } from '../assistant/model-settings';
-import { pageLocation } from './env';
+import { pageLocation } from '../base/env';
 
 export interface ModelOffer {
   key: string;

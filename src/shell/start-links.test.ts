@@ -6,7 +6,7 @@ import { askAboutStartLinks, commands, linkOfferOpen } from './start-links';
 import { readStartLinks, webAddress } from './start-link-check';
 import { offerStartLinks } from './start-offer';
 import { mountFrame } from './test-frame';
-import { resetState, state } from './state';
+import { resetState, state } from '../base/state';
 
 const refresh = vi.hoisted(() => ({ refresh: vi.fn(() => Promise.resolve(true)) }));
 vi.mock('./refresh', () => refresh);

@@ -9,7 +9,7 @@ import { maskKey } from '../accounts/mask';
 import { closeModal, modal, modalShell } from '../ui/sheet';
 import { toast } from '../ui/toast';
 import { icon } from '../ui/icons';
-import { state } from './state';
+import { state } from '../base/state';
 import { refresh } from './refresh';
 import { asciiAddress, confirmLinkBase, hostName, type ModelOffer, type StartLinks } from './start-link-check';
 import type { Commands } from './types';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setClock } from './clock';
+import { setClock } from '../base/clock';
 import { startStatusBar, untilNextMinute } from './statusbar';
 
 const FRAME = '<div id="statusbar"><span id="sb-clock"></span></div><header class="appbar"></header>';

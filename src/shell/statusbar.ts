@@ -1,8 +1,8 @@
 // The phone frame's drawn status bar: a clock that keeps time. Where the app
 // has the real one above it (a home-screen window, full screen, the Android
 // host) the drawn bar would sit under it, so it is left out.
-import { now } from './clock';
-import { hasBridge } from './native';
+import { now } from '../base/clock';
+import { hasBridge } from '../base/native';
 import { pad2 } from '../ui/format';
 
 

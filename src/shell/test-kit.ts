@@ -1,15 +1,15 @@
 // One kit for view tests: the page's frame with every screen module behind the
 // real dispatcher, a tab or route mounted over a snapshot, and what a person
 // reads, taps and types. Fixtures should hold only the fields a test is about.
-import type { Snapshot } from '../data/types';
-import { deepCopy } from '../data/read';
+import type { Snapshot } from '../base/types';
+import { deepCopy } from '../base/read';
 import { MRV_DATA } from '../data/demo';
 import { commands as shellCommands } from './commands';
 import { installDispatcher } from './dispatch';
 import { MODULES } from './modules';
 import { registerModules } from './registry';
 import { render } from './render';
-import { initialState, state, type UiState } from './state';
+import { initialState, state, type UiState } from '../base/state';
 import { isTab } from './tables';
 import { closeModal } from '../ui/sheet';
 import { mountFrame } from './test-frame';

@@ -1,6 +1,6 @@
 // Light or dark: a choice the user stored wins; without one the app follows
 // the system's setting, also when it changes while the app is open.
-import { kv } from './storage';
+import { kv } from '../base/storage';
 
 type Theme = 'light' | 'dark';
 

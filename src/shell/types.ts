@@ -1,6 +1,6 @@
 import type { TemplateResult } from 'lit-html';
-import type { Snapshot } from '../data/types';
-import type { UiState } from './state';
+import type { Snapshot } from '../base/types';
+import type { UiState } from '../base/state';
 
 /** Every command name a control may carry in `data-act`. */
 export type CommandName =
@@ -50,4 +50,4 @@ export interface ScreenModule {
   fields?: Fields;
 }
 
-export type { TabKey } from './state';
+export type { TabKey } from '../base/state';

@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { AmountCheck } from './amount';
-import { state, type UiState } from '../shell/state';
+import { state, type UiState } from '../base/state';
 import { MISSING, usd } from './format';
 
 /** The note line under an amount field; empty while the amount is acceptable. */

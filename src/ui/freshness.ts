@@ -1,6 +1,6 @@
 // How old the figures on screen are, with a retry beside a failed refresh.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import './freshness.css';
 import { pad2 } from './format';
 

@@ -2,8 +2,8 @@
 // screen, naming what is missing, with a retry where a retry can help.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { PART_NAMES, partOf } from '../data/sources';
-import type { PartKey, Snapshot } from '../data/types';
-import { now } from '../shell/clock';
+import type { PartKey, Snapshot } from '../base/types';
+import { now } from '../base/clock';
 import { ageText } from './freshness';
 import { icon } from './icons';
 import './load-notice.css';

@@ -1,6 +1,6 @@
 import { layer } from './layers';
 import { placeToasts } from './sheet';
-import { str } from '../data/read';
+import { str } from '../base/read';
 
 // Short outcome messages in the toast layer. Each toast is independent and
 // lives a fixed time; only a progress note is taken away early, by its caller, when the answer comes.

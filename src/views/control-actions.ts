@@ -9,7 +9,7 @@ import type { ControlAction } from '../data/controls-read';
 import { controlCap, NOT_ONLINE } from '../shell/member';
 import { back, sameRoute } from '../shell/render';
 import { refresh } from '../shell/refresh';
-import { state, type UiState } from '../shell/state';
+import { state, type UiState } from '../base/state';
 import type { Commands } from '../shell/types';
 import { fmt, hhmm } from '../ui/format';
 import { icon } from '../ui/icons';

@@ -1,7 +1,7 @@
 // Small helpers shared by the personal-centre screens.
 import { fixedAbs, pad2, roundTo } from '../../ui/format';
-import { state } from '../../shell/state';
-import type { Partner, TeamMember, User, Wallet, Withdrawal } from '../../data/types';
+import { state } from '../../base/state';
+import type { Partner, TeamMember, User, Wallet, Withdrawal } from '../../base/types';
 
 /** Money rounded to cents on its decimal value (61.52 − 20 gives 41.52, not 41.519999…). */
 export const round2 = (n: number): number => roundTo(n, 2);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../../shell/state';
-import { setClock } from '../../shell/clock';
+import { state } from '../../base/state';
+import { setClock } from '../../base/clock';
 import { render } from '../../shell/render';
 import { $, lastToast, openScreen, squash, tap, type } from './testkit';
 import { inviteLink, inviteOrigin } from './invite';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../../shell/state';
+import { state } from '../../base/state';
 import { readPrefs } from '../../shell/prefs';
 import { $, lastToast, openScreen, squash, tap, type } from './testkit';
 import { cutName, validAddr, validEmail } from './profile';

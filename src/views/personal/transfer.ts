@@ -5,13 +5,13 @@ import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
 import { refuseOnline } from '../../shell/member';
 import { sameRoute } from '../../shell/render';
-import { state, type UiState } from '../../shell/state';
-import type { Snapshot } from '../../data/types';
+import { state, type UiState } from '../../base/state';
+import type { Snapshot } from '../../base/types';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { amountRules, checkAmount, type AmountCheck } from '../../ui/amount';
 import { amountNote, fieldValue, keepTyped, previewUsd, setTextOf, showNote, typedText } from '../../ui/amount-field';
 import { fieldAmount, partnerRec, partnerView, round2, setField, stamp, walletRec } from './common';
-import { now } from '../../shell/clock';
+import { now } from '../../base/clock';
 import './personal.css';
 
 const FIELD = 'tf-amount';

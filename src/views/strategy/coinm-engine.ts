@@ -1,6 +1,6 @@
 // The coin-margined engine as the screens read it: budget, rules with their
 // usual values where the snapshot has none, and the lists.
-import type { Coinm, CoinmActive, CoinmCandidate, CoinmRecord, Snapshot } from '../../data/types';
+import type { Coinm, CoinmActive, CoinmCandidate, CoinmRecord, Snapshot } from '../../base/types';
 import { fmt } from '../../ui/format';
 
 interface EngineRules {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deepCopy } from '../../data/read';
-import type { Snapshot } from '../../data/types';
-import { state } from '../../shell/state';
+import { deepCopy } from '../../base/read';
+import type { Snapshot } from '../../base/types';
+import { state } from '../../base/state';
 import { isModalOpen } from '../../ui/sheet';
 import { $, $$, demo, mount, tap, textOf, toasts, viewText } from './strategy-testkit';
 

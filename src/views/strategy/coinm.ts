@@ -2,8 +2,8 @@
 // closed rescues, the rules; rescues start and stop by hand after a confirmation.
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { CoinmActive, CoinmCandidate, Snapshot } from '../../data/types';
-import { state, type UiState } from '../../shell/state';
+import type { CoinmActive, CoinmCandidate, Snapshot } from '../../base/types';
+import { state, type UiState } from '../../base/state';
 import { sameRoute } from '../../shell/render';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { amountRules, checkAmount } from '../../ui/amount';

@@ -1,6 +1,6 @@
 // Texts of the profit DCA plan: the execution note and the plan amount.
-import type { Snapshot } from '../../data/types';
-import { state, type UiState } from '../../shell/state';
+import type { Snapshot } from '../../base/types';
+import { state, type UiState } from '../../base/state';
 import { fixedAbs } from '../../ui/format';
 import { modeOf, rotationOf, rotationOrder } from '../../data/dca';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Snapshot } from '../../data/types';
-import { setClock } from '../../shell/clock';
+import type { Snapshot } from '../../base/types';
+import { setClock } from '../../base/clock';
 import { readPrefs } from '../../shell/prefs';
-import { initialState, state } from '../../shell/state';
+import { initialState, state } from '../../base/state';
 import { execNoteOf, rotationOf, rotationOrder } from './dca-plan';
 import { $, $$, chipLabel, demo, input, mount, tap, textOf, toasts, viewText } from './strategy-testkit';
 

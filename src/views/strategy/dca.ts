@@ -1,8 +1,8 @@
 // Profit DCA: today's planned purchase, the settings, holdings, rules and records.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { Snapshot } from '../../data/types';
-import { state, type UiState } from '../../shell/state';
+import type { Snapshot } from '../../base/types';
+import { state, type UiState } from '../../base/state';
 import { chooseDcaSymbol, setDcaMin, setDcaMode, setDcaRatio, toggleDca } from '../../data/edits';
 import { sameRoute } from '../../shell/render';
 import type { Commands, Fields, ViewFn } from '../../shell/types';

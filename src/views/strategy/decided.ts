@@ -1,7 +1,7 @@
 // What the agent decided on a symbol today, for the screens that lead to its
 // decision detail. Kept apart from the screens so that lists can ask cheaply.
-import type { Snapshot } from '../../data/types';
-import { state } from '../../shell/state';
+import type { Snapshot } from '../../base/types';
+import { state } from '../../base/state';
 import { go } from '../../shell/render';
 import type { Commands } from '../../shell/types';
 

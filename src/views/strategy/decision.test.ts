@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
 import { buildDemoData } from '../../data/demo';
-import { initialState } from '../../shell/state';
-import type { Snapshot } from '../../data/types';
+import { initialState } from '../../base/state';
+import type { Snapshot } from '../../base/types';
 import { decision, decisionFigures, roundHalfUp } from './decision';
 
 function show(data: Snapshot, symbol: string): HTMLElement {

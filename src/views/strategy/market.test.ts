@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
 import { buildDemoData } from '../../data/demo';
-import { initialState, state } from '../../shell/state';
+import { initialState, state } from '../../base/state';
 import { MRV_VIEWS } from '../../shell/registry';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import { commands, fields, market, ranking } from './market';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));

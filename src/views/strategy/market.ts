@@ -2,10 +2,10 @@ import { html, type TemplateResult } from 'lit-html';
 import { fmt, pad2 } from '../../ui/format';
 import { empty, pill, symIcon } from '../../ui/components';
 import { firstRows } from '../../ui/first-rows';
-import { state, type UiState } from '../../shell/state';
+import { state, type UiState } from '../../base/state';
 import { renderView, sameRoute } from '../../shell/render';
 import { poolSize } from '../../data/pool';
-import type { PoolRow, Snapshot } from '../../data/types';
+import type { PoolRow, Snapshot } from '../../base/types';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import './market.css';
 

@@ -1,7 +1,7 @@
 // The five strategy groups: names, looks, symbol modes and parameter ranges.
 import type { IconName } from '../../ui/icons';
 import { GROUP_NAMES, isStrategyKey, STRATEGY_KEYS } from '../../data/groups';
-import type { StrategyKey } from '../../data/types';
+import type { StrategyKey } from '../../base/types';
 
 export { isStrategyKey, STRATEGY_KEYS, type StrategyKey };
 

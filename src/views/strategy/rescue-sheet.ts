@@ -5,7 +5,7 @@ import { amountNote } from '../../ui/amount-field';
 import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { modalShell } from '../../ui/sheet';
-import type { Coinm } from '../../data/types';
+import type { Coinm } from '../../base/types';
 import { budgetOf, perRescueOf, rulesOf } from './coinm-engine';
 import './coinm.css';
 

@@ -4,13 +4,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { rereadControls } from '../../data/controls';
 import type { BackendSettings } from '../../data/controls-read';
-import type { Rec } from '../../data/read';
+import type { Rec } from '../../base/read';
 import { layBackendSettings, runText, sendSettingChange, sendState, type SettingsRun } from '../../data/settings-send';
 import { settingRoute } from '../../data/edits';
 import type { SettingKey } from '../../shell/prefs';
 import { refresh } from '../../shell/refresh';
 import { sameRoute } from '../../shell/render';
-import { state, type UiState } from '../../shell/state';
+import { state, type UiState } from '../../base/state';
 import type { Commands } from '../../shell/types';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';

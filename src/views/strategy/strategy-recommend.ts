@@ -1,7 +1,7 @@
 // The AI recommendation of a group's parameters from the risk profile, the
 // symbol's volatility and the account. Pure: reads only its arguments.
-import type { Snapshot } from '../../data/types';
-import type { UiState } from '../../shell/state';
+import type { Snapshot } from '../../base/types';
+import type { UiState } from '../../base/state';
 import { fmt, halfUp } from '../../ui/format';
 import { poolSize } from '../../data/pool';
 import { riskProfileOf } from '../../data/edits';

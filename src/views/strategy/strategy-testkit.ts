@@ -1,7 +1,7 @@
 // The strategy screens' tests: the view-test kit's mount on a route, and readers
 // of what a person sees.
-import type { Snapshot } from '../../data/types';
-import type { UiState } from '../../shell/state';
+import type { Snapshot } from '../../base/types';
+import type { UiState } from '../../base/state';
 import { mount as mountAt } from '../../shell/test-kit';
 
 export { demo, snap, tap, toasts, type as input } from '../../shell/test-kit';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deepCopy } from '../../data/read';
-import type { Snapshot, StrategyGroup } from '../../data/types';
+import { deepCopy } from '../../base/read';
+import type { Snapshot, StrategyGroup } from '../../base/types';
 import { applyPrefs, readPrefs } from '../../shell/prefs';
-import { initialState, state } from '../../shell/state';
+import { initialState, state } from '../../base/state';
 import { STRATEGY_KEYS, strategyMeta } from './meta';
 import { strategyRecommend } from './strategy-recommend';
 import { $, $$, chipLabel, demo, input, mount, snap, tap, textOf, toasts, viewText } from './strategy-testkit';

@@ -3,8 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { Snapshot, StrategyGroup } from '../../data/types';
-import { state, type UiState } from '../../shell/state';
+import type { Snapshot, StrategyGroup } from '../../base/types';
+import { state, type UiState } from '../../base/state';
 import { scheduleSliderSave } from '../../shell/prefs';
 import {
   dropDrafts, groupBackendValue, groupChanges, groupDraft, groupName, groupRecord, groupValue, resetGroup, saveStrategy, setGroupParam,

@@ -1,6 +1,6 @@
 // The way from the lists to a symbol's decision and its round, by tapping.
 import { describe, expect, it, vi } from 'vitest';
-import { state, type UiState } from '../../shell/state';
+import { state, type UiState } from '../../base/state';
 import { demo, mount as mountAt } from '../../shell/test-kit';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));

@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { commandLog, type LogEntry } from '../../data/controls';
 import { sameRoute } from '../../shell/render';
-import { state, type UiState } from '../../shell/state';
+import { state, type UiState } from '../../base/state';
 import type { Commands } from '../../shell/types';
 import { cardHead, empty } from '../../ui/components';
 import { hhmm, pad2 } from '../../ui/format';

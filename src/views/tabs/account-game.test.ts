@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../../shell/state';
-import { setRandom } from '../../shell/clock';
+import { state } from '../../base/state';
+import { setRandom } from '../../base/clock';
 import { modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { $, $$, open, sheet, squash, toasts } from './engine.testkit';

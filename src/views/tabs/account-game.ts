@@ -4,8 +4,8 @@
 // classes); nothing here re-renders the tab.
 import { html, svg, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { random } from '../../shell/clock';
-import { state } from '../../shell/state';
+import { random } from '../../base/clock';
+import { state } from '../../base/state';
 import { isModalOpen, modal, modalShell } from '../../ui/sheet';
 import { BRAND_PICTURES } from '../../ui/components';
 import { fixedAbs } from '../../ui/format';

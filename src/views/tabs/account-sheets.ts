@@ -5,7 +5,7 @@ import { isMember, SAVED_HERE } from '../../shell/member';
 import { toast } from '../../ui/toast';
 import { readPrefs } from '../../shell/prefs';
 import { toggleNotify as flipNotify } from '../../data/edits';
-import { state, type NotifyPrefs } from '../../shell/state';
+import { state, type NotifyPrefs } from '../../base/state';
 import { brandMark } from '../../ui/components';
 import { icon } from '../../ui/icons';
 import { pageHref, type StaticPage } from '../../ui/links';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state, initialState } from '../../shell/state';
+import { state, initialState } from '../../base/state';
 import { applyPrefs, readPrefs } from '../../shell/prefs';
-import { creds, kv } from '../../shell/storage';
+import { creds, kv } from '../../base/storage';
 import { MRV_CRMEB, type MemberSummary } from '../../accounts/crmeb';
 import { CONFIG } from '../../config';
-import type { Partner } from '../../data/types';
+import type { Partner } from '../../base/types';
 import { $, $$, lastToast, open, sheet, squash, tap, texts } from './engine.testkit';
 import { levelProgress } from './account';
 import { render } from '../../shell/render';

@@ -1,6 +1,6 @@
 // The account tab: identity and partner level, the subsidy balance, the team
 // and its subsidies, the member account, and the settings menu.
-import { now } from '../../shell/clock';
+import { now } from '../../base/clock';
 import { partNotice } from '../../ui/load-notice';
 import { loadedPart, setPart } from '../../data/sources';
 import { html, nothing, type TemplateResult } from 'lit-html';
@@ -9,11 +9,11 @@ import { MRV_CRMEB, type MemberSummary } from '../../accounts/crmeb';
 import { MRV_AUTH, readSession } from '../../accounts/session';
 import { hasTradingBinding } from '../../accounts/trade-session';
 import { isMember } from '../../shell/member';
-import { rec } from '../../data/read';
+import { rec } from '../../base/read';
 import { overlayTeam } from '../../data/member-overlay';
-import type { Partner, Snapshot, SubsidyEntry, TeamMember } from '../../data/types';
+import type { Partner, Snapshot, SubsidyEntry, TeamMember } from '../../base/types';
 import { sameRoute } from '../../shell/render';
-import { state, type UiState } from '../../shell/state';
+import { state, type UiState } from '../../base/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { BRAND_PICTURES, cardHead, empty, logoutButton } from '../../ui/components';
 import { controlLogCard } from './account-controls';

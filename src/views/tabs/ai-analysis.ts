@@ -2,7 +2,7 @@
 // Everything shown comes from the trading backend; nothing is scored here.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import type { ViewFn } from '../../shell/types';
 import { cardHead, pill, symIcon } from '../../ui/components';
 import { fixedAbs, fmt } from '../../ui/format';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyData } from '../../accounts/session';
-import type { Snapshot } from '../../data/types';
-import { setClock } from '../../shell/clock';
-import { state } from '../../shell/state';
+import type { Snapshot } from '../../base/types';
+import { setClock } from '../../base/clock';
+import { state } from '../../base/state';
 import { chartPoints } from './ai-decision';
 import { byText, click, demo, mount, prefs, raw, sheet, text, texts, toasts, view } from './monitor.testkit';
 

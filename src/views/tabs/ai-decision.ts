@@ -2,11 +2,11 @@
 // and its own switch. Switches stay on the device (snapshot and preferences).
 import { html, svg, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import { effective } from '../../data/dca';
 import { groupName, groupOn, groupRecord, setGroupEnabled } from '../../data/edits';
 import { go, sameRoute } from '../../shell/render';
-import { state, type UiState } from '../../shell/state';
+import { state, type UiState } from '../../base/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { pill } from '../../ui/components';
 import { fmt } from '../../ui/format';

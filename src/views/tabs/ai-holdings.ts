@@ -1,9 +1,9 @@
 // The running view's picks of today and open rounds: each leads to the
 // decision detail of its symbol.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import { sameRoute } from '../../shell/render';
-import { state, type UiState } from '../../shell/state';
+import { state, type UiState } from '../../base/state';
 import type { Commands } from '../../shell/types';
 import { cardHead, symIcon } from '../../ui/components';
 import { fmt, gainTone } from '../../ui/format';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { emptyData } from '../../accounts/session';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import type { ControlName } from '../../data/controls-read';
-import { state } from '../../shell/state';
+import { state } from '../../base/state';
 import { byText, click, demo, mount, prefs, raw, sheet, text, texts, toasts, view } from './monitor.testkit';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));

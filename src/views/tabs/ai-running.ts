@@ -4,12 +4,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import {
   chooseRiskProfile, groupName, groupOn, groupRecord, profileOfStrategy, riskProfileOf, riskRow, setAgentRunning, setCapital, setGroupCapital,
 } from '../../data/edits';
 import { sameRoute } from '../../shell/render';
-import { state, type UiState } from '../../shell/state';
+import { state, type UiState } from '../../base/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { cardHead, empty, pill } from '../../ui/components';
 import { BACKEND_MANAGED, controlCap, isMember, refuseOnline, SAVED_HERE, savedText, tradeMissing, wishText } from '../../shell/member';

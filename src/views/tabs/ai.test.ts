@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PoolRow, Snapshot } from '../../data/types';
-import { state } from '../../shell/state';
+import type { PoolRow, Snapshot } from '../../base/types';
+import { state } from '../../base/state';
 import { bandCounts, topFive } from './ai-analysis';
 import { readSnapshot } from '../../data/snapshot';
 import { byText, click, demo, mount, raw, snap, text, texts, view } from './monitor.testkit';

@@ -1,9 +1,9 @@
 // The agent tab: a three-way switch over the analysis, decision and running views.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { cache } from 'lit-html/directives/cache.js';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import { sameRoute } from '../../shell/render';
-import { state, type UiState } from '../../shell/state';
+import { state, type UiState } from '../../base/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { freshLine } from '../../ui/freshness';
 import { tradeNotice } from '../../ui/load-notice';

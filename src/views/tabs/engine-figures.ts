@@ -1,7 +1,7 @@
 // Figures of the compute side, read from the typed snapshot: a missing number
 // counts as 0, a missing list as empty.
 import { fixedAbs } from '../../ui/format';
-import type { FeeRow, WalletTx } from '../../data/types';
+import type { FeeRow, WalletTx } from '../../base/types';
 
 /** U+2212, the minus of money going out. */
 export const MINUS = '−';

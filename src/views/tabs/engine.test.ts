@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../../shell/state';
+import { state } from '../../base/state';
 import { MRV_API } from '../../data/mock';
-import type { FeeRow } from '../../data/types';
+import type { FeeRow } from '../../base/types';
 import { $, $$, fee, lastToast, open, sheet, snap, squash, tap, texts, type } from './engine.testkit';
 import { cents, feeLines, feeMix } from './engine-figures';
 import { readSnapshot } from '../../data/snapshot';

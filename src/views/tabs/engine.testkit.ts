@@ -1,7 +1,7 @@
 // The compute and account tab tests' frame: the view-test kit's mount over a
 // fresh demo snapshot, and taps by command as a person's would go.
 import { buildDemoData } from '../../data/demo';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import { $$, mount } from '../../shell/test-kit';
 
 export { $, $$, fill as type, lastToast, sheet, snap, tapAct as tap, toasts } from '../../shell/test-kit';

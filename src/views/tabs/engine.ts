@@ -5,7 +5,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { refuseOnline } from '../../shell/member';
 import { partNotice } from '../../ui/load-notice';
 import { partMissing } from '../../data/sources';
-import type { Snapshot, Wallet } from '../../data/types';
+import type { Snapshot, Wallet } from '../../base/types';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { cardHead, empty, petFile, symIcon } from '../../ui/components';
 import { fmt, gainTone } from '../../ui/format';

@@ -1,6 +1,6 @@
 // The fee bill as a CSV file the user keeps: UTF-8 with a byte-order mark so
 // spreadsheet programs read the Chinese headers, one line per bill row.
-import { now } from '../../shell/clock';
+import { now } from '../../base/clock';
 import type { FeeLine } from './engine-figures';
 import { pad2 } from '../../ui/format';
 

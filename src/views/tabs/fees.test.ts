@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setClock } from '../../shell/clock';
+import { setClock } from '../../base/clock';
 import { $, $$, fee, lastToast, open, snap, squash, tap, texts } from './engine.testkit';
 import { feeLines } from './engine-figures';
 import { csvName, feeBillCsv, textCell } from './fees-csv';

@@ -1,7 +1,7 @@
 // The fee bill: this period's summary and one row per charged or free round.
 import { html, type TemplateResult } from 'lit-html';
-import type { Snapshot } from '../../data/types';
-import { state } from '../../shell/state';
+import type { Snapshot } from '../../base/types';
+import { state } from '../../base/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { cardHead, empty, symIcon } from '../../ui/components';
 import { fmt, gainTone } from '../../ui/format';

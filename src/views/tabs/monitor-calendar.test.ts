@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import { calendarMonths, cellFill, cellText, dayToast, monthGrid, shownMonth, stepMonth } from './monitor-calendar';
 
 const cal = (...rows: [string, number][]): Snapshot => ({ calendar: rows.map(([day, pnl]) => ({ day, pnl })) });

@@ -1,7 +1,7 @@
 // The dashboard's trading calendar: closed profit per day of one month.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import { fixedAbs, signedUsd, gainTone, pad2 } from '../../ui/format';
 import { shortNum } from './monitor-format';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import { readSnapshot } from '../../data/snapshot';
 import { curveNotes, curveOf, rangeDays, shownCurve, spanEnds, type CurveRange } from './monitor-curve';
-import { setClock } from '../../shell/clock';
+import { setClock } from '../../base/clock';
 import { click, demo, mount, snap, text, view } from './monitor.testkit';
 
 const loadData = vi.hoisted(() => vi.fn(async () => undefined));

@@ -3,10 +3,10 @@
 // win rate, deepest fall and daily average.
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { now } from '../../shell/clock';
-import type { CalendarDay, Snapshot } from '../../data/types';
+import { now } from '../../base/clock';
+import type { CalendarDay, Snapshot } from '../../base/types';
 import { redrawUi } from '../../shell/render';
-import { state } from '../../shell/state';
+import { state } from '../../base/state';
 import { onLoadEnd } from '../../shell/refresh';
 import type { Commands } from '../../shell/types';
 import { cardHead, empty } from '../../ui/components';

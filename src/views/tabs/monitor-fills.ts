@@ -1,7 +1,7 @@
 // Fills: the short rows of the dashboard and the agent's running view, and the
 // sheet that lists every fill.
 import { html, type TemplateResult } from 'lit-html';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import { empty, pill } from '../../ui/components';
 import { modal, modalShell } from '../../ui/sheet';
 import { fillText } from './monitor-format';

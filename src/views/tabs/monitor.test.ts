@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyData } from '../../accounts/session';
 import { readSnapshot } from '../../data/snapshot';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import { sameRoute } from '../../shell/render';
-import { state } from '../../shell/state';
+import { state } from '../../base/state';
 import { byText, click, demo, mount, sheet, snap, text, texts, toasts, view } from './monitor.testkit';
 
 const loadData = vi.hoisted(() => vi.fn(async () => undefined));

@@ -1,8 +1,8 @@
 // The dashboard and agent tab tests' frame: the view-test kit's mount on an
 // empty store, and what a person reads.
 // Test files must mock '../../shell/load' themselves (the generic refresh loads data).
-import type { Snapshot } from '../../data/types';
-import type { UiState } from '../../shell/state';
+import type { Snapshot } from '../../base/types';
+import type { UiState } from '../../base/state';
 import { mount as mountAt, tap } from '../../shell/test-kit';
 
 export { byText, demo, prefs, raw, sheet, snap, text, texts, toasts, view } from '../../shell/test-kit';

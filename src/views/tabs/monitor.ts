@@ -2,9 +2,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { guard } from 'lit-html/directives/guard.js';
-import type { Account, Dca, Snapshot } from '../../data/types';
+import type { Account, Dca, Snapshot } from '../../base/types';
 import { afterFirstFrame, dataEpoch, redrawUi } from '../../shell/render';
-import { state, type UiState } from '../../shell/state';
+import { state, type UiState } from '../../base/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { brandImg, cardHead, brandMark, empty, petFile, pill, symIcon } from '../../ui/components';
 import { fixedAbs, fmt, heldCount, gainTone } from '../../ui/format';

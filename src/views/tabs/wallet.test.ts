@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { state } from '../../shell/state';
-import type { WalletTx } from '../../data/types';
+import { state } from '../../base/state';
+import type { WalletTx } from '../../base/types';
 import { $, $$, open, snap, squash, tap, texts } from './engine.testkit';
 import { readSnapshot } from '../../data/snapshot';
 

@@ -1,6 +1,6 @@
 // The compute wallet: balance, charging rules and the full ledger.
 import { html, type TemplateResult } from 'lit-html';
-import type { Snapshot } from '../../data/types';
+import type { Snapshot } from '../../base/types';
 import type { Commands, ViewFn } from '../../shell/types';
 import { fmt } from '../../ui/format';
 import { cardHead } from '../../ui/components';

@@ -2,7 +2,7 @@
 // same record as a JSON data block, see `injectedEnv`) into the start page
 // before the modules load; that record then wins unchanged.
 import { CONFIG } from '../config';
-import { isRec, str } from '../data/read';
+import { isRec, str } from './read';
 
 export interface MrvEnv {
   /** Trading backend base address ("" when an injected record has none). */

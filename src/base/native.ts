@@ -1,5 +1,5 @@
 import { now, random } from './clock';
-import { errorText, str } from '../data/read';
+import { errorText, str } from './read';
 
 // Bridge to the Android host: it performs HTTP requests for us and reports
 // each outcome later through a callback keyed by request id.

@@ -1,4 +1,4 @@
-import type { PStrategy, Snapshot } from '../data/types';
+import type { PStrategy, Snapshot } from './types';
 import { kv } from './storage';
 
 export type TabKey = 'monitor' | 'ai' | 'engine' | 'account';
