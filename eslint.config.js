@@ -30,7 +30,7 @@ export default tseslint.config(
   {
     // Test doubles stand in for async APIs without awaiting anything; tests read
     // peers' JSON straight into expectations and hand methods to `expect`.
-    files: ['**/*.test.ts', '**/*.spec.ts', '**/*testkit.ts', '**/test-kit.ts', 'e2e/**'],
+    files: ['**/*.test.ts', '**/*.spec.ts', '**/*.testkit.ts', 'e2e/**'],
     rules: {
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

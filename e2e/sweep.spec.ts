@@ -151,7 +151,7 @@ test('every source file that opens a sheet has its sheets in the sweep', () => {
     for (const f of readdirSync(dir)) {
       const p = join(dir, f);
       if (statSync(p).isDirectory()) walk(p);
-      else if (p.endsWith('.ts') && !p.endsWith('.test.ts') && !p.includes('testkit')) files.push(p);
+      else if (p.endsWith('.ts') && !p.endsWith('.test.ts') && !p.endsWith('.testkit.ts')) files.push(p);
     }
   };
   walk('src');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../base/state';
 import { authCheck, cleanInvite, commands, isEmail, nav, renderAuth } from './auth-screen';
 import { MRV_AUTH } from './session';
-import { $, $$, envelope, fakeBackOffice, freshPage, lastToast, settle, squash, tap, toasts, type } from './testkit';
+import { $, $$, envelope, fakeBackOffice, fill, freshPage, lastToast, settle, squash, tapAct, toasts } from './accounts.testkit';
 
 const BO = 'http://localhost:3000';
 const MEMBER = { uid: 35000102, nickname: '', real_name: '', phone: '', email: 'new@x.test', invite_code: 'N1', add_time: 0 };
@@ -89,11 +89,11 @@ describe('sign-in layer', () => {
 
   it('switching forms clears the note and keeps the account but not the password', () => {
     openLayer();
-    type('#auAccount', 'me@x.test');
-    type('#auPwd', 'short');
-    tap('auth-submit');
+    fill('#auAccount', 'me@x.test');
+    fill('#auPwd', 'short');
+    tapAct('auth-submit');
     expect(note()).toBe('密码至少 8 位');
-    tap('auth-tab', '[data-tab="register"]');
+    tapAct('auth-tab', '[data-tab="register"]');
     expect(state.authTab).toBe('register');
     expect(document.querySelector('.auth-error')).toBeNull();
     expect($<HTMLInputElement>('#auAccount').value).toBe('me@x.test');
@@ -102,10 +102,10 @@ describe('sign-in layer', () => {
 
   it('a validation redraw keeps what was typed', () => {
     openLayer('MRV888');
-    type('#auAccount', 'me@x.test');
-    type('#auCode', '12');
-    type('#auPwd', 'longenough');
-    tap('auth-submit');
+    fill('#auAccount', 'me@x.test');
+    fill('#auCode', '12');
+    fill('#auPwd', 'longenough');
+    tapAct('auth-submit');
     expect(note()).toBe('请先点「获取验证码」，填邮箱收到的 6 位码');
     expect($<HTMLInputElement>('#auCode').value).toBe('12');
     expect($<HTMLInputElement>('#auPwd').value).toBe('longenough');
@@ -131,10 +131,10 @@ describe('checks before sending', () => {
   it('registration without an invitation code shows the note and sends nothing', async () => {
     const calls = fakeBackOffice({});
     openLayer('', 'register');
-    type('#auAccount', 'me@x.test');
-    type('#auCode', '123456');
-    type('#auPwd', 'longenough');
-    tap('auth-submit');
+    fill('#auAccount', 'me@x.test');
+    fill('#auCode', '123456');
+    fill('#auPwd', 'longenough');
+    tapAct('auth-submit');
     await settle();
     expect(note()).toBe('必须填写邀请码才能注册');
     expect(calls).toEqual([]);
@@ -143,9 +143,9 @@ describe('checks before sending', () => {
   it('a seven-letter password with spaces around it is refused', async () => {
     const calls = fakeBackOffice({});
     openLayer();
-    type('#auAccount', ' me@x.test ');
-    type('#auPwd', '   abcdefg   ');
-    tap('auth-submit');
+    fill('#auAccount', ' me@x.test ');
+    fill('#auPwd', '   abcdefg   ');
+    tapAct('auth-submit');
     await settle();
     expect(note()).toBe('密码至少 8 位');
     expect(calls).toEqual([]);
@@ -160,8 +160,8 @@ describe('code request', () => {
   ])('account %j → note %j, nothing sent', async (account, text) => {
     const calls = fakeBackOffice({});
     openLayer('X', 'register');
-    type('#auAccount', account);
-    tap('auth-code');
+    fill('#auAccount', account);
+    tapAct('auth-code');
     await settle();
     expect(note()).toBe(text);
     expect(calls).toEqual([]);
@@ -176,8 +176,8 @@ describe('code request', () => {
   ])('answer %j → toast %j', async (answer, text) => {
     const calls = fakeBackOffice({ '/api/app/send-code': answer });
     openLayer('X', 'register');
-    type('#auAccount', ' me@mail.example.com ');
-    tap('auth-code');
+    fill('#auAccount', ' me@mail.example.com ');
+    tapAct('auth-code');
     await settle();
     expect(toasts()).toEqual(['发送中…', text]);
     expect(calls[0]).toMatchObject({ method: 'POST', url: `${BO}/api/app/send-code`, body: { email: 'me@mail.example.com' } });
@@ -199,8 +199,8 @@ describe('code request busy state and cooldown', () => {
         return stub(...a);
       });
       openLayer('X', 'register');
-      type('#auAccount', 'me@x.test');
-      tap('auth-code');
+      fill('#auAccount', 'me@x.test');
+      tapAct('auth-code');
       expect(codeButton().disabled).toBe(true);
       expect(squash(codeButton())).toBe('发送中…');
       void commands['auth-code']!(codeButton(), new Event('click'));
@@ -212,12 +212,12 @@ describe('code request busy state and cooldown', () => {
       vi.advanceTimersByTime(1000);
       expect(squash(codeButton())).toBe('59 秒后重发');
       // Typing survives the ticking redraws.
-      type('#auCode', '1234');
+      fill('#auCode', '1234');
       vi.advanceTimersByTime(59_000);
       expect(squash(codeButton())).toBe('获取验证码');
       expect(codeButton().disabled).toBe(false);
       expect($<HTMLInputElement>('#auCode').value).toBe('1234');
-      tap('auth-code');
+      tapAct('auth-code');
       await settle();
       expect(calls).toHaveLength(2);
     } finally {
@@ -231,12 +231,12 @@ describe('code request busy state and cooldown', () => {
   ])('after %s the button is free again at once', async (_name, answer) => {
     const calls = fakeBackOffice({ '/api/app/send-code': answer });
     openLayer('X', 'register');
-    type('#auAccount', 'me@x.test');
-    tap('auth-code');
+    fill('#auAccount', 'me@x.test');
+    tapAct('auth-code');
     await settle();
     expect(squash(codeButton())).toBe('获取验证码');
     expect(codeButton().disabled).toBe(false);
-    tap('auth-code');
+    tapAct('auth-code');
     await settle();
     expect(calls).toHaveLength(2);
   });
@@ -245,9 +245,9 @@ describe('code request busy state and cooldown', () => {
 describe('sign-in and registration', () => {
   const login = (account = 'new@x.test', pwd = 'morvane123') => {
     openLayer();
-    type('#auAccount', account);
-    type('#auPwd', pwd);
-    tap('auth-submit');
+    fill('#auAccount', account);
+    fill('#auPwd', pwd);
+    tapAct('auth-submit');
   };
 
   it('a member without a trading account keeps no trading binding and is sent to binding', async () => {
@@ -293,10 +293,10 @@ describe('sign-in and registration', () => {
       '/api/app/trade-session': new TypeError('Failed to fetch'),
     });
     openLayer('mrv-888');
-    type('#auAccount', 'new@x.test');
-    type('#auCode', ' 123456 ');
-    type('#auPwd', 'morvane123');
-    tap('auth-submit');
+    fill('#auAccount', 'new@x.test');
+    fill('#auCode', ' 123456 ');
+    fill('#auPwd', 'morvane123');
+    tapAct('auth-submit');
     await settle();
     expect(toasts()).not.toContain('注册中…');
     expect(calls[0]!.body).toEqual({ account: 'new@x.test', password: 'morvane123', invite: 'MRV888', nickname: '', code: '123456' });
@@ -353,7 +353,7 @@ describe('sign-in and registration', () => {
     const button = () => $<HTMLButtonElement>('.auth-submit');
     expect([squash(button()), button().disabled, button().getAttribute('aria-busy')]).toEqual(['登录中…', true, 'true']);
     expect(toasts()).toEqual(['登录中…']);
-    tap('auth-submit');
+    tapAct('auth-submit');
     release();
     await settle();
     expect(calls).toHaveLength(1);
@@ -403,9 +403,9 @@ it('never writes the typed password to the log', async () => {
   const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((k) => vi.spyOn(console, k));
   fakeBackOffice({ '/api/login': envelope(null, '账号或密码错误', 400) });
   openLayer();
-  type('#auAccount', 'me@x.test');
-  type('#auPwd', 'S3cret-pass');
-  tap('auth-submit');
+  fill('#auAccount', 'me@x.test');
+  fill('#auPwd', 'S3cret-pass');
+  tapAct('auth-submit');
   await settle();
   const logged = JSON.stringify(spies.flatMap((s) => s.mock.calls));
   expect(logged).not.toContain('S3cret-pass');

@@ -4,7 +4,7 @@ import { MRV_REAL } from '../data/real';
 import { MRV_DATA } from '../data/demo';
 import { MRV_AUTH } from './session';
 import { CONNECT_LIMIT_MS } from './backend-screen';
-import { $, $$, lastToast, openRoute, settle, squash, tap, type } from './testkit';
+import { $, $$, fill, lastToast, openRoute, settle, squash, tapAct } from './accounts.testkit';
 import type { Snapshot } from '../base/types';
 
 const boot = vi.hoisted(() => ({ boot: vi.fn(async () => undefined) }));
@@ -58,8 +58,8 @@ describe('connection screen', () => {
   it('an empty address is refused before anything is tried', async () => {
     const load = vi.spyOn(MRV_REAL, 'load');
     open(UNBOUND);
-    type('#beBase', '   ');
-    tap('backend-connect');
+    fill('#beBase', '   ');
+    tapAct('backend-connect');
     await settle();
     expect(lastToast()).toBe('先填后台地址');
     expect(load).not.toHaveBeenCalled();
@@ -74,11 +74,11 @@ describe('connection screen', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined); // the dashboard is not part of this frame
     open(UNBOUND);
-    type('#beBase', ' http://10.0.0.7:3027/ ');
-    type('#beToken', ' tok-typed ');
-    tap('backend-connect');
+    fill('#beBase', ' http://10.0.0.7:3027/ ');
+    fill('#beToken', ' tok-typed ');
+    tapAct('backend-connect');
     expect($<HTMLButtonElement>('[data-act="backend-connect"]').disabled).toBe(true);
-    tap('backend-connect');
+    tapAct('backend-connect');
     await settle();
     expect(load).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('mrv.api.base')).toBe('http://10.0.0.7:3027');
@@ -95,9 +95,9 @@ describe('connection screen', () => {
     const err = '网络不通：Failed to fetch（connect ECONNREFUSED 10.0.0.8:3027 after several retries）';
     vi.spyOn(MRV_REAL, 'load').mockRejectedValue(new Error(err));
     open(UNBOUND, MRV_DATA);
-    type('#beBase', 'http://10.0.0.8:3027/');
-    type('#beToken', 'secret-token');
-    tap('backend-connect');
+    fill('#beBase', 'http://10.0.0.8:3027/');
+    fill('#beToken', 'secret-token');
+    tapAct('backend-connect');
     await settle();
     expect(lastToast()).toBe(`没连上后台（${err.slice(0, 24)}），账户仍是空的`);
     const saved = MRV_AUTH.get();
@@ -124,8 +124,8 @@ describe('connection screen', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     open(UNBOUND);
-    type('#beBase', typed);
-    tap('backend-connect');
+    fill('#beBase', typed);
+    tapAct('backend-connect');
     await settle();
     expect(load).toHaveBeenCalledTimes(1);
     expect(MRV_AUTH.get()?.backend).toMatchObject({ base: want });
@@ -136,9 +136,9 @@ describe('connection screen', () => {
     open(BOUND, LIVE);
     MRV_REAL.setSession('http://10.0.0.5:3027', 'trd_1');
     state.source = 'real';
-    type('#beBase', 'http://10.0.0.9:3027');
-    type('#beToken', 'other');
-    tap('backend-connect');
+    fill('#beBase', 'http://10.0.0.9:3027');
+    fill('#beToken', 'other');
+    tapAct('backend-connect');
     await settle();
     expect(lastToast()).toBe('没连上后台（无响应），原来的账户不变');
     expect(MRV_AUTH.get()).toMatchObject({ mode: 'backend', backend: BOUND.backend, backendDraft: { lastError: '无响应' } });
@@ -154,13 +154,13 @@ describe('connection screen', () => {
     const load = vi.spyOn(MRV_REAL, 'load').mockRejectedValueOnce(new Error('down'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     open(UNBOUND);
-    type('#beBase', 'http://10.0.0.8:3027');
-    tap('backend-connect');
+    fill('#beBase', 'http://10.0.0.8:3027');
+    tapAct('backend-connect');
     await settle();
     expect(MRV_AUTH.get()?.backendDraft).toBeDefined();
     load.mockResolvedValue(LIVE);
-    type('#beBase', 'http://10.0.0.8:3027');
-    tap('backend-connect');
+    fill('#beBase', 'http://10.0.0.8:3027');
+    tapAct('backend-connect');
     await settle();
     expect(MRV_AUTH.get()?.backendDraft).toBeUndefined();
     expect(MRV_AUTH.get()?.backend).toEqual({ base: 'http://10.0.0.8:3027', token: '', byHand: true });
@@ -172,8 +172,8 @@ describe('connection screen', () => {
       vi.spyOn(MRV_REAL, 'load').mockReturnValue(new Promise<Snapshot>(() => undefined));
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       open(UNBOUND);
-      type('#beBase', 'http://10.0.0.66:3027');
-      tap('backend-connect');
+      fill('#beBase', 'http://10.0.0.66:3027');
+      tapAct('backend-connect');
       await vi.advanceTimersByTimeAsync(CONNECT_LIMIT_MS - 1);
       expect($<HTMLButtonElement>('[data-act="backend-connect"]').disabled).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
@@ -190,7 +190,7 @@ describe('connection screen', () => {
     open(BOUND, LIVE);
     localStorage.setItem('mrv.api.base', 'http://10.0.0.5:3027');
     localStorage.setItem('mrv.api.token', 'trd_1');
-    tap('backend-disconnect');
+    tapAct('backend-disconnect');
     await settle();
     expect(MRV_AUTH.get()).toMatchObject({ loggedIn: true, mode: 'empty', backend: null });
     expect(localStorage.getItem('mrv.api.base')).toBeNull();

@@ -3,7 +3,7 @@ import { CONFIG } from '../config';
 import { render } from '../shell/render';
 import { nav } from './auth-screen';
 import { bindErrText, boundAccount, maskKey, resetBindState, RESTART_DELAY_MS } from './bind-screen';
-import { $, $$, envelope, fakeBackOffice, lastToast, openRoute, settle, squash, tap, toasts, type } from './testkit';
+import { $, $$, envelope, fakeBackOffice, fill, lastToast, openRoute, settle, squash, tapAct, toasts } from './accounts.testkit';
 
 const IP = CONFIG.tradeServerIp;
 const RULE1 = `币安拒绝了这把密钥：① Key/Secret 是否复制完整 ② 是否开了现货权限 ③ 服务器 IP ${IP} 是否加进白名单`;
@@ -112,7 +112,7 @@ describe('binding screen', () => {
 
   it('copies the server address', () => {
     open();
-    tap('copy');
+    tapAct('copy');
     expect(lastToast()).toBe(`已复制 ${IP}`);
   });
 
@@ -122,9 +122,9 @@ describe('binding screen', () => {
   ])('refuses to send with key %j and secret %j', async (key, secret) => {
     const calls = fakeBackOffice({});
     open();
-    type('#bindKey', key);
-    type('#bindSecret', secret);
-    tap('submit-bind');
+    fill('#bindKey', key);
+    fill('#bindSecret', secret);
+    tapAct('submit-bind');
     await settle();
     expect(toasts()).toEqual(['先填 API Key 和 Secret Key']);
     expect(calls).toEqual([]);
@@ -134,9 +134,9 @@ describe('binding screen', () => {
     const calls = fakeBackOffice({ '/api/app/bind-exchange': envelope({ exchange: 'binance' }, '绑定成功') });
     localStorage.setItem('mrv.crmeb.token', 'mbr');
     open({ firstBind: true });
-    type('#bindKey', `  ${KEY} `);
-    type('#bindSecret', SECRET);
-    tap('submit-bind');
+    fill('#bindKey', `  ${KEY} `);
+    fill('#bindSecret', SECRET);
+    tapAct('submit-bind');
     expect(toasts()).toEqual(['校验并绑定中…']);
     // The progress note goes when the answer comes.
     await vi.waitFor(() => expect(toasts()).toEqual(['绑定成功，正在同步账户…']));
@@ -161,9 +161,9 @@ describe('binding screen', () => {
   ])('a refusal %# shows its advice once, in the form, and keeps the form as typed', async (answer, text) => {
     fakeBackOffice({ '/api/app/bind-exchange': answer });
     open();
-    type('#bindKey', KEY);
-    type('#bindSecret', SECRET);
-    tap('submit-bind');
+    fill('#bindKey', KEY);
+    fill('#bindSecret', SECRET);
+    tapAct('submit-bind');
     const button = () => $<HTMLButtonElement>('[data-act="submit-bind"]');
     expect([squash(button()), button().disabled]).toEqual(['校验中…', true]);
     await settle();

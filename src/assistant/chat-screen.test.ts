@@ -5,7 +5,7 @@ import { go } from '../shell/render';
 import { state } from '../base/state';
 import { chat, quickQuestions } from './chat-screen';
 import { CFG_KEY, KEY_CRED, cfg, save } from './model';
-import { click, fakeModel, settle, setUp, toasts } from './test-kit';
+import { fakeModel, settle, setUp, tap, toasts } from './chat.testkit';
 
 beforeEach(() => {
   setUp();
@@ -83,7 +83,7 @@ describe('quick setup', () => {
     ['ak-abc', `DeepSeek 的 Key 以 ${CONFIG.providerKeyPrefix} 开头`],
   ])('key %j saves nothing', async (key, msg) => {
     typeKey(key);
-    click('[data-act="ai-quick"]');
+    tap('[data-act="ai-quick"]');
     await settle();
     expect(toasts()).toEqual([msg]);
     expect(localStorage.getItem(CFG_KEY)).toBeNull();
@@ -94,7 +94,7 @@ describe('quick setup', () => {
     fakeModel({ status: 200, text: JSON.stringify({ choices: [{ message: { content: '连接成功' } }] }) });
     save({ base: 'http://elsewhere/v1', model: 'x', enabled: false });
     typeKey(' sk-good ');
-    click('[data-act="ai-quick"]');
+    tap('[data-act="ai-quick"]');
     // While the test runs nothing claims a connection.
     expect(text(document, '#view .chat-head p')).toBe('本地问答（可接入模型）');
     await settle();
@@ -107,7 +107,7 @@ describe('quick setup', () => {
   it('a key whose test fails stays saved with the model off', async () => {
     fakeModel({ status: 401, text: JSON.stringify({ error: { message: 'Authentication Fails, Your api key is invalid and this is long' } }) });
     typeKey('sk-bad');
-    click('[data-act="ai-quick"]');
+    tap('[data-act="ai-quick"]');
     await settle();
     expect(cfg).toMatchObject({ key: 'sk-bad', enabled: false });
     expect(localStorage.getItem(KEY_CRED)).toBe('sk-bad');
@@ -120,7 +120,7 @@ describe('settings sheet', () => {
   beforeEach(() => {
     save({ base: 'http://a/v1', key: 'sk-saved', model: 'm', enabled: true });
     go('chat');
-    click('[data-act="ai-settings"]');
+    tap('[data-act="ai-settings"]');
   });
   const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
 
@@ -145,7 +145,7 @@ describe('settings sheet', () => {
     // The head card behind the sheet follows at once.
     expect(text(document, '#view .chat-head p')).toBe('本地问答（可接入模型）');
     const calls = fakeModel();
-    click('[data-act="close-modal"]');
+    tap('[data-act="close-modal"]');
     const { sendChat } = await import('./chat');
     await sendChat('定投');
     expect(calls).toHaveLength(0);
@@ -156,7 +156,7 @@ describe('settings sheet', () => {
     field('aiBase').value = '  http://b/v1 ';
     field('aiKey').value = ' sk-new ';
     field('aiModel').value = ' m2 ';
-    click('[data-act="ai-save"]');
+    tap('[data-act="ai-save"]');
     expect(cfg).toMatchObject({ base: 'http://b/v1', key: 'sk-new', model: 'm2' });
     expect(document.getElementById('aiBase')).toBeNull();
     // Not tested: stored and on, and the toast says it was not tested.
@@ -167,10 +167,10 @@ describe('settings sheet', () => {
   it('保存 after a failed test stores the fields with the model off and never says "已接入"', async () => {
     fakeModel({ status: 401, text: JSON.stringify({ error: { message: 'Incorrect API key provided' } }) });
     field('aiKey').value = 'sk-wrong';
-    click('[data-act="ai-test"]');
+    tap('[data-act="ai-test"]');
     await settle();
     expect(toasts().at(-1)).toBe('失败：HTTP 401：Incorrect API key provided');
-    click('[data-act="ai-save"]');
+    tap('[data-act="ai-save"]');
     expect(cfg).toMatchObject({ key: 'sk-wrong', enabled: false });
     expect(toasts().at(-1)).toBe('已保存；测试连接没有通过，大模型回答未开启');
     expect(text(document, '#view .chat-head p')).toBe('本地问答（可接入模型）');
@@ -180,7 +180,7 @@ describe('settings sheet', () => {
     fakeModel({ status: 200, text: JSON.stringify({ choices: [{ message: { content: '连接成功，一切正常，这是一段超过二十个字的回复文本' } }] }) });
     field('aiKey').value = 'sk-edited';
     field('aiBase').value = 'http://typed/v1';
-    click('[data-act="ai-test"]');
+    tap('[data-act="ai-test"]');
     await settle();
     const [url, init] = vi.mocked(globalThis.fetch).mock.calls[0]!;
     expect(url instanceof Request ? url.url : String(url)).toBe('http://typed/v1/chat/completions');
@@ -198,11 +198,11 @@ describe('settings sheet', () => {
     fakeModel({ status: 200, text: JSON.stringify({ choices: [{ message: { content: '连接成功' } }] }) });
     field('aiKey').value = 'sk-ok';
     if (testFirst) {
-      click('[data-act="ai-test"]');
+      tap('[data-act="ai-test"]');
       await settle();
     }
     field('aiKey').value = savedKey;
-    click('[data-act="ai-save"]');
+    tap('[data-act="ai-save"]');
     expect(cfg).toMatchObject({ key: savedKey, enabled: on });
     expect(toasts().at(-1)).toBe(note);
   });
@@ -210,22 +210,22 @@ describe('settings sheet', () => {
   it('a failed test turns nothing on', async () => {
     save({ enabled: false });
     fakeModel({ status: 401, text: JSON.stringify({ error: { message: 'bad key' } }) });
-    click('[data-act="ai-test"]');
+    tap('[data-act="ai-test"]');
     await settle();
-    click('[data-act="ai-save"]');
+    tap('[data-act="ai-save"]');
     expect(cfg.enabled).toBe(false);
   });
 
   it('reports a failed test', async () => {
     field('aiKey').value = '';
-    click('[data-act="ai-test"]');
+    tap('[data-act="ai-test"]');
     await settle();
     expect(toasts()).toEqual(['测试中…', '失败：未配置 API']);
   });
 
   it('the self-test opens its report in place of the settings', async () => {
     fakeModel({ status: 502, text: 'Bad gateway' });
-    click('[data-act="ai-diag"]');
+    tap('[data-act="ai-diag"]');
     await settle();
     expect(toasts()[0]).toBe('检测中…');
     expect(text(document, '#overlay .sheet-title')).toBe('网络自检');

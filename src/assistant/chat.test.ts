@@ -25,7 +25,7 @@ import {
   type ChatEntry,
 } from './chat';
 import { save, streamLimits } from './model';
-import { bubbles, click, fakeModel, settle, setUp, shown, toasts } from './test-kit';
+import { bubbles, fakeModel, settle, setUp, shown, tap, toasts } from './chat.testkit';
 
 beforeEach(() => {
   setUp();
@@ -147,7 +147,7 @@ describe('sendChat with the model', () => {
   it('sends the greeting, earlier turns and the new question, each once', async () => {
     const calls = fakeModel();
     document.body.insertAdjacentHTML('beforeend', '<button id="open" data-act="chat"></button>');
-    click('#open');
+    tap('#open');
     for (const [i, q] of ['一', '二', '三'].entries()) {
       const p = sendChat(q);
       await vi.waitFor(() => expect(calls).toHaveLength(i + 1));
@@ -188,18 +188,18 @@ describe('sendChat with the model', () => {
 describe('chat commands', () => {
   it('chat opens the route with the greeting once', () => {
     document.body.insertAdjacentHTML('beforeend', '<button id="open" data-act="chat"></button>');
-    click('#open');
+    tap('#open');
     expect(state.stack).toEqual(['chat']);
     expect(state.chatLog).toEqual([{ role: 'ai', text: state.data.aiChat!.greeting }]);
     back();
-    click('#open');
+    tap('#open');
     expect(state.chatLog).toHaveLength(1);
   });
 
   it('falls back to the built-in greeting', () => {
     delete state.data.aiChat;
     document.body.insertAdjacentHTML('beforeend', '<button id="open" data-act="chat"></button>');
-    click('#open');
+    tap('#open');
     expect(state.chatLog[0]!.text).toBe('你好，我是Morvane AI 助手。');
   });
 
@@ -209,12 +209,12 @@ describe('chat commands', () => {
     input.value = '定投';
     input.dispatchEvent(new Event('input', { bubbles: true }));
     expect(state.chatInput).toBe('定投');
-    click('[data-act="chat-send"]');
+    tap('[data-act="chat-send"]');
     await settle();
     expect(state.chatLog.map((m) => m.text)[0]).toBe('定投');
     expect(input.value).toBe('');
     state.chatInput = '币本位';
-    click('[data-act="chat-send"]');
+    tap('[data-act="chat-send"]');
     await settle();
     expect(state.chatLog.map((m) => m.text)[2]).toBe('币本位');
   });
@@ -391,7 +391,7 @@ describe('retry, copy and a new conversation', () => {
     await sendChat('定投');
     await sendChat('币本位');
     state.data.coinm!.budget = 4321;
-    click('#view [data-act="chat-retry"]');
+    tap('#view [data-act="chat-retry"]');
     await settle();
     expect(state.chatLog.map((m) => m.role)).toEqual(['me', 'ai', 'me', 'ai']);
     expect(state.chatLog[3]!.text).toContain('预算 $4,321');
@@ -405,12 +405,12 @@ describe('retry, copy and a new conversation', () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     go('chat');
     await sendChat('算力费怎么算');
-    click('#view .chat-row.ai [data-act="chat-copy"]');
+    tap('#view .chat-row.ai [data-act="chat-copy"]');
     await settle();
     expect(writeText).toHaveBeenCalledWith(answerOf('算力费怎么算'));
     expect(toasts()).toEqual(['已复制']);
     writeText.mockRejectedValueOnce(new Error('denied'));
-    click('#view .chat-row.ai [data-act="chat-copy"]');
+    tap('#view .chat-row.ai [data-act="chat-copy"]');
     await settle();
     expect(toasts().at(-1)).toBe('复制失败，长按文字可选择复制');
   });
@@ -421,7 +421,7 @@ describe('retry, copy and a new conversation', () => {
     go('chat');
     const done = sendChat('你好');
     await vi.waitFor(() => expect(calls).toHaveLength(1));
-    click('#view [data-act="chat-new"]');
+    tap('#view [data-act="chat-new"]');
     await done;
     expect(calls[0]!.signal!.aborted).toBe(true);
     expect(state.chatLog).toEqual([]);
@@ -442,14 +442,14 @@ describe('earlier conversations', () => {
 
   it('"+" keeps the conversation on screen in the history; a greeting alone is not kept', async () => {
     go('chat');
-    click('#view [data-act="chat-new"]');
+    tap('#view [data-act="chat-new"]');
     expect(loadHistory()).toEqual([]);
     await converse('定投', '算力费怎么算');
-    click('#view [data-act="chat-new"]');
+    tap('#view [data-act="chat-new"]');
     expect(toasts().at(-1)).toBe('已开始新对话，之前的对话在「历史」里');
     await converse('币本位');
-    click('#view [data-act="chat-new"]');
-    click('#view [data-act="chat-history"]');
+    tap('#view [data-act="chat-new"]');
+    tap('#view [data-act="chat-history"]');
     expect(sheetTexts()).toEqual(['币本位', '定投']);
     expect(document.querySelector('#overlay .chat-history-row')!.textContent).toContain('1 个问题');
   });
@@ -457,10 +457,10 @@ describe('earlier conversations', () => {
   it('opening an earlier one brings it back and puts the one on screen in its place', async () => {
     go('chat');
     await converse('定投');
-    click('#view [data-act="chat-new"]');
+    tap('#view [data-act="chat-new"]');
     await converse('币本位');
-    click('#view [data-act="chat-history"]');
-    click('#overlay [data-act="chat-history-open"]');
+    tap('#view [data-act="chat-history"]');
+    tap('#overlay [data-act="chat-history-open"]');
     expect(state.chatLog.map((e) => e.text)[0]).toBe('定投');
     expect(bubbles()[0]).toBe('定投');
     expect(loadHistory().map((c) => c.log[0]!.text)).toEqual(['币本位']);
@@ -470,17 +470,17 @@ describe('earlier conversations', () => {
   it('deleting asks first; 取消 keeps it, 删除 removes only that one', async () => {
     go('chat');
     await converse('定投');
-    click('#view [data-act="chat-new"]');
+    tap('#view [data-act="chat-new"]');
     await converse('币本位');
-    click('#view [data-act="chat-new"]');
-    click('#view [data-act="chat-history"]');
-    click('#overlay [data-act="chat-history-delete"]');
+    tap('#view [data-act="chat-new"]');
+    tap('#view [data-act="chat-history"]');
+    tap('#overlay [data-act="chat-history-delete"]');
     expect(document.querySelector('#overlay')!.textContent).toContain('删除这段对话？');
     expect(document.querySelector('#overlay')!.textContent).toContain('「币本位」会从这台设备上删除');
-    click('#overlay [data-act="chat-history"]');
+    tap('#overlay [data-act="chat-history"]');
     expect(sheetTexts()).toEqual(['币本位', '定投']);
-    click('#overlay [data-act="chat-history-delete"]');
-    click('#overlay [data-act="chat-history-delete-yes"]');
+    tap('#overlay [data-act="chat-history-delete"]');
+    tap('#overlay [data-act="chat-history-delete-yes"]');
     expect(toasts().at(-1)).toBe('已删除这段对话');
     expect(sheetTexts()).toEqual(['定投']);
     expect(loadHistory()).toHaveLength(1);
@@ -490,7 +490,7 @@ describe('earlier conversations', () => {
     go('chat');
     for (let i = 0; i < KEEP_CONVERSATIONS + 3; i++) {
       await converse(`第${i}个`);
-      click('#view [data-act="chat-new"]');
+      tap('#view [data-act="chat-new"]');
     }
     const kept = loadHistory();
     expect(kept).toHaveLength(KEEP_CONVERSATIONS);
@@ -585,7 +585,7 @@ describe('a page put away while a reply arrives', () => {
     save({ enabled: false });
     go('chat');
     expect(document.querySelector('#view .chat-unanswered')!.textContent).toContain('（没有收到回答）');
-    click('#view .chat-unanswered [data-act="chat-retry"]');
+    tap('#view .chat-unanswered [data-act="chat-retry"]');
     await settle();
     expect(state.chatLog.map((e) => e.role)).toEqual(['me', 'ai']);
     expect(state.chatLog[1]!.text).toBe(answerOf('定投'));

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { state, resetState } from '../base/state';
 import { MRV_VIEWS } from './registry';
 import { render } from './render';
-import { mountFrame } from './test-frame';
+import { mountFrame } from './frame.testkit';
 import { setClock } from '../base/clock';
 import { LOAD_LIMIT_MS } from './limit';
 import { loadData } from './load';

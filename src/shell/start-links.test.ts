@@ -5,7 +5,7 @@ import { baseUrl, setBase } from '../data/real';
 import { askAboutStartLinks, commands, linkOfferOpen } from './start-links';
 import { readStartLinks, webAddress } from './start-link-check';
 import { offerStartLinks } from './start-offer';
-import { mountFrame } from './test-frame';
+import { mountFrame } from './frame.testkit';
 import { resetState, state } from '../base/state';
 
 const refresh = vi.hoisted(() => ({ refresh: vi.fn(() => Promise.resolve(true)) }));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../base/state';
 import { setClock } from '../../base/clock';
 import { render } from '../../shell/render';
-import { $, lastToast, openScreen, squash, tap, type } from './testkit';
+import { $, fill, lastToast, openScreen, squash, tapAct } from './personal.testkit';
 import { inviteLink, inviteOrigin } from './invite';
 import { CONFIG } from '../../config';
 
@@ -12,7 +12,7 @@ const rowValue = (label: string) =>
   squash(Array.from(document.querySelectorAll('#view .row')).find((r) => squash(r.firstElementChild) === label)?.lastElementChild);
 const amount = (id: string) => $<HTMLInputElement>(`#${id}`).value;
 const typeLive = (sel: string, text: string) => {
-  type(sel, text);
+  fill(sel, text);
   $(sel).dispatchEvent(new Event('input', { bubbles: true }));
 };
 const partner = () => state.data.partner!;
@@ -28,9 +28,9 @@ describe('withdraw', () => {
     expect(amount('wd-amount')).toBe('61.52');
     expect(rowValue('手续费')).toBe('1.00 U（BSC）');
     expect(rowValue('预计到账')).toBe('$60.52');
-    tap('wd-half');
+    tapAct('wd-half');
     expect(amount('wd-amount')).toBe('30.76');
-    tap('wd-all');
+    tapAct('wd-all');
     expect(amount('wd-amount')).toBe('61.52');
     expect(document.querySelectorAll('#view .card:last-child .row')).toHaveLength(2);
   });
@@ -45,8 +45,8 @@ describe('withdraw', () => {
     ['0.50', '提现金额需高于手续费 1.00U，否则到账为 0'],
     ['61.53', '超过可提现余额'],
   ])('refuses %j with %s and changes nothing', (text, msg) => {
-    type('#wd-amount', text);
-    tap('wd-submit');
+    fill('#wd-amount', text);
+    tapAct('wd-submit');
     expect(lastToast()).toBe(msg);
     expect([partner().balance, partner().withdrawn, partner().withdrawLog.length]).toEqual([61.52, 92.48, 2]);
     expect(amount('wd-amount')).toBe(text);
@@ -61,17 +61,17 @@ describe('withdraw', () => {
     typeLive('#wd-amount', '20.5');
     render();
     expect([amount('wd-amount'), rowValue('预计到账'), squash($('#wd-amount-note'))]).toEqual(['20.5', '$19.50', '']);
-    tap('wd-half');
+    tapAct('wd-half');
     expect(rowValue('预计到账')).toBe('$29.76');
   });
 
   it('a signed-in member hears about a mistyped amount first, then that withdrawals are not online', () => {
     Object.assign(state, { demo: false, auth: { loggedIn: true } });
-    type('#wd-amount', '0x10');
-    tap('wd-submit');
+    fill('#wd-amount', '0x10');
+    tapAct('wd-submit');
     expect(lastToast()).toBe('提现金额只能填数字和小数点');
-    type('#wd-amount', '20');
-    tap('wd-submit');
+    fill('#wd-amount', '20');
+    tapAct('wd-submit');
     expect(lastToast()).toBe('在线账户暂不支持此操作');
     expect(partner().balance).toBe(61.52);
   });
@@ -80,19 +80,19 @@ describe('withdraw', () => {
     state.data.user!.addr = '';
     render();
     expect(squash($('.pf-addr-line'))).toBe('BSC 未绑定地址');
-    type('#wd-amount', '99');
-    tap('wd-submit');
+    fill('#wd-amount', '99');
+    tapAct('wd-submit');
     expect(lastToast()).toBe('超过可提现余额');
-    type('#wd-amount', '20');
-    tap('wd-submit');
+    fill('#wd-amount', '20');
+    tapAct('wd-submit');
     expect(lastToast()).toBe('先去个人资料绑定提现地址');
     expect(partner().balance).toBe(61.52);
   });
 
   it('withdraws 20: balance, total and a new first log row', () => {
     setClock(() => new Date(2026, 0, 5, 7, 3).getTime());
-    type('#wd-amount', '20');
-    tap('wd-submit');
+    fill('#wd-amount', '20');
+    tapAct('wd-submit');
     expect(partner().balance).toBe(41.52);
     expect(partner().withdrawn).toBe(112.48);
     expect(partner().withdrawLog[0]).toEqual({ t: '01-05 07:03', amount: 20, chain: 'BSC', addr: '0x7a3f…3b19', status: '处理中' });
@@ -104,12 +104,12 @@ describe('withdraw', () => {
   });
 
   it('switches the chain from here too', () => {
-    tap('chain-set', '[data-chain="TRC20"]');
+    tapAct('chain-set', '[data-chain="TRC20"]');
     expect(state.data.user!.chain).toBe('TRC20');
     expect(rowValue('手续费')).toBe('1.00 U（TRC20）');
     // The saved BSC address does not fit the new chain: nothing is withdrawn.
-    type('#wd-amount', '20');
-    tap('wd-submit');
+    fill('#wd-amount', '20');
+    tapAct('wd-submit');
     expect(lastToast()).toBe('当前地址不是 TRC20 地址，先去个人资料重新绑定');
     expect([partner().balance, partner().withdrawn, partner().withdrawLog.length]).toEqual([61.52, 92.48, 2]);
     expect(amount('wd-amount')).toBe('20');
@@ -151,7 +151,7 @@ describe('transfer', () => {
     typeLive('#tf-amount', '0x10');
     expect([rowValue('划转后补贴余额'), rowValue('划转后算力钱包')]).toEqual(['—', '—']);
     expect(squash($('#tf-amount-note'))).toBe('划转金额只能填数字和小数点');
-    tap('tf-all');
+    tapAct('tf-all');
     expect([rowValue('划转后补贴余额'), rowValue('划转后算力钱包')]).toEqual(['$0.00', '$190.12']);
   });
 
@@ -163,10 +163,10 @@ describe('transfer', () => {
   });
 
   it('moves 30.00 into the compute wallet', () => {
-    tap('tf-half');
+    tapAct('tf-half');
     expect(amount('tf-amount')).toBe('30.76');
-    type('#tf-amount', '30.00');
-    tap('tf-submit');
+    fill('#tf-amount', '30.00');
+    tapAct('tf-submit');
     expect(partner().balance).toBe(31.52);
     expect(state.data.wallet!.balance).toBe(158.6);
     expect(lastToast()).toBe('已划转 $30.00 到算力钱包');
@@ -183,8 +183,8 @@ describe('transfer', () => {
     ['0.001', '划转金额不足 0.01U，按精度计为 0'],
     ['1e1', '划转金额只能填数字和小数点'],
   ])('refuses %j with %s', (text, msg) => {
-    type('#tf-amount', text);
-    tap('tf-submit');
+    fill('#tf-amount', text);
+    tapAct('tf-submit');
     expect(lastToast()).toBe(msg);
     expect([partner().balance, state.data.wallet!.balance]).toEqual([61.52, 128.6]);
   });
@@ -193,8 +193,8 @@ describe('transfer', () => {
     partner().balance = 0;
     render();
     expect(amount('tf-amount')).toBe('0.00');
-    tap('tf-all');
-    tap('tf-submit');
+    tapAct('tf-all');
+    tapAct('tf-submit');
     expect(lastToast()).toBe('请输入划转金额');
   });
 });
@@ -224,7 +224,7 @@ describe('invite', () => {
   it('copies the code', () => {
     state.data.user!.invite_code = 'MRV88';
     render();
-    tap('copy', '[data-copy="MRV88"]');
+    tapAct('copy', '[data-copy="MRV88"]');
     expect(lastToast()).toBe('已复制 MRV88');
   });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../base/state';
 import { readPrefs } from '../../shell/prefs';
-import { $, lastToast, openScreen, squash, tap, type } from './testkit';
+import { $, fill, lastToast, openScreen, squash, tapAct } from './personal.testkit';
 import { cutName, validAddr, validEmail } from './profile';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
@@ -21,8 +21,8 @@ describe('profile head', () => {
 
   it('saves a 15-character nickname as its first 12 and keeps other stored fields', () => {
     localStorage.setItem('mrv.prefs', JSON.stringify({ profile: { email: 'a@b.co' }, riskProfile: '进取' }));
-    type('#pf-name', '  ABCDEFGHIJKLMNO  ');
-    tap('profile-save');
+    fill('#pf-name', '  ABCDEFGHIJKLMNO  ');
+    tapAct('profile-save');
     expect(user().name).toBe('ABCDEFGHIJKL');
     expect(user().initial).toBe('A');
     expect(readPrefs()).toEqual({ profile: { email: 'a@b.co', name: 'ABCDEFGHIJKL' }, riskProfile: '进取' });
@@ -31,8 +31,8 @@ describe('profile head', () => {
   });
 
   it('refuses a nickname of spaces', () => {
-    type('#pf-name', '   ');
-    tap('profile-save');
+    fill('#pf-name', '   ');
+    tapAct('profile-save');
     expect(lastToast()).toBe('昵称不能为空');
     expect(user().name).toBe('林晓舟');
     expect(readPrefs()).toEqual({});
@@ -44,12 +44,12 @@ describe('profile head', () => {
   });
 
   it('picks an avatar from the sheet, each choice with its own picture', () => {
-    tap('avatar-pick');
+    tapAct('avatar-pick');
     expect(squash($('#overlay .sheet-title'))).toBe('更换头像');
     const pics = Array.from(document.querySelectorAll<HTMLImageElement>('#overlay .profile-avatar-choice img')).map((i) => i.getAttribute('src'));
     expect(pics).toEqual(['avatar-256', 'toon-256', 'pet-320', 'full-256'].map((f) => `assets/img/brand/${f}.png`));
     expect(Array.from(document.querySelectorAll('#overlay .profile-avatar-choice')).map(squash)).toEqual(['机甲头像', '卡通Tumo', '全身形象', '站姿形象']);
-    tap('avatar-set', '[data-id="pet"]');
+    tapAct('avatar-set', '[data-id="pet"]');
     expect(user().avatar).toBe('pet');
     expect(readPrefs()).toEqual({ profile: { avatar: 'pet' } });
     expect($('#overlay').hidden).toBe(true);
@@ -60,21 +60,21 @@ describe('profile head', () => {
 
 describe('account security', () => {
   it('checks the new password: length first, then the match; masked and never stored', () => {
-    tap('pwd-modal');
+    tapAct('pwd-modal');
     const inputs = Array.from(document.querySelectorAll<HTMLInputElement>('#overlay input'));
     expect(inputs.map((i) => i.type)).toEqual(['password', 'password', 'password']);
     expect(inputs.map((i) => i.placeholder)).toEqual(['••••••', '至少 8 位，含字母和数字', '再输一次']);
-    type('#pf-pwd-old', 'old-secret');
-    type('#pf-pwd-new', 'short7!');
-    type('#pf-pwd-confirm', 'different');
-    tap('pwd-save');
+    fill('#pf-pwd-old', 'old-secret');
+    fill('#pf-pwd-new', 'short7!');
+    fill('#pf-pwd-confirm', 'different');
+    tapAct('pwd-save');
     expect(lastToast()).toBe('新密码至少 8 位');
-    type('#pf-pwd-new', 'longenough1');
-    tap('pwd-save');
+    fill('#pf-pwd-new', 'longenough1');
+    tapAct('pwd-save');
     expect(lastToast()).toBe('两次输入不一致');
     expect($<HTMLInputElement>('#pf-pwd-new').value).toBe('longenough1');
-    type('#pf-pwd-confirm', 'longenough1');
-    tap('pwd-save');
+    fill('#pf-pwd-confirm', 'longenough1');
+    tapAct('pwd-save');
     expect($('#overlay').hidden).toBe(true);
     expect(lastToast()).toBe('在线修改密码暂未开放，当前密码未变');
     const stored = JSON.stringify({ ...localStorage });
@@ -96,14 +96,14 @@ describe('account security', () => {
 
   it('binds an e-mail through the sheet and keeps the sheet open on a bad one', () => {
     user().email = '';
-    tap('email-modal');
+    tapAct('email-modal');
     expect(squash($('#overlay .sheet-title'))).toBe('绑定邮箱');
-    type('#pf-email', 'lin@examplecom');
-    tap('email-save');
+    fill('#pf-email', 'lin@examplecom');
+    tapAct('email-save');
     expect(lastToast()).toBe('邮箱格式不对');
     expect($('#overlay').hidden).toBe(false);
-    type('#pf-email', '  new@mail.cn ');
-    tap('email-save');
+    fill('#pf-email', '  new@mail.cn ');
+    tapAct('email-save');
     expect(user().email).toBe('new@mail.cn');
     expect(readPrefs()).toEqual({ profile: { email: 'new@mail.cn' } });
     expect($('#overlay').hidden).toBe(true);
@@ -112,10 +112,10 @@ describe('account security', () => {
   });
 
   it('names the sheet after an e-mail already bound; the phone only toasts', () => {
-    tap('email-modal');
+    tapAct('email-modal');
     expect(squash($('#overlay .sheet-title'))).toBe('更换绑定邮箱');
     expect(squash($('[data-act="phone-modal"]'))).toMatch(/^手机号 ?未绑定 绑定$/);
-    tap('phone-modal');
+    tapAct('phone-modal');
     expect(lastToast()).toBe('短信通道即将开放');
   });
 });
@@ -136,15 +136,15 @@ describe('withdrawal address', () => {
 
   it('refuses a BSC address under TRC20 and keeps the old one', () => {
     const old = user().addr;
-    tap('chain-set', '[data-chain="TRC20"]');
+    tapAct('chain-set', '[data-chain="TRC20"]');
     expect(user().chain).toBe('TRC20');
     expect(squash($('.seg .on'))).toBe('TRC20');
     expect($<HTMLInputElement>('#pf-addr').placeholder).toBe('T 开头的 34 位地址');
     expect(squash($('.profile-hint'))).toBe('到账快 · 手续费略高');
     // The BSC address does not stand in the TRC20 field.
     expect($<HTMLInputElement>('#pf-addr').value).toBe('');
-    type('#pf-addr', BSC);
-    tap('addr-save');
+    fill('#pf-addr', BSC);
+    tapAct('addr-save');
     expect(lastToast()).toBe('TRC20 地址应为 T 开头的 34 位');
     expect(user().addr).toBe(old);
     expect(readPrefs()).toEqual({});
@@ -152,31 +152,31 @@ describe('withdrawal address', () => {
 
   it('a chain switch drops half-typed text; other redraws keep it', () => {
     const saved = user().addr;
-    type('#pf-addr', '0x12');
-    tap('avatar-pick');
-    tap('avatar-set', '[data-id="toon"]');
+    fill('#pf-addr', '0x12');
+    tapAct('avatar-pick');
+    tapAct('avatar-set', '[data-id="toon"]');
     expect($<HTMLInputElement>('#pf-addr').value).toBe('0x12');
-    tap('chain-set', '[data-chain="TRC20"]');
+    tapAct('chain-set', '[data-chain="TRC20"]');
     expect($<HTMLInputElement>('#pf-addr').value).toBe('');
-    tap('chain-set', '[data-chain="BSC"]');
+    tapAct('chain-set', '[data-chain="BSC"]');
     expect($<HTMLInputElement>('#pf-addr').value).toBe(saved);
   });
 
   it('saves chain and address together', () => {
-    tap('chain-set', '[data-chain="TRC20"]');
-    type('#pf-addr', ` ${TRC} `);
-    tap('addr-save');
+    tapAct('chain-set', '[data-chain="TRC20"]');
+    fill('#pf-addr', ` ${TRC} `);
+    tapAct('addr-save');
     expect(user().addr).toBe(TRC);
     expect(readPrefs()).toEqual({ profile: { chain: 'TRC20', addr: TRC } });
     expect(lastToast()).toBe('提现地址已保存');
-    tap('chain-set', '[data-chain="BSC"]');
-    type('#pf-addr', '0x' + 'a'.repeat(41));
-    tap('addr-save');
+    tapAct('chain-set', '[data-chain="BSC"]');
+    fill('#pf-addr', '0x' + 'a'.repeat(41));
+    tapAct('addr-save');
     expect(lastToast()).toBe('BSC 地址应为 0x 开头的 42 位');
   });
 
   it('keeps the device row and the sign-out control', () => {
-    tap('toast', '[data-msg="即将上线"]');
+    tapAct('toast', '[data-msg="即将上线"]');
     expect(lastToast()).toBe('即将上线');
     expect(squash($('[data-act="logout"]'))).toBe('退出登录');
   });

@@ -3,7 +3,7 @@ import { deepCopy } from '../../base/read';
 import type { Snapshot } from '../../base/types';
 import { state } from '../../base/state';
 import { isModalOpen } from '../../ui/sheet';
-import { $, $$, demo, mount, tap, textOf, toasts, viewText } from './strategy-testkit';
+import { $, $$, demo, mount, tap, textOf, toasts, viewText } from './strategy.testkit';
 
 const sheetTitle = () => textOf('#overlay .sheet-title');
 const activeSeg = (root: string) => $$(`${root} .seg > .on`).map((b) => b.textContent?.trim());

@@ -4,7 +4,7 @@ import { setClock } from '../../base/clock';
 import { readPrefs } from '../../shell/prefs';
 import { initialState, state } from '../../base/state';
 import { execNoteOf, rotationOf, rotationOrder } from './dca-plan';
-import { $, $$, chipLabel, demo, input, mount, tap, textOf, toasts, viewText } from './strategy-testkit';
+import { $, $$, chipLabel, demo, mount, tap, textOf, toasts, type, viewText } from './strategy.testkit';
 
 const DAY = 86_400_000;
 const atDay = (day: number) => setClock(() => day * DAY + 5 * 3_600_000);
@@ -140,7 +140,7 @@ describe('live inputs', () => {
   it('the ratio slider updates every text in place and saves the fraction', () => {
     mount('dca', demo());
     const before = $('#view')!.firstElementChild;
-    input('[data-act="dca-ratio"]', 20);
+    type('[data-act="dca-ratio"]', 20);
     expect(textOf('#dca-plan')).toBe('+2.43 U');
     expect(textOf('#dca-src')).toBe('来源：今日已平仓 $12.17 × 20%');
     expect(textOf('#dca-r-val')).toBe('20%');
@@ -151,7 +151,7 @@ describe('live inputs', () => {
     expect(readPrefs().dcaRatio).toBe(0.2);
     expect($('#view')!.firstElementChild).toBe(before);
 
-    input('[data-act="dca-ratio"]', 5);
+    type('[data-act="dca-ratio"]', 5);
     expect(textOf('#dca-plan')).toBe('+0.61 U');
     expect(textOf('#dca-note')).toBe('低于 1U 不投');
     expect(onChips('.dca-presets .chip')).toEqual(['5%']);
@@ -159,7 +159,7 @@ describe('live inputs', () => {
 
   it('a preset after a slider movement redraws what the slider changed', () => {
     mount('dca', demo());
-    input('[data-act="dca-ratio"]', 20);
+    type('[data-act="dca-ratio"]', 20);
     tap('[data-act="dca-preset"][data-p="10"]');
     expect(toasts()).toEqual(['定投比例 10%（次日生效）']);
     expect(readPrefs().dcaRatio).toBe(0.1);
@@ -177,7 +177,7 @@ describe('live inputs', () => {
     ['１０', 10, '$10.00', '低于 10U 不投'],
   ])('the minimum field "%s" sets %s', (typed, v, rule, note) => {
     mount('dca', demo());
-    input('#dca-min', typed);
+    type('#dca-min', typed);
     expect(state.dcaMin).toBe(v);
     expect(readPrefs().dcaMin).toBe(v);
     expect(textOf('#dca-rule-min')).toBe(rule);
@@ -191,7 +191,7 @@ describe('live inputs', () => {
     ['10001', '最小触发金额最多 10,000U'],
   ])('a refused minimum %j keeps the one in force, says why, and the field shows it again', (typed, message) => {
     mount('dca', demo(), { dcaMin: 2.5 });
-    const el = input('#dca-min', typed);
+    const el = type('#dca-min', typed);
     expect(state.dcaMin).toBe(2.5);
     expect(textOf('#dca-min-note')).toBe(message);
     expect(textOf('#dca-rule-min')).toBe('$2.50');
@@ -203,7 +203,7 @@ describe('live inputs', () => {
 
   it('with trading-backend data in rotate mode the note names tomorrow of the default order', () => {
     mount('dca', backendLike(), { dcaMode: 'rotate' });
-    input('[data-act="dca-ratio"]', 50);
+    type('[data-act="dca-ratio"]', 50);
     expect(textOf('#dca-note')).toBe('明天 ETH');
     expect(textOf('.dca-head')).toContain('轮循标的（今天 BTC）');
   });
@@ -213,7 +213,7 @@ describe('live inputs', () => {
     d.dca!.todayProfit = 12_345;
     mount('dca', d);
     expect(textOf('#dca-plan')).toBe('+1,234.50 U');
-    input('[data-act="dca-ratio"]', 10);
+    type('[data-act="dca-ratio"]', 10);
     expect(textOf('#dca-plan')).toBe('+1234.50 U');
   });
 
@@ -240,7 +240,7 @@ describe('live inputs', () => {
 describe('one setting on every screen that shows it', () => {
   // The DCA screen, the dashboard's DCA card and the agent's DCA card read the one reader of the setting.
   it.each<[string, () => void, string, string, string]>([
-    ['ETH at 50 % by the slider', () => { tap('[data-act="dca-sym"][data-sym="ETH"]'); input('[data-act="dca-ratio"]', 50); }, 'ETH', '50%', '6.09'],
+    ['ETH at 50 % by the slider', () => { tap('[data-act="dca-sym"][data-sym="ETH"]'); type('[data-act="dca-ratio"]', 50); }, 'ETH', '50%', '6.09'],
     ['SOL at 20 % by a preset', () => { tap('[data-act="dca-sym"][data-sym="SOL"]'); tap('[data-act="dca-preset"][data-p="20"]'); }, 'SOL', '20%', '2.43'],
   ])('%s', (_name, choose, sym, pct, plan) => {
     mount('dca', demo());

@@ -5,7 +5,7 @@ import { applyPrefs, readPrefs } from '../../shell/prefs';
 import { initialState, state } from '../../base/state';
 import { STRATEGY_KEYS, strategyMeta } from './meta';
 import { strategyRecommend } from './strategy-recommend';
-import { $, $$, chipLabel, demo, input, mount, snap, tap, textOf, toasts, viewText } from './strategy-testkit';
+import { $, $$, chipLabel, demo, mount, snap, tap, textOf, toasts, type, viewText } from './strategy.testkit';
 
 const ui = (over: Partial<typeof state> = {}) => ({ ...initialState(), ...over });
 const rolling = (): StrategyGroup => state.data.pstrategy!.rolling!;
@@ -245,11 +245,11 @@ describe('parameter sliders', () => {
     vi.useFakeTimers();
     mount('strategy', demo());
     const viewBefore = $('#view')!.firstElementChild;
-    input('[data-key="dailyNewMax"]', 14);
+    type('[data-key="dailyNewMax"]', 14);
     expect(textOf('#st-val-dailyNewMax')).toBe('14个');
     expect(rolling().fields.dailyNewMax).toBe(14);
     vi.advanceTimersByTime(300);
-    input('[data-key="exitPct"]', '2.5');
+    type('[data-key="exitPct"]', '2.5');
     expect(textOf('#st-val-exitPct')).toBe('2.5%');
     vi.advanceTimersByTime(300);
     expect(readPrefs().stParams).toBeUndefined();
@@ -264,7 +264,7 @@ describe('parameter sliders', () => {
   it('reset restores the start-up values on screen; a restart brings the saved ones back', () => {
     vi.useFakeTimers();
     mount('strategy', demo());
-    input('[data-key="firstOrder"]', 120);
+    type('[data-key="firstOrder"]', 120);
     vi.advanceTimersByTime(350);
     tap('[data-act="st-reset"]');
     expect(toasts()).toEqual(['已恢复默认参数']);
@@ -306,7 +306,7 @@ describe('without a group record', () => {
     expect(viewText()).toContain('（当前 —）');
     expect($$('.st-sym.on')).toHaveLength(0);
     for (const sel of ['[data-act="st-sym"]', '[data-act="st-ai"]', '[data-act="st-save"]', '[data-act="st-reset"]']) tap(sel);
-    input('[data-key="grids"]', 12);
+    type('[data-key="grids"]', 12);
     vi.advanceTimersByTime(400);
     expect(textOf('#st-val-grids')).toBe('—');
     expect(toasts()).toEqual(['该账户的策略组由交易后台管理，这里不能修改']);

@@ -1,7 +1,7 @@
 // The way from the lists to a symbol's decision and its round, by tapping.
 import { describe, expect, it, vi } from 'vitest';
 import { state, type UiState } from '../../base/state';
-import { demo, mount as mountAt } from '../../shell/test-kit';
+import { demo, mount as mountAt } from '../../shell/view.testkit';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 

@@ -5,7 +5,7 @@ import { creds, kv } from '../../base/storage';
 import { MRV_CRMEB, type MemberSummary } from '../../accounts/crmeb';
 import { CONFIG } from '../../config';
 import type { Partner } from '../../base/types';
-import { $, $$, lastToast, open, sheet, squash, tap, texts } from './engine.testkit';
+import { $, $$, lastToast, open, sheet, squash, tapAct, texts } from './engine.testkit';
 import { levelProgress } from './account';
 import { render } from '../../shell/render';
 
@@ -89,7 +89,7 @@ describe('header and level', () => {
     open('account');
     $('.account-mascot').click();
     expect(state.stack).toEqual(['profile']);
-    tap('back');
+    tapAct('back');
     $('.account-chevron').click();
     expect(state.stack).toEqual(['profile']);
   });
@@ -116,7 +116,7 @@ describe('team and subsidies', () => {
     expect(texts('.account-member-row')[0]).toBe('用**21 领航员 · 算力费 $86.40 +$12.96 补贴');
     expect($('.account-member-row .account-person').style.color).toBe('#2F6CFF');
     expect(texts('.account-log-row')[1]).toBe('用**88 用户 12-11 11:22 · 算力费 $0.51 +0.23 45%');
-    tap('toast', '[data-msg="完整团队列表即将开放"]');
+    tapAct('toast', '[data-msg="完整团队列表即将开放"]');
     expect(lastToast()).toBe('完整团队列表即将开放');
     $('.account-member-row').click();
     expect(lastToast()).toBe('成员详情即将开放');
@@ -175,7 +175,7 @@ describe('member card', () => {
     open('account', undefined, true);
     vi.spyOn(MRV_CRMEB, 'profile').mockResolvedValue({ ...MEMBER, money: 100, spread: undefined });
     const count = vi.spyOn(MRV_CRMEB, 'spreadCount').mockResolvedValue(9);
-    tap('member-refresh');
+    tapAct('member-refresh');
     await vi.waitFor(() => expect(lastToast()).toBe('会员资料已更新'));
     expect(count).toHaveBeenCalledWith(1);
     expect(MRV_CRMEB.member()).toMatchObject({ money: 100, spread: 9 });
@@ -196,7 +196,7 @@ describe('member card', () => {
       return { ...MEMBER, money: 1 };
     });
     vi.spyOn(MRV_CRMEB, 'spreadCount').mockRejectedValue(err);
-    tap('member-refresh');
+    tapAct('member-refresh');
     await vi.waitFor(() => expect(lastToast()).toBe(msg));
     expect(MRV_CRMEB.member()).toEqual(MEMBER);
   });
@@ -268,7 +268,7 @@ describe('notification sheet', () => {
 
   it('starts all on, flips only the tapped switch and saves all three', () => {
     open('account');
-    tap('notify-modal');
+    tapAct('notify-modal');
     expect(squash($('.sheet-title'))).toBe('通知设置');
     // Nothing is sent yet: the sheet promises no push, it says the switches only keep the choice.
     expect(squash($('#overlay .account-notify-note'))).toBe('推送还没开通：开关只在本机记下你想收哪些提醒，现在不会发出任何消息。');
@@ -283,29 +283,29 @@ describe('notification sheet', () => {
     expect(switches()).toEqual([['trade', 'true'], ['alert', 'false'], ['credit', 'true']]);
     expect(state.notify).toEqual({ trade: true, alert: false, credit: true });
     expect(readPrefs().notify).toEqual({ trade: true, alert: false, credit: true });
-    tap('close-modal', '.btn');
+    tapAct('close-modal', '.btn');
     expect(sheet()).toBeNull();
   });
 
   it('alert off survives a restart', () => {
     open('account');
-    tap('notify-modal');
-    tap('notify-toggle', '[data-k="alert"]');
+    tapAct('notify-modal');
+    tapAct('notify-toggle', '[data-k="alert"]');
     // A restart: fresh UI state, preferences applied at start-up.
     open('account', undefined, true);
     Object.assign(state, initialState(), { data: state.data, tab: 'account' });
     applyPrefs(state);
-    tap('notify-modal');
+    tapAct('notify-modal');
     expect(switches()).toEqual([['trade', 'true'], ['alert', 'false'], ['credit', 'true']]);
   });
 
   it('uses the stored choice while the UI state has none, and the UI state once it has one', () => {
     open('account');
     kv.set('mrv.prefs', JSON.stringify({ notify: { trade: false, credit: 'no' } }));
-    tap('notify-modal');
+    tapAct('notify-modal');
     expect(switches()).toEqual([['trade', 'false'], ['alert', 'true'], ['credit', 'true']]);
     state.notify = { trade: true, alert: true, credit: false };
-    tap('notify-modal');
+    tapAct('notify-modal');
     expect(switches()).toEqual([['trade', 'true'], ['alert', 'true'], ['credit', 'false']]);
   });
 });
@@ -313,7 +313,7 @@ describe('notification sheet', () => {
 describe('help and about sheets', () => {
   it('help: copy rows from the build settings and the ticket hint', () => {
     open('account');
-    tap('help-modal');
+    tapAct('help-modal');
     expect(squash($('.sheet-title'))).toBe('帮助与客服');
     expect(squash($('#overlay .banner'))).toBe('工作日 9:00–21:00 在线；非工作时间留言，次日回复。也可以直接联系邀请你的人。');
     const rows = $$('#overlay .account-sheet-row');
@@ -331,7 +331,7 @@ describe('help and about sheets', () => {
 
   it('about: the brand, the version and the three legal pages', () => {
     open('account');
-    tap('about-modal');
+    tapAct('about-modal');
     expect(squash($('.account-about'))).toBe('Morvane · 智能体交易助手 v3.9 · AI 辅助工具版');
     expect($$('#overlay a.account-sheet-row').map((a) => [squash(a), a.getAttribute('href')])).toEqual([
       ['服务协议', 'legal/terms/index.html'], ['隐私政策', 'legal/privacy/index.html'], ['风险披露', 'legal/risk/index.html'],

@@ -4,7 +4,7 @@ import type { Snapshot } from '../../base/types';
 import { setClock } from '../../base/clock';
 import { state } from '../../base/state';
 import { chartPoints } from './ai-decision';
-import { byText, click, demo, mount, prefs, raw, sheet, text, texts, toasts, view } from './monitor.testkit';
+import { byText, demo, mount, prefs, raw, sheet, tap, text, texts, toasts, view } from './monitor.testkit';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
@@ -62,11 +62,11 @@ describe('decision view with demo data', () => {
 
   it('opens the group settings from the card but not from its switch', () => {
     onDecision(demo());
-    click(card('grid').querySelector('.agt-group-detail'));
+    tap(card('grid').querySelector('.agt-group-detail'));
     expect(state.strategyKey).toBe('grid');
     expect(state.stack).toEqual(['strategy']);
     onDecision(demo());
-    click(toggle('trend'));
+    tap(toggle('trend'));
     expect(state.stack).toEqual([]);
     expect(state.strategyKey).toBe('rolling');
   });
@@ -78,13 +78,13 @@ describe('switching groups', () => {
     onDecision(d);
     const scr = document.getElementById('screen')!;
     scr.scrollTop = 200;
-    click(toggle('grid'));
+    tap(toggle('grid'));
     expect(text(sheet()!.querySelector('.sheet-title'))).toBe('关闭「现货网格」');
     expect(raw(sheet()!.querySelector('.banner-warn'))).toBe('关闭后这个策略组不再开新仓，也不再参与决策；已开的仓位仍按原规则出场。');
     expect(text(sheet()!.querySelector('.banner-warn b'))).toBe('不再开新仓，也不再参与决策');
     expect(text(sheet()!.querySelector('.sheet-body p'))).toBe('随时可以再打开，参数不会丢。');
     expect(d.pstrategy!.grid!.enabled).toBe(true);
-    click(byText('.sheet-foot button', '确认关闭'));
+    tap(byText('.sheet-foot button', '确认关闭'));
     expect(sheet()).toBeNull();
     expect(d.pstrategy!.grid!.enabled).toBe(false);
     expect((prefs().stParams as Record<string, { enabled: boolean }>).grid!.enabled).toBe(false);
@@ -97,7 +97,7 @@ describe('switching groups', () => {
     expect((card('grid').querySelector('.agt-chart') as HTMLElement).style.color).toBe('var(--st-off)');
     expect(toggle('grid').getAttribute('aria-checked')).toBe('false');
 
-    click(toggle('grid'));
+    tap(toggle('grid'));
     expect(sheet()).toBeNull();
     expect(d.pstrategy!.grid!.enabled).toBe(true);
     expect(toasts()).toContain('已启用「现货网格」');
@@ -118,7 +118,7 @@ describe('switching groups', () => {
     delete d.pstrategy;
     onDecision(d);
     expect(header()).toEqual(['5 个', '已关闭 0 个']);
-    click(toggle('rolling'));
+    tap(toggle('rolling'));
     expect(sheet()).toBeNull();
     expect(toasts()).toEqual(['该账户的策略组由交易后台管理，这里不能修改']);
     expect(localStorage.getItem('mrv.prefs')).toBeNull();

@@ -3,7 +3,7 @@ import { emptyData } from '../../accounts/session';
 import type { Snapshot } from '../../base/types';
 import type { ControlName } from '../../data/controls-read';
 import { state } from '../../base/state';
-import { byText, click, demo, mount, prefs, raw, sheet, text, texts, toasts, view } from './monitor.testkit';
+import { byText, demo, mount, prefs, raw, sheet, tap, text, texts, toasts, view } from './monitor.testkit';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
@@ -18,7 +18,7 @@ function commit(input: HTMLInputElement, value: string): void {
 }
 
 function openCapitalSheet(): void {
-  click(byText('.agt-capital button', '调整'));
+  tap(byText('.agt-capital button', '调整'));
   expect(text(sheet()!.querySelector('.sheet-title'))).toBe('调整投入金额');
 }
 
@@ -30,16 +30,16 @@ describe('status card and pausing', () => {
     const sw = () => $('[data-act="agent-toggle"]')!;
     expect(sw().getAttribute('aria-checked')).toBe('true');
 
-    click(sw());
+    tap(sw());
     expect(text(sheet()!.querySelector('.sheet-title'))).toBe('暂停智能体');
     expect(raw(sheet()!.querySelector('.banner-warn'))).toBe('暂停后不再开新仓，已持仓照常按 +2% 出场，算力费照扣。');
     expect(text(sheet()!.querySelector('.banner-warn b'))).toBe('不再开新仓');
     expect(text(sheet()!.querySelector('.sheet-body p'))).toBe('重新启动后，下一个决策周期（08:00）恢复开仓。');
-    click(byText('.sheet-foot button', '再想想'));
+    tap(byText('.sheet-foot button', '再想想'));
     expect(state.agentRunning).toBe(true);
 
-    click(sw());
-    click(byText('.sheet-foot button', '确认暂停'));
+    tap(sw());
+    tap(byText('.sheet-foot button', '确认暂停'));
     expect(sheet()).toBeNull();
     expect(state.agentRunning).toBe(false);
     expect(prefs().agentRunning).toBe(false);
@@ -49,7 +49,7 @@ describe('status card and pausing', () => {
     expect($('.agt-status')!.style.getPropertyValue('--tint')).toBe('var(--st-off)');
     expect(sw().getAttribute('aria-checked')).toBe('false');
 
-    click(sw());
+    tap(sw());
     expect(sheet()).toBeNull();
     expect(state.agentRunning).toBe(true);
     expect(prefs().agentRunning).toBe(true);
@@ -94,7 +94,7 @@ describe('capital', () => {
     onRunning(d);
     openCapitalSheet();
     capInput().value = value;
-    click(byText('.sheet-foot button', '保存'));
+    tap(byText('.sheet-foot button', '保存'));
     expect(toasts()).toEqual([message]);
     expect(sheet()).not.toBeNull();
     expect(d.account!.capital).toBe(10000);
@@ -106,18 +106,18 @@ describe('capital', () => {
     Object.assign(d.account!, { realized: 21.61, used: 1500, unrealized: -20.5 });
     onRunning(d);
     openCapitalSheet();
-    click(byText('.agt-cap-quick button', '20000'));
+    tap(byText('.agt-cap-quick button', '20000'));
     expect(capInput().value).toBe('20000');
-    click(byText('.sheet-foot button', '保存'));
+    tap(byText('.sheet-foot button', '保存'));
     expect(sheet()).toBeNull();
     expect(d.account).toMatchObject({ capital: 20000, available: 18521.61, total: 20001.11 });
     expect(prefs().agentCapital).toBe(20000);
     expect(toasts()).toEqual(['投入金额已改为 $20,000']);
     expect(text($('.agt-cap-amount'))).toBe('$20,000');
 
-    click(document.querySelector('#tabbar [data-tab="monitor"]'));
+    tap(document.querySelector('#tabbar [data-tab="monitor"]'));
     expect(texts('.mon-equity .fig', view())[2]).toBe('可用资金 $18,521.61');
-    click(view().querySelector('[data-act="toggle-amount"]'));
+    tap(view().querySelector('[data-act="toggle-amount"]'));
     expect(text($('.mon-equity-amount'))).toBe('$20,001.11');
   });
 });
@@ -207,7 +207,7 @@ describe('groups, alerts, fills and log', () => {
     ]);
     const dots = Array.from(view().querySelectorAll<HTMLElement>('.agt-run-row .agt-dot-sm')).map((i) => i.style.background);
     expect(dots[3]).toBe('var(--switch-off)');
-    click(byText('.agt-run-row', '币本位引擎'));
+    tap(byText('.agt-run-row', '币本位引擎'));
     expect(state.strategyKey).toBe('coinm');
     expect(state.stack).toEqual(['strategy']);
   });
@@ -281,7 +281,7 @@ describe('groups, alerts, fills and log', () => {
     onRunning(d);
     expect(texts('.agt-fills .mon-fill', view())[0]).toBe('分仓 加仓 XLM 12/11 16:43 918 @ 0.1196 已成交');
     expect(view().querySelectorAll('.agt-fills .mon-fill')).toHaveLength(5);
-    click(byText('.agt-fills button', '全部'));
+    tap(byText('.agt-fills button', '全部'));
     expect(sheet()!.querySelectorAll('.mon-all-row')).toHaveLength(10);
     d.tradeLog = [];
     onRunning(d);
@@ -306,7 +306,7 @@ describe('risk preference', () => {
     onRunning(d);
     expect(texts('.agt-risk .seg button.on', view())).toEqual(['均衡']);
     expect(text($('.agt-risk .agt-note'))).toBe('单轮 500U · 首单 50U · 只做评分 ≥ 75 · 目标回撤 ≤ 15%');
-    click(byText('.agt-risk .seg button', '进取'));
+    tap(byText('.agt-risk .seg button', '进取'));
     expect(d.strategy).toMatchObject({ dailyNewMax: 20, firstOrder: 80, minScore: 25 });
     expect(state.riskProfile).toBe('进取');
     // Only what the profile sets is stored, into the main group's parameters as well.
@@ -314,7 +314,7 @@ describe('risk preference', () => {
     expect(prefs()).toMatchObject({ stParams: { rolling: { fields: { dailyNewMax: 20, firstOrder: 80, minScore: 25 } } } });
     expect(toasts()).toEqual(['进取：每日新开 20 个 · 首单 80U']);
     expect(texts('.agt-risk .seg button.on', view())).toEqual(['进取']);
-    click(byText('.agt-switcher button', '决策'));
+    tap(byText('.agt-switcher button', '决策'));
     expect(texts('.agt-group[data-key="rolling"] .tag', view())[0]).toBe('名额 10/20');
   });
 
@@ -330,7 +330,7 @@ describe('risk preference', () => {
     const d = demo();
     d.riskProfiles!.push({ name: '自定义', desc: '手动', mdd: '' });
     onRunning(d);
-    click(byText('.agt-risk .seg button', '自定义'));
+    tap(byText('.agt-risk .seg button', '自定义'));
     expect(d.strategy).toMatchObject({ dailyNewMax: 10, firstOrder: 50, minScore: 30 });
     expect(toasts()).toEqual(['自定义：每日新开 10 个 · 首单 50U']);
     expect(text($('.agt-risk .agt-note'))).toBe('手动');
@@ -363,7 +363,7 @@ describe("a member's agent as the trading backend reports it", () => {
   ])('%s: the switch says it is not available and the card says why', (_n, data) => {
     onRunning(data, member);
     expect(text($('.agt-ctl-note'))).toContain('没有提供控制接口');
-    click($('[data-act="agent-toggle"]'));
+    tap($('[data-act="agent-toggle"]'));
     expect(sheet()).toBeNull();
     expect(toasts()).toEqual(['在线账户暂不支持此操作']);
   });

@@ -3,7 +3,7 @@ import type { PoolRow, Snapshot } from '../../base/types';
 import { state } from '../../base/state';
 import { bandCounts, topFive } from './ai-analysis';
 import { readSnapshot } from '../../data/snapshot';
-import { byText, click, demo, mount, raw, snap, text, texts, view } from './monitor.testkit';
+import { byText, demo, mount, raw, snap, tap, text, texts, view } from './monitor.testkit';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
@@ -29,7 +29,7 @@ describe('agent tab frame', () => {
     onAgent(demo());
     const scr = document.getElementById('screen')!;
     scr.scrollTop = 90;
-    click(byText('.agt-switcher button', '决策'));
+    tap(byText('.agt-switcher button', '决策'));
     expect(state.aiView).toBe('decision');
     expect(active()).toEqual(['决策']);
     expect(scr.scrollTop).toBe(90);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../base/state';
 import { MRV_API } from '../../data/mock';
 import type { FeeRow } from '../../base/types';
-import { $, $$, fee, lastToast, open, sheet, snap, squash, tap, texts, type } from './engine.testkit';
+import { $, $$, fee, fill, lastToast, open, sheet, snap, squash, tapAct, texts } from './engine.testkit';
 import { cents, feeLines, feeMix } from './engine-figures';
 import { readSnapshot } from '../../data/snapshot';
 import { payoutMask } from './engine-sheets';
@@ -47,7 +47,7 @@ describe('compute tab on the demo data', () => {
     for (const sel of ['.engine-hero [data-route="fees"]', '.engine-charges .card-link', '.engine-charge']) {
       $<HTMLElement>(sel).click();
       expect(state.stack).toEqual(['fees']);
-      tap('back');
+      tapAct('back');
     }
     $<HTMLElement>('.engine-topups .card-link').click();
     expect(state.stack).toEqual(['wallet']);
@@ -151,7 +151,7 @@ describe('fee figures', () => {
 describe('refund sheet', () => {
   it('shows the balance, the plain amount and the shortened 42-character address', () => {
     open('engine');
-    tap('withdraw');
+    tapAct('withdraw');
     const s = sheet()!;
     expect(squash($('.sheet-title', s))).toBe('退回算力余额');
     expect(squash($('.banner', s))).toBe('未消费的算力余额可以退回；已扣的算力费不退。1–3 个工作日到账。');
@@ -168,7 +168,7 @@ describe('refund sheet', () => {
       d.user!.addr = '';
       (d.user as unknown as Record<string, unknown>).chain = undefined;
     });
-    tap('withdraw');
+    tapAct('withdraw');
     expect($<HTMLInputElement>('#engine-refund-addr').value).toBe('');
     expect(squash($('label[for="engine-refund-addr"]'))).toBe('收款地址（BSC）');
   });
@@ -176,8 +176,8 @@ describe('refund sheet', () => {
   it('refunding exactly the balance leaves $0.00', () => {
     open('engine');
     $('#screen').scrollTop = 0;
-    tap('withdraw');
-    tap('refund-confirm');
+    tapAct('withdraw');
+    tapAct('refund-confirm');
     expect(state.data.wallet!.balance).toBe(0);
     expect(sheet()).toBeNull();
     expect(lastToast()).toBe('已提交退回 $128.60，1–3 个工作日到账');
@@ -191,9 +191,9 @@ describe('refund sheet', () => {
 
   it('refunding part keeps cents exact', () => {
     open('engine');
-    tap('withdraw');
-    type('#engine-refund-amount', '0.1');
-    tap('refund-confirm');
+    tapAct('withdraw');
+    fill('#engine-refund-amount', '0.1');
+    tapAct('refund-confirm');
     expect(state.data.wallet!.balance).toBe(128.5);
   });
 
@@ -207,9 +207,9 @@ describe('refund sheet', () => {
     ['0.001', '退回金额不足 0.01U，按精度计为 0'],
   ])('refuses %j with %s and keeps the sheet open', (text, msg) => {
     open('engine');
-    tap('withdraw');
-    type('#engine-refund-amount', text);
-    tap('refund-confirm');
+    tapAct('withdraw');
+    fill('#engine-refund-amount', text);
+    tapAct('refund-confirm');
     expect(lastToast()).toBe(msg);
     expect(sheet()).not.toBeNull();
     expect(state.data.wallet!.balance).toBe(128.6);
@@ -219,11 +219,11 @@ describe('refund sheet', () => {
     open('engine', (d) => {
       delete d.wallet;
     });
-    tap('withdraw');
+    tapAct('withdraw');
     expect($<HTMLInputElement>('#engine-refund-max').value).toBe('—');
     expect($<HTMLInputElement>('#engine-refund-amount').value).toBe('');
-    type('#engine-refund-amount', '1');
-    tap('refund-confirm');
+    fill('#engine-refund-amount', '1');
+    tapAct('refund-confirm');
     expect(lastToast()).toBe('余额未知，刷新后再试');
   });
 });
@@ -231,7 +231,7 @@ describe('refund sheet', () => {
 describe('top-up sheet', () => {
   it('has the field at 100, the quick amounts and the current balance', () => {
     open('engine');
-    tap('topup');
+    tapAct('topup');
     const s = sheet()!;
     expect(squash($('.sheet-title', s))).toBe('充值算力');
     expect(squash($('.banner', s))).toBe('充值到账后进入算力余额，按每轮盈利 25% 自动扣减。');
@@ -239,7 +239,7 @@ describe('top-up sheet', () => {
     expect($<HTMLInputElement>('#engine-topup-amount').value).toBe('100');
     expect(texts('[data-act="topup-quick"]', s)).toEqual(['100U', '300U', '500U']);
     expect(squash($('.engine-sheet-note', s))).toBe('当前余额 $128.60 · 到账后 $228.60');
-    tap('topup-quick', '[data-v="300"]');
+    tapAct('topup-quick', '[data-v="300"]');
     expect($<HTMLInputElement>('#engine-topup-amount').value).toBe('300');
     expect(squash($('.engine-sheet-note', s))).toBe('当前余额 $128.60 · 到账后 $428.60');
     expect(sheet()).not.toBeNull();
@@ -256,9 +256,9 @@ describe('top-up sheet', () => {
     vi.useFakeTimers();
     open('engine');
     const post = vi.spyOn(MRV_API, 'post');
-    tap('topup');
-    type('#engine-topup-amount', text);
-    tap('topup-confirm');
+    tapAct('topup');
+    fill('#engine-topup-amount', text);
+    tapAct('topup-confirm');
     expect(sheet()).toBeNull();
     expect(post).toHaveBeenCalledWith('/compute/topup', { amount });
     expect(lastToast()).toBeUndefined();
@@ -279,9 +279,9 @@ describe('top-up sheet', () => {
   ])('refuses %j before sending, with %s, and keeps the sheet open', (text, msg) => {
     open('engine');
     const post = vi.spyOn(MRV_API, 'post');
-    tap('topup');
-    type('#engine-topup-amount', text);
-    tap('topup-confirm');
+    tapAct('topup');
+    fill('#engine-topup-amount', text);
+    tapAct('topup-confirm');
     expect(lastToast()).toBe(msg);
     expect(sheet()).not.toBeNull();
     expect(post).not.toHaveBeenCalled();
@@ -290,8 +290,8 @@ describe('top-up sheet', () => {
   it('a failed order says so', async () => {
     open('engine');
     vi.spyOn(MRV_API, 'post').mockRejectedValue(new Error('POST /compute/topup → 502'));
-    tap('topup');
-    tap('topup-confirm');
+    tapAct('topup');
+    tapAct('topup-confirm');
     await vi.waitFor(() => expect(lastToast()).toBe('充值单创建失败：POST /compute/topup → 502'));
   });
 
@@ -299,9 +299,9 @@ describe('top-up sheet', () => {
     vi.useFakeTimers();
     open('engine');
     for (const v of ['100', '300']) {
-      tap('topup');
-      type('#engine-topup-amount', v);
-      tap('topup-confirm');
+      tapAct('topup');
+      fill('#engine-topup-amount', v);
+      tapAct('topup-confirm');
     }
     await vi.advanceTimersByTimeAsync(130);
     expect(texts('#toasts .toast')).toEqual(['已创建充值单 ¥100', '已创建充值单 ¥300']);
@@ -309,20 +309,20 @@ describe('top-up sheet', () => {
 
   it('the wallet screen opens the same sheet', () => {
     open('wallet');
-    tap('topup');
+    tapAct('topup');
     expect(squash($('.sheet-title', sheet()!))).toBe('充值算力');
   });
 });
 
 describe('sheet figures follow the field', () => {
   const typeLive = (sel: string, text: string) => {
-    type(sel, text);
+    fill(sel, text);
     $(sel).dispatchEvent(new Event('input', { bubbles: true }));
   };
 
   it('top-up: the balance after it and the note change with each keystroke', () => {
     open('engine');
-    tap('topup');
+    tapAct('topup');
     typeLive('#engine-topup-amount', '12.5');
     expect(squash($('.engine-sheet-note'))).toBe('当前余额 $128.60 · 到账后 $141.10');
     expect(squash($('#engine-topup-amount-note'))).toBe('');
@@ -333,7 +333,7 @@ describe('sheet figures follow the field', () => {
 
   it('refund: the balance after it follows the amount', () => {
     open('engine');
-    tap('withdraw');
+    tapAct('withdraw');
     expect(squash($('#engine-refund-amount-after'))).toBe('$0.00');
     typeLive('#engine-refund-amount', '28.6');
     expect(squash($('#engine-refund-amount-after'))).toBe('$100.00');

@@ -2,9 +2,9 @@
 // fresh demo snapshot, and taps by command as a person's would go.
 import { buildDemoData } from '../../data/demo';
 import type { Snapshot } from '../../base/types';
-import { $$, mount } from '../../shell/test-kit';
+import { $$, mount } from '../../shell/view.testkit';
 
-export { $, $$, fill as type, lastToast, sheet, snap, tapAct as tap, toasts } from '../../shell/test-kit';
+export { $, $$, fill, lastToast, sheet, snap, tapAct, toasts } from '../../shell/view.testkit';
 
 /** Fresh frame on a tab or route (routes over the compute tab), with the demo snapshot changed by `edit` (or replaced by what it returns). */
 export function open(page: 'engine' | 'account' | 'wallet' | 'fees', edit?: (d: Snapshot) => Snapshot | void, keepStore = false): void {

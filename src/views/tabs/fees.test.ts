@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../../base/clock';
-import { $, $$, fee, lastToast, open, snap, squash, tap, texts } from './engine.testkit';
+import { $, $$, fee, lastToast, open, snap, squash, tapAct, texts } from './engine.testkit';
 import { feeLines } from './engine-figures';
 import { csvName, feeBillCsv, textCell } from './fees-csv';
 
@@ -109,7 +109,7 @@ describe('exporting', () => {
 
   it('the bill link downloads the CSV and then says 已导出', async () => {
     open('fees');
-    tap('fees-export');
+    tapAct('fees-export');
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ name: 'morvane-fee-bill-20261211.csv', href: 'blob:mrv/1' });
     expect(saved[0]!.blob!.type).toBe('text/csv;charset=utf-8');
@@ -137,7 +137,7 @@ describe('exporting', () => {
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
       throw new Error('不支持');
     });
-    tap('fees-export');
+    tapAct('fees-export');
     expect(lastToast()).toBe('导出失败：不支持');
   });
 });

@@ -3,7 +3,7 @@ import type { Snapshot } from '../../base/types';
 import { readSnapshot } from '../../data/snapshot';
 import { curveNotes, curveOf, rangeDays, shownCurve, spanEnds, type CurveRange } from './monitor-curve';
 import { setClock } from '../../base/clock';
-import { click, demo, mount, snap, text, view } from './monitor.testkit';
+import { demo, mount, snap, tap, text, view } from './monitor.testkit';
 
 const loadData = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('../../shell/load', () => ({ loadData }));
@@ -124,7 +124,7 @@ describe('curve card', () => {
     );
     const screen = document.getElementById('screen')!;
     screen.scrollTop = 200;
-    click(card().querySelector('[data-range="7"]'));
+    tap(card().querySelector('[data-range="7"]'));
     expect(text(card().querySelector('.mon-curve-ranges .on'))).toBe('7 天');
     expect(screen.scrollTop).toBe(200);
   });

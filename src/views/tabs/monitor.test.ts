@@ -4,7 +4,7 @@ import { readSnapshot } from '../../data/snapshot';
 import type { Snapshot } from '../../base/types';
 import { sameRoute } from '../../shell/render';
 import { state } from '../../base/state';
-import { byText, click, demo, mount, sheet, snap, text, texts, toasts, view } from './monitor.testkit';
+import { byText, demo, mount, sheet, snap, tap, text, texts, toasts, view } from './monitor.testkit';
 
 const loadData = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('../../shell/load', () => ({ loadData }));
@@ -34,20 +34,20 @@ describe('dashboard with demo data', () => {
     mount(demo());
     const scr = document.getElementById('screen')!;
     scr.scrollTop = 120;
-    click(eye());
+    tap(eye());
     expect(equity()).toBe('$10,000.51');
     expect(eye().getAttribute('aria-label')).toBe('隐藏金额');
     expect(scr.scrollTop).toBe(120);
-    click(eye());
+    tap(eye());
     expect(equity()).toBe('••••••');
   });
 
   it('after redraws for the mask, the month and the environment, a draw that follows a change of the data shows it', () => {
     const data = demo();
     mount(data);
-    click(eye());
-    click($('[data-act="cal-month"][data-m="prev"]'));
-    click(byText('.mon-env button', '模拟演练场'));
+    tap(eye());
+    tap($('[data-act="cal-month"][data-m="prev"]'));
+    tap(byText('.mon-env button', '模拟演练场'));
     expect(equity()).toBe('$10,000.51');
     data.account!.available = 1234.5;
     sameRoute();
@@ -57,13 +57,13 @@ describe('dashboard with demo data', () => {
 
   it('the status banner reports the checks with a toast', () => {
     mount(demo());
-    click($('.mon-status'));
+    tap($('.mon-status'));
     expect(toasts()).toContain('参数校验与 AI 闸门均正常');
   });
 
   it('switches the environment in place without touching the figures', () => {
     mount(demo());
-    click(byText('.mon-env button', '模拟演练场'));
+    tap(byText('.mon-env button', '模拟演练场'));
     expect(state.env).toBe('sandbox');
     expect(texts('.mon-env button.on', view())).toEqual(['模拟演练场']);
     expect(texts('.mon-equity .fig', view())[2]).toBe('可用资金 $8,555.51');
@@ -72,14 +72,14 @@ describe('dashboard with demo data', () => {
   it('tells a member where the figures come from, not a check no service reported', () => {
     mount(demo(), { demo: false, auth: { loggedIn: true }, source: 'real' });
     expect(text(view().querySelector('.mon-status'))).toBe('智能体运行中 · 数据来自你的交易后台');
-    click(view().querySelector('.mon-status'));
+    tap(view().querySelector('.mon-status'));
     expect(state.tab).toBe('ai');
     expect(toasts()).toEqual([]);
   });
 
   it('a member, who has no practice account, is told so and stays on the live figures', () => {
     mount(demo(), { demo: false, auth: { loggedIn: true }, source: 'real' });
-    click(byText('.mon-env button', '模拟演练场'));
+    tap(byText('.mon-env button', '模拟演练场'));
     expect(state.env).toBe('live');
     expect(texts('.mon-env button.on', view())).toEqual(['实盘交易']);
     expect(toasts().at(-1)).toBe('在线账户暂不支持此操作');
@@ -113,7 +113,7 @@ describe('low compute balance', () => {
 
   it('leads to the compute wallet', () => {
     mount(snap({ wallet: { balance: 5 } }));
-    click(byText('.mon-low button', '充值'));
+    tap(byText('.mon-low button', '充值'));
     expect(state.stack).toEqual(['wallet']);
   });
 });
@@ -139,11 +139,11 @@ describe('empty account', () => {
     expect(texts('.card-h', view())).toContain('流水报告 最近 0 笔');
     expect(text($('.mon-report .empty-state'))).toBe('暂无成交');
     expect(view().querySelectorAll('.mon-insight-row')).toHaveLength(0);
-    click(byText('.mon-bind button', '去绑定交易所'));
+    tap(byText('.mon-bind button', '去绑定交易所'));
     expect(state.stack).toEqual(['bind']);
     state.stack = [];
     mountEmpty(false);
-    click($('.mon-status'));
+    tap($('.mon-status'));
     expect(state.stack).toEqual(['bind']);
   });
 });
@@ -173,14 +173,14 @@ describe('calendar', () => {
     const cells = view().querySelectorAll('.mon-cal-grid:not(.mon-cal-week) > *');
     expect(cells[0]!.classList.contains('mon-cal-blank')).toBe(true); // 1 December 2026 is a Tuesday
     expect(text(cells[1])).toBe('1 -2.5');
-    click(chip('prev'));
+    tap(chip('prev'));
     expect(state.calMonth).toBe('2026-11');
     expect(monthLabel()).toBe('2026 年 11 月');
     expect([chip('prev').disabled, chip('next').disabled]).toEqual([true, false]);
     expect(view().querySelectorAll('.mon-cal-blank')).toHaveLength(6); // a Sunday start
     expect(text($('.mon-cal-foot'))).toBe('盈利 20 天 · 亏损 8 天 · 平 2 天 点格子看当天金额');
     expect(text($('.mon-cal-sum'))).toBe('+$51.20');
-    click(chip('prev'));
+    tap(chip('prev'));
     expect(state.calMonth).toBe('2026-11');
   });
 
@@ -198,7 +198,7 @@ describe('calendar', () => {
     expect(text(cell(5))).toBe('5 0.0');
     expect(cell(5).classList.contains('zero')).toBe(true);
     expect(text(cell(7))).toBe('7');
-    for (const n of [10, 6, 5, 7]) click(cell(n));
+    for (const n of [10, 6, 5, 7]) tap(cell(n));
     expect(toasts()).toEqual(['2026-11-10 · +12.17U', '2026-11-06 · -2.8U', '2026-11-05 · 0U', '2026-11-07 · 无平仓']);
     expect([(view().querySelector('[data-m="prev"]') as HTMLButtonElement).disabled, (view().querySelector('[data-m="next"]') as HTMLButtonElement).disabled]).toEqual([true, true]);
     expect(text($('.mon-cal-foot'))).toBe('盈利 1 天 · 亏损 1 天 · 平 1 天 点格子看当天金额');
@@ -232,7 +232,7 @@ describe('top three', () => {
       '③ C C 4 轮平仓 +3.00 USDT',
     ]);
     expect(view().querySelector('.mon-medal')!.classList.contains('warn')).toBe(true);
-    click(byText('.mon-top button', '明细'));
+    tap(byText('.mon-top button', '明细'));
     expect(state.stack).toEqual(['fees']);
   });
 });
@@ -258,7 +258,7 @@ describe('profit DCA card', () => {
     d.dca!.stats = { ...d.dca!.stats, totalIn: 0, value: 0 };
     mount(d);
     expect(texts('.mon-dca .fig', view())[2]).toBe('累计收益 0.00%');
-    click($('.mon-dca'));
+    tap($('.mon-dca'));
     expect(state.stack).toEqual(['dca']);
   });
 
@@ -296,12 +296,12 @@ describe('fills', () => {
 
   it('lists every fill in the sheet and closes it', () => {
     mount(demo());
-    click(byText('.mon-report button', '全部成交'));
+    tap(byText('.mon-report button', '全部成交'));
     expect(text(sheet()!.querySelector('.sheet-title'))).toBe('全部成交记录');
     const rows = texts('.mon-all-row', sheet()!);
     expect(rows).toHaveLength(10);
     expect(rows[3]).toBe('分仓 · 加仓 PEPE 2026/12/11 15:22:59 18,105,849 @ 0.0000035');
-    click(byText('.sheet-foot button', '关闭'));
+    tap(byText('.sheet-foot button', '关闭'));
     expect(sheet()).toBeNull();
   });
 
@@ -310,7 +310,7 @@ describe('fills', () => {
     d.tradeLog = [];
     mount(d);
     expect(texts('.card-h', view())).toContain('流水报告 最近 0 笔');
-    click(byText('.mon-report button', '全部成交'));
+    tap(byText('.mon-report button', '全部成交'));
     expect(text(sheet()!.querySelector('.empty-state'))).toBe('暂无成交');
   });
 
@@ -339,7 +339,7 @@ describe('insights', () => {
 
   it('"刷新" reloads the data like the app bar does', async () => {
     mount(demo());
-    click(byText('.mon-insight button', '刷新'));
+    tap(byText('.mon-insight button', '刷新'));
     await vi.waitFor(() => expect(toasts()).toContain('已刷新'));
     expect(loadData).toHaveBeenCalledTimes(1);
   });

@@ -3,9 +3,9 @@
 // Test files must mock '../../shell/load' themselves (the generic refresh loads data).
 import type { Snapshot } from '../../base/types';
 import type { UiState } from '../../base/state';
-import { mount as mountAt, tap } from '../../shell/test-kit';
+import { mount as mountAt } from '../../shell/view.testkit';
 
-export { byText, demo, prefs, raw, sheet, snap, text, texts, toasts, view } from '../../shell/test-kit';
+export { byText, demo, prefs, raw, sheet, snap, tap, text, texts, toasts, view } from '../../shell/view.testkit';
 
 /** Empties the store and renders the tab (the dashboard unless `patch` names another) over the data. */
 export function mount(data: Snapshot, patch: Partial<UiState> = {}): HTMLElement {
@@ -13,4 +13,3 @@ export function mount(data: Snapshot, patch: Partial<UiState> = {}): HTMLElement
   return mountAt('monitor', data, patch);
 }
 
-export const click = (el: Element | null): void => tap(el);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { state } from '../../base/state';
 import type { WalletTx } from '../../base/types';
-import { $, $$, open, snap, squash, tap, texts } from './engine.testkit';
+import { $, $$, open, snap, squash, tapAct, texts } from './engine.testkit';
 import { readSnapshot } from '../../data/snapshot';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
@@ -24,7 +24,7 @@ describe('wallet screen', () => {
     expect(texts('.wallet-tx')[0]).toBe('算力费 12-10 03:12 · CRCLB 轮次算力费（净利 2.05 × 25%） −$0.51 $128.60');
     expect($$('.wallet-tx')).toHaveLength(4);
     // 申请提现 refunds this wallet's balance, not the subsidy balance of the withdraw screen.
-    tap('withdraw');
+    tapAct('withdraw');
     expect(squash($('.sheet-title'))).toBe('退回算力余额');
     expect($<HTMLInputElement>('#engine-refund-amount').value).toBe('128.60');
     expect(state.stack).toEqual(['wallet']);

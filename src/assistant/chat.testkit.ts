@@ -13,9 +13,9 @@ import * as chatModule from './chat';
 import * as chatScreen from './chat-screen';
 import { loadCfg } from './model';
 import { closeModal } from '../ui/sheet';
-import { mountFrame } from '../shell/test-frame';
+import { mountFrame } from '../shell/frame.testkit';
 
-export { tap as click, toasts } from '../shell/test-kit';
+export { tap, toasts } from '../shell/view.testkit';
 
 let installed = false;
 

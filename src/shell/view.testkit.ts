@@ -1,6 +1,9 @@
 // One kit for view tests: the page's frame with every screen module behind the
 // real dispatcher, a tab or route mounted over a snapshot, and what a person
 // reads, taps and types. Fixtures should hold only the fields a test is about.
+// The area kits (*.testkit.ts beside their screens) re-export these names with
+// one meaning each: `fill` sets a field silently, `type` sets it and fires its
+// event, `tap` clicks an element through the dispatcher, `tapAct` a command.
 import type { Snapshot } from '../base/types';
 import { deepCopy } from '../base/read';
 import { MRV_DATA } from '../data/demo';
@@ -12,7 +15,7 @@ import { render } from './render';
 import { initialState, state, type UiState } from '../base/state';
 import { isTab } from './tables';
 import { closeModal } from '../ui/sheet';
-import { mountFrame } from './test-frame';
+import { mountFrame } from './frame.testkit';
 
 let installed = false;
 

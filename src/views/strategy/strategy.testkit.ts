@@ -2,9 +2,9 @@
 // of what a person sees.
 import type { Snapshot } from '../../base/types';
 import type { UiState } from '../../base/state';
-import { mount as mountAt } from '../../shell/test-kit';
+import { mount as mountAt } from '../../shell/view.testkit';
 
-export { demo, snap, tap, toasts, type as input } from '../../shell/test-kit';
+export { demo, snap, tap, toasts, type } from '../../shell/view.testkit';
 
 /** Fresh UI state on the given route with the given snapshot (start-up defaults taken from it), rendered. */
 export function mount(route: string, data: Snapshot, ui: Partial<UiState> = {}): void {

@@ -5,10 +5,10 @@ import { resetState, state } from '../base/state';
 import { render } from '../shell/render';
 import { closeModal } from '../ui/sheet';
 import type { UiState } from '../base/state';
-import { mountFrame } from '../shell/test-frame';
-import { installApp } from '../shell/test-kit';
+import { mountFrame } from '../shell/frame.testkit';
+import { installApp } from '../shell/view.testkit';
 
-export { $, $$, fill as type, lastToast, settle, squash, tapAct as tap, toasts } from '../shell/test-kit';
+export { $, $$, fill, lastToast, settle, squash, tapAct, toasts } from '../shell/view.testkit';
 
 /** A fresh page: empty store, initial UI state, frame layers in place. */
 export function freshPage(patch: Partial<UiState> = {}): void {
