@@ -3,7 +3,7 @@ import { deepCopy } from '../../base/read';
 import type { Snapshot } from '../../base/types';
 import { state } from '../../base/state';
 import { isModalOpen } from '../../ui/sheet';
-import { $, $$, demo, mount, tap, textOf, toasts, viewText } from './strategy.testkit';
+import { $$, demo, find, mount, tap, textOf, toasts, viewText } from './strategy.testkit';
 
 const sheetTitle = () => textOf('#overlay .sheet-title');
 const activeSeg = (root: string) => $$(`${root} .seg > .on`).map((b) => b.textContent?.trim());
@@ -29,8 +29,8 @@ function openSheetFor(symbol: string) {
 }
 
 function confirmWith(margin: string, ack = true) {
-  $<HTMLInputElement>('#rescue-margin')!.value = margin;
-  $<HTMLInputElement>('#rescue-ack')!.checked = ack;
+  find<HTMLInputElement>('#rescue-margin')!.value = margin;
+  find<HTMLInputElement>('#rescue-ack')!.checked = ack;
   tap('[data-act="rescue-confirm"]');
 }
 
@@ -42,7 +42,7 @@ describe('coin-margined engine screen', () => {
     expect(textOf('.cm-head')).toContain('现货单笔满额（500U）且浮亏 ≥ 8% 时，手动启用的救援仓位');
     expect(textOf('.cm-head .pill')).toBe('手动启停');
     expect(textOf('.cm-use')).toBe('已用保证金 $25.00 / 预算 $500（5%） 还能救 19 个');
-    expect($<HTMLElement>('.cm-bar > i')!.style.width).toBe('5%');
+    expect(find<HTMLElement>('.cm-bar > i')!.style.width).toBe('5%');
     expect(figure('可救援仓位')).toBe('可救援仓位 2 个 满额且浮亏 ≥ 8%');
     expect(figure('进行中')).toBe('进行中 1 个 占用保证金 $25.00');
     expect(figure('已实现')).toBe('已实现 +3.16 U 2 笔已平仓');
@@ -70,7 +70,7 @@ describe('coin-margined engine screen', () => {
     mount('coinm', withEngine({ usedMargin: used }));
     expect(textOf('.cm-use')).toContain(share);
     expect(textOf('.cm-left')).toBe(left);
-    expect($<HTMLElement>('.cm-bar > i')!.style.width).toBe(width);
+    expect(find<HTMLElement>('.cm-bar > i')!.style.width).toBe(width);
   });
 
   it('a price of 0 from the backend reads —, not 0.00', () => {
@@ -94,7 +94,7 @@ describe('coin-margined engine screen', () => {
   it('without strategy names the controls are empty and the button names nothing', () => {
     mount('coinm', withEngine({}, { strategies: [] }));
     expect($$('.cm-strategies button')).toHaveLength(0);
-    expect($('.cm-rescue')!.textContent).toBe('启用 ');
+    expect(find('.cm-rescue')!.textContent).toBe('启用 ');
   });
 
   it('the screen’s strategy is a plain choice and labels the candidate buttons', () => {
@@ -108,8 +108,8 @@ describe('coin-margined engine screen', () => {
 
   it('a loss shows with its minus in the loss colour', () => {
     mount('coinm', withEngine({ realized: -1.2, records: [{ time: '12-01 10:00', symbol: 'SOL', strategy: '币本位1号策略', margin: 25, pnl: -1.2 }] }));
-    expect($('.cm-figs .fig-value.loss')?.textContent).toBe('-1.20 U');
-    expect($('.cm-rec-side b.loss')?.textContent).toBe('-1.20 U');
+    expect(find('.cm-figs .fig-value.loss')?.textContent).toBe('-1.20 U');
+    expect(find('.cm-rec-side b.loss')?.textContent).toBe('-1.20 U');
   });
 
   it('reads trading-backend rules without margin mode or note', () => {
@@ -130,23 +130,23 @@ describe('rescue sheet', () => {
     expect(activeSeg('#overlay')).toEqual(['币本位1号策略']);
     expect(textOf('#overlay .field-hint')).toBe('1 号 = 马丁网格（每跌 3% 加 1.4 倍）· 2 号 = 波段');
     expect(textOf('label[for="rescue-margin"]')).toBe('保证金（USDT，上限 $500.00）');
-    expect($<HTMLInputElement>('#rescue-margin')!.value).toBe('25');
+    expect(find<HTMLInputElement>('#rescue-margin')!.value).toBe('25');
     expect(textOf('.cm-auto-add > div > div:first-child')).toBe('自动加仓');
     expect(textOf('.cm-auto-add .small')).toBe('每跌 3%，加仓 1.4 倍，2 倍杠杆');
-    expect($('.cm-fixed-switch')!.getAttribute('aria-checked')).toBe('true');
-    expect($<HTMLInputElement>('#rescue-ack')!.checked).toBe(false);
+    expect(find('.cm-fixed-switch')!.getAttribute('aria-checked')).toBe('true');
+    expect(find<HTMLInputElement>('#rescue-ack')!.checked).toBe(false);
   });
 
   it('a strategy chosen inside the sheet sticks to later sheets but not to the screen', () => {
     mount('coinm', demo());
     openSheetFor('BNB');
-    $<HTMLInputElement>('#rescue-margin')!.value = '40';
-    $<HTMLInputElement>('#rescue-ack')!.checked = true;
+    find<HTMLInputElement>('#rescue-margin')!.value = '40';
+    find<HTMLInputElement>('#rescue-ack')!.checked = true;
     tap('#overlay [data-act="rescue-strategy"][data-name="币本位2号策略"]');
     expect(activeSeg('#overlay')).toEqual(['币本位2号策略']);
     expect(sheetTitle()).toBe('启用救援 · BNB');
-    expect($<HTMLInputElement>('#rescue-margin')!.value).toBe('25');
-    expect($<HTMLInputElement>('#rescue-ack')!.checked).toBe(false);
+    expect(find<HTMLInputElement>('#rescue-margin')!.value).toBe('25');
+    expect(find<HTMLInputElement>('#rescue-ack')!.checked).toBe(false);
 
     tap('#overlay [data-act="close-modal"]');
     tap('[data-act="coinm-strategy"][data-name="币本位1号策略"]');
@@ -161,7 +161,7 @@ describe('rescue sheet', () => {
     confirmWith('abc', false);
     expect(toasts()).toEqual(['请先勾选风险确认']);
     expect(isModalOpen()).toBe(true);
-    expect($<HTMLInputElement>('#rescue-margin')!.value).toBe('abc');
+    expect(find<HTMLInputElement>('#rescue-margin')!.value).toBe('abc');
   });
 
   it.each([
@@ -179,8 +179,8 @@ describe('rescue sheet', () => {
     confirmWith(margin);
     expect(toasts()).toEqual([message]);
     expect(isModalOpen()).toBe(true);
-    expect($<HTMLInputElement>('#rescue-margin')!.value).toBe(margin);
-    expect($<HTMLInputElement>('#rescue-ack')!.checked).toBe(true);
+    expect(find<HTMLInputElement>('#rescue-margin')!.value).toBe(margin);
+    expect(find<HTMLInputElement>('#rescue-ack')!.checked).toBe(true);
   });
 
   it.each([
@@ -200,7 +200,7 @@ describe('rescue sheet', () => {
   it('uses the snapshot’s budget as the upper bound', () => {
     mount('coinm', withEngine({ budget: 800 }));
     openSheetFor('BNB');
-    expect($<HTMLInputElement>('#rescue-margin')!.value).toBe('40');
+    expect(find<HTMLInputElement>('#rescue-margin')!.value).toBe('40');
     confirmWith('801');
     expect(toasts()).toEqual(['保证金需在 0–800U 之间']);
   });

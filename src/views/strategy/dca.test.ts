@@ -4,7 +4,7 @@ import { setClock } from '../../base/clock';
 import { readPrefs } from '../../shell/prefs';
 import { initialState, state } from '../../base/state';
 import { execNoteOf, rotationOf, rotationOrder } from './dca-plan';
-import { $, $$, chipLabel, demo, mount, tap, textOf, toasts, type, viewText } from './strategy.testkit';
+import { $$, chipLabel, demo, find, mount, tap, textOf, toasts, type, viewText } from './strategy.testkit';
 
 const DAY = 86_400_000;
 const atDay = (day: number) => setClock(() => day * DAY + 5 * 3_600_000);
@@ -52,17 +52,17 @@ describe('profit DCA screen', () => {
   it('shows the fixed plan from the snapshot', () => {
     mount('dca', demo());
     expect(textOf('.dca-head')).toBe('利润定投 每天把当日已平仓利润的 10% 买入 BTC');
-    expect($('.dca-switch')!.getAttribute('aria-checked')).toBe('true');
+    expect(find('.dca-switch')!.getAttribute('aria-checked')).toBe('true');
     expect(textOf('#dca-plan')).toBe('+1.22 U');
     expect(textOf('#dca-src')).toBe('来源：今日已平仓 $12.17 × 10%');
     expect(textOf('#dca-note')).toBe('次日 08:05 执行');
     expect(onChips('.dca-presets .chip')).toEqual(['10%']);
     expect(onChips('.dca-modes button')).toEqual(['固定一个']);
     expect(onChips('.dca-sym')).toEqual(['BTC']);
-    expect($<HTMLInputElement>('#dca-min')!.value).toBe('1');
+    expect(find<HTMLInputElement>('#dca-min')!.value).toBe('1');
     // Holdings: the stats win over the records; the BTC line is over its own records.
     expect(figs()).toEqual(['累计定投7次', '累计投入$11.08', '当前价值$11.19', '累计收益率+0.99%']);
-    expect($('.dca-figs .fig-value.profit')?.textContent).toBe('+0.99%');
+    expect(find('.dca-figs .fig-value.profit')?.textContent).toBe('+0.99%');
     expect(textOf('.dca-cur')).toBe('当前标的 BTC 持有 0.000028 · 均价 48,913.04 · 市值 $1.36');
     expect(textOf('.dca-rules')).toContain('每天一次，当日已平仓利润 ≥ $1.00 才投');
     expect(textOf('.dca-records .card-title')).toBe('定投记录7 次');
@@ -109,7 +109,7 @@ describe('profit DCA screen', () => {
     mount('dca', demo());
     tap('[data-act="toggle-dca"]');
     expect(state.data.dca!.enabled).toBe(false);
-    expect($('.dca-switch')!.getAttribute('aria-checked')).toBe('false');
+    expect(find('.dca-switch')!.getAttribute('aria-checked')).toBe('false');
     tap('[data-act="toggle-dca"]');
     expect(toasts()).toEqual(['定投已暂停', '定投已开启，次日 08:05 生效']);
     expect(readPrefs().dcaEnabled).toBe(true);
@@ -139,7 +139,7 @@ describe('profit DCA screen', () => {
 describe('live inputs', () => {
   it('the ratio slider updates every text in place and saves the fraction', () => {
     mount('dca', demo());
-    const before = $('#view')!.firstElementChild;
+    const before = find('#view')!.firstElementChild;
     type('[data-act="dca-ratio"]', 20);
     expect(textOf('#dca-plan')).toBe('+2.43 U');
     expect(textOf('#dca-src')).toBe('来源：今日已平仓 $12.17 × 20%');
@@ -149,7 +149,7 @@ describe('live inputs', () => {
     expect(onChips('.dca-presets .chip')).toEqual(['20%']);
     expect(state.dcaRatio).toBe(0.2);
     expect(readPrefs().dcaRatio).toBe(0.2);
-    expect($('#view')!.firstElementChild).toBe(before);
+    expect(find('#view')!.firstElementChild).toBe(before);
 
     type('[data-act="dca-ratio"]', 5);
     expect(textOf('#dca-plan')).toBe('+0.61 U');
@@ -165,7 +165,7 @@ describe('live inputs', () => {
     expect(readPrefs().dcaRatio).toBe(0.1);
     expect(textOf('#dca-plan')).toBe('+1.22 U');
     expect(textOf('#dca-r-val')).toBe('10%');
-    expect($<HTMLInputElement>('[data-act="dca-ratio"]')!.value).toBe('10');
+    expect(find<HTMLInputElement>('[data-act="dca-ratio"]')!.value).toBe('10');
     expect(onChips('.dca-presets .chip')).toEqual(['10%']);
   });
 
@@ -260,7 +260,7 @@ describe('one setting on every screen that shows it', () => {
 
     tap('#tabbar [data-tab="ai"]');
     tap('[data-act="ai-view"][data-view="decision"]');
-    const card = $('.agt-group[data-key="dca"]')!;
+    const card = find('.agt-group[data-key="dca"]')!;
     expect((card.textContent ?? '').replace(/\s+/g, ' ')).toContain(`固定 ${sym} · 比例 ${pct}`);
     expect((card.textContent ?? '').replace(/\s+/g, ' ')).toContain(`今天投 ${plan}U 买 ${sym}`);
   });

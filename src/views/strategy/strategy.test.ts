@@ -5,7 +5,7 @@ import { applyPrefs, readPrefs } from '../../shell/prefs';
 import { initialState, state } from '../../base/state';
 import { STRATEGY_KEYS, strategyMeta } from './meta';
 import { strategyRecommend } from './strategy-recommend';
-import { $, $$, chipLabel, demo, mount, snap, tap, textOf, toasts, type, viewText } from './strategy.testkit';
+import { $$, chipLabel, demo, find, mount, snap, tap, textOf, toasts, type, viewText } from './strategy.testkit';
 
 const ui = (over: Partial<typeof state> = {}) => ({ ...initialState(), ...over });
 const rolling = (): StrategyGroup => state.data.pstrategy!.rolling!;
@@ -244,7 +244,7 @@ describe('parameter sliders', () => {
   it('update the value text in place and write once, 350 ms after the last movement', () => {
     vi.useFakeTimers();
     mount('strategy', demo());
-    const viewBefore = $('#view')!.firstElementChild;
+    const viewBefore = find('#view')!.firstElementChild;
     type('[data-key="dailyNewMax"]', 14);
     expect(textOf('#st-val-dailyNewMax')).toBe('14个');
     expect(rolling().fields.dailyNewMax).toBe(14);
@@ -257,7 +257,7 @@ describe('parameter sliders', () => {
     const saved = readPrefs().stParams as Record<string, StrategyGroup>;
     expect(saved.rolling?.fields).toMatchObject({ dailyNewMax: 14, exitPct: 2.5 });
     // No re-render while dragging: the card still counts from the last render.
-    expect($('#view')!.firstElementChild).toBe(viewBefore);
+    expect(find('#view')!.firstElementChild).toBe(viewBefore);
     expect(textOf('.st-ai-head .pill')).toBe('已一致');
   });
 
@@ -270,7 +270,7 @@ describe('parameter sliders', () => {
     expect(toasts()).toEqual(['已恢复默认参数']);
     expect(rolling().fields.firstOrder).toBe(50);
     expect(textOf('#st-val-firstOrder')).toBe('50U');
-    expect($<HTMLInputElement>('[data-key="firstOrder"]')!.value).toBe('50');
+    expect(find<HTMLInputElement>('[data-key="firstOrder"]')!.value).toBe('50');
     // The reset itself was not saved.
     expect((readPrefs().stParams as Record<string, StrategyGroup>).rolling?.fields.firstOrder).toBe(120);
 

@@ -11,9 +11,10 @@ export function mount(route: string, data: Snapshot, ui: Partial<UiState> = {}):
   mountAt(route, data, { ...ui, stack: [route] });
 }
 
-export const $ = <T extends HTMLElement = HTMLElement>(sel: string): T | null => document.querySelector<T>(sel);
+/** The first match or null (the view kit's `$` throws instead). */
+export const find = <T extends HTMLElement = HTMLElement>(sel: string): T | null => document.querySelector<T>(sel);
 export const $$ = <T extends HTMLElement = HTMLElement>(sel: string): T[] => Array.from(document.querySelectorAll<T>(sel));
-export const textOf = (sel: string): string => ($(sel)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+export const textOf = (sel: string): string => (find(sel)?.textContent ?? '').replace(/\s+/g, ' ').trim();
 export const viewText = (): string => textOf('#view');
 /** The label of a chip: its own text, without the letter of the symbol badge. */
 export const chipLabel = (c: Element): string =>

@@ -3,7 +3,7 @@ import { state } from '../../base/state';
 import { setRandom } from '../../base/clock';
 import { modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
-import { $, $$, open, sheet, squash, toasts } from './engine.testkit';
+import { $, $$, open, sheet, toasts, unbadged } from './engine.testkit';
 import { LINES, QUOTE, restOpacity } from './account-game';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
@@ -103,8 +103,8 @@ describe('picking', () => {
     vi.advanceTimersByTime(379);
     expect(sheet()).toBeNull();
     vi.advanceTimersByTime(1);
-    expect(squash($('.sheet-title'))).toBe('Tumo的悄悄话');
-    expect(squash($('.account-egg-note'))).toBe('第 7 颗：冬天来了也不慌 （已经捡了 7 颗）');
+    expect(unbadged($('.sheet-title'))).toBe('Tumo的悄悄话');
+    expect(unbadged($('.account-egg-note'))).toBe('第 7 颗：冬天来了也不慌 （已经捡了 7 颗）');
     expect(texts('#overlay .sheet-foot button')).toEqual(['收好']);
     expect(state.lastLine).toBe(LINES[1]);
   });
@@ -112,7 +112,7 @@ describe('picking', () => {
   it('r below 0.05 shows the quote in place of the line (a line is still drawn)', () => {
     pick(4, 0.5, 0.049, lineAt(0));
     vi.advanceTimersByTime(380);
-    expect(squash($('.account-egg-note'))).toBe(`${QUOTE} 做时间的好朋友 （已经捡了 1 颗）`);
+    expect(unbadged($('.account-egg-note'))).toBe(`${QUOTE} 做时间的好朋友 （已经捡了 1 颗）`);
     expect(state.lastLine).toBe(LINES[0]);
   });
 
@@ -123,7 +123,7 @@ describe('picking', () => {
     vi.advanceTimersByTime(1500);
     pick(0, 0.5, 0.2199, lineAt(4));
     vi.advanceTimersByTime(380);
-    expect(squash($('.account-egg-line'))).toBe('Tumo不追涨，只囤粮');
+    expect(unbadged($('.account-egg-line'))).toBe('Tumo不追涨，只囤粮');
   });
 
   it('never repeats the last line at once, redrawing at most six times', () => {
@@ -142,7 +142,7 @@ describe('picking', () => {
     modal(modalShell('通知设置', 'x'));
     pick(0, 0.5, 0.1, lineAt(2));
     vi.advanceTimersByTime(380);
-    expect(squash($('.sheet-title'))).toBe('通知设置');
+    expect(unbadged($('.sheet-title'))).toBe('通知设置');
     expect(state.lastEggAt).toBe(1);
   });
 
@@ -178,5 +178,5 @@ describe('picking', () => {
 });
 
 function texts(sel = '.account-fx .account-float'): string[] {
-  return $$(sel).map(squash);
+  return $$(sel).map(unbadged);
 }

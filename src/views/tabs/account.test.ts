@@ -5,7 +5,7 @@ import { creds, kv } from '../../base/storage';
 import { MRV_CRMEB, type MemberSummary } from '../../accounts/crmeb';
 import { CONFIG } from '../../config';
 import type { Partner } from '../../base/types';
-import { $, $$, lastToast, open, sheet, squash, tapAct, texts } from './engine.testkit';
+import { $, $$, lastToast, open, sheet, tapAct, unbadged, unbadgedTexts } from './engine.testkit';
 import { levelProgress } from './account';
 import { render } from '../../shell/render';
 
@@ -20,23 +20,23 @@ const partner = (d: { partner?: Partner }) => d.partner as Partner & Record<stri
 describe('header and level', () => {
   it('shows the demo member at AI基地 with no next level', () => {
     open('account');
-    expect(squash($('.account-id'))).toBe('林 林晓舟 AI基地 · 45% 累计 32,400U 算力');
-    expect(squash($('.account-bal'))).toBe('$61.52');
-    expect(squash($('.account-month'))).toBe('本月已囤 $154.00 / 目标 $500');
+    expect(unbadged($('.account-id'))).toBe('林 林晓舟 AI基地 · 45% 累计 32,400U 算力');
+    expect(unbadged($('.account-bal'))).toBe('$61.52');
+    expect(unbadged($('.account-month'))).toBe('本月已囤 $154.00 / 目标 $500');
     expect($('.account-gold-bar > i').style.width).toBe('31%');
-    expect(texts('.account-hero-btns button')).toEqual(['提现', '划转', '邀请']);
+    expect(unbadgedTexts('.account-hero-btns button')).toEqual(['提现', '划转', '邀请']);
     expect($$('.account-hero-btns button').map((b) => b.dataset.route)).toEqual(['withdraw', 'transfer', 'invite']);
     expect($$('.account-next')).toHaveLength(0);
-    expect(texts('.account-figs .fig')).toEqual(['团队算力 $412.00', '补贴笔数 128 笔', '团队人数 23 人']);
+    expect(unbadgedTexts('.account-figs .fig')).toEqual(['团队算力 $412.00', '补贴笔数 128 笔', '团队人数 23 人']);
   });
 
   it('user at 300 of 1000: 距「领航员」还需 700U 算力 and 30%', () => {
     open('account', (d) => {
       Object.assign(partner(d), { agentLevel: 'user', cumCompute: 300 });
     });
-    expect(squash($('.account-next-line'))).toBe('距「领航员」还需 700U 算力 30%');
+    expect(unbadged($('.account-next-line'))).toBe('距「领航员」还需 700U 算力 30%');
     expect($('.account-next-bar > i').style.width).toBe('30%');
-    expect(squash($('.account-level'))).toBe('用户 · 0%');
+    expect(unbadged($('.account-level'))).toBe('用户 · 0%');
   });
 
   it.each([['vip'], [undefined], [42]])('an unknown level %j reads 用户 in grey with rate 0', (key) => {
@@ -44,7 +44,7 @@ describe('header and level', () => {
       partner(d).agentLevel = key as string;
     });
     const pill = $('.account-level');
-    expect(squash(pill)).toBe('用户 · 0%');
+    expect(unbadged(pill)).toBe('用户 · 0%');
     expect(pill.style.getPropertyValue('--lv')).toBe('#94A3B8');
   });
 
@@ -68,7 +68,7 @@ describe('header and level', () => {
       Object.assign(partner(d), patch);
     });
     expect($('.account-gold-bar > i').style.width).toBe(width);
-    expect(squash($('.account-month'))).toBe('本月已囤 ' + line);
+    expect(unbadged($('.account-month'))).toBe('本月已囤 ' + line);
   });
 
   it('falls back to a neutral name, never the demo member, and the first character', () => {
@@ -76,13 +76,13 @@ describe('header and level', () => {
       d.user!.name = '';
       d.user!.initial = '';
     });
-    expect(squash($('.account-avatar'))).toBe('用');
-    expect(squash($('.account-name'))).toBe('用户');
+    expect(unbadged($('.account-avatar'))).toBe('用');
+    expect(unbadged($('.account-name'))).toBe('用户');
     open('account', (d) => {
       d.user!.name = 'Ann';
       d.user!.initial = '';
     });
-    expect(squash($('.account-avatar'))).toBe('A');
+    expect(unbadged($('.account-avatar'))).toBe('A');
   });
 
   it('mascot and chevron open the profile', () => {
@@ -99,23 +99,23 @@ describe('header and level', () => {
       delete d.partner;
       delete d.user;
     });
-    expect(squash($('.account-level'))).toBe('用户 · 0%');
-    expect(squash($('.account-team .empty-state'))).toBe('还没有团队成员，去「邀请」拉人');
-    expect(squash($('.account-log .empty-state'))).toBe('还没有补贴记录，团队产生算力费后实时入账');
+    expect(unbadged($('.account-level'))).toBe('用户 · 0%');
+    expect(unbadged($('.account-team .empty-state'))).toBe('还没有团队成员，去「邀请」拉人');
+    expect(unbadged($('.account-log .empty-state'))).toBe('还没有补贴记录，团队产生算力费后实时入账');
   });
 });
 
 describe('team and subsidies', () => {
   it('lists chips, members and log entries', () => {
     open('account');
-    expect(squash($('.account-team .card-title'))).toBe('团队 直推 12 · 二级 11全部');
+    expect(unbadged($('.account-team .card-title'))).toBe('团队 直推 12 · 二级 11全部');
     const dot = (c: Element) => c.querySelector<HTMLElement>('.account-dist-dot')!.style.color;
-    expect($$('.account-dist-chip').map((c) => [squash(c), dot(c)])).toEqual([
+    expect($$('.account-dist-chip').map((c) => [unbadged(c), dot(c)])).toEqual([
       ['AI基地 2', '#6366F1'], ['领航员 5', '#2F6CFF'], ['用户 16', '#94A3B8'],
     ]);
-    expect(texts('.account-member-row')[0]).toBe('用**21 领航员 · 算力费 $86.40 +$12.96 补贴');
+    expect(unbadgedTexts('.account-member-row')[0]).toBe('用**21 领航员 · 算力费 $86.40 +$12.96 补贴');
     expect($('.account-member-row .account-person').style.color).toBe('#2F6CFF');
-    expect(texts('.account-log-row')[1]).toBe('用**88 用户 12-11 11:22 · 算力费 $0.51 +0.23 45%');
+    expect(unbadgedTexts('.account-log-row')[1]).toBe('用**88 用户 12-11 11:22 · 算力费 $0.51 +0.23 45%');
     tapAct('toast', '[data-msg="完整团队列表即将开放"]');
     expect(lastToast()).toBe('完整团队列表即将开放');
     $('.account-member-row').click();
@@ -157,16 +157,16 @@ describe('member card', () => {
     signIn();
     // The member's identity over the user record, as the load lays it.
     open('account', (d) => { Object.assign(d.user!, { uid: MEMBER.uid, email: MEMBER.email }); }, true);
-    expect(squash($('.account-crm .card-title'))).toBe('会员账户 UID 35000021 · lin@example.com 刷新');
-    expect(texts('.account-crm .fig')).toEqual(['账户余额 $88.50', '佣金 $12.30', '直推 4 人']);
-    expect(squash($('.account-crm-base'))).toBe('来自会员后台 ' + MRV_CRMEB.base());
+    expect(unbadged($('.account-crm .card-title'))).toBe('会员账户 UID 35000021 · lin@example.com 刷新');
+    expect(unbadgedTexts('.account-crm .fig')).toEqual(['账户余额 $88.50', '佣金 $12.30', '直推 4 人']);
+    expect(unbadged($('.account-crm-base'))).toBe('来自会员后台 ' + MRV_CRMEB.base());
   });
 
   it('shows the back office\'s e-mail, never one typed on this device', () => {
     localStorage.clear();
     signIn();
     open('account', (d) => { Object.assign(d.user!, { uid: MEMBER.uid, email: 'other@morvane.test' }); }, true);
-    expect(squash($('.account-crm .card-title'))).toBe('会员账户 UID 35000021 · lin@example.com 刷新');
+    expect(unbadged($('.account-crm .card-title'))).toBe('会员账户 UID 35000021 · lin@example.com 刷新');
   });
 
   it('refresh stores the profile with the direct count and redraws', async () => {
@@ -179,7 +179,7 @@ describe('member card', () => {
     await vi.waitFor(() => expect(lastToast()).toBe('会员资料已更新'));
     expect(count).toHaveBeenCalledWith(1);
     expect(MRV_CRMEB.member()).toMatchObject({ money: 100, spread: 9 });
-    expect(texts('.account-crm .fig')).toEqual(['账户余额 $100.00', '佣金 $12.30', '直推 9 人']);
+    expect(unbadgedTexts('.account-crm .fig')).toEqual(['账户余额 $100.00', '佣金 $12.30', '直推 9 人']);
   });
 
   it.each([
@@ -205,8 +205,8 @@ describe('member card', () => {
 describe('menu', () => {
   it('has the three groups with their rows', () => {
     open('account');
-    expect(texts('.account-menu-title')).toEqual(['账户', '账单', '支持']);
-    expect(texts('.account-menu-row')).toEqual([
+    expect(unbadgedTexts('.account-menu-title')).toEqual(['账户', '账单', '支持']);
+    expect(unbadgedTexts('.account-menu-row')).toEqual([
       '绑定交易所 未绑定 · 绑定后开始记账', 'API 密钥 币安 · 已绑定 · 只读交易权限', '策略参数 五个策略组的预算与风控',
       '我的标的池 45 个标的 · 可手工增删', '通知设置 成交、告警、补贴到账',
       '算力费账单 按轮次可追溯', '提现记录 已提现 $92.48', '账单导出 CSV · 近 12 个月',
@@ -219,7 +219,7 @@ describe('menu', () => {
     state.strategyKey = 'grid';
     $$('.account-menu-row')[3]!.click();
     expect([state.stack, state.strategyKey]).toEqual([['strategy'], 'rolling']);
-    expect(texts('.st-modes .chip')).toEqual(['AI 自动', '手动选']);
+    expect(unbadgedTexts('.st-modes .chip')).toEqual(['AI 自动', '手动选']);
     open('account');
     $$('.account-menu-row')[8]!.click();
     expect(lastToast()).toBe('即将上线');
@@ -239,27 +239,27 @@ describe('menu', () => {
     Object.assign(state, { auth: { loggedIn: true }, source: 'real', demo: false });
     render();
     const row = $$('.account-menu-row')[3]!;
-    expect([squash(row), row.dataset.route]).toEqual(['我的标的池 45 个标的 · 由交易后台选', 'market']);
+    expect([unbadged(row), row.dataset.route]).toEqual(['我的标的池 45 个标的 · 由交易后台选', 'market']);
   });
 
   it('reads the bound backend from the session record', () => {
     localStorage.clear();
     kv.set('mrv.auth', JSON.stringify({ loggedIn: true, mode: 'backend', backend: { base: 'http://x', token: 't' } }));
     open('account', undefined, true);
-    expect(texts('.account-menu-row')[0]).toBe('绑定交易所 已绑定 · 数据同步中');
+    expect(unbadgedTexts('.account-menu-row')[0]).toBe('绑定交易所 已绑定 · 数据同步中');
     // The default address without a token is no binding: the labels say so.
     localStorage.removeItem('mrv.auth.token');
     kv.set('mrv.auth', JSON.stringify({ loggedIn: true, mode: 'backend', backend: { base: 'http://x', token: '' } }));
     open('account', undefined, true);
     state.auth = { loggedIn: true };
     render();
-    expect(texts('.account-menu-row').slice(0, 2)).toEqual(['绑定交易所 未绑定 · 绑定后开始记账', 'API 密钥 币安 · 未绑定']);
+    expect(unbadgedTexts('.account-menu-row').slice(0, 2)).toEqual(['绑定交易所 未绑定 · 绑定后开始记账', 'API 密钥 币安 · 未绑定']);
   });
 
   it('ends with the sign-out button', () => {
     open('account');
     const out = $$('.account-screen > *').at(-1)!;
-    expect([squash(out), out.dataset.act]).toEqual(['退出登录', 'logout']);
+    expect([unbadged(out), out.dataset.act]).toEqual(['退出登录', 'logout']);
   });
 });
 
@@ -269,13 +269,13 @@ describe('notification sheet', () => {
   it('starts all on, flips only the tapped switch and saves all three', () => {
     open('account');
     tapAct('notify-modal');
-    expect(squash($('.sheet-title'))).toBe('通知设置');
+    expect(unbadged($('.sheet-title'))).toBe('通知设置');
     // Nothing is sent yet: the sheet promises no push, it says the switches only keep the choice.
-    expect(squash($('#overlay .account-notify-note'))).toBe('推送还没开通：开关只在本机记下你想收哪些提醒，现在不会发出任何消息。');
-    expect(texts('#overlay .account-notify-row')).toEqual([
+    expect(unbadged($('#overlay .account-notify-note'))).toBe('推送还没开通：开关只在本机记下你想收哪些提醒，现在不会发出任何消息。');
+    expect(unbadgedTexts('#overlay .account-notify-row')).toEqual([
       '成交回报 开仓、加仓、平仓', '风险告警 浮亏超阈值、仓位告急', '补贴到账 团队算力补贴入账',
     ]);
-    expect(squash($('#overlay .sheet'))).not.toMatch(/推送(?!还没)|实时|即时/);
+    expect(unbadged($('#overlay .sheet'))).not.toMatch(/推送(?!还没)|实时|即时/);
     expect(switches()).toEqual([['trade', 'true'], ['alert', 'true'], ['credit', 'true']]);
     const sw = $('#overlay [data-k="alert"]');
     sw.click();
@@ -314,10 +314,10 @@ describe('help and about sheets', () => {
   it('help: copy rows from the build settings and the ticket hint', () => {
     open('account');
     tapAct('help-modal');
-    expect(squash($('.sheet-title'))).toBe('帮助与客服');
-    expect(squash($('#overlay .banner'))).toBe('工作日 9:00–21:00 在线；非工作时间留言，次日回复。也可以直接联系邀请你的人。');
+    expect(unbadged($('.sheet-title'))).toBe('帮助与客服');
+    expect(unbadged($('#overlay .banner'))).toBe('工作日 9:00–21:00 在线；非工作时间留言，次日回复。也可以直接联系邀请你的人。');
     const rows = $$('#overlay .account-sheet-row');
-    expect(rows.map(squash)).toEqual([
+    expect(rows.map(unbadged)).toEqual([
       `客服邮箱 ${CONFIG.supportEmail} 复制`, `官网 ${new URL(CONFIG.officialSite).host} 复制`, '提交工单 附带截图，处理更快',
     ]);
     rows[1]!.click();
@@ -326,14 +326,14 @@ describe('help and about sheets', () => {
     expect(lastToast()).toBe('已复制 ' + CONFIG.supportEmail);
     rows[2]!.click();
     expect(lastToast()).toBe('请把问题截图发给客服邮箱');
-    expect(texts('#overlay .sheet-foot button')).toEqual(['关闭']);
+    expect(unbadgedTexts('#overlay .sheet-foot button')).toEqual(['关闭']);
   });
 
   it('about: the brand, the version and the three legal pages', () => {
     open('account');
     tapAct('about-modal');
-    expect(squash($('.account-about'))).toBe('Morvane · 智能体交易助手 v3.9 · AI 辅助工具版');
-    expect($$('#overlay a.account-sheet-row').map((a) => [squash(a), a.getAttribute('href')])).toEqual([
+    expect(unbadged($('.account-about'))).toBe('Morvane · 智能体交易助手 v3.9 · AI 辅助工具版');
+    expect($$('#overlay a.account-sheet-row').map((a) => [unbadged(a), a.getAttribute('href')])).toEqual([
       ['服务协议', 'legal/terms/index.html'], ['隐私政策', 'legal/privacy/index.html'], ['风险披露', 'legal/risk/index.html'],
     ]);
   });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../base/state';
 import { MRV_API } from '../../data/mock';
 import type { FeeRow } from '../../base/types';
-import { $, $$, fee, fill, lastToast, open, sheet, snap, squash, tapAct, texts } from './engine.testkit';
+import { $, $$, fee, fill, lastToast, open, sheet, snap, tapAct, unbadged, unbadgedTexts } from './engine.testkit';
 import { cents, feeLines, feeMix } from './engine-figures';
 import { readSnapshot } from '../../data/snapshot';
 import { payoutMask } from './engine-sheets';
@@ -15,30 +15,30 @@ afterEach(() => {
 });
 
 const mixRows = () => $$('.engine-mix-row').map((r) => ({
-  text: squash(r.querySelector('.engine-mix-line')),
+  text: unbadged(r.querySelector('.engine-mix-line')),
   bar: r.querySelector<HTMLElement>('.bar > i')?.style.width,
 }));
 
 describe('compute tab on the demo data', () => {
   it('shows balance, period, mix, rules, the latest four charges and the top-ups', () => {
     open('engine');
-    expect(squash($('.engine-hero'))).toBe('可用算力余额（预充值） $128.60 累计充值 $200.00 · 已扣 $71.40 充值 提现 账单');
-    expect(texts('.engine-period .fig')).toEqual(['本期算力费 $3.26 5 笔扣费', '对应净利 $13.03 已实现', '算力费率 25% 按净利固定']);
-    expect(squash($('.engine-mix .card-title'))).toBe('算力费构成 按标的共 $3.26');
+    expect(unbadged($('.engine-hero'))).toBe('可用算力余额（预充值） $128.60 累计充值 $200.00 · 已扣 $71.40 充值 提现 账单');
+    expect(unbadgedTexts('.engine-period .fig')).toEqual(['本期算力费 $3.26 5 笔扣费', '对应净利 $13.03 已实现', '算力费率 25% 按净利固定']);
+    expect(unbadged($('.engine-mix .card-title'))).toBe('算力费构成 按标的共 $3.26');
     expect(mixRows().map((r) => r.text)).toEqual(['CRCLB 40% $1.32', 'DOGE 26% $0.86', 'SOL 17% $0.57', 'BNB 16% $0.51']);
-    expect(texts('.engine-rules .row')).toEqual([
+    expect(unbadgedTexts('.engine-rules .row')).toEqual([
       '计费基数 每轮盈利出场后按 净利 × 25% 扣减',
       '亏损轮次 不收费，也不抵扣',
       '合并规则 同标的分批卖出，2 分钟内合并一轮',
       '余额为 0 停止开新仓，持仓照常出场',
     ]);
-    expect(texts('.engine-charge')).toEqual([
+    expect(unbadgedTexts('.engine-charge')).toEqual([
       'CRCLB · 净利 +$2.05 12-10 03:12 · 轮次 c11 −$0.51 余额 $128.60',
       'CRCLB · 净利 +$3.24 12-09 23:40 · 轮次 c5 −$0.81 余额 $129.11',
       'SOL · 净利 +$2.27 12-09 21:12 · 轮次 c7 −$0.57 余额 $129.92',
       'BNB · 净利 +$2.05 12-09 17:40 · 轮次 c3 −$0.51 余额 $130.49',
     ]);
-    expect(texts('.engine-topup')).toEqual(['USDT 充值 12-09 08:12 +$100.00 余额 $129.92', 'USDT 充值 12-06 15:30 +$100.00 余额 $29.92']);
+    expect(unbadgedTexts('.engine-topup')).toEqual(['USDT 充值 12-09 08:12 +$100.00 余额 $129.92', 'USDT 充值 12-06 15:30 +$100.00 余额 $29.92']);
     expect($('.engine-topup .engine-row-amt').classList).toContain('profit');
   });
 
@@ -60,24 +60,24 @@ describe('a fee bill that did not answer', () => {
       d.fees = [];
       d.sources = { fees: { kind: 'failed', from: 'member', error: 'HTTP 502' } };
     });
-    expect(squash($('.load-notice'))).toBe('算力费账单没有取到：HTTP 502 重试');
+    expect(unbadged($('.load-notice'))).toBe('算力费账单没有取到：HTTP 502 重试');
     expect($('.load-notice [data-act="member-retry"]')).not.toBeNull();
-    expect(texts('.engine-period .fig').slice(0, 2)).toEqual(['本期算力费 — 账单未取到', '对应净利 — 已实现']);
+    expect(unbadgedTexts('.engine-period .fig').slice(0, 2)).toEqual(['本期算力费 — 账单未取到', '对应净利 — 已实现']);
     // Not "no charges": the charges are not known.
-    expect(squash($('.engine-mix'))).toContain('共 —');
-    expect(texts('.engine-mix .empty-text, .engine-charges .empty-text')).toEqual(['账单暂时取不到', '账单暂时取不到']);
+    expect(unbadged($('.engine-mix'))).toContain('共 —');
+    expect(unbadgedTexts('.engine-mix .empty-text, .engine-charges .empty-text')).toEqual(['账单暂时取不到', '账单暂时取不到']);
     open('fees', (d) => {
       d.fees = [];
       d.sources = { fees: { kind: 'failed', from: 'member', error: 'HTTP 502' } };
     });
-    expect(squash($('.load-notice'))).toBe('算力费账单没有取到：HTTP 502 重试');
-    expect(texts('.fees-summary .fig')[0]).toBe('本期算力费 — —');
+    expect(unbadged($('.load-notice'))).toBe('算力费账单没有取到：HTTP 502 重试');
+    expect(unbadgedTexts('.fees-summary .fig')[0]).toBe('本期算力费 — —');
     // A bill kept from this member's earlier answer still shows, under the notice that says from when.
     open('engine', (d) => {
       d.sources = { fees: { kind: 'failed', from: 'member', error: 'HTTP 502', lastAt: new Date(2026, 0, 1, 9, 30).getTime() } };
     });
-    expect(texts('.engine-period .fig')[0]).toBe('本期算力费 $3.26 5 笔扣费');
-    expect(squash($('.load-notice'))).toMatch(/^算力费账单没有取到：HTTP 502，显示的是 .*09:30 的数据 重试$/);
+    expect(unbadgedTexts('.engine-period .fig')[0]).toBe('本期算力费 $3.26 5 笔扣费');
+    expect(unbadged($('.load-notice'))).toMatch(/^算力费账单没有取到：HTTP 502，显示的是 .*09:30 的数据 重试$/);
   });
 });
 
@@ -85,15 +85,15 @@ describe('fee figures', () => {
   it('a row whose fee the bill did not give reads "—": neither free nor a charge, and the total is not known', () => {
     const unknown = { ...fee('ETH', 0), fee: undefined };
     open('engine', () => snap({ fees: [fee('SOL', 0.5), unknown as unknown as FeeRow, fee('BNB', 0, -2)] }));
-    expect(texts('.engine-period .fig')[0]).toBe('本期算力费 — 1 笔扣费');
-    expect(texts('.engine-charge .engine-row-amt')).toEqual(['−$0.50', '—', '免收']);
+    expect(unbadgedTexts('.engine-period .fig')[0]).toBe('本期算力费 — 1 笔扣费');
+    expect(unbadgedTexts('.engine-charge .engine-row-amt')).toEqual(['−$0.50', '—', '免收']);
     open('fees', () => snap({ fees: [fee('SOL', 0.5), unknown as unknown as FeeRow, fee('BNB', 0, -2)] }));
-    expect(texts('.fees-summary .fig')[3]).toBe('免收轮次 1 亏损不收费');
+    expect(unbadgedTexts('.fees-summary .fig')[3]).toBe('免收轮次 1 亏损不收费');
   });
 
   it('puts 1.32 (0.81 + 0.51) first with a full bar, then 0.86 and 0.57', () => {
     open('engine', () => snap({ fees: [fee('DOGE', 0.86), fee('CRCLB', 0.81), fee('SOL', 0.57), fee('CRCLB', 0.51)] }));
-    expect(squash($('.engine-mix .card-title'))).toContain('共 $2.75');
+    expect(unbadged($('.engine-mix .card-title'))).toContain('共 $2.75');
     expect(mixRows()).toEqual([
       { text: 'CRCLB 48% $1.32', bar: '100%' },
       { text: 'DOGE 31% $0.86', bar: '65%' },
@@ -118,33 +118,33 @@ describe('fee figures', () => {
 
   it('an all-free bill: 0 笔扣费, $0.00, the empty mix and 免收 on each latest row', () => {
     open('engine', () => snap({ fees: [fee('XRP', 0, -0.86), fee('ETH', 0, -2)] }));
-    expect(texts('.engine-period .fig')[0]).toBe('本期算力费 $0.00 0 笔扣费');
-    expect(texts('.engine-period .fig')[1]).toBe('对应净利 $0.00 已实现');
-    expect(squash($('.engine-mix .empty-state'))).toBe('暂无扣费');
-    expect($$('.engine-charge .engine-row-amt').map((e) => [squash(e), e.classList.contains('muted')])).toEqual([['免收', true], ['免收', true]]);
-    expect(squash($('.engine-charge'))).toContain('XRP · 净利 -$0.86');
+    expect(unbadgedTexts('.engine-period .fig')[0]).toBe('本期算力费 $0.00 0 笔扣费');
+    expect(unbadgedTexts('.engine-period .fig')[1]).toBe('对应净利 $0.00 已实现');
+    expect(unbadged($('.engine-mix .empty-state'))).toBe('暂无扣费');
+    expect($$('.engine-charge .engine-row-amt').map((e) => [unbadged(e), e.classList.contains('muted')])).toEqual([['免收', true], ['免收', true]]);
+    expect(unbadged($('.engine-charge'))).toContain('XRP · 净利 -$0.86');
   });
 
   it('a charge without a balance after it reads 余额 —, as the bill does', () => {
     const { balanceAfter: _, ...row } = fee('ETH', 0.5);
     open('engine', () => snap({ fees: [row as FeeRow] }));
-    expect(squash($('.engine-charge'))).toContain('余额 —');
+    expect(unbadged($('.engine-charge'))).toContain('余额 —');
   });
 
   it('an empty bill, wrong shapes from a data service and a ledger without top-ups', () => {
     open('engine', (d) =>
       readSnapshot({ ...d, fees: { not: 'a list' }, walletTx: d.walletTx!.filter((r) => r.type !== 'topup'), wallet: { balance: '12.5' } }),
     );
-    expect(squash($('.engine-hero-amount'))).toBe('$12.50');
+    expect(unbadged($('.engine-hero-amount'))).toBe('$12.50');
     // Totals no source gave are left out rather than shown as zeros.
     expect($$('.engine-hero-sub')).toHaveLength(0);
-    expect(squash($('.engine-charges .empty-state'))).toBe('暂无扣费');
+    expect(unbadged($('.engine-charges .empty-state'))).toBe('暂无扣费');
     expect($$('.engine-topups')).toHaveLength(0);
   });
 
   it('an empty cycle id reads —', () => {
     open('engine', () => snap({ fees: [fee('ETH', 0.5, 2, { cycleId: '' })] }));
-    expect(squash($('.engine-charge'))).toContain('· 轮次 —');
+    expect(unbadged($('.engine-charge'))).toContain('· 轮次 —');
   });
 });
 
@@ -153,12 +153,12 @@ describe('refund sheet', () => {
     open('engine');
     tapAct('withdraw');
     const s = sheet()!;
-    expect(squash($('.sheet-title', s))).toBe('退回算力余额');
-    expect(squash($('.banner', s))).toBe('未消费的算力余额可以退回；已扣的算力费不退。1–3 个工作日到账。');
+    expect(unbadged($('.sheet-title', s))).toBe('退回算力余额');
+    expect(unbadged($('.banner', s))).toBe('未消费的算力余额可以退回；已扣的算力费不退。1–3 个工作日到账。');
     expect($<HTMLInputElement>('#engine-refund-max').value).toBe('$128.60');
     expect($<HTMLInputElement>('#engine-refund-max').readOnly).toBe(true);
     expect($<HTMLInputElement>('#engine-refund-amount').value).toBe('128.60');
-    expect(squash($('label[for="engine-refund-addr"]'))).toBe('收款地址（BSC）');
+    expect(unbadged($('label[for="engine-refund-addr"]'))).toBe('收款地址（BSC）');
     expect($<HTMLInputElement>('#engine-refund-addr').value).toBe('0x7a3f9c2e41…3b19');
     expect($$('.sheet-foot', s)).toHaveLength(0);
   });
@@ -170,7 +170,7 @@ describe('refund sheet', () => {
     });
     tapAct('withdraw');
     expect($<HTMLInputElement>('#engine-refund-addr').value).toBe('');
-    expect(squash($('label[for="engine-refund-addr"]'))).toBe('收款地址（BSC）');
+    expect(unbadged($('label[for="engine-refund-addr"]'))).toBe('收款地址（BSC）');
   });
 
   it('refunding exactly the balance leaves $0.00', () => {
@@ -181,7 +181,7 @@ describe('refund sheet', () => {
     expect(state.data.wallet!.balance).toBe(0);
     expect(sheet()).toBeNull();
     expect(lastToast()).toBe('已提交退回 $128.60，1–3 个工作日到账');
-    expect(squash($('.engine-hero-amount'))).toBe('$0.00');
+    expect(unbadged($('.engine-hero-amount'))).toBe('$0.00');
   });
 
   it('cents of a balance that did not load stay unknown, not 0', () => {
@@ -233,15 +233,15 @@ describe('top-up sheet', () => {
     open('engine');
     tapAct('topup');
     const s = sheet()!;
-    expect(squash($('.sheet-title', s))).toBe('充值算力');
-    expect(squash($('.banner', s))).toBe('充值到账后进入算力余额，按每轮盈利 25% 自动扣减。');
-    expect(squash($('label', s))).toBe('充值金额（USDT）');
+    expect(unbadged($('.sheet-title', s))).toBe('充值算力');
+    expect(unbadged($('.banner', s))).toBe('充值到账后进入算力余额，按每轮盈利 25% 自动扣减。');
+    expect(unbadged($('label', s))).toBe('充值金额（USDT）');
     expect($<HTMLInputElement>('#engine-topup-amount').value).toBe('100');
-    expect(texts('[data-act="topup-quick"]', s)).toEqual(['100U', '300U', '500U']);
-    expect(squash($('.engine-sheet-note', s))).toBe('当前余额 $128.60 · 到账后 $228.60');
+    expect(unbadgedTexts('[data-act="topup-quick"]', s)).toEqual(['100U', '300U', '500U']);
+    expect(unbadged($('.engine-sheet-note', s))).toBe('当前余额 $128.60 · 到账后 $228.60');
     tapAct('topup-quick', '[data-v="300"]');
     expect($<HTMLInputElement>('#engine-topup-amount').value).toBe('300');
-    expect(squash($('.engine-sheet-note', s))).toBe('当前余额 $128.60 · 到账后 $428.60');
+    expect(unbadged($('.engine-sheet-note', s))).toBe('当前余额 $128.60 · 到账后 $428.60');
     expect(sheet()).not.toBeNull();
     expect(lastToast()).toBeUndefined();
   });
@@ -304,13 +304,13 @@ describe('top-up sheet', () => {
       tapAct('topup-confirm');
     }
     await vi.advanceTimersByTimeAsync(130);
-    expect(texts('#toasts .toast')).toEqual(['已创建充值单 ¥100', '已创建充值单 ¥300']);
+    expect(unbadgedTexts('#toasts .toast')).toEqual(['已创建充值单 ¥100', '已创建充值单 ¥300']);
   });
 
   it('the wallet screen opens the same sheet', () => {
     open('wallet');
     tapAct('topup');
-    expect(squash($('.sheet-title', sheet()!))).toBe('充值算力');
+    expect(unbadged($('.sheet-title', sheet()!))).toBe('充值算力');
   });
 });
 
@@ -324,22 +324,22 @@ describe('sheet figures follow the field', () => {
     open('engine');
     tapAct('topup');
     typeLive('#engine-topup-amount', '12.5');
-    expect(squash($('.engine-sheet-note'))).toBe('当前余额 $128.60 · 到账后 $141.10');
-    expect(squash($('#engine-topup-amount-note'))).toBe('');
+    expect(unbadged($('.engine-sheet-note'))).toBe('当前余额 $128.60 · 到账后 $141.10');
+    expect(unbadged($('#engine-topup-amount-note'))).toBe('');
     typeLive('#engine-topup-amount', '0x10');
-    expect(squash($('.engine-sheet-note'))).toBe('当前余额 $128.60 · 到账后 —');
-    expect(squash($('#engine-topup-amount-note'))).toBe('充值金额只能填数字和小数点');
+    expect(unbadged($('.engine-sheet-note'))).toBe('当前余额 $128.60 · 到账后 —');
+    expect(unbadged($('#engine-topup-amount-note'))).toBe('充值金额只能填数字和小数点');
   });
 
   it('refund: the balance after it follows the amount', () => {
     open('engine');
     tapAct('withdraw');
-    expect(squash($('#engine-refund-amount-after'))).toBe('$0.00');
+    expect(unbadged($('#engine-refund-amount-after'))).toBe('$0.00');
     typeLive('#engine-refund-amount', '28.6');
-    expect(squash($('#engine-refund-amount-after'))).toBe('$100.00');
+    expect(unbadged($('#engine-refund-amount-after'))).toBe('$100.00');
     typeLive('#engine-refund-amount', '200');
-    expect(squash($('#engine-refund-amount-after'))).toBe('—');
-    expect(squash($('#engine-refund-amount-note'))).toBe('超过可退回余额');
+    expect(unbadged($('#engine-refund-amount-after'))).toBe('—');
+    expect(unbadged($('#engine-refund-amount-note'))).toBe('超过可退回余额');
   });
 });
 

@@ -15,13 +15,13 @@ export function open(page: 'engine' | 'account' | 'wallet' | 'fees', edit?: (d: 
 }
 
 /** What a person reads: the text without the symbol badges' stand-in letters. */
-export function squash(el: Element | null | undefined): string {
+export function unbadged(el: Element | null | undefined): string {
   if (!el) return '';
   const copy = el.cloneNode(true) as Element;
   copy.querySelectorAll('.sym-icon').forEach((b) => b.remove());
   return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
-export const texts = (sel: string, root: ParentNode = document): string[] => $$(sel, root).map(squash);
+export const unbadgedTexts = (sel: string, root: ParentNode = document): string[] => $$(sel, root).map(unbadged);
 
 export const fee = (symbol: string, fee: number, netProfit = fee * 4, extra: Record<string, unknown> = {}) => ({
   symbol, fee, netProfit, time: '12-09 10:00', cycleId: 'c1', balanceAfter: 100, ...extra,

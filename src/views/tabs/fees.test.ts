@@ -1,33 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../../base/clock';
-import { $, $$, fee, lastToast, open, snap, squash, tapAct, texts } from './engine.testkit';
+import { $, $$, fee, lastToast, open, snap, tapAct, unbadged, unbadgedTexts } from './engine.testkit';
 import { feeLines } from './engine-figures';
 import { csvName, feeBillCsv, textCell } from './fees-csv';
 
 vi.mock('../../shell/load', () => ({ loadData: vi.fn(async () => undefined) }));
 
-const figs = () => texts('.fees-summary .fig');
+const figs = () => unbadgedTexts('.fees-summary .fig');
 
 describe('fee bill screen', () => {
   it('six rows with one free: 5 笔, 1 free round, and that row reads 免收', () => {
     open('fees');
     expect(figs()).toEqual(['本期算力费 $3.26 5 笔', '对应净利 $13.03 已实现', '算力费率 25% 按净利固定', '免收轮次 1 亏损不收费']);
-    const rows = texts('.fees-row');
+    const rows = unbadgedTexts('.fees-row');
     expect(rows).toHaveLength(6);
     expect(rows[0]).toBe('CRCLB · 净利 +$2.05 12-10 03:12 · 轮次 c11 · 25% −$0.51 余 $128.60');
     expect(rows[4]).toBe('XRP · 净利 -$0.86 12-09 11:05 · 轮次 c10 · 25% 免收 余 $131.00');
-    expect(squash($('.fees-screen > .banner'))).toBe('净利 = 卖出 USDT − 买入成本 − 双边手续费 − 滑点缓冲；为负则记 0 元流水。');
+    expect(unbadged($('.fees-screen > .banner'))).toBe('净利 = 卖出 USDT − 买入成本 − 双边手续费 − 滑点缓冲；为负则记 0 元流水。');
   });
 
   it('an empty bill: $0.00, 0 笔, 0 free rounds and 暂无记录', () => {
     open('fees', () => snap({ fees: [] }));
     expect(figs()).toEqual(['本期算力费 $0.00 0 笔', '对应净利 $0.00 已实现', '算力费率 25% 按净利固定', '免收轮次 0 亏损不收费']);
-    expect(squash($('.fees-detail .empty-state'))).toBe('暂无记录');
+    expect(unbadged($('.fees-detail .empty-state'))).toBe('暂无记录');
   });
 
   it('a balance after of 0 shows —, a negative net profit does not count', () => {
     open('fees', () => snap({ fees: [fee('ETH', 0.5, 2, { balanceAfter: 0 }), fee('SOL', 0, -0.86)] }));
-    expect(texts('.fees-row .engine-row-side .small')).toEqual(['余 —', '余 $100.00']);
+    expect(unbadgedTexts('.fees-row .engine-row-side .small')).toEqual(['余 —', '余 $100.00']);
     expect(figs()[1]).toBe('对应净利 $2.00 已实现');
   });
 });
