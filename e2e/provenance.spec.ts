@@ -90,6 +90,16 @@ test('the trading load fails for a bound member: every tab says so once, with "�
   await started(page);
   await expect(page.locator('.load-fail')).toContainText('交易后台暂时连不上');
   await expect(page.locator('#view')).not.toContainText('累计 0 次');
+  // The assistant says the figures did not arrive instead of reading the zeros left behind.
+  await page.goto(`${site.url}/?page=chat`);
+  await started(page);
+  await page.locator('#chatInput').fill('今天赚了多少？');
+  await page.getByRole('button', { name: '发送' }).click();
+  const answer = page.locator('#view .chat-row.ai').last();
+  await expect(answer).toContainText('这次没有取到你的交易数据');
+  await expect(answer).not.toContainText('$0.00');
+  await page.goto(`${site.url}/?page=dca`);
+  await started(page);
   // The backend comes back: a retry brings the figures.
   site.sb.peers.trade.faults.splice(0);
   await page.locator('[data-act="trade-retry"]').click();

@@ -7,7 +7,8 @@ import { MRV_DATA } from '../data/demo';
 import { deepCopy } from '../base/read';
 import { readSnapshot } from '../data/snapshot';
 import type { Snapshot } from '../base/types';
-import { BIND_FIRST, answerOf, type AnswerScope } from './answers';
+import { BIND_FIRST, answerOf, gapAnswer, type AnswerScope } from './answers';
+import { buildContext } from './context';
 import { quickQuestions } from './chat-screen';
 
 const demo = (): Snapshot => deepCopy(MRV_DATA);
@@ -266,6 +267,30 @@ describe('the questions people ask first, for the demo, a trader and a member wi
   it('the trader\'s BTC answer is BTC\'s own figures, not the account summary', () => {
     const [data, scope] = fixtures.trader();
     expect(answerOf('BTC 亏了多少？', data, scope).split('\n')[1]).toBe('投入 $67.79，均价 97,830.80，现价 96,500.00，浮盈 -$0.92。');
+  });
+});
+
+describe('a bound member whose trading data did not arrive', () => {
+  // The failed load leaves the empty account's zeros behind; none of them may be told as the account's.
+  const data: Snapshot = { ...emptyData({}), sources: { trading: { kind: 'failed', from: 'trade', error: 'HTTP 502' } } };
+  const scope: AnswerScope = { ui: {}, noTrading: false, tradingGap: 'HTTP 502' };
+
+  it.each(['我现在有几个持仓？', '今天赚了多少？', '今天账户怎么样？', '为什么今天只开了 8 个？', 'BTC 亏了多少？'])('%s is told the figures did not arrive', (q) => {
+    const answer = answerOf(q, data, scope);
+    expect(answer).toBe(gapAnswer('HTTP 502'));
+    expect(answer).not.toMatch(/\$0\.00|持仓 0|扫了 0 个/);
+  });
+
+  it.each([
+    ['可以设置止损吗？', '不设止损：'],
+    ['算力费怎么算？', '算力费按每轮'],
+  ])('%s still gets the rule', (q, start) => {
+    expect(answerOf(q, data, scope).startsWith(start)).toBe(true);
+  });
+
+  it('the model is told the figures are not the account\'s', () => {
+    expect(String(buildContext(data, {}, false).账户状态)).toContain('这次没有取到交易数据（HTTP 502）');
+    expect(buildContext(MRV_DATA, {}, false).账户状态).toBeUndefined();
   });
 });
 

@@ -10,6 +10,7 @@ import { state } from '../base/state';
 import { effective } from '../data/dca';
 import { now } from '../base/clock';
 import { shortNum } from './context';
+import { missingWhy } from '../data/sources';
 
 /** The device's DCA choices, read through the one DCA rule. */
 type DcaChoices = Parameters<typeof effective>[1];
@@ -19,9 +20,19 @@ export interface AnswerScope {
   ui: DcaChoices;
   /** A signed-in member without a trading account: nothing has traded. */
   noTrading: boolean;
+  /** Why the account's trading figures are not on screen (a failed or pending load), when they are not. */
+  tradingGap?: string | undefined;
 }
 
-const currentScope = (): AnswerScope => ({ ui: state, noTrading: state.source === 'empty' });
+function currentScope(): AnswerScope {
+  // A bound member whose trading data did not arrive also sees the empty account: that is no account without trading.
+  const gap = missingWhy(state.data, 'trading');
+  return { ui: state, noTrading: gap === undefined && state.source === 'empty', tradingGap: gap };
+}
+
+/** What a bound member hears while the account's trading data did not arrive: no figures, no zeros. */
+export const gapAnswer = (why: string): string =>
+  `这次没有取到你的交易数据（${why}），现在说不出你的持仓、盈亏和今日决策。刷新成功后再问我；规则类的问题（算力费、定投、止损）可以照常问。`;
 
 /** What a member without a trading account hears instead of figures. */
 export const BIND_FIRST = [
@@ -318,24 +329,27 @@ export function answerOf(question: string, snapshot: Snapshot = state.data, scop
   const q = question;
   const d = snapshot;
   const none = scope.noTrading;
+  const gap = scope.tradingGap;
   // Rules the strategy states, whoever asks.
   if (has(q, ['止损'])) return stopLossAnswer(d);
   if (has(q, ['定投', 'dca', '囤'])) return dcaAnswer(d, scope);
   if (has(q, THIS_MONTH) && has(q, ['费', '算力', '扣'])) return monthFeeAnswer(d, scope);
   // A named symbol before the account: "BTC 亏了多少？" is about BTC.
   const named = namedSymbol(d, q);
-  if (named) return symbolAnswer(d, named, q);
-  if (HOW_MANY.test(q)) return none ? BIND_FIRST : countAnswer(d);
-  if (has(q, TODAY) && has(q, GAIN_WORDS)) return none ? BIND_FIRST : todayAnswer(d);
+  if (named) return gap !== undefined ? gapAnswer(gap) : symbolAnswer(d, named, q);
+  // The account's own figures: none without a trading account, unknown while they did not arrive.
+  const figures = (answer: (d: Snapshot) => string): string => (none ? BIND_FIRST : gap !== undefined ? gapAnswer(gap) : answer(d));
+  if (HOW_MANY.test(q)) return figures(countAnswer);
+  if (has(q, TODAY) && has(q, GAIN_WORDS)) return figures(todayAnswer);
   // "为什么今天只开了 10 个？" is about the funnel although it says "今天".
-  if (has(q, FUNNEL_WORDS)) return none ? BIND_FIRST : funnelAnswer(d);
+  if (has(q, FUNNEL_WORDS)) return figures(funnelAnswer);
   // Topic words that say more than the account's broad "怎么样" / "收益".
   if (has(q, ['算力'])) return feeAnswer(d, scope);
   if (has(q, ['币本位', '救援', '被套'])) return coinmAnswer(d, scope);
   if (has(q, ['出场', '回本', '止盈'])) return exitAnswer(d);
-  if (has(q, ['今天', '账户', '怎么样', '收益', '赚', '亏', '净值'])) return none ? BIND_FIRST : accountAnswer(d);
+  if (has(q, ['今天', '账户', '怎么样', '收益', '赚', '亏', '净值'])) return figures(accountAnswer);
   if (has(q, ['费', '扣', '25'])) return feeAnswer(d, scope);
-  if (has(q, ['为什么'])) return none ? BIND_FIRST : funnelAnswer(d);
+  if (has(q, ['为什么'])) return figures(funnelAnswer);
   if (has(q, ['目标'])) return exitAnswer(d);
   if (has(q, ['绑定', 'api', '密钥', '权限'])) return bindAnswer(d);
   if (has(q, ['参数', '设置', '风控', '闸门'])) return paramsAnswer(d);

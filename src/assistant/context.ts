@@ -6,6 +6,7 @@ import { roundTo } from '../ui/format';
 import { effective } from '../data/dca';
 import { state } from '../base/state';
 import { now } from '../base/clock';
+import { missingWhy } from '../data/sources';
 
 /** Shortest decimal text of a number, without binary noise (0.07 × 100 gives "7"). */
 export function shortNum(n: number): string {
@@ -39,9 +40,12 @@ function dcaContext(s: Snapshot, ui: Parameters<typeof effective>[1]): Rec {
 export function buildContext(
   snapshot?: Snapshot | null,
   ui: Parameters<typeof effective>[1] = state,
-  noTrading = state.source === 'empty',
+  noTrading?: boolean,
 ): Rec {
   if (!snapshot) return {};
+  // A bound member whose trading data did not arrive is no account without trading.
+  const tradingGap = missingWhy(snapshot, 'trading');
+  const none = noTrading ?? (tradingGap === undefined && state.source === 'empty');
   const s = snapshot;
   const dca = dcaContext(s, ui);
   const account = s.account;
@@ -120,6 +124,9 @@ export function buildContext(
     定投: dca,
     币本位: s.coinm ?? {},
     // The empty account's zeros are not results: the model is told so.
-    ...(noTrading ? { 账户状态: '还没有绑定交易所：智能体还没有替这个用户交易，以上持仓、盈亏和决策都是空的，不是交易结果。请先引导用户去「我的 → API 密钥」绑定交易所。' } : {}),
+    ...(none ? { 账户状态: '还没有绑定交易所：智能体还没有替这个用户交易，以上持仓、盈亏和决策都是空的，不是交易结果。请先引导用户去「我的 → API 密钥」绑定交易所。' } : {}),
+    ...(!none && tradingGap !== undefined
+      ? { 账户状态: `这次没有取到交易数据（${tradingGap}）：以上持仓、盈亏和决策不是账户的真实数字，不要当作结果回答，请让用户稍后刷新。` }
+      : {}),
   };
 }

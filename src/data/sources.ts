@@ -32,6 +32,13 @@ export function partMissing(data: Pick<Snapshot, 'sources'> | undefined, key: Pa
   return s.kind === 'pending' || (s.kind === 'failed' && s.lastAt === undefined);
 }
 
+/** Why a part's figures are not on screen (its failure, or that it is still loading); undefined when they are. */
+export function missingWhy(data: Pick<Snapshot, 'sources'> | undefined, key: PartKey): string | undefined {
+  if (!partMissing(data, key)) return undefined;
+  const s = partOf(data, key);
+  return s.kind === 'failed' ? s.error : '还在加载';
+}
+
 /** The figures on screen are an earlier good answer: the time they are from, else undefined. */
 export function partStaleAt(data: Pick<Snapshot, 'sources'> | undefined, key: PartKey): number | undefined {
   const s = partOf(data, key);
