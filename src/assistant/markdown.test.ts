@@ -28,6 +28,9 @@ describe('what models write', () => {
     ['fenced code keeps its lines', '```ts\n# 不是标题\n**x**\n```', [{ t: 'code', lang: 'ts', text: '# 不是标题\n**x**' }]],
     ['an unclosed fence runs to the end', '```\na', [{ t: 'code', lang: '', text: 'a' }]],
     ['CR LF line ends', '甲\r\n乙', [p('甲\n乙')]],
+    ['list items of whole words', '- 买入 BTC\n- 卖出 ETH', [{ t: 'ul', items: [{ c: [{ t: 'p', c: ['买入 BTC'], bare: true }] }, { c: [{ t: 'p', c: ['卖出 ETH'], bare: true }] }] }]],
+    ['an ordered list counts from its first number', '3. 扫描\n4. 下单', [{ t: 'ol', start: 3, items: [{ c: [{ t: 'p', c: ['扫描'], bare: true }] }, { c: [{ t: 'p', c: ['下单'], bare: true }] }] }]],
+    ['a reply that starts with line feeds', '\n\n## 今日\n持仓 3 个', [{ t: 'h', level: 2, c: ['今日'] }, p('持仓 3 个')]],
   ])('%s', (_name, src, want) => {
     expect(parseMarkdown(src)).toEqual(want);
   });

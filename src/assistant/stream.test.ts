@@ -56,6 +56,10 @@ describe('StreamReader', () => {
       'data: {"choices":[{"delta":{}}]}',
       'data: {"choices":[{"delta":{"content":""}}]}',
       'data: {"choices":[{"delta":{"content":7}}]}',
+      'data: {"choices":[{}]}',
+      'data: {"choices":[{"index":0}]}',
+      'data: {"choices":{"delta":{"content":"no list"}}}',
+      'data: {}',
       'data: null',
       'data: "text"',
       '   data:   {"choices":[{"delta":{"content":"ok"}}]}   ',
@@ -72,11 +76,14 @@ describe('StreamReader', () => {
     expect(text).toBe('a');
   });
 
-  it('handles a long line arriving in many small chunks', () => {
+  it.each([
+    ['in many small chunks', Array.from({ length: 200 }, (_, i) => (i + 1) * 500)],
+    // An unfinished line many times the reader's buffer in one piece: the buffer grows more than once at a time.
+    ['with an unfinished part far larger than the buffer', [5_000]],
+    ['cut one byte in, then the rest at once', [1]],
+  ])('handles a long line arriving %s', (_n, at) => {
     const long = 'x'.repeat(100_000);
-    const body = ev(long);
-    const at = Array.from({ length: 200 }, (_, i) => (i + 1) * 500);
-    expect(run(cut(body, at), Infinity).text).toBe(long);
+    expect(run(cut(ev(long), at), Infinity).text).toBe(long);
   });
 
   it('stops at the length limit, never leaving half a character, and names the finish reason', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render as litRender } from 'lit-html';
 import {
   chooseRiskProfile, groupValue, resetGroup, saveStrategy, setCapital, setDcaMin, setDcaRatio, setGroupCapital,
-  setGroupEnabled, setGroupParam, settleSnapshot,
+  setGroupEnabled, setGroupParam, settleSnapshot, profileOfStrategy, togglePoolSymbol,
 } from './edits';
 import { effective } from './dca';
 import { deepCopy } from '../base/read';
@@ -114,6 +114,18 @@ describe('risk profile and the main strategy', () => {
     expect(again.data.strategy?.dailyNewMax).toBe(20);
   });
 
+  it.each([
+    ['保守', { dailyNewMax: 5, firstOrder: 30, minScore: 60 }],
+    ['均衡', { dailyNewMax: 10, firstOrder: 50, minScore: 30 }],
+    ['进取', { dailyNewMax: 20, firstOrder: 80, minScore: 25 }],
+  ])('"%s" writes its quota, first order and minimum score, and is the profile of the strategy after a reload', (name, row) => {
+    const s = loaded({ strategyKey: 'rolling' });
+    chooseRiskProfile(s.data, s, name);
+    const again = loaded();
+    expect(again.data.strategy).toMatchObject(row);
+    expect(profileOfStrategy(again.data)).toBe(name);
+  });
+
   it('a slider on the main group moves the strategy record the other screens read', () => {
     const s = loaded();
     setGroupParam(s.data, s, 'rolling', 'dailyNewMax', 7);
@@ -125,6 +137,26 @@ describe('risk profile and the main strategy', () => {
     expect(chooseRiskProfile(s.data, s, '保守')).toEqual({ dailyNewMax: 5, firstOrder: 30 });
     expect(readPrefs()).toEqual({ riskProfile: '保守', strategy: { dailyNewMax: 5, firstOrder: 30, minScore: 60 } });
     expect(readPrefs().stParams).toBeUndefined();
+  });
+});
+
+describe('a manual pool', () => {
+  const data = (): Snapshot => ({ pstrategy: { rolling: { enabled: true, mode: 'auto', symbols: [] } } }) as unknown as Snapshot;
+
+  it('the first pick starts it with that coin; picks add and an unpick takes out that coin alone', () => {
+    const d = data();
+    expect(togglePoolSymbol(d, 'rolling', 'BTC')).toBe('started');
+    expect(togglePoolSymbol(d, 'rolling', 'ETH')).toBe('toggled');
+    expect(togglePoolSymbol(d, 'rolling', 'SOL')).toBe('toggled');
+    expect(d.pstrategy?.rolling?.symbols).toEqual(['BTC', 'ETH', 'SOL']);
+    togglePoolSymbol(d, 'rolling', 'ETH');
+    expect(d.pstrategy?.rolling).toMatchObject({ mode: 'manual', symbols: ['BTC', 'SOL'] });
+  });
+
+  it.each([['no group', 'grid', 'BTC'], ['no symbol', 'rolling', '']])('%s: nothing changes', (_n, key, sym) => {
+    const d = data();
+    expect(togglePoolSymbol(d, key, sym)).toBeUndefined();
+    expect(d.pstrategy?.rolling).toMatchObject({ mode: 'auto', symbols: [] });
   });
 });
 
@@ -159,11 +191,21 @@ describe('settings hold over reloads', () => {
 
   it.each([
     [50, { ok: false, reason: 'low' }],
+    [99, { ok: false, reason: 'low' }],
     [Number.NaN, { ok: false, reason: 'low' }],
   ])('refuses a capital of %s', (v, want) => {
     const s = loaded();
     expect(setCapital(s.data, s, v)).toEqual(want);
     expect(readPrefs().agentCapital).toBeUndefined();
+  });
+
+  it('takes the smallest capital and one equal to the money in use, and refuses a cent less than that', () => {
+    const s = ui({ account: { capital: 5000, realized: 0, used: 100, unrealized: 0, available: 4900, total: 5000 } } as unknown as Snapshot);
+    expect(setCapital(s.data, s, 100)).toEqual({ ok: true, capital: 100 });
+    s.data.account!.used = 1466.1;
+    expect(setCapital(s.data, s, 1466.1)).toEqual({ ok: true, capital: 1466.1 });
+    expect(s.data.account).toMatchObject({ capital: 1466.1, available: 0 });
+    expect(setCapital(s.data, s, 1466.09)).toEqual({ ok: false, reason: 'used', used: 1466.1 });
   });
 
   it('reset puts the start values back without saving, the DCA share included', () => {

@@ -112,6 +112,17 @@ describe('the confirmation sheet', () => {
     expect(refresh.refresh).toHaveBeenCalledTimes(1);
   });
 
+  it('confirming a link that carries only model settings leaves the data source and the backend alone', () => {
+    state.source = 'mock';
+    state.demo = true;
+    askAboutStartLinks(links('aikey=sk-model-only-01&aibase=http://other-host/v1'));
+    tap('link-ok');
+    expect(cfg).toMatchObject({ enabled: true, key: 'sk-model-only-01', base: 'http://other-host/v1' });
+    expect(state.source).toBe('mock');
+    expect(baseUrl()).toBe('http://127.0.0.1:3027');
+    expect(refresh.refresh).not.toHaveBeenCalled();
+  });
+
   it('nothing to ask: no sheet, the question goes at once, refusals are told', () => {
     const after = vi.fn();
     offerStartLinks(links('base=javascript:alert(1)&aibase=http://other-host/v1'), after);

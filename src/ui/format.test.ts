@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fmt, gainTone } from './format';
+import { fmt, gainTone, heldCount } from './format';
 
 describe('fmt', () => {
   it.each([
@@ -86,5 +86,17 @@ describe('gainTone', () => {
     [undefined, ''],
   ])('%s → %j', (n, tone) => {
     expect(gainTone(n)).toBe(tone);
+  });
+});
+
+describe('positions against slots', () => {
+  it.each([
+    [18, 20, '18/20', 0],
+    [20, 20, '20/20', 0],
+    [21, 20, '20/20 +1', 1],
+    [26, 20, '20/20 +6', 6],
+    [0, 0, '0/0', 0],
+  ])('%d on %d slots reads %s', (positions, slots, count, extra) => {
+    expect(heldCount(positions, slots)).toEqual({ count, extra });
   });
 });

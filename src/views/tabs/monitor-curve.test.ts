@@ -129,6 +129,27 @@ describe('curve card', () => {
     expect(screen.scrollTop).toBe(200);
   });
 
+  it('draws gains upwards and losses downwards, left to right, with the zero line where the sum is 0', () => {
+    // Cumulative 0 → 5 → -3 → -2: up, then below zero, then a little up.
+    mount({ ...demo(), calendar: series(5, -8, 1) });
+    const d = card().querySelector('.mon-curve-line')?.getAttribute('d') ?? '';
+    const pts = d.slice(1).split('L').map((xy) => xy.split(',').map(Number) as [number, number]);
+    expect(pts).toHaveLength(4);
+    const [start, top, bottom, last] = pts as [[number, number], [number, number], [number, number], [number, number]];
+    // x grows evenly from the left edge to the right edge.
+    expect(pts.map(([x]) => x)).toEqual([0, 100, 200, 300]);
+    // SVG y grows downwards: the highest sum is drawn highest, the lowest lowest, inside the padding.
+    expect(top[1]).toBeLessThan(start[1]);
+    expect(bottom[1]).toBeGreaterThan(start[1]);
+    expect(last[1]).toBeLessThan(bottom[1]);
+    expect(top[1]).toBeCloseTo(12, 1);
+    expect(bottom[1]).toBeCloseTo(108, 1);
+    const zero = Number(card().querySelector('.mon-curve-zero')?.getAttribute('y1'));
+    expect(zero).toBeCloseTo(start[1], 1);
+    // The area closes on the zero line at the right edge.
+    expect(card().querySelector('.mon-curve-area')?.getAttribute('d')).toBe(`${d}L300,${zero.toFixed(1)}Z`);
+  });
+
   it('a range across the new year shows the years, and says where the data end', () => {
     setClock(() => new Date(2027, 0, 5, 9).getTime());
     try {
