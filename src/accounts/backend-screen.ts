@@ -12,7 +12,7 @@ import { dropTradingKeys } from './auth-screen';
 import { MRV_REAL } from '../data/real';
 import { creds, kv } from '../base/storage';
 import { errorText, str } from '../base/read';
-import { logoutButton, pill } from '../ui/components';
+import { cardHead, logoutButton, pill } from '../ui/components';
 import { icon } from '../ui/icons';
 import { toast } from '../ui/toast';
 import type { Snapshot } from '../base/types';
@@ -67,7 +67,7 @@ export function backend(data: Snapshot, ui: UiState): TemplateResult {
     </section>
 
     <section class="card">
-      <div class="card-title">连接后台</div>
+      ${cardHead('连接后台')}
       ${info.draftWarn
         ? html`<div class="banner banner-warn be-draft" role="alert">${icon('alert', 16)}<span>上次连接没成功：地址可达性 / CORS 需要检查，可先用局域网代理端口再试</span></div>`
         : nothing}
@@ -92,7 +92,7 @@ export function backend(data: Snapshot, ui: UiState): TemplateResult {
     </section>
 
     <section class="card">
-      <div class="card-title">连上之后</div>
+      ${cardHead('连上之后')}
       ${perk('账户与持仓', '权益、仓位、可用资金从后台实时同步')}
       ${perk('策略与参数', '后台已启用的策略组会带到「智能体 · 决策」')}
       ${perk('算力与补贴', '算力费账单、团队补贴按后台口径展示')}

@@ -16,6 +16,7 @@ import type { Snapshot } from '../base/types';
 import type { Commands, ViewFn } from '../shell/types';
 import './bind.css';
 import { maskKey } from './mask';
+import { cardHead } from '../ui/components';
 
 const PREFIX = '绑定校验没通过：';
 
@@ -90,7 +91,7 @@ function boundCard(ui: UiState): TemplateResult {
   </div>`;
   // "已绑定" only over an account that is bound.
   return html`<section class="card bind-bound">
-    <div class="card-title">${bound || hasAccount ? '已绑定' : '未绑定'}</div>
+    ${cardHead(bound || hasAccount ? '已绑定' : '未绑定')}
     ${bound
       ? row(`${bound.key} · 只交易权限`)
       : hasAccount
@@ -113,7 +114,7 @@ export function bind(_data: Snapshot, ui: UiState): TemplateResult {
       : nothing}
 
     <section class="card">
-      <div class="card-title">三步完成绑定</div>
+      ${cardHead('三步完成绑定')}
       <ol class="bind-steps">
         ${step(1, '币安 → API 管理 → 新建密钥', '密钥类型选「系统生成」')}
         ${step(2, '开启现货交易，关闭提现', '提现权限开启会被直接拒绝')}

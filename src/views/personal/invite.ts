@@ -8,6 +8,7 @@ import type { UiState } from '../../base/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { partnerView, people } from './common';
 import './personal.css';
+import { cardHead } from '../../ui/components';
 
 /** The user's invitation code, "-" when the member back office has not given one. */
 export function inviteCode(user: User | undefined): string {
@@ -69,13 +70,13 @@ export function invite(data: Snapshot, _ui: UiState): TemplateResult {
     </section>
 
     <section class="card">
-      <div class="card-title">邀请能得到什么</div>
+      ${cardHead('邀请能得到什么')}
       ${PERKS.map(([title, text]) => html`<div class="pf-perk"><b>${title}</b><div class="small muted">${text}</div></div>`)}
     </section>
 
     ${p.team.length
       ? html`<section class="card">
-          <div class="card-title"><span>我邀请的人</span><span class="small muted">前 ${p.team.length} 个</span></div>
+          ${cardHead('我邀请的人', undefined, html`<span class="small muted">前 ${p.team.length} 个</span>`)}
           ${p.team.map(memberRow)}
         </section>`
       : ''}

@@ -1,7 +1,7 @@
 import { keyed } from 'lit-html/directives/keyed.js';
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../../ui/icons';
-import { logoutButton } from '../../ui/components';
+import { cardHead, logoutButton } from '../../ui/components';
 import { modal, modalShell, closeModal } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { isMember, SAVED_HERE, savedText } from '../../shell/member';
@@ -103,14 +103,14 @@ export function profile(data: Snapshot, ui: UiState): TemplateResult {
     </section>
 
     <section class="card">
-      <div class="card-title">账户安全</div>
+      ${cardHead('账户安全')}
       ${securityRow('key', '登录密码', '已设置 · 建议每 3 个月换一次', '修改', 'pwd-modal')}
       ${securityRow('shield', '绑定邮箱', email || '未绑定', email ? '更换' : '绑定', 'email-modal')}
       ${securityRow('account', '手机号', phone || '未绑定', phone ? '更换' : '绑定', 'phone-modal')}
     </section>
 
     <section class="card">
-      <div class="card-title">提现地址</div>
+      ${cardHead('提现地址')}
       ${chainSeg(chain)}
       <div class="small muted profile-hint">${info.hint}</div>
       <div class="field">

@@ -13,6 +13,7 @@ import { amountNote, fieldValue, keepTyped, previewUsd, setTextOf, showNote, typ
 import { chainOf, fieldAmount, maskAddr, partnerRec, partnerView, round2, setField, stamp, userRec } from './common';
 import { chainSeg, validAddr } from './profile';
 import './personal.css';
+import { cardHead } from '../../ui/components';
 
 const FIELD = 'wd-amount';
 /** Chain fee shown to the user; the payout side takes it, not this balance. */
@@ -62,7 +63,7 @@ export function withdraw(data: Snapshot, ui: UiState): TemplateResult {
           <button type="button" class="btn btn-primary btn-block pf-submit" data-act="wd-submit">确认提现</button>
         </section>`
       : html`<section class="card pf-none">
-          <div class="card-title">暂无可提现余额</div>
+          ${cardHead('暂无可提现余额')}
           <div class="small muted">团队产生算力费补贴后会实时入账</div>
         </section>`;
   return html`<div class="withdraw-screen">
@@ -73,7 +74,7 @@ export function withdraw(data: Snapshot, ui: UiState): TemplateResult {
     </section>
 
     <section class="card">
-      <div class="card-title"><span>提现地址</span><button type="button" class="pf-link" data-act="goto" data-route="profile">修改</button></div>
+      ${cardHead('提现地址', undefined, html`<button type="button" class="pf-link" data-act="goto" data-route="profile">修改</button>`)}
       <div class="pf-addr-line">
         <span class="tag brand">${chain}</span>
         <span class="pf-mono ${addr ? '' : 'muted'}">${addr ? maskAddr(addr, 10, 6) : '未绑定地址'}</span>
@@ -84,7 +85,7 @@ export function withdraw(data: Snapshot, ui: UiState): TemplateResult {
     ${form}
 
     ${p.withdrawLog.length
-      ? html`<section class="card"><div class="card-title">提现记录</div>${p.withdrawLog.map(logRow)}</section>`
+      ? html`<section class="card">${cardHead('提现记录')}${p.withdrawLog.map(logRow)}</section>`
       : ''}
   </div>`;
 }

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { fmt, gainTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
-import { empty, pill, symIcon } from '../../ui/components';
+import { cardHead, empty, pill, symIcon } from '../../ui/components';
 import { state, type UiState } from '../../base/state';
 import { go, sameRoute } from '../../shell/render';
 import type { CoinProfile, KeyValueNote, Snapshot } from '../../base/types';
@@ -197,7 +197,7 @@ function unanalysed(c: CoinView): TemplateResult {
   const row = (k: string, v: string) => html`<div class="row coin-entry"><div>${k}</div><b class="coin-entry-v">${v}</b></div>`;
   return html`${p
       ? html`<section class="card coin-pool">
-          <div class="card-title"><span>标的池数据</span></div>
+          ${cardHead('标的池数据')}
           ${row('AI 评分', p.score !== undefined ? fmt.num(p.score, 1) : '未评分')}
           ${row('1H 波动', p.vol !== undefined ? `${fmt.num(p.vol, 2)}%` : fmt.num(p.vol))}
           ${p.tag ? row('标签', p.tag) : nothing}
@@ -220,7 +220,7 @@ export function coin(data: Snapshot, ui: UiState): TemplateResult {
       : html`<p class="banner banner-profit coin-conclusion">${icon('bolt', 18)}<b>${c.conclusion}</b></p>`}
 
     <section class="card">
-      <div class="card-title"><span>关键价位</span><span class="small muted">4H</span></div>
+      ${cardHead('关键价位', undefined, html`<span class="small muted">4H</span>`)}
       ${level('R2', c.levels.r2, 'loss')}
       ${level('R1', c.levels.r1, 'loss')}
       ${level('现价', c.levels.spot, 'brand')}

@@ -9,7 +9,7 @@ import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { amountRules, checkAmount } from '../../ui/amount';
 import { fieldValue, showNote } from '../../ui/amount-field';
 import { fmt, gainTone } from '../../ui/format';
-import { empty, pill, symIcon } from '../../ui/components';
+import { cardHead, empty, pill, symIcon } from '../../ui/components';
 import { closeModal, modal } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { refuseOnline } from '../../shell/member';
@@ -57,7 +57,7 @@ function figures(e: Engine): TemplateResult {
 
 function strategyCard(e: Engine, current: string): TemplateResult {
   return html`<section class="card">
-    <h3 class="card-title">策略</h3>
+    ${cardHead('策略')}
     <div class="seg cm-strategies">${e.rules.strategies.map((n) => html`<button type="button" class=${n === current ? 'on' : ''}
       data-act="coinm-strategy" data-name=${n}>${n}</button>`)}</div>
     <p class="small muted cm-hint">1 号 = 马丁网格（每跌 ${e.rules.addGap}% 加 ${e.rules.addScale} 倍）· 2 号 = 波段（4H 定方向、1H 入场）</p>
@@ -103,7 +103,7 @@ function activeCard(a: Partial<CoinmActive>): TemplateResult {
 
 function recordsCard(e: Engine): TemplateResult {
   return html`<section class="card cm-records">
-    <h3 class="card-title">救援记录</h3>
+    ${cardHead('救援记录')}
     ${e.records.length
       ? html`<div class="list">${e.records.map((r) => {
           const pnl = r.pnl ?? 0;
@@ -121,7 +121,7 @@ function rulesCard(e: Engine): TemplateResult {
   const r = e.rules;
   const row = (k: string, v: string) => html`<div class="row"><span class="muted">${k}</span><span>${v}</span></div>`;
   return html`<section class="card cm-rules">
-    <h3 class="card-title">执行规则</h3>
+    ${cardHead('执行规则')}
     <div class="list">
       ${row('触发', `现货单笔满额 500U 且浮亏 ≥ ${r.triggerLoss}%`)}
       ${row('杠杆', `${r.leverage} 倍 ${r.marginMode} · ${r.side}`)}

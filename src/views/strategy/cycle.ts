@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { fmt, gainTone } from '../../ui/format';
-import { empty, pill, symIcon } from '../../ui/components';
+import { cardHead, empty, pill, symIcon } from '../../ui/components';
 import type { Position, Snapshot } from '../../base/types';
 import { state, type UiState } from '../../base/state';
 import { sameRoute } from '../../shell/render';
@@ -184,14 +184,14 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
     </section>
 
     <section class="card">
-      <div class="card-title">加仓阶梯</div>
+      ${cardHead('加仓阶梯')}
       <div class="small muted cycle-sub">ATR 步长 ${lad.step}% · 递增 ${f.addScale}×</div>
       ${lad.rows.map((r) => ladderRow(r, lad.step))}
       <div class="small muted cycle-foot">共 ${lad.rows.length} 档，累计 ${fmt.usd(lad.cumulative, 0)}，距单轮封顶 ${fmt.usd(lad.unitBudget, 0)} 还差 ${fmt.usd(lad.remaining, 0)}</div>
     </section>
 
     <section class="card">
-      <div class="card-title"><span>成交记录</span><span class="small muted">1 笔</span></div>
+      ${cardHead('成交记录', undefined, html`<span class="small muted">1 笔</span>`)}
       <div class="row">
         <div>
           <div>买入 ${fmt.num(qty, f.cost < 1 ? 2 : 4)} ${symbol}</div>
@@ -206,7 +206,7 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
 
     <section class="card cycle-fee">
       <div>
-        <div class="card-title">出场后算力费（预估）</div>
+        ${cardHead('出场后算力费（预估）')}
         <div class="small muted">净利 ≈ ${fmt.usd(f.estProfit)} × 25% = ${fmt.usd(f.estFee)}</div>
       </div>
       ${pill('待出场')}

@@ -9,7 +9,7 @@ import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { amountRules, checkAmount } from '../../ui/amount';
 import { amountNote, showNote } from '../../ui/amount-field';
 import { fmt, gainTone } from '../../ui/format';
-import { pill, symIcon } from '../../ui/components';
+import { cardHead, pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
 import { isMember, SAVED_HERE, savedText, wishText } from '../../shell/member';
 import { wholePct } from '../../data/dca';
@@ -162,7 +162,7 @@ function settingsCard(data: Snapshot, e: DcaEffective, ui: UiState): TemplateRes
   // Chips of today's rotation follow the account's plan; a wished rotation starts from the same order.
   const rotSym = e.rotation.today ?? c.symbol;
   return html`<section class="card dca-settings">
-    <h3 class="card-title">定投设置</h3>
+    ${cardHead('定投设置')}
     <div class="dca-block">
       <div class="field-label">定投比例</div>
       <div class="dca-ratio-row small"><span class="muted">5%</span><b class="brand" id="dca-r-val" .textContent=${live(`${c.R}%`)}></b><span class="muted">100%</span></div>
@@ -206,7 +206,7 @@ function holdingsCard(data: Snapshot, e: DcaEffective, rows: Purchase[]): Templa
     '累计收益率', fmt.pct(t.ret), gainTone(t.ret))}`;
   if (e.mode === 'rotate') {
     return html`<section class="card dca-hold">
-      <h3 class="card-title">持仓</h3>
+      ${cardHead('持仓')}
       <div class="grid3 dca-figs">${first}${cell('轮循标的', `${e.order.length} 个`, '', '10 天一轮')}${cell('今日标的', e.symbol, '', `明日 ${e.rotation.tomorrow ?? e.symbol}`)}</div>
     </section>`;
   }
@@ -215,7 +215,7 @@ function holdingsCard(data: Snapshot, e: DcaEffective, rows: Purchase[]): Templa
   const spent = mine.reduce((s, r) => s + r.amount, 0);
   const avg = qty === 0 ? 0 : spent / qty;
   return html`<section class="card dca-hold">
-    <h3 class="card-title">持仓</h3>
+    ${cardHead('持仓')}
     <div class="grid2 dca-figs">${first}</div>
     <div class="dca-cur">
       <div>当前标的 <b>${e.symbol}</b></div>
@@ -226,7 +226,7 @@ function holdingsCard(data: Snapshot, e: DcaEffective, rows: Purchase[]): Templa
 
 function rulesCard(e: DcaEffective): TemplateResult {
   return html`<section class="card dca-rules">
-    <h3 class="card-title">规则</h3>
+    ${cardHead('规则')}
     <div class="list">
       <div class="row"><span class="muted">触发</span><span>每天一次，当日已平仓利润 ≥ <span id="dca-rule-min" .textContent=${live(fmt.usd(e.minimum))}></span> 才投</span></div>
       <div class="row"><span class="muted">金额</span><span>当日已平仓利润 × <span id="dca-rule-pct" .textContent=${live(`${e.R}%`)}></span></span></div>
@@ -240,7 +240,7 @@ function rulesCard(e: DcaEffective): TemplateResult {
 function recordsCard(e: DcaEffective, rows: Purchase[]): TemplateResult {
   const rotate = e.mode === 'rotate';
   return html`<section class="card dca-records">
-    <h3 class="card-title">定投记录<span class="small muted">${rows.length} 次</span></h3>
+    ${cardHead('定投记录', undefined, html`<span class="small muted">${rows.length} 次</span>`)}
     <div class="list">${rows.map((r) => html`<div class="dca-rec">
       ${symIcon(r.symbol, 28)}
       <div class="dca-rec-main">

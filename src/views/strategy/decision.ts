@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { fmt, halfUp } from '../../ui/format';
-import { empty, pill, scoreRing, symIcon } from '../../ui/components';
+import { cardHead, empty, pill, scoreRing, symIcon } from '../../ui/components';
 import { icon } from '../../ui/icons';
 import type { Snapshot } from '../../base/types';
 import type { UiState } from '../../base/state';
@@ -124,12 +124,12 @@ export function decision(data: Snapshot, ui: UiState): TemplateResult {
     </section>
 
     <section class="card">
-      <div class="card-title"><span>评分构成</span><span class="muted small">综合 ${fmt.num(f.score, 1)}</span></div>
+      ${cardHead('评分构成', undefined, html`<span class="muted small">综合 ${fmt.num(f.score, 1)}</span>`)}
       ${f.factors.map(factorRow)}
     </section>
 
     <section class="card">
-      <div class="card-title">执行明细</div>
+      ${cardHead('执行明细')}
       <div class="row"><span class="muted">下单金额</span><span>${fmt.usd(f.invested)}</span></div>
       <div class="row"><span class="muted">成交均价</span><span>${priceText(f.cost, d)}</span></div>
       <div class="row"><span class="muted">出场触发价</span><span>${priceText(f.trigger, d)}（均价 +2.15%）</span></div>

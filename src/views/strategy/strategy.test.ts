@@ -192,10 +192,10 @@ describe('strategy screen', () => {
 
   it('pick groups choose one symbol from the DCA lists', () => {
     mount('strategy', demo(), { strategyKey: 'grid' });
-    expect(textOf('.st-pick-row:nth-of-type(1) .st-pick-label')).toBe('币');
-    expect(chips('.st-pick-row:nth-of-type(1) .chip')).toEqual(['BTC', 'ETH', 'BNB', 'SOL', 'XRP']);
-    expect(textOf('.st-pick-row:nth-of-type(2) .st-pick-label')).toBe('美股代币');
-    expect(chips('.st-pick-row:nth-of-type(2) .chip')).toEqual(['CRCLB', 'NVDB', 'AAPLB', 'COINB', 'PLTRB']);
+    expect(textOf('.card-title + .st-pick-row .st-pick-label')).toBe('币');
+    expect(chips('.card-title + .st-pick-row .chip')).toEqual(['BTC', 'ETH', 'BNB', 'SOL', 'XRP']);
+    expect(textOf('.st-pick-row + .st-pick-row .st-pick-label')).toBe('美股代币');
+    expect(chips('.st-pick-row + .st-pick-row .chip')).toEqual(['CRCLB', 'NVDB', 'AAPLB', 'COINB', 'PLTRB']);
     expect(onChips('.st-sym')).toEqual(['BNB']);
     tap('[data-act="st-sym"][data-sym="NVDB"]');
     expect(state.data.pstrategy!.grid!.symbol).toBe('NVDB');

@@ -14,7 +14,7 @@ import { sameRoute, switchTab } from '../../shell/render';
 import { isRoute } from '../../shell/tables';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { icon } from '../../ui/icons';
-import { pill, symIcon } from '../../ui/components';
+import { cardHead, pill, symIcon } from '../../ui/components';
 import { firstRows } from '../../ui/first-rows';
 import { toast } from '../../ui/toast';
 import { metaOf, type ParamField, type StrategyMeta } from './meta';
@@ -59,7 +59,7 @@ function poolCard(data: Snapshot, r: StrategyGroup | undefined): TemplateResult 
   const chosen = chosenOf(r);
   const chosenSet = new Set(chosen);
   return html`<section class="card st-symbols">
-    <h3 class="card-title">标的池<span class="small muted">${pool.length} 个</span></h3>
+    ${cardHead('标的池', undefined, html`<span class="small muted">${pool.length} 个</span>`)}
     <div class="chips st-modes">
       <button type="button" class=${manual ? 'chip' : 'chip on'} data-act="st-poolmode" data-mode="auto">AI 自动</button>
       <button type="button" class=${manual ? 'chip on' : 'chip'} data-act="st-poolmode" data-mode="manual">手动选</button>
@@ -87,7 +87,7 @@ function pickCard(data: Snapshot, r: StrategyGroup | undefined): TemplateResult 
   const chip = (s: string) => html`<button type="button" class=${s === current ? 'chip st-sym on' : 'chip st-sym'}
     data-act="st-sym" data-sym=${s}>${symIcon(s, 18)}<span>${s}</span></button>`;
   return html`<section class="card st-symbols">
-    <h3 class="card-title">标的</h3>
+    ${cardHead('标的')}
     <div class="st-pick-row"><span class="st-pick-label small muted">币</span><div class="chips">${symbolList(data, 'crypto').map(chip)}</div></div>
     <div class="st-pick-row"><span class="st-pick-label small muted">美股代币</span><div class="chips">${symbolList(data, 'stock').map(chip)}</div></div>
   </section>`;
@@ -136,7 +136,7 @@ function paramCard(meta: StrategyMeta, data: Snapshot, ui: UiState): TemplateRes
   const route = settingRoute(ui, 'stParams');
   const key = ui.strategyKey;
   return html`<section class="card st-params">
-    <h3 class="card-title">参数</h3>
+    ${cardHead('参数')}
     <p class="small muted st-lead">${leadText(route, isMember(ui))}</p>
     ${unknownNote('stParams', ui)}
     ${meta.fields.map((f) => paramRow(f, groupValue(data, ui, key, f.key),
@@ -156,7 +156,7 @@ function recommendCard(meta: StrategyMeta, r: StrategyGroup | undefined, data: S
   return html`<section class="card st-ai">
     <div class="st-ai-head">
       <div>
-        <h3 class="card-title">AI 推荐参数</h3>
+        ${cardHead('AI 推荐参数')}
         <p class="small muted">按当前风险偏好、标的波动、账户规模算出来</p>
       </div>
       ${n > 0 ? pill(`${n} 项不同`, 'pill-brand') : pill('已一致', 'pill-profit')}
