@@ -1,5 +1,4 @@
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
-import { viteSingleFile } from 'vite-plugin-singlefile';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { devProxy } from './sandbox/proxy.ts';
@@ -8,6 +7,7 @@ import { cspPlugin } from './scripts/csp.ts';
 import { pwaPlugin } from './scripts/pwa.ts';
 import { firstLoadPlugin } from './scripts/first-load.ts';
 import { themeFirstPlugin } from './scripts/theme-first.ts';
+import { singlePagePlugin } from './scripts/single-page.ts';
 
 // Pictures and static pages are plain files next to the app page, so they
 // resolve the same way over HTTP and from a local folder.
@@ -35,7 +35,7 @@ function copyStatic(envMode: string): Plugin {
   };
 }
 
-/** The served build starts from its own entry, which loads the screens after the dashboard on demand. */
+/** Both builds start from the split entry, which loads the screens after the dashboard on demand. */
 function webEntry(): Plugin {
   return {
     name: 'mrv-web-entry',
@@ -73,37 +73,11 @@ function compileHints(): Plugin {
   };
 }
 
-/**
- * The single page's inlined app script goes after the page's content: the
- * browser then parses the styles and the splash and paints the splash before
- * it compiles the script, instead of showing a blank page until then. A module
- * script runs after parsing wherever it stands, so nothing else changes.
- */
-function moduleAfterContent(): Plugin {
-  return {
-    name: 'mrv-module-after-content',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle: {
-      order: 'post',
-      handler(_opts, bundle) {
-        const page = bundle['index.html'];
-        if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
-        const html = page.source;
-        const m = /<script type="module"[^>]*>[\s\S]*?<\/script>\n?/.exec(html);
-        if (!m || m.index > html.indexOf('<body')) return;
-        const rest = html.slice(0, m.index) + html.slice(m.index + m[0].length);
-        // A function, since the script holds "$" sequences a replacement string would expand.
-        page.source = rest.replace("</body>", () => `${m[0].trimEnd()}\n</body>`);
-      },
-    },
-  };
-}
-
 // Two builds from one source:
 // - `vite build` → dist/: one self-contained page (script and styles inlined)
 //   for local files and the Android host, where module scripts cannot load
-//   from files;
+//   from files; split like the served build, its later files stand in the page
+//   as inert text compiled when first asked for (scripts/single-page.ts);
 // - `vite build --mode web` → dist-web/: the served build, a first script with
 //   the shell and the dashboard, every other screen in its own files, and a
 //   policy of script-src 'self'.
@@ -133,7 +107,7 @@ export default defineConfig(({ mode }): UserConfig => {
   }
   return {
     ...common,
-    plugins: [themeFirstPlugin('inline'), viteSingleFile({ removeViteModuleLoader: true }), moduleAfterContent(), cspPlugin('hash'), copyStatic(mode), pwaPlugin()],
+    plugins: [webEntry(), themeFirstPlugin('inline'), singlePagePlugin(), cspPlugin('hash'), copyStatic(mode), pwaPlugin()],
     build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0, modulePreload: false },
   };
 });

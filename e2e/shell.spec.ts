@@ -33,6 +33,32 @@ test('the built page works from a local file, pictures included', async ({ page 
   await page.screenshot({ path: 'test-results/shell-file-url.png' });
 });
 
+test('from a local file, the later screens compile after the first render, by the page policy, and then work', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    const w = window as unknown as { __blocked: string[]; __inertAtFirst: string[] };
+    w.__blocked = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__blocked.push(`${e.violatedDirective} ${e.sample}`));
+    new PerformanceObserver((l) => {
+      if (l.getEntries().some((e) => e.name === 'mrv-first-render')) {
+        w.__inertAtFirst = [...document.querySelectorAll<HTMLElement>('script[data-mrv-chunk]')].map((s) => s.dataset.mrvChunk ?? '');
+      }
+    }).observe({ type: 'mark', buffered: true });
+  });
+  await page.goto(pathToFileURL(resolve(distDir(), 'index.html')).href + '?demo=1');
+  await ready(page);
+  const atFirst = await page.evaluate(() => (window as unknown as { __inertAtFirst: string[] }).__inertAtFirst);
+  for (const later of ['market-', 'ai-running-', 'chat-screen-']) expect(atFirst.some((n) => n.startsWith(later))).toBe(true);
+  // Each later file ran once and left the page.
+  await expect(page.locator('script[data-mrv-chunk^="market-"]')).toHaveCount(0);
+  await page.getByRole('button', { name: '智能体' }).click();
+  await expect(page.locator('#tabbar .tb-btn.active')).toHaveText('智能体');
+  await expect(page.locator('#view .fail-card')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __blocked: string[] }).__blocked)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
 test('secondary screens stack and the back button pops one level', async ({ page }) => {
   await page.goto(app.url + '/?demo=1');
   await ready(page);

@@ -186,12 +186,13 @@ const LIMIT_JS = "setTimeout(() => { document.documentElement.classList.remove('
  * A page without the module would measure the app as its own floor.
  */
 function floorOf(html: string, which: string, script = './__floor.js'): string {
-  const out = html.replace(/<script\b[^>]*type="module"[^>]*>[\s\S]*?<\/script>/, `<script src="${script}"></script>`);
+  // The single page's later code, inert text until the app asks for it, is app too.
+  const out = html.replace(/<script type="text\/plain" data-mrv-chunk=[^>]*>[\s\S]*?<\/script>\n?/g, '').replace(/<script\b[^>]*type="module"[^>]*>[\s\S]*?<\/script>/, `<script src="${script}"></script>`);
   if (out === html) throw new Error(`${which}: no module script to swap for the floor script`);
   return out;
 }
 
-/** The single page without its policy, which names the app script's hash only. */
+/** The single page without its policy, which names the app scripts' hashes only. */
 const singlePage = () => readFileSync(join(DIST, 'index.html'), 'utf8').replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
 
 /** The single page with its app script swapped for the floor script. */

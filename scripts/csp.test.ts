@@ -14,6 +14,7 @@ describe('page policy', () => {
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("base-uri 'none'");
     expect(policy).toContain("require-trusted-types-for 'script'");
+    expect(policy).toMatch(/trusted-types lit-html mrv-sw mrv-code(;|$)/);
   });
 });
 
@@ -22,6 +23,8 @@ describe('served page policy', () => {
     const page = '<html><head><meta charset="utf-8"><script type="module" src="./app/index.js"></script></head></html>';
     const policy = /Content-Security-Policy" content="([^"]+)"/.exec(withCsp(page, 'self'))?.[1] ?? '';
     expect(policy).toContain("script-src 'self';");
+    // No code loader there: the served page loads script files.
+    expect(policy).toMatch(/trusted-types lit-html mrv-sw(;|$)/);
     expect(policy).not.toMatch(/sha256|unsafe-inline'?;?\s*script|unsafe-eval/);
     expect(() => withCsp('<html><head><meta charset="utf-8"><script>1</script></head></html>', 'self')).toThrow(/inline script/);
   });

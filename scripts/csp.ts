@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /**
- * The page's Content-Security-Policy. The single page runs its one inlined
- * script only by hash (so it also opens from a local file); the served build
+ * The page's Content-Security-Policy. The single page runs its inlined
+ * scripts only by hash (so it also opens from a local file); the served build
  * runs only script files of its own origin and no inline script at all. The
  * template engine's Trusted Types policy is the only one allowed. Connections
  * stay open to http(s) because users point the app at their own trading
@@ -25,7 +25,8 @@ function cspFor(scriptHashes: string[] | 'self'): string {
     "base-uri 'none'",
     "form-action 'self'",
     "require-trusted-types-for 'script'",
-    'trusted-types lit-html mrv-sw',
+    // The single page's code loader hands its own inert code to a script element.
+    `trusted-types lit-html mrv-sw${scriptHashes === 'self' ? '' : ' mrv-code'}`,
   ].join('; ');
 }
 

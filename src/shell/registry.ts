@@ -45,14 +45,14 @@ export function fieldHandler(name: string, kind: 'input' | 'change' | 'keydown')
   return f?.[kind];
 }
 
-/** A screen module whose code arrives later (its own file in the served build). */
+/** A screen module whose code arrives later (its own file, or inert text in the single page). */
 export type ModuleLoader = () => Promise<ScreenModule>;
 
 let later: Record<string, ModuleLoader> = {};
 let loading: Promise<void> | null = null;
 let loaded = true;
 
-/** Names the modules that load later; the single page has none. */
+/** Names the modules that load later; the dev server has none. */
 export function registerLater(loaders: Record<string, ModuleLoader>): void {
   later = { ...later, ...loaders };
   loaded = Object.keys(later).length === 0;
