@@ -55,19 +55,21 @@ export interface Overflow {
 }
 
 export interface Account {
-  capital: number;
-  realized: number;
-  unrealized: number;
+  // Money and count figures are absent when the source gave none it could read
+  // (shown "—", never 0); a figure derived from an absent one is absent too.
+  capital?: number;
+  realized?: number;
+  unrealized?: number;
   /** Money tied up in open rounds (sum of their `invested`). */
-  used: number;
-  /** Free capital; absent when the source gave none it could read (shown "—"). */
+  used?: number;
+  /** Free capital. */
   available?: number;
-  total: number;
-  todayPnl: number;
-  totalPnl: number;
+  total?: number;
+  todayPnl?: number;
+  totalPnl?: number;
   /** Open rounds; may exceed `slots` by the overflow positions. */
-  positions: number;
-  slots: number;
+  positions?: number;
+  slots?: number;
   openedToday?: number;
   full: boolean;
   overflow?: Overflow;
@@ -93,8 +95,8 @@ export interface WalletTx {
   type: OpenText<WalletTxType>;
   /** MM-DD HH:mm; member back-office rows write the month without a leading zero. */
   time: string;
-  /** Signed: + top-up or transfer, − fee; trade proceeds for "buy"/"sell". */
-  amount: number;
+  /** Signed: + top-up or transfer, − fee; trade proceeds for "buy"/"sell". Absent when unreadable. */
+  amount?: number;
   /** Compute balance after the movement; 0 = unknown. */
   balanceAfter: number;
   note: string;
@@ -123,19 +125,20 @@ export interface Position {
   /** "c" followed by a number. */
   id: string;
   symbol: string;
-  invested: number;
+  // Figures the source gave none it could read for are absent (shown "—").
+  invested?: number;
   /** Average entry price. */
-  cost: number;
+  cost?: number;
   /** Last price. */
-  price: number;
-  qty: number;
-  pnl: number;
+  price?: number;
+  qty?: number;
+  pnl?: number;
   stage: OpenText<PositionStage>;
   /** Opened on an earlier trading day: exits only, no further add-ons. */
   frozen: boolean;
   openedAt: string;
-  /** Next add-on order; 0 when unknown. */
-  nextAdd: number;
+  /** Next add-on order. */
+  nextAdd?: number;
 }
 
 export type PoolClass = 'major' | 'bstock' | 'alt';
@@ -248,12 +251,13 @@ export interface RiskProfile {
 // ---------------------------------------------------------------- profit DCA
 
 export interface DcaStats {
-  times: number;
-  totalIn: number;
-  qty: number;
-  avgCost: number;
-  value: number;
-  pnl: number;
+  // Absent when the source gave none it could read (shown "—").
+  times?: number;
+  totalIn?: number;
+  qty?: number;
+  avgCost?: number;
+  value?: number;
+  pnl?: number;
 }
 
 export interface DcaRecord {
@@ -280,8 +284,9 @@ export interface Dca {
   price?: number;
   /** Smallest purchase in USDT; neither source sends it (1 applies). */
   minTrigger?: number;
-  todayProfit: number;
-  todayPlan: number;
+  /** Absent while today's realised profit is unknown. */
+  todayProfit?: number;
+  todayPlan?: number;
   stats: DcaStats;
   /** Newest first. */
   records: DcaRecord[];

@@ -22,4 +22,11 @@ describe('retotal', () => {
     const acc = { capital: 5000, realized: 21.61, used: 1466.1, unrealized: -21.1, available: 0, total: 0 } as Parameters<typeof retotal>[0];
     expect(retotal(acc)).toMatchObject({ available: 3555.51, total: 5000.51 });
   });
+
+  it('leaves a tie over an unknown figure unknown, never counting it as 0', () => {
+    const acc = { capital: 5000, realized: 21.61, unrealized: -21.1, available: 1, total: 2 } as Parameters<typeof retotal>[0];
+    retotal(acc);
+    expect(acc).not.toHaveProperty('available');
+    expect(acc.total).toBe(5000.51);
+  });
 });

@@ -4,14 +4,29 @@ import { roundTo } from '../ui/format';
 
 export { roundTo };
 
+/** The sum of the figures, or undefined when one of them is not known. */
+function total(...xs: (number | undefined)[]): number | undefined {
+  let s = 0;
+  for (const x of xs) {
+    if (x === undefined || !Number.isFinite(x)) return undefined;
+    s += x;
+  }
+  return roundTo(s);
+}
+
 /**
  * Keeps the account's ties after `capital`, `realized`, `used` or `unrealized`
  * changed: available = capital + realized − used, total = capital + realized +
- * unrealized, each to 2 decimals. Edits in place and returns the account.
+ * unrealized, each to 2 decimals; a tie over an unknown figure is unknown (left
+ * out). Edits in place and returns the account.
  */
 export function retotal(acc: Account): Account {
-  acc.available = roundTo(acc.capital + acc.realized - acc.used);
-  acc.total = roundTo(acc.capital + acc.realized + acc.unrealized);
+  const available = total(acc.capital, acc.realized, acc.used === undefined ? undefined : -acc.used);
+  const sum = total(acc.capital, acc.realized, acc.unrealized);
+  if (available === undefined) delete acc.available;
+  else acc.available = available;
+  if (sum === undefined) delete acc.total;
+  else acc.total = sum;
   return acc;
 }
 

@@ -10,11 +10,11 @@ describe('demo account', () => {
   const d = buildDemoData();
 
   it('ties the account totals to the 20 positions', () => {
-    const used = roundTo(d.positions.reduce((s, p) => s + p.invested, 0));
+    const used = roundTo(d.positions.reduce((s, p) => s + p.invested!, 0));
     expect(d.positions).toHaveLength(20);
     expect(d.account).toMatchObject({ used: 1466.1, unrealized: -21.1, available: 8555.51, total: 10000.51, positions: 20 });
     expect(d.account.used).toBe(used);
-    expect(d.account.available).toBe(roundTo(d.account.capital + d.account.realized - d.account.used));
+    expect(d.account.available).toBe(roundTo(d.account.capital! + d.account.realized! - d.account.used!));
   });
 
   it('agrees on the latest day: 12.17 in the account, the DCA plan and the calendar', () => {
@@ -36,7 +36,7 @@ describe('demo account', () => {
     expect(byId.get('c5')).toMatchObject({ stage: '接近出场', frozen: true });
     expect(byId.get('c15')).toMatchObject({ stage: '接近出场', openedAt: '12-10 08:05' });
     expect(byId.get('c9')?.qty).toBe(0.001);
-    for (const p of d.positions) expect(p.qty).toBe(roundTo(p.invested / p.cost, 4));
+    for (const p of d.positions) expect(p.qty).toBe(roundTo(p.invested! / p.cost!, 4));
   });
 });
 

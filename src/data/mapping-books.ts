@@ -1,9 +1,9 @@
 // Mapping of the trading backend's books: the estimated fee bill, the profit
 // ranking, wallet movements, the profit calendar, profit DCA and the
 // coin-margined engine.
-import { bool, num, rec, str, type Rec } from '../base/read';
+import { bool, num, optNum, rec, str, type Rec } from '../base/read';
 import type { CalendarDay, Coinm, CoinmCandidate, Dca, FeeRow, ProfitRankRow, Strategy, WalletTx } from '../base/types';
-import { daySeries, dt, f2, firstNum, firstText, records, round, stripUSDT, sum, timeOf } from './mapping-util';
+import { daySeries, dt, f2, firstNum, firstText, knownNum, records, round, roundKnown, stripUSDT, sum, timeOf } from './mapping-util';
 
 const FEE_RATE = 0.25;
 
@@ -54,10 +54,12 @@ export function mapWalletTx(events: Rec[]): WalletTx[] {
     .reverse()
     .map((e) => {
       const add = str(e.kind) === 'add';
+      const amount = roundKnown(optNum(e.proceeds));
       return {
         time: dt(e.created_at),
         type: add ? 'buy' : 'sell',
-        amount: round(num(e.proceeds)),
+        // Proceeds the backend did not give stay unknown ("—"), not a zero trade.
+        ...(amount !== undefined && { amount }),
         balanceAfter: 0,
         note: `${stripUSDT(e.symbol)} · ${add ? '加仓 ' : '出场 '}${round(num(e.qty), 4).toFixed(4)} @ ${f2(e.price)}`,
       };
@@ -75,24 +77,35 @@ export function mapCalendar(equity: Rec[]): CalendarDay[] {
   return out;
 }
 
-export function mapDca(answer: Rec, strategy: Strategy, todayProfit: number): Dca {
+/** Only the figures that are known: an unknown one stays absent. */
+function knownOnly<T extends Record<string, number | undefined>>(figs: T): { [K in keyof T]?: number } {
+  const out: Record<string, number> = {};
+  for (const [k, v] of Object.entries(figs)) if (v !== undefined) out[k] = v;
+  return out;
+}
+
+export function mapDca(answer: Rec, strategy: Strategy, todayProfit: number | undefined): Dca {
   const summary = rec(answer.summary);
   const ratio = firstNum(answer.ratio) ?? strategy.dca.ratio;
+  const price = firstNum(answer.price);
   return {
     enabled: bool(answer.enabled),
     ratio,
     symbol: stripUSDT(firstText(answer.symbol) || 'BTCUSDT'),
-    price: firstNum(answer.price) ?? 0,
-    todayProfit: round(todayProfit),
-    todayPlan: round(todayProfit * ratio),
-    stats: {
-      times: firstNum(summary.buys) ?? 0,
-      totalIn: round(num(summary.total_amount)),
-      qty: firstNum(summary.total_qty) ?? 0,
-      avgCost: firstNum(summary.avg_price) ?? 0,
-      value: round(num(summary.market_value)),
-      pnl: round(num(summary.profit)),
-    },
+    ...(price !== undefined && { price }),
+    // Today's plan follows today's realised profit: unknown while that is.
+    ...knownOnly({
+      todayProfit: roundKnown(todayProfit),
+      todayPlan: todayProfit === undefined ? undefined : round(todayProfit * ratio),
+    }),
+    stats: knownOnly({
+      times: knownNum(summary.buys),
+      totalIn: roundKnown(optNum(summary.total_amount)),
+      qty: knownNum(summary.total_qty),
+      avgCost: knownNum(summary.avg_price),
+      value: roundKnown(optNum(summary.market_value)),
+      pnl: roundKnown(optNum(summary.profit)),
+    }),
     records: records(answer.buys).map((b) => ({
       time: dt(b.created_at),
       amount: round(num(b.amount)),

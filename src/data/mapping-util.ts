@@ -14,6 +14,31 @@ export function firstNum(...vals: unknown[]): number | undefined {
   return undefined;
 }
 
+/**
+ * A money or count figure from its spellings: the first other than 0, else a 0
+ * that was given, else undefined (not given or unreadable: unknown, never 0).
+ */
+export function knownNum(...vals: unknown[]): number | undefined {
+  const n = firstNum(...vals);
+  if (n !== undefined) return n;
+  return vals.some((v) => optNum(v) === 0) ? 0 : undefined;
+}
+
+/** Rounded, or undefined for an unknown figure. */
+export const roundKnown = (x: number | undefined, digits = 2): number | undefined =>
+  x === undefined ? undefined : round(x, digits);
+
+/** Sum of known figures; unknown as soon as one of them is. */
+export function sumKnown<T>(rows: readonly T[], pick: (r: T) => number | undefined): number | undefined {
+  let s = 0;
+  for (const r of rows) {
+    const v = pick(r);
+    if (v === undefined || !Number.isFinite(v)) return undefined;
+    s += v;
+  }
+  return s;
+}
+
 /** The first non-empty text. */
 export function firstText(...vals: unknown[]): string {
   for (const v of vals) {

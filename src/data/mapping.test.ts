@@ -123,9 +123,57 @@ describe('build', () => {
     });
     expect(s.positions).toEqual([
       { id: 'c7', symbol: 'SOL', invested: 50, cost: 100, price: 103.337, qty: 0.5, pnl: 1.67, stage: '持有中', frozen: false, openedAt: '12-10 09:05', nextAdd: 15.56 },
-      { id: 'c9', symbol: 'xrp', invested: 80, cost: 2, price: 1.5, qty: 40, pnl: -20, stage: '持有中', frozen: true, openedAt: '12-09 21:00', nextAdd: 0 },
+      { id: 'c9', symbol: 'xrp', invested: 80, cost: 2, price: 1.5, qty: 40, pnl: -20, stage: '持有中', frozen: true, openedAt: '12-09 21:00' },
     ]);
-    expect(s.account).toMatchObject({ capital: 1000, realized: 12.5, totalPnl: 12.5, todayPnl: 1.25, used: 130, unrealized: -18.33, available: 880.46, total: 994.17, positions: 2, openedToday: 0, full: false });
+    expect(s.account).toMatchObject({ capital: 1000, realized: 12.5, totalPnl: 12.5, todayPnl: 1.25, used: 130, unrealized: -18.33, available: 880.46, total: 994.17, positions: 2, full: false });
+  });
+
+  describe('a money or count figure the backend did not give, or gave unreadable, stays missing', () => {
+    const full = {
+      overview: ov({ capital: 1000, realized: 12.5, closed_profit_today: 1.25, free_capital: 880, open_count: 1, max_units: 5, entries_today: 1 }),
+      positions: { positions: [{ id: 1, symbol: 'SOLUSDT', entry_price: 100, last_price: 110, qty: 0.5, cost_total: 50, trade_date: TODAY, next_order: 15 }] },
+      dca: { price: 90000, summary: { buys: 3, total_amount: 30, total_qty: 0.0003, avg_price: 100000, market_value: 27, profit: -3 } },
+      events: { events: [{ kind: 'add', proceeds: 12.5, symbol: 'SOLUSDT', qty: 1, price: 12.5 }] },
+    };
+    type Answers = typeof full;
+    const without = (edit: (a: Answers) => void): Answers => {
+      const a = structuredClone(full);
+      edit(a);
+      return a;
+    };
+    const ovr = (a: Answers) => a.overview as Record<string, unknown>;
+    const pos = (a: Answers) => a.positions.positions[0] as Record<string, unknown>;
+    const sum = (a: Answers) => a.dca.summary as Record<string, unknown>;
+    const acc = (s: Snapshot) => s.account as unknown as Record<string, unknown>;
+    const row = (s: Snapshot) => s.positions![0] as unknown as Record<string, unknown>;
+    // [case, how the answer lacks it, where it shows, the fields that must be missing]
+    it.each<[string, (a: Answers) => void, (s: Snapshot) => Record<string, unknown>, string[]]>([
+      ['no capital: capital and total', (a) => delete ovr(a).capital, acc, ['capital', 'total']],
+      ['realized unreadable: realized, totalPnl and total', (a) => (ovr(a).realized = 'n/a'), acc, ['realized', 'totalPnl', 'total']],
+      ['no profit today: todayPnl', (a) => delete ovr(a).closed_profit_today, acc, ['todayPnl']],
+      ['free capital null: available', (a) => (ovr(a).free_capital = null), acc, ['available']],
+      ['no units: slots', (a) => delete ovr(a).max_units, acc, ['slots']],
+      ['entries today unreadable: openedToday', (a) => (ovr(a).entries_today = {}), acc, ['openedToday']],
+      ['a position without its stake: invested and used', (a) => delete pos(a).cost_total, (s) => ({ ...row(s), ...acc(s) }), ['invested', 'used']],
+      ['a position without its entry: cost, pnl, unrealized and total', (a) => delete pos(a).entry_price, (s) => ({ ...row(s), ...acc(s) }), ['cost', 'pnl', 'unrealized', 'total']],
+      ['a position without its last price: price and pnl', (a) => (pos(a).last_price = 'x'), row, ['price', 'pnl']],
+      ['a position without its quantity: qty and pnl', (a) => delete pos(a).qty, row, ['qty', 'pnl']],
+      ['a position without its next order: nextAdd', (a) => delete pos(a).next_order, row, ['nextAdd']],
+      ['DCA stats not given', (a) => (a.dca.summary = {} as Answers['dca']['summary']), (s) => s.dca!.stats as Record<string, unknown>, ['times', 'totalIn', 'qty', 'avgCost', 'value', 'pnl']],
+      ['DCA total unreadable: totalIn', (a) => (sum(a).total_amount = Number.NaN), (s) => s.dca!.stats as Record<string, unknown>, ['totalIn']],
+      ['no profit today: the DCA plan of today', (a) => delete ovr(a).closed_profit_today, (s) => s.dca as unknown as Record<string, unknown>, ['todayProfit', 'todayPlan']],
+      ['a wallet movement without proceeds: its amount', (a) => delete (a.events.events[0] as Record<string, unknown>).proceeds, (s) => s.walletTx![0] as unknown as Record<string, unknown>, ['amount']],
+    ])('%s', (_n, edit, where, missing) => {
+      const known = where(build(full));
+      for (const k of missing) expect(known[k], k).toEqual(expect.any(Number));
+      const got = where(build(without(edit)));
+      for (const k of missing) expect(got, k).not.toHaveProperty(k);
+    });
+
+    it('a 0 the backend gave stays 0', () => {
+      const s = build(without((a) => Object.assign(ovr(a), { realized: 0, closed_profit_today: '0', entries_today: 0, free_capital: 0 })));
+      expect(s.account).toMatchObject({ realized: 0, todayPnl: 0, openedToday: 0, available: 0, total: 1005 });
+    });
   });
 
   it('takes the first value present and not 0 for every "or"', () => {
@@ -149,7 +197,9 @@ describe('build', () => {
       triggerLoss: 8, addGap: 3, marginPct: 5, addScale: 1.4, exitPct: 1.5, maxLevels: 5,
     });
     expect(s.coinm).toMatchObject({ budget: 500, capital: 10000, usedMargin: 0, realized: 0 });
-    expect(s.account).toMatchObject({ capital: 10000, slots: 20, total: 10000, full: false, overflow: { enabled: false, count: 0 } });
+    // The plan's settings keep their written defaults; the account's money and counts are unknown.
+    expect(s.account).toMatchObject({ full: false, overflow: { enabled: false, count: 0 } });
+    for (const k of ['capital', 'slots', 'total', 'realized', 'todayPnl', 'openedToday']) expect(s.account).not.toHaveProperty(k);
     // Free capital the backend did not give is unknown ("—"), not 0; a given 0 stays 0.
     expect(s.account).not.toHaveProperty('available');
     expect(build({ overview: { free_capital: 0 } }).account?.available).toBe(0);

@@ -7,7 +7,7 @@ import { PLAN_TEXTS, assistantTexts, knowledgeBase, riskProfiles } from './defau
 import { httpText } from './http';
 import { bool, num, optNum, rec, str, type Rec } from '../base/read';
 import type { AiPlan, Account, Insight, Pick, PoolRow, Position, Reject, Snapshot, Strategy, User, Wallet } from '../base/types';
-import { firstNum, firstText, records, round, stripUSDT, sum, todayStr, dt } from './mapping-util';
+import { firstNum, firstText, knownNum, records, round, roundKnown, stripUSDT, sumKnown, todayStr, dt } from './mapping-util';
 import { mapCalendar, mapCoinm, mapDca, mapFees, mapProfitRank, mapWalletTx } from './mapping-books';
 
 export { stripUSDT, dt, f2, todayStr } from './mapping-util';
@@ -57,54 +57,65 @@ function mapPositions(answer: Rec, s: Settings): MappedPosition[] {
     const p = rows[i]!;
     // A position is known by its symbol: one without is no position of this account.
     if (str(p.stage) === 'closed' || !stripUSDT(p.symbol).trim()) continue;
-    const entry = num(p.entry_price);
-    const last = num(p.last_price);
-    const qty = num(p.qty);
+    // A figure the backend did not give (or gave unreadable) stays unknown, and so does what is derived from it.
+    const entry = optNum(p.entry_price);
+    const last = optNum(p.last_price);
+    const qty = optNum(p.qty);
     const tradeDate = str(p.trade_date);
     out.push({
       tradeDate,
       row: {
         id: `c${str(p.id) || i + 1}`,
         symbol: stripUSDT(p.symbol),
-        invested: round(firstNum(p.cost_total, p.invested) ?? 0),
-        cost: entry,
-        price: last,
-        qty,
-        pnl: round((last - entry) * qty),
+        ...known('invested', roundKnown(knownNum(p.cost_total, p.invested))),
+        ...known('cost', entry),
+        ...known('price', last),
+        ...known('qty', qty),
+        ...known('pnl', entry !== undefined && last !== undefined && qty !== undefined ? round((last - entry) * qty) : undefined),
         stage: '持有中',
         frozen: tradeDate !== s.today,
         openedAt: dt(firstText(p.opened_at, p.entry_time)),
-        nextAdd: round(num(p.next_order)),
+        ...known('nextAdd', roundKnown(optNum(p.next_order))),
       },
     });
   }
   return out;
 }
 
+/** `{ [key]: value }` for a known figure, nothing for an unknown one (the field stays absent). */
+function known<K extends string>(key: K, value: number | undefined): { [P in K]?: number } {
+  return (value === undefined ? {} : { [key]: value }) as { [P in K]?: number };
+}
+
+function plus(...xs: (number | undefined)[]): number | undefined {
+  return xs.some((x) => x === undefined) ? undefined : sumKnown(xs, (x) => x);
+}
+
 function mapAccount(ov: Rec, s: Settings, positions: Position[]): Account {
   const cfg = s.cfg;
-  const unrealized = sum(positions, (p) => p.pnl);
-  const used = sum(positions, (p) => p.invested);
-  const realized = firstNum(ov.realized, ov.closed_profit_total) ?? 0;
-  const today = firstNum(ov.closed_profit_today) ?? 0;
-  const openCount = num(ov.open_count);
-  // Free capital the backend did not give is unknown, not 0 (0 is a fully used account).
-  const free = optNum(ov.free_capital);
+  // Money and counts the backend did not give are unknown, not 0 (0 free capital is a fully used
+  // account); a total over an unknown part is unknown too.
+  const capital = knownNum(ov.capital, cfg.capital);
+  const unrealized = sumKnown(positions, (p) => p.pnl);
+  const used = sumKnown(positions, (p) => p.invested);
+  const realized = knownNum(ov.realized, ov.closed_profit_total);
+  const openCount = optNum(ov.open_count);
+  const slots = knownNum(ov.max_units, cfg.unit_count);
   // Extreme counts can overflow the difference; the count stays a number.
-  const beyond = openCount - s.units;
+  const beyond = openCount !== undefined && slots !== undefined ? openCount - slots : 0;
   return {
-    capital: s.capital,
-    realized: round(realized),
-    used: round(used),
-    unrealized: round(unrealized),
-    todayPnl: round(today),
-    totalPnl: round(realized),
-    ...(free !== undefined && { available: round(free) }),
-    total: round(s.capital + realized + unrealized),
+    ...known('capital', capital),
+    ...known('realized', roundKnown(realized)),
+    ...known('used', roundKnown(used)),
+    ...known('unrealized', roundKnown(unrealized)),
+    ...known('todayPnl', roundKnown(knownNum(ov.closed_profit_today))),
+    ...known('totalPnl', roundKnown(realized)),
+    ...known('available', roundKnown(optNum(ov.free_capital))),
+    ...known('total', roundKnown(plus(capital, realized, unrealized))),
     positions: firstNum(ov.open_count) ?? positions.length,
-    slots: s.units,
-    openedToday: firstNum(ov.entries_today) ?? 0,
-    full: openCount >= s.units,
+    ...known('slots', slots),
+    ...known('openedToday', knownNum(ov.entries_today)),
+    full: openCount !== undefined && slots !== undefined && openCount >= slots,
     overflow: {
       enabled: bool(cfg.overflow_enabled),
       count: Number.isFinite(beyond) ? Math.max(0, beyond) : 0,
@@ -192,7 +203,8 @@ function mapPlan(
   const picks: Pick[] = positions
     .filter((p) => p.tradeDate === s.today)
     .map((p) => p.row)
-    .sort((a, b) => b.invested - a.invested)
+    // An unknown stake sorts last.
+    .sort((a, b) => (b.invested ?? Number.MIN_SAFE_INTEGER) - (a.invested ?? Number.MIN_SAFE_INTEGER))
     .slice(0, 6)
     .map((p) => ({ symbol: p.symbol, score: scoreOf.get(p.symbol) ?? 0 }));
   return {

@@ -26,11 +26,13 @@ function utcDate(sec: number): string {
  * nothing frozen or owed, and the totals summed from the member's own bills.
  */
 export function overlayWallet(loaded: Wallet | undefined, answer: unknown): Wallet {
-  let totalTopup = 0;
-  let totalCharged = 0;
+  // A total over a bill whose amount is unreadable is not known.
+  let totalTopup: number | undefined = 0;
+  let totalCharged: number | undefined = 0;
   for (const tx of overlayWalletTx(answer)) {
-    if (tx.type === 'topup') totalTopup += tx.amount;
-    else totalCharged += Math.abs(tx.amount);
+    const a = tx.amount;
+    if (tx.type === 'topup') totalTopup = a === undefined || totalTopup === undefined ? undefined : totalTopup + a;
+    else totalCharged = a === undefined || totalCharged === undefined ? undefined : totalCharged + Math.abs(a);
   }
   const { balance: _before, ...rest } = rec(loaded);
   const balance = optNum(rec(answer).balance);
@@ -39,8 +41,8 @@ export function overlayWallet(loaded: Wallet | undefined, answer: unknown): Wall
     ...(balance !== undefined && { balance }),
     frozen: 0,
     debt: 0,
-    totalTopup: roundTo(totalTopup, 2),
-    totalCharged: roundTo(totalCharged, 2),
+    ...(totalTopup !== undefined && { totalTopup: roundTo(totalTopup, 2) }),
+    ...(totalCharged !== undefined && { totalCharged: roundTo(totalCharged, 2) }),
   };
 }
 
@@ -50,12 +52,13 @@ export function overlayWalletTx(answer: unknown): WalletTx[] {
     const bill = rec(b);
     const title = str(bill.title);
     const topup = title.includes('充值');
-    const amount = num(bill.amount);
+    // An amount that cannot be read stays unknown ("—"), never a 0 movement.
+    const amount = optNum(bill.amount);
     return {
       type: topup ? 'topup' : 'fee',
       time: overlayTime(bill.at),
       note: title,
-      amount: topup ? amount : -Math.abs(amount),
+      ...(amount !== undefined && { amount: topup ? amount : -Math.abs(amount) }),
       balanceAfter: num(bill.balance),
     };
   });

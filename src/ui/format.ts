@@ -147,7 +147,9 @@ export function gainTone(n: number | null | undefined): '' | 'profit' | 'loss' {
  * "20/20 +6" once positions run past the slots (the extra ones are added
  * positions, never more slots).
  */
-export function heldCount(positions: number, slots: number): { count: string; extra: number } {
+/** "held/slots"; a count that is not known reads "—" in its place. */
+export function heldCount(positions: number | undefined, slots: number | undefined): { count: string; extra: number } {
+  if (!isNum(positions) || !isNum(slots)) return { count: `${isNum(positions) ? positions : MISSING}/${isNum(slots) ? slots : MISSING}`, extra: 0 };
   const extra = Math.max(0, positions - slots);
   return { count: extra > 0 ? `${slots}/${slots} +${extra}` : `${positions}/${slots}`, extra };
 }

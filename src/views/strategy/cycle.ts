@@ -51,6 +51,11 @@ export const atrStep = (vol: number): number => Math.min(3.6, Math.max(1, round(
 /** The add-on orders the round budget still allows, first fill included. */
 export function ladder(i: LadderInput): Ladder {
   const step = atrStep(i.vol);
+  // A first fill that is not known leaves the ladder unknown: one row of "—", no later steps.
+  if (Number.isNaN(i.invested)) {
+    const rows: LadderRow[] = [{ n: 1, price: i.cost, amount: Number.NaN, cumulative: Number.NaN }];
+    return { step, rows, cumulative: Number.NaN, unitBudget: i.unitBudget, remaining: Number.NaN };
+  }
   const first = Math.min(i.unitBudget, i.invested || i.firstOrder);
   let cumulative = first;
   let price = i.cost;
@@ -98,19 +103,21 @@ export function cycleFigures(data: Snapshot, symbol: string, roundId?: string): 
   const firstOrder = (st?.firstOrder ?? 0) || 50;
   const addScale = (st?.addScale ?? 0) || 1.3;
 
-  const invested = pos.invested ?? 0;
-  const cost = pos.cost ?? 0;
-  const pnl = pos.pnl ?? 0;
+  // A figure the round lacks reads NaN, which every format prints as "—", and so does what follows from it.
+  const invested = pos.invested ?? Number.NaN;
+  const cost = pos.cost ?? Number.NaN;
+  const pnl = pos.pnl ?? Number.NaN;
   const target = round(exitPct + exitFeePct, 2);
-  const resultPct = invested ? (pnl / invested) * 100 : 0;
-  const progress = target > 0 ? Math.min(100, Math.max(0, (resultPct / target) * 100)) : resultPct > 0 ? 100 : 0;
+  const resultPct = invested === 0 ? 0 : (pnl / invested) * 100;
+  const toTarget = target > 0 ? Math.min(100, Math.max(0, (resultPct / target) * 100)) : resultPct > 0 ? 100 : 0;
+  const progress = Number.isFinite(toTarget) ? toTarget : 0;
   const estProfit = (invested * target) / 100;
   return {
     pos,
     symbol: sym,
     invested,
     cost,
-    price: pos.price ?? 0,
+    price: pos.price ?? Number.NaN,
     pnl,
     target,
     trigger: cost * (1 + target / 100),
@@ -155,7 +162,7 @@ export function cycle(data: Snapshot, ui: UiState): TemplateResult {
   if (!f) return html`<section class="card">${empty('没有匹配的持仓', `${wanted} 现在没有持仓，也就没有进行中的轮次。`)}</section>`;
   const { pos, symbol, ladder: lad } = f;
   const openedAt = pos.openedAt ?? '';
-  const qty = f.cost > 0 ? f.invested / f.cost : 0;
+  const qty = f.cost > 0 ? f.invested / f.cost : Number.NaN;
   // Orders for a member's real account are not sent from here yet: the buttons say so.
   const member = isMember(ui);
   // The round's prices carry as many decimals as the finest of them, so 均价 and 触发价 line up (0.9900 → 1.0113).

@@ -74,8 +74,9 @@ export function decisionFigures(data: Snapshot, symbol: string): DecisionFigures
     { name: '风险扣分', value: -roundHalfUp((100 - base) / 3), note: '距 30 日高点回落' },
   ];
 
-  const invested = pos ? pos.invested : 50;
-  const given = pos ? pos.cost : (entry?.price ?? 0);
+  // A figure the position lacks reads NaN, which every format prints as "—".
+  const invested = pos ? pos.invested ?? Number.NaN : 50;
+  const given = pos ? pos.cost ?? Number.NaN : (entry?.price ?? 0);
   const cost = given > 0 ? given : Number.NaN;
   return {
     symbol,
@@ -88,8 +89,8 @@ export function decisionFigures(data: Snapshot, symbol: string): DecisionFigures
     cost,
     trigger: cost * 1.0215,
     fee: invested * 0.001,
-    qty: pos?.qty ?? 0,
-    pnl: pos?.pnl ?? 0,
+    qty: pos ? pos.qty ?? Number.NaN : 0,
+    pnl: pos ? pos.pnl ?? Number.NaN : 0,
   };
 }
 

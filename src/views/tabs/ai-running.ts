@@ -38,9 +38,9 @@ const isOn = (st: UiState): boolean => st.agentRunning !== false;
 /** Invested capital; 0 or missing reads as 10,000. */
 const capitalOf = (data: Snapshot): number => (data.account?.capital ?? 0) || DEFAULT_CAPITAL;
 
-/** Share of the capital tied up in open rounds, capped at 100. */
+/** Share of the capital tied up in open rounds, capped at 100; NaN while the money used is not known. */
 function usedPct(data: Snapshot): number {
-  return Math.max(0, Math.min(100, ((data.account?.used ?? 0) / capitalOf(data)) * 100));
+  return Math.max(0, Math.min(100, ((data.account?.used ?? Number.NaN) / capitalOf(data)) * 100));
 }
 
 /** The three groups that trade from money carved out of the capital. */
@@ -54,9 +54,9 @@ const groupCapital = (data: Snapshot, key: string): number => groupRecord(data, 
  * own capital shows as it is, zero included, and as the backend's settings
  * have it where the backend takes them (its answer may be newer than the account's figures).
  */
-function capitalShown(data: Snapshot, st: UiState): number {
+function capitalShown(data: Snapshot, st: UiState): number | undefined {
   if (!isMember(st)) return capitalOf(data);
-  return (sendsToBackend('agentCapital', st) ? backendSettings(data)?.capital : undefined) ?? data.account?.capital ?? 0;
+  return (sendsToBackend('agentCapital', st) ? backendSettings(data)?.capital : undefined) ?? data.account?.capital;
 }
 
 /** The backend's capital beside a member's wish: "—" when its figures never loaded, none without a trading account. */
@@ -76,7 +76,8 @@ function capitalWish(data: Snapshot, st: UiState): TemplateResult | typeof nothi
 
 function allocation(data: Snapshot, st: UiState): { alloc: number; rest: number } {
   const alloc = CAPITAL_ROWS.reduce((s, r) => s + groupCapital(data, r.key), 0);
-  return { alloc, rest: capitalShown(data, st) - alloc };
+  // Capital not known: what is left is not known either (NaN, shown "—").
+  return { alloc, rest: (capitalShown(data, st) ?? Number.NaN) - alloc };
 }
 
 /** A member's agent as far as this app knows it: live data or not; no heartbeat figures it never measured. */
@@ -176,11 +177,9 @@ function statusCard(data: Snapshot, st: UiState): TemplateResult {
 function capitalCard(data: Snapshot, st: UiState): TemplateResult {
   // Never loaded: the figures read "—"; the capital is the member's own setting and stays.
   const acc = tradeMissing(st, data) ? undefined : data.account;
-  const or0 = (n: number | undefined): number | undefined => (acc ? n ?? 0 : undefined);
   const capital = acc || !isMember(st) ? capitalShown(data, st) : undefined;
-  const pct = acc ? usedPct(data) : 0;
-  const unrealized = acc?.unrealized ?? 0;
-  const held = acc ? heldCount(acc.positions ?? 0, acc.slots ?? 20).count : '—';
+  const pct = acc ? usedPct(data) : Number.NaN;
+  const held = acc ? heldCount(acc.positions, acc.slots).count : '—';
   return html`<section class="card agt-capital">
     <div class="agt-cap-top">
       <div>
@@ -191,14 +190,14 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
       <button type="button" class="btn btn-sm btn-soft" data-act="agent-capital" ?disabled=${sending(st, 'capital')}
         aria-busy=${sending(st, 'capital') ? 'true' : 'false'}>调整</button>
     </div>
-    <div class="bar agt-cap-bar"><i style=${styleMap({ width: `${pct}%` })}></i></div>
+    <div class="bar agt-cap-bar"><i style=${styleMap({ width: `${Number.isFinite(pct) ? pct : 0}%` })}></i></div>
     <div class="agt-cap-line small">
-      <span>已占用 ${acc ? `${fmt.usd(acc.used ?? 0)}（${fmt.num(pct, 0)}%）` : '—'}</span>
+      <span>已占用 ${acc?.used !== undefined ? `${fmt.usd(acc.used)}（${fmt.num(pct, 0)}%）` : '—'}</span>
       <span class="muted">可用 ${fmt.usd(acc?.available)}</span>
     </div>
     <div class="grid3 agt-figs">
-      <div class="fig"><div class="fig-label">浮动盈亏</div><div class="fig-value ${gainTone(unrealized)}">${fmt.signedUsd(or0(acc?.unrealized))}</div></div>
-      <div class="fig"><div class="fig-label">今日已实现</div><div class="fig-value ${gainTone(or0(acc?.todayPnl))}">${fmt.signedUsd(or0(acc?.todayPnl))}</div></div>
+      <div class="fig"><div class="fig-label">浮动盈亏</div><div class="fig-value ${gainTone(acc?.unrealized)}">${fmt.signedUsd(acc?.unrealized)}</div></div>
+      <div class="fig"><div class="fig-label">今日已实现</div><div class="fig-value ${gainTone(acc?.todayPnl)}">${fmt.signedUsd(acc?.todayPnl)}</div></div>
       <div class="fig"><div class="fig-label">持仓</div><div class="fig-value">${held}</div></div>
     </div>
   </section>`;
@@ -207,7 +206,7 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
 function strategyCapitalCard(data: Snapshot, st: UiState): TemplateResult {
   const { alloc, rest } = allocation(data, st);
   return html`<section class="card agt-alloc">
-    ${cardHead('策略资金', '从本金划出', rest >= 0
+    ${cardHead('策略资金', '从本金划出', !(rest < 0)
       ? html`<span class="small muted agt-rest">未分配 ${fmt.usd(rest, 0)}</span>`
       : html`<span class="small loss agt-rest">超配 ${fmt.usd(-rest, 0)}</span>`)}
     ${CAPITAL_ROWS.map((r) => html`<label class="row agt-alloc-row">
@@ -505,7 +504,7 @@ export const fields: Fields = {
         toast(BACKEND_MANAGED);
         return;
       }
-      const check = checkAmount(el.value, amountRules.groupCapital(capitalShown(state.data, state)));
+      const check = checkAmount(el.value, amountRules.groupCapital(capitalShown(state.data, state) ?? Number.POSITIVE_INFINITY));
       if (!check.ok) {
         // The field goes back to the amount in force; the toast says why.
         sameRoute();

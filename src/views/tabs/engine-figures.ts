@@ -28,7 +28,8 @@ export function txLines(rows: readonly Partial<WalletTx>[] | undefined): TxLine[
     type: r.type ?? '',
     time: r.time ?? '',
     note: r.note ?? '',
-    amount: r.amount ?? 0,
+    // An amount the source did not give stays unknown ("—"), not a 0 movement.
+    ...(r.amount !== undefined && Number.isFinite(r.amount) ? { amount: r.amount } : {}),
     balanceAfter: r.balanceAfter ?? 0,
   }));
 }

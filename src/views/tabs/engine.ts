@@ -129,7 +129,7 @@ function topupRow(r: TxLine): TemplateResult {
       <span class="small muted">${r.time}</span>
     </span>
     <span class="engine-row-side">
-      <span class="profit engine-row-amt">+${fmt.usd(Math.abs(r.amount))}</span>
+      <span class="profit engine-row-amt">${r.amount === undefined ? fmt.usd(undefined) : `+${fmt.usd(Math.abs(r.amount))}`}</span>
       <span class="small muted">余额 ${afterText(r.balanceAfter)}</span>
     </span>
   </div>`;

@@ -64,7 +64,7 @@ function statusBanner(isEmpty: boolean, member: boolean): TemplateResult {
 }
 
 /** The count with its caption: "个仓位", or "追加仓位" once positions go past the slots. */
-function positionCount(positions: number, slots: number): { count: string; caption: string } {
+function positionCount(positions: number | undefined, slots: number | undefined): { count: string; caption: string } {
   const h = heldCount(positions, slots);
   return { count: h.count, caption: h.extra > 0 ? '追加仓位' : '个仓位' };
 }
@@ -86,7 +86,7 @@ const equityFig = (label: string, value: string): TemplateResult =>
 /** acc undefined: the account never loaded, every figure reads "—". */
 /** idle: "未运行" of an account without trading data; "unknown": the data did not come, so neither state is claimed. */
 function equityCard(acc: Account | undefined, masked: boolean, idle: boolean | 'unknown' = false): TemplateResult {
-  const pos = acc ? positionCount(acc.positions ?? 0, acc.slots ?? 0) : { count: '—', caption: '个仓位' };
+  const pos = acc ? positionCount(acc.positions, acc.slots) : { count: '—', caption: '个仓位' };
   const amount = masked ? '••••••' : fmt.usd(acc?.total);
   return html`<section class=${`card mon-equity mon-eq-${amountWidth(amount, masked)}`} style=${styleMap({ '--chars': String(Array.from(amount).length) })}>
     <div class="mon-equity-top">
@@ -108,17 +108,20 @@ function equityCard(acc: Account | undefined, masked: boolean, idle: boolean | '
       </div>
     </div>
     <div class="grid3 mon-equity-figs">
-      ${equityFig('今日平仓利润', fmt.signedUsd(acc ? acc.todayPnl ?? 0 : undefined))}
-      ${equityFig('总平仓利润', fmt.signedUsd(acc ? acc.totalPnl ?? 0 : undefined))}
+      ${equityFig('今日平仓利润', fmt.signedUsd(acc?.todayPnl))}
+      ${equityFig('总平仓利润', fmt.signedUsd(acc?.totalPnl))}
       ${equityFig('可用资金', fmt.usd(acc?.available))}
     </div>
   </section>`;
 }
 
-/** Holding profit and return of the profit-DCA plan; a plan with nothing invested returns 0 %. */
+/**
+ * Holding profit and return of the profit-DCA plan; a plan with nothing invested
+ * returns 0 %, and a figure over an unknown one is unknown (NaN, shown "—").
+ */
 function dcaFigures(dca: Dca): { totalIn: number; value: number; pnl: number; roi: number } {
-  const totalIn = dca.stats?.totalIn ?? 0;
-  const value = dca.stats?.value ?? 0;
+  const totalIn = dca.stats?.totalIn ?? Number.NaN;
+  const value = dca.stats?.value ?? Number.NaN;
   const pnl = value - totalIn;
   return { totalIn, value, pnl, roi: totalIn === 0 ? 0 : (pnl / totalIn) * 100 };
 }
@@ -141,13 +144,15 @@ function dcaWish(e: DcaEffective): string {
 function dcaCard(dca: Dca, e: DcaEffective): TemplateResult {
   const sym = e.symbol;
   const f = dcaFigures(dca);
-  const times = dca.stats?.times ?? 0;
+  const times = dca.stats?.times ?? '—';
+  // Today's plan follows today's realised profit: unknown while that is.
+  const plan = dca.todayProfit === undefined ? '—' : `${planAmount(e.plan)}U`;
   return html`<button type="button" class="card mon-dca" data-act="goto" data-route="dca">
     <div class="mon-dca-top">
       ${symIcon(sym, 36)}
       <div class="mon-dca-main">
         <div class="mon-dca-title"><b>利润定投</b>${pill(sym, 'pill-brand')}</div>
-        <div class="small muted">今日计划 ${planAmount(e.plan)}U · 累计 ${times} 次</div>
+        <div class="small muted">今日计划 ${plan} · 累计 ${times} 次</div>
         ${dcaWish(e) ? html`<div class="small muted mon-dca-wish">${dcaWish(e)}</div>` : nothing}
       </div>
       <div class="mon-dca-pnl">
@@ -208,10 +213,9 @@ function topCard(rows: Ranked[]): TemplateResult | typeof nothing {
 }
 
 function flowCard(acc: Account | undefined): TemplateResult {
-  const or0 = (n: number | undefined): number | undefined => (acc ? n ?? 0 : undefined);
   return html`<section class="card mon-flow">
     <div class="small muted">资金流</div>
-    <p class="mon-flow-line num">${`总资金 ${fmt.usd(or0(acc?.capital), 0)} + 已实现 ${fmt.signedUsd(or0(acc?.realized))} − 占用 ${fmt.usd(or0(acc?.used))} = 可用 `}<b>${fmt.usd(acc?.available)}</b></p>
+    <p class="mon-flow-line num">${`总资金 ${fmt.usd(acc?.capital, 0)} + 已实现 ${fmt.signedUsd(acc?.realized)} − 占用 ${fmt.usd(acc?.used)} = 可用 `}<b>${fmt.usd(acc?.available)}</b></p>
   </section>`;
 }
 

@@ -15,7 +15,8 @@ import './engine.css';
 export const afterText = (n: number): string => (n ? fmt.usd(n) : '—');
 
 /** Money in with "+", anything else with the U+2212 minus (0 reads −$0.00). */
-function txAmount(amount: number): { text: string; inflow: boolean } {
+function txAmount(amount: number | undefined): { text: string; inflow: boolean } {
+  if (amount === undefined) return { text: fmt.usd(undefined), inflow: false };
   return amount > 0 ? { text: '+' + fmt.usd(amount), inflow: true } : { text: MINUS + fmt.usd(Math.abs(amount)), inflow: false };
 }
 
