@@ -20,6 +20,7 @@ describe('readAmount', () => {
     // full-width forms of a Chinese keyboard
     ['１２．５', 12.5],
     ['１，０００', 1000],
+    ['９０', 90],
     ['12。5', 12.5],
     ['\u3000100\u3000', 100],
     // refused, never cut
@@ -45,6 +46,8 @@ describe('readAmount', () => {
     ['1000,000', 'grouping'],
     [',100', 'grouping'],
     ['1.000,5', 'grouping'],
+    ['1,0000', 'grouping'],
+    ['１Ａ', 'chars'],
   ])('%j reads as %j', (text, want) => {
     expect(valueOf(text)).toBe(want);
   });
