@@ -135,6 +135,15 @@ describe('automatic refresh', () => {
       state.stack = ['fees'];
       return () => (state.stack = []);
     }],
+    ['a finger is on the screen', () => {
+      const touch = (type: string, n: number) => document.dispatchEvent(Object.assign(new Event(type), { touches: { length: n } }));
+      touch('touchstart', 1);
+      return () => touch('touchend', 0);
+    }],
+    ['the sign-in layer shows', () => {
+      document.body.classList.add('auth-mode');
+      return () => document.body.classList.remove('auth-mode');
+    }],
   ])('waits while %s, then runs once', async (_, busy) => {
     const done = busy();
     await pass(3 * MIN);
@@ -171,6 +180,25 @@ describe('automatic refresh', () => {
     await pass(2 * SEC);
     const md = `${String(loaded.getMonth() + 1).padStart(2, '0')}-${String(loaded.getDate()).padStart(2, '0')}`;
     expect(fresh()).toBe(`更新于 ${md} ${time}`);
+  });
+
+  it('a page brought back from the browser\'s page cache catches up without a visibility change', async () => {
+    hidden = true;
+    await pass(5 * MIN);
+    expect(loads()).toBe(0);
+    hidden = false;
+    window.dispatchEvent(new Event('pageshow'));
+    await pass(0);
+    expect(loads()).toBe(1);
+  });
+
+  it('once stopped, nothing runs and visibility changes are not heard', async () => {
+    uninstallAutoRefresh();
+    await pass(5 * MIN);
+    setHidden(true);
+    setHidden(false);
+    await pass(MIN);
+    expect(loads()).toBe(0);
   });
 
   it('a tap in between restarts the minute', async () => {
