@@ -100,7 +100,7 @@ describe('answer texts', () => {
 
   it.each([
     [{ ratio: 0.125, symbol: 'ETH', todayProfit: 12, stats: { times: 3, totalIn: 10, value: 11.234 } }, '利润定投：每天把当日已平仓利润的 13% 买入 ETH。', '今天计划 $1.50；累计 3 次、投入 $10.00，累计收益 +12.34%。'],
-    [{ todayPlan: 9, stats: { times: 0 } }, '利润定投：每天把当日已平仓利润的 10% 买入 BTC。', '今天计划 $0.00；累计 0 次、投入 —，累计收益 0.00%。'],
+    [{ todayPlan: 9, stats: { times: 0 } }, '利润定投：每天把当日已平仓利润的 10% 买入 BTC。', '今天计划 —；累计 0 次、投入 —，累计收益 —。'],
   ])('DCA %#', (dca, l1, l2) => {
     expect(answerOf('定投', { dca } as unknown as Snapshot, { ui: {}, noTrading: false })).toBe(`${l1}\n${l2}`);
   });

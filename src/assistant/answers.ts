@@ -140,11 +140,12 @@ function dcaAnswer(d: Snapshot, scope: AnswerScope): string {
   const rule = `利润定投：每天把当日已平仓利润的 ${e.R}% 买入 ${e.symbol}。`;
   if (scope.noTrading) return `${rule}\n还没有绑定交易所，还没有定投记录；绑定后按每天的已平仓利润买入。`;
   const stats = d.dca?.stats;
-  const totalIn = stats?.totalIn ?? 0;
-  const gain = totalIn === 0 ? 0 : (((stats?.value ?? 0) - totalIn) / totalIn) * 100;
+  // A figure the plan did not give leaves what follows from it unknown ("—").
+  const totalIn = stats?.totalIn ?? Number.NaN;
+  const gain = totalIn === 0 ? 0 : (((stats?.value ?? Number.NaN) - totalIn) / totalIn) * 100;
   return [
     rule,
-    `今天计划 $${fmt.num(e.plan)}；累计 ${plain(stats?.times)} 次、投入 ${fmt.usd(stats?.totalIn)}，累计收益 ${fmt.pct(gain)}。`,
+    `今天计划 ${fmt.usd(e.plan)}；累计 ${plain(stats?.times)} 次、投入 ${fmt.usd(stats?.totalIn)}，累计收益 ${fmt.pct(gain)}。`,
   ].join('\n');
 }
 

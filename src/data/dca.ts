@@ -61,7 +61,8 @@ export function minimumOf(data: Snapshot, ui: DcaChoices): number {
   return ui.dcaMin ?? finite(data.dca?.minTrigger) ?? 1;
 }
 
-export const profitOf = (data: Snapshot): number => finite(data.dca?.todayProfit) ?? 0;
+/** Today's realised profit; NaN (shown "—") while the account has not given it, so no plan is made of 0. */
+export const profitOf = (data: Snapshot): number => finite(data.dca?.todayProfit) ?? Number.NaN;
 
 /** The fixed symbol: the user's, the plan's, else BTC. */
 const chosenOf = (data: Snapshot, ui: DcaChoices): string => ui.dcaSymbol || data.dca?.symbol || 'BTC';

@@ -1,7 +1,7 @@
 // Texts of the profit DCA plan: the execution note and the plan amount.
 import type { Snapshot } from '../../base/types';
 import { state, type UiState } from '../../base/state';
-import { fixedAbs } from '../../ui/format';
+import { MISSING, fixedAbs } from '../../ui/format';
 import { modeOf, rotationOf, rotationOrder } from '../../data/dca';
 
 export { effective, minimumOf, profitOf, ratioOf, rotationOf, rotationOrder, symbolList, type DcaEffective } from '../../data/dca';
@@ -22,6 +22,7 @@ export function noteFor(plan: number, minimum: number, data: Snapshot = state.da
 
 /** "+1,234.50 U"; the sign follows the amount, so a loss day reads "-0.30 U". */
 export function planText(plan: number, grouped: boolean): string {
+  if (!Number.isFinite(plan)) return `${MISSING} U`;
   const digits = fixedAbs(plan, 2, grouped);
   const negative = plan < 0 && /[1-9]/.test(digits);
   return `${negative ? '-' : '+'}${digits} U`;

@@ -119,7 +119,8 @@ describe('profit DCA screen', () => {
     const d = demo();
     delete d.dca;
     mount('dca', d);
-    expect(textOf('#dca-plan')).toBe('+0.00 U');
+    // Without today's profit there is no plan to state, not a plan of 0.
+    expect(textOf('#dca-plan')).toBe('— U');
     tap('[data-act="toggle-dca"]');
     expect(toasts()).toEqual([]);
     expect(readPrefs()).toEqual({});

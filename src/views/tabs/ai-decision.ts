@@ -123,8 +123,9 @@ function dcaSpec(data: Snapshot, st: UiState): CardSpec {
   const dca = data.dca;
   const e = effective(data, st);
   const p = e.R;
-  const totalIn = n0(dca?.stats?.totalIn);
-  const roi = totalIn === 0 ? 0 : ((n0(dca?.stats?.value) - totalIn) / totalIn) * 100;
+  // Stats the account did not give leave the return unknown ("—"), not 0 %.
+  const totalIn = dca?.stats?.totalIn ?? Number.NaN;
+  const roi = totalIn === 0 ? 0 : (((dca?.stats?.value ?? Number.NaN) - totalIn) / totalIn) * 100;
   return {
     key: 'dca', icon: strategyMeta.dca.icon, accent: strategyMeta.dca.color,
     status: e.enabled ? '运行中' : '已暂停', tone: e.enabled ? 'pill-profit' : 'pill-warn',

@@ -35,8 +35,11 @@ describe('wallet screen', () => {
     [tx('fee', -0.51), '算力费', '−$0.51', false],
     [tx('fee', 0), '算力费', '−$0.00', false],
     [tx('topup', -3), '充值', '−$3.00', false],
+    // An amount the service did not give, or gave unreadable, is no 0 movement.
+    [tx('fee', undefined), '算力费', '—', false],
+    [tx('topup', 'n/a'), '充值', '—', false],
   ])('ledger row %j reads %s %s', (row, title, amount, profit) => {
-    open('wallet', () => snap({ walletTx: [row as WalletTx] }));
+    open('wallet', () => readSnapshot({ ...snap(), walletTx: [row] }));
     expect(unbadged($('.wallet-tx .engine-row-title'))).toBe(title);
     const amt = $('.wallet-tx .engine-row-amt');
     expect(unbadged(amt)).toBe(amount);
