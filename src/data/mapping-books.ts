@@ -118,13 +118,16 @@ export function mapDca(answer: Rec, strategy: Strategy, todayProfit: number | un
 
 const STRATEGY_1 = '币本位1号策略';
 
-export function mapCoinm(backup: Rec, capital: number): Coinm {
+/** The engine's capital when one is known; absent otherwise. */
+const known = (capital: number | undefined): { capital?: number } => (capital === undefined ? {} : { capital });
+
+export function mapCoinm(backup: Rec, capital: number | undefined): Coinm {
   const c = rec(backup.config);
   const running = records(backup.positions);
   const finished = records(backup.history);
   return {
     budget: firstNum(backup.budget) ?? 500,
-    capital: firstNum(backup.capital) ?? capital,
+    ...known(firstNum(backup.capital) ?? capital),
     rules: {
       strategies: [STRATEGY_1, '币本位2号策略'],
       leverage: 2,

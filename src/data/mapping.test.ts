@@ -196,7 +196,8 @@ describe('build', () => {
       strategies: ['币本位1号策略', '币本位2号策略'], leverage: 2, side: '只做多', stopLoss: '不设止损',
       triggerLoss: 8, addGap: 3, marginPct: 5, addScale: 1.4, exitPct: 1.5, maxLevels: 5,
     });
-    expect(s.coinm).toMatchObject({ budget: 500, capital: 10000, usedMargin: 0, realized: 0 });
+    expect(s.coinm).toMatchObject({ budget: 500, usedMargin: 0, realized: 0 });
+    expect(s.coinm).not.toHaveProperty('capital');
     // The plan's settings keep their written defaults; the account's money and counts are unknown.
     expect(s.account).toMatchObject({ full: false, overflow: { enabled: false, count: 0 } });
     for (const k of ['capital', 'slots', 'total', 'realized', 'todayPnl', 'openedToday']) expect(s.account).not.toHaveProperty(k);

@@ -250,7 +250,7 @@ export function build(input: unknown, owner: SnapshotOwner = {}): Snapshot {
     strategy,
     aiPlan: mapPlan(ov, s, strategy, pool, mapped, account.openedToday ?? 0),
     dca: mapDca(rec(answers.dca), strategy, account.todayPnl),
-    coinm: mapCoinm(rec(answers.backup), s.capital),
+    coinm: mapCoinm(rec(answers.backup), account.capital),
     fees: mapFees(ranking),
     walletTx: mapWalletTx(records(rec(answers.events).events)),
     calendar: mapCalendar(records(rec(answers.equity).equity)),

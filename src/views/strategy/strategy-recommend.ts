@@ -52,8 +52,8 @@ function rolling(data: Snapshot, ui: UiState): Recommendation {
 
 function dca(data: Snapshot): Recommendation {
   const d = data.dca;
-  // A plan without a profit figure has made nothing today: treat it as 0.
-  const profit = d?.todayProfit ?? 0;
+  // A plan without a profit figure has not said what today made: the figure reads "—" and the usual share stands.
+  const profit = d?.todayProfit ?? Number.NaN;
   const small = !!d && profit < 10;
   const ratio = small ? 20 : 10;
   return {
