@@ -682,9 +682,13 @@ async function runScenarios(page: Page, throttle: (rate: number) => Promise<void
       by[kind].patch.push(...t.patch);
     };
     const missing: string[] = [];
-    if (s.typing) put('in place', await timeTyping(page, ...s.typing));
-    if (s.sends) put('in place', await timeSends(page, s.sends));
     const parts: string[] = [];
+    if (s.typing) {
+      const t = await timeTyping(page, ...s.typing);
+      if (t.app.length) parts.push(`typing ${median(t.app).toFixed(1)}/${Math.max(...t.app).toFixed(1)} (p95 ${quantile(t.app, 0.95).toFixed(1)}, patch p95 ${quantile(t.patch, 0.95).toFixed(1)})`);
+      put('in place', t);
+    }
+    if (s.sends) put('in place', await timeSends(page, s.sends));
     for (const [sel, n] of s.taps) {
       const t = await timeTaps(page, sel, n);
       const name = /data-act="([^"]+)"/.exec(sel)?.[1] ?? sel;
