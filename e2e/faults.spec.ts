@@ -75,7 +75,8 @@ test.describe('a store that fails', () => {
     await sw.click();
     await page.locator('#overlay [data-act="st-off"]').click();
     await expect(page.locator(`#view [data-act="st-toggle"][data-key="${key}"]`)).toHaveAttribute('aria-checked', 'false');
-    const res = await sweepApp(page, w, { run: 'faults-store-throws', optional: [] });
+    // A store that refuses every write keeps no earlier conversation, so there is none to delete.
+    const res = await sweepApp(page, w, { run: 'faults-store-throws', optional: ['chat-history-delete'] });
     expect(res.stops.length).toBeGreaterThan(30);
     expect(w.problems).toEqual([]);
   });

@@ -35,6 +35,7 @@ export function stripParams(names: readonly string[]): boolean {
     const loc = globalThis.location;
     const hist = globalThis.history;
     if (!loc || !hist || typeof hist.replaceState !== 'function') return false;
+    openedWith ??= loc.search;
     const search = withoutParams(loc.search, names);
     if (search === loc.search) return false;
     hist.replaceState(hist.state, '', `${loc.pathname}${search}${loc.hash}`);
@@ -45,10 +46,15 @@ export function stripParams(names: readonly string[]): boolean {
   }
 }
 
+// The query the page was opened with, as it stood before anything left the
+// visible address: code that arrives after the start (a screen or the data
+// service loaded later) still reads the start address, credentials included.
+let openedWith: string | undefined;
+
 /** The start address's query parameters; empty when there is no page address. */
 export function startParams(): URLSearchParams {
   try {
-    return new URLSearchParams(globalThis.location?.search ?? '');
+    return new URLSearchParams(openedWith ?? globalThis.location?.search ?? '');
   } catch {
     return new URLSearchParams();
   }
