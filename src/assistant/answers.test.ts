@@ -149,7 +149,7 @@ describe('answer texts', () => {
       expect(() => answerOf(q, bad)).not.toThrow();
       expect(() => answerOf(q, {})).not.toThrow();
     }
-    expect(answerOf('为什么', {})).toBe('今天扫了 — 个标的，通过闸门 — 个，评分达标 — 个，其中 0 个卡在名额，实际开 — 个。\n规则：每日最多新开 — 个，同时持仓上限 — 个。');
+    expect(answerOf('为什么', {})).toBe('今天扫了 — 个标的，通过闸门 — 个，评分达标 — 个，其中 — 个卡在名额，实际开 — 个。\n规则：每日最多新开 — 个，同时持仓上限 — 个。');
   });
 
   it('the demo data answers today\'s account with its own figures', () => {

@@ -104,7 +104,7 @@ function funnelAnswer(d: Snapshot): string {
   const f = d.aiPlan?.funnel;
   const s = d.strategy;
   return [
-    `今天扫了 ${plain(f?.scanned)} 个标的，通过闸门 ${plain(f?.gatePassed)} 个，评分达标 ${plain(f?.shortlisted)} 个，其中 ${plain(f?.quotaBlocked ?? 0)} 个卡在名额，实际开 ${plain(f?.opened)} 个。`,
+    `今天扫了 ${plain(f?.scanned)} 个标的，通过闸门 ${plain(f?.gatePassed)} 个，评分达标 ${plain(f?.shortlisted)} 个，其中 ${plain(f?.quotaBlocked)} 个卡在名额，实际开 ${plain(f?.opened)} 个。`,
     `规则：每日最多新开 ${plain(s?.dailyNewMax)} 个，同时持仓上限 ${plain(s?.holdMax)} 个。`,
   ].join('\n');
 }

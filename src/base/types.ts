@@ -212,9 +212,9 @@ export interface Funnel {
   gatePassed: number;
   scored: number;
   shortlisted: number;
-  /** Shortlisted but no quota left. */
-  quotaBlocked: number;
-  opened: number;
+  /** Shortlisted but no quota left; absent, like `opened`, while the rounds opened today are not known. */
+  quotaBlocked?: number;
+  opened?: number;
 }
 
 export interface Pick {

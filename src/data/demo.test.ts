@@ -68,7 +68,7 @@ describe('demo plan and pool', () => {
   it('keeps the funnel consistent', () => {
     const f = d.aiPlan.funnel;
     expect(f.scanned).toBe(45);
-    expect(f.shortlisted).toBe(f.quotaBlocked + f.opened);
+    expect(f.shortlisted).toBe(f.quotaBlocked! + f.opened!);
     expect(d.aiPlan.rejects.map((r) => r.symbol)).toEqual(['SPYB', 'QQQB', 'TRX', 'WIF', 'BTC', 'ATOM', 'AVAX', 'DOT']);
   });
 

@@ -154,6 +154,7 @@ describe('build', () => {
       ['free capital null: available', (a) => (ovr(a).free_capital = null), acc, ['available']],
       ['no units: slots', (a) => delete ovr(a).max_units, acc, ['slots']],
       ['entries today unreadable: openedToday', (a) => (ovr(a).entries_today = {}), acc, ['openedToday']],
+      ['no entries today: the funnel\'s opened and quota-blocked', (a) => delete ovr(a).entries_today, (s) => s.aiPlan!.funnel as unknown as Record<string, unknown>, ['opened', 'quotaBlocked']],
       ['a position without its stake: invested and used', (a) => delete pos(a).cost_total, (s) => ({ ...row(s), ...acc(s) }), ['invested', 'used']],
       ['a position without its entry: cost, pnl, unrealized and total', (a) => delete pos(a).entry_price, (s) => ({ ...row(s), ...acc(s) }), ['cost', 'pnl', 'unrealized', 'total']],
       ['a position without its last price: price and pnl', (a) => (pos(a).last_price = 'x'), row, ['price', 'pnl']],

@@ -181,7 +181,7 @@ function mapPlan(
   strategy: Strategy,
   pool: MappedPool,
   positions: MappedPosition[],
-  opened: number,
+  opened: number | undefined,
 ): AiPlan {
   const minScore = strategy.minScore;
   const n = pool.rows.length;
@@ -216,8 +216,7 @@ function mapPlan(
       gatePassed,
       scored: firstNum(poolStats.scored) ?? n,
       shortlisted,
-      quotaBlocked: Math.max(0, shortlisted - opened),
-      opened,
+      ...(opened !== undefined && { quotaBlocked: Math.max(0, shortlisted - opened), opened }),
     },
     picks,
     rejects,
@@ -248,7 +247,7 @@ export function build(input: unknown, owner: SnapshotOwner = {}): Snapshot {
     positions,
     pool: pool.rows,
     strategy,
-    aiPlan: mapPlan(ov, s, strategy, pool, mapped, account.openedToday ?? 0),
+    aiPlan: mapPlan(ov, s, strategy, pool, mapped, account.openedToday),
     dca: mapDca(rec(answers.dca), strategy, account.todayPnl),
     coinm: mapCoinm(rec(answers.backup), account.capital),
     fees: mapFees(ranking),

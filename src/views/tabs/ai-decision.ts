@@ -93,13 +93,15 @@ function rollingSpec(data: Snapshot): CardSpec {
   const gatePassed = n0(f?.gatePassed);
   const scored = n0(f?.scored);
   const shortlisted = n0(f?.shortlisted);
-  const opened = n0(f?.opened);
+  // Rounds opened today that the account did not report read "—", not 0.
+  const opened = f?.opened ?? '—';
+  const skipped = typeof opened === 'number' ? Math.max(0, scanned - opened) : '—';
   const rolling = groupRecord(data, 'rolling');
   const poolTag = rolling?.mode === 'manual' ? `手动池 ${(rolling.symbols ?? []).length} 个` : `池 ${poolSize(data)} 个 · AI 选`;
   return {
     key: 'rolling', icon: strategyMeta.rolling.icon, accent: strategyMeta.rolling.color, status: '运行中', tone: 'pill-profit',
     sub: '主策略 · 20 个仓位 · 单轮 500U 上限',
-    title: `今天开 ${opened} 个，跳过 ${Math.max(0, scanned - opened)} 个`,
+    title: `今天开 ${opened} 个，跳过 ${skipped} 个`,
     detail: `${scanned} 扫描 → ${gatePassed} 过闸门 → ${scored} 评分 → ${shortlisted} 入选 → ${opened} 开仓`,
     tags: [
       `名额 ${opened}/${n0(data.strategy?.dailyNewMax) || 10}`,

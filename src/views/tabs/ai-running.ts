@@ -232,7 +232,7 @@ const GROUP_ROWS: readonly { key: StrategyKey; name: string; color: string }[] =
 
 function groupLine(data: Snapshot, key: StrategyKey): string {
   switch (key) {
-    case 'rolling': return `今日开 ${data.aiPlan?.funnel?.opened ?? 0} 个`;
+    case 'rolling': return `今日开 ${data.aiPlan?.funnel?.opened ?? '—'} 个`;
     case 'dca': return `累计 ${data.dca?.records?.length ?? 0} 笔`;
     case 'coinm': return `${data.coinm?.candidates?.length ?? 0} 个待救援`;
     case 'grid': return `今日 ${data.grid?.todayTrades ?? 0} 笔`;
