@@ -4,6 +4,8 @@ import { CONFIG } from '../config';
 import { go } from '../shell/render';
 import { state } from '../base/state';
 import { chat, quickQuestions } from './chat-screen';
+import { answerOf } from './answers';
+import { MRV_DATA } from '../data/demo';
 import { CFG_KEY, KEY_CRED, cfg, save } from './model';
 import { fakeModel, settle, setUp, tap, toasts } from './chat.testkit';
 
@@ -46,6 +48,10 @@ describe('chat view', () => {
     state.data.aiPlan!.funnel.opened = 0;
     expect(quickQuestions(state.data).at(-1)).toBe('为什么今天只开了 0 个？');
     expect(quickQuestions({})).toEqual(['今天账户怎么样？', '为什么今天只开了 10 个？']);
+    // A member's account whose count is unknown: no count is asked about, and the question still reaches the funnel rule.
+    const member = quickQuestions({ sources: { trading: { kind: 'loaded', from: 'trade', at: 0 } } }).at(-1)!;
+    expect(member).toBe('为什么今天开仓少？');
+    expect(answerOf(member, MRV_DATA, { ui: {}, noTrading: false })).toMatch(/^今天扫了/);
   });
 
   it('shows what the person typed as typed, and answers formatted with markup as text', () => {

@@ -52,7 +52,9 @@ function hideSetup(hide: boolean): void {
 export function quickQuestions(data: Snapshot): string[] {
   const own = (data.aiChat?.quick ?? []).filter((q) => q !== '' && !q.includes('只开了') && !q.includes('今天账户'));
   const opened = data.aiPlan?.funnel?.opened;
-  return [...own, '今天账户怎么样？', `为什么今天只开了 ${opened === undefined ? 10 : shortNum(opened)} 个？`];
+  // A member's account that did not say how many it opened gets no count put in its mouth.
+  const funnel = opened !== undefined ? `为什么今天只开了 ${shortNum(opened)} 个？` : data.sources?.trading ? '为什么今天开仓少？' : '为什么今天只开了 10 个？';
+  return [...own, '今天账户怎么样？', funnel];
 }
 
 function head(): TemplateResult {
