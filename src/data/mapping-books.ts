@@ -3,19 +3,19 @@
 // coin-margined engine.
 import { bool, num, optNum, rec, str, type Rec } from '../base/read';
 import type { CalendarDay, Coinm, CoinmCandidate, Dca, FeeRow, ProfitRankRow, Strategy, WalletTx } from '../base/types';
-import { daySeries, dt, f2, firstNum, firstText, knownNum, records, round, roundKnown, stripUSDT, sum, timeOf } from './mapping-util';
+import { daySeries, dt, dtOf, f2, firstNum, firstText, knownNum, records, round, roundKnown, stripUSDT, sum, timeOf } from './mapping-util';
 
 const FEE_RATE = 0.25;
 
 /** Newest first by `last_at`; rows without a readable time go last, in their order. */
-function newestFirst(rows: Rec[]): Rec[] {
+function newestFirst(rows: Rec[]): { r: Rec; t: number }[] {
   const keyed = rows.map((r, i) => ({ r, i, t: timeOf(r.last_at) }));
   keyed.sort((a, b) => {
     const at = Number.isNaN(a.t) ? -Infinity : a.t;
     const bt = Number.isNaN(b.t) ? -Infinity : b.t;
     return bt - at || a.i - b.i;
   });
-  return keyed.map((k) => k.r);
+  return keyed;
 }
 
 /**
@@ -23,11 +23,11 @@ function newestFirst(rows: Rec[]): Rec[] {
  * profit ranking: 25 % of each symbol's realised profit, nothing for a loss.
  */
 export function mapFees(ranking: Rec[]): FeeRow[] {
-  return newestFirst(ranking).map((it) => {
+  // Each time is read once, for the order, the field and the text.
+  return newestFirst(ranking).map(({ r: it, t: at }) => {
     const profit = num(it.realized);
-    const at = timeOf(it.last_at);
     return {
-      time: dt(it.last_at),
+      time: dtOf(at, it.last_at),
       ...(Number.isFinite(at) ? { at } : {}),
       symbol: stripUSDT(it.symbol),
       cycleId: '—',

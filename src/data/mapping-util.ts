@@ -87,9 +87,12 @@ export function timeOf(v: unknown): number {
 /** Local "MM-DD HH:mm" of a time; other texts: the first 16 characters, first "T" as a blank. */
 export function dt(v: unknown): string {
   const s = str(v).trim();
-  if (s === '') return '';
-  const t = parseTime(s);
-  if (Number.isNaN(t)) return s.slice(0, 16).replace('T', ' ');
+  return s === '' ? '' : dtOf(parseTime(s), s);
+}
+
+/** `dt` of a text whose time `timeOf` has already read (parsing is the costly part on a large account). */
+export function dtOf(t: number, v: unknown): string {
+  if (Number.isNaN(t)) return str(v).trim().slice(0, 16).replace('T', ' ');
   const d = new Date(t);
   return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
