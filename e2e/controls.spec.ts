@@ -143,6 +143,11 @@ test('an exit the backend cannot apply shows its state and says it changed elsew
   await page.getByRole('button', { name: '立即出场' }).click();
   await sheet(page).getByRole('button', { name: '确认出场' }).click();
   await toastSeen(page, /交易后台未执行：没有这个持仓.*已在别处改变/);
+  // The 409 reloads the positions: let that load end before the page closes (closing mid-load stalls the teardown).
+  const reloaded = () => site.sb.peers.trade.requests.filter((r) => r.path.endsWith('/spot-plan/profit-ranking')).length;
+  await expect.poll(reloaded).toBeGreaterThan(1);
+  await expect(page.locator('#view .cycle-ctl, #view .load-fail, #view .card').first()).toBeVisible();
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
 });
 
 test('no answer within the limit: "结果未知", the state is read back, and the retry sends the same request once', async ({ page }) => {
@@ -183,6 +188,7 @@ test('the record keeps "结果未知" when the page closes before the answer', a
   await signIn(page, site, SEED.trader);
   await openRunning(page);
   site.sb.peers.trade.addFault({ path: CONTROLS, delayMs: 5000, times: 1 });
+  const heldUntil = Date.now() + 5000;
   await status(page).getByRole('switch').click();
   await sheet(page).getByRole('button', { name: '确认暂停' }).click();
   await expect.poll(() => commands().length).toBe(1);
@@ -190,6 +196,8 @@ test('the record keeps "结果未知" when the page closes before the answer', a
   await act(page, 'tab', { tab: 'account' });
   await expect(page.locator('.acct-ctl-row .account-row-title')).toHaveText('暂停智能体');
   await expect(page.locator('.acct-ctl-row')).toContainText('结果未知');
+  // The held answer to the closed page ends before this page closes (closing beside it stalls the teardown).
+  await page.evaluate((ms) => new Promise((done) => setTimeout(done, ms)), Math.max(0, heldUntil - Date.now()) + 500);
 });
 
 test('controls that fail to read show "—" with a retry, never the switch as a wish', async ({ page }) => {
