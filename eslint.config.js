@@ -28,6 +28,15 @@ export default tseslint.config(
     },
   },
   {
+    // data/ and ui/ sit below the screens, the member and assistant screens and the start-up machinery: a piece both
+    // need goes down to them (or to base/), never up. Type imports count too.
+    files: ['src/data/**/*.ts', 'src/ui/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(shell|views|accounts|assistant)(/|$)', message: 'data/ and ui/ sit below shell/, views/, accounts/ and assistant/: move the shared piece down instead' }] }],
+    },
+  },
+  {
     // Test doubles stand in for async APIs without awaiting anything; tests read
     // peers' JSON straight into expectations and hand methods to `expect`.
     files: ['**/*.test.ts', '**/*.spec.ts', '**/*.testkit.ts', 'e2e/**'],

@@ -2,7 +2,7 @@
 // written-out market reading, on any of them.
 import { test, expect } from './page-kit';
 import { SEED } from '../sandbox/member';
-import { ROUTES, TABS } from '../src/shell/tables';
+import { ROUTES, TABS } from '../src/base/routes';
 import { MRV_DATA } from '../src/data/demo';
 import { signIn, useSite, visit } from './page-kit';
 

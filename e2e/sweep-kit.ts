@@ -4,7 +4,7 @@
 // trading answers as a snapshot file.
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
-import { ROUTES } from '../src/shell/tables';
+import { ROUTES } from '../src/base/routes';
 import { makeTrader } from '../sandbox/trade-data';
 
 export const ROUTE_KEYS = Object.keys(ROUTES);

@@ -2,7 +2,7 @@
 // the app's own command dispatcher, for the heap benchmark and the
 // accessibility checks.
 import type { Page } from '@playwright/test';
-import { ROUTES, TABS } from '../src/shell/tables';
+import { ROUTES, TABS } from '../src/base/routes';
 import { act } from '../e2e/page-kit';
 
 /** Runs a command through the dispatcher with a control that exists only for the tap. */

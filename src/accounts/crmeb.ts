@@ -5,29 +5,13 @@ import { isLocalFile, MRV_ENV, pageLocation, type MrvEnv, type PageLocation } fr
 import { creds, kv, ownerStillHere, readJson, writeJson } from '../base/storage';
 import { failText, httpText, HttpTimeout } from '../data/http';
 import { isRec, list, num, rec, str, type Rec } from '../base/read';
+import type { MemberSummary } from '../base/types';
 
 const TOKEN_KEY = 'mrv.crmeb.token';
 const MEMBER_KEY = 'mrv.crmeb.member';
 const LOCAL_BASE = 'http://127.0.0.1:4320';
 /** What a sign-in reports when this device will not keep what it needs. */
 export const STORE_REFUSED = '本机存储不可用，无法保存登录状态';
-
-/** The member summary cached under "mrv.crmeb.member". */
-export interface MemberSummary {
-  uid: string;
-  name: string;
-  phone: string;
-  email: string;
-  avatar: string;
-  money: number;
-  brokerage: number;
-  level: number;
-  spreadUid: number;
-  invite_code: string;
-  addTime: number;
-  /** Direct referrals, added by the account tab's refresh. */
-  spread?: number | undefined;
-}
 
 /** An envelope as the back office sent it. */
 export type Envelope = Rec;

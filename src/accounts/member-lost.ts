@@ -4,7 +4,7 @@
 // which says why.
 import { MRV_AUTH } from './session';
 import { MRV_CRMEB } from './crmeb';
-import { forgetKey as forgetModelKey } from '../assistant/model-settings';
+import { forgetKey as forgetModelKey } from '../data/model-settings';
 
 /** This tab's note of why it was signed out, read once by the next start. */
 const REASON_KEY = 'mrv.auth.reason';

@@ -2,7 +2,8 @@
 // back office says has none gets the empty account; a passing failure of that
 // question is reported and asked again, never taken for "no trading account".
 import { MRV_AUTH, type SessionRecord } from './session';
-import { MRV_CRMEB, Refused, TokenRefused, type MemberSummary, type TradeSession } from './crmeb';
+import { MRV_CRMEB, Refused, TokenRefused, type TradeSession } from './crmeb';
+import type { MemberSummary } from '../base/types';
 import { Expired, MRV_REAL } from '../data/real';
 import { MRV_ENV } from '../base/env';
 import { errorText } from '../base/read';

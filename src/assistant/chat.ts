@@ -11,7 +11,7 @@ import { toast } from '../ui/toast';
 import { closeModal, modal } from '../ui/sheet';
 import { now } from '../base/clock';
 import { ModelError, chat, syncCfg, type ChatMeta, type ChatTurn } from './model';
-import { onCfgChange } from './model-settings';
+import { onCfgChange } from '../data/model-settings';
 import { answerOf } from './answers';
 import { REPLY_LIMIT, clip } from './stream';
 

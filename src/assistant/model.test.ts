@@ -6,7 +6,7 @@ import { CONFIG } from '../config';
 import { MRV_DATA } from '../data/demo';
 import type { Snapshot } from '../base/types';
 import { CFG_KEY, KEY_CRED, SYSTEM_PROMPT, type ChatMeta, buildContext, cfg, chat, diagnose, loadCfg, save, saveModelSettings, syncCfg, test as testModel } from './model';
-import { forgetKey } from './model-settings';
+import { forgetKey } from '../data/model-settings';
 import { state } from '../base/state';
 import { setRecordOwner } from '../base/storage';
 

@@ -8,7 +8,7 @@ import { REPLY_LIMIT, STREAM_IDLE_MS, StreamReader, clip, readStream } from './s
 import { buildContext } from './context';
 import { now } from '../base/clock';
 
-import { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings, syncCfg, type ModelCfg } from './model-settings';
+import { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings, syncCfg, type ModelCfg } from '../data/model-settings';
 
 // The settings live in their own small module: the start-up reads them without the client's code.
 export { CFG_KEY, DEFAULT_MODEL, KEY_CRED, cfg, loadCfg, save, saveModelSettings, syncCfg };

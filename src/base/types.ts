@@ -40,6 +40,23 @@ export interface User {
   inviteCode?: string;
 }
 
+/** The member back office's summary of a member, as cached under "mrv.crmeb.member". */
+export interface MemberSummary {
+  uid: string;
+  name: string;
+  phone: string;
+  email: string;
+  avatar: string;
+  money: number;
+  brokerage: number;
+  level: number;
+  spreadUid: number;
+  invite_code: string;
+  addTime: number;
+  /** Direct referrals, added by the account tab's refresh. */
+  spread?: number | undefined;
+}
+
 // ---------------------------------------------------------------- account
 
 export interface Overflow {

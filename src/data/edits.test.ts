@@ -9,7 +9,7 @@ import { deepCopy } from '../base/read';
 import { MRV_DATA } from './demo';
 import type { Snapshot } from '../base/types';
 import { initialState, type UiState } from '../base/state';
-import { readPrefs, savePrefs } from '../shell/prefs';
+import { readPrefs, savePrefs } from './prefs';
 import { setClock } from '../base/clock';
 import { chooseDcaSymbol, groupBackendValue, groupChanges, groupDraft, settingRoute, setDcaMode, toggleDca } from './edits';
 import { groupSpecs } from '../views/tabs/ai-decision';

@@ -9,9 +9,9 @@ import type { Account, Snapshot, StrategyGroup } from '../base/types';
 import {
   applyPrefs, controlOf, DCA_GROUP_FIELDS, isAccountSetting, readPrefs, saveGroupPrefs, savePrefs, type SettingKey,
   type StoredGroup, type Wish,
-} from '../shell/prefs';
+} from './prefs';
 import type { NotifyPrefs, UiState } from '../base/state';
-import { controlCap, isMember } from '../shell/member';
+import { controlCap, isMember } from './member';
 import { GROUP_NAMES, isStrategyKey } from './groups';
 import { strategyGroups } from './defaults';
 import { backendSettings, layBackendSettings } from './settings-lay';

@@ -2,8 +2,7 @@
 // snapshot's records. The answers are outside JSON: read them here, once.
 import { list, num, optNum, rec, str } from '../base/read';
 import { pad2, roundTo } from '../ui/format';
-import type { MemberSummary } from '../accounts/crmeb';
-import type { FeeRow, Partner, User, Wallet, WalletTx } from '../base/types';
+import type { FeeRow, MemberSummary, Partner, User, Wallet, WalletTx } from '../base/types';
 
 
 /** Local "M-DD HH:mm" of Unix seconds; a missing time counts as 0. */

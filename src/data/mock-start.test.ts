@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { creds, kv } from '../base/storage';
 import { MRV_ENV } from '../base/env';
 import { DEFAULT_BASE, TOKEN_BASE_KEY, TOKEN_KEY, startConfig } from './mock';
-import { confirmLinkBase } from '../shell/start-link-check';
+import { confirmLinkBase } from './start-link-check';
 
 const start = (addr: string) => {
   history.replaceState(null, '', addr);

@@ -3,7 +3,7 @@
 import { MRV_ENV } from '../base/env';
 import { now } from '../base/clock';
 import { stripParams, startParams } from '../base/address';
-import { onLinkBaseConfirmed, readStartLinks } from '../shell/start-link-check';
+import { onLinkBaseConfirmed, readStartLinks } from './start-link-check';
 import { creds, kv } from '../base/storage';
 import { MRV_DATA } from './demo';
 import { httpText } from './http';

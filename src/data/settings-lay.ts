@@ -3,7 +3,7 @@
 // where it reads the account's settings. (Kept apart from sending, which the
 // first screen does not need.)
 import type { BackendSettings } from './controls-read';
-import { DCA_GROUP_FIELDS } from '../shell/prefs';
+import { DCA_GROUP_FIELDS } from './prefs';
 import type { Snapshot, StrategyGroup, StrategyKey } from '../base/types';
 
 /** The backend's settings, when the controls were read and carry them. */

@@ -1,6 +1,6 @@
 import { state } from '../base/state';
 import { go, back, switchTab, setTheme } from './render';
-import { isTab } from './tables';
+import { isTab } from '../base/routes';
 import { refresh } from './refresh';
 import { toast } from '../ui/toast';
 import { closeModal } from '../ui/sheet';

@@ -8,7 +8,7 @@
 // rides in the entry's state, which a reload keeps.
 import type { Place } from './nav';
 import type { TabKey } from './types';
-import { isRoute, isTab } from './tables';
+import { isRoute, isTab } from '../base/routes';
 import { state as appState, type UiState } from '../base/state';
 
 /** The choices a secondary screen is drawn from (which symbol, which group), kept with its entry. */

@@ -8,7 +8,7 @@ import { MRV_REAL } from '../data/real';
 import { settleSnapshot } from '../data/edits';
 import { overlayFees, overlayPartner, overlayTeam, overlayUser, overlayWallet, overlayWalletTx } from '../data/member-overlay';
 import { PART_NAMES, failedPart, loadedPart, partError, partOf, setPart } from '../data/sources';
-import type { MemberSummary } from '../accounts/crmeb';
+import type { MemberSummary } from '../base/types';
 import type { PartFrom, PartKey, PartState, Snapshot } from '../base/types';
 import { LOAD_LIMIT_MS } from './limit';
 import { lateAnswer } from './late';

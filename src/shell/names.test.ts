@@ -6,7 +6,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MODULES } from './modules';
 import { commands as shellCommands } from './commands';
-import { isRoute, isTab } from './tables';
+import { isRoute, isTab } from '../base/routes';
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

@@ -1,8 +1,8 @@
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
 import { state } from '../base/state';
-import { TABS, ROUTES, isRoute, routeOf } from './tables';
+import { TABS, ROUTES, isRoute, routeOf } from '../base/routes';
 import { MRV_VIEWS, laterPending, loadLater } from './registry';
-import { tradeMissing } from './member';
+import { tradeMissing } from '../data/member';
 import { partNotice, tradeNotice } from '../ui/load-notice';
 import { partError, partStaleAt } from '../data/sources';
 
@@ -11,6 +11,7 @@ const TRADING_VIEWS: ReadonlySet<string> = new Set(['market', 'cycle', 'decision
 import { kv } from '../base/storage';
 import { icon } from '../ui/icons';
 import { brandMark } from '../ui/components';
+import { setRestoringProbe } from '../ui/first-rows';
 import { closeModal, isModalOpen } from '../ui/sheet';
 import type { TabKey } from './types';
 import { navigate, placeKey, type NavOp, type Place, type ScrollMemo } from './nav';
@@ -329,6 +330,8 @@ function drawWhole(scr: HTMLElement): void {
 export function restoringOffset(): boolean {
   return pending !== null && pending.top > 0 && pending.key === placeKey(state);
 }
+
+setRestoringProbe(restoringOffset);
 
 function restorePending(scr: HTMLElement): void {
   if (!pending) return;

@@ -3,7 +3,7 @@ import { CONFIG } from '../config';
 import { cfg, loadCfg } from '../assistant/model';
 import { baseUrl, setBase } from '../data/real';
 import { askAboutStartLinks, commands, linkOfferOpen } from './start-links';
-import { readStartLinks, webAddress } from './start-link-check';
+import { readStartLinks, webAddress } from '../data/start-link-check';
 import { offerStartLinks } from './start-offer';
 import { mountFrame } from './frame.testkit';
 import { resetState, state } from '../base/state';

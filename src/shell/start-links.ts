@@ -4,14 +4,14 @@
 // names the host; declining changes nothing.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { MRV_REAL } from '../data/real';
-import { saveModelSettings } from '../assistant/model-settings';
+import { saveModelSettings } from '../data/model-settings';
 import { maskKey } from '../accounts/mask';
 import { closeModal, modal, modalShell } from '../ui/sheet';
 import { toast } from '../ui/toast';
 import { icon } from '../ui/icons';
 import { state } from '../base/state';
 import { refresh } from './refresh';
-import { asciiAddress, confirmLinkBase, hostName, type ModelOffer, type StartLinks } from './start-link-check';
+import { asciiAddress, confirmLinkBase, hostName, type ModelOffer, type StartLinks } from '../data/start-link-check';
 import type { Commands } from './types';
 import './start-links.css';
 

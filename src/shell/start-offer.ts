@@ -2,7 +2,7 @@
 // sheet's code only when there is something to ask.
 import { toast } from '../ui/toast';
 import { loadLater } from './registry';
-import type { StartLinks } from './start-link-check';
+import type { StartLinks } from '../data/start-link-check';
 
 /**
  * Shows what the link cannot use, then asks about what points elsewhere in the

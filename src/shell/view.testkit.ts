@@ -13,7 +13,7 @@ import { MODULES } from './modules';
 import { registerModules } from './registry';
 import { render } from './render';
 import { initialState, state, type UiState } from '../base/state';
-import { isTab } from './tables';
+import { isTab } from '../base/routes';
 import { closeModal } from '../ui/sheet';
 import { mountFrame } from './frame.testkit';
 

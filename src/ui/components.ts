@@ -1,7 +1,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { RouteKey } from '../shell/tables';
+import type { RouteKey } from '../base/routes';
 
 // Small stateless building blocks. Picture addresses are relative so they work
 // both over HTTP and from local files.

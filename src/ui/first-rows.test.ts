@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
-import { FIRST_ROWS, firstRows } from './first-rows';
-import * as shell from '../shell/render';
+import { FIRST_ROWS, firstRows, setRestoringProbe } from './first-rows';
 
 const items = (n: number): string[] => Array.from({ length: n }, (_, i) => `S${i}`);
 const draw = (host: HTMLElement, list: string[], keyed = true): void => {
@@ -42,9 +41,13 @@ describe('firstRows', () => {
   });
 
   it('draws every row at once when the screen returns to a remembered offset', () => {
-    vi.spyOn(shell, 'restoringOffset').mockReturnValue(true);
+    setRestoringProbe(() => true);
     const host = document.createElement('div');
-    draw(host, items(120));
+    try {
+      draw(host, items(120));
+    } finally {
+      setRestoringProbe(() => false);
+    }
     expect(texts(host)).toHaveLength(120);
   });
 

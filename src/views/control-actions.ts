@@ -6,7 +6,7 @@ import { layBackendSettings } from '../data/settings-lay';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { answerText, askedText, controlKey, deskOf, peekDesk, rereadControls, runCommand, type Run } from '../data/controls';
 import type { ControlAction } from '../data/controls-read';
-import { controlCap, NOT_ONLINE } from '../shell/member';
+import { controlCap, NOT_ONLINE } from '../data/member';
 import { back, sameRoute } from '../shell/render';
 import { refresh } from '../shell/refresh';
 import { state, type UiState } from '../base/state';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../base/state';
-import { readPrefs } from '../../shell/prefs';
+import { readPrefs } from '../../data/prefs';
 import { $, fill, lastToast, openScreen, squash, tapAct } from './personal.testkit';
 import { cutName, validAddr, validEmail } from './profile';
 

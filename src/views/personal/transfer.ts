@@ -3,7 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import { fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { toast } from '../../ui/toast';
-import { refuseOnline } from '../../shell/member';
+import { refuseOnline } from '../../data/member';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../base/state';
 import type { Snapshot } from '../../base/types';

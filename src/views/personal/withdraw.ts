@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { fmt } from '../../ui/format';
 import { toast } from '../../ui/toast';
-import { refuseOnline } from '../../shell/member';
+import { refuseOnline } from '../../data/member';
 import { now } from '../../base/clock';
 import { sameRoute } from '../../shell/render';
 import type { Snapshot, Withdrawal } from '../../base/types';

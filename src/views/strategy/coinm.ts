@@ -12,7 +12,7 @@ import { fmt, gainTone } from '../../ui/format';
 import { cardHead, empty, pill, symIcon } from '../../ui/components';
 import { closeModal, modal } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
-import { refuseOnline } from '../../shell/member';
+import { refuseOnline } from '../../data/member';
 import { budgetOf, engineOf, resultText, type Engine } from './coinm-engine';
 import { RESCUE_ACK_ID, RESCUE_MARGIN_ID, rescueSheet, stopSheet } from './rescue-sheet';
 import './coinm.css';

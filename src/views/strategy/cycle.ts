@@ -6,7 +6,7 @@ import type { Position, Snapshot } from '../../base/types';
 import { state, type UiState } from '../../base/state';
 import { sameRoute } from '../../shell/render';
 import type { Commands, ViewFn } from '../../shell/types';
-import { controlCap, isMember, NOT_ONLINE } from '../../shell/member';
+import { controlCap, isMember, NOT_ONLINE } from '../../data/member';
 import { controlsUnknown, pending, unsureLine } from '../control-actions';
 import './cycle.css';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Snapshot } from '../../base/types';
 import { setClock } from '../../base/clock';
-import { readPrefs } from '../../shell/prefs';
+import { readPrefs } from '../../data/prefs';
 import { initialState, state } from '../../base/state';
 import { execNoteOf, rotationOf, rotationOrder } from './dca-plan';
 import { $$, chipLabel, demo, find, mount, tap, textOf, toasts, type, viewText } from './strategy.testkit';

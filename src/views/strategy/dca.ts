@@ -11,7 +11,7 @@ import { amountNote, showNote } from '../../ui/amount-field';
 import { fmt, gainTone } from '../../ui/format';
 import { cardHead, pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
-import { isMember, SAVED_HERE, savedText, wishText } from '../../shell/member';
+import { isMember, SAVED_HERE, savedText, wishText } from '../../data/member';
 import { wholePct } from '../../data/dca';
 import type { BackendSettings } from '../../data/controls-read';
 import { refuseUnknown, sending, sendNote, sendsToBackend, sendSetting, unknownNote } from './setting-send';

@@ -7,7 +7,7 @@ import type { BackendSettings } from '../../data/controls-read';
 import type { Rec } from '../../base/read';
 import { layBackendSettings, runText, sendSettingChange, sendState, type SettingsRun } from '../../data/settings-send';
 import { settingRoute } from '../../data/edits';
-import type { SettingKey } from '../../shell/prefs';
+import type { SettingKey } from '../../data/prefs';
 import { refresh } from '../../shell/refresh';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../base/state';

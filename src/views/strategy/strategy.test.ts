@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deepCopy } from '../../base/read';
 import type { Snapshot, StrategyGroup } from '../../base/types';
-import { applyPrefs, readPrefs } from '../../shell/prefs';
+import { applyPrefs, readPrefs } from '../../data/prefs';
 import { initialState, state } from '../../base/state';
 import { STRATEGY_KEYS, strategyMeta } from './meta';
 import { strategyRecommend } from './strategy-recommend';

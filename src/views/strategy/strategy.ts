@@ -5,20 +5,20 @@ import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Snapshot, StrategyGroup } from '../../base/types';
 import { state, type UiState } from '../../base/state';
-import { scheduleSliderSave } from '../../shell/prefs';
+import { scheduleSliderSave } from '../../data/prefs';
 import {
   dropDrafts, groupBackendValue, groupChanges, groupDraft, groupName, groupRecord, groupValue, resetGroup, saveStrategy, setGroupParam,
   setGroupParams, setGroupSymbol, setPoolMode, setPoolPreset, settingRoute, togglePoolSymbol, type PoolEntry,
 } from '../../data/edits';
 import { sameRoute, switchTab } from '../../shell/render';
-import { isRoute } from '../../shell/tables';
+import { isRoute } from '../../base/routes';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { icon } from '../../ui/icons';
 import { cardHead, pill, symIcon } from '../../ui/components';
 import { firstRows } from '../../ui/first-rows';
 import { toast } from '../../ui/toast';
 import { metaOf, type ParamField, type StrategyMeta } from './meta';
-import { BACKEND_MANAGED, isMember, SAVED_HERE, wishText } from '../../shell/member';
+import { BACKEND_MANAGED, isMember, SAVED_HERE, wishText } from '../../data/member';
 import { refuseUnknown, sending, sendNote, sendsToBackend, sendSetting, unknownNote } from './setting-send';
 import { strategyRecommend } from './strategy-recommend';
 import { symbolList } from './dca-plan';

@@ -1,9 +1,9 @@
 // Sheets opened from the account tab's menu: notifications, help, about.
 import { html, type TemplateResult } from 'lit-html';
 import { CONFIG } from '../../config';
-import { isMember, SAVED_HERE } from '../../shell/member';
+import { isMember, SAVED_HERE } from '../../data/member';
 import { toast } from '../../ui/toast';
-import { readPrefs } from '../../shell/prefs';
+import { readPrefs } from '../../data/prefs';
 import { toggleNotify as flipNotify } from '../../data/edits';
 import { state, type NotifyPrefs } from '../../base/state';
 import { brandMark } from '../../ui/components';

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state, initialState } from '../../base/state';
-import { applyPrefs, readPrefs } from '../../shell/prefs';
+import { applyPrefs, readPrefs } from '../../data/prefs';
 import { creds, kv } from '../../base/storage';
-import { MRV_CRMEB, type MemberSummary } from '../../accounts/crmeb';
+import { MRV_CRMEB } from '../../accounts/crmeb';
+import type { MemberSummary } from '../../base/types';
 import { CONFIG } from '../../config';
 import type { Partner } from '../../base/types';
 import { $, $$, lastToast, open, sheet, tapAct, unbadged, unbadgedTexts } from './engine.testkit';

@@ -8,7 +8,7 @@ import { cardHead, pill, symIcon } from '../../ui/components';
 import { fixedAbs, fmt } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { shortNum } from './monitor-format';
-import { isMember } from '../../shell/member';
+import { isMember } from '../../data/member';
 import './ai.css';
 
 /** The volatility floor when the strategy names none. */

@@ -13,7 +13,7 @@ import { fmt } from '../../ui/format';
 import { icon, type IconName } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
-import { BACKEND_MANAGED, savedText } from '../../shell/member';
+import { BACKEND_MANAGED, savedText } from '../../data/member';
 import { refuseUnknown, sending, sendsToBackend, sendSetting } from '../strategy/setting-send';
 import { isStrategyKey, STRATEGY_KEYS, strategyMeta, type StrategyKey } from '../strategy/meta';
 import { shortNum } from './monitor-format';

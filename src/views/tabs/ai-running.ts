@@ -12,7 +12,7 @@ import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../base/state';
 import type { Commands, Fields, ViewFn } from '../../shell/types';
 import { cardHead, empty, pill } from '../../ui/components';
-import { BACKEND_MANAGED, controlCap, isMember, refuseOnline, SAVED_HERE, savedText, tradeMissing, wishText } from '../../shell/member';
+import { BACKEND_MANAGED, controlCap, isMember, refuseOnline, SAVED_HERE, savedText, tradeMissing, wishText } from '../../data/member';
 import { controlsUnknown, memberCommand, pauseAgentSheet, pending, sendControl, unsureLine } from '../control-actions';
 import type { AgentState } from '../../data/controls-read';
 import { fmt, gainTone, heldCount, hhmm } from '../../ui/format';

@@ -8,7 +8,7 @@ import type { Commands, ViewFn } from '../../shell/types';
 import { freshLine } from '../../ui/freshness';
 import { tradeNotice } from '../../ui/load-notice';
 import { partError } from '../../data/sources';
-import { tradeMissing } from '../../shell/member';
+import { tradeMissing } from '../../data/member';
 import { aiAnalysis } from './ai-analysis';
 import { aiDecisionNew } from './ai-decision';
 import { aiRunning } from './ai-running';

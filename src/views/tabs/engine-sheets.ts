@@ -4,7 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { MRV_API } from '../../data/mock';
 import { MRV_AUTH } from '../../accounts/session';
 import { hasTradingBinding, memberRequest } from '../../accounts/trade-session';
-import { isMember, NOT_ONLINE } from '../../shell/member';
+import { isMember, NOT_ONLINE } from '../../data/member';
 import { errorText, isRec, num, rec, str } from '../../base/read';
 import { sameRoute } from '../../shell/render';
 import { state } from '../../base/state';

@@ -2,7 +2,7 @@
 // came from, the charging rules, the latest charges and top-ups.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { refuseOnline } from '../../shell/member';
+import { refuseOnline } from '../../data/member';
 import { partNotice } from '../../ui/load-notice';
 import { partMissing } from '../../data/sources';
 import type { Snapshot, Wallet } from '../../base/types';

@@ -11,7 +11,7 @@ import { fixedAbs, fmt, heldCount, gainTone } from '../../ui/format';
 import { icon } from '../../ui/icons';
 import { freshLine } from '../../ui/freshness';
 import { tradeNotice } from '../../ui/load-notice';
-import { isMember, refuseOnline, tradeMissing, wishText } from '../../shell/member';
+import { isMember, refuseOnline, tradeMissing, wishText } from '../../data/member';
 import { calendarCard, calendarMonths, stepMonth } from './monitor-calendar';
 import { fillRow, fillsOf, openAllFills } from './monitor-fills';
 import { curveCard, commands as curveCommands } from './monitor-curve';

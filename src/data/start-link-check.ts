@@ -3,9 +3,9 @@
 // applying anything. The sheet that asks the person about it (start-links) is
 // loaded only when a link carries something to ask about (start-offer).
 import { CONFIG } from '../config';
-import { MRV_REAL } from '../data/real';
+import { MRV_REAL } from './real';
 import { str } from '../base/read';
-import { syncCfg, DEFAULT_MODEL } from '../assistant/model-settings';
+import { syncCfg, DEFAULT_MODEL } from './model-settings';
 import { pageLocation } from '../base/env';
 
 export interface ModelOffer {

@@ -1,8 +1,8 @@
 // Who the app is speaking for: a signed-in member (outside demo mode) sees only
 // what the member's services answered, and a toast confirms only what happened.
 import { isRec } from '../base/read';
-import { capability, type Capability, type ControlName } from '../data/controls-read';
-import { partMissing } from '../data/sources';
+import { capability, type Capability, type ControlName } from './controls-read';
+import { partMissing } from './sources';
 import type { Snapshot } from '../base/types';
 import { toast } from '../ui/toast';
 import { state, type UiState } from '../base/state';

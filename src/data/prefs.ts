@@ -7,9 +7,9 @@
 import { CAPITAL_MAX, CAPITAL_MIN, DCA_MIN_MAX } from '../ui/amount-limits';
 import { memberKey, readJson, writeJson } from '../base/storage';
 import { isRec, list, optNum, rec, str, type Rec } from '../base/read';
-import { withCapital } from '../data/account';
+import { withCapital } from './account';
 import type { StrategyGroup } from '../base/types';
-import type { ControlName } from '../data/controls-read';
+import type { ControlName } from './controls-read';
 import type { NotifyPrefs, UiState } from '../base/state';
 
 // Each member's choices under their own key; the demo and older records keep the plain one.
