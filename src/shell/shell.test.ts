@@ -7,6 +7,7 @@ import { installDispatcher } from './dispatch';
 import { commands as shellCommands } from './commands';
 import type { ViewFn } from './types';
 import { loadData } from './load';
+import { firstRows } from '../ui/first-rows';
 
 vi.mock('./load', () => ({ loadData: vi.fn(async () => undefined) }));
 
@@ -97,6 +98,18 @@ describe('navigation', () => {
     expect(state._sameRoute).toBe(false);
     go('market');
     expect(screen().scrollTop).toBe(0);
+  });
+
+  it('a long list the screen returns to below its top comes whole at once; entered afresh it starts with its first rows', () => {
+    const rows = Array.from({ length: 200 }, (_, i) => i);
+    MRV_VIEWS.market = () => html`${firstRows(rows, (i) => html`<p style="height:40px">${i}</p>`)}`;
+    const drawn = () => document.querySelectorAll('#view p').length;
+    go('market');
+    expect(drawn()).toBe(50);
+    screen().scrollTop = 4000;
+    go('fees');
+    back();
+    expect(drawn()).toBe(200);
   });
 });
 
