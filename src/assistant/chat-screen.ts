@@ -37,7 +37,7 @@ import { modalShell } from '../ui/sheet';
 import { drawSafely, markdownOf } from './md-view';
 import { cfg } from './model';
 import { shortNum } from './context';
-import { aiSettings, commands as settingsCommands, keyPlaceholder } from './settings-sheet';
+import { aiSettings, settingsCommands, keyPlaceholder } from './settings-sheet';
 import './chat.css';
 
 /** The setup card was put away by the person: it shows as one line. A device choice. */

@@ -91,7 +91,7 @@ function savedNote(tested: 'passed' | 'failed' | 'untested'): string {
   return '已保存，大模型回答已开启（还没有测试连接）';
 }
 
-export const commands: Commands = {
+export const settingsCommands: Commands = {
   'ai-settings': () => {
     passed = null;
     failed = null;

@@ -1,7 +1,11 @@
-// The same screen modules as `MODULES`, for the served build: the dashboard
-// comes with the first script, every other screen in files of its own that
-// load once the first render is done (or at once, when a screen or command
-// asks for them first).
+// The one list of the app's screen modules: the dev server, the tests and both
+// builds take theirs from here. A screen module is a file exporting its
+// `views` and the `commands` and `fields` it owns; the shell merges them into
+// one table. Its name is its file's in camel case. The dashboard comes with
+// the first script; every other screen is a file of its own that loads once
+// the first render is done (or at once, when a screen or command asks for it
+// first). modules-web.test.ts fails for a file exporting any of the three that
+// no line here names.
 import type { ScreenModule } from './types';
 import type { ModuleLoader } from './registry';
 import * as monitor from '../views/tabs/monitor';

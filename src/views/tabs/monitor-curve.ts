@@ -361,7 +361,7 @@ export function installCurveCrosshair(doc: Document = document): void {
   });
 }
 
-export const commands: Commands = {
+export const curveCommands: Commands = {
   'curve-range': (el) => {
     const v = el.dataset.range;
     if (!isRange(v)) return;

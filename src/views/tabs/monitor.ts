@@ -14,7 +14,7 @@ import { tradeNotice } from '../../ui/load-notice';
 import { isMember, refuseOnline, tradeMissing, wishText } from '../../data/member';
 import { calendarCard, calendarMonths, stepMonth } from './monitor-calendar';
 import { fillRow, fillsOf, openAllFills } from './monitor-fills';
-import { curveCard, commands as curveCommands } from './monitor-curve';
+import { curveCard, curveCommands } from './monitor-curve';
 import { effective, type DcaEffective } from '../../data/dca';
 import './monitor.css';
 
