@@ -152,9 +152,11 @@ function servedSizes(): void {
   const first = closure([entry, ...preloaded]);
   const f = weigh(first);
   add('served first load with its preloads: JS + CSS (gzip)', `${kib(f.js + f.css)} (JS ${kib(f.js)}, CSS ${kib(f.css)}, ${first.size} files, ${preloaded.length} preloaded)`, `≤ ${kib(BUDGET.servedFirst)}`, f.js + f.css <= BUDGET.servedFirst);
-  const demoSet = [...first].filter((k) => /src\/data\/(mock|demo)\.ts$/.test(manifest[k]!.src ?? ''));
+  // The demo set and the mock service are shared files (named after their module, no `src`) or entries of their own.
+  const isDemo = (k: string) => /^_(mock|demo)-[\w-]+\.js$/.test(k) || /src\/data\/(mock|demo)\.ts$/.test(manifest[k]!.src ?? '');
+  const demoSet = [...first].filter(isDemo);
   add("served: a member's start loads the demo set", demoSet.length ? `yes (${demoSet.join(', ')})` : 'no', 'no', demoSet.length === 0);
-  const mock = Object.keys(manifest).find((k) => manifest[k]!.src === 'src/data/mock.ts');
+  const mock = Object.keys(manifest).find((k) => /^_mock-[\w-]+\.js$/.test(k) || manifest[k]!.src === 'src/data/mock.ts');
   if (mock) {
     const extra = [...closure([mock])].filter((k) => !first.has(k));
     const d = weigh(extra);

@@ -6,7 +6,10 @@ import type { Plugin } from 'vite';
  * come with the demo start only, the start-link sheet only when a link has
  * something to ask about, the backend answers' mapping with the first backend
  * load, the strategy screen's metadata and the money field rules with the
- * screens that use them, a sheet's swipe with the first sheet.
+ * screens that use them, a sheet's swipe with the first sheet, the screens'
+ * edits with the first screen that makes one, the empty account (with the
+ * assistant's help texts) and the member's overlay with a member's start, the
+ * automatic refresh once the first screen is drawn.
  */
 const LATER_ONLY = [
   'src/data/demo.ts',
@@ -17,6 +20,11 @@ const LATER_ONLY = [
   'src/views/strategy/meta.ts',
   'src/ui/amount.ts',
   'src/ui/sheet-swipe.ts',
+  'src/data/edits.ts',
+  'src/accounts/empty-account.ts',
+  'src/data/kb.ts',
+  'src/data/member-overlay.ts',
+  'src/shell/auto-refresh.ts',
 ];
 
 /** The part of a bundle's chunks this check reads. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setClock, setRandom } from '../base/clock';
 import { kv } from '../base/storage';
 import { MRV_DATA } from '../data/demo';
-import { MRV_AUTH, SESSION_KEY, emptyData, newUid, type SessionRecord } from './session';
+import { MRV_AUTH, SESSION_KEY, newUid, type SessionRecord } from './session';
+import { emptyData } from './empty-account';
 
 const member = (over: Partial<SessionRecord> = {}): SessionRecord => ({
   loggedIn: true,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTrader } from '../../sandbox/trade-data';
 import { build } from '../data/mapping';
-import { emptyData } from '../accounts/session';
+import { emptyData } from '../accounts/empty-account';
 import { setClock } from '../base/clock';
 import { MRV_DATA } from '../data/demo';
 import { deepCopy } from '../base/read';

@@ -5,7 +5,7 @@
 // the first script does not carry the demo set for it.
 import { CONFIG } from '../config';
 import { buildKb } from './kb';
-import type { AiChat, Coinm, CoinProfile, Dca, Grid, KbArticle, RiskProfile, StrategyGroup, StrategyKey, Strategy, Trend } from '../base/types';
+import type { AiChat, Coinm, CoinProfile, Dca, Grid, KbArticle, RiskProfile, Strategy, Trend } from '../base/types';
 
 /** The strategy settings before an account has changed any. */
 export function strategyDefaults(): Strategy {
@@ -94,25 +94,7 @@ export function idleTrend(): Trend {
   return { symbol: 'ETH', status: '待命', dir: '只做多', pnl: 0, rule: '4H 收盘站上 MA60 且 1H 放量突破', note: '' };
 }
 
-/** The five strategy groups switched on with their default parameters and no capital yet. */
-export function strategyGroups(): Record<StrategyKey, StrategyGroup> {
-  return {
-    rolling: {
-      enabled: true, capital: 0, symbol: '', mode: 'auto', symbols: [],
-      fields: { unitBudget: 500, firstOrder: 50, addScale: 1.3, exitPct: 2, dailyNewMax: 10, holdMax: 20, minVol: 0.8, minScore: 30 },
-    },
-    dca: { enabled: true, capital: 0, symbol: 'BTC', fields: { ratio: 10, minTrigger: 1 } },
-    coinm: {
-      enabled: true, capital: 0, symbol: '',
-      fields: { triggerLoss: 8, marginPct: 5, leverage: 2, addGap: 3, addScale: 1.4, exitPct: 1.5 },
-    },
-    grid: { enabled: true, capital: 0, symbol: 'BNB', fields: { grids: 12, rangePct: 12, perGrid: 80, stopLoss: 8 } },
-    trend: {
-      enabled: true, capital: 0, symbol: 'ETH',
-      fields: { maPeriod: 60, exitPct: 1.5, addGap: 3, addScale: 1.4, cutPct: 6 },
-    },
-  };
-}
+export { strategyGroups } from './groups';
 
 /** The coin page's texts: which coin it opens on and what the coin is; no market figures. */
 export function coinTexts(): CoinProfile {

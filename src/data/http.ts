@@ -28,8 +28,11 @@ export function timeoutText(ms: number): string {
 
 /** Thrown when the time limit passed before the answer was read. */
 export class HttpTimeout extends Error {
-  constructor(readonly ms: number) {
+  // Declared, not a class field: the first script then needs no helper to define it.
+  declare readonly ms: number;
+  constructor(ms: number) {
     super(timeoutText(ms));
+    this.ms = ms;
     this.name = 'HttpTimeout';
   }
 }

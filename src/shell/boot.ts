@@ -10,16 +10,16 @@ import { adoptLegacyRecords, kv } from '../base/storage';
 import { keyRecordsTo } from '../accounts/member-key';
 import { PREFS_KEY } from '../data/prefs';
 import { startupLoad } from './refresh';
-import { settleSnapshot } from '../data/edits';
+import { settleSnapshot } from '../data/settle';
 import { stripParams } from '../base/address';
 import { readStartLinks } from '../data/start-link-check';
 import { offerStartLinks } from './start-offer';
 import { syncCfg } from '../data/model-settings';
-import { isRec, str } from '../base/read';
+import { errorText, isRec, str } from '../base/read';
 import { MRV_AUTH, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
-import { askDemoEarly, signedIn, startupFallback } from './load';
+import { askDemoEarly, emptyAccountCode, signedIn, startupFallback } from './load';
 import { tradeMissing } from '../data/member';
 import { hasTradingBinding, memberRenewal, restoreMember } from '../accounts/trade-session';
 import { forgetMember, memberLost, signInAgainText, takeLostReason } from '../accounts/member-lost';
@@ -117,6 +117,8 @@ export async function boot(): Promise<void> {
   // 3-4. session
   const lostReason = takeLostReason();
   if (lostReason) state.authError = lostReason;
+  // A member's start may end on the empty account: its builder's file comes while the back office answers.
+  if (!state.demo && (MRV_CRMEB.hasToken() || signedIn(MRV_AUTH.get()))) emptyAccountCode().catch(() => undefined);
   const session = await restoreSession();
   // Per-member local records are keyed to whoever is signed in; the demo keeps the plain keys.
   keyRecordsTo(session, state.demo === true);
@@ -180,7 +182,8 @@ export async function boot(): Promise<void> {
     if (isEmptyRecord(state.data)) {
       // A bound member whose data did not come in time has an account: say what happened.
       const why = err instanceof Error && err.message ? err.message : '加载超时';
-      startupFallback(member && hasTradingBinding(session) ? why : null);
+      // Without the builder's file (the network went), the screen still comes, with what it has.
+      await startupFallback(member && hasTradingBinding(session) ? why : null).catch((e: unknown) => console.warn('空账户未能载入：', errorText(e)));
       settleSnapshot(state);
     }
   }

@@ -1,12 +1,11 @@
 // Loading the snapshot: which source answers, then the member's wallet over it.
 import { state } from '../base/state';
 import { deepCopy, errorText, rec, str } from '../base/read';
-import { MRV_AUTH, emptyData, memberUser, type SessionRecord } from '../accounts/session';
+import { MRV_AUTH, memberUser, type SessionRecord } from '../accounts/session';
 import { hasTradingBinding } from '../accounts/trade-session';
 import { MRV_CRMEB } from '../accounts/crmeb';
 import { MRV_REAL } from '../data/real';
-import { settleSnapshot } from '../data/edits';
-import { overlayFees, overlayPartner, overlayTeam, overlayUser, overlayWallet, overlayWalletTx } from '../data/member-overlay';
+import { settleSnapshot } from '../data/settle';
 import { PART_NAMES, failedPart, loadedPart, partError, partOf, setPart } from '../data/sources';
 import type { MemberSummary } from '../base/types';
 import type { PartFrom, PartKey, PartState, Snapshot } from '../base/types';
@@ -40,11 +39,20 @@ export async function loadData(): Promise<void> {
   if (failure) throw failure instanceof Error ? failure : new Error(errorText(failure));
 }
 
-/** The empty account of a member (no trading account, or trading data that never loaded). */
-function emptyAccount(session: SessionRecord | null, trading: PartState = { kind: 'none' }): void {
+type EmptyAccountCode = typeof import('../accounts/empty-account');
+
+/** The empty account's builder: a file of its own, asked for as soon as a start may need it (see `boot`). */
+export const emptyAccountCode = (): Promise<EmptyAccountCode> => import('../accounts/empty-account');
+
+function fillEmpty({ emptyData }: EmptyAccountCode, session: SessionRecord | null, trading: PartState): void {
   state.data = emptyData(session ?? {});
   state.source = 'empty';
   if (signedIn(session) && !state.demo) memberParts(state.data, trading);
+}
+
+/** The empty account of a member (no trading account, or trading data that never loaded). */
+async function emptyAccount(session: SessionRecord | null, trading: PartState = { kind: 'none' }): Promise<void> {
+  fillEmpty(await emptyAccountCode(), session, trading);
 }
 
 /**
@@ -52,9 +60,12 @@ function emptyAccount(session: SessionRecord | null, trading: PartState = { kind
  * for a bound member (`tradeWhy` the reason) the trading part marked failed.
  * The back office's parts are still on their way.
  */
-export function startupFallback(tradeWhy: string | null): void {
+export async function startupFallback(tradeWhy: string | null): Promise<void> {
+  const code = await emptyAccountCode();
+  // The load that was given up may have answered while the builder's file came.
+  if (Object.keys(state.data).length > 0) return;
   const session = (state.auth as SessionRecord | undefined) ?? null;
-  emptyAccount(session, tradeWhy === null ? { kind: 'none' } : failedPart(undefined, 'trade', tradeWhy));
+  fillEmpty(code, session, tradeWhy === null ? { kind: 'none' } : failedPart(undefined, 'trade', tradeWhy));
   if (tradeWhy !== null && !state.tradeError) state.tradeError = tradeWhy;
 }
 
@@ -87,7 +98,7 @@ export async function loadDataImpl(): Promise<void> {
   // A member loads from a binding of their own only, never anonymously from the default backend.
   if (member && !hasTradingBinding(session)) {
     // The back office could not say which trading account is the member's: that is a failure, not "none".
-    emptyAccount(session, state.tradeError ? failedPart(undefined, 'member', state.tradeError) : { kind: 'none' });
+    await emptyAccount(session, state.tradeError ? failedPart(undefined, 'member', state.tradeError) : { kind: 'none' });
     return;
   }
   if (state.snapshot) {
@@ -112,13 +123,13 @@ export async function loadDataImpl(): Promise<void> {
         // Figures that loaded once stay on screen, marked with their time; a member whose data never loaded sees the failure.
         if (showsReal()) setPart(state.data, 'trading', failedPart(partOf(state.data, 'trading'), 'trade', msg));
         else {
-          emptyAccount(session, failedPart(undefined, 'trade', msg));
+          await emptyAccount(session, failedPart(undefined, 'trade', msg));
           state.tradeError = msg || '无响应';
         }
         throw err instanceof Error ? err : new Error(msg);
       }
       if (inSession) {
-        emptyAccount(session);
+        await emptyAccount(session);
         return;
       }
       const ready = await fallback?.catch(() => null);
@@ -129,7 +140,7 @@ export async function loadDataImpl(): Promise<void> {
     }
   }
   if (inSession && !state.demo) {
-    emptyAccount(session);
+    await emptyAccount(session);
     return;
   }
   state.data = await demo();
@@ -277,11 +288,15 @@ interface MemberAnswers {
 /** One asking of the back office: the answers as of the limit, and all of them once each has settled. */
 interface MemberAsk {
   now: Promise<MemberAnswers>;
+  /** The code that lays the answers, fetched beside them (only a member's load needs it). */
+  overlay: Promise<Overlay>;
   /** Every answer in the end (a request past the limit still answers or fails on its own). */
   late: Promise<MemberAnswers>;
   /** Whether a request was still out when the limit passed. */
   timedOut: () => boolean;
 }
+
+type Overlay = typeof import('../data/member-overlay');
 
 const answersOf = ([identity, wallet, fees, d, s]: [Settled<MemberSummary>, Settled<unknown>, Settled<unknown>, Settled<number>, Settled<number>]): MemberAnswers =>
   ({ identity, wallet, fees, team: [d, s] });
@@ -312,14 +327,15 @@ function askMember(within?: number): MemberAsk {
     settle(() => MRV_CRMEB.spreadCount(1)),
     settle(() => MRV_CRMEB.spreadCount(2)),
   ] as const;
+  const overlay = import('../data/member-overlay');
   const late = Promise.all(raw).then((all) => {
     clearTimeout(timer);
     return answersOf(all);
   });
-  if (!by) return { now: late, late, timedOut: () => false };
+  if (!by) return { now: late, overlay, late, timedOut: () => false };
   const raced = raw.map((p) => Promise.race([p, by.catch((err: unknown): Settled<never> => ({ ok: false, error: errorText(err) }))]));
   const now = Promise.all(raced).then((all) => answersOf(all as unknown as Parameters<typeof answersOf>[0]));
-  return { now, late, timedOut: () => passed };
+  return { now, overlay, late, timedOut: () => passed };
 }
 
 /** Loads started so far: a late answer is laid only over the snapshot of its own load. */
@@ -333,11 +349,12 @@ let loadGen = 0;
 async function layAsked(ask: MemberAsk, prev: Snapshot | undefined): Promise<void> {
   const gen = ++loadGen;
   const data = state.data;
-  layMember(data, prev, await ask.now);
+  const [answers, overlay] = await Promise.all([ask.now, ask.overlay]);
+  layMember(overlay, data, prev, answers);
   if (!ask.timedOut()) return;
   void ask.late.then((all) => {
     if (gen !== loadGen || state.data !== data || !overlays()) return;
-    layMember(data, data, all);
+    layMember(overlay, data, data, all);
     lateAnswer();
   });
 }
@@ -355,7 +372,12 @@ function hadFigures(data: Snapshot | undefined, key: PartKey): boolean {
  * time, or nothing at all: never a placeholder figure, never the trading
  * backend's estimate as the member's bill.
  */
-function layMember(data: Snapshot, prev: Snapshot | undefined, a: MemberAnswers): void {
+function layMember(
+  { overlayFees, overlayPartner, overlayTeam, overlayUser, overlayWallet, overlayWalletTx }: Overlay,
+  data: Snapshot,
+  prev: Snapshot | undefined,
+  a: MemberAnswers,
+): void {
   const at = now();
   // Whose the previous figures were, read before the identity below is laid over.
   const prevUid = prev?.user?.uid ?? '';
@@ -418,10 +440,10 @@ export async function applyWalletOverlay(): Promise<void> {
   if (!overlays()) return;
   const ask = askMember();
   const gen = ++loadGen;
-  const answers = await ask.now;
+  const [answers, overlay] = await Promise.all([ask.now, ask.overlay]);
   if (gen !== loadGen) return;
   const data = state.data;
-  layMember(data, data, answers);
+  layMember(overlay, data, data, answers);
 }
 
 /** The toast of a retry of the back office's parts: what still did not come, or that all came. */

@@ -3,8 +3,6 @@ import { commands as shellCommands } from './commands';
 import { installDispatcher } from './dispatch';
 import { mrvBack } from './render';
 import { boot } from './boot';
-import { registerWorker } from './sw-register';
-import { installAutoRefresh } from './auto-refresh';
 import { installCurveCrosshair } from '../views/tabs/monitor-curve';
 import type { ScreenModule } from './types';
 
@@ -15,14 +13,15 @@ export function start(first: Record<string, ScreenModule>, later: Record<string,
   registerModules(first, shellCommands);
   registerLater(later);
   installDispatcher();
-  installAutoRefresh();
   installCurveCrosshair();
   (window as unknown as { __mrvBack: () => boolean }).__mrvBack = mrvBack;
-  // The pull gesture and the offline worker are of no use before the first
-  // screen (the splash covers the page until then): their code, and the
-  // worker's copying of the app's files, wait until it is drawn.
+  // The pull gesture, the automatic refresh and the offline worker are of no
+  // use before the first screen (the splash covers the page until then): their
+  // code, and the worker's copying of the app's files, wait until it is drawn.
+  // The refresh's schedule starts from the first load's end, which is past.
   void boot().finally(() => {
     void import('./pull-refresh').then((m) => m.installPullToRefresh());
-    if (import.meta.env.PROD) registerWorker();
+    void import('./auto-refresh').then((m) => m.installAutoRefresh());
+    if (import.meta.env.PROD) void import('./sw-register').then((m) => m.registerWorker());
   });
 }

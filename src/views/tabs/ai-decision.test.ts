@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { emptyData } from '../../accounts/session';
+import { emptyData } from '../../accounts/empty-account';
 import type { Snapshot } from '../../base/types';
 import { setClock } from '../../base/clock';
 import { state } from '../../base/state';

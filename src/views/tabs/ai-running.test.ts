@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { emptyData } from '../../accounts/session';
+import { emptyData } from '../../accounts/empty-account';
 import type { Snapshot } from '../../base/types';
 import type { ControlName } from '../../data/controls-read';
 import { state } from '../../base/state';

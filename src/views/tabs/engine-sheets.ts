@@ -1,7 +1,6 @@
 // The top-up and refund sheets of the compute wallet. Their buttons and fields
 // go through the shell's command table like every other control.
 import { html, type TemplateResult } from 'lit-html';
-import { MRV_API } from '../../data/mock';
 import { MRV_AUTH } from '../../accounts/session';
 import { hasTradingBinding, memberRequest } from '../../accounts/trade-session';
 import { isMember, NOT_ONLINE } from '../../data/member';
@@ -109,6 +108,8 @@ async function confirmTopup(root: ParentNode): Promise<void> {
       await memberTopup(amount);
       return;
     }
+    // The mock service (and the demo set under it) is the demo's own: a member's start never fetches it.
+    const { MRV_API } = await import('../../data/mock');
     await MRV_API.post('/compute/topup', { amount });
     toast(`已创建充值单 ¥${String(amount)}`);
   } catch (err) {

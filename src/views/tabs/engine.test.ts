@@ -260,6 +260,8 @@ describe('top-up sheet', () => {
     fill('#engine-topup-amount', text);
     tapAct('topup-confirm');
     expect(sheet()).toBeNull();
+    // The demo's service code is fetched on the order (a member's start never carries it).
+    await vi.advanceTimersByTimeAsync(0);
     expect(post).toHaveBeenCalledWith('/compute/topup', { amount });
     expect(lastToast()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(130);

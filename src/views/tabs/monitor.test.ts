@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyData } from '../../accounts/session';
+import { emptyData } from '../../accounts/empty-account';
 import { readSnapshot } from '../../data/snapshot';
 import type { Snapshot } from '../../base/types';
 import { sameRoute } from '../../shell/render';
