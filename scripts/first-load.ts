@@ -9,7 +9,8 @@ import type { Plugin } from 'vite';
  * screens that use them, a sheet's swipe with the first sheet, the screens'
  * edits with the first screen that makes one, the empty account (with the
  * assistant's help texts) and the member's overlay with a member's start, the
- * automatic refresh once the first screen is drawn.
+ * automatic refresh once the first screen is drawn, the long lists' stepwise
+ * drawing with the screens that have such lists.
  */
 const LATER_ONLY = [
   'src/data/demo.ts',
@@ -25,6 +26,7 @@ const LATER_ONLY = [
   'src/data/kb.ts',
   'src/data/member-overlay.ts',
   'src/shell/auto-refresh.ts',
+  'src/ui/first-rows.ts',
 ];
 
 /** The part of a bundle's chunks this check reads. */

@@ -11,7 +11,7 @@ const TRADING_VIEWS: ReadonlySet<string> = new Set(['market', 'cycle', 'decision
 import { kv } from '../base/storage';
 import { icon } from '../ui/icons';
 import { brandMark } from '../ui/components';
-import { setRestoringProbe } from '../ui/first-rows';
+import { setRestoringProbe } from '../ui/restoring-probe';
 import { closeModal, isModalOpen } from '../ui/sheet';
 import type { TabKey } from './types';
 import { navigate, placeKey, type NavOp, type Place, type ScrollMemo } from './nav';

@@ -5,18 +5,14 @@
 import type { TemplateResult } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { restoringOffset } from './restoring-probe';
 
 /** Rows drawn in the first frame: more than two phone screens of the tallest rows. */
 export const FIRST_ROWS = 50;
 /** Rows added in each later frame. */
 const STEP_ROWS = 100;
 
-// The screen machinery sits above this file: it tells the lists how to ask
-// whether the screen being drawn returns to an offset below its top.
-let restoringOffset: () => boolean = () => false;
-export function setRestoringProbe(probe: () => boolean): void {
-  restoringOffset = probe;
-}
+export { setRestoringProbe } from './restoring-probe';
 
 type Row<T> = (item: T, index: number) => TemplateResult;
 type Key<T> = (item: T, index: number) => unknown;
