@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Account } from '../base/types';
 import { retotal, roundTo, withCapital } from './account';
 
 describe('roundTo', () => {
@@ -31,24 +32,24 @@ describe('retotal', () => {
   });
 
   // [case, the figures, the ties left out, the ties kept]
-  it.each<[string, Parameters<typeof retotal>[0], string[], Record<string, number>]>([
+  it.each<[string, Record<string, number>, string[], Record<string, number>]>([
     ['unrealised not given', { capital: 5000, realized: 10, used: 100 }, ['total'], { available: 4910 }],
     ['unrealised unreadable (NaN)', { capital: 5000, realized: 10, used: 100, unrealized: Number.NaN }, ['total'], { available: 4910 }],
     ['used unreadable (Infinity)', { capital: 5000, realized: 10, used: Number.POSITIVE_INFINITY, unrealized: 5 }, ['available'], { total: 5015 }],
     ['capital unreadable (NaN): both', { capital: Number.NaN, realized: 10, used: 100, unrealized: 5 }, ['available', 'total'], {}],
   ])('%s: the ties over it are left out, not 0', (_n, figures, missing, kept) => {
-    const acc = retotal({ ...figures, available: 1, total: 2 });
+    const acc = retotal({ ...figures, available: 1, total: 2 } as unknown as Account);
     for (const k of missing) expect(acc, k).not.toHaveProperty(k);
     expect(acc).toMatchObject(kept);
   });
 });
 
 describe('withCapital', () => {
-  it.each<[string, Parameters<typeof withCapital>[0], Record<string, number>]>([
+  it.each<[string, Record<string, unknown>, Record<string, number>]>([
     ['every figure known', { realized: 20, used: 300, unrealized: -5.5 }, { capital: 1000, available: 720, total: 1014.5 }],
     ['no figures yet', {}, { capital: 1000, realized: 0, used: 0, unrealized: 0, available: 1000, total: 1000 }],
-    ['unreadable figures', { realized: Number.NaN, used: '300' as unknown as number, unrealized: Number.NEGATIVE_INFINITY }, { realized: 0, used: 0, unrealized: 0, available: 1000, total: 1000 }],
+    ['unreadable figures', { realized: Number.NaN, used: '300', unrealized: Number.NEGATIVE_INFINITY }, { realized: 0, used: 0, unrealized: 0, available: 1000, total: 1000 }],
   ])('a new capital over %s recomputes available and total', (_n, acc, want) => {
-    expect(withCapital(acc, 1000)).toEqual(expect.objectContaining(want));
+    expect(withCapital(acc as unknown as Account, 1000)).toEqual(expect.objectContaining(want));
   });
 });

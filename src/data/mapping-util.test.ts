@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { dt, timeOf, todayStr } from './mapping-util';
+import { dt, firstText, sumKnown, timeOf, todayStr } from './mapping-util';
 import { setClock } from '../base/clock';
 
 afterEach(() => setClock(null));
@@ -32,7 +32,37 @@ describe('local days', () => {
     expect(timeOf('2026-12-09T08:15:00Z')).toBe(Date.UTC(2026, 11, 9, 8, 15));
   });
 
-  it.each(['', 'yesterday', '12-09', '2026/12/09', 'abc 1'])('%j is no time', (text) => {
+  // 'Dec 10 2024 08:00' is one the engine itself would read as a date.
+  it.each(['', 'yesterday', '12-09', '2026/12/09', 'abc 1', 'Dec 10 2024 08:00'])('%j is no time', (text) => {
     expect(timeOf(text)).toBeNaN();
+  });
+
+  it.each([
+    ['a time', ' 2026-12-09 08:15\n', '12-09 08:15', new Date(2026, 11, 9, 8, 15).getTime()],
+    ['a text that is no time', '  yesterday at 20:44 or so ', 'yesterday at 20:', Number.NaN],
+    ['nothing but blanks', '   ', '', Number.NaN],
+  ])('%s with blanks around it reads as without them', (_n, text, shown, at) => {
+    expect(dt(text)).toBe(shown);
+    expect(timeOf(text)).toBe(at);
+  });
+});
+
+describe('readers', () => {
+  it.each<[string, (number | undefined)[], number | undefined]>([
+    ['known figures', [1.5, 2, -0.5], 3],
+    ['no figures', [], 0],
+    ['one not given', [1, undefined, 2], undefined],
+    ['one unreadable', [1, Number.NaN], undefined],
+    ['one past a double', [1, Number.POSITIVE_INFINITY], undefined],
+  ])('the sum of %s', (_n, xs, want) => {
+    expect(sumKnown(xs, (x) => x)).toBe(want);
+  });
+
+  it.each<[unknown[], string]>([
+    [[' ', '\t', ' BTC '], 'BTC'],
+    [[undefined, 5, 'x'], '5'],
+    [[null, ''], ''],
+  ])('the first text of %j is %j', (vals, want) => {
+    expect(firstText(...vals)).toBe(want);
   });
 });

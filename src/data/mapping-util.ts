@@ -86,8 +86,7 @@ export function timeOf(v: unknown): number {
 
 /** Local "MM-DD HH:mm" of a time; other texts: the first 16 characters, first "T" as a blank. */
 export function dt(v: unknown): string {
-  const s = str(v).trim();
-  return s === '' ? '' : dtOf(parseTime(s), s);
+  return dtOf(timeOf(v), v);
 }
 
 /** `dt` of a text whose time `timeOf` has already read (parsing is the costly part on a large account). */

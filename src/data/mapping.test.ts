@@ -21,6 +21,7 @@ describe('helpers', () => {
     ['BTC', 'BTC'],
     ['ethUsdt', 'eth'],
     ['USDTUSDT', 'USDT'],
+    ['USDTTRY', 'USDTTRY'],
     ['', ''],
     [undefined, ''],
   ])('stripUSDT(%j) = %j', (input, want) => {
