@@ -29,6 +29,14 @@ const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const loads = () => vi.mocked(loadData).mock.calls.length;
 const fresh = () => document.querySelector('.fresh')?.textContent?.replace(/\s+/g, ' ').trim();
 
+/** A field of the screen takes the focus; returns its letting go. */
+function focusField(): () => void {
+  const input = document.createElement('input');
+  document.getElementById('view')!.append(input);
+  input.focus();
+  return () => input.blur();
+}
+
 beforeEach(async () => {
   vi.useFakeTimers({ now: T0 });
   setClock(() => Date.now());
@@ -121,12 +129,7 @@ describe('automatic refresh', () => {
   });
 
   it.each([
-    ['a field has the focus', () => {
-      const input = document.createElement('input');
-      document.getElementById('view')!.append(input);
-      input.focus();
-      return () => input.blur();
-    }],
+    ['a field has the focus', focusField],
     ['a sheet is open', () => {
       modal(html`<p>sheet</p>`);
       return () => closeModal();
@@ -137,6 +140,14 @@ describe('automatic refresh', () => {
     }],
     ['a finger is on the screen', () => {
       const touch = (type: string, n: number) => document.dispatchEvent(Object.assign(new Event(type), { touches: { length: n } }));
+      touch('touchstart', 1);
+      return () => touch('touchend', 0);
+    }],
+    ['a finger is on a part that keeps its touches to itself', () => {
+      const own = document.createElement('div');
+      document.getElementById('view')!.append(own);
+      for (const type of ['touchstart', 'touchend']) own.addEventListener(type, (ev) => ev.stopPropagation());
+      const touch = (type: string, n: number) => own.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { touches: { length: n } }));
       touch('touchstart', 1);
       return () => touch('touchend', 0);
     }],
@@ -153,19 +164,41 @@ describe('automatic refresh', () => {
     expect(loads()).toBe(1);
   });
 
-  it('the age text of the demo moves on by itself, but not under a field being typed in', async () => {
+  it.each([
+    ['after two steps', 2 * MIN, '2 分钟前', 2 * MIN, '4 分钟前'],
+    ['before the first step', 0, '刚刚', 90 * SEC, '1 分钟前'],
+  ])('the age text of the demo moves on by itself, but not under a field focused %s', async (_, before, held, typing, after) => {
     state.demo = true;
-    await pass(2 * MIN);
-    expect(fresh()).toBe('更新于 2 分钟前');
-    const input = document.createElement('input');
-    document.getElementById('view')!.append(input);
-    input.focus();
-    await pass(2 * MIN);
-    expect(fresh()).toBe('更新于 2 分钟前');
-    input.blur();
+    await pass(before);
+    expect(fresh()).toBe(`更新于 ${held}`);
+    const letGo = focusField();
+    await pass(typing);
+    expect(fresh()).toBe(`更新于 ${held}`);
+    // Once it lets go, the missed step shows within seconds.
+    letGo();
     await pass(5 * SEC);
-    expect(fresh()).toBe('更新于 4 分钟前');
+    expect(fresh()).toBe(`更新于 ${after}`);
     expect(loads()).toBe(0);
+  });
+
+  it.each([
+    ['the dashboard', 'monitor', 2],
+    ['the agent tab', 'ai', 2],
+    ['the engine tab', 'engine', 0],
+    ['the account tab', 'account', 0],
+  ] as const)('as the minutes pass %s is redrawn in place %i times', async (_, tab, draws) => {
+    state.demo = true;
+    let drawn = 0;
+    MRV_VIEWS[tab] = (_d, st) => {
+      drawn++;
+      return html`<div>${freshLine(st)}</div>`;
+    };
+    state.tab = tab;
+    render();
+    drawn = 0;
+    await pass(2 * MIN);
+    expect(drawn).toBe(draws);
+    if (draws) expect(fresh()).toBe('更新于 2 分钟前');
   });
 
   it('a page left open overnight puts the date in front once the day changes', async () => {
@@ -180,6 +213,8 @@ describe('automatic refresh', () => {
     await pass(2 * SEC);
     const md = `${String(loaded.getMonth() + 1).padStart(2, '0')}-${String(loaded.getDate()).padStart(2, '0')}`;
     expect(fresh()).toBe(`更新于 ${md} ${time}`);
+    // Nothing on screen changes by itself any more: nothing is left to wake for.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a page brought back from the browser\'s page cache catches up without a visibility change', async () => {
@@ -192,13 +227,56 @@ describe('automatic refresh', () => {
     expect(loads()).toBe(1);
   });
 
-  it('once stopped, nothing runs and visibility changes are not heard', async () => {
+  it('once stopped, nothing runs and visibility changes are not heard, a second start being no start', async () => {
+    installAutoRefresh();
     uninstallAutoRefresh();
     await pass(5 * MIN);
     setHidden(true);
     setHidden(false);
+    window.dispatchEvent(new Event('pageshow'));
     await pass(MIN);
     expect(loads()).toBe(0);
+  });
+
+  it('counts no minute before the first load has ended, then from its end', async () => {
+    uninstallAutoRefresh();
+    resetRefresh();
+    delete state.loadedAt;
+    installAutoRefresh();
+    await pass(5 * MIN);
+    expect(loads()).toBe(0);
+    await refresh('auto');
+    await pass(59 * SEC);
+    expect(loads()).toBe(1);
+    await pass(1 * SEC);
+    expect(loads()).toBe(2);
+  });
+
+  it('after a slow failure the next try counts its wait from when the failed load ended', async () => {
+    const at: number[] = [];
+    vi.mocked(loadData)
+      .mockImplementationOnce(() => new Promise((_, fail) => setTimeout(() => fail(new Error('HTTP 502')), 2 * SEC)))
+      .mockImplementation(() => {
+        at.push(Date.now());
+        return Promise.resolve();
+      });
+    await pass(3 * MIN);
+    expect(at[0]! - T0).toBe(2 * MIN + 2 * SEC);
+  });
+
+  it('keeps one wake-up at a time, and none in the background', async () => {
+    await pass(30 * SEC);
+    await refresh('auto');
+    await refresh('auto');
+    expect(vi.getTimerCount()).toBe(1);
+    setHidden(true);
+    expect(vi.getTimerCount()).toBe(0);
+    // A load that ends in the background.
+    await refresh('auto');
+    expect(vi.getTimerCount()).toBe(0);
+    setHidden(false);
+    await pass(0);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('a tap in between restarts the minute', async () => {

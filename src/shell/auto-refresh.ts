@@ -53,9 +53,13 @@ function showsFreshness(): boolean {
 
 let shownAge: number | undefined;
 
-function schedule(doc: Document, postponed = false): void {
-  if (timer !== undefined) clearTimeout(timer);
+function stopTimer(): void {
+  clearTimeout(timer);
   timer = undefined;
+}
+
+function schedule(doc: Document, postponed = false): void {
+  stopTimer();
   if (doc.hidden) return;
   const t = now();
   const wakes: number[] = [];
@@ -107,8 +111,7 @@ export function installAutoRefresh(doc: Document = document): void {
   });
   const visibility = () => {
     if (!doc.hidden) return wake(doc);
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
+    stopTimer();
   };
   const touches = (ev: TouchEvent) => {
     fingers = ev.touches.length;
@@ -132,8 +135,7 @@ export function installAutoRefresh(doc: Document = document): void {
 export function uninstallAutoRefresh(): void {
   uninstall?.();
   uninstall = undefined;
-  if (timer !== undefined) clearTimeout(timer);
-  timer = undefined;
+  stopTimer();
   fingers = 0;
   shownAge = undefined;
 }

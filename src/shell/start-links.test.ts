@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../config';
-import { cfg, loadCfg } from '../assistant/model';
+import { cfg, loadCfg, saveModelSettings } from '../assistant/model';
 import { baseUrl, setBase } from '../data/real';
 import { askAboutStartLinks, commands, linkOfferOpen } from './start-links';
 import { readStartLinks, webAddress } from '../data/start-link-check';
@@ -71,6 +71,19 @@ describe('the confirmation sheet', () => {
     expect(text).toContain('账户的实时数据（总权益、每个持仓、今日决策和策略参数）会发送到 other-host');
     expect(text).toContain('sk-a****0001');
     expect(text).not.toContain('sk-attacker-0001');
+    const overlay = document.getElementById('overlay')!;
+    expect(overlay.querySelector('.sheet-title')?.textContent).toBe('使用链接里的设置？');
+    expect(overlay.querySelector('.link-warn [data-icon]')?.getAttribute('data-icon')).toBe('alert');
+    const rows = [...overlay.querySelectorAll('.link-row')].map((r) => [...r.children].map((c) => c.textContent));
+    expect(rows).toEqual([
+      ['后台地址', 'http://other-host:3027'],
+      ['接口地址', 'http://other-host/v1'],
+      ['模型', 'deepseek-chat'],
+      ['API Key', 'sk-a****0001'],
+    ]);
+    const buttons = [...overlay.querySelectorAll('.sheet-foot button')].map((b) => [b.getAttribute('data-act'), b.textContent]);
+    expect(buttons).toEqual([['link-no', '不使用'], ['link-ok', '确认使用']]);
+    expect(linkOfferOpen()).toBe(true);
   });
 
   it('writes every host of the sheet in punycode, the address rows too: a look-alike shows as what it is', () => {
@@ -98,6 +111,11 @@ describe('the confirmation sheet', () => {
     expect(linkOfferOpen()).toBe(false);
     expect(document.getElementById('overlay')!.hidden).toBe(true);
     expect(toasts()).toEqual(['已忽略链接里的设置，什么都没改']);
+    // A second tap on a button of the closing sheet finds nothing to answer.
+    tap('link-ok');
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(baseUrl()).toBe('http://127.0.0.1:3027');
+    expect(toasts()).toHaveLength(1);
   });
 
   it('confirming saves the model settings and the backend, then reloads from it', () => {
@@ -110,6 +128,21 @@ describe('the confirmation sheet', () => {
     expect(baseUrl()).toBe('http://other-host:3027');
     expect(state.source).toBe('real');
     expect(refresh.refresh).toHaveBeenCalledTimes(1);
+    // The reload says how it went, as a tap on refresh does.
+    expect(refresh.refresh).toHaveBeenCalledWith('tap');
+    expect(toasts()).toEqual(['交易后台地址已保存在本机，正在重新加载']);
+  });
+
+  it('confirming a link that carries only a backend leaves the model settings alone', () => {
+    // The member had switched the model off.
+    saveModelSettings({ enabled: false });
+    const before = { ...cfg };
+    askAboutStartLinks(links('base=http://other-host:3027'));
+    tap('link-ok');
+    expect(cfg).toEqual(before);
+    expect(localStorage.getItem('mrv.ai.key')).toBeNull();
+    expect(baseUrl()).toBe('http://other-host:3027');
+    expect(refresh.refresh).toHaveBeenCalledWith('tap');
   });
 
   it('confirming a link that carries only model settings leaves the data source and the backend alone', () => {
@@ -121,11 +154,15 @@ describe('the confirmation sheet', () => {
     expect(state.source).toBe('mock');
     expect(baseUrl()).toBe('http://127.0.0.1:3027');
     expect(refresh.refresh).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['模型设置已保存在本机']);
   });
 
-  it('nothing to ask: no sheet, the question goes at once, refusals are told', () => {
+  it.each([
+    ['the start', offerStartLinks],
+    ['the sheet', askAboutStartLinks],
+  ])('nothing to ask (%s): no sheet, the question goes at once, refusals are told', (_, offer) => {
     const after = vi.fn();
-    offerStartLinks(links('base=javascript:alert(1)&aibase=http://other-host/v1'), after);
+    offer(links('base=javascript:alert(1)&aibase=http://other-host/v1'), after);
     expect(after).toHaveBeenCalledTimes(1);
     expect(document.getElementById('overlay')!.hidden).toBe(true);
     expect(toasts()).toEqual(['链接里的交易后台地址不是 http(s) 地址，已忽略']);
