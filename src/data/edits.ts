@@ -3,10 +3,11 @@
 // recomputation and its preference key; handlers only read the control, call
 // the edit, redraw and toast.
 import { deepCopy } from '../base/read';
-import { withCapital } from './account';
 import { ratioOf, minimumOf, wholePct } from './dca';
-import type { Account, Snapshot, StrategyGroup } from '../base/types';
-import { DCA_GROUP_FIELDS, readPrefs, saveGroupPrefs, savePrefs, type SettingKey, type StoredGroup, type Wish } from './prefs';
+import type { Snapshot, StrategyGroup } from '../base/types';
+import {
+  DCA_GROUP_FIELDS, readPrefs, saveGroupPrefs, savePrefs, SETTINGS, type Prefs, type SettingKey, type StoredGroup, type Wish,
+} from './prefs';
 import type { NotifyPrefs, UiState } from '../base/state';
 import { GROUP_NAMES, isStrategyKey } from './groups';
 import { backendSettings } from './settings-lay';
@@ -20,13 +21,27 @@ const elsewhere = (ui: UiState, key: SettingKey): boolean => {
   return r === 'command' || r === 'unknown';
 };
 
-type WishKey = keyof Wish;
+type Value<K extends SettingKey> = NonNullable<Prefs[K]>;
 
-/** Keeps a member's setting on this device, beside the backend's figure. */
-function keepWish<K extends WishKey>(ui: UiState, key: K, value: NonNullable<Wish[K]>): void {
-  (ui.wish ??= {})[key] = value;
+/**
+ * Changes one setting as its row says, the one way every setting's edit goes:
+ * where the backend decides it, or its controls could not be read, nothing is
+ * changed or kept (undefined); for a member whose backend does not take it, a
+ * wish kept beside the backend's figure; else the row lays it over the snapshot
+ * and the UI state. Stored on this device either way. Returns where it went.
+ */
+export function changeSetting<K extends SettingKey>(ui: UiState, key: K, value: Value<K>): 'edit' | 'wish' | undefined {
+  const route = settingRoute(ui, key);
+  if (route === 'command' || route === 'unknown') return undefined;
+  if (route === 'wish') Object.assign((ui.wish ??= {}), { [key]: value });
+  else (SETTINGS[key].apply as (v: Value<K>, ui: UiState) => void)(value, ui);
   savePrefs({ [key]: value });
+  return route;
 }
+
+/** A member's wish for the setting, when the change would be one. */
+const wished = <K extends keyof Wish>(ui: UiState, key: K): Wish[K] | undefined =>
+  settingRoute(ui, key) === 'wish' ? ui.wish?.[key] : undefined;
 
 // ---------------------------------------------------------------- strategy groups
 
@@ -355,13 +370,11 @@ export function riskProfileOf(data: Snapshot, ui: UiState): string {
 /** Chooses a risk profile; returns the daily quota and first order now in force, when known. */
 export function chooseRiskProfile(data: Snapshot, ui: UiState, name: string): { dailyNewMax: number; firstOrder: number } | undefined {
   const row = riskRow(name);
-  if (elsewhere(ui, 'riskProfile')) return undefined;
-  if (settingRoute(ui, 'riskProfile') === 'wish') {
-    // A wish: the quota and order sizes in force stay the backend's.
-    keepWish(ui, 'riskProfile', name);
-    return row && { dailyNewMax: row.dailyNewMax, firstOrder: row.firstOrder };
-  }
-  ui.riskProfile = name;
+  const route = changeSetting(ui, 'riskProfile', name);
+  if (!route) return undefined;
+  // A wish: the quota and order sizes in force stay the backend's.
+  if (route === 'wish') return row && { dailyNewMax: row.dailyNewMax, firstOrder: row.firstOrder };
+  // The main strategy takes the profile's values.
   const rolling = groupRecord(data, 'rolling');
   const strategy = data.strategy;
   if (row && rolling) {
@@ -369,7 +382,7 @@ export function chooseRiskProfile(data: Snapshot, ui: UiState, name: string): { 
     saveGroupPrefs({ rolling: { fields: { ...row } } });
   }
   if (row && strategy) Object.assign(strategy, row);
-  savePrefs(row ? { riskProfile: name, strategy: { ...readPrefs().strategy, ...row } } : { riskProfile: name });
+  if (row) savePrefs({ strategy: { ...readPrefs().strategy, ...row } });
   syncMainStrategy(data);
   if (row) return { dailyNewMax: row.dailyNewMax, firstOrder: row.firstOrder };
   if (!strategy) return undefined;
@@ -380,13 +393,7 @@ export function chooseRiskProfile(data: Snapshot, ui: UiState, name: string): { 
 // ---------------------------------------------------------------- agent
 
 export function setAgentRunning(ui: UiState, on: boolean): void {
-  if (elsewhere(ui, 'agentRunning')) return;
-  if (settingRoute(ui, 'agentRunning') === 'wish') {
-    keepWish(ui, 'agentRunning', on);
-    return;
-  }
-  ui.agentRunning = on;
-  savePrefs({ agentRunning: on });
+  changeSetting(ui, 'agentRunning', on);
 }
 
 const MIN_CAPITAL = 100;
@@ -406,14 +413,7 @@ export function setCapital(data: Snapshot, ui: UiState, value: number): CapitalR
   const usedNow = data.account?.used;
   const used = usedNow !== undefined && Number.isFinite(usedNow) ? usedNow : 0;
   if (used > value) return { ok: false, reason: 'used', used };
-  if (elsewhere(ui, 'agentCapital')) return { ok: false, reason: 'elsewhere' };
-  if (settingRoute(ui, 'agentCapital') === 'wish') {
-    keepWish(ui, 'agentCapital', value);
-    return { ok: true, capital: value };
-  }
-  data.account ??= {} as Account;
-  withCapital(data.account, value);
-  savePrefs({ agentCapital: value });
+  if (!changeSetting(ui, 'agentCapital', value)) return { ok: false, reason: 'elsewhere' };
   return { ok: true, capital: value };
 }
 
@@ -421,73 +421,40 @@ export function setCapital(data: Snapshot, ui: UiState, value: number): CapitalR
 
 /** Flips the plan's switch (for a member: the wish, from what the switch shows); undefined without a plan. */
 export function toggleDca(data: Snapshot, ui: UiState): boolean | undefined {
-  if (!data.dca || elsewhere(ui, 'dcaEnabled')) return undefined;
-  if (settingRoute(ui, 'dcaEnabled') === 'wish') {
-    const on = (ui.wish?.dcaEnabled ?? data.dca.enabled === true) !== true;
-    keepWish(ui, 'dcaEnabled', on);
-    return on;
-  }
-  const on = data.dca.enabled !== true;
-  data.dca.enabled = on;
-  savePrefs({ dcaEnabled: on });
-  return on;
+  if (!data.dca) return undefined;
+  const on = (wished(ui, 'dcaEnabled') ?? data.dca.enabled === true) !== true;
+  return changeSetting(ui, 'dcaEnabled', on) ? on : undefined;
 }
 
 /** Sets the DCA share from a percentage (5–100); the stored value is the fraction. */
 export function setDcaRatio(_data: Snapshot, ui: UiState, pct: number): number | undefined {
-  if (!Number.isFinite(pct) || pct <= 0 || elsewhere(ui, 'dcaRatio')) return undefined;
-  if (settingRoute(ui, 'dcaRatio') === 'wish') {
-    keepWish(ui, 'dcaRatio', pct / 100);
-    return pct;
-  }
-  ui.dcaRatio = pct / 100;
-  savePrefs({ dcaRatio: ui.dcaRatio });
-  return pct;
+  if (!Number.isFinite(pct) || pct <= 0) return undefined;
+  return changeSetting(ui, 'dcaRatio', pct / 100) ? pct : undefined;
 }
 
 /** Sets the minimum purchase; nothing, zero or a negative amount would buy on any profit, so it becomes 1U. */
 export function setDcaMin(ui: UiState, value: number): number {
   const v = Number.isFinite(value) && value > 0 ? value : 1;
-  if (elsewhere(ui, 'dcaMin')) return v;
-  if (settingRoute(ui, 'dcaMin') === 'wish') {
-    keepWish(ui, 'dcaMin', v);
-    return v;
-  }
-  ui.dcaMin = v;
-  savePrefs({ dcaMin: v });
+  changeSetting(ui, 'dcaMin', v);
   return v;
 }
 
 /** Fixes the plan on a symbol (tapping one in rotation ends the rotation). */
 export function chooseDcaSymbol(ui: UiState, symbol: string): boolean {
-  if (!symbol || elsewhere(ui, 'dcaSymbol')) return false;
-  if (settingRoute(ui, 'dcaSymbol') === 'wish') {
-    keepWish(ui, 'dcaSymbol', symbol);
-    keepWish(ui, 'dcaMode', 'fixed');
-    return true;
-  }
-  ui.dcaSymbol = symbol;
-  ui.dcaMode = 'fixed';
-  savePrefs({ dcaSymbol: symbol, dcaMode: 'fixed' });
+  if (!symbol || !changeSetting(ui, 'dcaSymbol', symbol)) return false;
+  changeSetting(ui, 'dcaMode', 'fixed');
   return true;
 }
 
 export function setDcaMode(ui: UiState, mode: 'fixed' | 'rotate'): void {
-  if (elsewhere(ui, 'dcaMode')) return;
-  if (settingRoute(ui, 'dcaMode') === 'wish') {
-    keepWish(ui, 'dcaMode', mode);
-    return;
-  }
-  ui.dcaMode = mode;
-  savePrefs({ dcaMode: mode });
+  changeSetting(ui, 'dcaMode', mode);
 }
 
 // ---------------------------------------------------------------- notifications
 
 export function toggleNotify(ui: UiState, current: NotifyPrefs, key: keyof NotifyPrefs): NotifyPrefs {
   const next = { ...current, [key]: !current[key] };
-  ui.notify = next;
-  savePrefs({ notify: { ...next } });
+  changeSetting(ui, 'notify', next);
   return next;
 }
 

@@ -49,6 +49,11 @@ type Row<T, S extends Scope> = {
   read: (v: unknown) => T | undefined;
   /** Lays the value over the loaded snapshot and the UI state. */
   apply: (v: T, ui: UiState) => void;
+  /**
+   * For a setting the UI state holds (the others are the loaded snapshot's):
+   * puts back its default, what is in force while this device has chosen nothing.
+   */
+  unset?: (ui: UiState) => void;
 } & (S extends 'account'
   ? {
       /**
@@ -60,6 +65,14 @@ type Row<T, S extends Scope> = {
   : { control?: never });
 
 const row = <T, S extends Scope>(r: Row<T, S>): Row<T, S> => r;
+
+type Held = 'dcaRatio' | 'dcaSymbol' | 'dcaMode' | 'dcaMin' | 'agentRunning' | 'riskProfile';
+
+/** A setting the UI state holds under its own name, and its default there (undefined: the account's own figure). */
+const held = <K extends Held>(key: K, initial: UiState[K]) => ({
+  apply: (v: NonNullable<UiState[K]>, ui: UiState) => { ui[key] = v; },
+  unset: (ui: UiState) => { ui[key] = initial; },
+});
 
 function numbers(v: unknown): Record<string, number> {
   const out: Record<string, number> = {};
@@ -132,20 +145,20 @@ function overlayGroups(stored: Record<string, StoredGroup>, ui: UiState): void {
 
 /** One row per setting, in the order they are restored. */
 export const SETTINGS = {
-  dcaRatio: row({ scope: 'account', control: 'settings', read: within(0.05, 1), apply: (v, ui) => { ui.dcaRatio = v; } }),
-  dcaSymbol: row({ scope: 'account', control: 'settings', read: text, apply: (v, ui) => { ui.dcaSymbol = v; } }),
-  dcaMode: row({ scope: 'account', control: 'settings', read: dcaMode, apply: (v, ui) => { ui.dcaMode = v; } }),
+  dcaRatio: row({ scope: 'account', control: 'settings', read: within(0.05, 1), ...held('dcaRatio', undefined) }),
+  dcaSymbol: row({ scope: 'account', control: 'settings', read: text, ...held('dcaSymbol', undefined) }),
+  dcaMode: row({ scope: 'account', control: 'settings', read: dcaMode, ...held('dcaMode', undefined) }),
   // A stored minimum the field would not accept (none, 0, no number, too large) restores as 1.
   dcaMin: row({
     scope: 'account',
     control: 'settings',
     read: (v) => (v === undefined ? undefined : within(Number.MIN_VALUE, DCA_MIN_MAX)(v) ?? 1),
-    apply: (v, ui) => { ui.dcaMin = v; },
+    ...held('dcaMin', undefined),
   }),
   dcaEnabled: row({ scope: 'account', control: 'settings', read: flag, apply: (v, ui) => { if (ui.data.dca) ui.data.dca.enabled = v; } }),
   strategy: row({ scope: 'account', control: 'settings', read: flat, apply: (v, ui) => { if (ui.data.strategy) Object.assign(ui.data.strategy, v); } }),
   stParams: row({ scope: 'account', control: 'settings', read: readGroups, apply: overlayGroups }),
-  riskProfile: row({ scope: 'account', control: 'settings', read: text, apply: (v, ui) => { ui.riskProfile = v; } }),
+  riskProfile: row({ scope: 'account', control: 'settings', read: text, ...held('riskProfile', '均衡') }),
   profile: row({
     scope: 'device',
     read: (v): ProfilePrefs | undefined => {
@@ -165,7 +178,7 @@ export const SETTINGS = {
       }
     },
   }),
-  agentRunning: row({ scope: 'account', control: 'pause', read: flag, apply: (v, ui) => { ui.agentRunning = v; } }),
+  agentRunning: row({ scope: 'account', control: 'pause', read: flag, ...held('agentRunning', true) }),
   // Only a capital the capital field would accept.
   agentCapital: row({
     scope: 'account',
@@ -306,14 +319,12 @@ function applyKey<K extends SettingKey>(p: Prefs, k: K, ui: UiState): void {
   if (v !== undefined) (SETTINGS[k].apply as (v: ValueOf<K>, ui: UiState) => void)(v, ui);
 }
 
-/** What the UI state holds of the account's settings before any is restored. */
+/** What the UI state holds of the account's settings before any is restored: each one's default. */
 function clearAccountChoices(ui: UiState): void {
-  ui.dcaRatio = undefined;
-  ui.dcaSymbol = undefined;
-  ui.dcaMode = undefined;
-  ui.dcaMin = undefined;
-  ui.agentRunning = true;
-  ui.riskProfile = '均衡';
+  for (const k of KEYS) {
+    const r: { unset?: (ui: UiState) => void } = SETTINGS[k];
+    if (isAccountSetting(k)) r.unset?.(ui);
+  }
 }
 
 /**
