@@ -62,6 +62,37 @@ describe('build', () => {
       [26, true, { enabled: true, count: 6, max: 20, everyHours: 8, nextAt: '—' }],
     ],
     [
+      '5 open positions on 5 units are full, with none beyond',
+      { overview: ov({ open_count: 5, max_units: 5 }) },
+      (s: Snapshot) => [s.account!.full, s.account!.overflow!.count],
+      [true, 0],
+    ],
+    [
+      '4 open positions on 5 units are not full',
+      { overview: ov({ open_count: 4, max_units: 5 }) },
+      (s: Snapshot) => [s.account!.full, s.account!.overflow!.count],
+      [false, 0],
+    ],
+    [
+      'positions without an id are numbered by their place',
+      { positions: { positions: [{ symbol: 'AUSDT' }, { id: 9, symbol: 'BUSDT' }, { symbol: 'CUSDT' }] } },
+      (s: Snapshot) => s.positions!.map((p) => p.id),
+      ['c1', 'c9', 'c3'],
+    ],
+    [
+      'a score at the floor is shortlisted, one below it is rejected',
+      { overview: ov({}, { min_score: 30 }), pool: { items: [{ symbol: 'AUSDT', last_score: 30 }, { symbol: 'BUSDT', last_score: 29.9 }] } },
+      (s: Snapshot) => [s.aiPlan!.funnel.shortlisted, s.aiPlan!.rejects],
+      [1, [{ symbol: 'B', type: '评分不足' }]],
+    ],
+    [
+      'today\'s picks are the six largest stakes, a symbol listed twice in the pool scoring by its first row',
+      { overview: ov(), pool: { items: [{ symbol: 'HUSDT', last_score: 80 }, { symbol: 'HUSDT', last_score: 10 }] },
+        positions: { positions: Array.from({ length: 8 }, (_, i) => ({ id: i + 1, symbol: `${'ABCDEFGH'[i]!}USDT`, cost_total: 10 * (i + 1), trade_date: TODAY })) } },
+      (s: Snapshot) => s.aiPlan!.picks,
+      [{ symbol: 'H', score: 80 }, { symbol: 'G', score: 0 }, { symbol: 'F', score: 0 }, { symbol: 'E', score: 0 }, { symbol: 'D', score: 0 }, { symbol: 'C', score: 0 }],
+    ],
+    [
       'a losing symbol pays no fee, 2.05 pays 0.51',
       { ranking: { items: [{ symbol: 'SOLUSDT', realized: -0.86 }, { symbol: 'XRPUSDT', realized: 2.05 }] } },
       (s: Snapshot) => s.fees!.map((f) => [f.symbol, f.netProfit, f.fee]),
@@ -91,7 +122,8 @@ describe('build', () => {
     ],
     [
       'a pool row or a position without a symbol is dropped',
-      { pool: { items: [{ last_score: 80 }, { symbol: 'ETHUSDT', last_score: 50 }, { symbol: null }] }, positions: { positions: [{ id: 1, stage: 'open', entry_price: 1, qty: 1 }, { id: 2, symbol: 'SOLUSDT' }] } },
+      { pool: { items: [{ last_score: 80 }, { symbol: 'ETHUSDT', last_score: 50 }, { symbol: null }, { symbol: ' USDT' }] },
+        positions: { positions: [{ id: 1, stage: 'open', entry_price: 1, qty: 1 }, { id: 2, symbol: 'SOLUSDT' }, { id: 3, symbol: '  ' }] } },
       (s: Snapshot) => [s.pool!.map((p) => p.symbol), s.positions!.map((p) => p.symbol), s.strategy!.poolSize],
       [['ETH'], ['SOL'], 1],
     ],
@@ -381,10 +413,12 @@ describe('loadSnapshot', () => {
   let server: Server;
   let url = '';
   let files: Record<string, string> = {};
+  /** A status the server answers with instead of 200 for a file it has. */
+  let status = 200;
   beforeAll(async () => {
     server = createServer((req, res) => {
       const body = files[req.url ?? ''];
-      res.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      res.writeHead(body === undefined ? 404 : status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
       res.end(body ?? '');
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -401,16 +435,23 @@ describe('loadSnapshot', () => {
   });
 
   it.each([
-    ['a missing file', '/none.json', undefined],
-    ['a file that is no JSON', '/bad.json', '{"overview":'],
-  ])('fails with "快照读取失败" on %s', async (_n, path, body) => {
+    ['a missing file', '/none.json', undefined, 200],
+    ['a file that is no JSON', '/bad.json', '{"overview":', 200],
+    // The body of an error page can be JSON too; it is no recorded file.
+    ['a server error with a complete file as its body', '/err.json', JSON.stringify(makeTrader()), 500],
+  ])('fails with "快照读取失败" on %s', async (_n, path, body, answer) => {
     files = body === undefined ? {} : { [path]: body };
-    await expect(loadSnapshot(url + path)).rejects.toThrow(new Error('快照读取失败'));
+    status = answer;
+    try {
+      await expect(loadSnapshot(url + path)).rejects.toThrow(new Error('快照读取失败'));
+    } finally {
+      status = 200;
+    }
   });
 
-  it('fails on a file without one of its eight records', async () => {
-    const { ranking: _r, ...rest } = makeTrader();
+  it('fails on a file without some of its eight records, naming them', async () => {
+    const { ranking: _r, equity: _e, ...rest } = makeTrader();
     files = { '/s.json': JSON.stringify(rest) };
-    await expect(loadSnapshot(`${url}/s.json`)).rejects.toThrow(/^快照读取失败.*ranking/);
+    await expect(loadSnapshot(`${url}/s.json`)).rejects.toThrow(new Error('快照读取失败（缺少 equity、ranking）'));
   });
 });

@@ -87,10 +87,6 @@ function known<K extends string>(key: K, value: number | undefined): { [P in K]?
   return (value === undefined ? {} : { [key]: value }) as { [P in K]?: number };
 }
 
-function plus(...xs: (number | undefined)[]): number | undefined {
-  return xs.some((x) => x === undefined) ? undefined : sumKnown(xs, (x) => x);
-}
-
 function mapAccount(ov: Rec, s: Settings, positions: Position[]): Account {
   const cfg = s.cfg;
   // Money and counts the backend did not give are unknown, not 0 (0 free capital is a fully used
@@ -111,7 +107,7 @@ function mapAccount(ov: Rec, s: Settings, positions: Position[]): Account {
     ...known('todayPnl', roundKnown(knownNum(ov.closed_profit_today))),
     ...known('totalPnl', roundKnown(realized)),
     ...known('available', roundKnown(optNum(ov.free_capital))),
-    ...known('total', roundKnown(plus(capital, realized, unrealized))),
+    ...known('total', roundKnown(sumKnown([capital, realized, unrealized], (x) => x))),
     positions: firstNum(ov.open_count) ?? positions.length,
     ...known('slots', slots),
     ...known('openedToday', knownNum(ov.entries_today)),
@@ -263,16 +259,16 @@ export function build(input: unknown, owner: SnapshotOwner = {}): Snapshot {
   };
 }
 
-/** The stored file is read like one trading request, under the same limit. */
-const SNAPSHOT_LIMIT_MS = 20_000;
-
 const SNAPSHOT_KEYS = ['overview', 'positions', 'pool', 'dca', 'backup', 'equity', 'events', 'ranking'] as const;
 
-/** A stored file of recorded backend answers, mapped like a live load (plain HTTP, never the bridge). */
-export async function loadSnapshot(url = '_api/snapshot.json'): Promise<Snapshot> {
+/**
+ * A stored file of recorded backend answers, mapped like a live load (plain HTTP, never the bridge),
+ * read like one trading request: under the same limit.
+ */
+export async function loadSnapshot(url: string): Promise<Snapshot> {
   let body: unknown;
   try {
-    const res = await httpText(url, { timeoutMs: SNAPSHOT_LIMIT_MS });
+    const res = await httpText(url);
     if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
     body = JSON.parse(res.text) as unknown;
   } catch {

@@ -38,7 +38,7 @@ function mapping(): Promise<typeof import('./mapping')> {
 }
 
 /** A stored file of recorded backend answers, mapped like a live load. */
-async function loadSnapshot(url?: string): Promise<Snapshot> {
+async function loadSnapshot(url: string): Promise<Snapshot> {
   return (await mapping()).loadSnapshot(url);
 }
 
