@@ -51,10 +51,10 @@ beforeEach(async () => {
   vi.mocked(loadData).mockResolvedValue(undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   state.source = 'real';
-  installAutoRefresh();
-  // The first load of a member's account.
+  // The first load of a member's account; the app starts the scheduler once its screen is drawn.
   await refresh('auto');
   render();
+  installAutoRefresh();
   vi.mocked(loadData).mockClear();
 });
 afterEach(() => {
@@ -182,11 +182,11 @@ describe('automatic refresh', () => {
   });
 
   it.each([
-    ['the dashboard', 'monitor', 2],
-    ['the agent tab', 'ai', 2],
-    ['the engine tab', 'engine', 0],
-    ['the account tab', 'account', 0],
-  ] as const)('as the minutes pass %s is redrawn in place %i times', async (_, tab, draws) => {
+    ['the dashboard', 2, 'monitor'],
+    ['the agent tab', 2, 'ai'],
+    ['the engine tab', 0, 'engine'],
+    ['the account tab', 0, 'account'],
+  ] as const)('as the minutes pass %s is redrawn in place %i times', async (_, draws, tab) => {
     state.demo = true;
     let drawn = 0;
     MRV_VIEWS[tab] = (_d, st) => {

@@ -105,8 +105,12 @@ function tickAge(doc: Document): void {
 /** Starts the scheduler once; it follows the page's visibility and every load's end. */
 export function installAutoRefresh(doc: Document = document): void {
   if (uninstall) return;
-  const off = onLoadEnd(() => {
+  // The screen is drawn at each load's end, and the scheduler may start after the first one.
+  const noteShownAge = () => {
     shownAge = state.loadedAt === undefined ? undefined : nextAgeChange(state.loadedAt, now());
+  };
+  const off = onLoadEnd(() => {
+    noteShownAge();
     schedule(doc);
   });
   const visibility = () => {
@@ -128,6 +132,7 @@ export function installAutoRefresh(doc: Document = document): void {
     win?.removeEventListener('pageshow', visibility);
     for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) doc.removeEventListener(type, touches, opts);
   };
+  noteShownAge();
   schedule(doc);
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../config';
-import { cfg, loadCfg, saveModelSettings } from '../assistant/model';
+import { cfg, loadCfg, save, syncCfg } from '../assistant/model';
+import { setRecordOwner } from '../base/storage';
 import { baseUrl, setBase } from '../data/real';
 import { askAboutStartLinks, commands, linkOfferOpen } from './start-links';
 import { readStartLinks, webAddress } from '../data/start-link-check';
@@ -23,7 +24,10 @@ beforeEach(() => {
   loadCfg();
   setBase('http://127.0.0.1:3027');
 });
-afterEach(() => vi.clearAllMocks());
+afterEach(() => {
+  setRecordOwner(null);
+  vi.clearAllMocks();
+});
 
 describe('what a start link carries', () => {
   it.each([
@@ -134,13 +138,13 @@ describe('the confirmation sheet', () => {
   });
 
   it('confirming a link that carries only a backend leaves the model settings alone', () => {
-    // The member had switched the model off.
-    saveModelSettings({ enabled: false });
-    const before = { ...cfg };
+    // A signed-in member with a model of their own, switched off.
+    setRecordOwner('m1');
+    save({ enabled: false, key: 'sk-own-000001', base: 'http://own-host/v1', model: 'own-model' });
+    const before = { ...syncCfg() };
     askAboutStartLinks(links('base=http://other-host:3027'));
     tap('link-ok');
-    expect(cfg).toEqual(before);
-    expect(localStorage.getItem('mrv.ai.key')).toBeNull();
+    expect(syncCfg()).toEqual(before);
     expect(baseUrl()).toBe('http://other-host:3027');
     expect(refresh.refresh).toHaveBeenCalledWith('tap');
   });
