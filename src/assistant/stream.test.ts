@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { REPLY_LIMIT, StreamBroken, StreamReader, readStream } from './stream';
+import { REPLY_LIMIT, StreamBroken, StreamReader, clip, readStream } from './stream';
 
 const enc = new TextEncoder();
 const ev = (content: string): string => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
@@ -25,6 +25,15 @@ function run(chunks: Uint8Array[], limit?: number): { text: string; calls: strin
 
 const plain = ev('你好') + ev('，XRP ') + ev('😀') + 'data: [DONE]\n\n';
 const plainBytes = enc.encode(plain).length;
+/** Byte offset of the k-th line feed of a body. */
+function lfAt(body: string, k: number): number {
+  const bytes = enc.encode(body);
+  let at = -1;
+  for (let n = 0; n < k; n++) at = bytes.indexOf(10, at + 1);
+  return at;
+}
+// One line feed per event, and the last line left unfinished.
+const single = plain.replace(/\n\n/g, '\n').slice(0, -1);
 // Byte offset inside the 4-byte emoji.
 const emojiAt = enc.encode(ev('你好') + ev('，XRP ') + 'data: {"choices":[{"index":0,"delta":{"content":"').length + 2;
 
@@ -35,6 +44,9 @@ describe('StreamReader', () => {
     ['a multi-byte character split between chunks', plain, [emojiAt]],
     ['every byte its own chunk', plain, Array.from({ length: plainBytes - 1 }, (_, i) => i + 1)],
     ['CRLF line ends', plain.replace(/\n/g, '\r\n'), [7]],
+    ['a piece that opens on the blank line between events', plain, [lfAt(plain, 1) + 1]],
+    // The line feed is the piece's only one: before it a line ends, after it the next one begins.
+    ['pieces that open on a line feed', single, [lfAt(single, 1), lfAt(single, 1) + 5, lfAt(single, 3)]],
   ])('%s gives the same reply', (_name, body, at) => {
     const { text, calls } = run(cut(body, at));
     expect(text).toBe('你好，XRP 😀');
@@ -59,6 +71,9 @@ describe('StreamReader', () => {
       'data: {"choices":[{}]}',
       'data: {"choices":[{"index":0}]}',
       'data: {"choices":{"delta":{"content":"no list"}}}',
+      'data: {"choices":[null]}',
+      'data: {"choices":[{"delta":null}]}',
+      'data {"choices":[{"delta":{"content":"no colon"}}]}',
       'data: {}',
       'data: null',
       'data: "text"',
@@ -77,7 +92,18 @@ describe('StreamReader', () => {
   });
 
   it.each([
+    ['a full-width mark at the cut is kept', 'a，b', 2, 'a，'],
+    ['the first half of a pair at the cut is left out', 'a😀', 2, 'a'],
+    ['… for the lowest first half', 'a\u{10000}', 2, 'a'],
+    ['… for the highest first half', 'a\u{10FFFF}', 2, 'a'],
+    ['a text of the limit\'s length is kept as it is', 'a\ud83d', 2, 'a\ud83d'],
+  ])('clip: %s', (_name, text, max, want) => {
+    expect(clip(text, max)).toBe(want);
+  });
+
+  it.each([
     ['in many small chunks', Array.from({ length: 200 }, (_, i) => (i + 1) * 500)],
+    ['one byte at a time', Array.from({ length: enc.encode(ev('x'.repeat(100_000))).length - 1 }, (_, i) => i + 1)],
     // An unfinished line many times the reader's buffer in one piece: the buffer grows more than once at a time.
     ['with an unfinished part far larger than the buffer', [5_000]],
     ['cut one byte in, then the rest at once', [1]],
@@ -101,21 +127,27 @@ describe('StreamReader', () => {
 
   // How a stream ended, as the reply's marks read it.
   it.each([
-    ['"[DONE]" only', ev('ab') + 'data: [DONE]\n\n', { text: 'ab', ended: true, error: '', truncated: false }],
-    ['a finish reason only', ev('ab') + fin('stop'), { text: 'ab', ended: true, error: '', truncated: false }],
-    ['no end mark at all', ev('ab'), { text: 'ab', ended: false, error: '', truncated: false }],
-    ['an error event with a message', errEv({ message: 'Incorrect API key provided', type: 'auth' }), { text: '', ended: false, error: 'Incorrect API key provided', truncated: false }],
-    ['an error given as text', ev('半') + errEv('Rate limit'), { text: '半', ended: false, error: 'Rate limit', truncated: false }],
-    ['an error record without a message', errEv({ code: 500 }), { text: '', ended: false, error: '模型返回了错误', truncated: false }],
-    ['text after the error is not the reply', errEv({ message: 'boom' }) + ev('late'), { text: '', ended: false, error: 'boom', truncated: false }],
-    ['"error": null is an ordinary piece', `data: {"error":null,"choices":[{"delta":{"content":"ok"}}]}\n\n`, { text: 'ok', ended: false, error: '', truncated: false }],
-    ['exactly the limit is whole', ev('1234567') + fin('stop'), { text: '1234567', ended: true, error: '', truncated: false }],
-    ['one past the limit is cut', ev('12345678'), { text: '1234567', ended: false, error: '', truncated: true }],
+    ['"[DONE]" only', ev('ab') + 'data: [DONE]\n\n', { text: 'ab', ended: true, error: '', truncated: false, finish: '' }],
+    ['a finish reason only', ev('ab') + fin('stop'), { text: 'ab', ended: true, error: '', truncated: false, finish: 'stop' }],
+    ['no end mark at all', ev('ab'), { text: 'ab', ended: false, error: '', truncated: false, finish: '' }],
+    ['an error event with a message', errEv({ message: 'Incorrect API key provided', type: 'auth' }), { text: '', ended: false, error: 'Incorrect API key provided', truncated: false, finish: '' }],
+    ['an error given as text', ev('半') + errEv('Rate limit'), { text: '半', ended: false, error: 'Rate limit', truncated: false, finish: '' }],
+    ['an error record without a message', errEv({ code: 500 }), { text: '', ended: false, error: '模型返回了错误', truncated: false, finish: '' }],
+    ['text after the error is not the reply', errEv({ message: 'boom' }) + ev('late'), { text: '', ended: false, error: 'boom', truncated: false, finish: '' }],
+    ['"error": null is an ordinary piece', `data: {"error":null,"choices":[{"delta":{"content":"ok"}}]}\n\n`, { text: 'ok', ended: false, error: '', truncated: false, finish: '' }],
+    ['exactly the limit is whole', ev('1234567') + fin('stop'), { text: '1234567', ended: true, error: '', truncated: false, finish: 'stop' }],
+    ['"error": false is an ordinary piece', `data: {"error":false,"choices":[{"delta":{"content":"ok"}}]}\n\n`, { text: 'ok', ended: false, error: '', truncated: false, finish: '' }],
+    ['an empty error text', errEv(''), { text: '', ended: false, error: '模型返回了错误', truncated: false, finish: '' }],
+    ['an error record with an empty message', errEv({ message: '' }), { text: '', ended: false, error: '模型返回了错误', truncated: false, finish: '' }],
+    ['an error message that is no text', errEv({ message: { detail: 'quota' } }), { text: '', ended: false, error: '{"detail":"quota"}', truncated: false, finish: '' }],
+    ['of two errors the first is told', errEv('first') + errEv({ message: 'second' }), { text: '', ended: false, error: 'first', truncated: false, finish: '' }],
+    ['an empty finish reason ends nothing', ev('ab') + fin(''), { text: 'ab', ended: false, error: '', truncated: false, finish: '' }],
+    ['one past the limit is cut', ev('12345678'), { text: '1234567', ended: false, error: '', truncated: true, finish: '' }],
   ])('%s', (_name, body, want) => {
     const r = new StreamReader(undefined, 7);
     r.push(enc.encode(body));
     r.end();
-    expect({ text: r.text, ended: r.ended, error: r.error, truncated: r.truncated }).toEqual(want);
+    expect({ text: r.text, ended: r.ended, error: r.error, truncated: r.truncated, finish: r.finish }).toEqual(want);
   });
 });
 
@@ -161,6 +193,49 @@ describe('readStream', () => {
     expect(text).toHaveLength(REPLY_LIMIT);
     expect(cancelled).toBe(true);
     expect(pulled).toBeLessThan(25);
+  });
+
+  it('lets go of the body and leaves no timer running', async () => {
+    vi.useFakeTimers();
+    try {
+      const body = streamOf(cut(plain, [5, emojiAt]));
+      await expect(readStream(body)).resolves.toBe('你好，XRP 😀');
+      expect([body.locked, vi.getTimerCount()]).toEqual([false, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // A stop shows what came before it however the body takes it: no piece after it, no failure, no wait.
+  it.each<[string, (ctl: AbortController) => UnderlyingDefaultSource<Uint8Array>, string]>([
+    ['before reading begins', (ctl) => {
+      ctl.abort();
+      return { pull() {} };
+    }, ''],
+    ['as a piece arrives', (ctl) => {
+      let n = 0;
+      return {
+        pull(c) {
+          c.enqueue(enc.encode(ev(n++ === 0 ? '前半' : '后半')));
+          if (n === 2) ctl.abort();
+        },
+      };
+    }, '前半'],
+    ['that breaks the body', (ctl) => ({
+      start(c) {
+        c.enqueue(enc.encode(ev('前半')));
+        ctl.signal.addEventListener('abort', () => c.error(new DOMException('The operation was aborted.', 'AbortError')));
+        setTimeout(() => ctl.abort(), 5);
+      },
+    }), '前半'],
+  ])('an abort %s yields the text before it', async (_name, source, want) => {
+    const ctl = new AbortController();
+    const reader = new StreamReader();
+    // Pieces are pulled only when asked for, so an abort lands between a read and its piece.
+    const body = new ReadableStream(source(ctl), { highWaterMark: 0 });
+    // The idle limit is far past the test's own time limit: a stop that waited for it would fail.
+    await expect(readStream(body, undefined, ctl.signal, reader, 60_000)).resolves.toBe(want);
+    expect(reader.idle).toBe(false);
   });
 
   it('stops on abort and yields the text so far', async () => {

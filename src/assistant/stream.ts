@@ -12,17 +12,20 @@ export const REPLY_LIMIT = 20_000;
 /** What one "data:" line carries: its first choice, the stream's end mark, or an error event. */
 type LineEvent = { choice: Record<string, unknown> } | { done: true } | { error: string } | null;
 
+/** Said for an error event whose own words say nothing. */
+const FAILED = '模型返回了错误';
+
 /** The message of an error event ({"error": {"message": …}} or {"error": "…"}); null when the record is no error. */
 function errorOf(parsed: Record<string, unknown>): string | null {
   if (!('error' in parsed) || parsed.error == null || parsed.error === false) return null;
   const e = parsed.error;
-  if (typeof e === 'string') return e || '模型返回了错误';
+  if (typeof e === 'string') return e || FAILED;
   if (typeof e === 'object') {
     const m = (e as { message?: unknown }).message;
-    if (typeof m === 'string' && m !== '') return m;
+    if (typeof m === 'string') return m || FAILED;
     if (m != null) return JSON.stringify(m);
   }
-  return '模型返回了错误';
+  return FAILED;
 }
 
 function eventOf(line: string): LineEvent {
@@ -31,7 +34,6 @@ function eventOf(line: string): LineEvent {
   const payload = t.slice(5).trim();
   // "[DONE]" closes the reply in the usual protocol, but reading goes on until the body ends.
   if (payload === '[DONE]') return { done: true };
-  if (payload === '') return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
@@ -133,7 +135,7 @@ export class StreamReader {
     for (;;) {
       const nl = text.indexOf('\n', from);
       if (nl < 0) {
-        this.take(from === 0 ? text : text.slice(from));
+        this.take(text.slice(from));
         return;
       }
       this.take(text.slice(from, nl));
