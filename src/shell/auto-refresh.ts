@@ -3,7 +3,7 @@
 // that, slower after failures, and none at all in the background or for the demo.
 import { state, type UiState } from '../base/state';
 import { now } from '../base/clock';
-import { renderView } from './render';
+import { noteChange, renderView } from './render';
 import { failuresInRow, lastAttemptAt, onLoadEnd, refresh, refreshing } from './refresh';
 import { isModalOpen } from '../ui/sheet';
 import { nextAgeChange } from '../ui/freshness';
@@ -93,8 +93,14 @@ function wake(doc: Document): void {
 /** Redraws the screen in place when its age text has moved on (no data change). */
 function tickAge(doc: Document): void {
   const at = state.loadedAt;
-  if (at === undefined || !showsFreshness() || doc.hidden) return;
+  if (at === undefined || doc.hidden) return;
   const step = nextAgeChange(at, now());
+  if (!showsFreshness()) {
+    // A kept dashboard or agent tab draws its age again when it is shown next.
+    if (step !== shownAge) noteChange();
+    shownAge = step;
+    return;
+  }
   // A field being typed in keeps its text: the age catches up once it lets go.
   if (step === shownAge || userBusy(doc)) return;
   shownAge = step;

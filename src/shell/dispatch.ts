@@ -1,5 +1,5 @@
 import { COMMANDS, fieldHandler, laterPending, loadLater } from './registry';
-import { showUncaught } from './render';
+import { noteChange, showUncaught } from './render';
 import type { CommandName } from './types';
 import { errorText } from '../base/read';
 
@@ -12,7 +12,8 @@ function report(err: unknown): void {
 function run(fn: () => unknown): void {
   try {
     const r = fn();
-    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(report);
+    // A command that waits may change what a screen shows when it resumes.
+    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(report).finally(noteChange);
   } catch (err) {
     report(err);
   }
@@ -21,12 +22,16 @@ function run(fn: () => unknown): void {
 // Own entries only: a name such as "toString" is no command.
 const lookup = (name: string) => (Object.hasOwn(COMMANDS, name) ? COMMANDS[name as CommandName] : undefined);
 
+/** Commands that only move between places: what the screens show stays as it was. */
+const MOVES: ReadonlySet<string> = new Set(['tab', 'goto', 'back']);
+
 /** One delegated click listener: the nearest element with a command name wins. */
 export function installDispatcher(root: Document = document): void {
   root.addEventListener('click', (ev) => {
     const t = ev.target;
-    if (!(t instanceof Element)) return;
-    const el = t.closest<HTMLElement>('[data-act]');
+    const el = t instanceof Element ? t.closest<HTMLElement>('[data-act]') : null;
+    // Any other tap may change what a kept screen shows, whoever handles it.
+    if (!el || !MOVES.has(el.dataset.act ?? '')) noteChange();
     if (!el) return;
     const name = el.dataset.act ?? '';
     const handler = lookup(name);
@@ -43,6 +48,7 @@ export function installDispatcher(root: Document = document): void {
   });
   for (const kind of ['input', 'change', 'keydown'] as const) {
     root.addEventListener(kind, (ev) => {
+      noteChange();
       const t = ev.target;
       if (!(t instanceof HTMLElement)) return;
       const name = t.dataset.act;

@@ -75,8 +75,8 @@ function appBar(): TemplateResult {
   </div>`;
 }
 
-function tabBar(): TemplateResult | typeof nothing {
-  if (state.stack.length) return nothing;
+// Drawn behind a secondary screen too (hidden there), so coming back changes two buttons' state, not four buttons.
+function tabBar(): TemplateResult {
   return html`${TABS.map(
     (t) => html`<button class="tb-btn ${t.key === state.tab ? 'active' : ''}" data-act="tab" data-tab=${t.key}
       aria-current=${t.key === state.tab ? 'page' : 'false'}>${icon(t.icon, 21)}<span>${t.label}</span></button>`,
@@ -177,27 +177,44 @@ function hasActionBar(view: HTMLElement): boolean {
 // shown, so a tab switch changes what changed, not the whole tree. Screens of the
 // stack share one slot.
 const slots = new Map<string, HTMLElement>();
-let slotsOf: HTMLElement | null = null;
 
-function slotFor(view: HTMLElement): HTMLElement {
-  // A new screen area (a test's fresh page) keeps nothing of the old one.
-  if (slotsOf !== view) {
-    slots.clear();
-    slotsOf = view;
+/** The kept slot of `key` in `host`, put in as its only child; a new host (a test's fresh page) keeps nothing of the old one. */
+function keptSlot(kept: { of: HTMLElement | null; slots: Map<string, HTMLElement> }, host: HTMLElement, key: string, className: string): HTMLElement {
+  if (kept.of !== host) {
+    kept.slots.clear();
+    kept.of = host;
   }
-  const key = state.stack.length ? '' : state.tab;
-  let slot = slots.get(key);
+  let slot = kept.slots.get(key);
   if (!slot) {
     slot = document.createElement('div');
-    slot.className = 'view-slot';
-    slots.set(key, slot);
+    slot.className = className;
+    kept.slots.set(key, slot);
   }
-  if (view.firstChild !== slot || view.childNodes.length !== 1) view.replaceChildren(slot);
+  if (host.firstChild !== slot || host.childNodes.length !== 1) host.replaceChildren(slot);
   return slot;
 }
 
+const views = { of: null as HTMLElement | null, slots };
+const slotFor = (view: HTMLElement): HTMLElement => keptSlot(views, view, state.stack.length ? '' : state.tab, 'view-slot');
+
+// The app bar's three layouts (a secondary screen's, the dashboard's, the other tabs') are kept alike.
+const bars = { of: null as HTMLElement | null, slots: new Map<string, HTMLElement>() };
+const barFor = (ab: HTMLElement): HTMLElement => keptSlot(bars, ab, state.stack.length ? 'screen' : state.tab === 'monitor' ? 'monitor' : 'tab', 'bar-slot');
+
 // An answer laid after its load ended is drawn in place.
 onLateAnswer(() => sameRoute());
+
+// A move between places (a tab, a screen opened or closed) changes nothing a
+// screen shows; any other draw, tap, keystroke or timer may. A kept tab root
+// drawn since the last such change is shown again as it is, not drawn again.
+let changes = 0;
+let moving = false;
+const drawnAt = new WeakMap<HTMLElement, number>();
+
+/** Something a screen may show changed (a tap, typing): kept tab roots draw again when shown. */
+export function noteChange(): void {
+  changes++;
+}
 
 /** Renders the screen area alone; the bars stay as they are. */
 export function renderView(): void {
@@ -205,12 +222,19 @@ export function renderView(): void {
   const area = $('view');
   if (!scr || !area) return;
   const view = slotFor(area);
-  if (!uiOnly) dataDraws++;
   const top = state.stack[state.stack.length - 1];
   scr.classList.toggle('chat-layout', top === 'chat');
+  if (!moving) changes++;
+  else if (top === undefined && drawnAt.get(view) === changes) {
+    if (restoringOffset()) drawWhole(scr);
+    shown(scr, view);
+    return;
+  }
+  if (!uiOnly) dataDraws++;
   // Read only when it is restored: reading it forces a layout of the screen as it was.
   const offset = state._sameRoute ? scr.scrollTop : 0;
   const fn = MRV_VIEWS[viewName()];
+  drawnAt.delete(view);
   if (!fn && laterPending()) {
     awaitCode(viewName(), scr, view);
     return;
@@ -240,19 +264,27 @@ export function renderView(): void {
     }
     return;
   }
-  scr.classList.toggle('has-action-bar', hasActionBar(view));
+  drawnAt.set(view, changes);
   if (state._sameRoute) {
+    scr.classList.toggle('has-action-bar', hasActionBar(view));
     scr.scrollTop = offset;
     pending = null;
-  } else restorePending(scr);
-  state._sameRoute = false;
+    state._sameRoute = false;
+  } else shown(scr, view);
   prefetchLater();
+}
+
+/** The screen area after a screen was put in it: its action bar's room and the offset to return to. */
+function shown(scr: HTMLElement, view: HTMLElement): void {
+  scr.classList.toggle('has-action-bar', hasActionBar(view));
+  restorePending(scr);
+  state._sameRoute = false;
 }
 
 export function renderBars(): void {
   const ab = $('appbar');
   const tb = $('tabbar');
-  if (ab) litRender(appBar(), ab);
+  if (ab) litRender(appBar(), barFor(ab));
   if (tb) {
     litRender(tabBar(), tb);
     tb.hidden = state.stack.length > 0;
@@ -282,7 +314,7 @@ export function render(): void {
     performance.mark('mrv-render-start');
   }
   const ab = $('appbar');
-  if (ab) litRender(appBar(), ab);
+  if (ab) litRender(appBar(), barFor(ab));
   renderView();
   const tb = $('tabbar');
   if (tb) {
@@ -355,7 +387,12 @@ function step(op: NavOp): boolean {
   state.stack = [...s.next.stack];
   if (scr) scr.scrollTop = 0;
   pending = { key: placeKey(s.next), top: s.scroll, until: Date.now() + PENDING_MS };
-  render();
+  moving = true;
+  try {
+    render();
+  } finally {
+    moving = false;
+  }
   followPlace(s.next, left);
   return true;
 }

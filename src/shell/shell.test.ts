@@ -68,7 +68,51 @@ describe('navigation', () => {
     go('market');
     switchTab('monitor');
     expect(state.stack).toEqual([]);
-    expect(renders).toBe(before + 2);
+    // The market screen is drawn; the dashboard's root was kept and nothing changed since.
+    expect(renders).toBe(before + 1);
+  });
+
+  const tap = (act: string, data: Record<string, string> = {}) => {
+    const b = document.createElement('button');
+    b.dataset.act = act;
+    Object.assign(b.dataset, data);
+    document.body.append(b);
+    b.click();
+    b.remove();
+  };
+
+  it.each<[string, () => void, number]>([
+    ['moves only (tab bar, screen and back)', () => undefined, 0],
+    ['a tap on the screen between', () => tap('toast', { msg: 'x' }), 1],
+    ['typing between', () => document.getElementById('view')!.dispatchEvent(new Event('input', { bubbles: true })), 1],
+    ['a redraw in place between', () => sameRoute(), 1],
+  ])('a kept tab root shown again after %s is drawn again only when something may have changed', (_, between, again) => {
+    const seen: string[] = [];
+    MRV_VIEWS.monitor = () => {
+      seen.push('monitor');
+      return html`<p>monitor ${state.aiView}</p>`;
+    };
+    render();
+    tap('tab', { tab: 'engine' });
+    tap('goto', { route: 'fees' });
+    between();
+    tap('back');
+    seen.length = 0;
+    tap('tab', { tab: 'monitor' });
+    expect(seen.length).toBe(again);
+    expect(document.getElementById('view')!.textContent).toContain('monitor');
+  });
+
+  it('a command that changes the state and then switches tab draws the tab anew', () => {
+    MRV_VIEWS.ai = () => html`<p>${state.aiView}</p>`;
+    switchTab('ai');
+    switchTab('monitor');
+    (COMMANDS as Record<string, () => void>)['to-decision'] = () => {
+      state.aiView = 'decision';
+      switchTab('ai');
+    };
+    tap('to-decision');
+    expect(document.getElementById('view')!.textContent).toBe('decision');
   });
 
   it('back key: pops, then returns to the dashboard, then lets the host go back', () => {
