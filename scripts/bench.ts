@@ -381,21 +381,43 @@ async function firstRender(single: Site, web: Site): Promise<void> {
  * (attributes, texts, nodes added and removed), undoes it, and times applying
  * exactly that change again by hand with the same forced layout. That is what
  * the same change costs without any framework: the limit of the re-render.
+ * Nodes the command built are built by the patch too (a deep copy of each, the
+ * cheapest way to make them by hand); nodes it only moved (a kept screen put
+ * back) are moved. The copies give way to the app's own nodes once timed.
  */
 const PATCH = `(() => {
   let obs = null;
   let recs = [];
+  let recording = false;
+  const built = new WeakSet();
   const frame = () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
   const setAttr = (el, name, v) => (v === null ? el.removeAttribute(name) : el.setAttribute(name, v));
+  const importNode = Document.prototype.importNode;
+  Document.prototype.importNode = function (node, deep) {
+    const out = importNode.call(this, node, deep);
+    if (recording) {
+      built.add(out);
+      out.childNodes.forEach((n) => built.add(n));
+    }
+    return out;
+  };
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (...args) {
+    const out = createElement.apply(this, args);
+    if (recording) built.add(out);
+    return out;
+  };
   window.__benchPatch = {
     start() {
       recs = [];
+      recording = true;
       obs = new MutationObserver((r) => recs.push(...r));
       obs.observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true, characterDataOldValue: true });
     },
     async replay() {
       recs.push(...obs.takeRecords());
       obs.disconnect();
+      recording = false;
       const list = recs;
       // The value each record left, from the one after it or the DOM now.
       const after = new Map();
@@ -425,6 +447,7 @@ const PATCH = `(() => {
       void document.getElementById('screen')?.offsetHeight;
       await frame();
       await frame();
+      const copies = new Map();
       const t0 = performance.now();
       for (let i = 0; i < list.length; i++) {
         const r = list[i];
@@ -432,16 +455,23 @@ const PATCH = `(() => {
         else if (r.type === 'characterData') r.target.data = next[i] ?? '';
         else {
           r.removedNodes.forEach((n) => {
-            if (n.parentNode !== r.target) return;
+            const m = copies.get(n) ?? n;
+            if (m.parentNode !== r.target) return;
             const h = home.get(n);
-            if (h) place(h[0], n, h[1]);
-            else n.remove();
+            if (h) place(h[0], m, h[1]);
+            else m.remove();
           });
-          r.addedNodes.forEach((n) => place(r.target, n, r.nextSibling));
+          r.addedNodes.forEach((n) => {
+            if (!built.has(n) || n.parentNode) return place(r.target, n, r.nextSibling);
+            const copy = n.cloneNode(true);
+            copies.set(n, copy);
+            place(r.target, copy, r.nextSibling);
+          });
         }
       }
       void document.getElementById('screen')?.offsetHeight;
       const t = performance.now() - t0;
+      for (const [n, copy] of copies) if (copy.parentNode) copy.replaceWith(n);
       await frame();
       return t;
     },
