@@ -3,10 +3,10 @@
 // recomputation and its preference key; handlers only read the control, call
 // the edit, redraw and toast.
 import { deepCopy } from '../base/read';
-import { ratioOf, minimumOf, wholePct } from './dca';
 import type { Snapshot, StrategyGroup } from '../base/types';
 import {
-  DCA_GROUP_FIELDS, readPrefs, saveGroupPrefs, savePrefs, SETTINGS, type Prefs, type SettingKey, type StoredGroup, type Wish,
+  groupFieldSetting, readPrefs, saveGroupPrefs, savePrefs, SETTINGS, withoutSettings, type Prefs, type SettingKey, type StoredGroup,
+  type Wish,
 } from './prefs';
 import type { NotifyPrefs, UiState } from '../base/state';
 import { GROUP_NAMES, isStrategyKey } from './groups';
@@ -57,44 +57,41 @@ const finiteOr = (v: unknown): number | undefined => (typeof v === 'number' && N
 /**
  * Group parameters that are a setting of their own under another name (the
  * DCA group's share in percent and minimum are the DCA settings): read, set,
- * wished and sent through that setting, never kept in the group.
+ * wished and sent through that setting as its row says, never kept in the group.
  */
 interface Alias {
   /** The account's value (for the demo, the device's setting is the account's). */
   value: (data: Snapshot, ui: UiState) => number;
   wish: (ui: UiState) => number | undefined;
-  set: (data: Snapshot, ui: UiState, v: number) => boolean;
-  /** The change in the backend's settings. */
+  set: (ui: UiState, v: number) => boolean;
+  /** The change in the backend's DCA settings. */
   backend: (v: number) => Record<string, number>;
 }
 
-/** The DCA group's aliases: exactly the fields the stored groups leave out (`DCA_GROUP_FIELDS`), or this does not compile. */
-const DCA_ALIASES = {
-  ratio: {
-    value: (d, u) => wholePct(ratioOf(d, u)),
-    wish: (u) => (u.wish?.dcaRatio === undefined ? undefined : wholePct(u.wish.dcaRatio)),
-    set: (d, u, v) => setDcaRatio(d, u, v) !== undefined,
-    backend: (v) => ({ ratio: v / 100 }),
-  },
-  minTrigger: {
-    value: (d, u) => minimumOf(d, u),
-    wish: (u) => u.wish?.dcaMin,
-    set: (_d, u, v) => {
-      setDcaMin(u, v);
-      return true;
+function aliasOf(key: string, field: string): Alias | undefined {
+  const g = groupFieldSetting(key, field);
+  if (!g) return undefined;
+  return {
+    value: (data, ui) => g.toField(g.current(data, ui)),
+    wish: (ui) => {
+      const w = ui.wish?.[g.key];
+      return typeof w === 'number' ? g.toField(w) : undefined;
     },
-    backend: (v) => ({ min: v }),
-  },
-} satisfies Record<keyof typeof DCA_GROUP_FIELDS, Alias>;
+    set: (ui, n) => {
+      const v = g.fromField(n);
+      return v !== undefined && changeSetting(ui, g.key, v as Value<typeof g.key>) !== undefined;
+    },
+    backend: (n) => {
+      const v = g.fromField(n);
+      return v === undefined ? {} : { [g.sent]: v };
+    },
+  };
+}
 
-const ALIASES: Partial<Record<string, Partial<Record<string, Alias>>>> = { dca: DCA_ALIASES };
-
-const aliasOf = (key: string, field: string): Alias | undefined => ALIASES[key]?.[field];
-
-/** The DCA group's share and minimum are the DCA settings; the stored group never holds them. */
+/** A parameter that is a setting lives in the setting; the stored group never holds it. */
 function storedGroup(key: string, r: StrategyGroup | StoredGroup): StoredGroup {
   const g = deepCopy<StoredGroup>(r);
-  if (g.fields) for (const k of Object.keys(ALIASES[key] ?? {})) delete g.fields[k];
+  if (g.fields) g.fields = withoutSettings(key, g.fields);
   return g;
 }
 
@@ -191,7 +188,7 @@ export function setGroupParam(data: Snapshot, ui: UiState, key: string, field: s
   const alias = aliasOf(key, field);
   const r = groupRecord(data, key);
   if (!r && route === 'wish' && isStrategyKey(key)) {
-    if (alias) return alias.set(data, ui, value);
+    if (alias) return alias.set(ui, value);
     const wish = (ui.wish ??= {});
     const groups = (wish.stParams ??= {});
     const g = (groups[key] ??= {});
@@ -199,7 +196,7 @@ export function setGroupParam(data: Snapshot, ui: UiState, key: string, field: s
     return true;
   }
   if (!r) return false;
-  if (alias) return alias.set(data, ui, value);
+  if (alias) return alias.set(ui, value);
   fieldsOf(r)[field] = value;
   if (key === 'rolling') syncMainStrategy(data);
   return true;
@@ -319,7 +316,7 @@ export function resetGroup(data: Snapshot, ui: UiState, key: string): boolean {
   for (const [field, v] of Object.entries(back.fields ?? {})) {
     const alias = aliasOf(key, field);
     if (!alias) continue;
-    alias.set(data, ui, v);
+    alias.set(ui, v);
     delete back.fields[field];
   }
   groups[key] = back;

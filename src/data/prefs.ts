@@ -8,7 +8,8 @@ import { CAPITAL_MAX, CAPITAL_MIN, DCA_MIN_MAX } from '../ui/amount-limits';
 import { memberKey, readJson, writeJson } from '../base/storage';
 import { isRec, list, optNum, rec, str, type Rec } from '../base/read';
 import { withCapital } from './account';
-import type { StrategyGroup } from '../base/types';
+import type { Snapshot, StrategyGroup } from '../base/types';
+import { minimumOf, ratioOf, wholePct } from './dca';
 import type { ControlName } from './controls-read';
 import type { NotifyPrefs, UiState } from '../base/state';
 
@@ -54,6 +55,8 @@ type Row<T, S extends Scope> = {
    * puts back its default, what is in force while this device has chosen nothing.
    */
   unset?: (ui: UiState) => void;
+  /** A strategy group's parameter that is this setting under another name. */
+  groupField?: [T] extends [number] ? GroupField : never;
 } & (S extends 'account'
   ? {
       /**
@@ -63,6 +66,25 @@ type Row<T, S extends Scope> = {
       control: ControlName;
     }
   : { control?: never });
+
+/**
+ * A strategy group's parameter that is a setting under another name (the DCA
+ * group's share in percent and minimum are the DCA settings): shown, set,
+ * wished and sent through the setting, never kept in the group, neither as
+ * stored nor as the backend's groups give it.
+ */
+export interface GroupField {
+  group: string;
+  field: string;
+  /** The parameter's value of the setting's value. */
+  toField: (v: number) => number;
+  /** The setting's value of the parameter's; undefined when the setting takes none. */
+  fromField: (n: number) => number | undefined;
+  /** The setting in force: this device's choice, else the plan's, else its default. */
+  current: (data: Snapshot, ui: UiState) => number;
+  /** Its name in the backend's DCA settings, which take the setting's value. */
+  sent: string;
+}
 
 const row = <T, S extends Scope>(r: Row<T, S>): Row<T, S> => r;
 
@@ -123,10 +145,7 @@ const within = (lo: number, hi: number) => (v: unknown): number | undefined => {
 };
 const dcaMode = (v: unknown): 'fixed' | 'rotate' | undefined => (v === 'fixed' || v === 'rotate' ? v : undefined);
 
-/** The DCA group's parameters that are the DCA settings under another name (percent and USDT). */
-export const DCA_GROUP_FIELDS = { ratio: 'dcaRatio', minTrigger: 'dcaMin' } as const;
-
-/** Groups from the store laid over the loaded ones the snapshot has; the DCA share and minimum live in the DCA settings only. */
+/** Groups from the store laid over the loaded ones the snapshot has; a parameter that is a setting lives in the setting only. */
 function overlayGroups(stored: Record<string, StoredGroup>, ui: UiState): void {
   const groups: Partial<Record<string, StrategyGroup>> | undefined = ui.data.pstrategy;
   if (!groups) return;
@@ -135,17 +154,25 @@ function overlayGroups(stored: Record<string, StoredGroup>, ui: UiState): void {
     if (!cur) continue;
     groups[key] = { ...cur, ...g, fields: { ...cur.fields, ...g.fields } };
   }
-  const dca = groups.dca;
-  if (dca?.fields) {
-    const fields = { ...dca.fields };
-    for (const k of Object.keys(DCA_GROUP_FIELDS)) delete fields[k];
-    groups.dca = { ...dca, fields };
+  for (const [key, g] of Object.entries(groups)) {
+    if (g?.fields && settingFields(key).length > 0) groups[key] = { ...g, fields: withoutSettings(key, g.fields) };
   }
 }
 
+const percent: Pick<GroupField, 'toField' | 'fromField'> = {
+  toField: wholePct,
+  fromField: (pct) => (Number.isFinite(pct) && pct > 0 ? pct / 100 : undefined),
+};
+
 /** One row per setting, in the order they are restored. */
 export const SETTINGS = {
-  dcaRatio: row({ scope: 'account', control: 'settings', read: within(0.05, 1), ...held('dcaRatio', undefined) }),
+  dcaRatio: row({
+    scope: 'account',
+    control: 'settings',
+    read: within(0.05, 1),
+    ...held('dcaRatio', undefined),
+    groupField: { group: 'dca', field: 'ratio', ...percent, current: (data, ui): number => ratioOf(data, ui), sent: 'ratio' },
+  }),
   dcaSymbol: row({ scope: 'account', control: 'settings', read: text, ...held('dcaSymbol', undefined) }),
   dcaMode: row({ scope: 'account', control: 'settings', read: dcaMode, ...held('dcaMode', undefined) }),
   // A stored minimum the field would not accept (none, 0, no number, too large) restores as 1.
@@ -154,6 +181,15 @@ export const SETTINGS = {
     control: 'settings',
     read: (v) => (v === undefined ? undefined : within(Number.MIN_VALUE, DCA_MIN_MAX)(v) ?? 1),
     ...held('dcaMin', undefined),
+    groupField: {
+      group: 'dca',
+      field: 'minTrigger',
+      toField: (v) => v,
+      // Nothing, zero or a negative amount would buy on any profit: it becomes 1U.
+      fromField: (n) => (Number.isFinite(n) && n > 0 ? n : 1),
+      current: (data, ui): number => minimumOf(data, ui),
+      sent: 'min',
+    },
   }),
   dcaEnabled: row({ scope: 'account', control: 'settings', read: flag, apply: (v, ui) => { if (ui.data.dca) ui.data.dca.enabled = v; } }),
   strategy: row({ scope: 'account', control: 'settings', read: flat, apply: (v, ui) => { if (ui.data.strategy) Object.assign(ui.data.strategy, v); } }),
@@ -222,6 +258,28 @@ declare module '../base/state' {
 }
 
 const KEYS = Object.keys(SETTINGS) as SettingKey[];
+
+/** A setting that is a strategy group's parameter, with that parameter. */
+export type GroupFieldSetting = GroupField & { key: SettingKey };
+
+const GROUP_FIELDS: GroupFieldSetting[] = KEYS.flatMap((key) => {
+  const g: GroupField | undefined = SETTINGS[key].groupField;
+  return g ? [{ ...g, key }] : [];
+});
+
+/** The setting a group's parameter is, if it is one. */
+export const groupFieldSetting = (group: string, field: string): GroupFieldSetting | undefined =>
+  GROUP_FIELDS.find((g) => g.group === group && g.field === field);
+
+/** A group's parameters that are settings. */
+const settingFields = (group: string): string[] => GROUP_FIELDS.filter((g) => g.group === group).map((g) => g.field);
+
+/** A group's parameters without those that are settings: what a group keeps. */
+export function withoutSettings<T>(group: string, fields: Record<string, T>): Record<string, T> {
+  const out = { ...fields };
+  for (const f of settingFields(group)) delete out[f];
+  return out;
+}
 export const isAccountSetting = (k: SettingKey): k is AccountKey => SETTINGS[k].scope === 'account';
 /** The backend's control that takes the setting, if it is the account's. */
 export const controlOf = (k: SettingKey): ControlName | undefined => {
@@ -295,23 +353,25 @@ export function scheduleSliderSave(fn: () => void, ms = 350): void {
 }
 
 /**
- * Older versions kept the DCA share and minimum also as the `dca` group's
- * `ratio` (percent) and `minTrigger`. Read once into the one stored value
- * (unless that exists already), then dropped from the stored group.
+ * Older versions kept settings also as a group's parameter (the DCA share in
+ * percent and minimum as the `dca` group's `ratio` and `minTrigger`). Read once
+ * into the setting's stored value (unless that exists already), then dropped
+ * from the stored group.
  */
-function migrateDcaGroup(): void {
+function migrateGroupFields(): void {
   const p = readPrefs();
-  const fields = p.stParams?.dca?.fields;
-  if (!fields || (!('ratio' in fields) && !('minTrigger' in fields))) return;
-  const patch: Prefs = {};
-  const pct = fields.ratio;
-  if (p.dcaRatio === undefined && pct !== undefined) patch.dcaRatio = pct / 100;
-  if (p.dcaMin === undefined && fields.minTrigger !== undefined) patch.dcaMin = fields.minTrigger;
-  const rest = { ...fields };
-  delete rest.ratio;
-  delete rest.minTrigger;
-  const groups = { ...p.stParams, dca: { ...p.stParams?.dca, fields: rest } };
-  savePrefs({ ...patch, stParams: groups });
+  const groups = { ...p.stParams };
+  const patch: Record<string, unknown> = {};
+  let moved = false;
+  for (const g of GROUP_FIELDS) {
+    const fields = p.stParams?.[g.group]?.fields;
+    if (!fields || !(g.field in fields)) continue;
+    moved = true;
+    const n = fields[g.field];
+    if (p[g.key] === undefined && n !== undefined) patch[g.key] = g.fromField(n);
+    groups[g.group] = { ...groups[g.group], fields: withoutSettings(g.group, fields) };
+  }
+  if (moved) savePrefs({ ...(patch as Prefs), stParams: groups });
 }
 
 function applyKey<K extends SettingKey>(p: Prefs, k: K, ui: UiState): void {
@@ -337,7 +397,7 @@ function clearAccountChoices(ui: UiState): void {
  * any, and no backend figure is among them.
  */
 export function applyPrefs(ui: UiState, layer: 'edit' | 'wish' = 'edit'): void {
-  migrateDcaGroup();
+  migrateGroupFields();
   const p = readPrefs();
   if (layer === 'edit') {
     ui.wish = undefined;

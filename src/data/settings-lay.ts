@@ -3,7 +3,7 @@
 // where it reads the account's settings. (Kept apart from sending, which the
 // first screen does not need.)
 import type { BackendSettings } from './controls-read';
-import { DCA_GROUP_FIELDS } from './prefs';
+import { withoutSettings } from './prefs';
 import type { Snapshot, StrategyGroup, StrategyKey } from '../base/types';
 
 /** The backend's settings, when the controls were read and carry them. */
@@ -33,9 +33,8 @@ export function layBackendSettings(data: Snapshot): boolean {
   const groups: Partial<Record<StrategyKey, StrategyGroup>> = {};
   for (const [key, g] of Object.entries(s.groups) as [StrategyKey, NonNullable<BackendSettings['groups'][StrategyKey]>][]) {
     const before = data.pstrategy?.[key];
-    const fields = { ...g.fields };
-    // The DCA group's share and minimum are the DCA settings (`dca.ratio`, `dca.min`), never a group field.
-    if (key === 'dca') for (const k of Object.keys(DCA_GROUP_FIELDS)) delete fields[k];
+    // A parameter that is a setting (the DCA group's share and minimum are `dca.ratio`, `dca.min`) is never a group field.
+    const fields = withoutSettings(key, g.fields);
     groups[key] = {
       // What the contract does not carry (a group's symbol and pool) stays as the snapshot has it.
       symbol: before?.symbol ?? '',
