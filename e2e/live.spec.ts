@@ -115,6 +115,24 @@ test('the demo does not refresh by itself', async ({ page }) => {
   expect(calls.filter((u) => !u.includes('/assets/'))).toEqual([]);
 });
 
+test('an age step that passed while a field had the focus shows within seconds of letting go', async ({ page }) => {
+  await page.clock.install({ time: START });
+  await visit(page, `${site.url}/?demo=1`);
+  await page.locator('#tabbar [data-tab="ai"]').click();
+  await page.locator('[data-act="ai-view"][data-view="running"]').click();
+  const fresh = page.locator('.agt .fresh');
+  await expect(fresh).toHaveText('更新于 刚刚');
+  const field = page.locator('.agt-alloc-input').first();
+  await field.focus();
+  await page.clock.runFor(90_000);
+  // The text being typed keeps its place: the age waits.
+  await expect(fresh).toHaveText('更新于 刚刚');
+  await field.blur();
+  await page.clock.runFor(5_000);
+  await expect(fresh).toHaveText('更新于 1 分钟前');
+  await page.screenshot({ path: 'test-results/live-fresh-after-field.png' });
+});
+
 for (const theme of ['light', 'dark'] as const) {
   test(`the profit curve: ranges, crosshair under touch and mouse, and its figures (${theme})`, async ({ page }) => {
     await page.addInitScript((t) => localStorage.setItem('mrv-theme', t), theme);
