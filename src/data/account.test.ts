@@ -12,6 +12,7 @@ describe('roundTo', () => {
     [0.00000421, 2, 0],
     [-0.001, 2, 0],
     [1e21, 2, 1e21],
+    [1e15 + 0.5, 0, 1e15 + 1],
     [Number.NaN, 2, 0],
   ])('roundTo(%f, %i) = %f', (x, d, r) => {
     expect(Object.is(roundTo(x, d), r)).toBe(true);

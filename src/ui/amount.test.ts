@@ -48,6 +48,8 @@ describe('readAmount', () => {
     ['1.000,5', 'grouping'],
     ['1,0000', 'grouping'],
     ['１Ａ', 'chars'],
+    // past the full-width digits: a half-width kana is a character, no blank to trim
+    ['100ﾀ', 'chars'],
   ])('%j reads as %j', (text, want) => {
     expect(valueOf(text)).toBe(want);
   });
@@ -77,6 +79,8 @@ describe('checkAmount per field', () => {
     ['topup', '0.001', '充值金额不足 0.01U，按精度计为 0'],
     ['topup', '10.123', '充值金额最多 2 位小数'],
     ['topup', '10.120', 10.12],
+    ['topup', '1.2.3', '充值金额只能有一个小数点'],
+    ['topup', '1,00', '充值金额的逗号只能用作千分位，如 1,000'],
   ] as const)('%s %j → %j', (_field, text, want) => {
     expect(result(text, amountRules.topup())).toBe(want);
   });
@@ -139,6 +143,7 @@ describe('checkAmount per field', () => {
     ['10000', 10000],
     ['10001', '单个策略资金不能超过投入本金 10,000U'],
     ['1500.5', '策略资金只能填整数'],
+    ['0.4', '策略资金不足 1U，按精度计为 0'],
     ['-20', '策略资金不能带正负号'],
     ['abc', '策略资金只能填数字和小数点'],
   ])('group capital on a 10,000 capital %j → %j', (text, want) => {
@@ -170,5 +175,20 @@ describe('checkAmount per field', () => {
     ['0.005', '最小触发金额最多 2 位小数'],
   ])('DCA minimum %j → %j', (text, want) => {
     expect(result(text, amountRules.dcaMin())).toBe(want);
+  });
+
+  // Fields of their own, without the screen's words: a minimum with cents, and zero as a value without a fallback.
+  const own: Record<string, AmountRule> = {
+    minimum: { label: '金额', decimals: 2, min: 0.5, max: 10 },
+    zero: { label: '金额', decimals: 2, zeroOk: true, max: 10 },
+  };
+  it.each([
+    ['minimum', '0.5', 0.5],
+    ['minimum', '0.49', '金额至少 0.50U'],
+    ['minimum', '0', '请输入金额'],
+    ['zero', '0', 0],
+    ['zero', '', '请输入金额'],
+  ])('a rule of its own (%s) %j → %j', (name, text, want) => {
+    expect(result(text, own[name]!)).toBe(want);
   });
 });

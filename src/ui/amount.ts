@@ -20,7 +20,7 @@ type Refusal =
   | 'unknown'; // the bound itself is not known (a balance that did not load)
 
 type AmountRead =
-  | { ok: true; value: number; int: string; frac: string }
+  | { ok: true; value: number; frac: string }
   | { ok: false; why: 'empty' | 'chars' | 'sign' | 'points' | 'grouping' };
 
 export type AmountCheck = { ok: true; value: number } | { ok: false; why: Refusal; message: string };
@@ -64,7 +64,6 @@ function narrow(text: string): string {
  */
 export function readAmount(text: string): AmountRead {
   const t = narrow(text).trim();
-  if (t === '') return { ok: false, why: 'empty' };
   if (/^[+-]/.test(t)) return { ok: false, why: 'sign' };
   if (/[^\d.,]/.test(t)) return { ok: false, why: 'chars' };
   const parts = t.split('.');
@@ -73,9 +72,10 @@ export function readAmount(text: string): AmountRead {
   if (frac.includes(',')) return { ok: false, why: 'grouping' };
   if (rawInt.includes(',') && !/^\d{1,3}(,\d{3})+$/.test(rawInt)) return { ok: false, why: 'grouping' };
   const digits = rawInt.replace(/,/g, '');
+  // Nothing typed, or a lone point.
   if (digits === '' && frac === '') return { ok: false, why: 'empty' };
-  const int = digits.replace(/^0+(?=\d)/, '') || '0';
-  return { ok: true, value: Number(`${int}.${frac || '0'}`), int, frac };
+  // Plain digits around a point read as decimal, leading zeros and an empty side included ("007.", ".5").
+  return { ok: true, value: Number(`${digits}.${frac}`), frac };
 }
 
 /** A bound written for a message: grouped, decimals only when it has cents. */
@@ -100,7 +100,7 @@ function defaultMessage(why: Refusal, r: AmountRule): string {
     case 'decimals':
       return r.decimals === 0 ? `${label}只能填整数` : `${label}最多 ${r.decimals} 位小数`;
     case 'tiny':
-      return `${label}不足 ${r.decimals === 0 ? '1' : fixedAbs(10 ** -r.decimals, r.decimals)}U，按精度计为 0`;
+      return `${label}不足 ${fixedAbs(10 ** -r.decimals, r.decimals)}U，按精度计为 0`;
     case 'low':
       return `${label}至少 ${plainBound(r.min ?? 0)}U`;
     case 'fee':

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fmt, gainTone, heldCount } from './format';
+import { fmt, gainTone, heldCount, hhmm } from './format';
 
 describe('fmt', () => {
   it.each([
@@ -42,6 +42,10 @@ describe('fmt', () => {
     ['num', 4.9e-7, 6, '0.000000'],
     ['num', 1e-7, undefined, '0.00'],
     ['num', 1.5e21, 0, '1,500,000,000,000,000,000,000'],
+    ['num', 1e21, 0, '1,000,000,000,000,000,000,000'],
+    ['num', 1e-7, 8, '0.00000010'],
+    // the most decimals a figure carries
+    ['num', 7, 20, '7.00000000000000000000'],
     // grouping details
     ['num', 999, 0, '999'],
     ['usd', -1234567.891, 1, '$-1,234,567.9'],
@@ -98,5 +102,15 @@ describe('positions against slots', () => {
     [0, 0, '0/0', 0],
   ])('%d on %d slots reads %s', (positions, slots, count, extra) => {
     expect(heldCount(positions, slots)).toEqual({ count, extra });
+  });
+});
+
+describe('clock time', () => {
+  it.each([
+    [9, 7, '09:07'],
+    [0, 0, '00:00'],
+    [23, 59, '23:59'],
+  ])('%d:%d reads %s', (h, m, want) => {
+    expect(hhmm(new Date(2027, 0, 2, h, m, 30).getTime())).toBe(want);
   });
 });

@@ -10,12 +10,13 @@ export const MISSING = '—';
 const DEFAULT_DECIMALS = 2;
 const MAX_DECIMALS = 20;
 
+// Number.isFinite is false for anything but a finite number (it converts nothing).
+const isNum = (n: unknown): n is number => Number.isFinite(n);
+
 function decimalsOf(d: number | undefined): number {
-  if (d === undefined || typeof d !== 'number' || !Number.isFinite(d)) return DEFAULT_DECIMALS;
+  if (!isNum(d)) return DEFAULT_DECIMALS;
   return Math.min(MAX_DECIMALS, Math.max(0, Math.trunc(d)));
 }
-
-const isNum = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /** Adds one to a string of decimal digits ("199" → "200", "99" → "100"). */
 function increment(digits: string): string {
@@ -84,8 +85,6 @@ export function fixedAbs(n: number, d?: number, grouped = false): string {
 /** Half away from zero to `digits` decimals on the decimal text (1.005 → 1.01), as a number. */
 export function roundTo(x: number, digits = 2): number {
   if (!Number.isFinite(x)) return 0;
-  // Beyond 2^53 / 10^digits there are no decimals left to round.
-  if (Math.abs(x) >= 1e15) return x;
   const r = Number(fixedAbs(x, digits));
   return r === 0 ? 0 : x < 0 ? -r : r;
 }
@@ -93,8 +92,8 @@ export function roundTo(x: number, digits = 2): number {
 /** The nearest whole number, halves going up (2.5 → 3, -2.5 → -2); not a number reads as 0. */
 export function halfUp(x: number): number {
   if (!Number.isFinite(x)) return 0;
-  const r = Math.floor(Number(x.toPrecision(12)) + 0.5);
-  return r === 0 ? 0 : r;
+  // Never -0: floor gives -0 only for -0, and no sum with 0.5 is -0.
+  return Math.floor(Number(x.toPrecision(12)) + 0.5);
 }
 
 /** Two digits, a leading zero below 10 (clock and date parts). */

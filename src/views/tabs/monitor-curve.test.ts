@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../base/types';
 import { readSnapshot } from '../../data/snapshot';
-import { curveNotes, curveOf, rangeDays, shownCurve, spanEnds, type CurveRange } from './monitor-curve';
+import { curveNotes, curveOf, installCurveCrosshair, rangeDays, shownCurve, spanEnds, type CurveRange } from './monitor-curve';
+import { refresh } from '../../shell/refresh';
 import { setClock } from '../../base/clock';
 import { demo, mount, snap, tap, text, view } from './monitor.testkit';
 
@@ -29,7 +30,8 @@ describe('range cuts', () => {
   });
 
   it('fills days without a row with 0, starts no earlier than the first row, and keeps the later of two rows of a day', () => {
-    const days = rangeDays(cal(['2026-12-10', 3], ['2026-12-08', 1], ['2026-12-08', 2], ['bad', 9], ['2026-02-30', 9]), '30');
+    // A day may come with its time; a date that is not one is left out.
+    const days = rangeDays(cal(['2026-12-10', 3], ['2026-12-08', 1], ['2026-12-08T09:30:00Z', 2], ['bad', 9], ['2026-02-30', 9], ['2026-13-01', 9]), '30');
     expect(days).toEqual([
       { day: '2026-12-08', pnl: 2 },
       { day: '2026-12-09', pnl: 0 },
@@ -103,6 +105,9 @@ describe('what the range line says', () => {
     ['every record against a different account total', days('2026-10-14', 60), 'all', '2026-12-12', 21.61,
       ['只计后台给出的 60 天，与「总平仓利润」+$21.61 不同']],
     ['every record that adds up to the account total', days('2026-10-14', 60), 'all', '2026-12-12', 2, []],
+    ['half a cent apart shows as another cent', days('2026-10-14', 60, 0), 'all', '2026-12-12', 0.005,
+      ['只计后台给出的 60 天，与「总平仓利润」+$0.01 不同']],
+    ['no days: nothing to add', curveOf([]), 'all', '2026-12-12', 5, []],
   ])('%s', (_name, c, range, today, totalPnl, notes) => {
     expect(curveNotes(c, range, today, totalPnl)).toEqual(notes);
   });
@@ -119,6 +124,11 @@ describe('curve card', () => {
     expect(card().querySelector('.mon-curve-plot')?.classList.contains('down')).toBe(true);
     expect(text(card().querySelector('.mon-curve-figs'))).toBe('胜率 66.7% 最大回撤 $8.00 日均 -$0.67');
     expect(text(card().querySelector('.mon-curve-ranges'))).toBe('7 天 30 天 90 天 全部记录');
+    expect(Array.from(card().querySelectorAll('.mon-curve-ranges button'), (b) => `${b.className}:${b.getAttribute('aria-pressed')}`))
+      .toEqual([':false', 'on:true', ':false', ':false']);
+    // Each figure's length sets how small it is drawn to stay whole.
+    expect(Array.from(card().querySelectorAll<HTMLElement>('.mon-curve-figs .fig-value'), (v) => v.style.getPropertyValue('--chars')))
+      .toEqual(['5', '5', '6']);
     expect(card().querySelector('[data-curve]')?.getAttribute('aria-label')).toBe(
       '近 30 天（2026-12-01 至 2026-12-03）累计平仓收益 -$2.00，最高 +$5.00，最低 -$3.00；盈利 2 天，亏损 1 天。',
     );
@@ -133,6 +143,7 @@ describe('curve card', () => {
     // Cumulative 0 → 5 → -3 → -2: up, then below zero, then a little up.
     mount({ ...demo(), calendar: series(5, -8, 1) });
     const d = card().querySelector('.mon-curve-line')?.getAttribute('d') ?? '';
+    expect(d).toMatch(/^M[\d.]+,[\d.]+(L[\d.]+,[\d.]+)+$/);
     const pts = d.slice(1).split('L').map((xy) => xy.split(',').map(Number) as [number, number]);
     expect(pts).toHaveLength(4);
     const [start, top, bottom, last] = pts as [[number, number], [number, number], [number, number], [number, number]];
@@ -166,11 +177,139 @@ describe('curve card', () => {
 
   it('an account without days shows the empty state; a quiet range says so instead of a flat line', () => {
     mount(snap({ calendar: [] }), { source: 'empty' });
-    expect(text(card())).toContain('暂无平仓收益');
+    expect(text(card())).toBe('收益曲线 累计平仓 暂无平仓收益 有平仓后，这里按天画出累计收益');
     expect(card().querySelector('svg, .mon-curve-figs')).toBeNull();
     mount(snap({ calendar: cal(['2026-11-01', 4], ['2026-12-10', 0]) }), { curveRange: '7' });
     expect(text(card())).toContain('近 7 天没有平仓收益');
     expect(card().querySelector('svg')).toBeNull();
     expect(text(card().querySelector('.mon-curve-figs'))).toBe('胜率 — 最大回撤 $0.00 日均 —');
+    mount(snap({ calendar: cal(['2026-12-01', 0], ['2026-12-10', 0]) }), { curveRange: 'all' });
+    expect(text(card().querySelector('.mon-curve-none'))).toBe('全部记录 10 天没有平仓收益');
+  });
+
+  // Classes after the figure's own: the line's colour, then the deepest fall's and the daily average's.
+  const tones = () => [
+    card().querySelector('.mon-curve-plot')!.classList.contains('up') ? 'up' : 'down',
+    ...Array.from(card().querySelectorAll('.mon-curve-figs .fig-value'), (v) => v.className.replace('fig-value num', '').trim()),
+  ];
+  it.each([
+    ['rising: up, no fall, a gain a day', [1, 2], ['up', '', '', 'profit']],
+    ['falling: down, a fall, a loss a day', [-1, -2], ['down', '', 'loss', 'loss']],
+    ['back to zero: the line stays in the gain colour, an average of nothing is plain', [2, -2], ['up', '', 'loss', '']],
+  ])('tones: %s', (_name, pnl, want) => {
+    mount({ ...demo(), calendar: series(...pnl) });
+    expect(tones()).toEqual(want);
+  });
+});
+
+describe('crosshair', () => {
+  // Cumulative 5 → -3 → -2 over three days; the plot is 300 px wide from x = 0.
+  const open = () => {
+    mount({ ...demo(), calendar: series(5, -8, 1) });
+    const plot = view().querySelector<HTMLElement>('[data-curve]')!;
+    plot.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 300, height: 120 });
+    return plot;
+  };
+  installCurveCrosshair(document);
+  const box = () => view().querySelector<HTMLElement>('.mon-curve-box')!;
+  const shown = () => {
+    const at = box().dataset.x;
+    return at === undefined ? 'hidden' : text(box().querySelector('.mon-curve-tip'));
+  };
+  const key = (el: Element, k: string) => {
+    const ev = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+    el.dispatchEvent(ev);
+    return ev;
+  };
+  const pointer = (el: Element, type: string, init: PointerEventInit = {}) =>
+    el.dispatchEvent(new PointerEvent(type, { pointerType: 'mouse', bubbles: true, ...init }));
+  const day1 = '2026-12-01 · 累计 +$5.00 · 当日 +$5.00';
+  const day2 = '2026-12-02 · 累计 -$3.00 · 当日 -$8.00';
+  const day3 = '2026-12-03 · 累计 -$2.00 · 当日 +$1.00';
+
+  it.each([
+    ['End', ['End'], day3],
+    ['Home', ['Home'], day1],
+    ['an arrow with nothing shown starts at the last day', ['ArrowLeft'], day3],
+    ['the other arrow too', ['ArrowRight'], day3],
+    ['right steps a day on', ['Home', 'ArrowRight'], day2],
+    ['left steps a day back', ['End', 'ArrowLeft'], day2],
+    ['no step before the first day', ['Home', 'ArrowLeft'], day1],
+    ['no step past the last day', ['End', 'ArrowRight'], day3],
+    ['Escape takes it down', ['End', 'Escape'], 'hidden'],
+    ['another key does nothing', ['a'], 'hidden'],
+  ])('keys: %s', (_name, keys, want) => {
+    const plot = open();
+    for (const k of keys) key(plot, k);
+    expect(shown()).toBe(want);
+  });
+
+  it('stands on the day and the sum it reads, and keeps the keys it uses from the page', () => {
+    const plot = open();
+    expect(key(plot, 'End').defaultPrevented).toBe(true);
+    const x = box().querySelector<HTMLElement>('.mon-curve-x')!;
+    // The last day at the right edge; -2 sits 7/8 of the way down from the highest sum, inside the padding.
+    expect([x.style.left, (x.firstElementChild as HTMLElement).style.top]).toEqual(['100.00%', '80.00%']);
+    key(plot, 'Home');
+    expect([x.style.left, (x.firstElementChild as HTMLElement).style.top]).toEqual(['33.33%', '10.00%']);
+    expect(key(plot, 'a').defaultPrevented).toBe(false);
+    // Escape over a crosshair is the crosshair's; without one it goes on to the page (an open sheet closes).
+    const heard = vi.fn();
+    window.addEventListener('keydown', heard);
+    try {
+      key(plot, 'Escape');
+      expect(heard).not.toHaveBeenCalled();
+      key(plot, 'Escape');
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener('keydown', heard);
+    }
+  });
+
+  it.each([
+    ['the left edge is the first day', 0, day1],
+    ['a third in is still the first day', 100, day1],
+    ['half way is the second', 150, day2],
+    ['the right edge is the last', 300, day3],
+    ['past the right edge stays on the last', 400, day3],
+  ])('a tap: %s', (_name, clientX, want) => {
+    const plot = open();
+    pointer(plot, 'pointerdown', { pointerType: 'touch', clientX });
+    expect(shown()).toBe(want);
+  });
+
+  it('follows the mouse, and goes when it leaves, a tap lands elsewhere, a pan takes over or new figures arrive', async () => {
+    const plot = open();
+    const inside = plot.querySelector('.mon-curve-x')!;
+    const show = () => pointer(plot, 'pointermove', { clientX: 150 });
+    show();
+    expect(shown()).toBe(day2);
+    // Onto the plot's own parts, or a finger leaving: it stays.
+    pointer(plot, 'pointerout', { relatedTarget: inside });
+    pointer(plot, 'pointerout', { pointerType: 'touch', relatedTarget: document.body });
+    pointer(document.body, 'pointerout', { relatedTarget: plot });
+    expect(shown()).toBe(day2);
+    pointer(plot, 'pointerout', { relatedTarget: document.body });
+    expect(shown()).toBe('hidden');
+    show();
+    pointer(document.body, 'pointercancel');
+    expect(shown()).toBe(day2);
+    pointer(plot, 'pointercancel');
+    expect(shown()).toBe('hidden');
+    show();
+    pointer(document.body, 'pointermove', { clientX: 0 });
+    expect(shown()).toBe(day2);
+    pointer(document.body, 'pointerdown');
+    expect(shown()).toBe('hidden');
+    show();
+    await refresh('auto');
+    expect(shown()).toBe('hidden');
+  });
+
+  it('comes down when the range changes', () => {
+    const plot = open();
+    key(plot, 'End');
+    tap(view().querySelector('.mon-curve [data-range="7"]'));
+    expect(shown()).toBe('hidden');
   });
 });

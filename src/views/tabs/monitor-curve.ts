@@ -59,8 +59,8 @@ function dayNumber(day: string): number | undefined {
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const t = Date.UTC(y, mo - 1, d);
-  const back = new Date(t);
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return undefined;
+  // A day or month out of range (day 00, the 31st of a 30-day month, month 13) rolls into another month.
+  if (new Date(t).getUTCMonth() !== mo - 1) return undefined;
   return t / DAY_MS;
 }
 
@@ -213,9 +213,9 @@ function rangeName(range: CurveRange, days: number): string {
 
 /** What a screen reader hears instead of the picture. */
 function curveSummary(c: Curve, range: CurveRange): string {
-  const first = c.points[0];
-  const last = c.points[c.points.length - 1];
-  if (!first || !last) return '暂无平仓收益';
+  // Drawn only for a range with days.
+  const first = c.points[0]!;
+  const last = c.points[c.points.length - 1]!;
   return `${rangeName(range, c.points.length)}（${first.day} 至 ${last.day}）累计平仓收益 ${fmt.signedUsd(c.total)}，`
     + `最高 ${fmt.signedUsd(c.hi)}，最低 ${fmt.signedUsd(c.lo)}；盈利 ${c.wins} 天，亏损 ${c.losses} 天。`;
 }
@@ -256,7 +256,7 @@ function figures(c: Curve): TemplateResult {
   return html`<div class="grid3 mon-curve-figs">
     ${fig('胜率', rate(c.winRate))}
     ${fig('最大回撤', fmt.usd(c.maxDrawdown), c.maxDrawdown > 0 ? 'loss' : '')}
-    ${fig('日均', c.avg === undefined ? '—' : fmt.signedUsd(c.avg), tone(c.avg))}
+    ${fig('日均', fmt.signedUsd(c.avg), tone(c.avg))}
   </div>`;
 }
 
