@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { state, resetState } from '../base/state';
 import { MRV_VIEWS } from './registry';
-import { render } from './render';
+import { back, go, render, switchTab } from './render';
 import { mountFrame } from './frame.testkit';
 import { setClock } from '../base/clock';
 import { loadData } from './load';
@@ -197,8 +197,43 @@ describe('automatic refresh', () => {
     render();
     drawn = 0;
     await pass(2 * MIN);
+    // Back in front within the same minute: nothing to draw.
+    setHidden(true);
+    setHidden(false);
+    await pass(0);
     expect(drawn).toBe(draws);
     if (draws) expect(fresh()).toBe('更新于 2 分钟前');
+  });
+
+  const visits = {
+    'another tab': [() => switchTab('engine'), () => switchTab('monitor')],
+    'a secondary screen': [() => go('fees'), () => back()],
+  } as const;
+  it.each([
+    ['another tab', 'two minutes later', () => pass(2 * MIN), '更新于 2 分钟前', 1],
+    ['a secondary screen', 'two minutes later', () => pass(2 * MIN), '更新于 2 分钟前', 1],
+    ['another tab', 'after a trip to the background within the minute', async () => {
+      await pass(20 * SEC);
+      setHidden(true);
+      setHidden(false);
+      await pass(10 * SEC);
+    }, '更新于 刚刚', 0],
+  ] as const)('the dashboard shown again from %s %s reads its age as it is, drawn again only when it moved', async (where, _, away, text, draws) => {
+    state.demo = true;
+    let drawn = 0;
+    MRV_VIEWS.monitor = (_d, st) => {
+      drawn++;
+      return html`<div>${freshLine(st)}</div>`;
+    };
+    MRV_VIEWS.engine = () => html`<div>engine</div>`;
+    render();
+    const [leave, comeBack] = visits[where];
+    leave();
+    await away();
+    drawn = 0;
+    comeBack();
+    expect(fresh()).toBe(text);
+    expect(drawn).toBe(draws);
   });
 
   it('a page left open overnight puts the date in front once the day changes', async () => {
