@@ -72,6 +72,25 @@ describe('mock mode', () => {
     expect(done).toBe(3);
   });
 
+  it.each([
+    ['asked 50 ms before the call', 50, 70],
+    ['asked as long ago as the delay', 120, 0],
+    ['asked longer ago than the delay', 400, 0],
+  ])('counts the delay from when the app asked: %s', async (_l, ago, left) => {
+    vi.useFakeTimers();
+    setClock(() => Date.now());
+    const api = createApi({ ...mockCfg(), mockDelay: 120 }, MRV_DATA);
+    let done = false;
+    const answer = api.get('/account', Date.now() - ago).then(() => (done = true));
+    if (left > 0) {
+      await vi.advanceTimersByTimeAsync(left - 1);
+      expect(done).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await answer;
+    expect(done).toBe(true);
+  });
+
   it('forms route keys without the query part', () => {
     expect(routeKey('GET', '/a/b?c=1?d')).toBe('GET /a/b');
   });

@@ -118,15 +118,16 @@ const wait = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 export interface Api {
   cfg: ApiConfig;
-  get(path: string): Promise<unknown>;
+  /** `sentAt` (clock of `now()`): when the app asked, if before this call; the answer's delay counts from then. */
+  get(path: string, sentAt?: number): Promise<unknown>;
   post(path: string, body?: unknown): Promise<unknown>;
 }
 
 export function createApi(cfg: ApiConfig, data: DemoData): Api {
   const routes = mockRoutes(data);
 
-  async function mock(method: string, path: string, body: unknown): Promise<unknown> {
-    await wait(cfg.mockDelay);
+  async function mock(method: string, path: string, body: unknown, sentAt?: number): Promise<unknown> {
+    await wait(sentAt === undefined ? cfg.mockDelay : Math.max(0, cfg.mockDelay - (now() - sentAt)));
     const key = routeKey(method, path);
     const route = routes[key];
     if (!route) {
@@ -158,12 +159,12 @@ export function createApi(cfg: ApiConfig, data: DemoData): Api {
     return isRec(parsed) && 'data' in parsed ? parsed.data : parsed;
   }
 
-  const send = (method: string, path: string, body?: unknown) =>
-    cfg.mode === 'real' ? real(method, path, body) : mock(method, path, body);
+  const send = (method: string, path: string, body?: unknown, sentAt?: number) =>
+    cfg.mode === 'real' ? real(method, path, body) : mock(method, path, body, sentAt);
 
   return {
     cfg,
-    get: (path) => send('GET', path),
+    get: (path, sentAt) => send('GET', path, undefined, sentAt),
     post: (path, body) => send('POST', path, body),
   };
 }

@@ -32,7 +32,8 @@ const trimSlash = (s: string): string => s.replace(/\/$/, '');
  * arrives beside the first requests to a backend, not with the first script.
  */
 function mapping(): Promise<typeof import('./mapping')> {
-  return import('./mapping').catch(() => {
+  // Its files side by side: the app's own texts it fills in come in a file of their own.
+  return Promise.all([import('./mapping'), import('./defaults')]).then(([m]) => m).catch(() => {
     throw new Error('页面代码没能加载，请检查网络后重试');
   });
 }
@@ -279,8 +280,6 @@ const FALLBACK = {
 
 /** Loads the first trader's plan and maps it into the app data snapshot. */
 export async function load(): Promise<Snapshot> {
-  const mapped = mapping();
-  mapped.catch(() => undefined);
   const renew = memberRenewal();
   // One new session per load after a failure, shared by every request that failed.
   let renewal: Promise<unknown> | null = null;
@@ -296,6 +295,10 @@ export async function load(): Promise<Snapshot> {
   const first = tradersOf(answer)[0];
   const id = str(rec(first).trader_id).trim();
   if (!id) throw new Error('后端没有交易员');
+  // The mapping's code comes beside the plan requests: a backend that answers
+  // no trader list (not there, refused) never costs its compiling.
+  const mapped = mapping();
+  mapped.catch(() => undefined);
   const at = `/api/traders/${encodeURIComponent(id)}`;
   const batch = atOnce(TRADE_AT_ONCE);
   // A member's plan requests heal too: a failed one asks for the session again and is sent once more;

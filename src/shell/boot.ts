@@ -114,6 +114,9 @@ export async function boot(): Promise<void> {
   if (!q.get('theme')) followSystem(applySystemTheme);
   // 2. deep links
   applyDeepLinks(q);
+  // A demo start without a session asks for its figures before anything else
+  // (the same decision as after step 5, read from the stored session the demo keeps).
+  if (state.demo && !state.snapshot && !signedIn(MRV_AUTH.get())) void askDemoEarly();
   // 3-4. session
   const lostReason = takeLostReason();
   if (lostReason) state.authError = lostReason;
@@ -156,8 +159,6 @@ export async function boot(): Promise<void> {
     if (t) MRV_REAL.setSession(b, t);
     else if (b) MRV_REAL.setBase(b);
   }
-  // A demo start: the mock answers' wait runs while the bars are drawn.
-  if (!signedIn(session) && !state.snapshot) await askDemoEarly().catch(() => undefined);
   // 7. start page (model settings of the link wait for the person, below)
   applyPage(q.get('page') ?? '');
   // A reload returns to the place its history entry holds.

@@ -42,7 +42,8 @@ export async function loadData(): Promise<void> {
 type EmptyAccountCode = typeof import('../accounts/empty-account');
 
 /** The empty account's builder: a file of its own, asked for as soon as a start may need it (see `boot`). */
-export const emptyAccountCode = (): Promise<EmptyAccountCode> => import('../accounts/empty-account');
+export const emptyAccountCode = (): Promise<EmptyAccountCode> =>
+  Promise.all([import('../accounts/empty-account'), import('../data/defaults')]).then(([code]) => code);
 
 function fillEmpty({ emptyData }: EmptyAccountCode, session: SessionRecord | null, trading: PartState): void {
   state.data = emptyData(session ?? {});
@@ -86,11 +87,12 @@ export async function loadDataImpl(): Promise<void> {
   // Answers asked for at start-up serve this load only; a later one asks afresh.
   let asked = earlyDemo;
   earlyDemo = null;
-  const demo = (): Promise<Snapshot> => {
-    const p = asked ?? demoSnapshot();
+  const takeAsked = (): Promise<Snapshot | null> | null => {
+    const p = asked;
     asked = null;
     return p;
   };
+  const demo = async (): Promise<Snapshot> => (await takeAsked()) ?? demoSnapshot();
   const stored = MRV_AUTH.get();
   const session = stored ?? (state.auth as SessionRecord | undefined) ?? null;
   const inSession = signedIn(session);
@@ -110,7 +112,7 @@ export async function loadDataImpl(): Promise<void> {
   if (member || state.source === 'real') {
     // Without a session the fallback is the demo set: when the mock service
     // answers on the page, its answers are prepared beside the backend's try.
-    const fallback = inSession ? null : asked ? demo() : localDemo();
+    const fallback = inSession ? null : (takeAsked() ?? localDemo());
     fallback?.catch(() => undefined);
     try {
       await fromBackend(session, member);
@@ -219,22 +221,36 @@ async function localDemo(): Promise<Snapshot | null> {
 
 type DemoModules = [typeof import('../data/mock'), typeof import('../data/demo')];
 
-const demoModules = (): Promise<DemoModules> => Promise.all([import('../data/mock'), import('../data/demo')]);
-
-/** Mock answers asked for by the start-up, waiting for the start-up load to take them. */
-let earlyDemo: Promise<Snapshot> | null = null;
+/**
+ * The demo's files, fetched side by side: the app's own texts the demo set
+ * is made of are a file of their own too, asked for here rather than once the
+ * demo set's file has been read.
+ */
+const demoModules = (): Promise<DemoModules> =>
+  Promise.all([import('../data/mock'), import('../data/demo'), import('../data/defaults')]).then(([mock, demo]) => [mock, demo]);
 
 /**
- * The demo start without a session: the mock answers are asked for now, so
- * that their wait runs while the bars are drawn; the start-up load takes them
+ * Mock answers asked for by the start-up, waiting for the start-up load to
+ * take them; null when the service is a server (or its code did not come):
+ * the load then asks itself.
+ */
+let earlyDemo: Promise<Snapshot | null> | null = null;
+
+/**
+ * The demo start without a session: the mock answers are asked for now,
+ * before the rest of the start's work, so that their wait runs while the
+ * service's code arrives and the bars are drawn; the start-up load takes them
  * where it would have asked (beside the trading backend's try, which still
  * wins when it answers). Nothing is asked when the service is a server.
+ * Completes once the answers are asked for.
  */
-export async function askDemoEarly(): Promise<void> {
-  const mods = await demoModules();
-  if (mods[0].MRV_API.cfg.mode !== 'mock') return;
-  earlyDemo = demoFrom(mods);
+export function askDemoEarly(): Promise<void> {
+  const sentAt = now();
+  // Wrapped, so that this completes when the answers are asked for, not when they come.
+  const asking = demoModules().then((mods) => (mods[0].MRV_API.cfg.mode === 'mock' ? { snap: demoFrom(mods, sentAt) } : null));
+  earlyDemo = asking.then((a) => (a ? a.snap : null), () => null);
   earlyDemo.catch(() => undefined);
+  return asking.then(() => undefined, () => undefined);
 }
 
 /** The demo snapshot through the mock data service; the demo set's code arrives with it. */
@@ -242,8 +258,8 @@ async function demoSnapshot(): Promise<Snapshot> {
   return demoFrom(await demoModules());
 }
 
-async function demoFrom([{ MRV_API }, { MRV_DATA, prepareDemoData }]: DemoModules): Promise<Snapshot> {
-  const waiting = Promise.all(DEMO_PATHS.map(([, path]) => MRV_API.get(path)));
+async function demoFrom([{ MRV_API }, { MRV_DATA, prepareDemoData }]: DemoModules, sentAt?: number): Promise<Snapshot> {
+  const waiting = Promise.all(DEMO_PATHS.map(([, path]) => MRV_API.get(path, sentAt)));
   // The answers' wait has started: the set is built inside it, not before it.
   prepareDemoData();
   const answers = await waiting;
