@@ -88,10 +88,8 @@ export interface GroupField {
 
 const row = <T, S extends Scope>(r: Row<T, S>): Row<T, S> => r;
 
-type Held = 'dcaRatio' | 'dcaSymbol' | 'dcaMode' | 'dcaMin' | 'agentRunning' | 'riskProfile';
-
 /** A setting the UI state holds under its own name, and its default there (undefined: the account's own figure). */
-const held = <K extends Held>(key: K, initial: UiState[K]) => ({
+const held = <K extends Exclude<keyof UiState, 'wish'>>(key: K, initial: UiState[K]) => ({
   apply: (v: NonNullable<UiState[K]>, ui: UiState) => { ui[key] = v; },
   unset: (ui: UiState) => { ui[key] = initial; },
 });
@@ -135,6 +133,9 @@ function flat(v: unknown): Record<string, number | boolean | string> | undefined
 }
 
 const PROFILE_FIELDS = ['name', 'avatar', 'email', 'chain', 'addr'] as const;
+
+/** The notification switches in force: each on unless chosen off. */
+export const notifyOf = (n: Partial<NotifyPrefs>): NotifyPrefs => ({ trade: n.trade !== false, alert: n.alert !== false, credit: n.credit !== false });
 const NOTIFY_FIELDS = ['trade', 'alert', 'credit'] as const;
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
@@ -230,7 +231,7 @@ export const SETTINGS = {
       for (const f of NOTIFY_FIELDS) if (typeof v[f] === 'boolean') n[f] = v[f];
       return n;
     },
-    apply: (n, ui) => { ui.notify = { trade: n.trade !== false, alert: n.alert !== false, credit: n.credit !== false }; },
+    apply: (n, ui) => { ui.notify = notifyOf(n); },
   }),
 };
 

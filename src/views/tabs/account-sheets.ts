@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { CONFIG } from '../../config';
 import { isMember, SAVED_HERE } from '../../data/member';
 import { toast } from '../../ui/toast';
-import { readPrefs } from '../../data/prefs';
+import { notifyOf, readPrefs } from '../../data/prefs';
 import { toggleNotify as flipNotify } from '../../data/edits';
 import { state, type NotifyPrefs } from '../../base/state';
 import { brandMark } from '../../ui/components';
@@ -26,8 +26,7 @@ const isNotifyKey = (k: unknown): k is NotifyKey => NOTIFY_ROWS.some((r) => r.ke
 
 /** The switches in force: all on, overlaid with the UI state's choice, or the stored one before there is any. */
 function notifyState(): NotifyPrefs {
-  const src = state.notify ?? readPrefs().notify ?? {};
-  return { trade: src.trade ?? true, alert: src.alert ?? true, credit: src.credit ?? true };
+  return notifyOf(state.notify ?? readPrefs().notify ?? {});
 }
 
 function notifySheet(n: NotifyPrefs): TemplateResult {
