@@ -7,6 +7,9 @@ import { safeHref } from '../ui/links';
 const b = (...c: Inline[]): Inline => ({ t: 'b', c });
 const i = (...c: Inline[]): Inline => ({ t: 'i', c });
 const p = (...c: Inline[]): Block => ({ t: 'p', c });
+const item = (...c: Inline[]): { c: Block[] } => ({ c: [{ t: 'p', c, bare: true }] });
+/** The nested quotes of a text that opens with `> ` typed this many times. */
+const quotes = (n: number): string => '> '.repeat(n);
 
 const draw = (src: string): HTMLElement => {
   const host = document.createElement('div');
@@ -31,6 +34,29 @@ describe('what models write', () => {
     ['list items of whole words', '- 买入 BTC\n- 卖出 ETH', [{ t: 'ul', items: [{ c: [{ t: 'p', c: ['买入 BTC'], bare: true }] }, { c: [{ t: 'p', c: ['卖出 ETH'], bare: true }] }] }]],
     ['an ordered list counts from its first number', '3. 扫描\n4. 下单', [{ t: 'ol', start: 3, items: [{ c: [{ t: 'p', c: ['扫描'], bare: true }] }, { c: [{ t: 'p', c: ['下单'], bare: true }] }] }]],
     ['a reply that starts with line feeds', '\n\n## 今日\n持仓 3 个', [{ t: 'h', level: 2, c: ['今日'] }, p('持仓 3 个')]],
+    ['an empty reply', '', []],
+    ['a NUL shows as a replacement mark', '甲\0乙', [p('甲\uFFFD乙')]],
+    ['three tildes strike nothing through', '删 ~~~x~~~ 了', [p('删 ~~~x~~~ 了')]],
+    ['three tildes in a link\'s words', '见 [约 ~~~ 三](https://x.test)', [p('见 ', { t: 'a', href: 'https://x.test', c: ['约 ~~~ 三'] })]],
+    ['three tildes before code', '差 ~~~`x`', [p('差 ~~~', { t: 'code', v: 'x' })]],
+    ['marks inside a sentence', '*斜*、~~删~~和[链](https://x.test)后', [p(i('斜'), '、', { t: 's', c: ['删'] }, '和', { t: 'a', href: 'https://x.test', c: ['链'] }, '后')]],
+    ['a picture is a link with its words', '![**图**一 `码`  \n二![内](q.png)](https://x.test/p.png)', [p({ t: 'a', href: 'https://x.test/p.png', c: ['图一 码\n二内'] })]],
+    ['a box outside a list is no task', '[x] 完成', [p('[x] 完成')]],
+    ['a box in a later paragraph of an item is no task', '- 甲\n\n  [x] 乙', [{ t: 'ul', items: [{ c: [p('甲'), p('[x] 乙')] }] }]],
+    ['a task whose words begin in bold', '- [x] **已绑定**', [{ t: 'ul', items: [{ task: true, ...item(b('已绑定')) }] }]],
+    ['a fence language after blanks', '```  python  x\nprint()\n```', [{ t: 'code', lang: 'python', text: 'print()' }]],
+    ['indented code', '    x = 1\n    y = 2', [{ t: 'code', lang: '', text: 'x = 1\ny = 2' }]],
+    ['a quote and the words after it', '> 引用\n\n后', [{ t: 'quote', c: [p('引用')] }, p('后')]],
+    ['a list and the words after it', '- 甲\n\n后', [{ t: 'ul', items: [item('甲')] }, p('后')]],
+    ['an ordered list and the words after it', '1. 甲\n\n后', [{ t: 'ol', start: 1, items: [item('甲')] }, p('后')]],
+    ['quotes one after another, more than the nesting bound', Array.from({ length: MAX_DEPTH + 2 }, (_, k) => `> 第${k}条`).join('\n\n'), Array.from({ length: MAX_DEPTH + 2 }, (_, k) => ({ t: 'quote', c: [p(`第${k}条`)] }) as Block)],
+    ['a table column without alignment', '| 币 | 量 |\n|---|:-:|\n| a | 1 |', [{ t: 'table', align: ['', 'center'], head: [['币'], ['量']], rows: [[['a'], ['1']]] }]],
+    ['two tables and the words between and after them', '| a |\n|---|\n| 1 |\n\n中\n\n| b |\n|---|\n| 2 |\n\n后', [
+      { t: 'table', align: [''], head: [['a']], rows: [[['1']]] },
+      p('中'),
+      { t: 'table', align: [''], head: [['b']], rows: [[['2']]] },
+      p('后'),
+    ]],
   ])('%s', (_name, src, want) => {
     expect(parseMarkdown(src)).toEqual(want);
   });
@@ -40,6 +66,20 @@ describe('what models write', () => {
     ['www. without a scheme', '看 www.example.com/help 。', 'http://www.example.com/help'],
     ['a closing bracket of the sentence is left out', '（见 https://x.test/a)', 'https://x.test/a'],
     ['a file name is no address', 'main.py 和 example.com', null],
+    ['http, short, at the end', '看 http://a.test', 'http://a.test'],
+    ['a scheme without a host', '见 https://！', null],
+    ['a full stop after it', '见 https://x.test/a.', 'https://x.test/a'],
+    ['an entity-like end', '见 https://x.test/a?b&amp; 后', 'https://x.test/a?b'],
+    ['a semicolon that ends no entity', '见 https://x.test/a; 后', 'https://x.test/a;'],
+    ['an entity-like part before its end', '见 https://x.test/?a&b;c; 后', 'https://x.test/?a&b;c;'],
+    ['a bracket of the sentence, with another opened later', '（见 https://x.test/a) 和 (b', 'https://x.test/a'],
+    ['brackets inside the address', '见 https://x.test/wiki/A_(b) 吧', 'https://x.test/wiki/A_(b)'],
+    ['a full stop after a closing bracket', '（见 https://x.test/a).', 'https://x.test/a'],
+    ['www. right after Chinese', '详见www.x.test/a', 'http://www.x.test/a'],
+    ['www. inside a word is no address', 'awww.x.test.com', null],
+    ['www. and one name is no address', '看 www.example 吧', null],
+    ['an underscore in the last two names is no address', '看 www.x_y.test 吧', null],
+    ['an underscore before the last two names', '看 www.a_b.x.test 吧', 'http://www.a_b.x.test'],
   ])('a bare address %s', (_name, src, href) => {
     const a = draw(src).querySelector('a');
     expect(a?.getAttribute('href') ?? null).toBe(href);
@@ -71,6 +111,7 @@ describe('drawn', () => {
     ['a look-alike host shows in punycode', '[官网](https://раураl.test/)', '（xn--l-7sba6dbr.test）'],
     ['a host-relative address', '[帮助](//evil.test/x)', '（evil.test）'],
     ['a look-alike address in angle brackets', '<https://раураl.test/>', '（xn--l-7sba6dbr.test）'],
+    ['a look-alike www. address', '看 www.xn--80ak6aa92e.com 吧', '（www.xn--80ak6aa92e.com）'],
     ['an address with a user part', '[https://bank.test@evil.test](https://bank.test@evil.test)', '（evil.test）'],
     ['words that are the address', '[https://x.test/a](https://x.test/a)', null],
     ['words that name the host', '[x.test 的帮助页](https://x.test/help)', '（x.test）'],
@@ -113,7 +154,8 @@ describe('drawn', () => {
 describe('a reply still arriving', () => {
   const reply = '# 结论\n\n今天**开了 10 个**，原因：\n\n1. 名额\n2. 闸门\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n```\ncode\n\nmore\n```\n完\n\n[x]: https://x.test\n\n见 [x]';
 
-  it('gives the tree of the whole text whichever way it was cut into pieces', () => {
+  // The second: a link defined in finished text and used in text after it, while a code block is still open.
+  it.each([reply, '甲\n\n[x]: https://x.test\n\n乙\n\n见 [x] 和\n\n```\n码\n```'])('gives the tree of the whole text whichever way it was cut into pieces (%#)', (reply) => {
     for (const step of [1, 2, 3, 7, 13]) {
       const doc = new MarkdownDoc();
       for (let n = step; n < reply.length; n += step) {
@@ -126,6 +168,7 @@ describe('a reply still arriving', () => {
 
   it('keeps finished blocks as they were: only what follows them is read again', () => {
     const doc = new MarkdownDoc();
+    expect(doc.blocks).toEqual([]);
     doc.update('# 结论\n\n第一段\n\n第二', true);
     const [h, p1] = doc.blocks;
     doc.update('# 结论\n\n第一段\n\n第二段还在写', true);
@@ -147,6 +190,13 @@ describe('a reply still arriving', () => {
     ['**已闭合** 后', [p(b('已闭合'), ' 后')]],
     ['2 * 3', [p('2 * 3')]],
     ['```\n**代码里**', [{ t: 'code', lang: '', text: '**代码里**' }]],
+    ['```\n用 **粗', [{ t: 'code', lang: '', text: '用 **粗' }]],
+    ['用 `', [p('用')]],
+    ['用 `a**b` 和', [p('用 ', { t: 'code', v: 'a**b' }, ' 和')]],
+    ['用 `` 和 `exit', [p('用 `` 和 ', { t: 'code', v: 'exit' })]],
+    ['a ``` `b', [p('a ``` ', { t: 'code', v: 'b' })]],
+    ['2 ** 3\n今天**开了', [p('2 ** 3\n今天', b('开了'))]],
+    ['甲\r\r乙', [p('甲'), p('乙')]],
   ])('the arriving last line %j shows as it will most likely read', (src, want) => {
     expect(new MarkdownDoc().update(src, true)).toEqual(want);
   });
@@ -155,6 +205,14 @@ describe('a reply still arriving', () => {
     const doc = new MarkdownDoc();
     doc.update('甲\n\n**乙', true);
     expect(doc.update('甲\n\n**乙')).toEqual([p('甲'), p('**乙')]);
+  });
+
+  it('once arrived, a link defined after the block that uses it was kept is a link', () => {
+    const doc = new MarkdownDoc();
+    doc.update('见 [x]\n\n后', true);
+    const whole = '见 [x]\n\n后\n\n[x]: https://x.test';
+    expect(doc.update(whole, true)[0]).toEqual(p('见 [x]'));
+    expect(doc.update(whole)).toEqual([p('见 ', { t: 'a', href: 'https://x.test', c: ['x'] }), p('后')]);
   });
 
   it('starts over when the text is not a continuation', () => {
@@ -232,6 +290,17 @@ describe('hostile input up to the reply cap', () => {
   it('6,000 stars, as a kept entry once held, render without overflowing the stack', () => {
     const v = draw('*'.repeat(6000));
     expect(v.querySelector('hr')).not.toBeNull();
+  });
+
+  it.each<[string, string, Block[]]>([
+    ['a paragraph and code', `${quotes(14)}**甲**\n${quotes(14)}\n${quotes(14)}\`\`\`\n${quotes(14)}乙\n${quotes(14)}\`\`\``, [p('甲\n乙\n')]],
+    ['nothing', quotes(14), []],
+  ])('quotes nested too deep around %s show their words once, in order, and what follows stays outside', (_name, deep, want) => {
+    const blocks = parseMarkdown(`${deep}\n\n后`);
+    expect(blocks.at(-1)).toEqual(p('后'));
+    let q = blocks[0]!;
+    for (let k = 1; k < MAX_DEPTH; k++) q = (q as Extract<Block, { t: 'quote' }>).c[0]!;
+    expect((q as Extract<Block, { t: 'quote' }>).c).toEqual(want);
   });
 
   it.each([

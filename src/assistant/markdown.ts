@@ -73,7 +73,7 @@ function addressAt(s: string, at: number): Found | null {
   if (host === '') return null;
   if (!scheme) {
     const parts = host.split('.');
-    if (parts.length < 3 || parts.slice(-2).some((p) => p.includes('_') || p === '')) return null;
+    if (parts.length < 3 || parts.slice(-2).some((p) => p.includes('_'))) return null;
   }
   let end = at + scheme.length + host.length;
   while (end < s.length && URL_CHAR.test(s[end]!)) end++;
@@ -267,7 +267,7 @@ function blocksOf(tokens: readonly Token[]): { block: Block; line: number }[] {
         const c = inl?.type === 'inline' ? inlineOf(inl.children ?? [], depth) : [];
         const frame = top();
         // A task list item begins its first paragraph with "[ ]" or "[x]".
-        if (frame.item && frame.into.length === 0 && frame.item.task === undefined && typeof c[0] === 'string') {
+        if (frame.item && frame.into.length === 0 && typeof c[0] === 'string') {
           const m = TASK.exec(c[0]);
           if (m) {
             frame.item.task = m[1] !== ' ';
