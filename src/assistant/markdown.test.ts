@@ -49,7 +49,7 @@ describe('what models write', () => {
     ['a quote and the words after it', '> 引用\n\n后', [{ t: 'quote', c: [p('引用')] }, p('后')]],
     ['a list and the words after it', '- 甲\n\n后', [{ t: 'ul', items: [item('甲')] }, p('后')]],
     ['an ordered list and the words after it', '1. 甲\n\n后', [{ t: 'ol', start: 1, items: [item('甲')] }, p('后')]],
-    ['quotes one after another, more than the nesting bound', Array.from({ length: MAX_DEPTH + 2 }, (_, k) => `> 第${k}条`).join('\n\n'), Array.from({ length: MAX_DEPTH + 2 }, (_, k) => ({ t: 'quote', c: [p(`第${k}条`)] }) as Block)],
+    ['quotes one after another, more than the nesting bound', Array.from({ length: MAX_DEPTH + 2 }, (_, k) => `> 第${k}条`).join('\n\n'), Array.from({ length: MAX_DEPTH + 2 }, (_, k) => ({ t: 'quote', c: [p(`第${k}条`)] }))],
     ['a table column without alignment', '| 币 | 量 |\n|---|:-:|\n| a | 1 |', [{ t: 'table', align: ['', 'center'], head: [['币'], ['量']], rows: [[['a'], ['1']]] }]],
     ['two tables and the words between and after them', '| a |\n|---|\n| 1 |\n\n中\n\n| b |\n|---|\n| 2 |\n\n后', [
       { t: 'table', align: [''], head: [['a']], rows: [[['1']]] },
