@@ -93,7 +93,8 @@ function wake(doc: Document): void {
 /** Redraws the screen in place when its age text has moved on (no data change). */
 function tickAge(doc: Document): void {
   const at = state.loadedAt;
-  if (at === undefined || doc.hidden) return;
+  // Its one caller, a wake-up, runs only while the page is in front.
+  if (at === undefined) return;
   const step = nextAgeChange(at, now());
   if (!showsFreshness()) {
     // A kept dashboard or agent tab draws its age again when it is shown next.
