@@ -5,8 +5,8 @@
 import { deepCopy } from '../base/read';
 import type { Snapshot, StrategyGroup } from '../base/types';
 import {
-  groupFieldSetting, readPrefs, saveGroupPrefs, savePrefs, SETTINGS, withoutSettings, type Prefs, type SettingKey, type StoredGroup,
-  type Wish,
+  dcaMinOf, dcaShareOf, groupFieldSetting, readPrefs, saveGroupPrefs, savePrefs, SETTINGS, withoutSettings, type Prefs,
+  type SettingKey, type StoredGroup, type Wish,
 } from './prefs';
 import type { NotifyPrefs, UiState } from '../base/state';
 import { GROUP_NAMES, isStrategyKey } from './groups';
@@ -425,13 +425,13 @@ export function toggleDca(data: Snapshot, ui: UiState): boolean | undefined {
 
 /** Sets the DCA share from a percentage (5–100); the stored value is the fraction. */
 export function setDcaRatio(_data: Snapshot, ui: UiState, pct: number): number | undefined {
-  if (!Number.isFinite(pct) || pct <= 0) return undefined;
-  return changeSetting(ui, 'dcaRatio', pct / 100) ? pct : undefined;
+  const share = dcaShareOf(pct);
+  return share !== undefined && changeSetting(ui, 'dcaRatio', share) ? pct : undefined;
 }
 
-/** Sets the minimum purchase; nothing, zero or a negative amount would buy on any profit, so it becomes 1U. */
+/** Sets the minimum purchase (see `dcaMinOf`). */
 export function setDcaMin(ui: UiState, value: number): number {
-  const v = Number.isFinite(value) && value > 0 ? value : 1;
+  const v = dcaMinOf(value);
   changeSetting(ui, 'dcaMin', v);
   return v;
 }

@@ -160,10 +160,11 @@ function overlayGroups(stored: Record<string, StoredGroup>, ui: UiState): void {
   }
 }
 
-const percent: Pick<GroupField, 'toField' | 'fromField'> = {
-  toField: wholePct,
-  fromField: (pct) => (Number.isFinite(pct) && pct > 0 ? pct / 100 : undefined),
-};
+/** The DCA share a percentage sets (as the DCA screen and the group's parameter give it); none for no share. */
+export const dcaShareOf = (pct: number): number | undefined => (Number.isFinite(pct) && pct > 0 ? pct / 100 : undefined);
+
+/** The DCA minimum an amount sets: nothing, zero or a negative amount would buy on any profit, so it becomes 1U. */
+export const dcaMinOf = (n: number): number => (Number.isFinite(n) && n > 0 ? n : 1);
 
 /** One row per setting, in the order they are restored. */
 export const SETTINGS = {
@@ -172,7 +173,7 @@ export const SETTINGS = {
     control: 'settings',
     read: within(0.05, 1),
     ...held('dcaRatio', undefined),
-    groupField: { group: 'dca', field: 'ratio', ...percent, current: (data, ui): number => ratioOf(data, ui), sent: 'ratio' },
+    groupField: { group: 'dca', field: 'ratio', toField: wholePct, fromField: dcaShareOf, current: (data, ui): number => ratioOf(data, ui), sent: 'ratio' },
   }),
   dcaSymbol: row({ scope: 'account', control: 'settings', read: text, ...held('dcaSymbol', undefined) }),
   dcaMode: row({ scope: 'account', control: 'settings', read: dcaMode, ...held('dcaMode', undefined) }),
@@ -186,8 +187,7 @@ export const SETTINGS = {
       group: 'dca',
       field: 'minTrigger',
       toField: (v) => v,
-      // Nothing, zero or a negative amount would buy on any profit: it becomes 1U.
-      fromField: (n) => (Number.isFinite(n) && n > 0 ? n : 1),
+      fromField: dcaMinOf,
       current: (data, ui): number => minimumOf(data, ui),
       sent: 'min',
     },
