@@ -67,6 +67,8 @@ describe('what models write', () => {
     ['a closing bracket of the sentence is left out', '（见 https://x.test/a)', 'https://x.test/a'],
     ['a file name is no address', 'main.py 和 example.com', null],
     ['http, short, at the end', '看 http://a.test', 'http://a.test'],
+    ['http after an ASCII colon', '地址:http://a.cn', 'http://a.cn'],
+    ['www. after a scheme without a host', 'https://！ 见 www.x.test.com', 'http://www.x.test.com'],
     ['a scheme without a host', '见 https://！', null],
     ['a full stop after it', '见 https://x.test/a.', 'https://x.test/a'],
     ['an entity-like end', '见 https://x.test/a?b&amp; 后', 'https://x.test/a?b'],
