@@ -212,13 +212,23 @@ describe('automatic refresh', () => {
   it.each([
     ['another tab', 'two minutes later', () => pass(2 * MIN), '更新于 2 分钟前', 1],
     ['a secondary screen', 'two minutes later', () => pass(2 * MIN), '更新于 2 分钟前', 1],
+    ['another tab', 'after a return from the page cache within the minute', async () => {
+      await pass(20 * SEC);
+      window.dispatchEvent(new Event('pageshow'));
+      await pass(10 * SEC);
+    }, '更新于 刚刚', 0],
+    // What the background held back is not known: the tab draws again.
     ['another tab', 'after a trip to the background within the minute', async () => {
       await pass(20 * SEC);
       setHidden(true);
       setHidden(false);
       await pass(10 * SEC);
-    }, '更新于 刚刚', 0],
-  ] as const)('the dashboard shown again from %s %s reads its age as it is, drawn again only when it moved', async (where, _, away, text, draws) => {
+    }, '更新于 刚刚', 1],
+    ['another tab', 'three minutes later, before the page is back in front', async () => {
+      setHidden(true);
+      await pass(3 * MIN);
+    }, '更新于 3 分钟前', 1],
+  ] as const)('the dashboard shown again from %s %s reads its age as it is, drawn again only when it may have moved', async (where, _, away, text, draws) => {
     state.demo = true;
     let drawn = 0;
     MRV_VIEWS.monitor = (_d, st) => {

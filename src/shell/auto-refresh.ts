@@ -123,6 +123,8 @@ export function installAutoRefresh(doc: Document = document): void {
   const visibility = () => {
     if (!doc.hidden) return wake(doc);
     stopTimer();
+    // The age moves on unseen in the background: a kept dashboard or agent tab draws again when shown next.
+    noteChange();
   };
   const touches = (ev: TouchEvent) => {
     fingers = ev.touches.length;
