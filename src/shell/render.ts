@@ -18,6 +18,8 @@ import { navigate, placeKey, type NavOp, type Place, type ScrollMemo } from './n
 import { followPlace } from './history';
 import { themeToggle } from './theme';
 import { onLateAnswer } from './late';
+import { nextAgeChange } from '../ui/freshness';
+import { now } from '../base/clock';
 
 export { TABS, ROUTES, MRV_VIEWS };
 
@@ -206,10 +208,16 @@ onLateAnswer(() => sameRoute());
 
 // A move between places (a tab, a screen opened or closed) changes nothing a
 // screen shows; any other draw, tap, keystroke or timer may. A kept tab root
-// drawn since the last such change is shown again as it is, not drawn again.
+// drawn since the last such change is shown again as it is, not drawn again,
+// unless its age text ("更新于 …") has moved on meanwhile: the page may have slept
+// in the background with no timer to note it.
 let changes = 0;
 let moving = false;
-const drawnAt = new WeakMap<HTMLElement, number>();
+const drawnAt = new WeakMap<HTMLElement, string>();
+const drawKey = (): string => {
+  const at = state.loadedAt;
+  return `${changes}:${at === undefined ? '' : String(nextAgeChange(at, now()))}`;
+};
 
 /** Something a screen may show changed (a tap, typing): kept tab roots draw again when shown. */
 export function noteChange(): void {
@@ -225,7 +233,7 @@ export function renderView(): void {
   const top = state.stack[state.stack.length - 1];
   scr.classList.toggle('chat-layout', top === 'chat');
   if (!moving) changes++;
-  else if (top === undefined && drawnAt.get(view) === changes) {
+  else if (top === undefined && drawnAt.get(view) === drawKey()) {
     if (restoringOffset()) drawWhole(scr);
     shown(scr, view);
     return;
@@ -264,7 +272,7 @@ export function renderView(): void {
     }
     return;
   }
-  drawnAt.set(view, changes);
+  drawnAt.set(view, drawKey());
   if (state._sameRoute) {
     scr.classList.toggle('has-action-bar', hasActionBar(view));
     scr.scrollTop = offset;
