@@ -418,7 +418,9 @@ describe('loadSnapshot', () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       const body = files[req.url ?? ''];
-      res.writeHead(body === undefined ? 404 : status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      // The page's fetch asks before it reads another origin: that question is always answered.
+      const code = req.method === 'OPTIONS' ? 204 : body === undefined ? 404 : status;
+      res.writeHead(code, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
       res.end(body ?? '');
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
