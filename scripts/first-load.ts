@@ -10,7 +10,8 @@ import type { Plugin } from 'vite';
  * edits with the first screen that makes one, the empty account (with the
  * assistant's help texts) and the member's overlay with a member's start, the
  * automatic refresh once the first screen is drawn, the long lists' stepwise
- * drawing with the screens that have such lists.
+ * drawing with the screens that have such lists, the trading backend's load
+ * with the first load that goes there.
  */
 const LATER_ONLY = [
   'src/data/demo.ts',
@@ -27,6 +28,7 @@ const LATER_ONLY = [
   'src/data/member-overlay.ts',
   'src/shell/auto-refresh.ts',
   'src/ui/first-rows.ts',
+  'src/data/real-load.ts',
 ];
 
 /** The part of a bundle's chunks this check reads. */

@@ -8,9 +8,8 @@ import { CONFIG } from '../config';
 import { bridgeRequest, hasBridge } from '../base/native';
 import { isLocalFile, pageLocation, type PageLocation } from '../base/env';
 import { creds, kv, readJson, writeJson } from '../base/storage';
-import { atOnce } from './at-once';
 import { failText, httpText, timeoutText } from './http';
-import { isRec, list, rec, str } from '../base/read';
+import { isRec, rec, str } from '../base/read';
 import { controlsOf, type ControlsPart } from './controls-read';
 import { now } from '../base/clock';
 import type { Snapshot } from '../base/types';
@@ -22,8 +21,6 @@ const OWNER_KEY = 'mrv.api.token.base';
 const TRADE_PORT = '3027';
 /** Each trading request's own limit; the first render does not wait for it (the load limit is shorter). */
 export const TRADE_LIMIT_MS = 20_000;
-/** Plan requests of one load in flight together: a stalled backend holds four connections, not all six of the origin. */
-export const TRADE_AT_ONCE = 4;
 
 const trimSlash = (s: string): string => s.replace(/\/$/, '');
 
@@ -34,6 +31,13 @@ const trimSlash = (s: string): string => s.replace(/\/$/, '');
 function mapping(): Promise<typeof import('./mapping')> {
   // Its files side by side: the app's own texts it fills in come in a file of their own.
   return Promise.all([import('./mapping'), import('./defaults')]).then(([m]) => m).catch(() => {
+    throw new Error('页面代码没能加载，请检查网络后重试');
+  });
+}
+
+/** The trading backend's load, a file of its own in the served build (see `load`). */
+export function loadCode(): Promise<typeof import('./real-load')> {
+  return import('./real-load').catch(() => {
     throw new Error('页面代码没能加载，请检查网络后重试');
   });
 }
@@ -241,19 +245,6 @@ export async function readControls(path: string, ms = TRADE_LIMIT_MS): Promise<C
   }
 }
 
-/** How long a load waits for the controls once the plan is in: the figures are not held back by them. */
-const CONTROLS_GRACE_MS = 1500;
-
-function within(p: Promise<ControlsPart>, ms: number, late: ControlsPart): Promise<ControlsPart> {
-  return new Promise((ok) => {
-    const t = setTimeout(() => ok(late), ms);
-    void p.then((v) => {
-      clearTimeout(t);
-      ok(v);
-    });
-  });
-}
-
 /** Obtains and stores a new local session token for the address in force. */
 export async function login(): Promise<unknown> {
   const base = baseUrl();
@@ -264,74 +255,23 @@ export async function login(): Promise<unknown> {
   return answer;
 }
 
-function tradersOf(answer: unknown): unknown[] {
-  if (Array.isArray(answer)) return answer;
-  const r = rec(answer);
-  return Array.isArray(r.traders) ? r.traders : list(r.data);
-}
-
-const FALLBACK = {
-  dca: (): unknown => ({}),
-  backup: (): unknown => ({}),
-  equity: (): unknown => ({ equity: [] }),
-  events: (): unknown => ({ events: [] }),
-  ranking: (): unknown => ({ items: [] }),
-};
-
-/** Loads the first trader's plan and maps it into the app data snapshot. */
+/**
+ * Loads the first trader's plan and maps it into the app data snapshot. The
+ * load's own code is a file of its own: the first script only asks for it
+ * (`loadCode`, fetched early by the start-up when a backend is in play).
+ */
 export async function load(): Promise<Snapshot> {
   const renew = memberRenewal();
-  // One new session per load after a failure, shared by every request that failed.
-  let renewal: Promise<unknown> | null = null;
-  const newSession = (): Promise<unknown> => (renew ? renew() : login());
-  const again = <T>(ask: () => Promise<T>) => async (): Promise<T> => {
-    renewal ??= newSession();
-    await renewal;
-    return ask();
-  };
-  if (!tokenFor(baseUrl())) await newSession();
-  const traders = (): Promise<unknown> => request('/api/my-traders');
-  const answer = await traders().catch(again(traders));
-  const first = tradersOf(answer)[0];
-  const id = str(rec(first).trader_id).trim();
-  if (!id) throw new Error('后端没有交易员');
-  // The mapping's code comes beside the plan requests: a backend that answers
-  // no trader list (not there, refused) never costs its compiling.
-  const mapped = mapping();
-  mapped.catch(() => undefined);
-  const at = `/api/traders/${encodeURIComponent(id)}`;
-  const batch = atOnce(TRADE_AT_ONCE);
-  // A member's plan requests heal too: a failed one asks for the session again and is sent once more;
-  // one that may be missing from a backend (it has a fallback) only after a refused token.
-  const get = (p: string): Promise<unknown> => {
-    const ask = (): Promise<unknown> => batch.run(() => request(at + p));
-    return renew ? ask().catch(again(ask)) : ask();
-  };
-  const optional = (p: string): Promise<unknown> => {
-    const ask = (): Promise<unknown> => batch.run(() => request(at + p));
-    return ask().catch((err: unknown) => {
-      if (renew && err instanceof Expired) return again(ask)();
-      throw err;
-    });
-  };
-  // Beside the plan and in the same four; its failure never fails the load.
-  const controls = batch.run(() => readControls(at)).catch((e: unknown): ControlsPart => ({ kind: 'unknown', error: failText(e), path: at }));
-  // Once a part the snapshot needs has failed, the parts not asked for yet are not asked for.
-  const parts = Promise.all([
-    get('/spot-plan/overview'),
-    get('/spot-plan/positions'),
-    get('/spot-plan/pool'),
-    get('/spot-plan/history'),
-    optional('/spot-plan/dca').catch(FALLBACK.dca),
-    optional('/backup').catch(FALLBACK.backup),
-    optional('/spot-plan/equity').catch(FALLBACK.equity),
-    optional('/spot-plan/events').catch(FALLBACK.events),
-    optional('/spot-plan/profit-ranking').catch(FALLBACK.ranking),
-  ]).finally(() => batch.stop());
-  const [overview, positions, pool, , dca, backup, equity, events, ranking] = await parts;
-  const snap = (await mapped).build({ trader: first, overview, positions, pool, dca, backup, equity, events, ranking });
-  snap.controls = await within(controls, CONTROLS_GRACE_MS, { kind: 'unknown', error: '交易后台未及时应答', path: at });
-  return snap;
+  const { loadTrader } = await loadCode();
+  return loadTrader({
+    request,
+    readControls,
+    newSession: renew ?? login,
+    renews: renew !== null,
+    hasToken: () => !!tokenFor(baseUrl()),
+    expired: (err) => err instanceof Expired,
+    mapping,
+  });
 }
 
 export const MRV_REAL = { baseUrl, setBase, setSession, setMemberRenewal, login, load, loadSnapshot, request };

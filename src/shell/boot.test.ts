@@ -21,7 +21,7 @@ const crmeb = vi.hoisted(() => ({
   onTokenRefused: vi.fn(),
   clear: vi.fn(),
 }));
-vi.mock('../data/real', () => ({ MRV_REAL: real }));
+vi.mock('../data/real', () => ({ MRV_REAL: real, loadCode: () => Promise.resolve({}) }));
 vi.mock('../accounts/crmeb', () => ({ MRV_CRMEB: crmeb, Refused, TokenRefused }));
 const chat = vi.hoisted(() => ({ sendChat: vi.fn() }));
 vi.mock('../assistant/chat', () => chat);

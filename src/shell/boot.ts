@@ -18,7 +18,7 @@ import { syncCfg } from '../data/model-settings';
 import { errorText, isRec, str } from '../base/read';
 import { MRV_AUTH, type SessionRecord } from '../accounts/session';
 import { MRV_CRMEB } from '../accounts/crmeb';
-import { MRV_REAL } from '../data/real';
+import { MRV_REAL, loadCode } from '../data/real';
 import { askDemoEarly, emptyAccountCode, signedIn, startupFallback } from './load';
 import { tradeMissing } from '../data/member';
 import { hasTradingBinding, memberRenewal, restoreMember } from '../accounts/trade-session';
@@ -120,8 +120,11 @@ export async function boot(): Promise<void> {
   // 3-4. session
   const lostReason = takeLostReason();
   if (lostReason) state.authError = lostReason;
-  // A member's start may end on the empty account: its builder's file comes while the back office answers.
-  if (!state.demo && (MRV_CRMEB.hasToken() || signedIn(MRV_AUTH.get()))) emptyAccountCode().catch(() => undefined);
+  // A member's start may end on the empty account, and goes to the trading backend when bound:
+  // those files come while the back office answers.
+  const memberStart = !state.demo && (MRV_CRMEB.hasToken() || signedIn(MRV_AUTH.get()));
+  if (memberStart) emptyAccountCode().catch(() => undefined);
+  if ((memberStart || state.demo) && state.source === 'real' && !state.snapshot) loadCode().catch(() => undefined);
   const session = await restoreSession();
   // Per-member local records are keyed to whoever is signed in; the demo keeps the plain keys.
   keyRecordsTo(session, state.demo === true);
