@@ -389,7 +389,7 @@ const PATCH = `(() => {
   let obs = null;
   let recs = [];
   let recording = false;
-  const built = new WeakSet();
+  let built = new WeakSet();
   const frame = () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
   const setAttr = (el, name, v) => (v === null ? el.removeAttribute(name) : el.setAttribute(name, v));
   const importNode = Document.prototype.importNode;
@@ -410,6 +410,8 @@ const PATCH = `(() => {
   window.__benchPatch = {
     start() {
       recs = [];
+      // Built by this command only: a node built by an earlier one and put back now was moved.
+      built = new WeakSet();
       recording = true;
       obs = new MutationObserver((r) => recs.push(...r));
       obs.observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true, characterDataOldValue: true });

@@ -323,12 +323,11 @@ export function render(): void {
   }
   const ab = $('appbar');
   if (ab) litRender(appBar(), barFor(ab));
-  renderView();
+  // The tab bar shows or hides before the screen is laid out, so that the screen is laid out once at its final height.
   const tb = $('tabbar');
-  if (tb) {
-    litRender(tabBar(), tb);
-    tb.hidden = state.stack.length > 0;
-  }
+  if (tb) tb.hidden = state.stack.length > 0;
+  renderView();
+  if (tb) litRender(tabBar(), tb);
 }
 
 /** The start's first draw: what is out of sight comes in the frame after it (see `afterFirstFrame`). */
@@ -375,7 +374,8 @@ setRestoringProbe(restoringOffset);
 
 function restorePending(scr: HTMLElement): void {
   if (!pending) return;
-  if (pending.key !== placeKey(state) || Date.now() > pending.until) {
+  // The top needs no scrolling (a move has put the area there): setting it would lay the screen out at once.
+  if (pending.key !== placeKey(state) || Date.now() > pending.until || pending.top <= 0) {
     pending = null;
     return;
   }
