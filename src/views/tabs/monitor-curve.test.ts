@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../base/types';
 import { readSnapshot } from '../../data/snapshot';
 import { curveNotes, curveOf, installCurveCrosshair, rangeDays, shownCurve, spanEnds, type CurveRange } from './monitor-curve';
@@ -188,14 +188,18 @@ describe('curve card', () => {
   });
 
   // Classes after the figure's own: the line's colour, then the deepest fall's and the daily average's.
-  const tones = () => [
-    card().querySelector('.mon-curve-plot')!.classList.contains('up') ? 'up' : 'down',
-    ...Array.from(card().querySelectorAll('.mon-curve-figs .fig-value'), (v) => v.className.replace('fig-value num', '').trim()),
-  ];
+  const tones = () => {
+    const plot = card().querySelector('.mon-curve-plot');
+    return [
+      !plot ? 'no line' : plot.classList.contains('up') ? 'up' : 'down',
+      ...Array.from(card().querySelectorAll('.mon-curve-figs .fig-value'), (v) => v.className.replace('fig-value num', '').trim()),
+    ];
+  };
   it.each([
     ['rising: up, no fall, a gain a day', [1, 2], ['up', '', '', 'profit']],
     ['falling: down, a fall, a loss a day', [-1, -2], ['down', '', 'loss', 'loss']],
     ['back to zero: the line stays in the gain colour, an average of nothing is plain', [2, -2], ['up', '', 'loss', '']],
+    ['quiet: nothing coloured', [0, 0], ['no line', '', '', '']],
   ])('tones: %s', (_name, pnl, want) => {
     mount({ ...demo(), calendar: series(...pnl) });
     expect(tones()).toEqual(want);
@@ -210,7 +214,7 @@ describe('crosshair', () => {
     plot.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 300, height: 120 });
     return plot;
   };
-  installCurveCrosshair(document);
+  beforeAll(() => installCurveCrosshair(document));
   const box = () => view().querySelector<HTMLElement>('.mon-curve-box')!;
   const shown = () => {
     const at = box().dataset.x;
@@ -287,7 +291,7 @@ describe('crosshair', () => {
     // Onto the plot's own parts, or a finger leaving: it stays.
     pointer(plot, 'pointerout', { relatedTarget: inside });
     pointer(plot, 'pointerout', { pointerType: 'touch', relatedTarget: document.body });
-    pointer(document.body, 'pointerout', { relatedTarget: plot });
+    pointer(document.body, 'pointerout', { relatedTarget: document.documentElement });
     expect(shown()).toBe(day2);
     pointer(plot, 'pointerout', { relatedTarget: document.body });
     expect(shown()).toBe('hidden');
