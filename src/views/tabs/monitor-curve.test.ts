@@ -207,11 +207,11 @@ describe('curve card', () => {
 });
 
 describe('crosshair', () => {
-  // Cumulative 5 → -3 → -2 over three days; the plot is 300 px wide from x = 0.
+  // Cumulative 5 → -3 → -2 over three days; the plot is 300 px wide, from x = 100 to 400.
   const open = () => {
     mount({ ...demo(), calendar: series(5, -8, 1) });
     const plot = view().querySelector<HTMLElement>('[data-curve]')!;
-    plot.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 300, height: 120 });
+    plot.getBoundingClientRect = () => DOMRect.fromRect({ x: 100, y: 0, width: 300, height: 120 });
     return plot;
   };
   beforeAll(() => installCurveCrosshair(document));
@@ -250,6 +250,9 @@ describe('crosshair', () => {
 
   it('stands on the day and the sum it reads, and keeps the keys it uses from the page', () => {
     const plot = open();
+    // Elsewhere on the page the keys are the page's.
+    expect(key(document.body, 'End').defaultPrevented).toBe(false);
+    expect(shown()).toBe('hidden');
     expect(key(plot, 'End').defaultPrevented).toBe(true);
     const x = box().querySelector<HTMLElement>('.mon-curve-x')!;
     // The last day at the right edge; -2 sits 7/8 of the way down from the highest sum, inside the padding.
@@ -271,11 +274,11 @@ describe('crosshair', () => {
   });
 
   it.each([
-    ['the left edge is the first day', 0, day1],
-    ['a third in is still the first day', 100, day1],
-    ['half way is the second', 150, day2],
-    ['the right edge is the last', 300, day3],
-    ['past the right edge stays on the last', 400, day3],
+    ['the left edge is the first day', 100, day1],
+    ['a third in is still the first day', 200, day1],
+    ['half way is the second', 250, day2],
+    ['the right edge is the last', 400, day3],
+    ['past the right edge stays on the last', 500, day3],
   ])('a tap: %s', (_name, clientX, want) => {
     const plot = open();
     pointer(plot, 'pointerdown', { pointerType: 'touch', clientX });
@@ -285,7 +288,7 @@ describe('crosshair', () => {
   it('follows the mouse, and goes when it leaves, a tap lands elsewhere, a pan takes over or new figures arrive', async () => {
     const plot = open();
     const inside = plot.querySelector('.mon-curve-x')!;
-    const show = () => pointer(plot, 'pointermove', { clientX: 150 });
+    const show = () => pointer(plot, 'pointermove', { clientX: 250 });
     show();
     expect(shown()).toBe(day2);
     // Onto the plot's own parts, or a finger leaving: it stays.
