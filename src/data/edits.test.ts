@@ -145,6 +145,7 @@ describe('risk profile and the main strategy', () => {
     ['a profile of the table without a strategy record', {}, '保守', { dailyNewMax: 5, firstOrder: 30 }, { dailyNewMax: 5, firstOrder: 30, minScore: 60 }],
     ['a profile the table does not know: the strategy as it runs', { strategy: { dailyNewMax: 7, firstOrder: 40, minScore: 50 } }, '自定', { dailyNewMax: 7, firstOrder: 40 }, undefined],
     ['a profile the table does not know, without a strategy record', {}, '自定', undefined, undefined],
+    ['a profile the table does not know, the strategy without its quota', { strategy: { firstOrder: 40, minScore: 50 } }, '自定', undefined, undefined],
   ])('%s', (_n, data, name, answer, stored) => {
     const s = ui(data);
     expect(chooseRiskProfile(s.data, s, name)).toEqual(answer);

@@ -382,9 +382,11 @@ export function chooseRiskProfile(data: Snapshot, ui: UiState, name: string): { 
   if (row) savePrefs({ strategy: { ...readPrefs().strategy, ...row } });
   syncMainStrategy(data);
   if (row) return { dailyNewMax: row.dailyNewMax, firstOrder: row.firstOrder };
-  if (!strategy) return undefined;
-  const n = (v: number | undefined): number => (v !== undefined && Number.isFinite(v) ? v : 0);
-  return { dailyNewMax: n(strategy.dailyNewMax), firstOrder: n(strategy.firstOrder) };
+  // A figure the strategy does not hold is not a quota of 0: nothing to tell.
+  const daily = strategy?.dailyNewMax;
+  const first = strategy?.firstOrder;
+  if (daily === undefined || first === undefined || !Number.isFinite(daily) || !Number.isFinite(first)) return undefined;
+  return { dailyNewMax: daily, firstOrder: first };
 }
 
 // ---------------------------------------------------------------- agent
