@@ -179,6 +179,14 @@ describe('a reply still arriving', () => {
     expect(doc.blocks[2]).toEqual(p('第二段还在写'));
   });
 
+  it('a text read again gives back the same blocks, so a redraw skips them', () => {
+    const doc = new MarkdownDoc();
+    const arriving = doc.update('# 结论\n\n第一段', true);
+    expect(doc.update('# 结论\n\n第一段', true)).toBe(arriving);
+    const whole = doc.update('# 结论\n\n第一段');
+    expect(doc.update('# 结论\n\n第一段')).toBe(whole);
+  });
+
   it('a paragraph that a later line turns into a heading is not kept too early', () => {
     const doc = new MarkdownDoc();
     doc.update('甲\n\n标题\n', true);
