@@ -217,13 +217,13 @@ describe('automatic refresh', () => {
       window.dispatchEvent(new Event('pageshow'));
       await pass(10 * SEC);
     }, '更新于 刚刚', 0],
-    // What the background held back is not known: the tab draws again.
+    // The age has not moved in the background: the kept tab is put back as it was.
     ['another tab', 'after a trip to the background within the minute', async () => {
       await pass(20 * SEC);
       setHidden(true);
       setHidden(false);
       await pass(10 * SEC);
-    }, '更新于 刚刚', 1],
+    }, '更新于 刚刚', 0],
     ['another tab', 'three minutes later, before the page is back in front', async () => {
       setHidden(true);
       await pass(3 * MIN);

@@ -3,7 +3,7 @@
 // that, slower after failures, and none at all in the background or for the demo.
 import { state, type UiState } from '../base/state';
 import { now } from '../base/clock';
-import { noteChange, renderView } from './render';
+import { renderView } from './render';
 import { failuresInRow, lastAttemptAt, onLoadEnd, refresh, refreshing } from './refresh';
 import { isModalOpen } from '../ui/sheet';
 import { nextAgeChange } from '../ui/freshness';
@@ -96,9 +96,8 @@ function tickAge(doc: Document): void {
   // Its one caller, a wake-up, runs only while the page is in front.
   if (at === undefined) return;
   const step = nextAgeChange(at, now());
+  // A kept dashboard or agent tab compares its age when it is shown next.
   if (!showsFreshness()) {
-    // A kept dashboard or agent tab draws its age again when it is shown next.
-    if (step !== shownAge) noteChange();
     shownAge = step;
     return;
   }
@@ -123,8 +122,6 @@ export function installAutoRefresh(doc: Document = document): void {
   const visibility = () => {
     if (!doc.hidden) return wake(doc);
     stopTimer();
-    // The age moves on unseen in the background: a kept dashboard or agent tab draws again when shown next.
-    noteChange();
   };
   const touches = (ev: TouchEvent) => {
     fingers = ev.touches.length;
