@@ -22,8 +22,8 @@ function run(fn: () => unknown): void {
 // Own entries only: a name such as "toString" is no command.
 const lookup = (name: string) => (Object.hasOwn(COMMANDS, name) ? COMMANDS[name as CommandName] : undefined);
 
-/** Commands that only move between places: what the screens show stays as it was. */
-const MOVES: ReadonlySet<string> = new Set(['tab', 'goto', 'back']);
+/** Commands that only move between places or views: what the screens show stays as it was. */
+const MOVES: ReadonlySet<string> = new Set(['tab', 'goto', 'back', 'ai-view']);
 
 /** One delegated click listener: the nearest element with a command name wins. */
 export function installDispatcher(root: Document = document): void {

@@ -219,9 +219,25 @@ const drawKey = (): string => {
   return `${changes}:${at === undefined ? '' : String(nextAgeChange(at, now()))}`;
 };
 
+/** A move between places: a kept tab root may be shown as it is. */
+let stepping = false;
+
 /** Something a screen may show changed (a tap, typing): kept tab roots draw again when shown. */
 export function noteChange(): void {
   changes++;
+}
+
+/** Changes with every draw, tap or keystroke that may change what a screen shows; a move leaves it. */
+export const changeEpoch = (): number => changes;
+
+/** Redraws the same screen after a tap that only chose which of its kept parts shows. */
+export function sameRouteMoved(): void {
+  moving = true;
+  try {
+    sameRoute();
+  } finally {
+    moving = false;
+  }
 }
 
 /** Renders the screen area alone; the bars stay as they are. */
@@ -233,7 +249,7 @@ export function renderView(): void {
   const top = state.stack[state.stack.length - 1];
   scr.classList.toggle('chat-layout', top === 'chat');
   if (!moving) changes++;
-  else if (top === undefined && drawnAt.get(view) === drawKey()) {
+  else if (stepping && top === undefined && drawnAt.get(view) === drawKey()) {
     if (restoringOffset()) drawWhole(scr);
     shown(scr, view);
     return;
@@ -395,11 +411,11 @@ function step(op: NavOp): boolean {
   state.stack = [...s.next.stack];
   if (scr) scr.scrollTop = 0;
   pending = { key: placeKey(s.next), top: s.scroll, until: Date.now() + PENDING_MS };
-  moving = true;
+  moving = stepping = true;
   try {
     render();
   } finally {
-    moving = false;
+    moving = stepping = false;
   }
   followPlace(s.next, left);
   return true;

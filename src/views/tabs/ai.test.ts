@@ -34,6 +34,28 @@ describe('agent tab frame', () => {
     expect(active()).toEqual(['决策']);
     expect(scr.scrollTop).toBe(90);
   });
+
+  it('a view switched back to is the one kept, drawn again only after something changed meanwhile', () => {
+    const d = demo();
+    onAgent(d, 'decision');
+    const kept = $('.agt-view');
+    const status = () => texts('.agt-group .pill', view());
+    expect(status()).toContain('运行中');
+    tap(byText('.agt-switcher button', '分析'));
+    tap(byText('.agt-switcher button', '决策'));
+    expect($('.agt-view')).toBe(kept);
+    // A command elsewhere changes what the decision view shows.
+    tap(byText('.agt-switcher button', '运行'));
+    for (const g of Object.values(d.pstrategy!)) g.enabled = false;
+    const b = document.createElement('button');
+    b.dataset.act = 'toast';
+    document.body.append(b);
+    tap(b);
+    b.remove();
+    tap(byText('.agt-switcher button', '决策'));
+    expect($('.agt-view')).toBe(kept);
+    expect(status()).not.toContain('运行中');
+  });
 });
 
 describe('analysis view', () => {

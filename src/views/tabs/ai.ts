@@ -1,8 +1,7 @@
 // The agent tab: a three-way switch over the analysis, decision and running views.
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { cache } from 'lit-html/directives/cache.js';
+import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import type { Snapshot } from '../../base/types';
-import { sameRoute } from '../../shell/render';
+import { changeEpoch, sameRouteMoved } from '../../shell/render';
 import { state, type UiState } from '../../base/state';
 import type { Commands, ViewFn } from '../../shell/types';
 import { freshLine } from '../../ui/freshness';
@@ -41,15 +40,33 @@ function missingBody(data: Snapshot, st: UiState): TemplateResult {
   return html`${tradeNotice(st.tradeError || partError(data, 'trading'))}${st.aiView === 'running' ? aiRunning(data, st) : nothing}`;
 }
 
-// The views switched away from stay drawn (kept aside, put back and updated when chosen again), so a switch does not build a view anew.
+// The views switched away from stay drawn, kept aside: chosen again, one is put
+// back as it is when nothing changed since it was drawn, and drawn again in place otherwise.
+const kept = new Map<string, { el: HTMLElement; at: number }>();
+
+function keptBody(data: Snapshot, st: UiState): HTMLElement {
+  const key = st.aiView === 'decision' || st.aiView === 'running' ? st.aiView : 'analysis';
+  let k = kept.get(key);
+  if (!k) {
+    const el = document.createElement('div');
+    el.className = 'agt-view';
+    kept.set(key, (k = { el, at: -1 }));
+  }
+  if (k.at !== changeEpoch()) {
+    litRender(body(data, st), k.el);
+    k.at = changeEpoch();
+  }
+  return k.el;
+}
+
 export const ai: ViewFn = (data: Snapshot, st: UiState) =>
-  html`<div class="agt">${switcher(st.aiView)}${tradeMissing(st, data) ? missingBody(data, st) : html`${freshLine(st)}${cache(body(data, st))}`}</div>`;
+  html`<div class="agt">${switcher(st.aiView)}${tradeMissing(st, data) ? missingBody(data, st) : html`${freshLine(st)}${keptBody(data, st)}`}</div>`;
 
 export const views: Record<string, ViewFn> = { ai };
 
 export const commands: Commands = {
   'ai-view': (el) => {
     state.aiView = el.dataset.view ?? '';
-    sameRoute();
+    sameRouteMoved();
   },
 };
