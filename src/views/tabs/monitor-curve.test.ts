@@ -39,6 +39,10 @@ describe('range cuts', () => {
     ]);
   });
 
+  it('leaves out a day before 1970, which would stretch the whole record over decades', () => {
+    expect(rangeDays(cal(['0001-01-01', 9], ['1969-12-31', 9], ['2026-12-10', 3]), 'all')).toEqual([{ day: '2026-12-10', pnl: 3 }]);
+  });
+
   it('crosses a month and a year end', () => {
     expect(rangeDays(cal(['2026-12-30', 1], ['2027-01-02', 1]), '7').map((d) => d.day))
       .toEqual(['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02']);

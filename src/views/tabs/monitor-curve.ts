@@ -58,6 +58,8 @@ function dayNumber(day: string): number | undefined {
   const m = DAY_RE.exec(day);
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  // Years before 1970 are no day of an account (and 0000–0099 would read as 19xx): "全部记录" would span tens of thousands of days.
+  if (y < 1970) return undefined;
   const t = Date.UTC(y, mo - 1, d);
   // A day or month out of range (day 00, the 31st of a 30-day month, month 13) rolls into another month.
   if (new Date(t).getUTCMonth() !== mo - 1) return undefined;
