@@ -3,11 +3,13 @@
 // its change is then tried on every route.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { changeSetting, settleSnapshot } from './edits';
-import { isAccountSetting, readPrefs, SETTINGS, type Prefs, type SettingKey } from './prefs';
+import { isAccountSetting, readPrefs, sendOf, SETTINGS, type Prefs, type SentKey, type SettingKey } from './prefs';
+import { readSettings } from './controls-read';
+import { makeControls } from '../../sandbox/trade-controls';
 import { deepCopy } from '../base/read';
 import { MRV_DATA } from './demo';
 import { initialState, type UiState } from '../base/state';
-import type { ControlsPart, Snapshot } from '../base/types';
+import type { BackendSettings, ControlsPart, Snapshot } from '../base/types';
 
 const SAMPLE: { [K in SettingKey]: NonNullable<Prefs[K]> } = {
   dcaRatio: 0.5,
@@ -77,5 +79,44 @@ describe('a setting changes as its row says', () => {
     expect(s.data).toEqual(before);
     expect(s.wish?.[key]).toBeUndefined();
     expect(readPrefs()).toEqual({});
+  });
+});
+
+/**
+ * Each row the backend's settings take: the control its change is shown under,
+ * and where the backend's answer holds the sample. The table names every such
+ * row, so one added without its place here does not compile.
+ */
+const SENT: { [K in SentKey]: [control: string, back: (s: BackendSettings) => unknown, expected: unknown] } = {
+  dcaRatio: ['dca.ratio', (s) => s.dca?.ratio, 0.5],
+  dcaSymbol: ['dca.symbol', (s) => [s.dca?.symbol, s.dca?.mode], ['ETH', 'fixed']],
+  dcaMode: ['dca.mode', (s) => s.dca?.mode, 'rotate'],
+  dcaMin: ['dca.min', (s) => s.dca?.min, 5],
+  dcaEnabled: ['dca.enabled', (s) => s.dca?.enabled, false],
+  strategy: ['groups.rolling.fields', (s) => s.groups.rolling?.fields.dailyNewMax, 5],
+  stParams: ['groups.rolling.enabled', (s) => s.groups.rolling?.enabled, false],
+  riskProfile: ['risk', (s) => s.riskProfile, '保守'],
+  agentCapital: ['capital', (s) => s.capital, 50000],
+};
+
+describe("a setting the backend takes is sent in the backend's names", () => {
+  const trader = { openSymbols: () => [], poolSymbols: () => ['BTC', 'ETH'], exit: () => undefined };
+
+  it.each(Object.keys(SENT) as SentKey[])('%s: the backend takes the change and answers with it', (key) => {
+    const [control, back, expected] = SENT[key];
+    const send = sendOf(key, SAMPLE[key] as never);
+    expect(send.control).toBe(control);
+    const reply = makeControls(trader).change({ version: 1, request_id: `r-${key}`, ...send.changes });
+    expect(reply.status ?? 200).toBe(200);
+    const answered = readSettings((reply.json as { settings?: unknown }).settings);
+    expect(answered && back(answered)).toEqual(expected);
+  });
+
+  it.each([
+    ['a parameter in snake case', { grid: { fields: { perGrid: 60 } } }, 'groups.grid.fields', { groups: { grid: { fields: { per_grid: 60 } } } }],
+    ['the DCA group\'s share and minimum in the DCA settings', { dca: { fields: { ratio: 20, minTrigger: 5 } } }, 'groups.dca.fields', { dca: { ratio: 0.2, min: 5 } }],
+    ['two groups at once', { grid: { enabled: true }, trend: { capital: 300 } }, 'groups', { groups: { grid: { enabled: true }, trend: { capital: 300 } } }],
+  ] as const)('group changes: %s', (_what, value, control, changes) => {
+    expect(sendOf('stParams', value)).toEqual({ control, changes });
   });
 });

@@ -5,7 +5,7 @@
 import { deepCopy } from '../base/read';
 import type { Snapshot, StrategyGroup } from '../base/types';
 import {
-  dcaMinOf, dcaShareOf, groupFieldSetting, readPrefs, saveGroupPrefs, savePrefs, SETTINGS, withoutSettings, type Prefs,
+  dcaMinOf, dcaShareOf, groupFieldSetting, readPrefs, saveGroupPrefs, savePrefs, sendOf, SETTINGS, withoutSettings, type Prefs,
   type SettingKey, type StoredGroup, type Wish,
 } from './prefs';
 import type { NotifyPrefs, UiState } from '../base/state';
@@ -64,8 +64,6 @@ interface Alias {
   value: (data: Snapshot, ui: UiState) => number;
   wish: (ui: UiState) => number | undefined;
   set: (ui: UiState, v: number) => boolean;
-  /** The change in the backend's DCA settings. */
-  backend: (v: number) => Record<string, number>;
 }
 
 function aliasOf(key: string, field: string): Alias | undefined {
@@ -74,16 +72,12 @@ function aliasOf(key: string, field: string): Alias | undefined {
   return {
     value: (data, ui) => g.toField(g.current(data, ui)),
     wish: (ui) => {
-      const w = ui.wish?.[g.key];
+      const w = (ui.wish as Prefs | undefined)?.[g.key];
       return typeof w === 'number' ? g.toField(w) : undefined;
     },
     set: (ui, n) => {
       const v = g.fromField(n);
       return v !== undefined && changeSetting(ui, g.key, v as Value<typeof g.key>) !== undefined;
-    },
-    backend: (n) => {
-      const v = g.fromField(n);
-      return v === undefined ? {} : { [g.sent]: v };
     },
   };
 }
@@ -202,21 +196,16 @@ export function setGroupParam(data: Snapshot, ui: UiState, key: string, field: s
   return true;
 }
 
-/** The changes the strategy screen's save sends for a group: its drafts, in the backend's names. */
-export function groupChanges(ui: UiState, key: string): Record<string, unknown> | undefined {
+/** The change the strategy screen's save sends for a group: its drafts, as the group's stored parameters. */
+export function groupDraftChange(ui: UiState, key: string): Record<string, StoredGroup> | undefined {
   const draft = draftsOf(ui)[key];
-  if (!draft || Object.keys(draft).length === 0) return undefined;
-  const fields: Record<string, number> = {};
-  let dca: Record<string, number> | undefined;
-  for (const [field, v] of Object.entries(draft)) {
-    const alias = aliasOf(key, field);
-    if (alias) dca = { ...dca, ...alias.backend(v) };
-    else fields[field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)] = v;
-  }
-  return {
-    ...(Object.keys(fields).length > 0 && { groups: { [key]: { fields } } }),
-    ...(dca && { dca }),
-  };
+  return draft && Object.keys(draft).length > 0 ? { [key]: { fields: { ...draft } } } : undefined;
+}
+
+/** The same change in the backend's names. */
+export function groupChanges(ui: UiState, key: string): Record<string, unknown> | undefined {
+  const change = groupDraftChange(ui, key);
+  return change && sendOf('stParams', change).changes;
 }
 
 /** Drops the group's drafts (once the backend answered, or on reset). */
@@ -403,15 +392,21 @@ type CapitalResult =
   | { ok: false; reason: 'used'; used: number }
   | { ok: false; reason: 'elsewhere' };
 
+/** Why a capital cannot be set, whoever takes it: below the least, or below the money in use. */
+export function capitalRefused(data: Snapshot, value: number): Extract<CapitalResult, { reason: 'low' | 'used' }> | undefined {
+  if (!(value >= MIN_CAPITAL)) return { ok: false, reason: 'low' };
+  const usedNow = data.account?.used;
+  const used = usedNow !== undefined && Number.isFinite(usedNow) ? usedNow : 0;
+  return used > value ? { ok: false, reason: 'used', used } : undefined;
+}
+
 /**
  * Sets the agent's capital. Where this device is the account, the account's
  * totals follow; a member's capital is a wish that leaves the account's figures alone.
  */
 export function setCapital(data: Snapshot, ui: UiState, value: number): CapitalResult {
-  if (!(value >= MIN_CAPITAL)) return { ok: false, reason: 'low' };
-  const usedNow = data.account?.used;
-  const used = usedNow !== undefined && Number.isFinite(usedNow) ? usedNow : 0;
-  if (used > value) return { ok: false, reason: 'used', used };
+  const refused = capitalRefused(data, value);
+  if (refused) return refused;
   if (!changeSetting(ui, 'agentCapital', value)) return { ok: false, reason: 'elsewhere' };
   return { ok: true, capital: value };
 }

@@ -44,7 +44,19 @@ interface ProfilePrefs {
  */
 type Scope = 'account' | 'device';
 
-type Row<T, S extends Scope> = {
+/**
+ * A change as the backend's settings take it: the control it is shown under
+ * while out (e.g. "capital", "groups.grid.enabled"), the changed fields in the
+ * backend's names, and whether the account's figures are read again once it
+ * is taken (the capital moves the account's money).
+ */
+export interface SettingSend {
+  control: string;
+  changes: Rec;
+  refresh?: boolean;
+}
+
+type Row<T, S extends Scope, C extends ControlName = ControlName> = {
   scope: S;
   /** The stored value as the setting accepts it; undefined leaves the key out. */
   read: (v: unknown) => T | undefined;
@@ -63,9 +75,14 @@ type Row<T, S extends Scope> = {
        * The backend's control that takes the setting: where the backend lists
        * it, a change is a command to it; where it does not, a wish kept here.
        */
-      control: ControlName;
-    }
-  : { control?: never });
+      control: C;
+    } & (C extends 'settings'
+      ? {
+          /** The change in the backend's settings, when the backend takes the setting. */
+          send: (v: T) => SettingSend;
+        }
+      : { send?: never })
+  : { control?: never; send?: never });
 
 /**
  * A strategy group's parameter that is a setting under another name (the DCA
@@ -86,7 +103,7 @@ export interface GroupField {
   sent: string;
 }
 
-const row = <T, S extends Scope>(r: Row<T, S>): Row<T, S> => r;
+const row = <T, S extends Scope, C extends ControlName = never>(r: Row<T, S, C>): Row<T, S, C> => r;
 
 /** A setting the UI state holds under its own name, and its default there (undefined: the account's own figure). */
 const held = <K extends Exclude<keyof UiState, 'wish'>>(key: K, initial: UiState[K]) => ({
@@ -166,6 +183,47 @@ export const dcaShareOf = (pct: number): number | undefined => (Number.isFinite(
 /** The DCA minimum an amount sets: nothing, zero or a negative amount would buy on any profit, so it becomes 1U. */
 export const dcaMinOf = (n: number): number => (Number.isFinite(n) && n > 0 ? n : 1);
 
+/** A change of the DCA plan: one field of the backend's DCA settings. */
+const dcaSend = (field: string, also?: Rec) => (v: unknown): SettingSend => ({ control: `dca.${field}`, changes: { dca: { [field]: v, ...also } } });
+
+const snake = (name: string): string => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
+/**
+ * Group changes in the backend's names: parameters in snake case, a
+ * parameter that is a setting (the DCA share and minimum) in the DCA settings
+ * under its name there. Shown under the one field changed
+ * ("groups.grid.capital"), or under "groups" for more.
+ */
+function groupsSend(v: Record<string, StoredGroup>): SettingSend {
+  const groups: Record<string, Rec> = {};
+  let dca: Record<string, number> | undefined;
+  for (const [key, g] of Object.entries(v)) {
+    const out: Rec = {};
+    for (const [f, x] of Object.entries(g)) if (f !== 'fields') out[f] = x;
+    const fields: Record<string, number> = {};
+    for (const [field, n] of Object.entries(g.fields ?? {})) {
+      const s = groupFieldSetting(key, field);
+      if (!s) {
+        fields[snake(field)] = n;
+        continue;
+      }
+      const share = s.fromField(n);
+      dca = { ...dca, ...(share !== undefined && { [s.sent]: share }) };
+    }
+    if (Object.keys(fields).length > 0) out.fields = fields;
+    if (Object.keys(out).length > 0) groups[key] = out;
+  }
+  const keys = Object.keys(v);
+  const only = keys.length === 1 ? Object.keys(v[keys[0]!]!) : [];
+  return {
+    control: only.length === 1 ? `groups.${keys[0]}.${only[0]}` : 'groups',
+    changes: { ...(Object.keys(groups).length > 0 && { groups }), ...(dca && { dca }) },
+  };
+}
+
+/** The risk profile in force while nobody chose one. */
+export const RISK_PROFILE_DEFAULT = '均衡';
+
 /** One row per setting, in the order they are restored. */
 export const SETTINGS = {
   dcaRatio: row({
@@ -173,16 +231,19 @@ export const SETTINGS = {
     control: 'settings',
     read: within(0.05, 1),
     ...held('dcaRatio', undefined),
+    send: dcaSend('ratio'),
     groupField: { group: 'dca', field: 'ratio', toField: wholePct, fromField: dcaShareOf, current: (data, ui): number => ratioOf(data, ui), sent: 'ratio' },
   }),
-  dcaSymbol: row({ scope: 'account', control: 'settings', read: text, ...held('dcaSymbol', undefined) }),
-  dcaMode: row({ scope: 'account', control: 'settings', read: dcaMode, ...held('dcaMode', undefined) }),
+  // A symbol chosen fixes the plan on it.
+  dcaSymbol: row({ scope: 'account', control: 'settings', read: text, ...held('dcaSymbol', undefined), send: dcaSend('symbol', { mode: 'fixed' }) }),
+  dcaMode: row({ scope: 'account', control: 'settings', read: dcaMode, ...held('dcaMode', undefined), send: dcaSend('mode') }),
   // A stored minimum the field would not accept (none, 0, no number, too large) restores as 1.
   dcaMin: row({
     scope: 'account',
     control: 'settings',
     read: (v) => (v === undefined ? undefined : within(Number.MIN_VALUE, DCA_MIN_MAX)(v) ?? 1),
     ...held('dcaMin', undefined),
+    send: dcaSend('min'),
     groupField: {
       group: 'dca',
       field: 'minTrigger',
@@ -192,10 +253,21 @@ export const SETTINGS = {
       sent: 'min',
     },
   }),
-  dcaEnabled: row({ scope: 'account', control: 'settings', read: flag, apply: (v, ui) => { if (ui.data.dca) ui.data.dca.enabled = v; } }),
-  strategy: row({ scope: 'account', control: 'settings', read: flat, apply: (v, ui) => { if (ui.data.strategy) Object.assign(ui.data.strategy, v); } }),
-  stParams: row({ scope: 'account', control: 'settings', read: readGroups, apply: overlayGroups }),
-  riskProfile: row({ scope: 'account', control: 'settings', read: text, ...held('riskProfile', '均衡') }),
+  dcaEnabled: row({
+    scope: 'account', control: 'settings', read: flag, apply: (v, ui) => { if (ui.data.dca) ui.data.dca.enabled = v; }, send: dcaSend('enabled'),
+  }),
+  // The main strategy's values are the main group's parameters in the backend's settings.
+  strategy: row({
+    scope: 'account',
+    control: 'settings',
+    read: flat,
+    apply: (v, ui) => { if (ui.data.strategy) Object.assign(ui.data.strategy, v); },
+    send: (v) => groupsSend({ rolling: { fields: numbers(v) } }),
+  }),
+  stParams: row({ scope: 'account', control: 'settings', read: readGroups, apply: overlayGroups, send: groupsSend }),
+  riskProfile: row({
+    scope: 'account', control: 'settings', read: text, ...held('riskProfile', RISK_PROFILE_DEFAULT), send: (v) => ({ control: 'risk', changes: { risk_profile: v } }),
+  }),
   profile: row({
     scope: 'device',
     read: (v): ProfilePrefs | undefined => {
@@ -222,6 +294,7 @@ export const SETTINGS = {
     control: 'settings',
     read: within(CAPITAL_MIN, CAPITAL_MAX),
     apply: (v, ui) => { if (ui.data.account) withCapital(ui.data.account, v); },
+    send: (v) => ({ control: 'capital', changes: { capital: v }, refresh: true }),
   }),
   notify: row({
     scope: 'device',
@@ -237,11 +310,14 @@ export const SETTINGS = {
 
 type Settings = typeof SETTINGS;
 export type SettingKey = keyof Settings;
-type ValueOf<K extends SettingKey> = Settings[K] extends Row<infer T, Scope> ? T : never;
-type ScopeOf<K extends SettingKey> = Settings[K] extends Row<unknown, infer S> ? S : never;
+type ValueOf<K extends SettingKey> = Settings[K]['read'] extends (v: unknown) => infer T ? Exclude<T, undefined> : never;
+type ScopeOf<K extends SettingKey> = Settings[K]['scope'];
 
 /** The stored record, typed: one optional key per row of the table. */
 export type Prefs = { [K in SettingKey]?: ValueOf<K> };
+
+/** A setting the backend's settings take, with the change's shape in its row. */
+export type SentKey = { [K in SettingKey]: Settings[K] extends { control: 'settings' } ? K : never }[SettingKey];
 
 /** The account's settings kept on this device for an account whose backend does not take them. */
 type AccountKey = { [K in SettingKey]: ScopeOf<K> extends 'account' ? K : never }[SettingKey];
@@ -281,6 +357,8 @@ export function withoutSettings<T>(group: string, fields: Record<string, T>): Re
   for (const f of settingFields(group)) delete out[f];
   return out;
 }
+/** The change of a setting as the backend's settings take it (see the row's `send`). */
+export const sendOf = <K extends SentKey>(k: K, v: ValueOf<K>): SettingSend => (SETTINGS[k].send as (v: ValueOf<K>) => SettingSend)(v);
 export const isAccountSetting = (k: SettingKey): k is AccountKey => SETTINGS[k].scope === 'account';
 /** The backend's control that takes the setting, if it is the account's. */
 export const controlOf = (k: SettingKey): ControlName | undefined => {

@@ -13,8 +13,9 @@ import { cardHead, pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
 import { isMember, SAVED_HERE, savedText, wishText } from '../../data/member';
 import { wholePct } from '../../data/dca';
+import { dcaShareOf } from '../../data/prefs';
 import type { BackendSettings } from '../../data/controls-read';
-import { refuseUnknown, sending, sendNote, sendsToBackend, sendSetting, unknownNote } from './setting-send';
+import { changeOrSend, sendChange, sending, sendNote, sendsToBackend, unknownNote } from './setting-send';
 import {
   effective, minimumOf, noteFor, planText, symbolList, type DcaEffective,
 } from './dca-plan';
@@ -281,55 +282,47 @@ const planShown = (s: BackendSettings): string => {
   return `利润定投${d.enabled === false ? '已暂停' : '运行中'} · 比例 ${ratio} · ${target} · 最小 ${d.min ?? '—'}U`;
 };
 
-const sendDca = (control: string, dca: Record<string, unknown>, asked: string) =>
-  void sendSetting(`dca.${control}`, { dca }, asked, planShown);
+/** The words of a change to the plan: what was asked, and the plan as the backend answered it. */
+const plan = (asked: string) => ({ asked, shown: planShown });
 
 export const commands: Commands = {
   'toggle-dca': () => {
-    if (refuseUnknown('dcaEnabled')) return;
-    if (sendsToBackend('dcaEnabled')) {
-      const on = state.data.dca?.enabled !== true;
-      sendDca('enabled', { enabled: on }, on ? '开启利润定投' : '暂停利润定投');
-      return;
-    }
-    const on = toggleDca(state.data, state);
-    if (on === undefined) return;
-    sameRoute();
-    // A member's switch is a wish: the toast says where it was kept, not that the plan changed.
-    if (isMember()) toast(on ? `本机设置：开启定投（${SAVED_HERE}）` : `本机设置：暂停定投（${SAVED_HERE}）`);
-    else toast(on ? '定投已开启，次日 08:05 生效' : '定投已暂停');
+    // Sent: the switch the plan shows, flipped; kept here: the one this device shows (its wish), flipped.
+    const sent = state.data.dca?.enabled !== true;
+    changeOrSend('dcaEnabled', sent, plan(sent ? '开启利润定投' : '暂停利润定投'), () => {
+      const on = toggleDca(state.data, state);
+      if (on === undefined) return;
+      sameRoute();
+      // A member's switch is a wish: the toast says where it was kept, not that the plan changed.
+      if (isMember()) toast(on ? `本机设置：开启定投（${SAVED_HERE}）` : `本机设置：暂停定投（${SAVED_HERE}）`);
+      else toast(on ? '定投已开启，次日 08:05 生效' : '定投已暂停');
+    });
   },
   'dca-preset': (el) => {
-    if (refuseUnknown('dcaRatio')) return;
-    if (sendsToBackend('dcaRatio')) {
-      const pct = Number(el.dataset.p);
-      if (Number.isFinite(pct) && pct > 0) sendDca('ratio', { ratio: pct / 100 }, `定投比例改为 ${pct}%`);
-      return;
-    }
-    const p = setDcaRatio(state.data, state, Number(el.dataset.p));
-    if (p === undefined) return;
-    sameRoute();
-    toast(isMember() ? `定投比例 ${p}%（${SAVED_HERE}）` : `定投比例 ${p}%（次日生效）`);
+    const pct = Number(el.dataset.p);
+    const share = dcaShareOf(pct);
+    if (share === undefined) return;
+    changeOrSend('dcaRatio', share, plan(`定投比例改为 ${pct}%`), () => {
+      const p = setDcaRatio(state.data, state, pct);
+      if (p === undefined) return;
+      sameRoute();
+      toast(isMember() ? `定投比例 ${p}%（${SAVED_HERE}）` : `定投比例 ${p}%（次日生效）`);
+    });
   },
   'dca-sym': (el) => {
-    if (refuseUnknown('dcaSymbol')) return;
-    if (sendsToBackend('dcaSymbol')) {
-      const sym = el.dataset.sym ?? '';
-      if (sym) sendDca('symbol', { symbol: sym, mode: 'fixed' }, `定投标的改为固定 ${sym}`);
-      return;
-    }
-    if (chooseDcaSymbol(state, el.dataset.sym ?? '')) sameRoute();
+    const sym = el.dataset.sym ?? '';
+    if (!sym) return;
+    changeOrSend('dcaSymbol', sym, plan(`定投标的改为固定 ${sym}`), () => {
+      if (chooseDcaSymbol(state, sym)) sameRoute();
+    });
   },
   'dca-mode': (el) => {
     const mode = el.dataset.mode === 'rotate' ? 'rotate' : 'fixed';
-    if (refuseUnknown('dcaMode')) return;
-    if (sendsToBackend('dcaMode')) {
-      sendDca('mode', { mode }, mode === 'rotate' ? '定投改为每天轮循' : '定投改为固定标的');
-      return;
-    }
-    setDcaMode(state, mode);
-    sameRoute();
-    toast(savedText(mode === 'rotate' ? '已改为每天轮循（10 天一轮）' : '已改为固定标的'));
+    changeOrSend('dcaMode', mode, plan(mode === 'rotate' ? '定投改为每天轮循' : '定投改为固定标的'), () => {
+      setDcaMode(state, mode);
+      sameRoute();
+      toast(savedText(mode === 'rotate' ? '已改为每天轮循（10 天一轮）' : '已改为固定标的'));
+    });
   },
 };
 
@@ -364,8 +357,9 @@ export const fields: Fields = {
     change: (el) => {
       if (!sendsToBackend('dcaRatio')) return;
       const p = Number(el.value);
-      if (!Number.isFinite(p) || p <= 0 || p === wholePct(state.data.dca?.ratio ?? Number.NaN)) return;
-      sendDca('ratio', { ratio: p / 100 }, `定投比例改为 ${p}%`);
+      const share = dcaShareOf(p);
+      if (share === undefined || p === wholePct(state.data.dca?.ratio ?? Number.NaN)) return;
+      void sendChange('dcaRatio', share, plan(`定投比例改为 ${p}%`));
     },
   },
   'dca-min': {
@@ -396,7 +390,7 @@ export const fields: Fields = {
         el.value = String(now);
         showNote('dca-min', { ok: true, value: now });
         if (!check.ok) toast(`${check.message}，仍为 ${now}U`);
-        else if (check.value !== now) sendDca('min', { min: check.value }, `定投最小触发金额改为 ${check.value}U`);
+        else if (check.value !== now) void sendChange('dcaMin', check.value, plan(`定投最小触发金额改为 ${check.value}U`));
         return;
       }
       const inForce = state.wish?.dcaMin ?? minimumOf(state.data, state);

@@ -7,7 +7,7 @@ import type { BackendSettings } from '../../data/controls-read';
 import type { Rec } from '../../base/read';
 import { layBackendSettings, runText, sendSettingChange, sendState, type SettingsRun } from '../../data/settings-send';
 import { settingRoute } from '../../data/edits';
-import type { SettingKey } from '../../data/prefs';
+import { sendOf, type Prefs, type SentKey, type SettingKey } from '../../data/prefs';
 import { refresh } from '../../shell/refresh';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../base/state';
@@ -47,6 +47,41 @@ export function refuseUnknown(key: SettingKey): boolean {
   if (!settingsUnknown(key)) return false;
   toast(UNKNOWN_TEXT);
   return true;
+}
+
+/** A screen's words for a change it sends: the record's line of what was asked, and the toast's of what the backend answered. */
+export interface SendWords {
+  asked: string;
+  shown: (s: BackendSettings) => string;
+}
+
+/** Sends one setting's change in the shape its row gives, under its control, and shows the answer. */
+export function sendChange<K extends SentKey>(key: K, value: NonNullable<Prefs[K]>, words: SendWords): Promise<SettingsRun> {
+  const send = sendOf(key, value);
+  return sendSetting(send.control, send.changes, words.asked, words.shown, send.refresh);
+}
+
+/**
+ * A screen's change of one setting, the one way every screen goes: where the
+ * backend's controls could not be read, a toast says so and nothing changes;
+ * then the screen's own last check (`allowed`: false stops, its toast said why);
+ * where the backend takes the setting, the change is sent (`onSend` first, e.g.
+ * to close the sheet); else `keep` makes the edit or the wish and its toast.
+ */
+export function changeOrSend<K extends SentKey>(
+  key: K,
+  value: NonNullable<Prefs[K]>,
+  words: SendWords & { allowed?: () => boolean; onSend?: () => void },
+  keep: () => void,
+): 'refused' | 'sent' | 'kept' {
+  if (refuseUnknown(key) || words.allowed?.() === false) return 'refused';
+  if (sendsToBackend(key)) {
+    words.onSend?.();
+    void sendChange(key, value, words);
+    return 'sent';
+  }
+  keep();
+  return 'kept';
 }
 
 /** A control's change being sent, or sent without an answer: the line under it. */

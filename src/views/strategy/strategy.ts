@@ -7,7 +7,7 @@ import type { Snapshot, StrategyGroup } from '../../base/types';
 import { state, type UiState } from '../../base/state';
 import { scheduleSliderSave } from '../../data/prefs';
 import {
-  dropDrafts, groupBackendValue, groupChanges, groupDraft, groupName, groupRecord, groupValue, resetGroup, saveStrategy, setGroupParam,
+  dropDrafts, groupBackendValue, groupDraft, groupDraftChange, groupName, groupRecord, groupValue, resetGroup, saveStrategy, setGroupParam,
   setGroupParams, setGroupSymbol, setPoolMode, setPoolPreset, settingRoute, togglePoolSymbol, type PoolEntry,
 } from '../../data/edits';
 import { sameRoute, switchTab } from '../../shell/render';
@@ -19,7 +19,7 @@ import { firstRows } from '../../ui/first-rows';
 import { toast } from '../../ui/toast';
 import { metaOf, type ParamField, type StrategyMeta } from './meta';
 import { BACKEND_MANAGED, isMember, SAVED_HERE, wishText } from '../../data/member';
-import { refuseUnknown, sending, sendNote, sendsToBackend, sendSetting, unknownNote } from './setting-send';
+import { refuseUnknown, sendChange, sending, sendNote, sendsToBackend, unknownNote } from './setting-send';
 import { strategyRecommend } from './strategy-recommend';
 import { symbolList } from './dca-plan';
 import './strategy.css';
@@ -227,14 +227,14 @@ function draftText(meta: StrategyMeta, k: string): string {
 
 async function sendParams(): Promise<void> {
   const k = key();
-  const changes = groupChanges(state, k);
-  if (!changes) {
+  const change = groupDraftChange(state, k);
+  if (!change) {
     toast('参数没有改动，不用发送');
     return;
   }
   const meta = metaOf(k);
   const name = groupName(k);
-  const run = await sendSetting(`groups.${k}.fields`, changes, `「${name}」参数：${draftText(meta, k)}`, () => `「${name}」参数`);
+  const run = await sendChange('stParams', change, { asked: `「${name}」参数：${draftText(meta, k)}`, shown: () => `「${name}」参数` });
   // Answered: the screen shows the backend's values (its current ones after a conflict), not what was typed.
   if (run.kind === 'done' || run.kind === 'refused') {
     dropDrafts(state, k);

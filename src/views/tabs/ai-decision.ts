@@ -14,7 +14,7 @@ import { icon, type IconName } from '../../ui/icons';
 import { closeModal, modal, modalShell } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { BACKEND_MANAGED, savedText } from '../../data/member';
-import { refuseUnknown, sending, sendsToBackend, sendSetting } from '../strategy/setting-send';
+import { changeOrSend, refuseUnknown, sending } from '../strategy/setting-send';
 import { isStrategyKey, STRATEGY_KEYS, strategyMeta, type StrategyKey } from '../strategy/meta';
 import { shortNum } from './monitor-format';
 import { poolSize } from '../../data/pool';
@@ -240,11 +240,14 @@ export const aiDecisionNew: ViewFn = (data: Snapshot, st: UiState) => {
     <div class="banner agt-banner">${icon('info', 16)}<span>「待命」不代表出错：币本位要等现货被套到 8% 才启动，趋势跟随要等 4H 趋势成立。</span></div>`;
 };
 
-/** A group's switch sent to the backend that takes it; the card then shows the state it answered. */
-function sendGroupSwitch(key: StrategyKey, on: boolean) {
+/** A group's switch: sent to the backend that takes it (the card then shows the state it answered), else `keep`. */
+function switchGroup(key: StrategyKey, on: boolean, words: { onSend?: () => void }, keep: () => void) {
   const name = groupName(key);
-  return sendSetting(`groups.${key}.enabled`, { groups: { [key]: { enabled: on } } }, `${on ? '启用' : '关闭'}「${name}」`,
-    (s) => `「${name}」${s.groups[key]?.enabled === false ? '已关闭' : '已启用'}`);
+  changeOrSend('stParams', { [key]: { enabled: on } }, {
+    ...words,
+    asked: `${on ? '启用' : '关闭'}「${name}」`,
+    shown: (s) => `「${name}」${s.groups[key]?.enabled === false ? '已关闭' : '已启用'}`,
+  }, keep);
 }
 
 function offSheet(key: StrategyKey): void {
@@ -276,25 +279,20 @@ export const commands: Commands = {
       offSheet(key);
       return;
     }
-    if (sendsToBackend('stParams')) {
-      void sendGroupSwitch(key, true);
-      return;
-    }
-    setGroupEnabled(state.data, state, key, true);
-    sameRoute();
-    toast(savedText(`已启用「${groupName(key)}」`));
+    switchGroup(key, true, {}, () => {
+      setGroupEnabled(state.data, state, key, true);
+      sameRoute();
+      toast(savedText(`已启用「${groupName(key)}」`));
+    });
   },
   'st-off': (el) => {
     const key = el.dataset.key;
-    if (!isStrategyKey(key) || refuseUnknown('stParams')) return;
-    if (sendsToBackend('stParams')) {
+    if (!isStrategyKey(key)) return;
+    switchGroup(key, false, { onSend: closeModal }, () => {
+      if (!setGroupEnabled(state.data, state, key, false)) return;
       closeModal();
-      void sendGroupSwitch(key, false);
-      return;
-    }
-    if (!setGroupEnabled(state.data, state, key, false)) return;
-    closeModal();
-    sameRoute();
-    toast(savedText(`已关闭「${groupName(key)}」，不再开新仓`));
+      sameRoute();
+      toast(savedText(`已关闭「${groupName(key)}」，不再开新仓`));
+    });
   },
 };

@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Snapshot } from '../../base/types';
 import {
-  chooseRiskProfile, groupName, groupOn, groupRecord, profileOfStrategy, riskProfileOf, riskRow, setAgentRunning, setCapital, setGroupCapital,
+  chooseRiskProfile, groupName, groupOn, groupRecord, profileOfStrategy, riskProfileOf, riskRow, setAgentRunning, capitalRefused, setCapital, setGroupCapital,
 } from '../../data/edits';
 import { sameRoute } from '../../shell/render';
 import { state, type UiState } from '../../base/state';
@@ -26,7 +26,7 @@ import { picksCard, roundsCard } from './ai-holdings';
 import { amountRules, checkAmount } from '../../ui/amount';
 import { amountNote, showNote } from '../../ui/amount-field';
 import { backendSettings } from '../../data/settings-lay';
-import { refuseUnknown, sending, sendNote, sendsToBackend, sendSetting } from '../strategy/setting-send';
+import { changeOrSend, sending, sendNote, sendsToBackend } from '../strategy/setting-send';
 import './ai.css';
 
 /** Capital the agent is shown with when the account names none. */
@@ -410,27 +410,28 @@ function saveCapital(): void {
     return;
   }
   const v = check.value;
-  if (refuseUnknown('agentCapital')) return;
-  const done = setCapital(state.data, state, v);
-  if (!done.ok && done.reason !== 'elsewhere') {
-    toast(done.reason === 'low' ? '投入金额至少 100U' : `占用已 ${fmt.usd(done.used)}，投入不能低于占用`);
-    return;
-  }
-  if (!done.ok) {
+  changeOrSend('agentCapital', v, {
+    asked: `投入金额改为 ${fmt.usd(v, 0)}`,
+    shown: (s) => `投入金额 ${fmt.usd(s.capital, 0)}`,
+    allowed: () => {
+      const refused = capitalRefused(state.data, v);
+      if (refused) toast(refused.reason === 'low' ? '投入金额至少 100U' : `占用已 ${fmt.usd(refused.used)}，投入不能低于占用`);
+      return !refused;
+    },
     // The backend takes the capital: the screen shows what it answers.
+    onSend: closeModal,
+  }, () => {
+    if (!setCapital(state.data, state, v).ok) return;
     closeModal();
-    void sendSetting('capital', { capital: v }, `投入金额改为 ${fmt.usd(v, 0)}`, (s) => `投入金额 ${fmt.usd(s.capital, 0)}`, true);
-    return;
-  }
-  closeModal();
-  sameRoute();
-  if (!isMember()) {
-    toast(`投入金额已改为 ${fmt.usd(v, 0)}`);
-    return;
-  }
-  // A wish: the account's capital is still the backend's.
-  const backend = backendCapitalText(state.data, state);
-  toast(`投入金额 ${fmt.usd(v, 0)} ${SAVED_HERE}${backend === undefined ? '' : `，交易后台仍为 ${backend}`}`);
+    sameRoute();
+    if (!isMember()) {
+      toast(`投入金额已改为 ${fmt.usd(v, 0)}`);
+      return;
+    }
+    // A wish: the account's capital is still the backend's.
+    const backend = backendCapitalText(state.data, state);
+    toast(`投入金额 ${fmt.usd(v, 0)} ${SAVED_HERE}${backend === undefined ? '' : `，交易后台仍为 ${backend}`}`);
+  });
 }
 
 export const views: Record<string, ViewFn> = { aiRunning };
@@ -475,19 +476,16 @@ export const commands: Commands = {
   'risk-profile': (el) => {
     const name = el.dataset.name;
     if (!name) return;
-    if (refuseUnknown('riskProfile')) return;
-    if (sendsToBackend('riskProfile')) {
-      void sendSetting('risk', { risk_profile: name }, `风险偏好改为「${name}」`, (s) => `风险偏好「${s.riskProfile ?? '—'}」`);
-      return;
-    }
-    const now = chooseRiskProfile(state.data, state, name);
-    sameRoute();
-    if (isMember() && riskRow(name)) {
-      // A wish: the quota in force is still the backend's.
-      toast(`「${name}」${SAVED_HERE}，交易后台仍按自己的设置运行`);
-      return;
-    }
-    toast(savedText(now ? `${name}：每日新开 ${now.dailyNewMax} 个 · 首单 ${now.firstOrder}U` : `已切换为「${name}」`));
+    changeOrSend('riskProfile', name, { asked: `风险偏好改为「${name}」`, shown: (s) => `风险偏好「${s.riskProfile ?? '—'}」` }, () => {
+      const now = chooseRiskProfile(state.data, state, name);
+      sameRoute();
+      if (isMember() && riskRow(name)) {
+        // A wish: the quota in force is still the backend's.
+        toast(`「${name}」${SAVED_HERE}，交易后台仍按自己的设置运行`);
+        return;
+      }
+      toast(savedText(now ? `${name}：每日新开 ${now.dailyNewMax} 个 · 首单 ${now.firstOrder}U` : `已切换为「${name}」`));
+    });
   },
 };
 
@@ -511,21 +509,19 @@ export const fields: Fields = {
         toast(check.message);
         return;
       }
-      if (refuseUnknown('stParams')) {
+      const name = groupName(key);
+      const went = changeOrSend('stParams', { [key]: { capital: check.value } }, {
+        asked: `「${name}」资金改为 ${fmt.usd(check.value, 0)}`,
+        shown: (s) => `「${name}」资金 ${fmt.usd(s.groups[key as StrategyKey]?.capital, 0)}`,
+      }, () => {
+        const v = setGroupCapital(state.data, state, key, check.value);
         sameRoute();
-        return;
-      }
-      if (sendsToBackend('stParams')) {
-        const name = groupName(key);
-        void sendSetting(`groups.${key}.capital`, { groups: { [key]: { capital: check.value } } }, `「${name}」资金改为 ${fmt.usd(check.value, 0)}`,
-          (s) => `「${name}」资金 ${fmt.usd(s.groups[key as StrategyKey]?.capital, 0)}`);
-        return;
-      }
-      const v = setGroupCapital(state.data, state, key, check.value);
-      sameRoute();
-      // Without a record nothing changed: the redraw puts the field back.
-      if (v === undefined) return;
-      toast(savedText(`「${groupName(key)}」资金已改为 ${fmt.usd(v, 0)}`));
+        // Without a record nothing changed: the redraw puts the field back.
+        if (v === undefined) return;
+        toast(savedText(`「${groupName(key)}」资金已改为 ${fmt.usd(v, 0)}`));
+      });
+      // The field goes back to the amount in force.
+      if (went === 'refused') sameRoute();
     },
     keydown: (el, ev) => {
       // Enter commits the value the same way leaving the field does.
