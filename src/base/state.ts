@@ -75,6 +75,13 @@ export interface UiState {
   [key: `_${string}`]: unknown;
 }
 
+/**
+ * The account's settings the UI state holds, as they are while nobody chose
+ * one: the start state and the settings' table (putting a setting back) both
+ * take them from here.
+ */
+export const SETTING_STARTS = { agentRunning: true, riskProfile: '均衡' } as const satisfies Partial<UiState>;
+
 export function initialState(): UiState {
   return {
     tab: 'monitor',
@@ -89,8 +96,7 @@ export function initialState(): UiState {
     env: 'live',
     showAmount: false,
     aiView: 'analysis',
-    agentRunning: true,
-    riskProfile: '均衡',
+    ...SETTING_STARTS,
     strategyKey: 'rolling',
     decisionSymbol: 'ETH',
     cycleSymbol: 'ETH',

@@ -49,16 +49,20 @@ export function modeOf(data: Snapshot, ui: DcaChoices): DcaMode {
   return (ui.dcaMode ?? data.dca?.mode) === 'rotate' ? 'rotate' : 'fixed';
 }
 
-/** The share of today's profit as a fraction: the user's, the plan's, else 10 %. */
+/** The DCA share (10 %) and minimum purchase (1U) in force while neither this device nor the plan gives one. */
+export const DCA_RATIO_START = 0.1;
+export const DCA_MIN_START = 1;
+
+/** The share of today's profit as a fraction: the user's, the plan's, else the start share. */
 export function ratioOf(data: Snapshot, ui: DcaChoices): number {
-  return ui.dcaRatio ?? finite(data.dca?.ratio) ?? 0.1;
+  return ui.dcaRatio ?? finite(data.dca?.ratio) ?? DCA_RATIO_START;
 }
 
 /** A fraction as a whole percent, halves going up (0.125 → 13). */
 export const wholePct = (ratio: number): number => halfUp(ratio * 100);
 
 export function minimumOf(data: Snapshot, ui: DcaChoices): number {
-  return ui.dcaMin ?? finite(data.dca?.minTrigger) ?? 1;
+  return ui.dcaMin ?? finite(data.dca?.minTrigger) ?? DCA_MIN_START;
 }
 
 /** Today's realised profit; NaN (shown "—") while the account has not given it, so no plan is made of 0. */

@@ -5,7 +5,7 @@
 import { deepCopy } from '../base/read';
 import type { Snapshot, StrategyGroup } from '../base/types';
 import {
-  dcaMinOf, dcaShareOf, groupFieldSetting, readPrefs, saveGroupPrefs, savePrefs, sendOf, SETTINGS, withoutSettings, type Prefs,
+  dcaMinOf, dcaShareOf, groupFieldSetting, readPrefs, RISK_PROFILE_DEFAULT, saveGroupPrefs, savePrefs, sendOf, SETTINGS, withoutSettings, type Prefs,
   type SettingKey, type StoredGroup, type Wish,
 } from './prefs';
 import type { NotifyPrefs, UiState } from '../base/state';
@@ -344,7 +344,7 @@ export function profileOfStrategy(data: Snapshot): string | undefined {
  * whose values the backend runs with ("" when none matches).
  */
 export function riskProfileOf(data: Snapshot, ui: UiState): string {
-  const local = ui.riskProfile || data.aiPlan?.riskProfile || '均衡';
+  const local = ui.riskProfile || data.aiPlan?.riskProfile || RISK_PROFILE_DEFAULT;
   switch (settingRoute(ui, 'riskProfile')) {
     case 'edit': return local;
     case 'command': return backendSettings(data)?.riskProfile ?? profileOfStrategy(data) ?? '';

@@ -9,9 +9,9 @@ import { memberKey, readJson, writeJson } from '../base/storage';
 import { isRec, list, optNum, rec, str, type Rec } from '../base/read';
 import { withCapital } from './account';
 import type { Snapshot, StrategyGroup } from '../base/types';
-import { minimumOf, ratioOf, wholePct } from './dca';
+import { DCA_MIN_START, minimumOf, ratioOf, wholePct } from './dca';
 import type { ControlName } from './controls-read';
-import type { NotifyPrefs, UiState } from '../base/state';
+import { SETTING_STARTS, type NotifyPrefs, type UiState } from '../base/state';
 
 // Each member's choices under their own key; the demo and older records keep the plain one.
 export const PREFS_KEY = 'mrv.prefs';
@@ -181,7 +181,7 @@ function overlayGroups(stored: Record<string, StoredGroup>, ui: UiState): void {
 export const dcaShareOf = (pct: number): number | undefined => (Number.isFinite(pct) && pct > 0 ? pct / 100 : undefined);
 
 /** The DCA minimum an amount sets: nothing, zero or a negative amount would buy on any profit, so it becomes 1U. */
-export const dcaMinOf = (n: number): number => (Number.isFinite(n) && n > 0 ? n : 1);
+export const dcaMinOf = (n: number): number => (Number.isFinite(n) && n > 0 ? n : DCA_MIN_START);
 
 /** A change of the DCA plan: one field of the backend's DCA settings. */
 const dcaSend = (field: string, also?: Rec) => (v: unknown): SettingSend => ({ control: `dca.${field}`, changes: { dca: { [field]: v, ...also } } });
@@ -222,7 +222,7 @@ function groupsSend(v: Record<string, StoredGroup>): SettingSend {
 }
 
 /** The risk profile in force while nobody chose one. */
-export const RISK_PROFILE_DEFAULT = '均衡';
+export const RISK_PROFILE_DEFAULT: string = SETTING_STARTS.riskProfile;
 
 /** One row per setting, in the order they are restored. */
 export const SETTINGS = {
@@ -237,11 +237,11 @@ export const SETTINGS = {
   // A symbol chosen fixes the plan on it.
   dcaSymbol: row({ scope: 'account', control: 'settings', read: text, ...held('dcaSymbol', undefined), send: dcaSend('symbol', { mode: 'fixed' }) }),
   dcaMode: row({ scope: 'account', control: 'settings', read: dcaMode, ...held('dcaMode', undefined), send: dcaSend('mode') }),
-  // A stored minimum the field would not accept (none, 0, no number, too large) restores as 1.
+  // A stored minimum the field would not accept (none, 0, no number, too large) restores as the least, 1U.
   dcaMin: row({
     scope: 'account',
     control: 'settings',
-    read: (v) => (v === undefined ? undefined : within(Number.MIN_VALUE, DCA_MIN_MAX)(v) ?? 1),
+    read: (v) => (v === undefined ? undefined : within(Number.MIN_VALUE, DCA_MIN_MAX)(v) ?? DCA_MIN_START),
     ...held('dcaMin', undefined),
     send: dcaSend('min'),
     groupField: {
@@ -287,7 +287,7 @@ export const SETTINGS = {
       }
     },
   }),
-  agentRunning: row({ scope: 'account', control: 'pause', read: flag, ...held('agentRunning', true) }),
+  agentRunning: row({ scope: 'account', control: 'pause', read: flag, ...held('agentRunning', SETTING_STARTS.agentRunning) }),
   // Only a capital the capital field would accept.
   agentCapital: row({
     scope: 'account',

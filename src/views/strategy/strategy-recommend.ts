@@ -5,6 +5,7 @@ import type { UiState } from '../../base/state';
 import { fmt, halfUp } from '../../ui/format';
 import { poolSize } from '../../data/pool';
 import { riskProfileOf } from '../../data/edits';
+import { RISK_PROFILE_DEFAULT } from '../../data/prefs';
 
 interface Recommendation {
   /** Recommended value by field key. */
@@ -33,8 +34,8 @@ function volOf(symbol: string, data: Snapshot): number {
 
 function rolling(data: Snapshot, ui: UiState): Recommendation {
   // The profile in force: for a member, the backend's (or this device's wish), never a default passed off as it.
-  const risk = riskProfileOf(data, ui) || '均衡';
-  const [tripleDaily, first, score] = (Object.hasOwn(RISK_TRIPLES, risk) ? RISK_TRIPLES[risk] : undefined) ?? RISK_TRIPLES['均衡']!;
+  const risk = riskProfileOf(data, ui) || RISK_PROFILE_DEFAULT;
+  const [tripleDaily, first, score] = (Object.hasOwn(RISK_TRIPLES, risk) ? RISK_TRIPLES[risk] : undefined) ?? RISK_TRIPLES[RISK_PROFILE_DEFAULT]!;
   const group = data.pstrategy?.rolling;
   const manual = group?.mode === 'manual';
   const n = group?.symbols?.length ?? 0;
