@@ -15,13 +15,33 @@ import { groupRecord, settingRoute, syncMainStrategy } from './settle';
 
 export { groupRecord, settingRoute, settleSnapshot, type SettingRoute } from './settle';
 
-/** A change the backend decides (a command) or that cannot go anywhere now: no edit makes it. */
-const elsewhere = (ui: UiState, key: SettingKey): boolean => {
-  const r = settingRoute(ui, key);
-  return r === 'command' || r === 'unknown';
-};
-
 type Value<K extends SettingKey> = NonNullable<Prefs[K]>;
+
+/** What a change of a setting does on each route; a route it does not name changes nothing. */
+interface ByRoute<R> {
+  /** This device is the account (the demo), or the setting is this device's own. */
+  edit: () => R;
+  /** A member's backend does not take it; without this, as `edit`. */
+  wish?: () => R;
+  /** The backend takes it: the screen sends it, so here at most a draft for that. */
+  command?: () => R;
+  /** The backend's controls could not be read. */
+  unknown?: () => R;
+}
+
+/**
+ * The one route decision every setting's change goes through, the whole
+ * setting's (`changeSetting`) as a strategy group's part of it: undefined where
+ * the change names nothing for the route.
+ */
+function byRoute<R>(ui: UiState, key: SettingKey, how: ByRoute<R>): R | undefined {
+  switch (settingRoute(ui, key)) {
+    case 'edit': return how.edit();
+    case 'wish': return (how.wish ?? how.edit)();
+    case 'command': return how.command?.();
+    case 'unknown': return how.unknown?.();
+  }
+}
 
 /**
  * Changes one setting as its row says, the one way every setting's edit goes:
@@ -31,11 +51,17 @@ type Value<K extends SettingKey> = NonNullable<Prefs[K]>;
  * and the UI state. Stored on this device either way. Returns where it went.
  */
 export function changeSetting<K extends SettingKey>(ui: UiState, key: K, value: Value<K>): 'edit' | 'wish' | undefined {
-  const route = settingRoute(ui, key);
-  if (route === 'command' || route === 'unknown') return undefined;
-  if (route === 'wish') Object.assign((ui.wish ??= {}), { [key]: value });
-  else (SETTINGS[key].apply as (v: Value<K>, ui: UiState) => void)(value, ui);
-  savePrefs({ [key]: value });
+  const route = byRoute<'edit' | 'wish'>(ui, key, {
+    wish: () => {
+      Object.assign((ui.wish ??= {}), { [key]: value });
+      return 'wish';
+    },
+    edit: () => {
+      (SETTINGS[key].apply as (v: Value<K>, ui: UiState) => void)(value, ui);
+      return 'edit';
+    },
+  });
+  if (route) savePrefs({ [key]: value });
   return route;
 }
 
@@ -110,25 +136,39 @@ const draftsOf = (ui: UiState): Drafts => {
 /** A member's wished group parameters where the account has no group record of its own (the backend keeps them). */
 const wishGroup = (ui: UiState, key: string): StoredGroup | undefined => ui.wish?.stParams?.[key];
 
-/** Whether group changes go to the backend (true) or the edit may change the snapshot (false: demo, or a group kept here). */
-const groupsElsewhere = (ui: UiState): boolean => elsewhere(ui, 'stParams');
+/**
+ * A change of the strategy groups, part of the one stored `stParams` setting:
+ * routed as every setting's change. Where the backend decides them or they
+ * could not be read, nothing unless `how` says; a wish without its own way is
+ * made on the group's record (only an account without trading data has one
+ * there, and no backend figure is among them).
+ */
+const groupsBy = <R>(ui: UiState, how: ByRoute<R>): R | undefined => byRoute(ui, 'stParams', how);
 
 /** Switches a group on or off; false when the snapshot has no such group or the backend decides it. */
 export function setGroupEnabled(data: Snapshot, ui: UiState, key: string, on: boolean): boolean {
   const r = groupRecord(data, key);
-  if (!r || groupsElsewhere(ui)) return false;
-  r.enabled = on;
-  saveGroupPrefs({ [key]: { enabled: on } });
-  return true;
+  if (!r) return false;
+  return groupsBy(ui, {
+    edit: () => {
+      r.enabled = on;
+      saveGroupPrefs({ [key]: { enabled: on } });
+      return true;
+    },
+  }) ?? false;
 }
 
 /** Sets a group's capital (whole USDT); the value set, or undefined when there is no such group or the backend decides it. */
 export function setGroupCapital(data: Snapshot, ui: UiState, key: string, v: number): number | undefined {
   const r = groupRecord(data, key);
-  if (!r || groupsElsewhere(ui)) return undefined;
-  r.capital = v;
-  saveGroupPrefs({ [key]: { capital: v } });
-  return v;
+  if (!r) return undefined;
+  return groupsBy(ui, {
+    edit: () => {
+      r.capital = v;
+      saveGroupPrefs({ [key]: { capital: v } });
+      return v;
+    },
+  });
 }
 
 /**
@@ -173,27 +213,31 @@ export function groupDraft(data: Snapshot, ui: UiState, key: string, field: stri
  */
 export function setGroupParam(data: Snapshot, ui: UiState, key: string, field: string, value: number): boolean {
   if (!Number.isFinite(value)) return false;
-  const route = settingRoute(ui, 'stParams');
-  if (route === 'unknown') return false;
-  if (route === 'command') {
-    (draftsOf(ui)[key] ??= {})[field] = value;
-    return true;
-  }
   const alias = aliasOf(key, field);
   const r = groupRecord(data, key);
-  if (!r && route === 'wish' && isStrategyKey(key)) {
+  const onRecord = (): boolean => {
+    if (!r) return false;
     if (alias) return alias.set(ui, value);
-    const wish = (ui.wish ??= {});
-    const groups = (wish.stParams ??= {});
-    const g = (groups[key] ??= {});
-    (g.fields ??= {})[field] = value;
+    fieldsOf(r)[field] = value;
+    if (key === 'rolling') syncMainStrategy(data);
     return true;
-  }
-  if (!r) return false;
-  if (alias) return alias.set(ui, value);
-  fieldsOf(r)[field] = value;
-  if (key === 'rolling') syncMainStrategy(data);
-  return true;
+  };
+  return groupsBy(ui, {
+    command: () => {
+      (draftsOf(ui)[key] ??= {})[field] = value;
+      return true;
+    },
+    wish: () => {
+      if (r || !isStrategyKey(key)) return onRecord();
+      if (alias) return alias.set(ui, value);
+      const wish = (ui.wish ??= {});
+      const groups = (wish.stParams ??= {});
+      const g = (groups[key] ??= {});
+      (g.fields ??= {})[field] = value;
+      return true;
+    },
+    edit: onRecord,
+  }) ?? false;
 }
 
 /** The change the strategy screen's save sends for a group: its drafts, as the group's stored parameters. */
@@ -271,31 +315,46 @@ export function setPoolPreset(data: Snapshot, key: string, kind: string, pool: r
  * there is nothing this device keeps (the backend takes the groups: the screen sends them).
  */
 export function saveStrategy(data: Snapshot, ui: UiState, key: string): boolean {
-  if (groupsElsewhere(ui)) return false;
-  if (groupRecord(data, key)) {
+  const onRecord = (): boolean => {
+    if (!groupRecord(data, key)) return false;
     saveGroups(data);
     return true;
-  }
-  const g = settingRoute(ui, 'stParams') === 'wish' && isStrategyKey(key) ? wishGroup(ui, key) : undefined;
-  if (!g) return false;
-  const all = saveGroupPrefs({ [key]: storedGroup(key, g) });
-  (ui.wish ??= {}).stParams = all;
-  return true;
+  };
+  return groupsBy(ui, {
+    edit: onRecord,
+    wish: () => {
+      const g = isStrategyKey(key) ? wishGroup(ui, key) : undefined;
+      if (groupRecord(data, key) || !g) return onRecord();
+      const all = saveGroupPrefs({ [key]: storedGroup(key, g) });
+      (ui.wish ??= {}).stParams = all;
+      return true;
+    },
+  }) ?? false;
 }
 
 /** Puts a group back to its start values (not saved; the next save writes it). */
 export function resetGroup(data: Snapshot, ui: UiState, key: string): boolean {
-  const route = settingRoute(ui, 'stParams');
-  if (route === 'command') {
-    dropDrafts(ui, key);
-    return true;
-  }
-  const wished = route === 'wish' && !groupRecord(data, key) ? wishGroup(ui, key) : undefined;
-  if (wished) {
-    // Back to the account's values: the wish's parameters go (the next save writes it).
-    delete wished.fields;
-    return true;
-  }
+  const toStart = (): boolean => startGroup(data, ui, key);
+  return groupsBy(ui, {
+    command: () => {
+      dropDrafts(ui, key);
+      return true;
+    },
+    wish: () => {
+      const wished = groupRecord(data, key) ? undefined : wishGroup(ui, key);
+      if (!wished) return toStart();
+      // Back to the account's values: the wish's parameters go (the next save writes it).
+      delete wished.fields;
+      return true;
+    },
+    edit: toStart,
+    // A record the snapshot holds goes back to its start values, as where this device is the account.
+    unknown: toStart,
+  }) ?? false;
+}
+
+/** Puts a group's record back to the start values the snapshot came with. */
+function startGroup(data: Snapshot, ui: UiState, key: string): boolean {
   const groups: Partial<Record<string, StrategyGroup>> | undefined = data.pstrategy;
   const defaults: Partial<Record<string, StrategyGroup>> = ui.stDefaults ?? {};
   const start = Object.hasOwn(defaults, key) ? defaults[key] : undefined;
