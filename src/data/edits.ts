@@ -145,30 +145,27 @@ const wishGroup = (ui: UiState, key: string): StoredGroup | undefined => ui.wish
  */
 const groupsBy = <R>(ui: UiState, how: ByRoute<R>): R | undefined => byRoute(ui, 'stParams', how);
 
-/** Switches a group on or off; false when the snapshot has no such group or the backend decides it. */
-export function setGroupEnabled(data: Snapshot, ui: UiState, key: string, on: boolean): boolean {
+/** Lays a part of a group's record (its switch, its capital) on the record and stores it; false without one or where the backend decides it. */
+function changeGroup(data: Snapshot, ui: UiState, key: string, part: Pick<StoredGroup, 'enabled' | 'capital'>): boolean {
   const r = groupRecord(data, key);
   if (!r) return false;
   return groupsBy(ui, {
     edit: () => {
-      r.enabled = on;
-      saveGroupPrefs({ [key]: { enabled: on } });
+      Object.assign(r, part);
+      saveGroupPrefs({ [key]: part });
       return true;
     },
   }) ?? false;
 }
 
+/** Switches a group on or off; false when the snapshot has no such group or the backend decides it. */
+export function setGroupEnabled(data: Snapshot, ui: UiState, key: string, on: boolean): boolean {
+  return changeGroup(data, ui, key, { enabled: on });
+}
+
 /** Sets a group's capital (whole USDT); the value set, or undefined when there is no such group or the backend decides it. */
 export function setGroupCapital(data: Snapshot, ui: UiState, key: string, v: number): number | undefined {
-  const r = groupRecord(data, key);
-  if (!r) return undefined;
-  return groupsBy(ui, {
-    edit: () => {
-      r.capital = v;
-      saveGroupPrefs({ [key]: { capital: v } });
-      return v;
-    },
-  });
+  return changeGroup(data, ui, key, { capital: v }) ? v : undefined;
 }
 
 /**
