@@ -310,8 +310,8 @@ export function renderBars(): void {
   const tb = $('tabbar');
   if (ab) litRender(appBar(), barFor(ab));
   if (tb) {
-    litRender(tabBar(), tb);
     tb.hidden = state.stack.length > 0;
+    if (!tb.hidden) litRender(tabBar(), tb);
   }
 }
 
@@ -343,7 +343,8 @@ export function render(): void {
   const tb = $('tabbar');
   if (tb) tb.hidden = state.stack.length > 0;
   renderView();
-  if (tb) litRender(tabBar(), tb);
+  // Hidden behind a secondary screen, it keeps its buttons as they were until it shows again.
+  if (tb && !tb.hidden) litRender(tabBar(), tb);
 }
 
 /** The start's first draw: what is out of sight comes in the frame after it (see `afterFirstFrame`). */
