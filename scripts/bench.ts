@@ -450,30 +450,36 @@ const PATCH = `(() => {
       await frame();
       await frame();
       const copies = new Map();
+      // The app's own nodes put into a copy go back where the app put them.
+      const moved = [];
       const t0 = performance.now();
       for (let i = 0; i < list.length; i++) {
         const r = list[i];
         if (r.type === 'attributes') setAttr(r.target, r.attributeName, next[i]);
         else if (r.type === 'characterData') r.target.data = next[i] ?? '';
         else {
+          // A node built and then filled (a new screen's slot put in before it is drawn into) is filled as its copy.
+          const target = copies.get(r.target) ?? r.target;
           r.removedNodes.forEach((n) => {
             const m = copies.get(n) ?? n;
-            if (m.parentNode !== r.target) return;
+            if (m.parentNode !== target) return;
             const h = home.get(n);
             if (h) place(h[0], m, h[1]);
             else m.remove();
           });
           r.addedNodes.forEach((n) => {
-            if (!built.has(n) || n.parentNode) return place(r.target, n, r.nextSibling);
+            if (target !== r.target && !built.has(n)) moved.push([r.target, n, r.nextSibling]);
+            if (!built.has(n) || n.parentNode) return place(target, n, r.nextSibling);
             const copy = n.cloneNode(true);
             copies.set(n, copy);
-            place(r.target, copy, r.nextSibling);
+            place(target, copy, copies.get(r.nextSibling) ?? r.nextSibling);
           });
         }
       }
       void document.getElementById('screen')?.offsetHeight;
       const t = performance.now() - t0;
       for (const [n, copy] of copies) if (copy.parentNode) copy.replaceWith(n);
+      for (const [parent, n, next] of moved) place(parent, n, next);
       await frame();
       return t;
     },
