@@ -183,8 +183,20 @@ export const dcaShareOf = (pct: number): number | undefined => (Number.isFinite(
 /** The DCA minimum an amount sets: nothing, zero or a negative amount would buy on any profit, so it becomes 1U. */
 export const dcaMinOf = (n: number): number => (Number.isFinite(n) && n > 0 ? n : DCA_MIN_START);
 
+/**
+ * The control a setting's change is shown under while it is out (its note and
+ * its busy control), shared by the rows' sends and the screens.
+ */
+export const sentUnder = {
+  capital: 'capital',
+  risk: 'risk',
+  dca: (field: 'enabled' | 'ratio' | 'symbol' | 'mode' | 'min'): string => `dca.${field}`,
+  group: (key: string, part: 'enabled' | 'capital' | 'fields'): string => `groups.${key}.${part}`,
+} as const;
+
 /** A change of the DCA plan: one field of the backend's DCA settings. */
-const dcaSend = (field: string, also?: Rec) => (v: unknown): SettingSend => ({ control: `dca.${field}`, changes: { dca: { [field]: v, ...also } } });
+const dcaSend = (field: Parameters<typeof sentUnder.dca>[0], also?: Rec) => (v: unknown): SettingSend =>
+  ({ control: sentUnder.dca(field), changes: { dca: { [field]: v, ...also } } });
 
 const snake = (name: string): string => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 
@@ -216,7 +228,7 @@ function groupsSend(v: Record<string, StoredGroup>): SettingSend {
   const keys = Object.keys(v);
   const only = keys.length === 1 ? Object.keys(v[keys[0]!]!) : [];
   return {
-    control: only.length === 1 ? `groups.${keys[0]}.${only[0]}` : 'groups',
+    control: only.length === 1 ? sentUnder.group(keys[0]!, only[0] as Parameters<typeof sentUnder.group>[1]) : 'groups',
     changes: { ...(Object.keys(groups).length > 0 && { groups }), ...(dca && { dca }) },
   };
 }
@@ -266,7 +278,7 @@ export const SETTINGS = {
   }),
   stParams: row({ scope: 'account', control: 'settings', read: readGroups, apply: overlayGroups, send: groupsSend }),
   riskProfile: row({
-    scope: 'account', control: 'settings', read: text, ...held('riskProfile', RISK_PROFILE_DEFAULT), send: (v) => ({ control: 'risk', changes: { risk_profile: v } }),
+    scope: 'account', control: 'settings', read: text, ...held('riskProfile', RISK_PROFILE_DEFAULT), send: (v) => ({ control: sentUnder.risk, changes: { risk_profile: v } }),
   }),
   profile: row({
     scope: 'device',
@@ -294,7 +306,7 @@ export const SETTINGS = {
     control: 'settings',
     read: within(CAPITAL_MIN, CAPITAL_MAX),
     apply: (v, ui) => { if (ui.data.account) withCapital(ui.data.account, v); },
-    send: (v) => ({ control: 'capital', changes: { capital: v }, refresh: true }),
+    send: (v) => ({ control: sentUnder.capital, changes: { capital: v }, refresh: true }),
   }),
   notify: row({
     scope: 'device',

@@ -13,7 +13,7 @@ import { cardHead, pill, symIcon } from '../../ui/components';
 import { toast } from '../../ui/toast';
 import { isMember, SAVED_HERE, savedText, wishText } from '../../data/member';
 import { wholePct } from '../../data/dca';
-import { dcaShareOf } from '../../data/prefs';
+import { dcaShareOf, sentUnder } from '../../data/prefs';
 import type { BackendSettings } from '../../data/controls-read';
 import { changeOrSend, sendChange, sending, sendNote, sendsToBackend, unknownNote } from './setting-send';
 import {
@@ -117,7 +117,7 @@ function targetWish(e: DcaEffective, c: Controls): string | undefined {
 
 /** The switch's change being sent, or the controls unknown: a line of its own under the header, only when there is one. */
 function headNotes(ui: UiState): TemplateResult | typeof nothing {
-  const notes = [sendNote(ui, 'dca.enabled'), unknownNote('dcaEnabled', ui)].filter((n) => n !== nothing);
+  const notes = [sendNote(ui, sentUnder.dca('enabled')), unknownNote('dcaEnabled', ui)].filter((n) => n !== nothing);
   return notes.length ? html`<div class="dca-head-note">${notes}</div>` : nothing;
 }
 
@@ -132,7 +132,7 @@ function header(data: Snapshot, e: DcaEffective, ui: UiState): TemplateResult {
         : e.symbol}</p>
     </div>
     <button type="button" class="switch dca-switch" role="switch" aria-label="定投开关" aria-checked=${c.enabled ? 'true' : 'false'}
-      data-act="toggle-dca" ?disabled=${sending(ui, 'dca.enabled')} aria-busy=${sending(ui, 'dca.enabled') ? 'true' : 'false'}></button>
+      data-act="toggle-dca" ?disabled=${sending(ui, sentUnder.dca('enabled'))} aria-busy=${sending(ui, sentUnder.dca('enabled')) ? 'true' : 'false'}></button>
     ${wish ? html`<p class="small muted dca-wish dca-head-wish">${wish}</p>` : nothing}
     ${headNotes(ui)}
   </section>`;
@@ -171,7 +171,7 @@ function settingsCard(data: Snapshot, e: DcaEffective, ui: UiState): TemplateRes
         data-act="dca-ratio" data-profit=${String(e.profit)}>
       <div class="chips dca-presets">${PRESETS.map((p) => html`<button type="button" class=${live(presetClass(p, c.R))}
         data-act="dca-preset" data-p=${p}>${p}%</button>`)}</div>
-      ${wishLine('dca-r-wish', ratioWish(e, e.wish.R))}${sendNote(ui, 'dca.ratio')}
+      ${wishLine('dca-r-wish', ratioWish(e, e.wish.R))}${sendNote(ui, sentUnder.dca('ratio'))}
     </div>
     <div class="dca-block">
       <div class="field-label">定投标的</div>
@@ -184,7 +184,7 @@ function settingsCard(data: Snapshot, e: DcaEffective, ui: UiState): TemplateRes
             <div class="chips">${e.order.map((s, i) => symChip(s, i === e.rotation.index))}</div>`
         : html`<div class="dca-pick-row"><span class="small muted dca-pick-label">币</span><div class="chips">${symbolList(data, 'crypto').map((s) => symChip(s, s === c.symbol))}</div></div>
             <div class="dca-pick-row"><span class="small muted dca-pick-label">美股代币</span><div class="chips">${symbolList(data, 'stock').map((s) => symChip(s, s === c.symbol))}</div></div>`}
-      ${wishLine('dca-t-wish', targetWish(e, c))}${sendNote(ui, 'dca.symbol')}${sendNote(ui, 'dca.mode')}
+      ${wishLine('dca-t-wish', targetWish(e, c))}${sendNote(ui, sentUnder.dca('symbol'))}${sendNote(ui, sentUnder.dca('mode'))}
     </div>
     <div class="dca-block field">
       <label for="dca-min">最小触发金额</label>
@@ -192,7 +192,7 @@ function settingsCard(data: Snapshot, e: DcaEffective, ui: UiState): TemplateRes
         data-act="dca-min">
       ${amountNote('dca-min')}
       <div class="field-hint">低于该金额当天不投，避免几毛钱也去下单</div>
-      ${wishLine('dca-m-wish', minWish(data, e, e.wish.minimum))}${sendNote(ui, 'dca.min')}
+      ${wishLine('dca-m-wish', minWish(data, e, e.wish.minimum))}${sendNote(ui, sentUnder.dca('min'))}
     </div>
   </section>`;
 }

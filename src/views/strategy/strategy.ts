@@ -5,7 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Snapshot, StrategyGroup } from '../../base/types';
 import { state, type UiState } from '../../base/state';
-import { scheduleSliderSave } from '../../data/prefs';
+import { scheduleSliderSave, sentUnder } from '../../data/prefs';
 import {
   dropDrafts, groupBackendValue, groupDraft, groupDraftChange, groupName, groupRecord, groupValue, resetGroup, saveStrategy, setGroupParam,
   setGroupParams, setGroupSymbol, setPoolMode, setPoolPreset, settingRoute, togglePoolSymbol, type PoolEntry,
@@ -178,7 +178,7 @@ function recommendCard(meta: StrategyMeta, r: StrategyGroup | undefined, data: S
 function footer(meta: StrategyMeta, ui: UiState): TemplateResult {
   const member = isMember(ui);
   const route = settingRoute(ui, 'stParams');
-  const control = `groups.${meta.key}.fields`;
+  const control = sentUnder.group(meta.key, 'fields');
   const detail = isRoute(meta.detail)
     ? html`<button type="button" class="btn btn-ghost" data-act="goto" data-route=${meta.detail}>运行详情</button>`
     : html`<button type="button" class="btn btn-ghost" data-act="st-detail" data-key=${meta.key}>运行详情</button>`;

@@ -18,6 +18,7 @@ import { changeOrSend, refuseUnknown, sending } from '../strategy/setting-send';
 import { isStrategyKey, STRATEGY_KEYS, strategyMeta, type StrategyKey } from '../strategy/meta';
 import { shortNum } from './monitor-format';
 import { poolSize } from '../../data/pool';
+import { sentUnder } from '../../data/prefs';
 import './ai.css';
 
 /** Tint of a group that is switched off. */
@@ -183,7 +184,7 @@ function trendSpec(data: Snapshot): CardSpec {
 }
 
 function groupCard(spec: CardSpec, on: boolean, st: UiState): TemplateResult {
-  const busy = sending(st, `groups.${spec.key}.enabled`);
+  const busy = sending(st, sentUnder.group(spec.key, 'enabled'));
   const name = strategyMeta[spec.key].name;
   const tint = on ? spec.accent : OFF_TINT;
   return html`<article class="card agt-tint agt-group ${on ? '' : 'off'}" style=${styleMap({ '--tint': tint })}

@@ -26,6 +26,7 @@ import { picksCard, roundsCard } from './ai-holdings';
 import { amountRules, checkAmount } from '../../ui/amount';
 import { amountNote, showNote } from '../../ui/amount-field';
 import { backendSettings } from '../../data/settings-lay';
+import { sentUnder } from '../../data/prefs';
 import { changeOrSend, sending, sendNote, sendsToBackend } from '../strategy/setting-send';
 import './ai.css';
 
@@ -185,10 +186,10 @@ function capitalCard(data: Snapshot, st: UiState): TemplateResult {
       <div>
         <div class="small muted">投入金额</div>
         <div class="agt-cap-amount num">${fmt.usd(capital, 0)}</div>
-        ${capitalWish(data, st)}${sendNote(st, 'capital')}
+        ${capitalWish(data, st)}${sendNote(st, sentUnder.capital)}
       </div>
-      <button type="button" class="btn btn-sm btn-soft" data-act="agent-capital" ?disabled=${sending(st, 'capital')}
-        aria-busy=${sending(st, 'capital') ? 'true' : 'false'}>调整</button>
+      <button type="button" class="btn btn-sm btn-soft" data-act="agent-capital" ?disabled=${sending(st, sentUnder.capital)}
+        aria-busy=${sending(st, sentUnder.capital) ? 'true' : 'false'}>调整</button>
     </div>
     <div class="bar agt-cap-bar"><i style=${styleMap({ width: `${Number.isFinite(pct) ? pct : 0}%` })}></i></div>
     <div class="agt-cap-line small">
@@ -214,7 +215,7 @@ function strategyCapitalCard(data: Snapshot, st: UiState): TemplateResult {
       <span class="agt-alloc-field">
         <input class="input agt-alloc-input num" type="text" inputmode="numeric" autocomplete="off"
           .value=${live(String(groupCapital(data, r.key)))} data-act="st-capital" data-key=${r.key} aria-label=${`${r.label}资金`}
-          ?disabled=${sending(st, `groups.${r.key}.capital`)}>
+          ?disabled=${sending(st, sentUnder.group(r.key, 'capital'))}>
         <span class="muted">U</span>
       </span>
     </label>`)}
@@ -222,7 +223,7 @@ function strategyCapitalCard(data: Snapshot, st: UiState): TemplateResult {
       <span class="muted">已分配 / 总投入</span>
       <b class="num">${fmt.usd(alloc, 0)} / ${fmt.usd(capitalShown(data, st), 0)}</b>
     </div>
-    ${CAPITAL_ROWS.map((r) => sendNote(st, `groups.${r.key}.capital`))}
+    ${CAPITAL_ROWS.map((r) => sendNote(st, sentUnder.group(r.key, 'capital')))}
     <p class="small muted agt-note">改完按回车生效；这三个策略只在自己这笔钱里开仓，互不挪用。</p>
   </section>`;
 }
@@ -332,10 +333,10 @@ function riskCard(data: Snapshot, st: UiState): TemplateResult {
     <div class="seg" role="group" aria-label="风险偏好">${profiles.map((p) => {
       const name = p.name;
       return html`<button type="button" class=${name === cur ? 'on' : ''} aria-pressed=${name === cur ? 'true' : 'false'}
-        ?disabled=${sending(st, 'risk')} data-act="risk-profile" data-name=${name}>${name}</button>`;
+        ?disabled=${sending(st, sentUnder.risk)} data-act="risk-profile" data-name=${name}>${name}</button>`;
     })}</div>
     <p class="small muted agt-note">${desc}</p>
-    ${isMember(st) ? riskWish(data, st) : nothing}${sendNote(st, 'risk')}
+    ${isMember(st) ? riskWish(data, st) : nothing}${sendNote(st, sentUnder.risk)}
   </section>`;
 }
 
