@@ -5,7 +5,7 @@ import { plainError } from './plain-error';
 // the caller: a request that is only given up on keeps its connection, and a
 // server that accepts and never answers would fill the browser's few
 // connections per host, stalling every other request to that origin.
-interface HttpResult {
+export interface HttpResult {
   status: number;
   text: string;
 }

@@ -4,7 +4,7 @@
 // texts the backend has no word for from the app's own records. Wrong shapes
 // never throw: what can be read is mapped, the rest gets its default.
 import { PLAN_TEXTS, assistantTexts, knowledgeBase, riskProfiles } from './defaults';
-import { httpText } from './http';
+import { httpText, type HttpResult } from './http';
 import { bool, num, optNum, rec, str, type Rec } from '../base/read';
 import type { AiPlan, Account, Insight, Pick, PoolRow, Position, Reject, Snapshot, Strategy, User, Wallet } from '../base/types';
 import { firstNum, firstText, knownNum, records, round, roundKnown, stripUSDT, sumKnown, todayStr, dt } from './mapping-util';
@@ -265,10 +265,10 @@ const SNAPSHOT_KEYS = ['overview', 'positions', 'pool', 'dca', 'backup', 'equity
  * A stored file of recorded backend answers, mapped like a live load (plain HTTP, never the bridge),
  * read like one trading request: under the same limit.
  */
-export async function loadSnapshot(url: string): Promise<Snapshot> {
+export async function loadSnapshot(url: string, answer: Promise<HttpResult> = httpText(url)): Promise<Snapshot> {
   let body: unknown;
   try {
-    const res = await httpText(url);
+    const res = await answer;
     if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
     body = JSON.parse(res.text) as unknown;
   } catch {

@@ -44,7 +44,10 @@ export function loadCode(): Promise<typeof import('./real-load')> {
 
 /** A stored file of recorded backend answers, mapped like a live load. */
 async function loadSnapshot(url: string): Promise<Snapshot> {
-  return (await mapping()).loadSnapshot(url);
+  // The file and the code that maps it come side by side, not one after the other.
+  const answer = httpText(url);
+  answer.catch(() => undefined);
+  return (await mapping()).loadSnapshot(url, answer);
 }
 
 // FNV-1a: tells whether the stored token is still the one the owner record was written for.
